@@ -1,0 +1,72 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Router, sendEnvelope } from '../support/http-kit';
+import { CloudStore } from './cloud-store';
+
+export interface CloudOptions {
+  port: number;
+  dataDir: string;
+  /** Origins allowed to call the API from a browser (the device host's page). */
+  allowedOrigins?: string[];
+}
+
+/** The cloud API stand-in on loopback: envelope replies under /api/. */
+export class CloudServer {
+  readonly router = new Router();
+
+  private constructor(
+    private readonly server: Server,
+    readonly store: CloudStore,
+    private readonly allowedOrigins: Set<string>,
+  ) {}
+
+  static async start(options: CloudOptions): Promise<CloudServer> {
+    const server = createServer();
+    const cloud = new CloudServer(
+      server,
+      new CloudStore(options.dataDir),
+      new Set(options.allowedOrigins ?? []),
+    );
+    server.on('request', (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const origin = req.headers.origin;
+      if (origin && cloud.allowedOrigins.has(origin)) {
+        res.setHeader('access-control-allow-origin', origin);
+        res.setHeader('vary', 'origin');
+        res.setHeader('access-control-allow-headers', '*');
+        res.setHeader('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      if (!url.pathname.startsWith('/api/')) {
+        sendEnvelope(res, { code: 404, data: null, message: 'not found' }, 404);
+        return;
+      }
+      void cloud.router.handle(req, res, url, url.pathname);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', () => resolve());
+    });
+    return cloud;
+  }
+
+  /** Adds origins allowed by CORS once they are known (the device host's port). */
+  allowOrigin(origin: string): void {
+    this.allowedOrigins.add(origin);
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    this.store.close();
+  }
+}

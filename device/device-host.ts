@@ -1,0 +1,141 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-certificate';
+import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
+import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
+import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
+import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
+import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
+import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
+import { serveStatic } from './static-files';
+
+export interface DeviceHostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  assetsDir: string;
+  /** The built app; without it only the channel and the relay are served. */
+  distDir?: string;
+  /** Settings handed to the app's page, merged over what the host knows itself. */
+  appSettings?: Record<string, unknown>;
+}
+
+export const CHANNEL_PATH = '/channel';
+
+/** The phone's native side: channels, the kernel, the kernel relay, and the built app. */
+export class DeviceHost {
+  readonly channels = new ChannelHost();
+  readonly kernel: KernelPlugin;
+  private readonly relay: KernelRelay;
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+
+  private constructor(
+    private readonly options: DeviceHostOptions,
+    readonly dirs: DeviceDirectories,
+    readonly certificate: KernelCertificate,
+    private readonly server: Server,
+  ) {
+    this.kernel = new KernelPlugin(dirs, certificate);
+    this.relay = new KernelRelay(this.channels, this.kernel);
+    this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
+    this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
+    this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
+    this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
+      method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
+    );
+  }
+
+  static async start(options: DeviceHostOptions): Promise<DeviceHost> {
+    const dirs = makeDeviceDirectories(options.dataDir);
+    const certificate = await ensureKernelCertificate(join(dirs.private, 'kernel-tls'));
+    const server = createServer();
+    const host = new DeviceHost(options, dirs, certificate, server);
+    server.on('request', (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname.startsWith(RELAY_PATH)) {
+        host.relay.handle(req, res, url);
+      } else if (options.distDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        void serveStatic(res, options.distDir, url.pathname, (html) => host.renderIndex(html));
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    server.on('upgrade', (req, socket, head) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname !== CHANNEL_PATH || !host.origins.includes(req.headers.origin ?? '')) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
+        return;
+      }
+      host.sockets.handleUpgrade(req, socket, head, (ws) => host.attachSocket(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, '127.0.0.1', () => resolve());
+    });
+    return host;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The app's own origins: only these may open the channel. */
+  get origins(): string[] {
+    return [`http://127.0.0.1:${this.port}`, `http://localhost:${this.port}`];
+  }
+
+  /** What the page needs to know at start: the kernel's certificate digest among them. */
+  get appSettings(): Record<string, unknown> {
+    return { kernelCertificateDigests: [this.certificate.sha1], ...this.options.appSettings };
+  }
+
+  /** Connects an in-memory endpoint, as tests do in place of a WebSocket. */
+  attach(endpoint: ChannelEndpoint): ReturnType<ChannelHost['attach']> {
+    return this.channels.attach(endpoint);
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.sockets.clients) ws.terminate();
+    await this.kernel.stop();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private renderIndex(html: string): string {
+    // JSON in a data block, with "<" escaped so no value can end the script element.
+    const json = JSON.stringify(this.appSettings).replace(/</g, '\\u003c');
+    return html.replace(
+      '<!--kelvo-settings-->',
+      `<script id="kelvo-settings" type="application/json">${json}</script>`,
+    );
+  }
+
+  private attachSocket(ws: WebSocket): void {
+    const listeners: Array<(m: WireMessage) => void> = [];
+    const session = this.channels.attach({
+      send: (message) => ws.send(JSON.stringify(message)),
+      onMessage: (listener) => listeners.push(listener),
+      close: () => ws.close(),
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      let message: WireMessage;
+      try {
+        message = JSON.parse((data as Buffer).toString('utf8')) as WireMessage;
+      } catch {
+        return;
+      }
+      if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
+      listeners.forEach((l) => l(message));
+    });
+    ws.on('close', () => session.close());
+  }
+}

@@ -1,0 +1,92 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { request } from 'node:https';
+import { sendEnvelope } from '../support/http-kit';
+import type { ChannelHost, HostSession } from './channel-host';
+import { PinnedAgent } from './pinned-agent';
+import type { KernelPlugin } from './plugins/kernel-plugin';
+
+export const RELAY_PATH = '/kernel-relay/';
+export const SESSION_HEADER = 'x-channel-session';
+/** The channel the app answers certificate questions on. */
+export const HTTP_CHANNEL = 'kelvo/http';
+
+const HOP_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'origin',
+  'referer',
+  'cookie',
+  'transfer-encoding',
+  'upgrade',
+  SESSION_HEADER,
+]);
+
+/**
+ * The page's HTTP client for the kernel: forwards "/kernel-relay/<port>/<path>" to
+ * https://127.0.0.1:<port>/<path>, only to the running kernel's port, and lets the app's
+ * certificate callback (over its channel session) accept each new TLS connection first.
+ */
+export class KernelRelay {
+  private readonly agents = new WeakMap<HostSession, PinnedAgent>();
+
+  constructor(
+    private readonly channels: ChannelHost,
+    private readonly kernel: KernelPlugin,
+  ) {}
+
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    const rest = url.pathname.slice(RELAY_PATH.length);
+    const slash = rest.indexOf('/');
+    const port = Number(slash < 0 ? rest : rest.slice(0, slash));
+    const session = this.channels.sessions.get(String(req.headers[SESSION_HEADER] ?? ''));
+    if (!session) {
+      sendEnvelope(res, { code: 403, data: null, message: 'no channel session' }, 403);
+      return;
+    }
+    const running = this.kernel.current;
+    if (!running || running.args.port !== port) {
+      // What a phone sees when nothing listens on the port.
+      res.destroy();
+      return;
+    }
+    const headers: Record<string, string | string[]> = {};
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined && !HOP_HEADERS.has(name)) headers[name] = value;
+    }
+    const upstream = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: req.method,
+        path: (slash < 0 ? '/' : rest.slice(slash)) + url.search,
+        headers,
+        agent: this.agentFor(session),
+      },
+      (reply) => {
+        const replyHeaders = { ...reply.headers };
+        delete replyHeaders.connection;
+        delete replyHeaders['keep-alive'];
+        res.writeHead(reply.statusCode ?? 502, replyHeaders);
+        reply.pipe(res);
+      },
+    );
+    // A refused certificate or a dead kernel is a failed connection, not an HTTP reply.
+    upstream.on('error', () => res.destroy());
+    res.on('close', () => upstream.destroy());
+    req.pipe(upstream);
+  }
+
+  private agentFor(session: HostSession): PinnedAgent {
+    let agent = this.agents.get(session);
+    if (!agent) {
+      agent = new PinnedAgent(
+        async (peer) => (await session.invoke(HTTP_CHANNEL, 'checkCertificate', peer)) === true,
+      );
+      const created = agent;
+      session.onClose(() => created.destroy());
+      this.agents.set(session, agent);
+    }
+    return agent;
+  }
+}

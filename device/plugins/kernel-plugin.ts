@@ -1,0 +1,66 @@
+import { RunningKernel } from '../../kernel/kernel-server';
+import { parseKernelArguments } from '../../kernel/kernel-arguments';
+import type { KernelCertificate } from '../../kernel/tls-certificate';
+import { PluginError, unknownMethod, type PluginHandler } from '../channel-host';
+import type { DeviceDirectories } from '../device-directories';
+import { isInside } from '../safe-path';
+
+export const KERNEL_CHANNEL = 'kernel.startKernel';
+
+/**
+ * Plays the native kernel library. It runs in the host's process, as the real library runs
+ * in the app's: a start replaces the running kernel, and a restart is just another start.
+ */
+export class KernelPlugin {
+  private running: RunningKernel | undefined;
+  private starting: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly dirs: DeviceDirectories,
+    private readonly certificate: KernelCertificate,
+  ) {}
+
+  get current(): RunningKernel | undefined {
+    return this.running;
+  }
+
+  readonly handler: PluginHandler = (method, args) => {
+    if (method !== 'GoMobile.startKernel') return unknownMethod(KERNEL_CHANNEL, method);
+    if (typeof args !== 'string')
+      throw new PluginError('bad_args', 'startKernel takes the arguments as a JSON text');
+    // Starts queue behind each other so that two never fight over one kernel.
+    const next = this.starting.catch(() => undefined).then(() => this.start(args));
+    this.starting = next;
+    return next;
+  };
+
+  private async start(argsJson: string): Promise<string> {
+    let requested;
+    try {
+      requested = parseKernelArguments(argsJson);
+    } catch (error) {
+      throw new PluginError('bad_args', (error as Error).message);
+    }
+    for (const [name, path] of [
+      ['data_path', requested.data_path],
+      ['cache_path', requested.cache_path],
+    ] as const) {
+      if (!isInside(this.dirs.documents, path) && !isInside(this.dirs.temporary, path)) {
+        throw new PluginError('bad_args', `${name} must lie in the app's own directories`);
+      }
+    }
+    await this.stop();
+    try {
+      this.running = await RunningKernel.start(argsJson, this.certificate);
+    } catch (error) {
+      throw new PluginError('kernel_start_failed', (error as Error).message);
+    }
+    return this.running.argsJson;
+  }
+
+  async stop(): Promise<void> {
+    const previous = this.running;
+    this.running = undefined;
+    await previous?.close();
+  }
+}

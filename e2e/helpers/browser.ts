@@ -1,0 +1,30 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, isRoot } from '../../scripts/chromium';
+
+/** Debian's Chromium, headless, as a 375 x 812 phone in zh-CN. */
+export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    // The sandbox stays on for ordinary users; Chromium cannot start with it as root.
+    chromiumSandbox: !isRoot(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  return { browser, page: await context.newPage() };
+}

@@ -1,0 +1,11 @@
+import type { KernelArguments } from './kernel-arguments';
+import type { KernelStore } from './kernel-store';
+
+/** The version this stand-in reports; the app needs at least 1.0.16. */
+export const KERNEL_VERSION = '1.0.16';
+
+/** What every route module of the kernel is given. */
+export interface KernelContext {
+  args: KernelArguments;
+  store: KernelStore;
+}

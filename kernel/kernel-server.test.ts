@@ -1,0 +1,96 @@
+import { request } from 'node:https';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../test/helpers/temp-dir';
+import { RunningKernel } from './kernel-server';
+import { ensureKernelCertificate, type KernelCertificate } from './tls-certificate';
+
+const PREFIX = '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21';
+
+function argsFor(dir: string, overrides: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    kl_host: 'http://127.0.0.1:1',
+    mode: 0,
+    data_path: `${dir}/data`,
+    cache_path: `${dir}/cache`,
+    port: 0,
+    http_path_random_prefix: PREFIX,
+    data_bucket: 'kelvo-userdata',
+    file_bucket: 'kelvo-userfiles',
+    loc_host: 'http://127.0.0.1:1',
+    tz_offset: 28_800_000,
+    ...overrides,
+  });
+}
+
+function call(kernel: RunningKernel, cert: KernelCertificate, method: string, path: string) {
+  return new Promise<{ status: number; body: { code: number; data: unknown; message: string } }>(
+    (resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: kernel.args.port, method, path, ca: cert.cert },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as never }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+let kernel: RunningKernel | undefined;
+afterEach(async () => {
+  await kernel?.close();
+  kernel = undefined;
+});
+
+describe('kernel stand-in', () => {
+  it('serves its endpoints under the start prefix only, always with the envelope', async () => {
+    const dir = tempDir();
+    const cert = await ensureKernelCertificate(`${dir}/tls`);
+    kernel = await RunningKernel.start(argsFor(dir), cert);
+    expect(kernel.args.port).toBeGreaterThan(0);
+
+    const cases: Array<[string, string, number, number, unknown]> = [
+      ['GET', `/${PREFIX}/common/ping`, 200, 200, { pong: true }],
+      ['POST', `/${PREFIX}/common/kennel-ver`, 200, 200, { ver: '1.0.16' }],
+      ['POST', `/${PREFIX}/common/no-such-thing`, 404, 404, null],
+      ['GET', '/common/ping', 404, 404, null],
+      ['GET', `/${PREFIX.replace('0', '1')}/common/ping`, 404, 404, null],
+    ];
+    for (const [method, path, status, code, data] of cases) {
+      const reply = await call(kernel, cert, method, path);
+      expect([method, path, reply.status, reply.body.code, reply.body.data]).toEqual([
+        method,
+        path,
+        status,
+        code,
+        data,
+      ]);
+      expect(typeof reply.body.message).toBe('string');
+    }
+    expect((await call(kernel, cert, 'POST', `/${PREFIX}/common/nope`)).body.message).toMatch(
+      /no such endpoint/,
+    );
+  });
+
+  it('keeps its certificate across starts', async () => {
+    const dir = tempDir();
+    const first = await ensureKernelCertificate(`${dir}/tls`);
+    const second = await ensureKernelCertificate(`${dir}/tls`);
+    expect(second.sha1).toBe(first.sha1);
+    expect(first.sha1).toMatch(/^[0-9A-F]{40}$/);
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['a list', '[]'],
+    ['a missing key', JSON.stringify({ mode: 0 })],
+    ['a port as text', argsFor('/tmp/x', { port: '80' })],
+    ['a prefix that is no UUID', argsFor('/tmp/x', { http_path_random_prefix: '../../etc' })],
+  ])('refuses start arguments with %s', async (_name, text) => {
+    const cert = await ensureKernelCertificate(`${tempDir()}/tls`);
+    await expect(RunningKernel.start(text, cert)).rejects.toThrow();
+  });
+});

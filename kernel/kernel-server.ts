@@ -1,0 +1,59 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { Router, sendEnvelope } from '../support/http-kit';
+import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
+import { KernelStore } from './kernel-store';
+import type { KernelCertificate } from './tls-certificate';
+import { registerCommonRoutes } from './routes/common-routes';
+
+/** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
+export class RunningKernel {
+  /** Requests that reached a route handler (tests check that refused connections send none). */
+  requestCount = 0;
+  private readonly router = new Router();
+
+  private constructor(
+    private readonly server: Server,
+    readonly args: KernelArguments,
+    readonly store: KernelStore,
+  ) {
+    registerCommonRoutes(this.router, { args, store });
+  }
+
+  static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
+    const requested = parseKernelArguments(argsJson);
+    const server = createServer({ key: certificate.key, cert: certificate.cert });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(requested.port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const args = { ...requested, port: (server.address() as AddressInfo).port };
+    const kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    server.on('request', (req, res) => {
+      const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+      const prefix = `/${args.http_path_random_prefix}`;
+      if (!url.pathname.startsWith(`${prefix}/`)) {
+        sendEnvelope(res, { code: 404, data: null, message: 'not found' }, 404);
+        return;
+      }
+      kernel.requestCount++;
+      void kernel.router.handle(req, res, url, url.pathname.slice(prefix.length));
+    });
+    return kernel;
+  }
+
+  get argsJson(): string {
+    return JSON.stringify(this.args);
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    this.store.close();
+  }
+}

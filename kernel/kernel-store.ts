@@ -1,0 +1,21 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The kernel's own SQLite store under its data path; tables are added by the features that need them. */
+export class KernelStore {
+  readonly db: Database.Database;
+
+  constructor(dataPath: string) {
+    const dir = join(dataPath, 'kernel');
+    mkdirSync(dir, { recursive: true });
+    this.db = new Database(join(dir, 'kernel.db'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec('CREATE TABLE IF NOT EXISTS kernel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

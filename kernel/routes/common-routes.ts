@@ -1,0 +1,7 @@
+import type { Router } from '../../support/http-kit';
+import { KERNEL_VERSION, type KernelContext } from '../kernel-context';
+
+export function registerCommonRoutes(router: Router, _ctx: KernelContext): void {
+  router.add('GET', '/common/ping', () => ({ pong: true }));
+  router.add('POST', '/common/kennel-ver', () => ({ ver: KERNEL_VERSION }));
+}

@@ -1,0 +1,106 @@
+import axios from 'axios';
+import { request } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { v4 as uuidv4 } from 'uuid';
+import { SESSION_HEADER } from '../../../device/kernel-relay';
+import { isTrustedKernelCertificate } from '../../kernel/kernel-certificate';
+import { overrideSettings } from '../../service/settings';
+import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
+import { startKernel } from '../kernel-channel';
+import { platform } from '../platform';
+import { nodePinnedHttp } from './pinned-http-node';
+
+let device: Awaited<ReturnType<typeof startDevice>>;
+afterEach(async () => device?.cleanup());
+
+async function startTestKernel() {
+  device = await startDevice();
+  const channel = connectApp(device);
+  const requested = {
+    kl_host: 'http://127.0.0.1:1',
+    mode: 0,
+    data_path: `${device.dirs.documents}/release`,
+    cache_path: `${device.dirs.temporary}/release`,
+    port: 0,
+    http_path_random_prefix: uuidv4(),
+    data_bucket: 'kelvo-userdata',
+    file_bucket: 'kelvo-userfiles',
+    loc_host: 'http://127.0.0.1:1',
+    tz_offset: 0,
+  };
+  const args = JSON.parse(await startKernel(JSON.stringify(requested))) as typeof requested;
+  return { args, channel, kernel: device.kernel.current! };
+}
+
+describe('kernel certificate check', () => {
+  it('accepts our kernel and refuses other digests before a request byte is sent', async () => {
+    const { args, kernel } = await startTestKernel();
+    const client = (digests: string[]) => {
+      overrideSettings({ kernelCertificateDigests: digests });
+      return axios.create({
+        ...nodePinnedHttp.axiosDefaults((peer) => isTrustedKernelCertificate(peer, args.port)),
+        baseURL: `https://127.0.0.1:${args.port}/${args.http_path_random_prefix}`,
+      });
+    };
+
+    await expect(client([device.certificate.sha1]).get('/common/ping')).resolves.toMatchObject({
+      status: 200,
+    });
+    expect(kernel.requestCount).toBe(1);
+
+    await expect(client(['0'.repeat(40)]).get('/common/ping')).rejects.toMatchObject({
+      code: 'CERT_REJECTED',
+    });
+    expect(kernel.requestCount).toBe(1);
+  });
+
+  it.each([
+    ['another host', { host: 'localhost' }],
+    ['another port', { port: 1 }],
+    ['another digest', { sha1: 'F'.repeat(40) }],
+  ])('refuses %s', (_name, change) => {
+    overrideSettings({ kernelCertificateDigests: ['A'.repeat(40)] });
+    const peer = { sha1: 'A'.repeat(40), host: '127.0.0.1', port: 4000 };
+    expect(isTrustedKernelCertificate(peer, 4000)).toBe(true);
+    expect(isTrustedKernelCertificate({ ...peer, ...change }, 4000)).toBe(false);
+  });
+
+  it("lets the device host's relay ask the app for each new connection", async () => {
+    const { args, channel, kernel } = await startTestKernel();
+    const asked: unknown[] = [];
+    let accept = false;
+    channel.setMethodCallHandler('kelvo/http', (_method, peer) => {
+      asked.push(peer);
+      return accept;
+    });
+    const sessionId = await platform().channel.invokeMethod<string>('kelvo/http', 'sessionId');
+    const viaRelay = (port: number, session = sessionId) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: device.port,
+            path: `/kernel-relay/${port}/${args.http_path_random_prefix}/common/ping`,
+            headers: { [SESSION_HEADER]: session },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+
+    await expect(viaRelay(args.port)).rejects.toThrow();
+    expect(kernel.requestCount).toBe(0);
+    expect(asked).toEqual([{ sha1: device.certificate.sha1, host: '127.0.0.1', port: args.port }]);
+
+    accept = true;
+    await expect(viaRelay(args.port)).resolves.toBe(200);
+    expect(kernel.requestCount).toBe(1);
+
+    await expect(viaRelay(args.port + 1)).rejects.toThrow();
+    await expect(viaRelay(args.port, 'forged')).resolves.toBe(403);
+  });
+});

@@ -1,0 +1,86 @@
+import type { ChannelCall, ChannelMessage, ChannelReply, ChannelTransport } from './channel-protocol';
+import { MissingPluginException, PlatformException } from './platform-exception';
+
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
+/**
+ * The app's end of the platform channels: calls the native side by channel and method, and
+ * answers the calls the native side makes back (certificate checks, for one).
+ */
+export class MethodChannelClient {
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private closed = false;
+
+  constructor(private readonly transport: ChannelTransport) {
+    transport.onMessage((message) => this.receive(message));
+  }
+
+  invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
+    if (this.closed) return Promise.reject(new PlatformException('channel_closed', 'The channel is closed'));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      try {
+        this.transport.send({ kind: 'call', id, channel, method, args });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new PlatformException('channel_error', String(error)));
+      }
+    });
+  }
+
+  /** Answers the native side's calls on one channel; a second handler replaces the first. */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Fails every call still waiting: the native side is gone. */
+  close(reason = 'The channel is closed'): void {
+    this.closed = true;
+    for (const waiter of this.pending.values())
+      waiter.reject(new PlatformException('channel_closed', reason));
+    this.pending.clear();
+    this.transport.close();
+  }
+
+  private receive(message: ChannelMessage): void {
+    if (message.kind === 'reply') this.settle(message);
+    else void this.answer(message);
+  }
+
+  private settle(reply: ChannelReply): void {
+    const waiter = this.pending.get(reply.id);
+    if (!waiter) return;
+    this.pending.delete(reply.id);
+    if (reply.error) {
+      const { code, message, details } = reply.error;
+      waiter.reject(new PlatformException(code, message, details));
+    } else {
+      waiter.resolve(reply.result);
+    }
+  }
+
+  private async answer(call: ChannelCall): Promise<void> {
+    const handler = this.handlers.get(call.channel);
+    let reply: ChannelReply;
+    try {
+      if (!handler) throw new MissingPluginException(call.channel, call.method);
+      reply = { kind: 'reply', id: call.id, result: await handler(call.method, call.args) };
+    } catch (error) {
+      reply = { kind: 'reply', id: call.id, error: toWireError(error) };
+    }
+    if (!this.closed) this.transport.send(reply);
+  }
+}
+
+export function toWireError(error: unknown): NonNullable<ChannelReply['error']> {
+  if (error instanceof PlatformException)
+    return { code: error.code, message: error.message, details: error.details };
+  return { code: 'error', message: error instanceof Error ? error.message : String(error) };
+}

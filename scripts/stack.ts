@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { CloudServer } from '../cloud/cloud-server';
+import { DeviceHost } from '../device/device-host';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+
+export interface StackOptions {
+  dataDir: string;
+  devicePort: number;
+  cloudPort: number;
+}
+
+export interface Stack {
+  cloud: CloudServer;
+  device: DeviceHost;
+  close(): Promise<void>;
+}
+
+/** The cloud stand-in and the device host (which starts the kernel on demand), on loopback. */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const cloud = await CloudServer.start({ port: options.cloudPort, dataDir: join(options.dataDir, 'cloud') });
+  const device = await DeviceHost.start({
+    port: options.devicePort,
+    dataDir: join(options.dataDir, 'device'),
+    assetsDir: join(PROJECT_ROOT, 'assets'),
+    distDir: join(PROJECT_ROOT, 'dist'),
+    appSettings: { cloudBaseUrl: cloud.url },
+  });
+  for (const origin of device.origins) cloud.allowOrigin(origin);
+  return {
+    cloud,
+    device,
+    async close() {
+      await device.close();
+      await cloud.close();
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import { join } from 'node:path';
+import { PROJECT_ROOT, startStack } from './stack';
+
+const stack = await startStack({
+  dataDir: process.env.KELVO_DATA_DIR ?? join(PROJECT_ROOT, '.data'),
+  devicePort: Number(process.env.KELVO_PORT ?? 8780),
+  cloudPort: Number(process.env.KELVO_CLOUD_PORT ?? 8790),
+});
+console.log(`cloud stand-in: ${stack.cloud.url}`);
+console.log(`Kelvo is running. Open ${stack.device.url} in a browser (a phone-sized window, 375 x 812).`);
+
+const stop = (): void => {
+  void stack.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

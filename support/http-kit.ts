@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** The reply frame of the kernel and the cloud: code 200 is success. */
+export interface Envelope<T = unknown> {
+  code: number;
+  data: T;
+  message: string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** The path below the server's own prefix, starting with "/". */
+  path: string;
+  body: () => Promise<unknown>;
+}
+
+export type RouteHandler = (ctx: RouteContext) => unknown;
+
+const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new HttpError(413, 413, 'request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+export async function readJson(req: IncomingMessage): Promise<unknown> {
+  const raw = await readBody(req);
+  if (raw.length === 0) return {};
+  try {
+    return JSON.parse(raw.toString('utf8')) as unknown;
+  } catch {
+    throw new HttpError(400, 400, 'request body is not valid JSON');
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, status = 200): void {
+  sendJson(res, status, envelope);
+}
+
+/**
+ * A table of "METHOD /path" routes answered with the envelope. A handler's return value
+ * becomes the data of a code-200 reply; an HttpError becomes its status and code.
+ */
+export class Router {
+  private readonly routes = new Map<string, RouteHandler>();
+
+  add(method: string, path: string, handler: RouteHandler): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+    return this;
+  }
+
+  has(method: string, path: string): boolean {
+    return this.routes.has(`${method.toUpperCase()} ${path}`);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
+    const handler = this.routes.get(`${req.method ?? 'GET'} ${path}`);
+    if (!handler) {
+      sendEnvelope(
+        res,
+        { code: 404, data: null, message: `no such endpoint: ${req.method ?? 'GET'} ${path}` },
+        404,
+      );
+      return;
+    }
+    let parsed: Promise<unknown> | undefined;
+    const ctx: RouteContext = { req, res, url, path, body: () => (parsed ??= readJson(req)) };
+    try {
+      const data = await handler(ctx);
+      if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendEnvelope(res, { code: error.code, data: null, message: error.message }, error.status);
+      } else {
+        sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
+        console.error(error);
+      }
+    }
+  }
+}

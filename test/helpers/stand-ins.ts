@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { CloudServer } from '../../cloud/cloud-server';
+import { DeviceHost } from '../../device/device-host';
+import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
+import { MethodChannelClient } from '../../mobile/platform/method-channel';
+import { installPlatform } from '../../mobile/platform/platform';
+import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
+import { overrideSettings } from '../../mobile/service/settings';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
+
+/** Starts a device host on a free port with its own data folder; close() removes both. */
+export async function startDevice(): Promise<DeviceHost & { cleanup(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-device-'));
+  const device = await DeviceHost.start({ port: 0, dataDir, assetsDir: join(PROJECT_ROOT, 'assets') });
+  return Object.assign(device, {
+    async cleanup() {
+      await device.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export async function startCloud(): Promise<CloudServer & { cleanup(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-'));
+  const cloud = await CloudServer.start({ port: 0, dataDir });
+  return Object.assign(cloud, {
+    async cleanup() {
+      await cloud.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/**
+ * Wires the app's platform layer to a device host in this process, as a phone wires the
+ * app to its native side, and hands the app the host's settings.
+ */
+export function connectApp(device: DeviceHost): MethodChannelClient {
+  const [appEnd, hostEnd] = createInProcessPipe();
+  device.attach(hostEnd);
+  const channel = new MethodChannelClient(appEnd);
+  installPlatform({ channel, pinnedHttp: nodePinnedHttp });
+  overrideSettings(device.appSettings);
+  return channel;
+}
