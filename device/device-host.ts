@@ -9,6 +9,7 @@ import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
+import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -42,6 +43,7 @@ export class DeviceHost {
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
+    this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );

@@ -7,6 +7,7 @@ import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { installPlatform } from '../../mobile/platform/platform';
 import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
+import { LocalPreferences } from '../../mobile/service/local-preferences';
 import { overrideSettings } from '../../mobile/service/settings';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
@@ -44,5 +45,6 @@ export function connectApp(device: DeviceHost): MethodChannelClient {
   const channel = new MethodChannelClient(appEnd);
   installPlatform({ channel, pinnedHttp: nodePinnedHttp });
   overrideSettings(device.appSettings);
+  LocalPreferences.resetForTests();
   return channel;
 }
