@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CloudServer } from '../../cloud/cloud-server';
+import { CloudServer, type CloudOptions } from '../../cloud/cloud-server';
 import { DeviceHost } from '../../device/device-host';
 import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
@@ -24,9 +24,11 @@ export async function startDevice(): Promise<DeviceHost & { cleanup(): Promise<v
   });
 }
 
-export async function startCloud(): Promise<CloudServer & { cleanup(): Promise<void> }> {
+export async function startCloud(
+  options: Partial<CloudOptions> = {},
+): Promise<CloudServer & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-'));
-  const cloud = await CloudServer.start({ port: 0, dataDir });
+  const cloud = await CloudServer.start({ port: 0, ...options, dataDir });
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();
