@@ -7,9 +7,13 @@ import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } fr
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
+import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
+import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
+import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
+import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -44,6 +48,10 @@ export class DeviceHost {
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
+    this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
+    this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
+    this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
+    this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );

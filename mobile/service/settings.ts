@@ -3,18 +3,27 @@ export interface AppSettings {
   /** "release", "debug" or "test"; prefixes preference keys and data folders. */
   appEnv: string;
   cloudBaseUrl: string;
+  /** The usage-report service; the cloud stand-in serves it too. */
+  analyticsBaseUrl: string;
   locationBaseUrl: string;
   /** Upper-case SHA-1 digests of the kernel certificates the app accepts (two slots: current and next). */
   kernelCertificateDigests: string[];
   sentryDsn: string;
+  /**
+   * 16 characters whose UTF-8 bytes are the device-id file's AES key, for builds that must
+   * read each other's files. Empty: a key made once per installation, kept in the secure store.
+   */
+  deviceIdKey: string;
 }
 
 const defaults: AppSettings = {
   appEnv: 'release',
   cloudBaseUrl: 'http://127.0.0.1:8790',
+  analyticsBaseUrl: 'http://127.0.0.1:8790',
   locationBaseUrl: 'http://127.0.0.1:8790/loc',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  deviceIdKey: '',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -23,6 +32,8 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_APP_ENV) out.appEnv = env.VITE_KELVO_APP_ENV;
   if (env.VITE_KELVO_CLOUD_BASE_URL) out.cloudBaseUrl = env.VITE_KELVO_CLOUD_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
+  if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   return out;
 }
 
