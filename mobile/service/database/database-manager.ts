@@ -101,7 +101,8 @@ export class DatabaseManager {
             MainDatabaseVersion.of(oldVersion),
             MainDatabaseVersion.of(newVersion),
           );
-          this.mainOpened.complete(db);
+          // Opened is completed by the open handler, once the change has committed: a file
+          // closed as soon as it is opened would otherwise lose its own creation.
         },
         onDowngrade: (_db, oldVersion, newVersion) => {
           appLogger().info(`数据库降级！${oldVersion}, ${newVersion}`);

@@ -135,7 +135,7 @@ async function fixture(
   path: string,
   version: number,
   declare: (db: Promise<SqliteDatabase>) => DatabaseTable[],
-  fill?: (db: SqliteDatabase) => Promise<void>,
+  fill?: (db: SqliteDatabase) => Promise<unknown>,
 ): Promise<void> {
   const db = await SqliteDatabase.open(path, {
     version,
@@ -352,6 +352,24 @@ describe('user database', () => {
     expect(toasts).toEqual(['启动用户数据库失败！请退出app或重新登录后重试']);
     expect(errors).toHaveBeenCalledWith('启动用户数据库失败！', expect.anything());
     setDatabaseNotices(undefined);
+  });
+});
+
+describe.each([
+  ['user database', (sid: number) => new UserDatabase(owner(sid)), 3, 7],
+  ['local-data database', (sid: number) => new LocalDataDatabase(owner(sid)), 1, 2],
+] as const)('a %s closed as soon as it is opened', (_kind, make, version, tables) => {
+  it('keeps what its opening created', async () => {
+    const errors = vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
+    const first = make(8);
+    await first.opened.promise;
+    await first.close();
+    const again = make(8);
+    const db = await again.opened.promise;
+    expect(await db.getVersion()).toBe(version);
+    expect(await tablesOf(db)).toHaveLength(tables);
+    expect(errors).not.toHaveBeenCalled();
+    await again.close();
   });
 });
 

@@ -88,16 +88,19 @@ export class UserDatabase {
             UserDatabaseVersion.of(oldVersion),
             UserDatabaseVersion.of(newVersion),
           );
-          this.opened.complete(db);
+          // Opened is completed by the open handler, once the change has committed: a file
+          // closed as soon as it is opened would otherwise lose its own creation.
         },
         onOpen: async (db) => {
           this.db = db;
+          // Read before anyone hears of the opening: a waiter may close the file at once.
+          const stored = await db.getVersion();
           if (!this.created.isCompleted) {
             this.makeTables();
             this.created.complete(db);
           }
           this.opened.complete(db);
-          appLogger().warning(`当前打开了用户数据库, version: ${await db.getVersion()}`);
+          appLogger().warning(`当前打开了用户数据库, version: ${stored}`);
         },
       });
     } catch (error) {
