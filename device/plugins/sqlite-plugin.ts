@@ -140,7 +140,10 @@ function openFile(dirs: DeviceDirectories, databases: SessionDatabases, path: st
   const handle = sqlite(() => {
     mkdirSync(dirname(file), { recursive: true });
     // No busy wait: every connection lives on this one thread, so waiting could only stall it.
-    return new Database(file, { timeout: 0 });
+    const opened = new Database(file, { timeout: 0 });
+    // As the phone's library does: references are declared, enforced only if the app asks.
+    opened.pragma('foreign_keys = OFF');
+    return opened;
   });
   const id = databases.nextId++;
   databases.open.set(id, { handle, stack: [], waiters: [], closed: false });
@@ -235,7 +238,7 @@ function closeDatabase(db: OpenDatabase): void {
 }
 
 /** The first keyword after blanks, comments and any EXPLAIN prefix, upper-cased. */
-export function leadingKeyword(sql: string): string {
+function leadingKeyword(sql: string): string {
   let rest = sql;
   for (;;) {
     const trimmed = rest.replace(/^\s+/, '');
