@@ -10,6 +10,7 @@ import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
+import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -44,6 +45,7 @@ export class DeviceHost {
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
+    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs));
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );
