@@ -9,8 +9,3 @@ export const DESIGN_HEIGHT = 812;
 export function dp(designPixels: number): string {
   return `calc(${designPixels} * var(--dp))`;
 }
-
-/** The CSS value of one design pixel for a window of the given size (CSS pixels). */
-export function designPixelFor(windowWidth: number, windowHeight: number): number {
-  return Math.min(windowWidth / DESIGN_WIDTH, windowHeight / DESIGN_HEIGHT);
-}
