@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
+import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
@@ -11,13 +12,15 @@ export class RunningKernel {
   /** Requests that reached a route handler (tests check that refused connections send none). */
   requestCount = 0;
   private readonly router = new Router();
+  /** The event stream; `events.emit` is also the tests' way to push a message. */
+  readonly events = new KernelEventStream();
 
   private constructor(
     private readonly server: Server,
     readonly args: KernelArguments,
     readonly store: KernelStore,
   ) {
-    registerCommonRoutes(this.router, { args, store });
+    registerCommonRoutes(this.router, { args, store, events: this.events });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
@@ -50,6 +53,7 @@ export class RunningKernel {
   }
 
   async close(): Promise<void> {
+    this.events.endAll();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
