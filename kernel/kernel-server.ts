@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
@@ -14,6 +14,8 @@ export class RunningKernel {
   private readonly router = new Router();
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
+  // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
+  private readonly sockets = new Set<Socket>();
 
   private constructor(
     private readonly server: Server,
@@ -35,6 +37,10 @@ export class RunningKernel {
     });
     const args = { ...requested, port: (server.address() as AddressInfo).port };
     const kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    server.on('connection', (socket: Socket) => {
+      kernel.sockets.add(socket);
+      socket.once('close', () => kernel.sockets.delete(socket));
+    });
     server.on('request', (req, res) => {
       const url = new URL(req.url ?? '/', 'https://127.0.0.1');
       const prefix = `/${args.http_path_random_prefix}`;
@@ -53,10 +59,10 @@ export class RunningKernel {
   }
 
   async close(): Promise<void> {
-    this.events.endAll();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
+      for (const socket of this.sockets) socket.destroy();
     });
     this.store.close();
   }

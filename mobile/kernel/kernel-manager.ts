@@ -126,7 +126,7 @@ export class KernelManager {
   /** Fills the arguments that change with every start. */
   async fillArguments(): Promise<void> {
     const args = this.arguments;
-    args.tzOffset = -new Date().getTimezoneOffset() * 60_000;
+    args.tzOffset = (0 - new Date().getTimezoneOffset()) * 60_000;
     // Random, not time-based: the prefix is the only secret of the loopback API.
     args.httpPathRandomPrefix = uuidv4();
     appLogger().hideText(args.httpPathRandomPrefix);
