@@ -10,6 +10,8 @@ import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
+import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
+import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
@@ -55,6 +57,8 @@ export class DeviceHost {
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
     this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);
+    this.channels.register(NETWORK_CHANNEL, networkPlugin());
+    this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );
