@@ -8,6 +8,7 @@ import { appLogger } from '../service/app-logger';
 import { AppRoot } from './app-root';
 import { main } from './start-app';
 import { unawaited } from './unawaited';
+import { wireServices } from './wire-services';
 import './app.css';
 
 /** Makes the platform binding ready: the channel to the device host and its HTTP client. */
@@ -21,6 +22,7 @@ async function ensurePlatform(): Promise<void> {
 
 async function boot(): Promise<void> {
   await ensurePlatform();
+  wireServices();
   // A phone starts a separate instance for background tasks; the page is the only one here.
   unawaited(callbackDispatcher(), '后台任务入口');
   await main(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
