@@ -6,31 +6,43 @@ import { isInside } from '../safe-path';
 
 export const FILE_SYSTEM_CHANNEL = 'kelvo/file_system';
 
-/** The app's files: only below its documents and temporary directories. */
+/** The app's files: only inside its documents and temporary directories, as on a phone. */
 export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
-  const pathOf = (args: unknown): string => {
+  const ownPath = (args: unknown): string => {
     const path = argOf(args, 'path', 'string');
     if (path.includes('\0') || !(isInside(dirs.documents, path) || isInside(dirs.temporary, path))) {
-      throw new PluginError('permission_denied', "the path lies outside the app's directories");
+      throw new PluginError('permission_denied', `outside the app's directories: ${path}`);
     }
     return path;
   };
   return async (method, args) => {
     switch (method) {
-      case 'exists':
-        return stat(pathOf(args)).then(
-          (info) => info.isFile(),
+      case 'exists': {
+        const path = ownPath(args);
+        return stat(path).then(
+          () => true,
           () => false,
         );
-      case 'readText':
+      }
+      case 'createDirectory':
+        await mkdir(ownPath(args), { recursive: true });
+        return true;
+      case 'writeBytes': {
+        const path = ownPath(args);
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, Buffer.from(argOf(args, 'data', 'string'), 'base64'));
+        return true;
+      }
+      case 'readText': {
+        const path = ownPath(args);
         try {
-          return await readFile(pathOf(args), 'utf8');
+          return await readFile(path, 'utf8');
         } catch (error) {
-          if (error instanceof PluginError) throw error;
           throw new PluginError('file_not_found', (error as Error).message);
         }
+      }
       case 'writeText': {
-        const path = pathOf(args);
+        const path = ownPath(args);
         await mkdir(dirname(path), { recursive: true });
         await writeFile(path, argOf(args, 'text', 'string'));
         return true;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
-import { FileSystem, joinPath } from './file-system';
+import { joinPath } from '../service/app-paths';
+import { FileSystem } from './file-system';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => device?.cleanup());

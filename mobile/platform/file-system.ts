@@ -2,22 +2,33 @@ import { platform } from './platform';
 
 const CHANNEL = 'kelvo/file_system';
 
-/** Joins path pieces with "/" (the native side's paths), without doubling separators. */
-export function joinPath(first: string, ...rest: string[]): string {
-  return [first.replace(/\/+$/, ''), ...rest.map((part) => part.replace(/^\/+|\/+$/g, ''))]
-    .filter((part, index) => index === 0 || part !== '')
-    .join('/');
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
 }
 
-/** Files in the app's own directories, by absolute path. */
+/** The app's files, inside its own documents and temporary directories only. */
 export const FileSystem = {
   exists(path: string): Promise<boolean> {
     return platform().channel.invokeMethod<boolean>(CHANNEL, 'exists', { path });
   },
+  /** Creates a directory with its parents; an existing one is kept. */
+  async createDirectory(path: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'createDirectory', { path });
+  },
+  /** Writes a file whole, replacing one that is there. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
+  },
+  /** A text file's content as UTF-8. */
   readText(path: string): Promise<string> {
     return platform().channel.invokeMethod<string>(CHANNEL, 'readText', { path });
   },
-  /** Replaces the file's content, creating missing directories. */
+  /** Writes a text file whole as UTF-8, creating missing directories. */
   async writeText(path: string, text: string): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'writeText', { path, text });
   },

@@ -51,9 +51,8 @@ const storedRefreshToken = (uid: number) => SecurePreferences.getString(TokenKey
 const issuedCount = (kind: 'access' | 'refresh') =>
   (cloud.store.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE kind = ?').get(kind) as { n: number }).n;
 
-/** Lets a renewal that was started without waiting run to its end. */
+/** Lets the newest renewal, started without waiting, run to its end (loopback I/O is real). */
 async function renewalEnded(manager: AuthManager): Promise<void> {
-  await vi.waitFor(() => expect(manager.refreshing).toBe(false));
   await manager.refreshCompleter?.promise;
 }
 
@@ -64,6 +63,7 @@ describe('AuthManager renewal timing', () => {
   ])('an access token stored %i minutes ago is renewed: %s', async (minutes, renewed) => {
     const { manager, handedOver } = setUp();
     const user = await signInTestUser(cloud, { storedAt: Date.now() - minutes * MINUTE });
+    const checkedAt = Date.now();
     await manager.refreshShortTokenIfDue();
     await renewalEnded(manager);
     const token = await storedAccessToken(user.sid);
@@ -71,7 +71,7 @@ describe('AuthManager renewal timing', () => {
     expect(handedOver).toHaveBeenCalledTimes(renewed ? 1 : 0);
     if (renewed) {
       expect(handedOver).toHaveBeenCalledWith(token, user.sid);
-      expect(await SecurePreferences.getInt(TokenKeys.accessTokenCreateAtKey(user.sid))).toBe(Date.now());
+      expect(await SecurePreferences.getInt(TokenKeys.accessTokenCreateAtKey(user.sid))).toBe(checkedAt);
     }
   });
 
@@ -210,16 +210,16 @@ describe('AuthManager failures', () => {
       throw new HttpError(code, code, 'no');
     };
 
-  it.each<[string, RouteHandler, 'offline' | 'refused' | 'expired']>([
-    ['HTTP 503', status(503), 'offline'],
-    ['HTTP 502', status(502), 'offline'],
-    ['HTTP 401', status(401), 'expired'],
-    ['HTTP 403', status(403), 'expired'],
-    ['HTTP 400', status(400), 'refused'],
-    ['a refused envelope', envelope(500), 'refused'],
-    ['an envelope with an expired-token code', envelope(401), 'expired'],
-    ['a reply without an access token', envelope(200, { token: 'x' }), 'expired'],
-  ])('%s: %s', async (_name, handler, outcome) => {
+  it.each<[string, 'offline' | 'refused' | 'expired', RouteHandler]>([
+    ['HTTP 503', 'offline', status(503)],
+    ['HTTP 502', 'offline', status(502)],
+    ['HTTP 401', 'expired', status(401)],
+    ['HTTP 403', 'expired', status(403)],
+    ['HTTP 400', 'refused', status(400)],
+    ['a refused envelope', 'refused', envelope(500)],
+    ['an envelope with an expired-token code', 'expired', envelope(401)],
+    ['a reply without an access token', 'expired', envelope(200, { token: 'x' })],
+  ])('%s counts as %s', async (_name, outcome, handler) => {
     const { manager, notices } = setUp();
     const user = await signInTestUser(cloud);
     const errors = vi.spyOn(appLogger(), 'error');

@@ -273,7 +273,9 @@ export class AuthManager implements CredentialsGate {
   private startLoginExpiry(): void {
     if (this.loginExpiry) return;
     const expiry = new Promise<void>((resolve) => setTimeout(resolve, EXPIRED_LOGIN_DELAY_MS))
-      .then(() => this.notices.onLoginExpired())
+      .then(async () => {
+        await this.notices.onLoginExpired();
+      })
       .catch((error: unknown) => appLogger().error('处理登录失效失败', error))
       .finally(() => {
         if (this.loginExpiry === expiry) this.loginExpiry = undefined;

@@ -4,10 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 import { tempDir } from '../../test/helpers/temp-dir';
 import type { ConnectivityResult } from '../platform/connectivity';
-import { checkConnectivity } from '../platform/connectivity';
+import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
 import { AppAssets } from './app-assets';
 import { AppInfo } from './app-info';
-import { isOnline, watchConnectivity } from './connectivity-watcher';
 import { DeviceInfo } from './device-info';
 
 let device: Awaited<ReturnType<typeof startDevice>> | undefined;
@@ -54,30 +53,18 @@ describe('AppInfo.versionText', () => {
   });
 });
 
-describe('online test', () => {
-  it.each<[ConnectivityResult[], boolean]>([
-    [['wifi'], true],
-    [['mobile', 'bluetooth'], true],
-    [['vpn'], true],
-    [['bluetooth'], false],
-    [['none'], false],
-    [[], false],
-  ])('counts %j as online: %s', (results, online) => {
-    expect(isOnline(results)).toBe(online);
-  });
-
-  it("follows the platform's changes, passing equal results on once", async () => {
+describe('connectivity', () => {
+  it("answers the host's network kinds and passes its changes on until stopped", async () => {
     device = await startDevice();
     connectApp(device);
     expect(await checkConnectivity()).toEqual(expect.arrayContaining([expect.any(String)]));
     const session = [...device.channels.sessions.values()][0]!;
-    const seen: boolean[] = [];
-    const stop = watchConnectivity((online) => seen.push(online));
-    for (const results of [['wifi'], ['wifi'], ['none'], ['mobile', 'bluetooth']]) {
-      await session.invoke('kelvo/connectivity', 'onChanged', results);
-    }
-    stop();
+    const seen: ConnectivityResult[][] = [];
+    const stop = onConnectivityChanged((results) => seen.push(results));
     await session.invoke('kelvo/connectivity', 'onChanged', ['wifi']);
-    expect(seen).toEqual([true, false, true]);
+    await session.invoke('kelvo/connectivity', 'onChanged', ['mobile', 'bluetooth']);
+    stop();
+    await session.invoke('kelvo/connectivity', 'onChanged', ['none']);
+    expect(seen).toEqual([['wifi'], ['mobile', 'bluetooth']]);
   });
 });

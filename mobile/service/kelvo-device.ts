@@ -1,7 +1,7 @@
 import { v1 as uuidv1 } from 'uuid';
-import { FileSystem, joinPath } from '../platform/file-system';
+import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
-import { AppPaths } from './app-paths';
+import { AppPaths, joinPath } from './app-paths';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { DeviceIdCipher } from './device-id-cipher';
 import { deviceIdKey } from './device-id-key';

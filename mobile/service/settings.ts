@@ -2,13 +2,20 @@
 export interface AppSettings {
   /** "release", "debug" or "test"; prefixes preference keys and data folders. */
   appEnv: string;
+  /** The cloud API; the kernel gets the same address as kl_host. */
   cloudBaseUrl: string;
-  /** The usage-report service; the cloud stand-in serves it too. */
-  analyticsBaseUrl: string;
+  /** The location service, handed to the kernel as loc_host. */
   locationBaseUrl: string;
+  /** The usage-report service (user actions, kernel reports). */
+  analyticsBaseUrl: string;
+  /** The kernel listens on this loopback address only. */
+  kernelHost: string;
   /** Upper-case SHA-1 digests of the kernel certificates the app accepts (two slots: current and next). */
   kernelCertificateDigests: string[];
+  /** The crash-report service; empty leaves crash reporting off. */
   sentryDsn: string;
+  /** The map SDK's API key; the map stand-in needs none. */
+  mapSdkKey: string;
   /**
    * 16 characters whose UTF-8 bytes are the device-id file's AES key, for builds that must
    * read each other's files. Empty: a key made once per installation, kept in the secure store.
@@ -19,10 +26,12 @@ export interface AppSettings {
 const defaults: AppSettings = {
   appEnv: 'release',
   cloudBaseUrl: 'http://127.0.0.1:8790',
-  analyticsBaseUrl: 'http://127.0.0.1:8790',
   locationBaseUrl: 'http://127.0.0.1:8790/loc',
+  analyticsBaseUrl: 'http://127.0.0.1:8790',
+  kernelHost: '127.0.0.1',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  mapSdkKey: '',
   deviceIdKey: '',
 };
 
@@ -31,8 +40,10 @@ function fromBuild(): Partial<AppSettings> {
   const out: Partial<AppSettings> = {};
   if (env.VITE_KELVO_APP_ENV) out.appEnv = env.VITE_KELVO_APP_ENV;
   if (env.VITE_KELVO_CLOUD_BASE_URL) out.cloudBaseUrl = env.VITE_KELVO_CLOUD_BASE_URL;
-  if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_LOCATION_BASE_URL) out.locationBaseUrl = env.VITE_KELVO_LOCATION_BASE_URL;
   if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
+  if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
   if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   return out;
 }

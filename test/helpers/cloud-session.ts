@@ -63,8 +63,10 @@ export function recordingKernel() {
 
 /** A cloud client and token keeper wired to each other and to this cloud. */
 export function tokenKeeperFor(cloud: CloudServer, kernel: AuthKernel = recordingKernel().kernel) {
-  let manager: AuthManager | undefined;
-  const client = new CloudClient(cloud.url, () => manager!);
-  manager = new AuthManager({ authApi: () => new AuthApi(() => client), kernel: () => kernel });
+  const client: CloudClient = new CloudClient(cloud.url, () => manager);
+  const manager: AuthManager = new AuthManager({
+    authApi: () => new AuthApi(() => client),
+    kernel: () => kernel,
+  });
   return { client, manager };
 }
