@@ -6,6 +6,7 @@ import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerTokenRoutes } from './routes/token-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
@@ -23,6 +24,7 @@ export class RunningKernel {
     readonly store: KernelStore,
   ) {
     registerCommonRoutes(this.router, { args, store, events: this.events });
+    registerTokenRoutes(this.router, { store });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

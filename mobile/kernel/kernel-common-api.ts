@@ -1,6 +1,7 @@
 import axios, { type AxiosResponse } from 'axios';
 import { createParser, type EventSourceParser } from 'eventsource-parser';
 import { v1 as uuidv1 } from 'uuid';
+import type { JsonMap } from '../service/api-response';
 import { appLogger } from '../service/app-logger';
 import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
@@ -69,6 +70,14 @@ export class KernelCommonApi {
     if (compareKernelVersion(version, MIN_KERNEL_VERSION) < 0) {
       appLogger().error(`当前(${version})需要更高版本(${MIN_KERNEL_VERSION})的kernel`);
     }
+  }
+
+  /** Hands the kernel a user's new access token, once the kernel knows that user. */
+  refreshUserAccessToken(accessToken: string, userId: number): Promise<JsonMap> {
+    return this.manager.kernelClient.postPrivate('/common/refresh-user-access-token', {
+      user_id: userId,
+      access_token: accessToken,
+    });
   }
 
   /**
