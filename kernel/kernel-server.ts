@@ -5,6 +5,7 @@ import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordRoutes } from './routes/record-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
@@ -18,6 +19,7 @@ export class RunningKernel {
     readonly store: KernelStore,
   ) {
     registerCommonRoutes(this.router, { args, store });
+    registerRecordRoutes(this.router, { args, store, notify: () => undefined });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
