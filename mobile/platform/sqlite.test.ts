@@ -1,0 +1,199 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+import { SqliteDatabase, type SqlRow } from './sqlite';
+
+let device: Awaited<ReturnType<typeof startDevice>>;
+afterEach(async () => device?.cleanup());
+
+const start = async (): Promise<string> => {
+  device = await startDevice();
+  connectApp(device);
+  return device.dirs.documents;
+};
+
+const openAt = (path: string, version = 1): Promise<SqliteDatabase> => SqliteDatabase.open(path, { version });
+
+const tableNames = async (db: SqliteDatabase): Promise<unknown[]> =>
+  (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r.name);
+
+describe('sqlite channel', () => {
+  it.each([
+    ['a relative path', 'kelvo.db'],
+    ['a path that climbs out', '/../escape.db'],
+    ['a file beside the documents', '/../../elsewhere/kelvo.db'],
+    ['the documents directory itself', ''],
+    ['an in-memory name', ':memory:'],
+  ])('refuses %s', async (_name, suffix) => {
+    const documents = await start();
+    const path = suffix === 'kelvo.db' || suffix === ':memory:' ? suffix : documents + suffix;
+    await expect(openAt(path)).rejects.toMatchObject({ code: 'bad_args' });
+    expect(existsSync(join(documents, '..', 'escape.db'))).toBe(false);
+  });
+
+  it('creates folders inside the documents directory and refuses files reached by SQL', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'release', 'main', 'kelvo.db'));
+    expect(existsSync(join(documents, 'release', 'main', 'kelvo.db'))).toBe(true);
+    const outside = join(documents, '..', 'outside.db');
+    for (const sql of [
+      `ATTACH DATABASE '${outside}' AS other`,
+      `  /* comment */ attach '${outside}' as other`,
+      `VACUUM INTO '${outside}'`,
+      'BEGIN',
+      '-- a note\nCOMMIT',
+      'EXPLAIN QUERY PLAN ROLLBACK',
+    ]) {
+      await expect(db.execute(sql)).rejects.toMatchObject({ code: 'refused_statement' });
+    }
+    expect(existsSync(outside)).toBe(false);
+    await db.close();
+  });
+
+  it('binds every value, runs one statement per call, and answers rows as maps', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'a.db'));
+    await db.execute('CREATE TABLE t (id integer primary key autoincrement, name text, n real)');
+    const hostile = "x'); DROP TABLE t; --";
+    expect(await db.insert('t', { name: hostile, n: 1.5 })).toBe(1);
+    expect(await db.rawInsert('INSERT INTO t (name, n) VALUES (?, ?)', [null, 2])).toBe(2);
+    expect(await db.query('t', { where: 'name = ?', whereArgs: [hostile] })).toEqual([
+      { id: 1, name: hostile, n: 1.5 },
+    ]);
+    expect(await db.update('t', { n: 3 }, { where: 'id = ?', whereArgs: [2] })).toBe(1);
+    await expect(db.execute('DELETE FROM t; DROP TABLE t')).rejects.toThrow(/more than one statement/);
+    await expect(db.insert('t; DROP TABLE t', { name: 'x' })).rejects.toThrow(RangeError);
+    expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
+    await db.close();
+    await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
+  });
+
+  it('rolls a failed transaction, batch or savepoint back and reports the failure', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'a.db'));
+    await db.execute('CREATE TABLE t (k text primary key)');
+    const count = async (): Promise<unknown> => (await db.rawQuery('SELECT count(*) AS c FROM t'))[0]?.c;
+
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'a' });
+        await txn.insert('t', { k: 'a' });
+      }),
+    ).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await count()).toBe(0);
+
+    const batch = db.batch();
+    batch.insert('t', { k: 'b' });
+    batch.insert('t', { k: 'b' });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+    expect(await count()).toBe(0);
+
+    // A failed inner transaction undoes only its own work; the outer one goes on and commits.
+    await db.transaction(async (txn) => {
+      await txn.insert('t', { k: 'kept' });
+      await expect(
+        txn.transaction(async (inner) => {
+          await inner.insert('t', { k: 'undone' });
+          throw new Error('inner fails');
+        }),
+      ).rejects.toThrow('inner fails');
+    });
+    expect(await db.rawQuery('SELECT k FROM t')).toEqual([{ k: 'kept' }]);
+    await db.close();
+  });
+
+  it('keeps statements outside a transaction waiting until it ends', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'a.db'));
+    await db.execute('CREATE TABLE t (k text)');
+    let outside: Promise<SqlRow[]> | undefined;
+    let answered = false;
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'inside' });
+        outside = db.rawQuery('SELECT k FROM t');
+        void outside.then(() => (answered = true));
+        // A round trip inside the transaction: the read sent before it has reached the host.
+        await txn.rawQuery('SELECT 1');
+        expect(answered).toBe(false);
+        throw new Error('abandoned');
+      }),
+    ).rejects.toThrow('abandoned');
+    expect(await outside).toEqual([]);
+    await db.close();
+  });
+
+  it('upgrades in one transaction: a failed upgrade keeps the old version and schema', async () => {
+    const documents = await start();
+    const path = join(documents, 'v.db');
+    const first = await SqliteDatabase.open(path, {
+      version: 1,
+      onUpgrade: (db) => db.execute('CREATE TABLE one (a text)'),
+    });
+    await first.close();
+
+    const seen: string[] = [];
+    await expect(
+      SqliteDatabase.open(path, {
+        version: 2,
+        onUpgrade: async (db, oldVersion, newVersion) => {
+          seen.push(`upgrade ${oldVersion}->${newVersion}`);
+          await db.execute('CREATE TABLE two (a text)');
+          await db.transaction((txn) => txn.execute('INSERT INTO one VALUES (?)', ['lost']));
+          throw new Error('step fails');
+        },
+        onOpen: () => void seen.push('open'),
+      }),
+    ).rejects.toThrow('step fails');
+    expect(seen).toEqual(['upgrade 1->2']);
+
+    const again = await SqliteDatabase.open(path, {
+      version: 1,
+      onUpgrade: () => void seen.push('unexpected'),
+      onDowngrade: () => void seen.push('unexpected'),
+    });
+    expect(await again.getVersion()).toBe(1);
+    expect(await tableNames(again)).toEqual(['one']);
+    expect(await again.rawQuery('SELECT * FROM one')).toEqual([]);
+    await again.close();
+
+    const downgraded = await SqliteDatabase.open(path, {
+      version: 3,
+      onUpgrade: () => void seen.push('upgrade 1->3'),
+    });
+    await downgraded.close();
+    const older = await SqliteDatabase.open(path, {
+      version: 2,
+      onDowngrade: (_db, oldVersion, newVersion) => void seen.push(`downgrade ${oldVersion}->${newVersion}`),
+      onOpen: () => void seen.push('open'),
+    });
+    expect(await older.getVersion()).toBe(2);
+    expect(seen.slice(1)).toEqual(['upgrade 1->3', 'downgrade 3->2', 'open']);
+    await older.close();
+  });
+
+  it('closes what a connection opened when it goes, rolling back its open transaction', async () => {
+    const documents = await start();
+    const path = join(documents, 'a.db');
+    const setup = await openAt(path);
+    await setup.execute('CREATE TABLE t (k text)');
+    await setup.close();
+
+    const channel = connectApp(device);
+    const session = [...device.channels.sessions.values()].at(-1)!;
+    const db = await openAt(path);
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('t', { k: 'never committed' });
+        session.close();
+        channel.close();
+      }),
+    ).rejects.toMatchObject({ code: 'channel_closed' });
+
+    connectApp(device);
+    const reader = await openAt(path);
+    expect(await reader.rawQuery('SELECT * FROM t')).toEqual([]);
+    await reader.close();
+  });
+});
