@@ -7,6 +7,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { RecordManager } from '../mobile/manager/record-manager';
 import { RecordApi } from '../mobile/manager/record/record-api';
+import { InMemoryPendingRecordSource } from '../mobile/manager/record/pending-record-source';
 import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
@@ -58,7 +59,7 @@ const kernel = await RunningKernel.start(
 const client = directKernelClient(kernel, certificate, USER);
 const user = new SettableRecordUserSource();
 user.setUser({ sid: USER, device_id: 1 });
-configureRecordLinks({ user });
+configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
 const api = new RecordApi(client);
 const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
 const raw = new Database(join(dir, 'data', 'kernel', 'kernel.db'), { readonly: true });

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from '../../support/http-kit';
 import type { KernelArguments } from '../kernel-arguments';
 import type { KernelStore } from '../kernel-store';
-import { registerRecordRoutes, type KernelPushMessage } from './record-routes';
+import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import { registerRecordRoutes } from './record-routes';
 import type { KernelRecordStore } from '../record-store';
 
 type Reply = { status: number; code: number; data: never; message: string };
@@ -13,7 +14,7 @@ type Reply = { status: number; code: number; data: never; message: string };
 let server: Server;
 let db: Database.Database;
 let records: KernelRecordStore;
-let pushed: KernelPushMessage[];
+let pushed: KernelEventMessage[];
 
 async function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
   const text = JSON.stringify(body);
@@ -56,6 +57,7 @@ beforeEach(async () => {
   records = registerRecordRoutes(router, {
     args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
     store: { db } as KernelStore,
+    events: {} as KernelEventStream,
     notify: (message) => pushed.push(message),
   });
   server = createServer((req, res) => {

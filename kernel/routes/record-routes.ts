@@ -1,17 +1,11 @@
 import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
+import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
 import { KernelRecordStore, type NewKernelRecord } from '../record-store';
 
-/** One event-stream message as the kernel sends it; desc is a JSON text. */
-export interface KernelPushMessage {
-  type: number;
-  sub_type: number;
-  desc: string;
-}
-
 export interface RecordRouteContext extends KernelContext {
-  /** Hands a message to the event stream. */
-  notify: (message: KernelPushMessage) => void;
+  /** Hands a message to the app; the event stream's emit unless told otherwise. */
+  notify?: (message: KernelEventMessage) => void;
   /** The user the kernel is initialised for, when it knows one. */
   initialisedUserId?: () => number | undefined;
 }
@@ -24,6 +18,7 @@ type Body = { [key: string]: unknown };
 
 export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): KernelRecordStore {
   const records = new KernelRecordStore(ctx.store.db, ctx.args.tz_offset);
+  const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
 
   router.add('POST', '/record-v2/create', async (route) => {
     const { userId, body } = await request(route, ctx);
@@ -32,7 +27,7 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
     // The stand-in has no cloud: the push is taken as done right after the reply.
     if (created) {
       setImmediate(() => {
-        if (records.confirmPushed(userId, record.uid)) pushed(ctx, record.uid);
+        if (records.confirmPushed(userId, record.uid)) pushed(notify, record.uid);
       });
     }
     return { record_v2_id: id };
@@ -87,8 +82,8 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
 }
 
 /** Tells the app that a record was pushed (kind 6, code 1). */
-export function pushed(ctx: Pick<RecordRouteContext, 'notify'>, uid: string): void {
-  ctx.notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
+export function pushed(notify: (message: KernelEventMessage) => void, uid: string): void {
+  notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
 }
 
 // Every record request is the signed-in user's: the app names it in the "Userid" header, and

@@ -15,7 +15,7 @@ import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../service/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../service/keyed-task-queue';
 import { LocalPreferences } from '../service/local-preferences';
-import { LIVE_STATUSES, type RecordApi } from './record/record-api';
+import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
 import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
@@ -457,16 +457,5 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 let instance: RecordManager | undefined;
-let makeApi: (() => RecordApi) | undefined;
-
-/** Sets how the home store reaches the kernel (done once by the kernel link's wiring). */
-export function provideRecordApi(factory: () => RecordApi): void {
-  makeApi = factory;
-}
-
 /** The process-wide home record store, created on first use. */
-export const recordManager = (): RecordManager => {
-  if (instance) return instance;
-  if (!makeApi) throw new Error('the record API is not provided yet');
-  return (instance = new RecordManager(makeApi()));
-};
+export const recordManager = (): RecordManager => (instance ??= new RecordManager(recordApi()));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
-import { Record } from '../../model/record';
+import type { Record } from '../../model/record';
 import type { JsonMap } from '../../model/record-json';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
@@ -24,7 +24,9 @@ let user: SettableRecordUserSource;
 const refreshed = { topics: 0, pins: 0 };
 
 const send = (type: number, subType: number, itemUid: string) =>
-  registry.receive(`data: ${JSON.stringify({ type, sub_type: subType, desc: JSON.stringify({ item_uid: itemUid }) })}`);
+  registry.receive(
+    `data: ${JSON.stringify({ type, sub_type: subType, desc: JSON.stringify({ item_uid: itemUid }) })}`,
+  );
 const settle = () => vi.waitFor(() => expect(handler.taskQueue.isIdle).toBe(true));
 const uids = (records: readonly Record[]) => records.map((r) => r.uid);
 const lists = () => ({
@@ -74,7 +76,13 @@ describe('the record-action consumers', () => {
     send(5, 1, 'a');
     send(5, 1, 'b');
     await settle();
-    expect(lists()).toEqual({ home: ['a'], homeWindow: ['a'], homeDeleted: [], topic: ['b'], topicDeleted: [] });
+    expect(lists()).toEqual({
+      home: ['a'],
+      homeWindow: ['a'],
+      homeDeleted: [],
+      topic: ['b'],
+      topicDeleted: [],
+    });
 
     kernel.set('b', { ...kernel.get('b'), status: 3 });
     send(6, 2, 'b');

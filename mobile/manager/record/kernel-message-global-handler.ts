@@ -1,4 +1,5 @@
 import { v4 as uuid } from 'uuid';
+import { kernelManager } from '../../kernel/kernel-manager';
 import type { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumer } from '../../kernel/kernel-message-consumer';
 import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
@@ -6,18 +7,13 @@ import type { Record } from '../../model/record';
 import { appLogger } from '../../service/app-logger';
 import { Debouncer } from '../../service/debouncer';
 import { KeyedTaskQueue, TaskCancelledError } from '../../service/keyed-task-queue';
-import type { RecordManager } from '../record-manager';
+import { recordManager, type RecordManager } from '../record-manager';
 import { recordLinks } from './record-links';
 import type { RecordTopic } from './record-topic-source';
 
 /** The list operations the kernel's record actions turn into. */
 export type RecordAction =
-  | 'add'
-  | 'mark-delete'
-  | 'recover'
-  | 'real-delete'
-  | 'move-to-topic'
-  | 'async-record-location';
+  'add' | 'mark-delete' | 'recover' | 'real-delete' | 'move-to-topic' | 'async-record-location';
 
 const ACTION_BY_CODE = new Map<number, RecordAction>([
   [1, 'add'],
@@ -181,3 +177,11 @@ export class KernelMessageGlobalHandler {
     });
   }
 }
+
+let instance: KernelMessageGlobalHandler | undefined;
+/** The process-wide handler, on the kernel link's registry and the home store. */
+export const kernelMessageGlobalHandler = (): KernelMessageGlobalHandler =>
+  (instance ??= new KernelMessageGlobalHandler(kernelManager().kernelMessageConsumerRegistry, {
+    home: recordManager,
+    fetch: (uid, tag) => recordManager().api.fetchRecord(undefined, uid, tag),
+  }));

@@ -1,8 +1,10 @@
+import { kernelManager } from '../../kernel/kernel-manager';
 import { Record } from '../../model/record';
 import { isJsonMap, type JsonMap } from '../../model/record-json';
 import { appLogger } from '../../service/app-logger';
 import { SingleFlight } from '../../service/single-flight';
 import { recordLinks } from './record-links';
+import { listenUntilConfirmed } from './record-status-listener';
 
 /** The kernel request the record endpoints go through (user-bound). */
 export interface RecordKernelClient {
@@ -111,3 +113,10 @@ function dataList(path: string, data: JsonMap): unknown[] {
   if (!Array.isArray(list)) throw new MalformedReplyError(path, '"data_ls" is not a list');
   return list;
 }
+
+let instance: RecordApi | undefined;
+/** The process-wide record API over the kernel link, created on first use. */
+export const recordApi = (): RecordApi =>
+  (instance ??= new RecordApi(kernelManager().kernelClient, (record) =>
+    listenUntilConfirmed(record, kernelManager().kernelMessageConsumerRegistry),
+  ));

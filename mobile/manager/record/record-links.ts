@@ -1,12 +1,14 @@
 import { appLogger } from '../../service/app-logger';
-import { InMemoryPendingRecordSource, type PendingRecordSource } from './pending-record-source';
+import { kernelManager } from '../../kernel/kernel-manager';
+import { LocalDataPendingRecordSource } from './local-data-pending-record-source';
+import type { PendingRecordSource } from './pending-record-source';
 import type { RecordStickySource, RecordTopicSource } from './record-topic-source';
 import { SettableRecordUserSource, type RecordUserSource } from './record-user-source';
 
 /**
- * What the record stores reach of other stores, set once by the app at start-up. The
- * defaults stand alone (no topics, no pins, pending rows in memory) so the stores work and
- * test without them.
+ * What the record stores reach of other stores, set once by the app at start-up. Until the
+ * user, topic and pin stores fill in theirs, the defaults stand alone: no topics, no pins, a
+ * user that is told by hand.
  */
 export interface RecordLinks {
   user: RecordUserSource;
@@ -24,9 +26,9 @@ function defaults(): RecordLinks {
     user: new SettableRecordUserSource(),
     topics: { topics: [], refreshTopicList: () => Promise.resolve() },
     sticky: { getStickyList: () => Promise.resolve() },
-    pending: new InMemoryPendingRecordSource(),
+    pending: new LocalDataPendingRecordSource(),
     toast: (text) => appLogger().warning(text),
-    mark: () => undefined,
+    mark: (text) => kernelManager().kernelMonitor.mark(text),
   };
 }
 

@@ -13,14 +13,26 @@ const RECORD_TAKEN = 1;
  */
 export function listenUntilConfirmed(record: Record, registry: KernelMessageConsumerRegistry): void {
   if (record.status !== RecordStatus.pending) return;
-  record.setOperationFlags({ isOperationError: false, isOperationLoading: true, isOperationTookSoLong: true });
+  record.setOperationFlags({
+    isOperationError: false,
+    isOperationLoading: true,
+    isOperationTookSoLong: true,
+  });
   const timer = setTimeout(() => {
-    record.setOperationFlags({ isOperationError: true, isOperationLoading: false, isOperationTookSoLong: false });
+    record.setOperationFlags({
+      isOperationError: true,
+      isOperationLoading: false,
+      isOperationTookSoLong: false,
+    });
   }, CONFIRM_WAIT_MS);
   const consumer = new KernelMessageConsumer(
     (message, self) => {
       if (message.desc.item_uid !== record.uid) return;
-      record.setOperationFlags({ isOperationError: false, isOperationLoading: false, isOperationTookSoLong: false });
+      record.setOperationFlags({
+        isOperationError: false,
+        isOperationLoading: false,
+        isOperationTookSoLong: false,
+      });
       self.dispose();
     },
     [RECORD_TAKEN],

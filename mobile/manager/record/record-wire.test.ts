@@ -6,6 +6,7 @@ import { Record } from '../../model/record';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
+import { InMemoryPendingRecordSource } from './pending-record-source';
 import { RecordApi } from './record-api';
 import { configureRecordLinks, resetRecordLinks } from './record-links';
 import { listenUntilConfirmed } from './record-status-listener';
@@ -25,7 +26,8 @@ afterEach(async () => {
 
 /** The app's kernel link against a real kernel stand-in, for user 12, with the event stream open. */
 async function linkedApp() {
-  for (const level of ['info', 'warn', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
+  for (const level of ['info', 'warn', 'log'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
   device = await startDevice();
   connectApp(device);
   manager = new KernelManager();
@@ -36,7 +38,7 @@ async function linkedApp() {
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: USER, device_id: 3 });
-  configureRecordLinks({ user });
+  configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
   const registry = manager.kernelMessageConsumerRegistry;
   const api = new RecordApi(manager.kernelClient, (record) => listenUntilConfirmed(record, registry));
   const kernel = device.kernel.current!;
