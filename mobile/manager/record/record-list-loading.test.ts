@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../model/record-json';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
 import { UNREADABLE_RECORD_TEXT } from '../../model/record';
-import { RecordManager } from '../record-manager';
+import { FirstLoadSituation, RecordManager } from '../record-manager';
 import { InMemoryPendingRecordSource } from './pending-record-source';
 import { RecordApi } from './record-api';
 import { configureRecordLinks, resetRecordLinks } from './record-links';
@@ -135,6 +135,23 @@ describe('the initial load', () => {
       ['p1', 'p'],
       ['k1', 'p'],
     ]);
+  });
+});
+
+describe('the first load at a user start', () => {
+  it.each([
+    [FirstLoadSituation.afterFirstPull, undefined],
+    [FirstLoadSituation.coldStart, []],
+  ])('reports a failure with the mark of situation %i', async (situation, result) => {
+    const toasts: string[] = [];
+    const marks: string[] = [];
+    configureRecordLinks({ toast: (t) => toasts.push(t), mark: (m) => marks.push(m) });
+    const failing = new RecordManager(
+      new RecordApi({ postPrivate: () => Promise.reject(new Error('down')) }),
+    );
+    expect(await failing.loadFirstRecordList(situation)).toEqual(result);
+    expect(toasts).toEqual(['初始化数据失败，请退出app后重试！']);
+    expect(marks).toEqual([`init-加载快记列表失败${situation}`]);
   });
 });
 
