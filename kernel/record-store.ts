@@ -88,9 +88,16 @@ const COLUMNS =
   'behaviors, location, media_ls, subject_id, view_times, share_times, official_mark, client_name, network, ' +
   'parent_extend_record_uid, children_extend_count, avatar, nickname';
 
+const JSON_COLUMNS = ['behaviors', 'location', 'media_ls'];
+// One record's kernel form as SQLite writes it; the JSON columns go in as JSON, not as texts.
+const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
+  .map((c) => `'${c}', ${JSON_COLUMNS.includes(c) ? `json(${c})` : c}`)
+  .join(', ')})`;
+
 /** The kernel's record table, one user's records apart from another's. */
 export class KernelRecordStore {
   private readonly statements;
+  private readonly listStatements = new Map<string, Database.Statement<unknown[], string>>();
 
   constructor(
     readonly db: Database.Database,
@@ -129,7 +136,6 @@ export class KernelRecordStore {
       CREATE INDEX IF NOT EXISTS record_v2_by_send_at ON record_v2 (user_id, status, send_at);
       CREATE INDEX IF NOT EXISTS record_v2_home_by_send_at ON record_v2 (user_id, status, subject_id, send_at);
     `);
-    const listWhere = 'user_id = ? AND status = ? AND send_at BETWEEN ? AND ?';
     this.statements = {
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
@@ -151,15 +157,6 @@ export class KernelRecordStore {
       ),
       byIds: db.prepare<[number, string], Row>(
         `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
-      ),
-      // One status at a time keeps each walk inside the index in send_at order.
-      list: db.prepare<[number, number, number, number], Row>(
-        `SELECT ${COLUMNS} FROM record_v2 WHERE ${listWhere} ORDER BY send_at DESC, id DESC`,
-      ),
-      listHome: db.prepare<[number, number, number, number], Row>(
-        `SELECT ${COLUMNS} FROM record_v2 INDEXED BY record_v2_home_by_send_at
-         WHERE ${listWhere.replace('status = ?', 'status = ? AND subject_id = 0')}
-         ORDER BY send_at DESC, id DESC`,
       ),
       confirm: db.prepare<[number, number, string]>(
         'UPDATE record_v2 SET status = 2, upload_at = ? WHERE user_id = ? AND uid = ? AND status = 1',
@@ -228,16 +225,44 @@ export class KernelRecordStore {
     });
   }
 
-  /** Newest first by send time. */
-  list(query: ListQuery): KernelRecord[] {
-    const statement = query.inSubject ? this.statements.list : this.statements.listHome;
+  /** Newest first by send time, as the JSON text of the list (built by SQLite: lists are long). */
+  listJson(query: ListQuery): string {
     const statuses = [...new Set(query.statuses)];
-    let rows: Row[] = [];
-    for (const status of statuses) {
-      rows = rows.concat(statement.all(query.userId, status, query.fromStamp, query.toStamp));
+    if (statuses.length === 0) return '[]';
+    const rows = this.listStatement(statuses.length, query.inSubject).all(
+      query.userId,
+      ...statuses,
+      query.fromStamp,
+      query.toStamp,
+      query.limit,
+      query.offset,
+    );
+    return `[${rows.join(',')}]`;
+  }
+
+  /** The same list as records (tests and fixtures). */
+  list(query: ListQuery): KernelRecord[] {
+    return JSON.parse(this.listJson(query)) as KernelRecord[];
+  }
+
+  // Only the number of placeholders varies; every value is bound.
+  private listStatement(statusCount: number, inSubject: boolean): Database.Statement<unknown[], string> {
+    const key = `${statusCount}-${inSubject}`;
+    let statement = this.listStatements.get(key);
+    if (!statement) {
+      const statuses = Array.from({ length: statusCount }, () => '?').join(', ');
+      statement = this.db
+        .prepare<unknown[], string>(
+          `SELECT ${JSON_OBJECT} FROM record_v2
+           INDEXED BY ${inSubject ? 'record_v2_by_send_at' : 'record_v2_home_by_send_at'}
+           WHERE user_id = ? AND status IN (${statuses}) ${inSubject ? '' : 'AND subject_id = 0'}
+             AND send_at BETWEEN ? AND ?
+           ORDER BY send_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck();
+      this.listStatements.set(key, statement);
     }
-    if (statuses.length > 1) rows.sort((a, b) => b.send_at - a.send_at || b.id - a.id);
-    return rows.slice(query.offset, query.offset + query.limit).map(toKernel);
+    return statement;
   }
 
   /** Marks a written record as pushed; true when it was waiting. */
@@ -258,11 +283,15 @@ export class KernelRecordStore {
 
   /** The statement plans of the list queries (tests check that they walk an index). */
   listPlans(): string[] {
-    const plan = (sql: string): string =>
-      (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 0, 1) as Array<{ detail: string }>)
+    return [true, false].map((inSubject) =>
+      (
+        this.db
+          .prepare(`EXPLAIN QUERY PLAN ${this.listStatement(2, inSubject).source}`)
+          .all(1, 1, 2, 0, 1, 10, 0) as Array<{ detail: string }>
+      )
         .map((r) => r.detail)
-        .join('; ');
-    return [plan(this.statements.list.source), plan(this.statements.listHome.source)];
+        .join('; '),
+    );
   }
 
   private belongDate(sendAt: number): string {

@@ -41,17 +41,22 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
     }
     const inSubject = body.in_subject_display ?? false;
     if (typeof inSubject !== 'boolean') throw bad('in_subject_display must be a boolean');
-    return {
-      data_ls: records.list({
-        userId,
-        fromStamp: int(body, 'from_stamp', 0, 0),
-        toStamp: int(body, 'to_stamp', Number.MAX_SAFE_INTEGER, 0),
-        limit: int(body, 'limit', 100, 0),
-        offset: int(body, 'offset', 0, 0),
-        statuses: statuses as number[],
-        inSubject,
-      }),
-    };
+    const list = records.listJson({
+      userId,
+      fromStamp: int(body, 'from_stamp', 0, 0),
+      toStamp: int(body, 'to_stamp', Number.MAX_SAFE_INTEGER, 0),
+      limit: int(body, 'limit', 100, 0),
+      offset: int(body, 'offset', 0, 0),
+      statuses: statuses as number[],
+      inSubject,
+    });
+    // The list is already JSON: written into the envelope as it stands.
+    const text = `{"code":200,"data":{"data_ls":${list}},"message":"success"}`;
+    route.res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
+    route.res.end(text);
   });
 
   router.add('POST', '/record-v2/detail', async (route) => {
