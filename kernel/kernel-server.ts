@@ -7,6 +7,7 @@ import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerTokenRoutes } from './routes/token-routes';
+import { registerRecordRoutes } from './routes/record-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
@@ -25,6 +26,7 @@ export class RunningKernel {
   ) {
     registerCommonRoutes(this.router, { args, store, events: this.events });
     registerTokenRoutes(this.router, { store });
+    registerRecordRoutes(this.router, { args, store, events: this.events });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
