@@ -2,23 +2,31 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudStore } from './cloud-store';
+import { ObjectStoreServer } from './object-store/object-store-server';
+import { StsCredentialStore } from './object-store/sts-credential-store';
 
 export interface CloudOptions {
   port: number;
   dataDir: string;
   /** Origins allowed to call the API from a browser (the device host's page). */
   allowedOrigins?: string[];
+  /** The object store's own listener; 0 picks a free port. */
+  objectStorePort?: number;
 }
 
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
   readonly router = new Router();
+  readonly stsCredentials: StsCredentialStore;
+  objectStore!: ObjectStoreServer;
 
   private constructor(
     private readonly server: Server,
     readonly store: CloudStore,
     private readonly allowedOrigins: Set<string>,
-  ) {}
+  ) {
+    this.stsCredentials = new StsCredentialStore(store, () => Date.now());
+  }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
     const server = createServer();
@@ -50,12 +58,20 @@ export class CloudServer {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
+    cloud.objectStore = await ObjectStoreServer.start({
+      port: options.objectStorePort ?? 0,
+      store: cloud.store,
+      credentials: cloud.stsCredentials,
+      now: () => Date.now(),
+      allowedOrigins: cloud.allowedOrigins,
+    });
     return cloud;
   }
 
   /** Adds origins allowed by CORS once they are known (the device host's port). */
   allowOrigin(origin: string): void {
     this.allowedOrigins.add(origin);
+    this.objectStore.allowOrigin(origin);
   }
 
   get url(): string {
@@ -63,6 +79,7 @@ export class CloudServer {
   }
 
   async close(): Promise<void> {
+    await this.objectStore.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

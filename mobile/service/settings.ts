@@ -7,6 +7,8 @@ export interface AppSettings {
   /** Upper-case SHA-1 digests of the kernel certificates the app accepts (two slots: current and next). */
   kernelCertificateDigests: string[];
   sentryDsn: string;
+  /** The object store's host, or a URL with scheme and port for a local one ("http://oss.localhost:8791"). */
+  objectStoreEndpoint: string;
 }
 
 const defaults: AppSettings = {
@@ -15,6 +17,7 @@ const defaults: AppSettings = {
   locationBaseUrl: 'http://127.0.0.1:8790/loc',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  objectStoreEndpoint: 'http://oss.localhost:8791',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -23,6 +26,7 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_APP_ENV) out.appEnv = env.VITE_KELVO_APP_ENV;
   if (env.VITE_KELVO_CLOUD_BASE_URL) out.cloudBaseUrl = env.VITE_KELVO_CLOUD_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_OBJECT_STORE_ENDPOINT) out.objectStoreEndpoint = env.VITE_KELVO_OBJECT_STORE_ENDPOINT;
   return out;
 }
 

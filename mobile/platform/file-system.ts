@@ -1,0 +1,38 @@
+import { platform } from './platform';
+
+const CHANNEL = 'kelvo/file_system';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The app's files, inside its own documents and temporary directories only. */
+export const FileSystem = {
+  exists(path: string): Promise<boolean> {
+    return platform().channel.invokeMethod<boolean>(CHANNEL, 'exists', { path });
+  },
+  /** Writes a file whole, creating missing directories and replacing one that is there. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
+  },
+  /** The whole content of a file; fails with "file_not_found" when there is none. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    return fromBase64(await platform().channel.invokeMethod<string>(CHANNEL, 'readBytes', { path }));
+  },
+  /** Removes a file; a missing one is not an error. */
+  async delete(path: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'delete', { path });
+  },
+};
