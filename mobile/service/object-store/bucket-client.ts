@@ -23,7 +23,12 @@ export class BucketClient {
   /** The cached credentials while they last; otherwise the provider's. */
   credentials(): Promise<StsCredentials> {
     try {
-      if (!this.cached || this.cached.isExpired()) this.cached = this.provider();
+      if (!this.cached || this.cached.isExpired()) {
+        const fresh = this.provider();
+        // Reading the expiration refuses a reply without a date-time; expired ones are still used.
+        fresh.isExpired();
+        this.cached = fresh;
+      }
       return Promise.resolve(this.cached);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
