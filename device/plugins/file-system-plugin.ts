@@ -24,6 +24,9 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
           () => false,
         );
       }
+      case 'createDirectory':
+        await mkdir(ownPath(args), { recursive: true });
+        return true;
       case 'writeBytes': {
         const path = ownPath(args);
         await mkdir(dirname(path), { recursive: true });

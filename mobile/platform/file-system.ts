@@ -23,6 +23,10 @@ export const FileSystem = {
   exists(path: string): Promise<boolean> {
     return platform().channel.invokeMethod<boolean>(CHANNEL, 'exists', { path });
   },
+  /** Creates a directory with its parents; an existing one is kept. */
+  async createDirectory(path: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'createDirectory', { path });
+  },
   /** Writes a file whole, creating missing directories and replacing one that is there. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
