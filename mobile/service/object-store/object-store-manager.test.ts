@@ -18,7 +18,7 @@ import { FileSystem } from '../../platform/file-system';
 import { appLogger } from '../app-logger';
 import { databaseManager } from '../database/database-manager';
 import { FileTable } from '../database/tables/file-table';
-import { fetchOriginalFile, setMediaUserSource } from '../media-files';
+import { fetchOriginalFile, localFile, setMediaUserSource } from '../media-files';
 import { overrideSettings } from '../settings';
 import { BucketClient } from './bucket-client';
 import {
@@ -146,6 +146,7 @@ describe('object store against the stand-ins', () => {
   /** Records when each PUT starts and ends. */
   function watchPuts(): string[] {
     const events: string[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the client as this
     const put = BucketClient.prototype.putObject;
     vi.spyOn(BucketClient.prototype, 'putObject').mockImplementation(async function (
       this: BucketClient,
@@ -184,7 +185,7 @@ describe('object store against the stand-ins', () => {
       expect(item.file_push_at).toBeLessThanOrEqual(Date.now());
       expect(await pushTimeInTable(item.file_id)).toBe(item.file_push_at);
     }
-    expect(new TextDecoder().decode(await manager.downloadObject(items[1]!, me))).toBe('two');
+    expect(new TextDecoder().decode(await manager.downloadObject(items[1], me))).toBe('two');
     expect(manager.uploadQueue).toHaveLength(0);
   });
 
@@ -264,6 +265,11 @@ describe('object store against the stand-ins', () => {
 
     const avatar = await FileItem.create(picture.file_id, 'avatar.png', FileType.picture, me);
     expect((await sharp(await FileSystem.readBytes(avatar.previewFile)).metadata()).width).toBe(200);
+
+    await FileSystem.delete(avatar.previewFile);
+    expect(await localFile(avatar)).toBe(avatar.previewFile);
+    expect((await sharp(await FileSystem.readBytes(avatar.previewFile)).metadata()).width).toBe(200);
+    expect(await localFile(text)).toBe(text.originalFile);
   });
 
   it('fetches an original once for concurrent callers and keeps it on disk', async () => {
