@@ -1,15 +1,22 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
+import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
 import { StsCredentialStore } from './object-store/sts-credential-store';
+import { registerAuthRoutes } from './routes/auth-routes';
+import { registerReportRoutes } from './routes/report-routes';
+import { registerStsRoutes } from './routes/sts-routes';
+import { registerUpgradeRoutes } from './routes/upgrade-routes';
 
 export interface CloudOptions {
   port: number;
   dataDir: string;
   /** Origins allowed to call the API from a browser (the device host's page). */
   allowedOrigins?: string[];
+  /** The cloud's clock (token expiry); tests move it forward. */
+  now?: () => number;
   /** The object store's own listener; 0 picks a free port. */
   objectStorePort?: number;
 }
@@ -17,6 +24,7 @@ export interface CloudOptions {
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
   readonly router = new Router();
+  readonly accounts: CloudAccounts;
   readonly stsCredentials: StsCredentialStore;
   objectStore!: ObjectStoreServer;
 
@@ -24,8 +32,14 @@ export class CloudServer {
     private readonly server: Server,
     readonly store: CloudStore,
     private readonly allowedOrigins: Set<string>,
+    now: () => number,
   ) {
-    this.stsCredentials = new StsCredentialStore(store, () => Date.now());
+    this.accounts = new CloudAccounts(store, now);
+    registerAuthRoutes(this.router, this.accounts);
+    registerReportRoutes(this.router, store, this.accounts, now);
+    registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.stsCredentials = new StsCredentialStore(store, now);
+    registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
@@ -34,6 +48,7 @@ export class CloudServer {
       server,
       new CloudStore(options.dataDir),
       new Set(options.allowedOrigins ?? []),
+      options.now ?? (() => Date.now()),
     );
     server.on('request', (req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -41,7 +56,8 @@ export class CloudServer {
       if (origin && cloud.allowedOrigins.has(origin)) {
         res.setHeader('access-control-allow-origin', origin);
         res.setHeader('vary', 'origin');
-        res.setHeader('access-control-allow-headers', '*');
+        // A wildcard would not cover Authorization.
+        res.setHeader('access-control-allow-headers', 'authorization, content-type, usersource');
         res.setHeader('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
       }
       if (req.method === 'OPTIONS') {
@@ -62,7 +78,7 @@ export class CloudServer {
       port: options.objectStorePort ?? 0,
       store: cloud.store,
       credentials: cloud.stsCredentials,
-      now: () => Date.now(),
+      now: options.now ?? (() => Date.now()),
       allowedOrigins: cloud.allowedOrigins,
     });
     return cloud;

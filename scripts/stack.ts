@@ -32,7 +32,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: join(PROJECT_ROOT, 'dist'),
-    appSettings: { cloudBaseUrl: cloud.url, objectStoreEndpoint: cloud.objectStore.endpoint },
+    appSettings: {
+      cloudBaseUrl: cloud.url,
+      analyticsBaseUrl: cloud.url,
+      objectStoreEndpoint: cloud.objectStore.endpoint,
+    },
   });
   for (const origin of device.origins) cloud.allowOrigin(origin);
   return {

@@ -33,6 +33,20 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         await writeFile(path, Buffer.from(argOf(args, 'data', 'string'), 'base64'));
         return true;
       }
+      case 'readText': {
+        const path = ownPath(args);
+        try {
+          return await readFile(path, 'utf8');
+        } catch (error) {
+          throw new PluginError('file_not_found', (error as Error).message);
+        }
+      }
+      case 'writeText': {
+        const path = ownPath(args);
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, argOf(args, 'text', 'string'));
+        return true;
+      }
       case 'readBytes': {
         const path = ownPath(args);
         try {

@@ -27,9 +27,17 @@ export const FileSystem = {
   async createDirectory(path: string): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'createDirectory', { path });
   },
-  /** Writes a file whole, creating missing directories and replacing one that is there. */
+  /** Writes a file whole, replacing one that is there. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
+  },
+  /** A text file's content as UTF-8. */
+  readText(path: string): Promise<string> {
+    return platform().channel.invokeMethod<string>(CHANNEL, 'readText', { path });
+  },
+  /** Writes a text file whole as UTF-8, creating missing directories. */
+  async writeText(path: string, text: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'writeText', { path, text });
   },
   /** The whole content of a file; fails with "file_not_found" when there is none. */
   async readBytes(path: string): Promise<Uint8Array> {

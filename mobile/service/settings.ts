@@ -2,11 +2,25 @@
 export interface AppSettings {
   /** "release", "debug" or "test"; prefixes preference keys and data folders. */
   appEnv: string;
+  /** The cloud API; the kernel gets the same address as kl_host. */
   cloudBaseUrl: string;
+  /** The location service, handed to the kernel as loc_host. */
   locationBaseUrl: string;
+  /** The usage-report service (user actions, kernel reports). */
+  analyticsBaseUrl: string;
+  /** The kernel listens on this loopback address only. */
+  kernelHost: string;
   /** Upper-case SHA-1 digests of the kernel certificates the app accepts (two slots: current and next). */
   kernelCertificateDigests: string[];
+  /** The crash-report service; empty leaves crash reporting off. */
   sentryDsn: string;
+  /** The map SDK's API key; the map stand-in needs none. */
+  mapSdkKey: string;
+  /**
+   * 16 characters whose UTF-8 bytes are the device-id file's AES key, for builds that must
+   * read each other's files. Empty: a key made once per installation, kept in the secure store.
+   */
+  deviceIdKey: string;
   /** The object store's host, or a URL with scheme and port for a local one ("http://oss.localhost:8791"). */
   objectStoreEndpoint: string;
 }
@@ -15,8 +29,12 @@ const defaults: AppSettings = {
   appEnv: 'release',
   cloudBaseUrl: 'http://127.0.0.1:8790',
   locationBaseUrl: 'http://127.0.0.1:8790/loc',
+  analyticsBaseUrl: 'http://127.0.0.1:8790',
+  kernelHost: '127.0.0.1',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  mapSdkKey: '',
+  deviceIdKey: '',
   objectStoreEndpoint: 'http://oss.localhost:8791',
 };
 
@@ -25,7 +43,11 @@ function fromBuild(): Partial<AppSettings> {
   const out: Partial<AppSettings> = {};
   if (env.VITE_KELVO_APP_ENV) out.appEnv = env.VITE_KELVO_APP_ENV;
   if (env.VITE_KELVO_CLOUD_BASE_URL) out.cloudBaseUrl = env.VITE_KELVO_CLOUD_BASE_URL;
+  if (env.VITE_KELVO_LOCATION_BASE_URL) out.locationBaseUrl = env.VITE_KELVO_LOCATION_BASE_URL;
+  if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
+  if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   if (env.VITE_KELVO_OBJECT_STORE_ENDPOINT) out.objectStoreEndpoint = env.VITE_KELVO_OBJECT_STORE_ENDPOINT;
   return out;
 }
