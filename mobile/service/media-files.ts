@@ -3,6 +3,7 @@ import type { UserInfo } from '../model/user-info';
 import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
 import { AppPaths, joinPath } from './app-paths';
+import { currentUserSource } from './current-user-source';
 import { isPictureType } from './mime-types';
 import { objectStoreManager } from './object-store/object-store-manager';
 
@@ -63,17 +64,6 @@ function normalize(path: string): string {
   return `${path.startsWith('/') ? '/' : ''}${out.join('/')}`;
 }
 
-/** How media reach the signed-in user; the user store installs it. */
-export interface MediaUserSource {
-  awaitCurrentUserInfo(): Promise<UserInfo>;
-}
-
-let userSource: MediaUserSource | undefined;
-
-export function setMediaUserSource(source: MediaUserSource | undefined): void {
-  userSource = source;
-}
-
 /** Fetches in progress by file id; an entry goes as soon as its fetch ends. */
 class FetchRegistry {
   private readonly running = new Map<string, Promise<string | undefined>>();
@@ -112,8 +102,7 @@ export function fetchOriginalFile(item: FileItem, raise = false): Promise<string
     try {
       paths = await withPaths(item);
       if (await FileSystem.exists(paths.originalPath)) return paths.originalPath;
-      if (!userSource) throw new Error('没有当前用户');
-      const user = await userSource.awaitCurrentUserInfo();
+      const user = await currentUserSource().waitForUser();
       const bytes = await objectStoreManager().downloadObject(item, user);
       await FileSystem.writeBytes(paths.originalPath, bytes);
       return paths.originalPath;

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { appLogger } from '../app-logger';
+import type { CloudClient } from '../cloud-client';
+import { FetchType } from '../enums';
+import { HashUtils } from '../hash-utils';
+import { SyncApi } from '../sync-api';
 import { ObjectStoreManager } from './object-store-manager';
-import { StsCredentialRequests } from './sts-credential-requests';
 
 const MINUTE = 60_000;
 
@@ -27,34 +30,45 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('credential requests', () => {
-  it('share one request per user while it runs and for 3 s after it ends', async () => {
-    const fetch = vi.fn((userId: number) => Promise.resolve(reply(60, { user: userId })));
-    const requests = new StsCredentialRequests(fetch);
+describe('SyncApi.getStsCredentials', () => {
+  const syncApiWith = (get: (...args: unknown[]) => Promise<Record<string, unknown>>) =>
+    new SyncApi(() => ({ get }) as unknown as CloudClient);
+
+  it('shares one request per user while it runs and for 3 s after it ends', async () => {
+    const get = vi.fn((_type: unknown, _path: unknown, _query: unknown, extra: unknown) =>
+      Promise.resolve(reply(60, { user: (extra as { sid: number }).sid })),
+    );
+    const syncApi = syncApiWith(get);
     const [a, b, other] = await Promise.all([
-      requests.getStsCredentials(7),
-      requests.getStsCredentials(7),
-      requests.getStsCredentials(8),
+      syncApi.getStsCredentials(7),
+      syncApi.getStsCredentials(7),
+      syncApi.getStsCredentials(8),
     ]);
     expect(a).toBe(b);
     expect(other.user).toBe(8);
+    expect(get).toHaveBeenCalledWith(
+      FetchType.ossType,
+      '/api/v1/synch/get/sts-credentials',
+      { md_5_user_id: HashUtils.md5OfInt(7) },
+      { sid: 7 },
+    );
     await vi.advanceTimersByTimeAsync(2999);
-    expect(await requests.getStsCredentials(7)).toBe(a);
-    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(await syncApi.getStsCredentials(7)).toBe(a);
+    expect(get).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1);
-    await requests.getStsCredentials(7);
-    expect(fetch).toHaveBeenCalledTimes(3);
+    await syncApi.getStsCredentials(7);
+    expect(get).toHaveBeenCalledTimes(3);
   });
 
-  it('ask again at once after a failure', async () => {
-    const fetch = vi
-      .fn<(userId: number) => Promise<Record<string, unknown>>>()
+  it('asks again at once after a failure', async () => {
+    const get = vi
+      .fn<(...args: unknown[]) => Promise<Record<string, unknown>>>()
       .mockRejectedValueOnce(new Error('没有网络！'))
       .mockResolvedValue(reply(60));
-    const requests = new StsCredentialRequests(fetch);
-    await expect(requests.getStsCredentials(7)).rejects.toThrow('没有网络！');
-    await expect(requests.getStsCredentials(7)).resolves.toHaveProperty('access_key_id');
-    expect(fetch).toHaveBeenCalledTimes(2);
+    const syncApi = syncApiWith(get);
+    await expect(syncApi.getStsCredentials(7)).rejects.toThrow('没有网络！');
+    await expect(syncApi.getStsCredentials(7)).resolves.toHaveProperty('access_key_id');
+    expect(get).toHaveBeenCalledTimes(2);
   });
 });
 

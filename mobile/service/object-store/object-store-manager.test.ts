@@ -10,21 +10,24 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
+import { makeCurrentUser, signInTestUser } from '../../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../../test/helpers/stand-ins';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { FileItem, FileType } from '../../model/file-item';
 import { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { appLogger } from '../app-logger';
+import { authManager } from '../auth-manager';
+import { resetCloudClientForTests } from '../cloud-client';
 import { databaseManager } from '../database/database-manager';
 import { FileTable } from '../database/tables/file-table';
-import { fetchOriginalFile, localFile, setMediaUserSource } from '../media-files';
+import { fetchOriginalFile, localFile } from '../media-files';
 import { overrideSettings } from '../settings';
 import { BucketClient } from './bucket-client';
 import {
   ObjectStoreManager,
   objectStoreManager,
-  setStsCredentialSource,
+  resetObjectStoreManagerForTests,
   UPLOAD_CANCELLED,
 } from './object-store-manager';
 
@@ -77,37 +80,43 @@ describe('upload debounce', () => {
 describe('object store against the stand-ins', () => {
   let device: Awaited<ReturnType<typeof startDevice>>;
   let cloud: Awaited<ReturnType<typeof startCloud>>;
-  let credentialRequests: ReturnType<typeof vi.fn<(userId: number) => Promise<Record<string, unknown>>>>;
-  const me = user(12);
+  let me: UserInfo;
 
   beforeAll(async () => {
     device = await startDevice();
     cloud = await startCloud();
     connectApp(device);
-    overrideSettings({ objectStoreEndpoint: cloud.objectStore.endpoint });
-    credentialRequests = vi.fn((userId: number) =>
-      Promise.resolve({ ...cloud.stsCredentials.issue(userId) }),
-    );
+    overrideSettings({ cloudBaseUrl: cloud.url, objectStoreEndpoint: cloud.objectStore.endpoint });
+    resetCloudClientForTests();
+    me = user((await signInTestUser(cloud)).sid);
+    authManager().credentialsCompleter.complete();
     await databaseManager().openMain();
     await databaseManager().openUserDatabase(me);
-    setMediaUserSource({ awaitCurrentUserInfo: () => Promise.resolve(me) });
   });
   afterAll(async () => {
-    setMediaUserSource(undefined);
+    makeCurrentUser(undefined);
+    resetObjectStoreManagerForTests();
+    resetCloudClientForTests();
     await databaseManager().closeUserDatabases();
     await cloud.cleanup();
     await device.cleanup();
   });
   beforeEach(() => {
-    setStsCredentialSource({ getStsCredentials: credentialRequests });
-    credentialRequests.mockClear();
+    resetObjectStoreManagerForTests();
     errors = vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
     vi.spyOn(appLogger(), 'warning').mockImplementation(() => undefined);
   });
   afterEach(() => vi.restoreAllMocks());
 
+  /** An id of the app's form for the user's n-th test file. */
+  const id = (n: string, owner: UserInfo = me): string => `${owner.sid}_${n}`;
+
   /** An item of the user with its original on disk and its row in the file table. */
-  async function storedItem(fileId: string, content: Uint8Array | undefined, owner = me): Promise<FileItem> {
+  async function storedItem(
+    fileId: string,
+    content: Uint8Array | undefined,
+    owner: UserInfo = me,
+  ): Promise<FileItem> {
     const item = await FileItem.create(
       fileId,
       `f${fileId.slice(fileId.lastIndexOf('.'))}`,
@@ -165,11 +174,12 @@ describe('object store against the stand-ins', () => {
 
   it('uploads a burst in one run with one credential request, in parallel, and records the push times', async () => {
     const manager = objectStoreManager();
+    const issued = vi.spyOn(cloud.stsCredentials, 'issue');
     const events = watchPuts();
     const items = await Promise.all([
-      storedItem('12_1700000000000_3_0.txt', new TextEncoder().encode('one')),
-      storedItem('12_1700000000000_3_1.txt', new TextEncoder().encode('two')),
-      storedItem('12_1700000000000_3_2.txt', new TextEncoder().encode('three')),
+      storedItem(id('1700000000000_3_0.txt'), new TextEncoder().encode('one')),
+      storedItem(id('1700000000000_3_1.txt'), new TextEncoder().encode('two')),
+      storedItem(id('1700000000000_3_2.txt'), new TextEncoder().encode('three')),
     ]);
     const runs = watchRuns(manager);
     const before = Date.now();
@@ -177,7 +187,7 @@ describe('object store against the stand-ins', () => {
     await Promise.all(runs);
     expect(runs).toHaveLength(1);
 
-    expect(credentialRequests).toHaveBeenCalledTimes(1);
+    expect(issued).toHaveBeenCalledTimes(1);
     expect(events.slice(0, 3).every((e) => e.startsWith('start'))).toBe(true);
     expect(events).toHaveLength(6);
     for (const item of items) {
@@ -192,8 +202,8 @@ describe('object store against the stand-ins', () => {
   it('fails only the upload that cannot be made and lets it be retried', async () => {
     const manager = objectStoreManager();
     const runs = watchRuns(manager);
-    const missing = await storedItem('12_1700000000001_3_0.txt', undefined);
-    const present = await storedItem('12_1700000000001_3_1.txt', new TextEncoder().encode('here'));
+    const missing = await storedItem(id('1700000000001_3_0.txt'), undefined);
+    const present = await storedItem(id('1700000000001_3_1.txt'), new TextEncoder().encode('here'));
     const noDigits = new FileItem('avatar.jpg', me, FileType.picture);
     noDigits.originalFile = present.originalFile;
     const results = await Promise.allSettled([
@@ -219,7 +229,7 @@ describe('object store against the stand-ins', () => {
 
   it('uploads an item queued twice twice, completing each caller', async () => {
     const events = watchPuts();
-    const item = await storedItem('12_1700000000002_3_0.txt', new TextEncoder().encode('twice'));
+    const item = await storedItem(id('1700000000002_3_0.txt'), new TextEncoder().encode('twice'));
     const manager = objectStoreManager();
     await Promise.all([manager.enqueueUpload(item, me), manager.enqueueUpload(item, me)]);
     expect(events.filter((e) => e.startsWith('start'))).toHaveLength(2);
@@ -229,13 +239,17 @@ describe('object store against the stand-ins', () => {
     const manager = objectStoreManager();
     const runs = watchRuns(manager);
     const events = watchPuts();
-    const other = user(13);
-    const theirs = await storedItem('13_1700000000003_3_0.txt', new TextEncoder().encode('theirs'), other);
-    const mine = await storedItem('12_1700000000003_3_0.txt', new TextEncoder().encode('mine'));
+    const other = user(me.sid + 100);
+    const theirs = await storedItem(
+      id('1700000000003_3_0.txt', other),
+      new TextEncoder().encode('theirs'),
+      other,
+    );
+    const mine = await storedItem(id('1700000000003_3_0.txt'), new TextEncoder().encode('mine'));
     const theirUpload = manager.enqueueUpload(theirs, other);
     await manager.enqueueUpload(mine, me);
     await Promise.all(runs);
-    expect(events).toEqual(['start 12_1700000000003_3_0.txt', 'end']);
+    expect(events).toEqual([`start ${id('1700000000003_3_0.txt')}`, 'end']);
     expect(manager.uploadQueue.map((task) => task.item)).toEqual([theirs]);
 
     manager.reset();
@@ -247,12 +261,12 @@ describe('object store against the stand-ins', () => {
   it('fetches previews through a signed URL and falls back to the whole object', async () => {
     const manager = objectStoreManager();
     const picture = await storedItem(
-      '12_1700000000004_3_0.png',
+      id('1700000000004_3_0.png'),
       await sharp({ create: { width: 800, height: 400, channels: 3, background: '#123' } })
         .png()
         .toBuffer(),
     );
-    const text = await storedItem('12_1700000000004_3_1.txt', new TextEncoder().encode('not a picture'));
+    const text = await storedItem(id('1700000000004_3_1.txt'), new TextEncoder().encode('not a picture'));
     await Promise.all([manager.enqueueUpload(picture, me), manager.enqueueUpload(text, me)]);
 
     const preview = await sharp(await manager.fetchThumbnail(picture, me)).metadata();
@@ -274,7 +288,7 @@ describe('object store against the stand-ins', () => {
 
   it('fetches an original once for concurrent callers and keeps it on disk', async () => {
     const manager = objectStoreManager();
-    const uploaded = await storedItem('12_1700000000005_3_0.txt', new TextEncoder().encode('original'));
+    const uploaded = await storedItem(id('1700000000005_3_0.txt'), new TextEncoder().encode('original'));
     await manager.enqueueUpload(uploaded, me);
     await FileSystem.delete(uploaded.originalFile);
 
@@ -293,7 +307,7 @@ describe('object store against the stand-ins', () => {
   });
 
   it('answers the preview, nothing, or the failure when an original cannot be fetched', async () => {
-    const item = await FileItem.create('12_1700000000006_3_0.txt', 'f.txt', FileType.image, me, {
+    const item = await FileItem.create(id('1700000000006_3_0.txt'), 'f.txt', FileType.image, me, {
       fetchPreview: false,
     });
     expect(await fetchOriginalFile(item)).toBeUndefined();

@@ -3,6 +3,7 @@ import type { FileItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { appLogger } from '../app-logger';
+import { cloudApi } from '../cloud-api';
 import { Completer } from '../database/completer';
 import { databaseManager } from '../database/database-manager';
 import { Debouncer } from '../debouncer';
@@ -10,7 +11,7 @@ import { settings } from '../settings';
 import { BucketClient } from './bucket-client';
 import { ObjectStoreEndpoint } from './object-store-endpoint';
 import { createObjectStoreHttp, ObjectStoreError } from './object-store-http';
-import type { StsCredentialSource } from './sts-credential-requests';
+import type { StsCredentialSource } from './sts-credential-source';
 import { StsCredentials } from './sts-credentials';
 import { UploadTask } from './upload-task';
 
@@ -21,6 +22,9 @@ const MINUTE = 60_000;
 /** Credentials are renewed when less than this is left. */
 const USER_FILES_MARGIN = 20 * MINUTE;
 const USER_DATA_MARGIN = 24 * MINUTE;
+
+/** Whom a download is for: the credentials are asked for this user. */
+export type ObjectStoreUser = Pick<UserInfo, 'sid'>;
 
 /** Shown to callers whose upload was dropped by a logout. */
 export const UPLOAD_CANCELLED = '上传已取消';
@@ -90,14 +94,14 @@ export class ObjectStoreManager {
   }
 
   /** The whole object of the item. */
-  async downloadObject(item: FileItem, user: UserInfo): Promise<Uint8Array> {
+  async downloadObject(item: FileItem, user: ObjectStoreUser): Promise<Uint8Array> {
     await this.ensureCredentials(user.sid);
     const response = await this.requireUserFiles().getObject(item.objectKey);
     return bytesOf(response.data);
   }
 
   /** A 200-pixel-wide preview made by the store; the whole object when the store cannot make one. */
-  async fetchThumbnail(item: FileItem, user: UserInfo): Promise<Uint8Array> {
+  async fetchThumbnail(item: FileItem, user: ObjectStoreUser): Promise<Uint8Array> {
     await this.ensureCredentials(user.sid);
     const bucket = this.requireUserFiles();
     const url = await bucket.signedUrl(item.objectKey, [['x-oss-process', 'image/resize,w_200']]);
@@ -180,18 +184,11 @@ function bytesOf(data: ArrayBuffer | Uint8Array): Uint8Array {
 }
 
 let instance: ObjectStoreManager | undefined;
-let credentialSource: StsCredentialSource | undefined;
+/** The process-wide object store, created on first use; its credentials come from the cloud's sync API. */
+export const objectStoreManager = (): ObjectStoreManager =>
+  (instance ??= new ObjectStoreManager(cloudApi().syncApi));
 
-/** Names where the process-wide manager gets its credentials; the cloud client installs it. */
-export function setStsCredentialSource(source: StsCredentialSource): void {
-  credentialSource = source;
+/** Forgets the manager, so the next use starts afresh (tests with their own cloud). */
+export function resetObjectStoreManagerForTests(): void {
   instance = undefined;
 }
-
-/** The process-wide object store, created on first use. */
-export const objectStoreManager = (): ObjectStoreManager =>
-  (instance ??= new ObjectStoreManager(
-    credentialSource ?? {
-      getStsCredentials: () => Promise.reject(new Error('no credential source installed')),
-    },
-  ));

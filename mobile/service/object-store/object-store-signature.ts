@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToBase64 } from '../base64';
 import type { ObjectStoreRequest } from './object-store-request';
 
 /** Query names that belong to the signed resource; every other query parameter is left out. */
@@ -124,10 +125,7 @@ export function headerStringToSign(request: ObjectStoreRequest, bucket: string, 
 
 /** Standard Base64 of HMAC-SHA1 over the UTF-8 text, keyed by the secret's UTF-8 bytes. */
 export function hmacSha1Base64(secret: string, text: string): string {
-  const mac = hmac(sha1, utf8ToBytes(secret), utf8ToBytes(text));
-  let binary = '';
-  for (const byte of mac) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return bytesToBase64(hmac(sha1, utf8ToBytes(secret), utf8ToBytes(text)));
 }
 
 /** An HTTP date (IMF-fixdate, GMT). */
