@@ -3,8 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
+import { ObjectStoreServer } from './object-store/object-store-server';
+import { StsCredentialStore } from './object-store/sts-credential-store';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
+import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
 
 export interface CloudOptions {
@@ -14,12 +17,16 @@ export interface CloudOptions {
   allowedOrigins?: string[];
   /** The cloud's clock (token expiry); tests move it forward. */
   now?: () => number;
+  /** The object store's own listener; 0 picks a free port. */
+  objectStorePort?: number;
 }
 
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
   readonly router = new Router();
   readonly accounts: CloudAccounts;
+  readonly stsCredentials: StsCredentialStore;
+  objectStore!: ObjectStoreServer;
 
   private constructor(
     private readonly server: Server,
@@ -31,6 +38,8 @@ export class CloudServer {
     registerAuthRoutes(this.router, this.accounts);
     registerReportRoutes(this.router, store, this.accounts, now);
     registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.stsCredentials = new StsCredentialStore(store, now);
+    registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
@@ -65,12 +74,20 @@ export class CloudServer {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
+    cloud.objectStore = await ObjectStoreServer.start({
+      port: options.objectStorePort ?? 0,
+      store: cloud.store,
+      credentials: cloud.stsCredentials,
+      now: options.now ?? (() => Date.now()),
+      allowedOrigins: cloud.allowedOrigins,
+    });
     return cloud;
   }
 
   /** Adds origins allowed by CORS once they are known (the device host's port). */
   allowOrigin(origin: string): void {
     this.allowedOrigins.add(origin);
+    this.objectStore.allowOrigin(origin);
   }
 
   get url(): string {
@@ -78,6 +95,7 @@ export class CloudServer {
   }
 
   async close(): Promise<void> {
+    await this.objectStore.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
