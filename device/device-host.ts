@@ -9,6 +9,7 @@ import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
+import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { serveStatic } from './static-files';
@@ -30,6 +31,7 @@ export const CHANNEL_PATH = '/channel';
 export class DeviceHost {
   readonly channels = new ChannelHost();
   readonly kernel: KernelPlugin;
+  readonly permissions = new PermissionsPlugin();
   private readonly relay: KernelRelay;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
@@ -46,6 +48,8 @@ export class DeviceHost {
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
     this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs));
+    this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
+    this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );
