@@ -7,11 +7,16 @@ import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } fr
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
+import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
+import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
+import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
+import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
+import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -31,6 +36,9 @@ export const CHANNEL_PATH = '/channel';
 export class DeviceHost {
   readonly channels = new ChannelHost();
   readonly kernel: KernelPlugin;
+  readonly systemUi = new SystemUiPlugin();
+  readonly mapSdk = new MapSdkPlugin();
+  readonly backgroundTasks = new BackgroundTaskPlugin();
   readonly permissions = new PermissionsPlugin();
   private readonly relay: KernelRelay;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
@@ -48,6 +56,11 @@ export class DeviceHost {
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
     this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs));
+    this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
+    this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
+    this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);
+    this.channels.register(NETWORK_CHANNEL, networkPlugin());
+    this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>

@@ -68,6 +68,8 @@ export class KernelRelay {
         delete replyHeaders.connection;
         delete replyHeaders['keep-alive'];
         res.writeHead(reply.statusCode ?? 502, replyHeaders);
+        // The event stream sends its headers long before its first message: pass them on now.
+        res.flushHeaders();
         reply.pipe(res);
       },
     );

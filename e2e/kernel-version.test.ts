@@ -27,3 +27,20 @@ it('starts the kernel from the page and shows its version through the relay', as
   mkdirSync('.data/screenshots', { recursive: true });
   await page.screenshot({ path: '.data/screenshots/kernel-version.png' });
 });
+
+it("carries the kernel's event stream to the page as it is sent", async () => {
+  const kernel = stack.device.kernel.current!;
+  const session = [...stack.device.channels.sessions.values()][0]!;
+  const path = `/kernel-relay/${kernel.args.port}/${kernel.args.http_path_random_prefix}/common/noty-chan`;
+  const first = page.evaluate(
+    async ({ path, session }) => {
+      const reply = await fetch(path, { headers: { 'x-channel-session': session } });
+      const { value } = await reply.body!.getReader().read();
+      return new TextDecoder().decode(value);
+    },
+    { path, session: session.id },
+  );
+  await expect.poll(() => kernel.events.listenerCount, { timeout: 10_000 }).toBe(1);
+  kernel.events.emit({ type: 3, sub_type: 2, desc: '{}' });
+  await expect(first).resolves.toBe('data: {"type":3,"sub_type":2,"desc":"{}"}\n\n');
+});

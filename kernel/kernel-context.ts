@@ -1,4 +1,5 @@
 import type { KernelArguments } from './kernel-arguments';
+import type { KernelEventStream } from './event-stream';
 import type { KernelStore } from './kernel-store';
 
 /** The version this stand-in reports; the app needs at least 1.0.16. */
@@ -8,4 +9,6 @@ export const KERNEL_VERSION = '1.0.16';
 export interface KernelContext {
   args: KernelArguments;
   store: KernelStore;
+  /** The event stream "/common/noty-chan"; features push their messages through it. */
+  events: KernelEventStream;
 }

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
+import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
@@ -11,13 +12,17 @@ export class RunningKernel {
   /** Requests that reached a route handler (tests check that refused connections send none). */
   requestCount = 0;
   private readonly router = new Router();
+  /** The event stream; `events.emit` is also the tests' way to push a message. */
+  readonly events = new KernelEventStream();
+  // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
+  private readonly sockets = new Set<Socket>();
 
   private constructor(
     private readonly server: Server,
     readonly args: KernelArguments,
     readonly store: KernelStore,
   ) {
-    registerCommonRoutes(this.router, { args, store });
+    registerCommonRoutes(this.router, { args, store, events: this.events });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
@@ -32,6 +37,10 @@ export class RunningKernel {
     });
     const args = { ...requested, port: (server.address() as AddressInfo).port };
     const kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    server.on('connection', (socket: Socket) => {
+      kernel.sockets.add(socket);
+      socket.once('close', () => kernel.sockets.delete(socket));
+    });
     server.on('request', (req, res) => {
       const url = new URL(req.url ?? '/', 'https://127.0.0.1');
       const prefix = `/${args.http_path_random_prefix}`;
@@ -53,6 +62,7 @@ export class RunningKernel {
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
+      for (const socket of this.sockets) socket.destroy();
     });
     this.store.close();
   }

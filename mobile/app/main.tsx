@@ -1,18 +1,31 @@
 import { createRoot } from 'react-dom/client';
+import { callbackDispatcher } from '../manager/app/background-task-manager';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
 import { MethodChannelClient } from '../platform/method-channel';
 import { installPlatform } from '../platform/platform';
 import { WebSocketTransport } from '../platform/transports/websocket-transport';
-import { PlaceholderPage } from './placeholder-page';
+import { appLogger } from '../service/app-logger';
+import { AppRoot } from './app-root';
+import { main } from './start-app';
+import { unawaited } from './unawaited';
+import { wireServices } from './wire-services';
 import './app.css';
 
-async function boot(): Promise<void> {
+/** Makes the platform binding ready: the channel to the device host and its HTTP client. */
+async function ensurePlatform(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const transport = await WebSocketTransport.connect(`${scheme}//${location.host}/channel`);
   const channel = new MethodChannelClient(transport);
   transport.onClose(() => channel.close('The device host went away'));
   installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
-  createRoot(document.getElementById('root')!).render(<PlaceholderPage />);
 }
 
-void boot();
+async function boot(): Promise<void> {
+  await ensurePlatform();
+  wireServices();
+  // A phone starts a separate instance for background tasks; the page is the only one here.
+  unawaited(callbackDispatcher(), '后台任务入口');
+  await main(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
+}
+
+boot().catch((error: unknown) => appLogger().error('启动失败', error));

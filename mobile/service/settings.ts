@@ -2,19 +2,31 @@
 export interface AppSettings {
   /** "release", "debug" or "test"; prefixes preference keys and data folders. */
   appEnv: string;
+  /** The cloud API; the kernel gets the same address as kl_host. */
   cloudBaseUrl: string;
+  /** The location service, handed to the kernel as loc_host. */
   locationBaseUrl: string;
+  /** The usage-report service (user actions, kernel reports). */
+  analyticsBaseUrl: string;
+  /** The kernel listens on this loopback address only. */
+  kernelHost: string;
   /** Upper-case SHA-1 digests of the kernel certificates the app accepts (two slots: current and next). */
   kernelCertificateDigests: string[];
+  /** The crash-report service; empty leaves crash reporting off. */
   sentryDsn: string;
+  /** The map SDK's API key; the map stand-in needs none. */
+  mapSdkKey: string;
 }
 
 const defaults: AppSettings = {
   appEnv: 'release',
   cloudBaseUrl: 'http://127.0.0.1:8790',
   locationBaseUrl: 'http://127.0.0.1:8790/loc',
+  analyticsBaseUrl: 'http://127.0.0.1:8790',
+  kernelHost: '127.0.0.1',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  mapSdkKey: '',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -22,7 +34,10 @@ function fromBuild(): Partial<AppSettings> {
   const out: Partial<AppSettings> = {};
   if (env.VITE_KELVO_APP_ENV) out.appEnv = env.VITE_KELVO_APP_ENV;
   if (env.VITE_KELVO_CLOUD_BASE_URL) out.cloudBaseUrl = env.VITE_KELVO_CLOUD_BASE_URL;
+  if (env.VITE_KELVO_LOCATION_BASE_URL) out.locationBaseUrl = env.VITE_KELVO_LOCATION_BASE_URL;
+  if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
   return out;
 }
 

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 export interface SwipePoint {
   x: number;
@@ -51,8 +51,8 @@ export class SwipeLeftTracker<E = unknown> {
 
   constructor(private readonly options: SwipeLeftOptions<E>) {
     makeObservable<SwipeLeftTracker<E>, 'moveTo'>(this, {
-      start: observable.ref,
-      current: observable.ref,
+      start: observableRef,
+      current: observableRef,
       duration: observable,
       shift: computed,
       pointerDown: action,

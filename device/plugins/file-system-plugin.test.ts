@@ -1,0 +1,53 @@
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileSystem } from '../../mobile/platform/file-system';
+import { findFreePort } from '../../mobile/platform/network';
+import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+
+let device: Awaited<ReturnType<typeof startDevice>>;
+afterEach(async () => device?.cleanup());
+
+describe('file system channel', () => {
+  it("writes, creates and finds files inside the app's directories", async () => {
+    device = await startDevice();
+    connectApp(device);
+    const file = join(device.dirs.documents, 'release/a/b.bin');
+
+    expect(await FileSystem.exists(file)).toBe(false);
+    await FileSystem.writeBytes(file, new Uint8Array([0, 1, 255]));
+    await FileSystem.createDirectory(join(device.dirs.temporary, 'x/y'));
+
+    expect([...readFileSync(file)]).toEqual([0, 1, 255]);
+    expect(await FileSystem.exists(join(device.dirs.temporary, 'x/y'))).toBe(true);
+  });
+
+  it.each([
+    ['outside', (root: string) => join(root, 'private/kernel-tls/kernel-key.pem')],
+    ['climbing out', (root: string) => join(root, 'documents/../shared_prefs.json')],
+    ['relative', () => 'documents/a.txt'],
+  ])('refuses a path %s of them', async (_name, path) => {
+    device = await startDevice();
+    connectApp(device);
+    const target = path(device.dirs.root);
+    await expect(FileSystem.writeBytes(target, new Uint8Array([1]))).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
+    await expect(FileSystem.exists(target)).rejects.toMatchObject({ code: 'permission_denied' });
+    const key = join(device.dirs.root, 'private/kernel-tls/kernel-key.pem');
+    expect(readFileSync(key, 'utf8')).toContain('PRIVATE KEY');
+  });
+});
+
+describe('network channel', () => {
+  it('finds a loopback port that can be bound', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const port = await findFreePort();
+    await new Promise<void>((resolve, reject) => {
+      const server = createServer().once('error', reject);
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+    });
+  });
+});

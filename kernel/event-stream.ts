@@ -1,0 +1,50 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** One message as the kernel pushes it; desc is usually a JSON object in text form. */
+export interface KernelEventMessage {
+  type: number;
+  sub_type: number;
+  desc: string;
+}
+
+/**
+ * The kernel's event stream: server-sent events, one message per event, to every app
+ * connection that listens.
+ */
+export class KernelEventStream {
+  private readonly listeners = new Set<ServerResponse>();
+
+  /** Holds the reply open as an event stream until the app or the kernel ends it. */
+  attach(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    });
+    // Headers go out now, so the app knows it is connected before the first message.
+    res.flushHeaders();
+    this.listeners.add(res);
+    const drop = (): void => {
+      this.listeners.delete(res);
+    };
+    req.on('close', drop);
+    res.on('close', drop);
+  }
+
+  /** Sends one message to every listener (the kernel's features, and tests). */
+  emit(message: KernelEventMessage): void {
+    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    for (const res of this.listeners) res.write(frame);
+  }
+
+  /** How many app connections listen now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Ends every stream, as a kernel that drops its connections does. */
+  endAll(): void {
+    for (const res of this.listeners) res.end();
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,9 @@
+import { usePageState } from '../platform/ui/page-state';
+import { AppHomeState } from './app-home-state';
+import { HomePlaceholder } from './home-placeholder';
+
+/** The app's first route: starts the working parts and follows the app's lifecycle. */
+export function AppHome() {
+  usePageState(() => new AppHomeState());
+  return <HomePlaceholder />;
+}

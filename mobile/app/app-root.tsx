@@ -1,0 +1,52 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { globalManager } from '../manager/app/global-manager';
+import { AppNavigator, NavigatorView, type RouteBuilder } from '../platform/ui/navigator';
+import { appLogger } from '../service/app-logger';
+import { themeDataFor } from '../widget/theme/app-theme-data';
+import { ThemeRoot } from '../widget/theme/theme-root';
+import { AppHome } from './app-home';
+import { AppOverlayHost } from './app-overlay-host';
+import { appRoutes } from './app-routes';
+import { AppLocalizationsContext } from './localizations/use-app-localizations';
+import { lookupAppLocalizations } from './localizations/app-localizations-delegate';
+import { startupHooks } from './startup-hooks';
+
+export const APP_TITLE = 'Kelvo';
+
+/** Reads the user's language so that a change rebuilds the app; the app always runs in Chinese. */
+export function appLocaleLanguage(): string {
+  startupHooks().appLanguage();
+  return 'zh';
+}
+
+/** The root widget: the screen-scaled column around the reactive app. */
+export function AppRoot() {
+  appLogger().info('app启动成功！');
+  return (
+    <div className="app-column">
+      <ReactiveApp home={AppHome} />
+    </div>
+  );
+}
+
+/** Builds the app again whenever the theme mode or the user's language changes. */
+const ReactiveApp = observer(function ReactiveApp({ home }: { home: RouteBuilder }) {
+  const global = globalManager();
+  const theme = themeDataFor(global.themeMode, global.themeManager.brightness);
+  const localizations = lookupAppLocalizations(appLocaleLanguage());
+  // The navigator and its routes survive every rebuild.
+  const [navigator] = useState(() => new AppNavigator(appRoutes, home));
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeRoot palette={global.theme} theme={theme}>
+      <AppLocalizationsContext.Provider value={localizations}>
+        <AppOverlayHost>
+          <NavigatorView navigator={navigator} navigatorKey={global.navigatorKey} />
+        </AppOverlayHost>
+      </AppLocalizationsContext.Provider>
+    </ThemeRoot>
+  );
+});

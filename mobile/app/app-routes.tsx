@@ -1,0 +1,45 @@
+import type { RouteBuilder, RouteTable } from '../platform/ui/navigator';
+import { RoutePlaceholderPage } from './route-placeholder-page';
+
+/** Every page the app opens by name, in the table's order. */
+export const APP_ROUTE_NAMES = [
+  '/edit-article',
+  '/text-detail',
+  '/search',
+  '/calendar',
+  '/record-detail',
+  '/topic-detail',
+  '/data-management',
+  '/data-management/recently-deleted',
+  '/data-management/search_record_list',
+  '/data-management/bind_third/flomo',
+  '/data-management/bind_third/yinxiang',
+  '/data-management/bind_third/feishu',
+  '/data-management/bind_third/feishu_database',
+  '/data-management/bind_third/notion',
+  '/app-settings',
+  '/app-settings/about',
+  '/app-settings/about/update_log',
+  '/app-settings/permission_manager',
+  '/app-settings/developer_mode',
+  '/app-settings/developer_mode/fontend_all_log',
+  '/app-settings/developer_mode/sse_log',
+  '/app-settings/developer_mode/request_log',
+  '/request-permission',
+  '/user-center',
+  '/user-center/account/email',
+  '/webview',
+] as const;
+
+export type AppRouteName = (typeof APP_ROUTE_NAMES)[number];
+
+// Pages that are not built yet stand as a page with their route name.
+const placeholder = (name: AppRouteName): RouteBuilder =>
+  function Placeholder() {
+    return <RoutePlaceholderPage name={name} />;
+  };
+
+/** Route names matched exactly, each to its page. */
+export const appRoutes: RouteTable = Object.freeze(
+  Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
+);

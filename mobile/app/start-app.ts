@@ -1,0 +1,49 @@
+import { flowResult } from 'mobx';
+import { app as appStore, type App } from '../manager/app/app';
+import { globalManager, type GlobalManager } from '../manager/app/global-manager';
+import { appLogger } from '../service/app-logger';
+import { registerDateFormatData } from '../widget/format/format-relative-time';
+import { privacyConsentGate, type PrivacyConsentGate } from './privacy-consent-gate';
+import { startupHooks, type StartupHooks } from './startup-hooks';
+import { unawaited } from './unawaited';
+
+export interface StartDeps {
+  global: GlobalManager;
+  app: App;
+  gate: PrivacyConsentGate;
+  hooks: () => StartupHooks;
+}
+
+const processDeps = (): StartDeps => ({
+  global: globalManager(),
+  app: appStore(),
+  gate: privacyConsentGate(),
+  hooks: startupHooks,
+});
+
+/**
+ * The mobile initialisation: its log line, and the theme refresh started without waiting
+ * (the first frame may use the default theme); the system bars follow once it has read.
+ */
+export function initMobile(deps: StartDeps = processDeps()): void {
+  appLogger().info('这是移动端的初始化');
+  unawaited(
+    flowResult(deps.global.themeManager.refreshAppThemeSettings()).then(() =>
+      flowResult(deps.app.updateNativeNavigatorBarStyle()),
+    ),
+    '刷新主题设置',
+  );
+}
+
+/**
+ * Starts the app once the platform is installed: the kernel performance record, the mobile
+ * initialisation, the root widget, then the privacy-consent gate.
+ */
+export async function main(attachRoot: () => void, deps: StartDeps = processDeps()): Promise<void> {
+  deps.hooks().kernelMonitorStartSession();
+  initMobile(deps);
+  unawaited(registerDateFormatData(), '注册日期格式数据');
+  appLogger().info('message');
+  attachRoot();
+  await deps.gate.startAfterPrivacyConsent();
+}

@@ -1,0 +1,15 @@
+import { kernelManager } from '../kernel/kernel-manager';
+import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
+import { installStartupHooks } from './startup-hooks';
+
+/** Hands start-up the real steps of the parts of the app that exist. */
+export function wireServices(): void {
+  installStartupHooks({
+    kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
+    startKernel: () => kernelManager().start(true, 0, true),
+    startCrashReporting: () => {
+      startCrashReportingOnce();
+      return crashReporterReady.promise;
+    },
+  });
+}

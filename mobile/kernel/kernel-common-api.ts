@@ -1,0 +1,195 @@
+import axios, { type AxiosResponse } from 'axios';
+import { createParser, type EventSourceParser } from 'eventsource-parser';
+import { v1 as uuidv1 } from 'uuid';
+import { appLogger } from '../service/app-logger';
+import { Completer } from '../service/completer';
+import { Debouncer } from '../service/debouncer';
+import type { KernelEventStream, KernelEventSubscription } from './kernel-event-stream';
+import type { KernelManager } from './kernel-manager';
+import { KernelStatus } from './kernel-performance';
+import { compareKernelVersion, MIN_KERNEL_VERSION } from './kernel-version';
+
+// A kernel that accepts the connection but never answers must not hold a start forever.
+const PING_TIMEOUT_MS = 5_000;
+const MAX_PING_RETRIES = 10;
+const RECONNECT_DELAY_MS = 3_000;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The kernel's common calls: ping, version, and the event stream that it keeps open. */
+export class KernelCommonApi {
+  /** The stream being listened to; none before the first connection. */
+  currentStream: KernelEventStream | undefined;
+  currentSubscription: KernelEventSubscription | undefined;
+  reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly reconnectDebouncer = new Debouncer(200);
+  /** The signal of the last cancellation; none before the first. */
+  cancellation: Completer<void> | undefined;
+  /** A stream that failed in the background is reconnected at the next resume. */
+  reconnectAtResume = false;
+
+  constructor(readonly manager: KernelManager) {}
+
+  /** GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. */
+  async ping(reason: string, allowRetry = false, retryCount = 0): Promise<AxiosResponse> {
+    const client = this.manager.kernelClient;
+    const args = this.manager.arguments;
+    const url = `https://${client.host}:${args.port}/${args.httpPathRandomPrefix}/common/ping`;
+    const requestId = uuidv1();
+    appLogger().info(
+      `ping: ${url} \nreason:${reason} \nallowRetry:${allowRetry} \ncurrentRetryTimes:${retryCount} \nrequestUid:${requestId}`,
+    );
+    const http = axios.create({ timeout: PING_TIMEOUT_MS });
+    client.installCertificateCheck(http);
+    const began = Date.now();
+    try {
+      const reply = await http.get(url);
+      appLogger().info(
+        `${url} \npong \nreason:${reason} \nduration:${Date.now() - began} \nrequestUid:${requestId}`,
+      );
+      return reply;
+    } catch (error) {
+      if (allowRetry && retryCount <= MAX_PING_RETRIES) {
+        appLogger().info(`重试ping，第${retryCount}次重试`, error);
+        await delay((retryCount + 1) * 50);
+        return this.ping(reason, allowRetry, retryCount + 1);
+      }
+      this.manager.kernelMonitor.status(KernelStatus.notAlive);
+      appLogger().error(`ping 内核失败！次数：${retryCount}, 路径：${url}`, error);
+      throw error;
+    }
+  }
+
+  /** Stores the kernel's version and logs when it is older than the app needs. */
+  async checkKernelVersion(): Promise<void> {
+    const data = await this.manager.kernelClient.post('/common/kennel-ver');
+    const version = data.ver;
+    if (typeof version !== 'string') throw new TypeError('kennel-ver 的 ver 不是文本');
+    this.manager.version = version;
+    if (compareKernelVersion(version, MIN_KERNEL_VERSION) < 0) {
+      appLogger().error(`当前(${version})需要更高版本(${MIN_KERNEL_VERSION})的kernel`);
+    }
+  }
+
+  /**
+   * Connects (or reconnects) the event stream and listens to it. Never fails: a failed
+   * connection is retried 3 s later, or at the next resume while the app is in the background.
+   */
+  async connectEventStream(onConnected?: () => void, onReconnected?: () => void): Promise<void> {
+    const monitor = this.manager.kernelMonitor;
+    const previous = this.currentStream;
+    if (previous) appLogger().warning('重试sse');
+    try {
+      if (this.cancellation) await this.cancellation.promise;
+      const stream = await this.manager.kernelClient.openEventStream();
+      monitor.mark('init-连接sse成功');
+      if (previous && stream !== previous) {
+        appLogger().warning('重试sse成功');
+        onReconnected?.();
+      }
+      this.currentStream = stream;
+      await this.cancelEventStream();
+      monitor.mark('init-开始监听sse');
+      this.currentSubscription = this.listen(stream);
+      onConnected?.();
+    } catch (error) {
+      appLogger().error('严重问题sse初始化失败！3秒后重试', error);
+      if (this.manager.lifecycleState === 'paused') {
+        this.reconnectAtResume = true;
+        appLogger().error('严重问题sse初始化失败！下次启动重试', error);
+        monitor.mark('init-sse失败7');
+        return;
+      }
+      monitor.mark('init-sse失败8');
+      appLogger().error('严重问题sse初始化失败！3秒后重试', error);
+      this.reconnectDebouncer.run(() => {
+        this.cancelReconnectTimer();
+        this.reconnectTimer = setTimeout(() => {
+          this.reconnectTimer = undefined;
+          void this.connectEventStream();
+        }, RECONNECT_DELAY_MS);
+      });
+    }
+  }
+
+  /** Cancels the reconnect timer and the current subscription. */
+  async cancelEventStream(): Promise<void> {
+    const signal = new Completer<void>();
+    this.cancellation = signal;
+    try {
+      this.cancelReconnectTimer();
+      const subscription = this.currentSubscription;
+      this.currentSubscription = undefined;
+      await subscription?.cancel();
+      signal.complete();
+    } catch (error) {
+      appLogger().error('取消失败', error);
+      signal.fail(error);
+    }
+  }
+
+  /** Stops every timer of the event stream (the manager's disposal). */
+  dispose(): void {
+    this.reconnectDebouncer.cancel();
+    void this.cancelEventStream();
+  }
+
+  private cancelReconnectTimer(): void {
+    if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  private listen(stream: KernelEventStream): KernelEventSubscription {
+    // Messages may be split across chunks or share one: the parser joins and splits them.
+    let decoder = new TextDecoder('utf-8', { fatal: true });
+    const parser: EventSourceParser = createParser({
+      onEvent: (event) => this.receive(event.data),
+      onError: (error) => appLogger().error('严重问题sse消息解析失败！', error),
+    });
+    return stream.listen({
+      onData: (chunk) => {
+        if (stream !== this.currentStream) {
+          appLogger().warning(`当前数据已被忽略${new TextDecoder().decode(chunk)}`);
+          return;
+        }
+        try {
+          parser.feed(decoder.decode(chunk, { stream: true }));
+        } catch (error) {
+          appLogger().error('严重问题sse消息解析失败！', error);
+          decoder = new TextDecoder('utf-8', { fatal: true });
+        }
+      },
+      onError: (error) => this.onStreamFailure('error', error),
+      onDone: () => this.onStreamFailure('done'),
+    });
+  }
+
+  private receive(text: string): void {
+    try {
+      this.manager.kernelMessageConsumerRegistry.receive(text);
+    } catch (error) {
+      appLogger().error('严重问题sse消息解析失败！', error);
+    }
+  }
+
+  private onStreamFailure(kind: 'error' | 'done', error?: unknown): void {
+    const monitor = this.manager.kernelMonitor;
+    const texts =
+      kind === 'error'
+        ? ['sse监听数据流报错！尝试重试', 'init-sse失败4', 'init-sse失败5', 'init-sse失败6']
+        : ['sse完毕，尝试重试', 'init-sse失败1', 'init-sse失败2', 'init-sse失败3'];
+    const [text, cancellingMark, pausedMark, resumedMark] = texts as [string, string, string, string];
+    if (this.cancellation && !this.cancellation.isCompleted) {
+      appLogger().error(`${text}-v1`, error);
+      monitor.mark(cancellingMark);
+    } else if (this.manager.lifecycleState === 'paused') {
+      appLogger().error(`${text}-v2`, error);
+      monitor.mark(pausedMark);
+      this.reconnectAtResume = true;
+    } else {
+      monitor.mark(resumedMark);
+      appLogger().error(text, error);
+      this.reconnectDebouncer.run(() => void this.connectEventStream());
+    }
+  }
+}

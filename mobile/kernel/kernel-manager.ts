@@ -1,0 +1,224 @@
+import { unzipSync } from 'fflate';
+import { v4 as uuidv4 } from 'uuid';
+import { loadAsset } from '../platform/asset-bundle';
+import { FileSystem } from '../platform/file-system';
+import { startKernel } from '../platform/kernel-channel';
+import { findFreePort } from '../platform/network';
+import { appLogger } from '../service/app-logger';
+import { AppPaths, joinPath } from '../service/app-paths';
+import { Completer } from '../service/completer';
+import { Debouncer } from '../service/debouncer';
+import { settings } from '../service/settings';
+import { showToast } from '../widget/toast';
+import { CalendarApi } from './calendar-api';
+import { ConfigApi } from './config-api';
+import { KernelArguments } from './kernel-arguments';
+import { KernelClient } from './kernel-client';
+import { KernelCommonApi } from './kernel-common-api';
+import { KernelCronApi } from './kernel-cron-api';
+import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
+import { KernelMonitor } from './kernel-monitor';
+import { KernelStatus } from './kernel-performance';
+import type { KernelUserSource } from './kernel-user-source';
+import { RecordApi } from './record-api';
+import { SearchApi } from './search-api';
+import { StickyApi } from './sticky-api';
+import { ThirdsApi } from './thirds-api';
+import { TopicApi } from './topic-api';
+
+/** The app's lifecycle states the kernel link follows. */
+export type KernelLifecycleState = 'resumed' | 'paused';
+
+const MAX_START_RETRIES = 5;
+const ASSETS_ARCHIVE = 'assets/kernel/zh.zip';
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The kernel link: starts the native kernel (one start at a time, with retries), pings it,
+ * tests its version, unpacks its assets, and owns every other object of the link.
+ */
+export class KernelManager {
+  /** The kernel's version as last reported; empty until then. */
+  version = '';
+  readonly arguments = new KernelArguments(settings().cloudBaseUrl, settings().locationBaseUrl);
+  /** The last lifecycle state handled; none before the first change. */
+  lifecycleState: KernelLifecycleState | undefined;
+  /** Completes with true when a start first succeeds, and stays complete. */
+  readonly started = new Completer<boolean>();
+  /** Set once the kernel reports a first pull for the current user; cleared at logout. */
+  firstPullDone = false;
+  /** Schedules a new start after a start has failed for good. */
+  readonly restartDebouncer = new Debouncer(1000);
+  readonly kernelMessageConsumerRegistry = new KernelMessageConsumerRegistry();
+  // The owner of the record-action consumers joins here with the records.
+  readonly kernelMonitor = new KernelMonitor(this);
+  readonly kernelClient = new KernelClient(this);
+  readonly kernelCommonApi = new KernelCommonApi(this);
+  readonly recordApi = new RecordApi(this);
+  readonly thirdsApi = new ThirdsApi(this);
+  readonly searchApi = new SearchApi(this);
+  readonly calendarApi = new CalendarApi(this);
+  readonly configApi = new ConfigApi(this);
+  readonly topicApi = new TopicApi(this);
+  readonly stickyApi = new StickyApi(this);
+  readonly kernelCronApi = new KernelCronApi(this);
+
+  private startInFlight: Promise<void> | undefined;
+  private userSource: KernelUserSource | undefined;
+  private readonly userSourceSet = new Completer<void>();
+
+  /** Tells the kernel link who the current user is; the user store calls it once it exists. */
+  setUserSource(source: KernelUserSource): void {
+    this.userSource = source;
+    if (!this.userSourceSet.isCompleted) this.userSourceSet.complete();
+  }
+
+  /** Waits until a user is signed in; answers that user's id. */
+  async currentUserId(): Promise<number> {
+    await this.userSourceSet.promise;
+    return this.userSource!.currentUserId();
+  }
+
+  /**
+   * Starts the kernel and waits until it answers pings. Concurrent callers share one start;
+   * with allowRetry a failed launch is tried again up to six more times.
+   */
+  start(allowRetry: boolean, retryCount = 0, firstStart = false): Promise<void> {
+    if (this.startInFlight) return this.startInFlight;
+    this.kernelMonitor.status(firstStart ? KernelStatus.preparingStart : KernelStatus.preparingRestart);
+    const launch = this.launchKernel(allowRetry, retryCount, firstStart);
+    this.startInFlight = launch;
+    const clear = (): void => {
+      if (this.startInFlight === launch) this.startInFlight = undefined;
+    };
+    launch.then(clear, clear);
+    return launch;
+  }
+
+  /** True when the kernel answers one ping now; never fails. */
+  async isRunning(reason: string): Promise<boolean> {
+    try {
+      await this.kernelCommonApi.ping(`安卓-checkIsRunning-${reason}`);
+      return true;
+    } catch (error) {
+      appLogger().error('内核不在运行中', error);
+      return false;
+    }
+  }
+
+  /**
+   * Makes sure the kernel answers before a user-bound request. Restarting a kernel that does
+   * not answer comes with the lifecycle handling; until then the request goes on and fails
+   * on its own if the kernel is gone.
+   */
+  async restartIfNeeded(reason: string): Promise<void> {
+    await this.started.promise;
+    if (await this.isRunning(`restartIfNeeded-${reason}`)) return;
+    if (this.lifecycleState === 'paused') throw new Error('当前禁止重启');
+  }
+
+  /** A free loopback port for the kernel, found anew for every start. */
+  findFreePort(): Promise<number> {
+    return findFreePort();
+  }
+
+  /** Fills the arguments that change with every start. */
+  async fillArguments(): Promise<void> {
+    const args = this.arguments;
+    args.tzOffset = (0 - new Date().getTimezoneOffset()) * 60_000;
+    // Random, not time-based: the prefix is the only secret of the loopback API.
+    args.httpPathRandomPrefix = uuidv4();
+    appLogger().hideText(args.httpPathRandomPrefix);
+    args.dataBucket = 'kelvo-userdata';
+    args.fileBucket = 'kelvo-userfiles';
+    args.dataPath = await AppPaths.dataDir();
+    args.cachePath = await AppPaths.cacheDir();
+    args.port = await this.findFreePort();
+  }
+
+  /** Unpacks the kernel's asset archive into "main/kernel-assets" once (while it has no "zh"). */
+  async ensureKernelAssets(): Promise<void> {
+    const root = joinPath(await AppPaths.dataDir(), 'main/kernel-assets');
+    if (await FileSystem.exists(joinPath(root, 'zh'))) return;
+    const order: string[] = [];
+    const files = unzipSync(await loadAsset(ASSETS_ARCHIVE), {
+      filter: (entry) => {
+        order.push(entry.name);
+        return true;
+      },
+    });
+    // Every entry is checked before anything is written, so a bad archive writes nothing.
+    const targets = order.map((name) => [name, entryTarget(root, name)] as const);
+    for (const [name, target] of targets) {
+      if (name.endsWith('/')) await FileSystem.createDirectory(target);
+      else await FileSystem.writeBytes(target, files[name] ?? new Uint8Array());
+    }
+  }
+
+  /** Stops the timers the link runs (tests; the app keeps the manager for its life). */
+  dispose(): void {
+    this.restartDebouncer.cancel();
+    this.kernelCommonApi.dispose();
+  }
+
+  private async launchKernel(allowRetry: boolean, retryCount: number, firstStart: boolean): Promise<void> {
+    const monitor = this.kernelMonitor;
+    try {
+      monitor.status(KernelStatus.preparingArguments);
+      await this.fillArguments();
+      monitor.status(KernelStatus.argumentsReady);
+      appLogger().info(this.arguments.toJsonString());
+      monitor.status(KernelStatus.startingWithArguments);
+      const served = KernelArguments.fromJson(await startKernel(this.arguments.toJsonString()));
+      // The kernel may change any argument, the port and the prefix included.
+      appLogger().hideText(served.httpPathRandomPrefix);
+      this.arguments.copyFrom(served);
+      monitor.status(KernelStatus.startedPinging);
+      await this.kernelCommonApi.ping('安卓-start', true);
+      monitor.status(firstStart ? KernelStatus.started : KernelStatus.restarted);
+      if (!this.started.isCompleted) this.started.complete(true);
+      appLogger().warning('启动内核成功！！');
+      this.kernelCommonApi.checkKernelVersion().catch((error: unknown) => appLogger().print(String(error)));
+    } catch (error) {
+      if (!allowRetry || retryCount > MAX_START_RETRIES) {
+        showToast('启动内核失败！');
+        appLogger().error(`启动内核失败，第${retryCount}次`, error);
+        this.restartDebouncer.run(() => {
+          // Its failure is handled inside: a toast and the next try a second later.
+          this.start(false).catch(() => undefined);
+        });
+        throw error;
+      }
+      this.startInFlight = undefined;
+      this.kernelClient.resetPrivateCompleter();
+      appLogger().info(`重启内核，第${retryCount}次重试`, error);
+      await delay((retryCount + 1) * 50);
+      return this.start(true, retryCount + 1);
+    }
+  }
+}
+
+/** Where an archive entry goes; an entry that would leave the assets directory is refused. */
+function entryTarget(root: string, name: string): string {
+  const refuse = (): never => {
+    throw new Error(`内核资源包含无效路径：${name}`);
+  };
+  if (name.includes('\0') || /^([/\\]|[A-Za-z]:)/.test(name)) refuse();
+  const parts: string[] = [];
+  for (const part of name.split(/[/\\]/)) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (parts.length === 0) refuse();
+      parts.pop();
+    } else {
+      parts.push(part);
+    }
+  }
+  if (parts.length === 0) refuse();
+  return joinPath(root, ...parts);
+}
+
+let instance: KernelManager | undefined;
+/** The process-wide kernel link, created on first use. */
+export const kernelManager = (): KernelManager => (instance ??= new KernelManager());

@@ -1,0 +1,25 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { FetchType } from '../service/enums';
+import type { HttpInterceptor } from '../service/http-interceptor';
+import { fetchTypeOf } from '../service/request-extra';
+import type { KernelClient } from './kernel-client';
+
+/**
+ * Holds every kernel request until a user is signed in and the kernel has started; a
+ * user-bound request also waits until the kernel has been initialised for that user.
+ */
+export class KernelRequestInterceptor implements HttpInterceptor {
+  constructor(private readonly client: KernelClient) {}
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const manager = this.client.manager;
+    const userId = await manager.currentUserId();
+    config.headers.set('Userid', String(userId));
+    await manager.started.promise;
+    if (fetchTypeOf(config) === FetchType.privateType) {
+      if (userId === 0) throw new Error('没有userid！');
+      await this.client.kernelPrivateCompleter.promise;
+    }
+    return config;
+  }
+}

@@ -1,0 +1,27 @@
+import { platform } from './platform';
+
+const CHANNEL = 'kelvo/file_system';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+/** The app's files, inside its own documents and temporary directories only. */
+export const FileSystem = {
+  exists(path: string): Promise<boolean> {
+    return platform().channel.invokeMethod<boolean>(CHANNEL, 'exists', { path });
+  },
+  /** Creates a directory with its parents; an existing one is kept. */
+  async createDirectory(path: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'createDirectory', { path });
+  },
+  /** Writes a file whole, replacing one that is there. */
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
+  },
+};

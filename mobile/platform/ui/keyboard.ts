@@ -1,0 +1,37 @@
+/** The on-screen keyboard as the page sees it. */
+export interface KeyboardBinding {
+  isVisible(): boolean;
+  /** The room the keyboard takes at the bottom of the window, in logical (CSS) pixels. */
+  bottomInset(): number;
+  /** Calls the listener when the keyboard shows or hides; answers the remover. */
+  onVisibilityChanged(listener: (visible: boolean) => void): () => void;
+}
+
+const viewport = (): VisualViewport | undefined =>
+  typeof window !== 'undefined' ? (window.visualViewport ?? undefined) : undefined;
+
+function inset(): number {
+  const vv = viewport();
+  // A pinch zoom shrinks the visual viewport too; only an unzoomed one tells the keyboard apart.
+  if (!vv || Math.abs(vv.scale - 1) > 0.01) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+/** The keyboard read from the visual viewport, which shrinks while the keyboard is up. */
+export const keyboard: KeyboardBinding = {
+  isVisible: () => inset() > 0,
+  bottomInset: inset,
+  onVisibilityChanged(listener) {
+    const vv = viewport();
+    if (!vv) return () => undefined;
+    let visible = inset() > 0;
+    const onResize = (): void => {
+      const next = inset() > 0;
+      if (next === visible) return;
+      visible = next;
+      listener(next);
+    };
+    vv.addEventListener('resize', onResize);
+    return () => vv.removeEventListener('resize', onResize);
+  },
+};

@@ -1,0 +1,38 @@
+/*
+ * Masks secret values in a text that is about to be logged. Keys are matched whole, in JSON
+ * (also JSON nested as an escaped text), in "key: value" lines and maps, and in query strings.
+ */
+
+const KEYS = 'access_token|refresh_token|access_key_secret|security_token|secret|authorization';
+const MASK = '***';
+
+const patterns: Array<[RegExp, string]> = [
+  // A header line: the whole value to the end of the line.
+  [new RegExp(`^(\\s*)(${KEYS})(\\s*:\\s*)(?!["'\\\\])\\S.*$`, 'gim'), `$1$2$3${MASK}`],
+  // A bearer credential wherever it stands.
+  [/\b(Bearer)\s+(?!\*\*\*)[A-Za-z0-9\-._~+/]+=*/g, `$1 ${MASK}`],
+  // "key": "value", also with escaped quotes ("{\"secret\":\"x\"}").
+  [
+    new RegExp(`(\\\\*)(["'])(${KEYS})\\1\\2(\\s*:\\s*)\\1\\2((?:(?!\\1\\2).)*)\\1\\2`, 'gi'),
+    `$1$2$3$1$2$4$1$2${MASK}$1$2`,
+  ],
+  // "key": 12345 (a value that is no text).
+  [
+    new RegExp(`(\\\\*)(["'])(${KEYS})\\1\\2(\\s*:\\s*)(?!["'\\\\]|null\\b)([^\\s,}\\]]+)`, 'gi'),
+    `$1$2$3$1$2$4${MASK}`,
+  ],
+  // key: value inside a printed map.
+  [
+    new RegExp(`(?<![\\w"'\\\\-])(${KEYS})(\\s*:\\s*)(?!["'\\\\]|\\*\\*\\*)([^\\s,}\\]]+)`, 'gi'),
+    `$1$2${MASK}`,
+  ],
+  // key=value in a query string or a form.
+  [new RegExp(`(?<![\\w-])(${KEYS})=(?!\\*\\*\\*)([^&\\s"'#]*)`, 'gi'), `$1=${MASK}`],
+];
+
+/** The text with the values of tokens, secrets and authorisation values replaced by asterisks. */
+export function maskSecretValues(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of patterns) out = out.replace(pattern, replacement);
+  return out;
+}
