@@ -8,6 +8,7 @@ import { makeDeviceDirectories, type DeviceDirectories } from './device-director
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
+import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
@@ -62,6 +63,7 @@ export class DeviceHost {
     this.channels.register(NETWORK_CHANNEL, networkPlugin());
     this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
+    this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
