@@ -52,7 +52,8 @@ export function AppImage(props: AppImageProps) {
   };
   let child = null;
   if (props.fileFuture) child = <FileChild {...props} fileFuture={props.fileFuture} />;
-  else if (props.source !== undefined) child = <PathChild key={props.source} {...props} path={props.source} />;
+  else if (props.source !== undefined)
+    child = <PathChild key={props.source} {...props} path={props.source} />;
   return (
     <span className={className} style={style} data-image-source={props.source}>
       {child}
@@ -137,7 +138,14 @@ function PathChild(props: AppImageProps & { path: string }) {
         role={alt ? 'img' : undefined}
         aria-label={alt || undefined}
         aria-hidden={alt ? undefined : true}
-        style={{ display: 'block', width: '100%', height: '100%', backgroundColor: color, mask, WebkitMask: mask }}
+        style={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          backgroundColor: color,
+          mask,
+          WebkitMask: mask,
+        }}
       />
     );
   }

@@ -2,7 +2,15 @@ import { dp } from '../../platform/ui/screen-scale';
 import './spinner.css';
 
 /** The loading indicator: a circular stroke that spins, in the given colour. */
-export function Spinner({ size, color, strokeWidth = 1.5 }: { size: number; color: string; strokeWidth?: number }) {
+export function Spinner({
+  size,
+  color,
+  strokeWidth = 1.5,
+}: {
+  size: number;
+  color: string;
+  strokeWidth?: number;
+}) {
   return (
     <span
       className="kelvo-spinner"

@@ -8,7 +8,13 @@ import { AppImage } from '../image/app-image';
 import { Spinner } from '../shared/spinner';
 import { resolveTheme } from '../theme/resolve-theme';
 import { cssColor } from '../theme/theme-tokens';
-import { TOAST_FADE_MS, ToastEntry, toastOverlay, type ToastOverlayTarget, type ToastPosition } from './toast-overlay';
+import {
+  TOAST_FADE_MS,
+  ToastEntry,
+  toastOverlay,
+  type ToastOverlayTarget,
+  type ToastPosition,
+} from './toast-overlay';
 
 export interface AppToastOptions {
   /** The overlay the toast goes into; the app's own by default. */
@@ -102,7 +108,13 @@ export async function showAppToast(message: string, options: AppToastOptions = {
   // The keyboard covers the bottom: a toast asked for there stands in the centre.
   let position = options.position ?? 'center';
   if (position === 'bottom' && keyboard.bottomInset() > 0) position = 'center';
-  overlay.show(new ToastEntry(content, loading ? (options.loadingDuration ?? 3000) : (options.duration ?? 1000), position));
+  overlay.show(
+    new ToastEntry(
+      content,
+      loading ? (options.loadingDuration ?? 3000) : (options.duration ?? 1000),
+      position,
+    ),
+  );
 }
 
 /** Takes the toast on screen away without showing another. */
