@@ -8,7 +8,7 @@ import { resolveTheme } from '../theme/resolve-theme';
 import type { ThemePalette } from '../theme/theme-palette';
 import { token } from '../theme/theme-tokens';
 import { AppDialogState } from './app-dialog-state';
-import { pushPopupRoute } from './app-popup-route';
+import { pushPopupRoute, type PopupRouteHandle } from './app-popup-route';
 import './app-dialog.css';
 
 /** Padding in design pixels: left, top, right, bottom. */
@@ -45,18 +45,19 @@ const DEFAULT_PADDING: EdgeInsets = [24, 30, 24, 30];
 export function showAppDialog(options: AppDialogOptions = {}): Promise<boolean> {
   const palette = resolveTheme();
   const navigator = options.context ?? globalManager().navigatorKey.navigator;
-  let state: AppDialogState | undefined;
-  const { handle, result } = pushPopupRoute(navigator, {
-    position: 'center',
-    build: () => <AppDialogBox options={options} palette={palette} state={state!} />,
-    onDismissRequest: () => state?.dismiss(),
-  });
-  state = new AppDialogState({
+  const route: { handle?: PopupRouteHandle } = {};
+  const state = new AppDialogState({
     closable: options.closable ?? true,
     onConfirm: options.onConfirm,
-    close: () => handle.close(),
-    isMounted: () => handle.isMounted,
+    close: () => route.handle?.close(),
+    isMounted: () => route.handle?.isMounted ?? false,
   });
+  const { handle, result } = pushPopupRoute(navigator, {
+    position: 'center',
+    build: () => <AppDialogBox options={options} palette={palette} state={state} />,
+    onDismissRequest: () => state.dismiss(),
+  });
+  route.handle = handle;
   void result.then(state.routeRemoved);
   return state.result;
 }

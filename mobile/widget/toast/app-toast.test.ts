@@ -75,7 +75,7 @@ describe('the toast queue', () => {
     const shown: string[] = [];
     queue.bind({
       insert: (build) => {
-        shown.push(String(build()));
+        shown.push(build() as string);
         return () => shown.push('gone');
       },
     });

@@ -42,7 +42,16 @@ function bind(context: OverlayController | undefined): void {
  * Shows a toast at once, in place of the one on screen. Completes once the toast is handed
  * to the overlay; fails when there is no overlay to show it in.
  */
-export async function showAppToast(message: string, options: AppToastOptions = {}): Promise<void> {
+export function showAppToast(message: string, options: AppToastOptions = {}): Promise<void> {
+  try {
+    showNow(message, options);
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
+function showNow(message: string, options: AppToastOptions): void {
   const { loading = false, success = false, error = false } = options;
   const palette = resolveTheme();
   bind(options.context);
