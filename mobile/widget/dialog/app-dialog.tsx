@@ -3,6 +3,7 @@ import { AppLocalizationsContext } from '../../app/localizations/use-app-localiz
 import { globalManager } from '../../manager/app/global-manager';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
+import { insetsCss, type EdgeInsets } from '../edge-insets';
 import { tokenAlpha } from '../palette-css';
 import { resolveTheme } from '../theme/resolve-theme';
 import type { ThemePalette } from '../theme/theme-palette';
@@ -10,9 +11,6 @@ import { token } from '../theme/theme-tokens';
 import { AppDialogState } from './app-dialog-state';
 import { pushPopupRoute, type PopupRouteHandle } from './app-popup-route';
 import './app-dialog.css';
-
-/** Padding in design pixels: left, top, right, bottom. */
-export type EdgeInsets = [number, number, number, number];
 
 export interface AppDialogOptions {
   message?: string;
@@ -81,12 +79,11 @@ function AppDialogBox({
   const confirmText = options.confirmText ?? (zh ? '知道了' : 'got it');
   const cancelText = options.cancelText ?? (zh ? '取消' : 'cancel');
   const showCancel = options.showCancel ?? true;
-  const [left, top, right, bottom] = options.contentPadding ?? DEFAULT_PADDING;
   return (
     <div className="app-dialog" role="dialog" aria-modal="true" onClick={(event) => event.stopPropagation()}>
       {options.backgroundStyle && <div className="app-dialog-background" style={options.backgroundStyle} />}
       <div className="app-dialog-column">
-        <div style={{ padding: `${dp(top)} ${dp(right)} ${dp(bottom)} ${dp(left)}` }}>
+        <div style={{ padding: insetsCss(options.contentPadding ?? DEFAULT_PADDING) }}>
           {options.content ?? <p className="app-dialog-message">{options.message ?? ''}</p>}
         </div>
         {options.actionsBuilder ? (
