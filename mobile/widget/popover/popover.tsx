@@ -124,7 +124,11 @@ export const Popover = observer(function Popover(props: PopoverProps) {
       </span>
       {displayed && (
         <FloatingPortal root={root}>
-          <div ref={refs.setFloating} className="popover-panel" style={{ ...floatingStyles, zIndex: 10 }}>
+          <div
+            ref={(element) => refs.setFloating(element)}
+            className="popover-panel"
+            style={{ ...floatingStyles, zIndex: 10 }}
+          >
             <div
               style={{
                 opacity: Math.max(0, Math.min(1, value)),

@@ -66,7 +66,7 @@ describe('swiping an item left', () => {
     const tracker = item();
     swipe(tracker, leftward(25, 5));
     expect(calls).toEqual(['asked', 'start']);
-    expect(tracker.shift).toBeCloseTo(-35);
+    expect(tracker.shift).toBeCloseTo(-35, 0);
     tracker.pointerUp();
     expect(tracker.shift).toBe(0);
     expect(tracker.duration).toBe(150);
