@@ -7,6 +7,7 @@ import {
   PermissionsPlugin,
 } from '../../device/plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from '../../device/plugins/preferences-plugin';
+import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from '../../device/plugins/system-ui-plugin';
 import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { installPlatform } from '../../mobile/platform/platform';
@@ -44,12 +45,14 @@ export function renderInApp(home: () => ReactNode, locale = 'zh', routes: RouteT
 
 /**
  * The device side a page test needs without a whole device host (which cannot start under
- * jsdom): the preferences and a permission platform the test scripts.
+ * jsdom): the preferences, the system bars and a permission platform the test scripts.
  */
-export function connectScriptedDevice(): { permissions: PermissionsPlugin } {
+export function connectScriptedDevice(): { permissions: PermissionsPlugin; systemUi: SystemUiPlugin } {
   const dirs = makeDeviceDirectories(tempDir('kelvo-widgets-'));
   const host = new ChannelHost();
   const permissions = new PermissionsPlugin();
+  const systemUi = new SystemUiPlugin();
+  host.register(SYSTEM_UI_CHANNEL, systemUi.handler);
   host.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
   host.register(PERMISSIONS_CHANNEL, permissions.handler);
   host.register(KELVO_UTILS_CHANNEL, permissions.utilsHandler);
@@ -57,5 +60,5 @@ export function connectScriptedDevice(): { permissions: PermissionsPlugin } {
   host.attach(hostEnd);
   installPlatform({ channel: new MethodChannelClient(appEnd), pinnedHttp: nodePinnedHttp });
   LocalPreferences.resetForTests();
-  return { permissions };
+  return { permissions, systemUi };
 }
