@@ -59,7 +59,6 @@ export const BottomInsetsArea = observer(function BottomInsetsArea({
         background: token('pageBackgroundColor'),
         display: 'grid',
         alignItems: store.bottomInsetsAnimationType === 'keyboard' ? 'start' : 'end',
-        overflow: 'hidden',
       }}
     >
       {tabBar && <div style={{ gridArea: '1 / 1' }}>{tabBar}</div>}

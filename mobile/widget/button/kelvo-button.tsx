@@ -18,6 +18,8 @@ export interface KelvoButtonProps {
   padding?: number;
   margin?: number;
   height?: number;
+  /** Takes the whole width of its parent (less the margin). */
+  fullWidth?: boolean;
   /** Replaces the centred label. */
   children?: ReactNode;
   /** The accessible name of a button whose content is not its label. */
@@ -36,6 +38,7 @@ export function KelvoButton({ onTap, ...props }: KelvoButtonProps & { onTap: () 
     padding = 8,
     margin = 0,
     height,
+    fullWidth = false,
     children,
     ariaLabel,
     className,
@@ -62,6 +65,7 @@ export function KelvoButton({ onTap, ...props }: KelvoButtonProps & { onTap: () 
       style={{
         margin: dp(margin),
         height: height === undefined ? undefined : dp(height),
+        width: fullWidth ? `calc(100% - 2 * ${dp(margin)})` : undefined,
         borderRadius: dp(borderRadius),
         background: baseColor,
         opacity: status === 'normal' ? 1 : 0.5,

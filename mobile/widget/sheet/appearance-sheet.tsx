@@ -79,6 +79,7 @@ export function AppearanceSheet({ close }: { close: SheetClose<unknown> }) {
       <KelvoButton
         height={50}
         margin={10}
+        fullWidth
         onTap={() => {
           confirm().catch((error: unknown) => appLogger().error('切换外观失败', error));
         }}
