@@ -161,4 +161,19 @@ describe('dialogs and toasts', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'appearance-sheet-dark.png') });
   });
+
+  it('lists the four permissions on both permission pages', async () => {
+    await page.getByRole('button', { name: '权限', exact: true }).click();
+    await page.getByRole('heading', { name: '隐私权限管理' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-image-source="assets/images/icon_permission_off.svg"]').count()).toBe(4);
+    await page.screenshot({ path: join(SHOTS, 'permission-manager-light.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '授权', exact: true }).click();
+    await page.getByRole('heading', { name: '开启服务授权' }).waitFor();
+    await page.waitForTimeout(300);
+    const button = (await page.getByRole('button', { name: '继续' }).boundingBox())!;
+    expect(button.width).toBeGreaterThan(330);
+    await page.screenshot({ path: join(SHOTS, 'request-permission-light.png') });
+  });
 });

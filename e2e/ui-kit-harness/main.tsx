@@ -8,6 +8,8 @@ import { globalManager } from '../../mobile/manager/app/global-manager';
 import { AppNavigator, NavigatorView } from '../../mobile/platform/ui/navigator';
 import { OverlayController, OverlayHost } from '../../mobile/platform/ui/overlay';
 import { dp } from '../../mobile/platform/ui/screen-scale';
+import { PermissionManagerPage } from '../../mobile/page/permission/permission-manager-page';
+import { RequestPermissionPage } from '../../mobile/page/permission/request-permission-page';
 import { backDispatcher } from '../../mobile/widget/back/back-dispatcher';
 import { AppCard } from '../../mobile/widget/button/app-card';
 import { KelvoButton } from '../../mobile/widget/button/kelvo-button';
@@ -149,6 +151,10 @@ function Home() {
         {open('输入', () => showInputSheet((s) => s.text, '请输入您的新昵称', '修改昵称'))}
         {open('外观', () => showAppearanceSheet())}
         {open('提示', () => showAppToast('保存成功', { success: true }))}
+        {open('权限', () =>
+          globalManager().navigatorKey.navigator.pushNamed('/app-settings/permission_manager'),
+        )}
+        {open('授权', () => globalManager().navigatorKey.navigator.pushNamed('/request-permission'))}
       </div>
       <div style={{ display: 'flex', gap: dp(10), padding: dp(10) }}>
         <Card name="卡片一" />
@@ -193,7 +199,10 @@ const Root = observer(function Root({
 if (new URLSearchParams(location.search).get('theme') === 'dark') {
   runInAction(() => (globalManager().themeManager.themeType = 1));
 }
-const navigator = new AppNavigator({}, Home);
+const navigator = new AppNavigator(
+  { '/app-settings/permission_manager': PermissionManagerPage, '/request-permission': RequestPermissionPage },
+  Home,
+);
 backDispatcher().listen(() => navigator);
 createRoot(document.getElementById('root')!).render(
   <Root navigator={navigator} overlay={new OverlayController()} />,

@@ -181,6 +181,28 @@ describe('a panel trading places with the keyboard', () => {
     expect(store.isBottomHideInsetsAnimating).toBe(false);
   });
 
+  it('lets a show take over a hide for the keyboard; the panel comes back once the keyboard is gone', async () => {
+    const store = storeWithHost();
+    void store.showBottomInsetsWidget('panel', 98);
+    vi.advanceTimersByTime(300);
+    store.updateKeyboardIsShow(true);
+    const hide = store.hideBottomInsetsWidget('showKeyboard');
+    store.updateKeyboardHeight(50);
+    expect(heights(store)).toEqual({ current: 48, full: 98 });
+    let shown = false;
+    void store.showBottomInsetsWidget('again', 98).then((v) => (shown = v));
+    await expect(hide).resolves.toBe(true);
+    expect(store.isBottomHideInsetsAnimating).toBe(false);
+    store.updateKeyboardHeight(20);
+    expect(heights(store)).toEqual({ current: 48, full: 98 });
+    vi.advanceTimersByTime(200);
+    expect(store.bottomInsetsWidget?.child).toBe('again');
+    store.updateKeyboardHeight(0);
+    expect(heights(store)).toEqual({ current: 98, full: 98 });
+    await Promise.resolve();
+    expect(shown).toBe(true);
+  });
+
   it('drops a shown panel without animation when the keyboard comes fully back', () => {
     const store = storeWithHost();
     void store.showBottomInsetsWidget('panel', 98);
