@@ -4,12 +4,14 @@ import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
 import { userActionReporter } from '../service/user-action-reporter';
+import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { installStartupHooks } from './startup-hooks';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
   installWidgetPermissionPrompts();
+  installLoginUiKit();
   installStartupHooks({
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
     startKernel: () => kernelManager().start(true, 0, true),
