@@ -66,9 +66,13 @@ export const WechatSdk = {
     return () => listeners.delete(listener);
   },
 
-  /** Forgets the channel handler, so a new platform gets its own (tests). */
+  /** Puts the response handler on the channel now installed (tests that install a new platform). */
   resetForTests(): void {
     installed = false;
-    listeners.clear();
+    if (listeners.size > 0) {
+      const keep = [...listeners];
+      listeners.clear();
+      keep.forEach((l) => WechatSdk.onResponse(l));
+    }
   },
 };
