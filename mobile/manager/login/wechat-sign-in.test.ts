@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
 import type { WechatResponse } from '../../platform/wechat';
 import { cloudApi } from '../../service/cloud-api';
