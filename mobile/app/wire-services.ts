@@ -1,15 +1,33 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
+import { appLogger } from '../service/app-logger';
 import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
 import { userActionReporter } from '../service/user-action-reporter';
 import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
+import { configureRecordLinks } from '../manager/record/record-links';
+import { installAppNotices, type AppNotices } from '../service/app-notices';
+import { setDatabaseNotices } from '../service/database/database-notices';
+import { showAppDialog } from '../widget/dialog/app-dialog';
+import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
+  const notices: AppNotices = {
+    toast: showToast,
+    alert: (text) => void showAppDialog({ message: text, showCancel: false }),
+  };
+  installAppNotices(notices);
+  setDatabaseNotices(notices);
+  configureRecordLinks({ toast: showToast });
+  authManager().setNotices({
+    showToast,
+    // Logging out on an expired login comes with the account pages; until then it is only logged.
+    onLoginExpired: () => appLogger().warning('当前登录已失效，请重新登录！'),
+  });
   installWidgetPermissionPrompts();
   installLoginUiKit();
   installStartupHooks({
