@@ -5,7 +5,9 @@ import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
+import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerUserRoutes } from './routes/user-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
@@ -14,6 +16,7 @@ export class RunningKernel {
   private readonly router = new Router();
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
+  readonly session: KernelUserSession;
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -22,7 +25,10 @@ export class RunningKernel {
     readonly args: KernelArguments,
     readonly store: KernelStore,
   ) {
-    registerCommonRoutes(this.router, { args, store, events: this.events });
+    this.session = new KernelUserSession(args.data_path, this.events);
+    const ctx = { args, store, events: this.events, session: this.session };
+    registerCommonRoutes(this.router, ctx);
+    registerUserRoutes(this.router, ctx);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
@@ -64,6 +70,7 @@ export class RunningKernel {
       this.server.closeAllConnections();
       for (const socket of this.sockets) socket.destroy();
     });
+    this.session.close();
     this.store.close();
   }
 }

@@ -52,7 +52,9 @@ export class UserInfo {
   last_sync_time: number;
   /** The avatar file once fetched; dropped whenever headimg changes. */
   cachedAvatarFile: unknown = undefined;
+  updating = false;
   private headimgValue: string;
+  private readonly listeners = new Set<(user: UserInfo) => void>();
 
   constructor(init: UserInfoInit) {
     this.user_key = init.user_key ?? 0;
@@ -69,6 +71,27 @@ export class UserInfo {
     this.accountType = init.accountType ?? 1;
     this.is_login = init.is_login ?? 0;
     this.last_sync_time = init.last_sync_time ?? 0;
+  }
+
+  /** Listeners hear of a change once its update is done. */
+  addListener(listener: (user: UserInfo) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: (user: UserInfo) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Runs the change, then tells the listeners once. */
+  update(change: (user: UserInfo) => void): void {
+    this.updating = true;
+    try {
+      change(this);
+    } finally {
+      this.updating = false;
+    }
+    for (const listener of [...this.listeners]) listener(this);
   }
 
   /** The object-store file id of the avatar; empty when there is none. */
