@@ -1,24 +1,37 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
+import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
+import { registerAuthRoutes } from './routes/auth-routes';
+import { registerReportRoutes } from './routes/report-routes';
+import { registerUpgradeRoutes } from './routes/upgrade-routes';
 
 export interface CloudOptions {
   port: number;
   dataDir: string;
   /** Origins allowed to call the API from a browser (the device host's page). */
   allowedOrigins?: string[];
+  /** The cloud's clock (token expiry); tests move it forward. */
+  now?: () => number;
 }
 
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
   readonly router = new Router();
+  readonly accounts: CloudAccounts;
 
   private constructor(
     private readonly server: Server,
     readonly store: CloudStore,
     private readonly allowedOrigins: Set<string>,
-  ) {}
+    now: () => number,
+  ) {
+    this.accounts = new CloudAccounts(store, now);
+    registerAuthRoutes(this.router, this.accounts);
+    registerReportRoutes(this.router, store, this.accounts, now);
+    registerUpgradeRoutes(this.router, store, this.accounts, now);
+  }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
     const server = createServer();
@@ -26,6 +39,7 @@ export class CloudServer {
       server,
       new CloudStore(options.dataDir),
       new Set(options.allowedOrigins ?? []),
+      options.now ?? (() => Date.now()),
     );
     server.on('request', (req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -33,7 +47,8 @@ export class CloudServer {
       if (origin && cloud.allowedOrigins.has(origin)) {
         res.setHeader('access-control-allow-origin', origin);
         res.setHeader('vary', 'origin');
-        res.setHeader('access-control-allow-headers', '*');
+        // A wildcard would not cover Authorization.
+        res.setHeader('access-control-allow-headers', 'authorization, content-type, usersource');
         res.setHeader('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
       }
       if (req.method === 'OPTIONS') {

@@ -8,6 +8,8 @@ import { makeDeviceDirectories, type DeviceDirectories } from './device-director
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
+import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
+import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
@@ -16,6 +18,7 @@ import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provid
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
+import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -59,6 +62,9 @@ export class DeviceHost {
     this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);
     this.channels.register(NETWORK_CHANNEL, networkPlugin());
     this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
+    this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
+    this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
+    this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );

@@ -26,7 +26,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: join(PROJECT_ROOT, 'dist'),
-    appSettings: { cloudBaseUrl: cloud.url },
+    appSettings: { cloudBaseUrl: cloud.url, analyticsBaseUrl: cloud.url },
   });
   for (const origin of device.origins) cloud.allowOrigin(origin);
   return {

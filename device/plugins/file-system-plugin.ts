@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
@@ -31,6 +31,20 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         const path = ownPath(args);
         await mkdir(dirname(path), { recursive: true });
         await writeFile(path, Buffer.from(argOf(args, 'data', 'string'), 'base64'));
+        return true;
+      }
+      case 'readText': {
+        const path = ownPath(args);
+        try {
+          return await readFile(path, 'utf8');
+        } catch (error) {
+          throw new PluginError('file_not_found', (error as Error).message);
+        }
+      }
+      case 'writeText': {
+        const path = ownPath(args);
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, argOf(args, 'text', 'string'));
         return true;
       }
       default:

@@ -1,5 +1,9 @@
 import { kernelManager } from '../kernel/kernel-manager';
+import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
+import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
+import { ReportMainType } from '../service/enums';
+import { userActionReporter } from '../service/user-action-reporter';
 import { installStartupHooks } from './startup-hooks';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
@@ -11,5 +15,9 @@ export function wireServices(): void {
       startCrashReportingOnce();
       return crashReporterReady.promise;
     },
+    refreshTokensIfDue: () => authManager().refreshTokensIfDue(),
+    registerKernelConsumers: () => authManager().registerKernelConsumers(),
+    reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
+    connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
   });
 }

@@ -24,4 +24,12 @@ export const FileSystem = {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
   },
+  /** A text file's content as UTF-8. */
+  readText(path: string): Promise<string> {
+    return platform().channel.invokeMethod<string>(CHANNEL, 'readText', { path });
+  },
+  /** Writes a text file whole as UTF-8, creating missing directories. */
+  async writeText(path: string, text: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'writeText', { path, text });
+  },
 };

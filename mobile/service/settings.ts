@@ -16,6 +16,11 @@ export interface AppSettings {
   sentryDsn: string;
   /** The map SDK's API key; the map stand-in needs none. */
   mapSdkKey: string;
+  /**
+   * 16 characters whose UTF-8 bytes are the device-id file's AES key, for builds that must
+   * read each other's files. Empty: a key made once per installation, kept in the secure store.
+   */
+  deviceIdKey: string;
 }
 
 const defaults: AppSettings = {
@@ -27,6 +32,7 @@ const defaults: AppSettings = {
   kernelCertificateDigests: [],
   sentryDsn: '',
   mapSdkKey: '',
+  deviceIdKey: '',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -38,6 +44,7 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
   if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
+  if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   return out;
 }
 

@@ -1,21 +1,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { CloudServer } from '../../cloud/cloud-server';
-import { DeviceHost } from '../../device/device-host';
+import { CloudServer, type CloudOptions } from '../../cloud/cloud-server';
+import { DeviceHost, type DeviceHostOptions } from '../../device/device-host';
 import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { installPlatform } from '../../mobile/platform/platform';
 import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
 import { LocalPreferences } from '../../mobile/service/local-preferences';
+import { SecurePreferences } from '../../mobile/service/secure-preferences';
 import { overrideSettings } from '../../mobile/service/settings';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
 /** Starts a device host on a free port with its own data folder; close() removes both. */
-export async function startDevice(): Promise<DeviceHost & { cleanup(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-device-'));
-  const device = await DeviceHost.start({ port: 0, dataDir, assetsDir: join(PROJECT_ROOT, 'assets') });
+export async function startDevice(
+  options: Partial<DeviceHostOptions> = {},
+): Promise<DeviceHost & { cleanup(): Promise<void> }> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvo-device-'));
+  const device = await DeviceHost.start({
+    port: 0,
+    assetsDir: join(PROJECT_ROOT, 'assets'),
+    ...options,
+    dataDir,
+  });
   return Object.assign(device, {
     async cleanup() {
       await device.close();
@@ -24,9 +32,11 @@ export async function startDevice(): Promise<DeviceHost & { cleanup(): Promise<v
   });
 }
 
-export async function startCloud(): Promise<CloudServer & { cleanup(): Promise<void> }> {
+export async function startCloud(
+  options: Partial<CloudOptions> = {},
+): Promise<CloudServer & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-'));
-  const cloud = await CloudServer.start({ port: 0, dataDir });
+  const cloud = await CloudServer.start({ port: 0, ...options, dataDir });
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();
@@ -46,5 +56,6 @@ export function connectApp(device: DeviceHost): MethodChannelClient {
   installPlatform({ channel, pinnedHttp: nodePinnedHttp });
   overrideSettings(device.appSettings);
   LocalPreferences.resetForTests();
+  SecurePreferences.resetForTests();
   return channel;
 }

@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeCurrentUser, signInTestUser, tokenKeeperFor } from '../../test/helpers/cloud-session';
+import { settleIo } from '../../test/helpers/fake-clock';
+import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
+import { startCloud } from '../../test/helpers/stand-ins';
+import { BoundAccounts } from '../model/bound-accounts';
+import { UserInfo } from '../model/user-info';
+import { appLogger } from './app-logger';
+import { SecurePreferences } from './secure-preferences';
+import { TokenKeys } from './token-keys';
+
+let app: LinkedApp | undefined;
+let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  makeCurrentUser(undefined);
+  await app?.cleanup();
+  await cloud?.cleanup();
+  app = cloud = undefined;
+});
+
+/** The app with a running kernel that knows the signed-in user, and a token keeper on the real cloud. */
+async function signedInWithKernel() {
+  app = await startLinkedApp({ userId: null });
+  cloud = await startCloud();
+  const user = await signInTestUser(cloud);
+  const info = new UserInfo({
+    sid: user.sid,
+    device_id: 1,
+    create_at: Date.now(),
+    bindings: new BoundAccounts(),
+  });
+  app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid), currentUserInfo: info });
+  await app.manager.start(false);
+  await app.manager.kernelCommonApi.initKernelUser(user.accessToken, user.sid);
+  const { manager } = tokenKeeperFor(cloud, app.manager);
+  manager.credentialsCompleter.complete();
+  return { user, manager, kernel: app.device.kernel.current! };
+}
+
+describe('AuthManager with the kernel', () => {
+  it('renews the token when the kernel says it is no longer valid, and hands the new one over', async () => {
+    const { user, manager, kernel } = await signedInWithKernel();
+    manager.registerKernelConsumers();
+    await app!.manager.kernelCommonApi.connectEventStream();
+    for (let i = 0; i < 50 && kernel.events.listenerCount === 0; i++) await settleIo();
+
+    kernel.events.emit({ type: 7, sub_type: 1, desc: '{}' });
+    await vi.waitFor(() => expect(kernel.session.accessToken).not.toBe(user.accessToken), { timeout: 5_000 });
+
+    const stored = await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid));
+    expect(stored).not.toBe(user.accessToken);
+    expect(kernel.session).toMatchObject({ userId: user.sid, accessToken: stored });
+    // The kernel's request log keeps the token out.
+    expect(appLogger().blocks.join('\n')).not.toContain(stored);
+  });
+
+  it("logs a hand-over the kernel refuses and keeps the app's token", async () => {
+    const { user, manager, kernel } = await signedInWithKernel();
+    const errors = vi.spyOn(appLogger(), 'error');
+    // The kernel takes tokens only for the user its requests are made for.
+    await manager.saveAccessToken('someone-else', user.sid + 1);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('更新内核token失败！', expect.anything()));
+    expect(kernel.session.accessToken).toBe(user.accessToken);
+    expect(await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid + 1))).toBe('someone-else');
+  });
+});

@@ -1,0 +1,69 @@
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import { currentUserSource } from './current-user-source';
+import { Debouncer } from './debouncer';
+import { reportMainTypeCode, type ReportMainType } from './enums';
+import { KelvoRequestException } from './kelvo-request-exception';
+import { SecurePreferences } from './secure-preferences';
+import { settings } from './settings';
+import { TokenKeys } from './token-keys';
+
+const TIMEOUT_MS = 20_000;
+const STAFF_ACCOUNT_TYPE = 2;
+const SCROLL_DEBOUNCER_KEY = '1_1_5_300';
+export const CREATE_ACTION_PATH = '/api/record/create-action';
+
+/** Reports a few user actions to the usage-report service; nobody waits for the outcome. */
+export class UserActionReporter {
+  readonly http: AxiosInstance;
+  private readonly debouncers = new Map<string, Debouncer>();
+
+  constructor(baseUrl = settings().analyticsBaseUrl) {
+    this.http = axios.create({ baseURL: baseUrl, timeout: TIMEOUT_MS });
+  }
+
+  /** Sends one report of the action for the current user; staff accounts are never reported. */
+  async report(kind: ReportMainType): Promise<void> {
+    const users = currentUserSource();
+    if (users.currentUserInfo()?.accountType === STAFF_ACCOUNT_TYPE) return;
+    let user;
+    try {
+      user = await users.waitForUser();
+    } catch {
+      user = users.currentUserInfo();
+    }
+    if (!user || user.accountType === STAFF_ACCOUNT_TYPE) return;
+    const body = { user_id: user.sid, main_type: reportMainTypeCode(kind), sub_type: 1, source: 5 };
+    await this.post(body, CREATE_ACTION_PATH, user.sid);
+  }
+
+  /**
+   * POSTs a JSON body as the user. The report names its user, so the service takes it only
+   * with that user's access token.
+   */
+  async post(body: Record<string, unknown>, path: string, uid: number): Promise<AxiosResponse> {
+    try {
+      const token = await SecurePreferences.getString(TokenKeys.accessTokenKey(uid));
+      return await this.http.request({
+        method: 'POST',
+        url: path,
+        data: body,
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+    } catch (error) {
+      throw KelvoRequestException.fromError(error);
+    }
+  }
+
+  /** The home list's scroll debouncer: one report per burst, 300 ms after the last scroll. */
+  debouncerFor(): Debouncer {
+    let debouncer = this.debouncers.get(SCROLL_DEBOUNCER_KEY);
+    if (!debouncer) {
+      debouncer = new Debouncer(300);
+      this.debouncers.set(SCROLL_DEBOUNCER_KEY, debouncer);
+    }
+    return debouncer;
+  }
+}
+
+let instance: UserActionReporter | undefined;
+export const userActionReporter = (): UserActionReporter => (instance ??= new UserActionReporter());
