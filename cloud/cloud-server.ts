@@ -2,10 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
+import { CloudProfiles } from './cloud-profiles';
 import { CloudStore } from './cloud-store';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { registerUserInfoRoutes } from './routes/user-info-routes';
 
 export interface CloudOptions {
   port: number;
@@ -20,6 +22,7 @@ export interface CloudOptions {
 export class CloudServer {
   readonly router = new Router();
   readonly accounts: CloudAccounts;
+  readonly profiles: CloudProfiles;
 
   private constructor(
     private readonly server: Server,
@@ -31,6 +34,8 @@ export class CloudServer {
     registerAuthRoutes(this.router, this.accounts);
     registerReportRoutes(this.router, store, this.accounts, now);
     registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.profiles = new CloudProfiles(store, this.accounts);
+    registerUserInfoRoutes(this.router, this.accounts, this.profiles);
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {

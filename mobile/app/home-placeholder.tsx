@@ -5,7 +5,10 @@ import { probeKernel } from './kernel-probe';
 import { useAppLocalizations } from './localizations/use-app-localizations';
 
 type Probe =
-  { state: 'starting' } | { state: 'ready'; version: string } | { state: 'failed'; message: string };
+  | { state: 'starting' }
+  | { state: 'started' }
+  | { state: 'ready'; version: string }
+  | { state: 'failed'; message: string };
 
 /** Stands where the main tab page will be: the three tabs, and the kernel's answer on the first. */
 export const HomePlaceholder = observer(function HomePlaceholder() {
@@ -48,7 +51,7 @@ function KernelStatus() {
   const [probe, setProbe] = useState<Probe>({ state: 'starting' });
   useEffect(() => {
     let live = true;
-    probeKernel().then(
+    probeKernel(() => live && setProbe({ state: 'started' })).then(
       (version) => live && setProbe({ state: 'ready', version }),
       (error: unknown) =>
         live &&
@@ -62,6 +65,11 @@ function KernelStatus() {
     <section className="home-card">
       <p className="home-card-title">Kelvo</p>
       {probe.state === 'starting' && <p className="home-card-line">正在启动内核…</p>}
+      {probe.state === 'started' && (
+        <p className="home-card-line" data-testid="kernel-started">
+          内核已启动，登录后显示内核版本
+        </p>
+      )}
       {probe.state === 'ready' && (
         <p className="home-card-line" data-testid="kernel-version">
           内核版本 {probe.version}

@@ -17,7 +17,10 @@ import { Completer } from '../service/completer';
 import { databaseManager } from '../service/database/database-manager';
 import type { UsersTable } from '../service/database/tables/users-table';
 import { LocalPreferences } from '../service/local-preferences';
+import { kernelManager } from '../kernel/kernel-manager';
 import type { KernelUserSource } from '../kernel/kernel-user-source';
+import { authManager, type AuthManager } from '../service/auth-manager';
+import { setCurrentUserSource } from '../service/current-user-source';
 import { globalManager } from './app/global-manager';
 import { readCloudUserMap } from './user/cloud-user-map';
 import { showPlainDialog, type PlainDialogOptions } from './user/plain-dialog';
@@ -63,6 +66,7 @@ export function loginErrorText(codes: readonly number[], messages: readonly stri
 }
 
 export interface UserManagerDeps {
+  authManager: AuthManager;
   usersTable: () => UsersTable;
   /** The app's navigator, once it is up. */
   navigator: () => AppNavigator | undefined;
@@ -74,6 +78,7 @@ export interface UserManagerDeps {
 }
 
 const processDeps = (): UserManagerDeps => ({
+  authManager: authManager(),
   usersTable: () => databaseManager().usersTable,
   navigator: () => globalManager().navigatorKey.current,
   showDialog: showPlainDialog,
@@ -96,11 +101,14 @@ export class UserManager implements KernelUserSource {
   loginErrorCodes: number[] = [];
   loginErrorMessages: string[] = [];
   loginErrorDialogShown = false;
+  /** The token keeper of the current user. */
+  readonly authManager: AuthManager;
   readonly crashScope: UserCrashScope;
   // Counts the error dialogs, so a dialog that a newer one replaced does not close the round.
   private loginErrorDialogs = 0;
 
   constructor(private readonly deps: UserManagerDeps = processDeps()) {
+    this.authManager = deps.authManager;
     this.crashScope = deps.crashScope;
     makeObservable<UserManager, 'finishLoginErrors'>(
       this,
@@ -120,6 +128,16 @@ export class UserManager implements KernelUserSource {
       },
       { name: '_UserManager' },
     );
+  }
+
+  /** Makes this store the source of the current user for the kernel link and the cloud services. */
+  install(): this {
+    kernelManager().setUserSource(this);
+    setCurrentUserSource({
+      currentUserInfo: () => this.currentUserInfo,
+      waitForUser: () => this.awaitCurrentUserInfo(),
+    });
+    return this;
   }
 
   get currentUser(): User | undefined {
@@ -388,4 +406,4 @@ function integerOr(value: unknown): number {
 
 let instance: UserManager | undefined;
 /** The process-wide user store, created on first use. */
-export const userManager = (): UserManager => (instance ??= new UserManager());
+export const userManager = (): UserManager => (instance ??= new UserManager().install());
