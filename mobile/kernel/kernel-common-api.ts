@@ -337,6 +337,7 @@ async function completesWithin(promise: Promise<unknown>, ms: number): Promise<b
   }
 }
 
+/** An error's own text; a request failure, whose message is empty, speaks through its text form. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
