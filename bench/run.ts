@@ -1,38 +1,5 @@
-import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import { CHANNEL_PATH } from '../device/device-host';
-import { MethodChannelClient } from '../mobile/platform/method-channel';
-import { WebSocketTransport } from '../mobile/platform/transports/websocket-transport';
-import { connectApp, startDevice } from '../test/helpers/stand-ins';
+// Runs every benchmark case in turn; each prints its own ratios.
+await import('./channel-round-trip');
+await import('./record-load');
 
-/** Median milliseconds of `runs` sequential calls of `task`. */
-async function median(runs: number, task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
-const device = await startDevice();
-try {
-  const inProcess = connectApp(device);
-  const socket = new MethodChannelClient(
-    await WebSocketTransport.connect(
-      `ws://127.0.0.1:${device.port}${CHANNEL_PATH}`,
-      (url) => new WebSocket(url, { origin: device.origins[0] }) as unknown as globalThis.WebSocket,
-    ),
-  );
-  const call = (channel: MethodChannelClient) => () =>
-    channel.invokeMethod('kelvo/path_provider', 'getTemporaryDirectory');
-  const base = await median(2000, call(inProcess));
-  const ws = await median(2000, call(socket));
-  console.log(`channel round trip: in-process ${base.toFixed(3)} ms, websocket ${ws.toFixed(3)} ms`);
-  console.log(`ratio websocket / in-process: ${(ws / base).toFixed(2)}`);
-  socket.close();
-} finally {
-  await device.cleanup();
-}
+export {};

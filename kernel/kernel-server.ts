@@ -7,6 +7,7 @@ import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordRoutes } from './routes/record-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
@@ -26,9 +27,10 @@ export class RunningKernel {
     readonly store: KernelStore,
   ) {
     this.session = new KernelUserSession(args.data_path, this.events);
-    const ctx = { args, store, events: this.events, session: this.session };
+    const ctx = { args, store, events: this.events };
     registerCommonRoutes(this.router, ctx);
-    registerUserRoutes(this.router, ctx);
+    registerUserRoutes(this.router, { ...ctx, session: this.session });
+    registerRecordRoutes(this.router, { ...ctx, initialisedUserId: () => this.session.userId });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -1,6 +1,11 @@
 import { HttpError, type Router } from '../../support/http-kit';
 import type { KernelContext } from '../kernel-context';
-import { requestUserId } from '../kernel-user-session';
+import { requestUserId, type KernelUserSession } from '../kernel-user-session';
+
+export interface UserRouteContext extends KernelContext {
+  /** The user the kernel is initialised for; user-bound routes ask it who may be served. */
+  session: KernelUserSession;
+}
 
 type Body = { [key: string]: unknown };
 
@@ -28,7 +33,7 @@ function textOf(body: Body, key: string): string {
 }
 
 /** The kernel's side of a user: initialisation, token hand-over and logout. */
-export function registerUserRoutes(router: Router, ctx: KernelContext): void {
+export function registerUserRoutes(router: Router, ctx: UserRouteContext): void {
   router.add('POST', '/common/init-kernel', async ({ req, body }) => {
     const fields = await mapBody(body);
     const userId = userIdOf(fields);

@@ -22,6 +22,7 @@ import type { KernelUserSource } from '../kernel/kernel-user-source';
 import { authManager, type AuthManager } from '../service/auth-manager';
 import { setCurrentUserSource } from '../service/current-user-source';
 import { globalManager } from './app/global-manager';
+import { configureRecordLinks } from './record/record-links';
 import { readCloudUserMap } from './user/cloud-user-map';
 import { showPlainDialog, type PlainDialogOptions } from './user/plain-dialog';
 import { User } from './user/user';
@@ -130,12 +131,21 @@ export class UserManager implements KernelUserSource {
     );
   }
 
-  /** Makes this store the source of the current user for the kernel link and the cloud services. */
+  /** Makes this store the source of the current user for the kernel link, the cloud services and the records. */
   install(): this {
     kernelManager().setUserSource(this);
     setCurrentUserSource({
       currentUserInfo: () => this.currentUserInfo,
       waitForUser: () => this.awaitCurrentUserInfo(),
+    });
+    const currentUser = (): UserInfo | undefined => this.currentUserInfo;
+    configureRecordLinks({
+      user: {
+        get currentUser() {
+          return currentUser();
+        },
+        waitForUser: () => this.awaitCurrentUserInfo(),
+      },
     });
     return this;
   }

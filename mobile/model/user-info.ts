@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { ListenableModel } from './listenable-model';
 import { AppleAccountInfo, BoundAccounts, WechatAccountInfo } from './bound-accounts';
 
 /** The names of the parts of a user that a partial write stores. */
@@ -33,8 +34,11 @@ export interface UserInfoInit {
   last_sync_time?: number;
 }
 
-/** One account that has signed in on this device, with its row in table "user". */
-export class UserInfo {
+/**
+ * One account that has signed in on this device, with its row in table "user". A change made
+ * through `update` tells the listeners once, when it is done.
+ */
+export class UserInfo extends ListenableModel<UserInfo> {
   user_key: number;
   sid: number;
   device_id: number;
@@ -52,11 +56,10 @@ export class UserInfo {
   last_sync_time: number;
   /** The avatar file once fetched; dropped whenever headimg changes. */
   cachedAvatarFile: unknown = undefined;
-  updating = false;
   private headimgValue: string;
-  private readonly listeners = new Set<(user: UserInfo) => void>();
 
   constructor(init: UserInfoInit) {
+    super();
     this.user_key = init.user_key ?? 0;
     this.sid = init.sid;
     this.device_id = init.device_id;
@@ -73,25 +76,9 @@ export class UserInfo {
     this.last_sync_time = init.last_sync_time ?? 0;
   }
 
-  /** Listeners hear of a change once its update is done. */
-  addListener(listener: (user: UserInfo) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: (user: UserInfo) => void): void {
-    this.listeners.delete(listener);
-  }
-
-  /** Runs the change, then tells the listeners once. */
-  update(change: (user: UserInfo) => void): void {
-    this.updating = true;
-    try {
-      change(this);
-    } finally {
-      this.updating = false;
-    }
-    for (const listener of [...this.listeners]) listener(this);
+  /** Users are followed through their own listeners only. */
+  get editListenableKey(): null {
+    return null;
   }
 
   /** The object-store file id of the avatar; empty when there is none. */
@@ -173,7 +160,7 @@ export class UserInfo {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `UserInfo Instance: ${this.sid}/${this.nickname}`;
   }
 }

@@ -1,26 +1,18 @@
+import { ListenableModel } from '../../model/listenable-model';
 import { LocalPreferences } from '../../service/local-preferences';
 
 export const PRIVACY_CONSENT_KEY = 'privacy_tip_has_agree_v1';
-
-type Listener = (model: PrivacyConsent) => void;
 
 /**
  * The user's acceptance of the privacy terms, stored as 1 (agreed) or 0.
  * Listeners hear every load and every change, agreed or not.
  */
-// TODO(merge): derive from ListenableModel (its key is null, so only own listeners hear it).
-export class PrivacyConsent {
+export class PrivacyConsent extends ListenableModel<PrivacyConsent> {
   agreed = false;
-  updating = false;
-  private readonly listeners = new Set<Listener>();
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
+  // Only its own listeners hear it: there is one consent, nothing to follow by key.
+  get editListenableKey(): null {
+    return null;
   }
 
   /** Reads the stored consent (only 1 counts as agreed), sets it without storing it again. */
@@ -31,19 +23,9 @@ export class PrivacyConsent {
   }
 
   async setAgreed(value: boolean, { persist = true }: { persist?: boolean } = {}): Promise<void> {
-    this.update(() => {
-      this.agreed = value;
+    this.update((model) => {
+      model.agreed = value;
     });
     if (persist) await LocalPreferences.setInt(PRIVACY_CONSENT_KEY, value ? 1 : 0);
-  }
-
-  private update(mutation: () => void): void {
-    this.updating = true;
-    try {
-      mutation();
-      [...this.listeners].forEach((listener) => listener(this));
-    } finally {
-      this.updating = false;
-    }
   }
 }

@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { RunningKernel } from '../kernel/kernel-server';
+import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { ensureKernelCertificate } from '../kernel/tls-certificate';
+import { RecordManager } from '../mobile/manager/record-manager';
+import { RecordApi } from '../mobile/manager/record/record-api';
+import { InMemoryPendingRecordSource } from '../mobile/manager/record/pending-record-source';
+import { configureRecordLinks } from '../mobile/manager/record/record-links';
+import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { median } from './median';
+
+const USER = 12;
+// The list logs its timings; the benchmark prints its own.
+console.warn = () => undefined;
+
+function fixture(count: number): NewKernelRecord[] {
+  const start = Date.UTC(2025, 0, 1);
+  return Array.from({ length: count }, (_, i) => ({
+    uid: `${USER}_${start + i * 60_000}_1`,
+    text_content: `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 3)),
+    template_kind: 2,
+    create_at: start + i * 60_000 - 5_000,
+    send_at: start + i * 60_000,
+    behaviors: [
+      { type: 1, stamp: start + i * 60_000 - 5_000 },
+      { type: 3, stamp: start + i * 60_000 },
+    ],
+    network: 'WiFi',
+    client_name: 'Pixel 8',
+    media_ls: [],
+    location: i % 2 ? [{ lat: 30.25, lon: 120.16, alt: 10, speed: 0 }] : [],
+    official_mark: 1,
+    parent_extend_record_uid: '',
+    status: 2,
+  }));
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
+const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+const kernel = await RunningKernel.start(
+  JSON.stringify({
+    kl_host: 'http://127.0.0.1:1',
+    mode: 0,
+    data_path: join(dir, 'data'),
+    cache_path: join(dir, 'cache'),
+    port: 0,
+    http_path_random_prefix: '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21',
+    data_bucket: 'b',
+    file_bucket: 'f',
+    loc_host: 'http://127.0.0.1:1',
+    tz_offset: 28_800_000,
+  }),
+  certificate,
+);
+const client = directKernelClient(kernel, certificate, USER);
+const user = new SettableRecordUserSource();
+user.setUser({ sid: USER, device_id: 1 });
+configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
+const api = new RecordApi(client);
+const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
+const raw = new Database(join(dir, 'data', 'kernel', 'kernel.db'), { readonly: true });
+const rawRead = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2)');
+const rawPage = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2) LIMIT 50');
+
+try {
+  let held = 0;
+  for (const count of (process.env.BENCH_COUNTS ?? '10000,100000').split(',').map(Number)) {
+    records.createMany(USER, fixture(count).slice(held));
+    held = count;
+    const runs = count > 10_000 ? 5 : 15;
+    const base = await median(runs, () => rawRead.all(USER));
+    const listed = await median(runs, () => api.listBySendAt(0, Date.now(), 9_990_000));
+    const store = new RecordManager(api);
+    const load = await median(runs, () => store.loadRecordsByLocalDatabase());
+    console.log(
+      `record load of ${count}: raw read ${base.toFixed(1)} ms, kernel list ${listed.toFixed(1)} ms, ` +
+        `whole load ${load.toFixed(1)} ms`,
+    );
+    console.log(`ratio whole load / raw read (${count}): ${(load / base).toFixed(2)} (aim: at most 3)`);
+    const pageBase = await median(200, () => rawPage.all(USER));
+    const page = await median(20, () => {
+      store.setSplitPageRecords(store.splitPageRecords.slice(0, 50));
+      store.loadNextPageRecords();
+    });
+    console.log(`ratio next page of 50 / raw read of 50 rows (${count}): ${(page / pageBase).toFixed(2)}`);
+  }
+} finally {
+  raw.close();
+  client.close();
+  await kernel.close();
+  rmSync(dir, { recursive: true, force: true });
+}

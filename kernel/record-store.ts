@@ -1,0 +1,309 @@
+import type Database from 'better-sqlite3';
+
+/** A record as the kernel keeps it and answers it (its kernel form). */
+export interface KernelRecord {
+  id: number;
+  uid: string;
+  text_content: string;
+  template_kind: number;
+  belong_date: string;
+  status: number;
+  create_at: number;
+  send_at: number;
+  update_at: number;
+  upload_at: number;
+  behaviors: unknown[];
+  location: unknown[];
+  media_ls: unknown[];
+  subject_id: number;
+  view_times: number;
+  share_times: number;
+  official_mark: number;
+  client_name: string;
+  network: string;
+  parent_extend_record_uid: string;
+  children_extend_count: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** What a create carries, already checked. */
+export interface NewKernelRecord {
+  uid: string;
+  text_content: string;
+  template_kind: number;
+  create_at: number;
+  send_at: number;
+  behaviors: unknown[];
+  network: string;
+  client_name: string;
+  media_ls: unknown[];
+  location: unknown[];
+  official_mark: number;
+  parent_extend_record_uid: string;
+  /** Defaults to 1: written, not yet pushed to the cloud. */
+  status?: number;
+  subject_id?: number;
+}
+
+export interface ListQuery {
+  userId: number;
+  fromStamp: number;
+  toStamp: number;
+  statuses: number[];
+  limit: number;
+  offset: number;
+  /** Also list records that sit in a topic. */
+  inSubject: boolean;
+}
+
+interface Row {
+  id: number;
+  uid: string;
+  text_content: string;
+  template_kind: number;
+  belong_date: string;
+  status: number;
+  create_at: number;
+  send_at: number;
+  update_at: number;
+  upload_at: number;
+  behaviors: string;
+  location: string;
+  media_ls: string;
+  subject_id: number;
+  view_times: number;
+  share_times: number;
+  official_mark: number;
+  client_name: string;
+  network: string;
+  parent_extend_record_uid: string;
+  children_extend_count: number;
+  avatar: string;
+  nickname: string;
+}
+
+const COLUMNS =
+  'id, uid, text_content, template_kind, belong_date, status, create_at, send_at, update_at, upload_at, ' +
+  'behaviors, location, media_ls, subject_id, view_times, share_times, official_mark, client_name, network, ' +
+  'parent_extend_record_uid, children_extend_count, avatar, nickname';
+
+const JSON_COLUMNS = ['behaviors', 'location', 'media_ls'];
+// One record's kernel form as SQLite writes it; the JSON columns go in as JSON, not as texts.
+const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
+  .map((c) => `'${c}', ${JSON_COLUMNS.includes(c) ? `json(${c})` : c}`)
+  .join(', ')})`;
+
+/** The kernel's record table, one user's records apart from another's. */
+export class KernelRecordStore {
+  private readonly statements;
+  private readonly listStatements = new Map<string, Database.Statement<unknown[], string>>();
+
+  constructor(
+    readonly db: Database.Database,
+    /** The start argument's time-zone offset in ms: the day a record belongs to is local. */
+    private readonly tzOffset: number,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS record_v2 (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        uid TEXT NOT NULL,
+        text_content TEXT NOT NULL,
+        template_kind INTEGER NOT NULL,
+        belong_date TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        create_at INTEGER NOT NULL,
+        send_at INTEGER NOT NULL,
+        update_at INTEGER NOT NULL,
+        upload_at INTEGER NOT NULL DEFAULT 0,
+        behaviors TEXT NOT NULL DEFAULT '[]',
+        location TEXT NOT NULL DEFAULT '[]',
+        media_ls TEXT NOT NULL DEFAULT '[]',
+        subject_id INTEGER NOT NULL DEFAULT 0,
+        view_times INTEGER NOT NULL DEFAULT 0,
+        share_times INTEGER NOT NULL DEFAULT 0,
+        official_mark INTEGER NOT NULL DEFAULT 1,
+        client_name TEXT NOT NULL DEFAULT '',
+        network TEXT NOT NULL DEFAULT '',
+        parent_extend_record_uid TEXT NOT NULL DEFAULT '',
+        children_extend_count INTEGER NOT NULL DEFAULT 0,
+        avatar TEXT NOT NULL DEFAULT '',
+        nickname TEXT NOT NULL DEFAULT '',
+        UNIQUE (user_id, uid)
+      );
+      -- The home list (no topic) and the lists that include topics each walk only what they return.
+      CREATE INDEX IF NOT EXISTS record_v2_by_send_at ON record_v2 (user_id, status, send_at);
+      CREATE INDEX IF NOT EXISTS record_v2_home_by_send_at ON record_v2 (user_id, status, subject_id, send_at);
+    `);
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
+           send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
+           parent_extend_record_uid)
+         VALUES (@user_id, @uid, @text_content, @template_kind, @belong_date, @status, @create_at, @send_at,
+           @update_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name, @network,
+           @parent_extend_record_uid)
+         ON CONFLICT (user_id, uid) DO NOTHING`,
+      ),
+      idByUid: db.prepare<[number, string], { id: number }>(
+        'SELECT id FROM record_v2 WHERE user_id = ? AND uid = ?',
+      ),
+      byId: db.prepare<[number, number], Row>(
+        `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND id = ?`,
+      ),
+      byUid: db.prepare<[number, string], Row>(
+        `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND uid = ?`,
+      ),
+      byIds: db.prepare<[number, string], Row>(
+        `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
+      ),
+      confirm: db.prepare<[number, number, string]>(
+        'UPDATE record_v2 SET status = 2, upload_at = ? WHERE user_id = ? AND uid = ? AND status = 1',
+      ),
+      summary: db.prepare<
+        [number],
+        { memo_count: number; days: number; loc_count: number; words: number | null; ms: number | null }
+      >(
+        `SELECT COUNT(*) AS memo_count, COUNT(DISTINCT belong_date) AS days,
+           SUM(location <> '[]') AS loc_count, SUM(length(text_content)) AS words,
+           SUM(MAX(send_at - create_at, 0)) AS ms
+         FROM record_v2 WHERE user_id = ? AND status IN (1, 2)`,
+      ),
+    };
+  }
+
+  /** Creates the record once per uid; a repeated create answers the first record's id. */
+  create(userId: number, record: NewKernelRecord, now = Date.now()): { id: number; created: boolean } {
+    const result = this.statements.insert.run({
+      user_id: userId,
+      uid: record.uid,
+      text_content: record.text_content,
+      template_kind: record.template_kind,
+      belong_date: this.belongDate(record.send_at),
+      status: record.status ?? 1,
+      create_at: record.create_at,
+      send_at: record.send_at,
+      update_at: now,
+      behaviors: JSON.stringify(record.behaviors),
+      location: JSON.stringify(record.location),
+      media_ls: JSON.stringify(record.media_ls),
+      subject_id: record.subject_id ?? 0,
+      official_mark: record.official_mark,
+      client_name: record.client_name,
+      network: record.network,
+      parent_extend_record_uid: record.parent_extend_record_uid,
+    });
+    const row = this.statements.idByUid.get(userId, record.uid);
+    if (!row) throw new Error('record vanished after insert');
+    return { id: row.id, created: result.changes > 0 };
+  }
+
+  /** Many creates in one transaction (fixtures and benchmarks). */
+  createMany(userId: number, records: NewKernelRecord[]): void {
+    this.db.transaction(() => {
+      for (const record of records) this.create(userId, record);
+    })();
+  }
+
+  find(userId: number, id: number | undefined, uid: string | undefined): KernelRecord | undefined {
+    const row =
+      id !== undefined
+        ? this.statements.byId.get(userId, id)
+        : uid !== undefined
+          ? this.statements.byUid.get(userId, uid)
+          : undefined;
+    return row && toKernel(row);
+  }
+
+  /** The user's records with these ids, in the order of the ids. */
+  listByIds(userId: number, ids: number[]): KernelRecord[] {
+    const rows = new Map(this.statements.byIds.all(userId, JSON.stringify(ids)).map((r) => [r.id, r]));
+    return ids.flatMap((id) => {
+      const row = rows.get(id);
+      return row ? [toKernel(row)] : [];
+    });
+  }
+
+  /** Newest first by send time, as the JSON text of the list (built by SQLite: lists are long). */
+  listJson(query: ListQuery): string {
+    const statuses = [...new Set(query.statuses)];
+    if (statuses.length === 0) return '[]';
+    const rows = this.listStatement(statuses.length, query.inSubject).all(
+      query.userId,
+      ...statuses,
+      query.fromStamp,
+      query.toStamp,
+      query.limit,
+      query.offset,
+    );
+    return `[${rows.join(',')}]`;
+  }
+
+  /** The same list as records (tests and fixtures). */
+  list(query: ListQuery): KernelRecord[] {
+    return JSON.parse(this.listJson(query)) as KernelRecord[];
+  }
+
+  // Only the number of placeholders varies; every value is bound.
+  private listStatement(statusCount: number, inSubject: boolean): Database.Statement<unknown[], string> {
+    const key = `${statusCount}-${inSubject}`;
+    let statement = this.listStatements.get(key);
+    if (!statement) {
+      const statuses = Array.from({ length: statusCount }, () => '?').join(', ');
+      statement = this.db
+        .prepare<unknown[], string>(
+          `SELECT ${JSON_OBJECT} FROM record_v2
+           INDEXED BY ${inSubject ? 'record_v2_by_send_at' : 'record_v2_home_by_send_at'}
+           WHERE user_id = ? AND status IN (${statuses}) ${inSubject ? '' : 'AND subject_id = 0'}
+             AND send_at BETWEEN ? AND ?
+           ORDER BY send_at DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck();
+      this.listStatements.set(key, statement);
+    }
+    return statement;
+  }
+
+  /** Marks a written record as pushed; true when it was waiting. */
+  confirmPushed(userId: number, uid: string, now = Date.now()): boolean {
+    return this.statements.confirm.run(now, userId, uid).changes > 0;
+  }
+
+  summary(userId: number): { [key: string]: number } {
+    const row = this.statements.summary.get(userId)!;
+    return {
+      days: row.days,
+      locCount: row.loc_count ?? 0,
+      memoCount: row.memo_count,
+      total_min: Math.round((row.ms ?? 0) / 60_000),
+      wordsCount: row.words ?? 0,
+    };
+  }
+
+  /** The statement plans of the list queries (tests check that they walk an index). */
+  listPlans(): string[] {
+    return [true, false].map((inSubject) =>
+      (
+        this.db
+          .prepare(`EXPLAIN QUERY PLAN ${this.listStatement(2, inSubject).source}`)
+          .all(1, 1, 2, 0, 1, 10, 0) as Array<{ detail: string }>
+      )
+        .map((r) => r.detail)
+        .join('; '),
+    );
+  }
+
+  private belongDate(sendAt: number): string {
+    return new Date(sendAt + this.tzOffset).toISOString().slice(0, 10);
+  }
+}
+
+function toKernel(row: Row): KernelRecord {
+  return {
+    ...row,
+    behaviors: JSON.parse(row.behaviors) as unknown[],
+    location: JSON.parse(row.location) as unknown[],
+    media_ls: JSON.parse(row.media_ls) as unknown[],
+  };
+}

@@ -1,0 +1,192 @@
+import Database from 'better-sqlite3';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Router } from '../../support/http-kit';
+import type { KernelArguments } from '../kernel-arguments';
+import type { KernelStore } from '../kernel-store';
+import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import { registerRecordRoutes } from './record-routes';
+import type { KernelRecordStore } from '../record-store';
+
+type Reply = { status: number; code: number; data: never; message: string };
+
+let server: Server;
+let db: Database.Database;
+let records: KernelRecordStore;
+let pushed: KernelEventMessage[];
+
+async function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: (server.address() as AddressInfo).port,
+        method: 'POST',
+        path,
+        headers: {
+          'content-type': 'application/json',
+          ...(userId === null ? {} : { userid: String(userId) }),
+        },
+      },
+      (res) => {
+        let out = '';
+        res.on('data', (c: Buffer) => (out += c.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const create = (uid: string, extra: object = {}, userId = 12) =>
+  post(
+    '/record-v2/create',
+    { user_id: userId, uid, text_content: `t ${uid}`, template_kind: 2, ...extra },
+    userId,
+  );
+
+beforeEach(async () => {
+  db = new Database(':memory:');
+  pushed = [];
+  const router = new Router();
+  records = registerRecordRoutes(router, {
+    args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
+    store: { db } as KernelStore,
+    events: {} as KernelEventStream,
+    notify: (message) => pushed.push(message),
+  });
+  server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    void router.handle(req, res, url, url.pathname);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterEach(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  db.close();
+});
+
+describe('kernel record endpoints', () => {
+  it('creates once per uid, answers the first id again, and pushes the new record', async () => {
+    const first = await create('12_1_3', { create_at: 1, send_at: 2 });
+    const again = await create('12_1_3', { text_content: 'changed' });
+    expect(first.code).toBe(200);
+    expect(again.data).toEqual(first.data);
+    await vi.waitFor(() => expect(pushed).toHaveLength(1));
+    expect(pushed[0]).toEqual({ type: 6, sub_type: 1, desc: '{"item_uid":"12_1_3"}' });
+    const detail = await post('/record-v2/detail', {
+      record_v2_id: (first.data as { record_v2_id: number }).record_v2_id,
+    });
+    expect(detail.data).toMatchObject({
+      uid: '12_1_3',
+      text_content: 't 12_1_3',
+      status: 2,
+      belong_date: '1970-01-01',
+    });
+  });
+
+  it('keeps users apart', async () => {
+    const mine = await create('12_1_3');
+    await create('13_1_3', {}, 13);
+    const id = (mine.data as { record_v2_id: number }).record_v2_id;
+    expect((await post('/record-v2/detail', { record_v2_id: id }, 13)).code).toBe(404);
+    expect((await post('/record-v2/list-by-ids', { record_v2_ids: [id] }, 13)).data).toEqual({ data_ls: [] });
+    expect((await post('/record-v2/list-by-send-at', { status_ls: [1, 2] }, 13)).data).toMatchObject({
+      data_ls: [{ uid: '13_1_3' }],
+    });
+    expect((await post('/record-v2/list-by-send-at', { user_id: 12 }, 13)).code).toBe(403);
+    expect((await post('/record-v2/get-summary', {}, null)).code).toBe(401);
+  });
+
+  it('lists by send time, newest first, by status, without topic records unless asked', async () => {
+    records.createMany(12, [
+      { ...base('a', 10), status: 2 },
+      { ...base('b', 30), status: 1 },
+      { ...base('c', 20), status: 3 },
+      { ...base('d', 40), status: 2, subject_id: 5 },
+      { ...base('e', 50), status: 2 },
+    ]);
+    const list = async (body: object) =>
+      (
+        (await post('/record-v2/list-by-send-at', body)).data as { data_ls: Array<{ uid: string }> }
+      ).data_ls.map((r) => r.uid);
+    expect(
+      await list({ from_stamp: 0, to_stamp: 100, status_ls: [1, 2], in_subject_display: false }),
+    ).toEqual(['e', 'b', 'a']);
+    expect(await list({ from_stamp: 0, to_stamp: 45, status_ls: [2, 3], in_subject_display: true })).toEqual([
+      'd',
+      'c',
+      'a',
+    ]);
+    expect(await list({ from_stamp: 15, to_stamp: 100, limit: 1, offset: 1, status_ls: [1, 2] })).toEqual([
+      'b',
+    ]);
+  });
+
+  it('answers records by ids in the asked order, details by uid, and a summary', async () => {
+    const a = (await create('a', { send_at: 1, create_at: 1, location: [{ lat: 1.5, lon: 2 }] })).data as {
+      record_v2_id: number;
+    };
+    const b = (await create('b', { send_at: 86_400_000, create_at: 86_340_000 })).data as {
+      record_v2_id: number;
+    };
+    const byIds = (
+      await post('/record-v2/list-by-ids', { record_v2_ids: [b.record_v2_id, 999, a.record_v2_id] })
+    ).data as { data_ls: Array<{ uid: string; location: unknown }> };
+    expect(byIds.data_ls.map((r) => r.uid)).toEqual(['b', 'a']);
+    expect(byIds.data_ls[1]?.location).toEqual([{ lat: 1.5, lon: 2, alt: 0, speed: 0 }]);
+    expect((await post('/record-v2/detail', { record_v2_uid: 'b' })).data).toMatchObject({
+      id: b.record_v2_id,
+    });
+    expect((await post('/record-v2/get-summary', {})).data).toEqual({
+      days: 2,
+      locCount: 1,
+      memoCount: 2,
+      total_min: 1,
+      wordsCount: 6,
+    });
+  });
+
+  it.each([
+    ['/record-v2/create', { uid: '' }],
+    ['/record-v2/create', { uid: 'x', create_at: '1' }],
+    ['/record-v2/create', { uid: 'x', behaviors: [{ type: 1 }] }],
+    ['/record-v2/create', { uid: 'x', location: [{ lat: 'n' }] }],
+    ['/record-v2/list-by-send-at', { status_ls: ['1'] }],
+    ['/record-v2/list-by-send-at', { limit: -1 }],
+    ['/record-v2/list-by-ids', { record_v2_ids: 'DROP TABLE record_v2' }],
+    ['/record-v2/detail', {}],
+  ])('refuses %s with %j', async (path, body) => {
+    const reply = await post(path, body);
+    expect([reply.status, reply.code]).toEqual([400, 400]);
+  });
+
+  it('walks an index for its lists, never the whole table', () => {
+    for (const plan of records.listPlans()) {
+      expect(plan).toMatch(/SEARCH record_v2 USING INDEX/);
+      expect(plan).not.toMatch(/SCAN record_v2/);
+    }
+  });
+});
+
+function base(uid: string, sendAt: number) {
+  return {
+    uid,
+    text_content: uid,
+    template_kind: 2,
+    create_at: sendAt,
+    send_at: sendAt,
+    behaviors: [],
+    network: '',
+    client_name: '',
+    media_ls: [],
+    location: [],
+    official_mark: 1,
+    parent_extend_record_uid: '',
+  };
+}

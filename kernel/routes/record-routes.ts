@@ -1,0 +1,188 @@
+import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
+import type { KernelEventMessage } from '../event-stream';
+import type { KernelContext } from '../kernel-context';
+import { KernelRecordStore, type NewKernelRecord } from '../record-store';
+
+export interface RecordRouteContext extends KernelContext {
+  /** Hands a message to the app; the event stream's emit unless told otherwise. */
+  notify?: (message: KernelEventMessage) => void;
+  /** The user the kernel is initialised for, when it knows one. */
+  initialisedUserId?: () => number | undefined;
+}
+
+/** Record actions after a push of the app's own changes; code 1: a record was taken. */
+export const PUSH_KIND = 6;
+export const RECORD_ADDED = 1;
+
+type Body = { [key: string]: unknown };
+
+export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): KernelRecordStore {
+  const records = new KernelRecordStore(ctx.store.db, ctx.args.tz_offset);
+  const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
+
+  router.add('POST', '/record-v2/create', async (route) => {
+    const { userId, body } = await request(route, ctx);
+    const record = parseCreate(body);
+    const { id, created } = records.create(userId, record);
+    // The stand-in has no cloud: the push is taken as done right after the reply.
+    if (created) {
+      setImmediate(() => {
+        if (records.confirmPushed(userId, record.uid)) pushed(notify, record.uid);
+      });
+    }
+    return { record_v2_id: id };
+  });
+
+  router.add('POST', '/record-v2/list-by-send-at', async (route) => {
+    const { userId, body } = await request(route, ctx);
+    const statuses = body.status_ls ?? [1, 2];
+    if (!Array.isArray(statuses) || !statuses.every((s) => Number.isInteger(s))) {
+      throw bad('status_ls must be a list of integers');
+    }
+    const inSubject = body.in_subject_display ?? false;
+    if (typeof inSubject !== 'boolean') throw bad('in_subject_display must be a boolean');
+    const list = records.listJson({
+      userId,
+      fromStamp: int(body, 'from_stamp', 0, 0),
+      toStamp: int(body, 'to_stamp', Number.MAX_SAFE_INTEGER, 0),
+      limit: int(body, 'limit', 100, 0),
+      offset: int(body, 'offset', 0, 0),
+      statuses: statuses as number[],
+      inSubject,
+    });
+    // The list is already JSON: written into the envelope as it stands.
+    const text = `{"code":200,"data":{"data_ls":${list}},"message":"success"}`;
+    route.res.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
+    route.res.end(text);
+  });
+
+  router.add('POST', '/record-v2/detail', async (route) => {
+    const { userId, body } = await request(route, ctx);
+    const id = optionalInt(body, 'record_v2_id');
+    const uid = optionalText(body, 'record_v2_uid');
+    if (id === undefined && !uid) throw bad('record_v2_id or record_v2_uid is required');
+    const found = records.find(userId, id, id === undefined ? uid : undefined);
+    if (!found || (uid && found.uid !== uid)) throw new HttpError(404, 404, '记录不存在');
+    return found;
+  });
+
+  router.add('POST', '/record-v2/list-by-ids', async (route) => {
+    const { userId, body } = await request(route, ctx);
+    const ids = body.record_v2_ids;
+    if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) {
+      throw bad('record_v2_ids must be a list of integers');
+    }
+    return { data_ls: records.listByIds(userId, ids as number[]) };
+  });
+
+  router.add('POST', '/record-v2/get-summary', async (route) => {
+    const { userId } = await request(route, ctx);
+    return records.summary(userId);
+  });
+
+  return records;
+}
+
+/** Tells the app that a record was pushed (kind 6, code 1). */
+export function pushed(notify: (message: KernelEventMessage) => void, uid: string): void {
+  notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
+}
+
+// Every record request is the signed-in user's: the app names it in the "Userid" header, and
+// a body that names a user must name the same one.
+async function request(
+  route: RouteContext,
+  ctx: RecordRouteContext,
+): Promise<{ userId: number; body: Body }> {
+  const header = route.req.headers.userid;
+  const userId = typeof header === 'string' && /^[1-9][0-9]{0,15}$/.test(header) ? Number(header) : 0;
+  if (!userId) throw new HttpError(401, 401, '没有userid！');
+  // A kernel that knows its user serves no one before the initialisation and no one else after it.
+  if (ctx.initialisedUserId && ctx.initialisedUserId() !== userId) {
+    throw new HttpError(403, 403, 'the kernel is not initialised for this user');
+  }
+  const body = await route.body();
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw bad('the body must be a map');
+  const named = (body as Body).user_id;
+  if (named !== undefined && named !== null && named !== userId) {
+    throw new HttpError(403, 403, 'user_id does not match the signed-in user');
+  }
+  return { userId, body: body as Body };
+}
+
+function parseCreate(body: Body): NewKernelRecord {
+  const uid = text(body, 'uid', '');
+  if (!uid) throw bad('uid is required');
+  const now = Date.now();
+  const createAt = int(body, 'create_at', now, 0);
+  return {
+    uid,
+    text_content: text(body, 'text_content', ''),
+    template_kind: int(body, 'template_kind', 99999, 0),
+    create_at: createAt,
+    send_at: int(body, 'send_at', createAt, 0),
+    behaviors: list(body, 'behaviors', (b) => {
+      if (!isMap(b) || !Number.isInteger(b.type) || !Number.isInteger(b.stamp)) {
+        throw bad('a behaviour must be {"type", "stamp"} integers');
+      }
+      return { type: b.type, stamp: b.stamp };
+    }),
+    network: text(body, 'network', ''),
+    client_name: text(body, 'client_name', ''),
+    media_ls: list(body, 'media_ls', (m) => {
+      if (!isMap(m) || typeof m.uid !== 'string' || !m.uid) throw bad('a media entry needs its uid');
+      return {
+        name: typeof m.name === 'string' ? m.name : m.uid,
+        uid: m.uid,
+        type: Number.isInteger(m.type) ? m.type : 1,
+        size: Number.isInteger(m.size) ? m.size : 0,
+        mime_type: typeof m.mime_type === 'string' ? m.mime_type : '',
+      };
+    }),
+    location: list(body, 'location', (l) => {
+      if (!isMap(l) || typeof l.lat !== 'number' || typeof l.lon !== 'number') {
+        throw bad('a location needs lat and lon');
+      }
+      return { lat: l.lat, lon: l.lon, alt: num(l.alt), speed: num(l.speed) };
+    }).slice(0, 1),
+    official_mark: int(body, 'official_mark', 1, 1),
+    parent_extend_record_uid: text(body, 'parent_extend_record_uid', ''),
+  };
+}
+
+const bad = (message: string): HttpError => new HttpError(400, 400, message);
+const isMap = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function int(body: Body, key: string, fallback: number, min: number): number {
+  const v = body[key];
+  if (v === undefined || v === null) return fallback;
+  if (!Number.isSafeInteger(v) || (v as number) < min)
+    throw bad(`${key} must be an integer of at least ${min}`);
+  return v as number;
+}
+
+function optionalInt(body: Body, key: string): number | undefined {
+  return body[key] === undefined || body[key] === null ? undefined : int(body, key, 0, -1);
+}
+
+function text(body: Body, key: string, fallback: string): string {
+  const v = body[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw bad(`${key} must be a text`);
+  return v;
+}
+
+function optionalText(body: Body, key: string): string | undefined {
+  return body[key] === undefined || body[key] === null ? undefined : text(body, key, '');
+}
+
+function list<T>(body: Body, key: string, item: (v: unknown) => T): T[] {
+  const v = body[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw bad(`${key} must be a list`);
+  return v.map(item);
+}

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Record } from '../model/record';
+import type { JsonMap } from '../model/record-json';
+import { RecordManager } from './record-manager';
+import { RecordApi } from './record/record-api';
+import { configureRecordLinks, resetRecordLinks } from './record/record-links';
+import { SettableRecordUserSource } from './record/record-user-source';
+
+/** A kernel that answers record details from a table. */
+function detailKernel(details: Map<string, JsonMap>) {
+  return {
+    postPrivate: (path: string, body?: JsonMap): Promise<JsonMap> => {
+      const found = details.get(String(body?.record_v2_uid));
+      if (path !== '/record-v2/detail' || !found) return Promise.reject(new Error(`no ${path}`));
+      return Promise.resolve(found);
+    },
+  };
+}
+
+const records = (count: number, start = 1_000_000) =>
+  Array.from({ length: count }, (_, i) => new Record({ uid: `r${i}`, send_at: start - i * 1000, status: 2 }));
+
+const uids = (list: readonly Record[]) => list.map((r) => r.uid);
+
+let store: RecordManager;
+const details = new Map<string, JsonMap>();
+
+beforeEach(() => {
+  const user = new SettableRecordUserSource();
+  user.setUser({ sid: 12, device_id: 3 });
+  configureRecordLinks({ user });
+  details.clear();
+  store = new RecordManager(new RecordApi(detailKernel(details)));
+});
+afterEach(() => {
+  resetRecordLinks();
+  vi.restoreAllMocks();
+});
+
+describe('the record window', () => {
+  it('pages through sorted records by 50 and centres on the newest', () => {
+    store.setRecords(records(120).reverse());
+    const sizes = [1, 2, 3, 4].map(() => (store.loadNextPageRecords(), store.splitPageRecords.length));
+    expect(sizes).toEqual([50, 100, 120, 120]);
+    expect(store.recordUidOfScrollViewCenter).toBe('r0');
+    expect(uids(store.splitPageRecords.slice(0, 2))).toEqual(['r0', 'r1']);
+  });
+
+  it.each([
+    ['no centre', '', [], ['r0', 'r1', 'r2', 'r3']],
+    ['a centre outside the window', 'nope', [], ['r0', 'r1', 'r2', 'r3']],
+    ['a centre in the window', 'r2', ['r0', 'r1'], ['r2', 'r3']],
+  ])('splits the window around %s', (_name, centre, before, behind) => {
+    store.setRecords(records(4));
+    store.setSplitPageRecords(store.records.slice());
+    store.setRecordUidOfScrollViewCenter(centre);
+    expect(uids(store.splitPageRecordsBeforeCenter)).toEqual(before);
+    expect(uids(store.splitPageRecordsBehindCenter)).toEqual(behind);
+    expect(store.splitPageRecordsBeforeCenterByTimeReversed.at(-1)).toMatchObject(
+      before.length ? { kind: 'record', record: { uid: before[0] } } : {},
+    );
+  });
+
+  it('loads the previous page in front of a window that starts inside the list', () => {
+    expect(store.getSplitPageRecordListHasPreToLoad()).toBe(false);
+    const all = records(120);
+    store.setRecords(all);
+    store.setSplitPageRecords(all.slice(70, 80));
+    expect(store.getSplitPageRecordListHasPreToLoad()).toBe(true);
+    store.loadPrePageRecords();
+    expect(uids(store.splitPageRecords.slice(0, 1))).toEqual(['r20']);
+    expect(store.splitPageRecords.length).toBe(60);
+    store.setSplitPageRecords(all.slice(0, 10));
+    expect(store.getSplitPageRecordListHasPreToLoad()).toBe(false);
+    store.setSplitPageRecords(all);
+    expect(store.getSplitPageRecordListHasPreToLoad()).toBe(false);
+  });
+
+  it('empties the selection when select mode goes off, not when it goes on', () => {
+    store.updateHomePageRecordListSelectedItems(['a']);
+    store.updateHomePageRecordListIsSelectMode(true);
+    expect([...store.homePageRecordListSelectedItems]).toEqual(['a']);
+    store.updateHomePageRecordListIsSelectMode(false);
+    expect(store.homePageRecordListSelectedItems.size).toBe(0);
+  });
+
+  it('resets every list and the centre, keeping the summary', async () => {
+    store.setRecords(records(3));
+    store.loadNextPageRecords();
+    store.setMarkDeletedRecords(records(1));
+    store.setRecordSumData({ days: 1 });
+    store.changeOldAppReceiveNewAppDataStatus();
+    store.listUpdater.on('add', () => undefined);
+    await store.reset();
+    expect([store.records.length, store.splitPageRecords.length, store.markDeletedRecords.length]).toEqual([
+      0, 0, 0,
+    ]);
+    expect([store.recordUidOfScrollViewCenter, store.oldAppReceiveNewAppData]).toEqual(['', false]);
+    expect(store.recordSumData).toEqual({ days: 1 });
+    expect(store.listUpdater.handlers.get('add')).toEqual([]);
+  });
+});
+
+describe('the list updater', () => {
+  it('adds a fetched record into the window at its place, once per uid', async () => {
+    store.setRecords(records(3));
+    store.loadNextPageRecords();
+    details.set('mid', { id: 9, uid: 'mid', send_at: 999_500, status: 2 });
+    const added: string[] = [];
+    store.listUpdater.on('add', (uid) => added.push(uid));
+    await store.listUpdater.add('mid');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await store.listUpdater.add(new Record({ uid: 'mid', send_at: 5 }));
+    expect(uids(store.splitPageRecords)).toEqual(['r0', 'mid', 'r1', 'r2']);
+    expect(added).toEqual(['mid']);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^重复的uid: mid\//);
+  });
+
+  it('leaves a record of another topic alone', async () => {
+    await store.listUpdater.add(new Record({ uid: 't', topic_id: 4 }));
+    expect(store.records.length).toBe(0);
+  });
+
+  it('moves a record to recently deleted, back again, and out for good', async () => {
+    store.setRecords(records(2));
+    store.loadNextPageRecords();
+    const done: string[] = [];
+    for (const name of ['mark-delete', 'recover', 'real-delete'] as const) {
+      store.listUpdater.on(name, (uid) => done.push(`${name}:${uid}`));
+    }
+    store.listUpdater.markDelete(new Record({ uid: 'r1', status: 3, send_at: 999_000 }));
+    expect([uids(store.records), uids(store.markDeletedRecords)]).toEqual([['r0'], ['r1']]);
+    await store.listUpdater.recover(new Record({ uid: 'r1', status: 2, send_at: 999_000 }));
+    expect([uids(store.splitPageRecords), uids(store.markDeletedRecords)]).toEqual([['r0', 'r1'], []]);
+    store.listUpdater.realDelete('r1');
+    store.listUpdater.realDelete('unknown');
+    expect(uids(store.records)).toEqual(['r0']);
+    expect(done).toEqual(['mark-delete:r1', 'recover:r1', 'real-delete:r1']);
+  });
+
+  it('moves records out of a store whose topic they left, and into the one they joined', async () => {
+    const topicStore = new RecordManager(store.api, {
+      id: 4,
+      uid: 't4',
+      title: 'T',
+      recordManager: undefined!,
+    });
+    store.setRecords(records(1));
+    const moved = new Record({ uid: 'r0', topic_id: 4, id: 1 });
+    await store.listUpdater.moveIn(moved);
+    await topicStore.listUpdater.moveIn(moved);
+    await topicStore.listUpdater.moveIn(new Record({ uid: 'other-uid', topic_id: 4, id: 1 }));
+    expect([uids(store.records), uids(topicStore.records)]).toEqual([[], ['r0']]);
+  });
+});

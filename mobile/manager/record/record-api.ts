@@ -1,0 +1,122 @@
+import { kernelManager } from '../../kernel/kernel-manager';
+import { Record } from '../../model/record';
+import { isJsonMap, type JsonMap } from '../../model/record-json';
+import { appLogger } from '../../service/app-logger';
+import { SingleFlight } from '../../service/single-flight';
+import { recordLinks } from './record-links';
+import { listenUntilConfirmed } from './record-status-listener';
+
+/** The kernel request the record endpoints go through (user-bound). */
+export interface RecordKernelClient {
+  postPrivate(path: string, body?: JsonMap): Promise<JsonMap>;
+}
+
+/** A failure of a kernel reply that does not have the expected shape. */
+export class MalformedReplyError extends Error {
+  constructor(path: string, what: string) {
+    super(`${path}: ${what}`);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+export const LIVE_STATUSES = [1, 2];
+
+/** The kernel's record endpoints. */
+export class RecordApi {
+  private readonly details = new SingleFlight<string, Record>();
+
+  constructor(
+    private readonly client: RecordKernelClient,
+    /** Told of every record a list returns (status-1 listening). */
+    private readonly onListed: (record: Record) => void = () => undefined,
+  ) {}
+
+  /** Records sent between two times, in the kernel's order. */
+  async listBySendAt(
+    fromStamp: number,
+    toStamp: number,
+    limit = 100,
+    statuses: number[] = LIVE_STATUSES,
+  ): Promise<Record[]> {
+    const started = Date.now();
+    const user = recordLinks().user.currentUser;
+    const data = await this.client.postPrivate('/record-v2/list-by-send-at', {
+      ...(user ? { user_id: user.sid } : {}),
+      from_stamp: fromStamp,
+      to_stamp: toStamp,
+      limit,
+      offset: 0,
+      status_ls: statuses,
+      in_subject_display: statuses.includes(3),
+    });
+    appLogger().warning(`请求list接口时间 ${Date.now() - started}ms`);
+    const maps = dataList('/record-v2/list-by-send-at', data);
+    const reading = Date.now();
+    const records = await this.readAll(maps, (map, error) => {
+      appLogger().error('解析record出错', error);
+      return Record.unreadable(map);
+    });
+    records.forEach((record) => this.onListed(record));
+    appLogger().warning(`解析list时间 ${Date.now() - reading}ms`);
+    return records;
+  }
+
+  /** One record by kernel id and/or uid; identical requests in flight share one. */
+  fetchRecord(id?: number, uid?: string, tag?: string): Promise<Record> {
+    const key = [id, uid, tag].map((part) => (part === undefined ? 'null' : String(part))).join('-');
+    return this.details.run(key, async () => {
+      const data = await this.client.postPrivate('/record-v2/detail', {
+        record_v2_id: id ?? null,
+        record_v2_uid: uid ?? null,
+      });
+      return Record.fromKernelJson(data, await recordLinks().user.waitForUser());
+    });
+  }
+
+  /** The records of these ids; an entry that cannot be read is left out. */
+  async listByIds(ids: number[]): Promise<Record[]> {
+    const data = await this.client.postPrivate('/record-v2/list-by-ids', { record_v2_ids: ids });
+    const records = await this.readAll(dataList('/record-v2/list-by-ids', data), (map) =>
+      Record.unreadable(map, -1),
+    );
+    return records.filter((record) => record.id !== -1);
+  }
+
+  getSummary(): Promise<JsonMap> {
+    return this.client.postPrivate('/record-v2/get-summary', {});
+  }
+
+  /** Posts the record's create body; answers the kernel's "record_v2_id". */
+  async create(record: Record, userId: number): Promise<number> {
+    const data = await this.client.postPrivate('/record-v2/create', record.toCreateBody(userId));
+    const id = data.record_v2_id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) {
+      throw new MalformedReplyError('/record-v2/create', 'no record_v2_id');
+    }
+    return id;
+  }
+
+  private async readAll(
+    maps: unknown[],
+    onFailure: (map: unknown, error: unknown) => Record,
+  ): Promise<Record[]> {
+    const owner = await recordLinks().user.waitForUser();
+    return Promise.all(
+      maps.map((map) => Record.fromKernelJson(map, owner).catch((error: unknown) => onFailure(map, error))),
+    );
+  }
+}
+
+function dataList(path: string, data: JsonMap): unknown[] {
+  const list = isJsonMap(data) ? data.data_ls : undefined;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new MalformedReplyError(path, '"data_ls" is not a list');
+  return list;
+}
+
+let instance: RecordApi | undefined;
+/** The process-wide record API over the kernel link, created on first use. */
+export const recordApi = (): RecordApi =>
+  (instance ??= new RecordApi(kernelManager().kernelClient, (record) =>
+    listenUntilConfirmed(record, kernelManager().kernelMessageConsumerRegistry),
+  ));

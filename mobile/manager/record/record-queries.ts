@@ -1,0 +1,39 @@
+import dayjs from 'dayjs';
+import type { Record } from '../../model/record';
+import { TemplateKind } from '../../model/record-extra';
+import { appLogger } from '../../service/app-logger';
+import type { RecordApi } from './record-api';
+
+/** Whether a record is the user's own memo (not official, not the welcome memo). */
+export function recordMatchesUser(record: Record, userId: number): boolean {
+  if (record.official_mark === 2) return false;
+  try {
+    const first = record.uid.split('_')[0] ?? '';
+    if (!/^-?\d+$/.test(first)) throw new Error(`uid 不是用户id开头: ${record.uid}`);
+    if (Number(first) !== userId) return false;
+  } catch (error) {
+    appLogger().error('解析record.uid失败！', error);
+    return false;
+  }
+  return record.template_kind !== TemplateKind.welcome;
+}
+
+export const RecordDetail = {
+  /** The local day of the record's send time, from 00:00:00 to 23:59:59. */
+  sameDayRange(record: Record): [number, number] {
+    if (record.send_at === undefined) throw new Error('记录没有发送时间');
+    const day = dayjs(record.send_at).startOf('day');
+    return [day.valueOf(), day.add(1, 'day').subtract(1, 'second').valueOf()];
+  },
+
+  /** The live records sent on the same local day as this one. */
+  loadSameDayRecords(api: RecordApi, record: Record): Promise<Record[]> {
+    const [from, to] = RecordDetail.sameDayRange(record);
+    return api.listBySendAt(from, to);
+  },
+
+  /** The upload time as the detail views show it; none before the kernel uploaded the record. */
+  uploadTimeText(record: Record): string | undefined {
+    return record.upload_at > 0 ? dayjs(record.upload_at).format('YYYY-MM-DD HH:mm:ss') : undefined;
+  },
+};

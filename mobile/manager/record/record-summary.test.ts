@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
+import type { JsonMap } from '../../model/record-json';
+import { LocalPreferences } from '../../service/local-preferences';
+import { RecordManager, summaryKey } from '../record-manager';
+import { RecordApi } from './record-api';
+import { configureRecordLinks, resetRecordLinks } from './record-links';
+import { SettableRecordUserSource } from './record-user-source';
+
+let device: Awaited<ReturnType<typeof startDevice>> | undefined;
+afterEach(async () => {
+  resetRecordLinks();
+  vi.restoreAllMocks();
+  await device?.cleanup();
+});
+
+function storeFor(sid: number, summary: () => Promise<JsonMap>) {
+  const user = new SettableRecordUserSource();
+  user.setUser({ sid, device_id: 1 });
+  const toasts: string[] = [];
+  configureRecordLinks({ user, toast: (t) => toasts.push(t) });
+  const api = new RecordApi({ postPrivate: summary });
+  return { store: new RecordManager(api), toasts };
+}
+
+describe('the summary', () => {
+  it('shows the cached summary first, then the kernel one, cached per user', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const first = storeFor(12, () => Promise.resolve({ memoCount: 3 }));
+    const onCached = vi.fn();
+    await first.store.getRecordSumData(onCached);
+    expect(onCached).not.toHaveBeenCalled();
+    expect(first.store.recordSumData).toEqual({ memoCount: 3 });
+
+    const down = storeFor(12, () => Promise.reject(new Error('kernel down')));
+    await expect(down.store.getRecordSumData(onCached)).rejects.toThrow('kernel down');
+    expect(onCached).toHaveBeenCalledTimes(1);
+    expect(down.store.recordSumData).toEqual({ memoCount: 3 });
+    expect(down.toasts).toEqual(['获取汇总数据失败！']);
+
+    await LocalPreferences.setString(summaryKey(13), 'not json');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const other = storeFor(13, () => Promise.resolve({ memoCount: 1 }));
+    await other.store.getRecordSumData(onCached);
+    expect(onCached).toHaveBeenCalledTimes(1);
+    expect(await LocalPreferences.getString(summaryKey(12))).toBe('{"memoCount":3}');
+    expect(await LocalPreferences.getString(summaryKey(13))).toBe('{"memoCount":1}');
+  });
+});
+
+describe('records by ids', () => {
+  it('leaves out entries that cannot be read', async () => {
+    const user = new SettableRecordUserSource();
+    user.setUser({ sid: 12, device_id: 1 });
+    configureRecordLinks({ user });
+    const api = new RecordApi({
+      postPrivate: () =>
+        Promise.resolve({
+          data_ls: [
+            { id: 1, uid: 'a' },
+            { id: 'x', uid: 'b' },
+            { id: 3, uid: 'c' },
+          ],
+        }),
+    });
+    expect((await api.listByIds([1, 2, 3])).map((r) => r.uid)).toEqual(['a', 'c']);
+  });
+});

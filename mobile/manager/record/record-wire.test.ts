@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { KernelRecordStore } from '../../../kernel/record-store';
+import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
+import { KernelManager } from '../../kernel/kernel-manager';
+import { BoundAccounts } from '../../model/bound-accounts';
+import { Record } from '../../model/record';
+import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
+import { UserInfo } from '../../model/user-info';
+import { RecordManager } from '../record-manager';
+import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
+import { InMemoryPendingRecordSource } from './pending-record-source';
+import { RecordApi } from './record-api';
+import { configureRecordLinks, resetRecordLinks } from './record-links';
+import { listenUntilConfirmed } from './record-status-listener';
+import { SettableRecordUserSource } from './record-user-source';
+
+const USER = 12;
+let device: Awaited<ReturnType<typeof startDevice>> | undefined;
+let manager: KernelManager | undefined;
+
+afterEach(async () => {
+  manager?.dispose();
+  await device?.cleanup();
+  resetRecordLinks();
+  RecordOperationFlagsTable.clearForTests();
+  vi.restoreAllMocks();
+});
+
+/** The app's kernel link against a real kernel stand-in, for user 12, with the event stream open. */
+async function linkedApp() {
+  for (const level of ['info', 'warn', 'log'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined);
+  device = await startDevice();
+  connectApp(device);
+  manager = new KernelManager();
+  const info = new UserInfo({ sid: USER, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
+  manager.setUserSource({ currentUserId: () => Promise.resolve(USER), currentUserInfo: info });
+  await manager.start(true);
+  await manager.kernelCommonApi.initKernelUser('', USER);
+  await manager.kernelCommonApi.connectEventStream();
+  const user = new SettableRecordUserSource();
+  user.setUser({ sid: USER, device_id: 3 });
+  configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
+  const registry = manager.kernelMessageConsumerRegistry;
+  const api = new RecordApi(manager.kernelClient, (record) => listenUntilConfirmed(record, registry));
+  const kernel = device.kernel.current!;
+  return { api, kernel, registry, records: new KernelRecordStore(kernel.store.db, kernel.args.tz_offset) };
+}
+
+describe('records over the wire', () => {
+  it('creates a record once, lists it, and clears its pending state when the kernel pushes it', async () => {
+    const { api, kernel, records } = await linkedApp();
+    const record = new Record({ uid: `${USER}_1_3`, text_content: '第一条', send_at: 1_000 });
+    const id = await api.create(record, USER);
+    expect(await api.create(record, USER)).toBe(id);
+
+    records.create(USER, {
+      uid: `${USER}_2_3`,
+      text_content: '还没推送',
+      template_kind: 2,
+      create_at: 2_000,
+      send_at: 2_000,
+      behaviors: [],
+      network: '',
+      client_name: '',
+      media_ls: [],
+      location: [],
+      official_mark: 1,
+      parent_extend_record_uid: '',
+    });
+    const store = new RecordManager(api);
+    await vi.waitFor(async () => expect((await api.fetchRecord(id)).status).toBe(2));
+    await store.loadRecordsByLocalDatabase();
+    const waiting = store.records.find((r) => r.uid === `${USER}_2_3`)!;
+    expect(store.records.map((r) => [r.uid, r.status])).toEqual([
+      [`${USER}_2_3`, 1],
+      [`${USER}_1_3`, 2],
+    ]);
+    expect([waiting.isOperationLoading, waiting.isOperationTookSoLong]).toEqual([true, true]);
+
+    records.confirmPushed(USER, waiting.uid);
+    kernel.events.emit({ type: 6, sub_type: 1, desc: JSON.stringify({ item_uid: waiting.uid }) });
+    await vi.waitFor(() => expect(waiting.isOperationLoading).toBe(false));
+    expect([waiting.isOperationError, waiting.isOperationTookSoLong]).toEqual([false, false]);
+  });
+
+  it('adds a record the kernel pulled to the home list', async () => {
+    const { api, kernel, records, registry } = await linkedApp();
+    const home = new RecordManager(api);
+    const handler = new KernelMessageGlobalHandler(registry, {
+      home: () => home,
+      fetch: (uid, tag) => api.fetchRecord(undefined, uid, tag),
+    });
+    handler.register();
+    const uid = `${USER}_3_3`;
+    records.create(USER, {
+      uid,
+      text_content: '从云端拉取',
+      template_kind: 2,
+      create_at: 3_000,
+      send_at: 3_000,
+      behaviors: [],
+      network: '',
+      client_name: '',
+      media_ls: [],
+      location: [],
+      official_mark: 1,
+      parent_extend_record_uid: '',
+      status: 2,
+    });
+    kernel.events.emit({ type: 5, sub_type: 1, desc: JSON.stringify({ item_uid: uid }) });
+    await vi.waitFor(() => expect(home.records.map((r) => r.text_content)).toEqual(['从云端拉取']));
+    handler.dispose();
+  });
+});

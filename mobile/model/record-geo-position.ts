@@ -1,0 +1,30 @@
+import { asReal, isJsonMap } from './record-json';
+
+/** A position: latitude and longitude in degrees, altitude in metres, speed. */
+export class GeoPosition {
+  constructor(
+    readonly lat: number,
+    readonly lon: number,
+    readonly alt?: number,
+    readonly speed?: number,
+  ) {}
+
+  /** None unless "lat" and "lon" are numbers. */
+  static fromJson(value: unknown): GeoPosition | undefined {
+    if (!isJsonMap(value)) return undefined;
+    const lat = asReal(value.lat);
+    const lon = asReal(value.lon);
+    if (lat === undefined || lon === undefined) return undefined;
+    return new GeoPosition(lat, lon, asReal(value.alt), asReal(value.speed));
+  }
+
+  equals(other: GeoPosition | undefined): boolean {
+    return (
+      other !== undefined &&
+      other.lat === this.lat &&
+      other.lon === this.lon &&
+      other.alt === this.alt &&
+      other.speed === this.speed
+    );
+  }
+}
