@@ -12,7 +12,7 @@ import { UserInfo } from '../model/user-info';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
-import { welcomeText } from './welcome-record';
+import { buildWelcomeRecord, welcomeText } from './welcome-record';
 
 let app: LinkedApp | undefined;
 afterEach(async () => {
@@ -162,7 +162,20 @@ describe('kernel user initialisation', () => {
   });
 });
 
-describe('welcome text', () => {
+describe('welcome memo', () => {
+  it("is the app's own Markdown memo under the user's uid", () => {
+    vi.useFakeTimers({ now: 5_000 });
+    const record = buildWelcomeRecord(user({ sid: 12, device_id: 3 }), 'zh');
+    expect(record).toMatchObject({
+      uid: '12_5000_3',
+      create_at: 5_000,
+      send_at: 5_000,
+      template_kind: 1,
+      official_mark: 2,
+    });
+    expect(record.text_content).toBe(welcomeText(user(), 'zh'));
+  });
+
   it.each([
     [
       'a signed-in user, in Chinese',

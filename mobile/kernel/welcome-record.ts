@@ -1,14 +1,5 @@
+import { Record } from '../model/record';
 import type { UserInfo } from '../model/user-info';
-
-/** The app's own first memo for a user: a Markdown text marked as official. */
-export interface WelcomeRecord {
-  uid: string;
-  text_content: string;
-  create_at: number;
-  send_at: number;
-  template_kind: 1;
-  official_mark: 2;
-}
 
 /** The welcome text: with the nickname and the input hint for a signed-in user, a short one otherwise. */
 export function welcomeText(user: UserInfo, languageCode: string): string {
@@ -28,15 +19,15 @@ export function welcomeText(user: UserInfo, languageCode: string): string {
   );
 }
 
-/** The welcome memo of a user, stamped now. */
-export function buildWelcomeRecord(user: UserInfo, languageCode: string): WelcomeRecord {
+/** The welcome memo of a user, stamped now: a Markdown text marked as the app's own. */
+export function buildWelcomeRecord(user: UserInfo, languageCode: string): Record {
   const now = Date.now();
-  return {
+  return new Record({
     uid: user.newUid(now),
     text_content: welcomeText(user, languageCode),
     create_at: now,
     send_at: now,
     template_kind: 1,
     official_mark: 2,
-  };
+  });
 }
