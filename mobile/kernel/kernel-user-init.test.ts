@@ -51,6 +51,8 @@ describe('kernel user initialisation', () => {
     const { manager, device } = await startedFor(user());
     const kernel = device.kernel.current!;
     const api = manager.kernelCommonApi;
+    // Unpacked already, so both calls reach the request while it is in flight.
+    await manager.ensureKernelAssets();
     const post = manager.kernelClient.post.bind(manager.kernelClient);
     let initialisingWhenSent = false;
     const posts = vi.spyOn(manager.kernelClient, 'post').mockImplementation((...args) => {
