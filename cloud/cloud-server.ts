@@ -4,8 +4,11 @@ import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudProfiles } from './cloud-profiles';
 import { CloudStore } from './cloud-store';
+import { ObjectStoreServer } from './object-store/object-store-server';
+import { StsCredentialStore } from './object-store/sts-credential-store';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
+import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
 import { registerUserInfoRoutes } from './routes/user-info-routes';
 
@@ -16,6 +19,8 @@ export interface CloudOptions {
   allowedOrigins?: string[];
   /** The cloud's clock (token expiry); tests move it forward. */
   now?: () => number;
+  /** The object store's own listener; 0 picks a free port. */
+  objectStorePort?: number;
 }
 
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
@@ -23,6 +28,8 @@ export class CloudServer {
   readonly router = new Router();
   readonly accounts: CloudAccounts;
   readonly profiles: CloudProfiles;
+  readonly stsCredentials: StsCredentialStore;
+  objectStore!: ObjectStoreServer;
 
   private constructor(
     private readonly server: Server,
@@ -36,6 +43,8 @@ export class CloudServer {
     registerUpgradeRoutes(this.router, store, this.accounts, now);
     this.profiles = new CloudProfiles(store, this.accounts);
     registerUserInfoRoutes(this.router, this.accounts, this.profiles);
+    this.stsCredentials = new StsCredentialStore(store, now);
+    registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
@@ -70,12 +79,20 @@ export class CloudServer {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
+    cloud.objectStore = await ObjectStoreServer.start({
+      port: options.objectStorePort ?? 0,
+      store: cloud.store,
+      credentials: cloud.stsCredentials,
+      now: options.now ?? (() => Date.now()),
+      allowedOrigins: cloud.allowedOrigins,
+    });
     return cloud;
   }
 
   /** Adds origins allowed by CORS once they are known (the device host's port). */
   allowOrigin(origin: string): void {
     this.allowedOrigins.add(origin);
+    this.objectStore.allowOrigin(origin);
   }
 
   get url(): string {
@@ -83,6 +100,7 @@ export class CloudServer {
   }
 
   async close(): Promise<void> {
+    await this.objectStore.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

@@ -9,6 +9,8 @@ export interface StackOptions {
   dataDir: string;
   devicePort: number;
   cloudPort: number;
+  /** The object store's port; 0 (the default) picks a free one. */
+  objectStorePort?: number;
 }
 
 export interface Stack {
@@ -20,13 +22,21 @@ export interface Stack {
 /** The cloud stand-in and the device host (which starts the kernel on demand), on loopback. */
 export async function startStack(options: StackOptions): Promise<Stack> {
   mkdirSync(options.dataDir, { recursive: true });
-  const cloud = await CloudServer.start({ port: options.cloudPort, dataDir: join(options.dataDir, 'cloud') });
+  const cloud = await CloudServer.start({
+    port: options.cloudPort,
+    dataDir: join(options.dataDir, 'cloud'),
+    objectStorePort: options.objectStorePort ?? 0,
+  });
   const device = await DeviceHost.start({
     port: options.devicePort,
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: join(PROJECT_ROOT, 'dist'),
-    appSettings: { cloudBaseUrl: cloud.url, analyticsBaseUrl: cloud.url },
+    appSettings: {
+      cloudBaseUrl: cloud.url,
+      analyticsBaseUrl: cloud.url,
+      objectStoreEndpoint: cloud.objectStore.endpoint,
+    },
   });
   for (const origin of device.origins) cloud.allowOrigin(origin);
   return {

@@ -5,8 +5,10 @@ const stack = await startStack({
   dataDir: process.env.KELVO_DATA_DIR ?? join(PROJECT_ROOT, '.data'),
   devicePort: Number(process.env.KELVO_PORT ?? 8780),
   cloudPort: Number(process.env.KELVO_CLOUD_PORT ?? 8790),
+  objectStorePort: Number(process.env.KELVO_OBJECT_STORE_PORT ?? 8791),
 });
 console.log(`cloud stand-in: ${stack.cloud.url}`);
+console.log(`object store: ${stack.cloud.objectStore.endpoint}`);
 console.log(`Kelvo is running. Open ${stack.device.url} in a browser (a phone-sized window, 375 x 812).`);
 
 const stop = (): void => {

@@ -23,6 +23,19 @@ describe('file system channel', () => {
     expect(await FileSystem.exists(join(device.dirs.temporary, 'x/y'))).toBe(true);
   });
 
+  it('reads bytes back and deletes files, a missing one too', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const file = join(device.dirs.documents, 'release/files/media/original/1_2_3_0.bin');
+    const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
+    await FileSystem.writeBytes(file, bytes);
+    expect(await FileSystem.readBytes(file)).toEqual(bytes);
+    await FileSystem.delete(file);
+    await FileSystem.delete(file);
+    expect(await FileSystem.exists(file)).toBe(false);
+    await expect(FileSystem.readBytes(file)).rejects.toMatchObject({ code: 'file_not_found' });
+  });
+
   it.each([
     ['outside', (root: string) => join(root, 'private/kernel-tls/kernel-key.pem')],
     ['climbing out', (root: string) => join(root, 'documents/../shared_prefs.json')],
@@ -35,6 +48,8 @@ describe('file system channel', () => {
       code: 'permission_denied',
     });
     await expect(FileSystem.exists(target)).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(FileSystem.readBytes(target)).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(FileSystem.delete(target)).rejects.toMatchObject({ code: 'permission_denied' });
     const key = join(device.dirs.root, 'private/kernel-tls/kernel-key.pem');
     expect(readFileSync(key, 'utf8')).toContain('PRIVATE KEY');
   });

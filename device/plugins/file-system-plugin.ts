@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
@@ -47,6 +47,17 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         await writeFile(path, argOf(args, 'text', 'string'));
         return true;
       }
+      case 'readBytes': {
+        const path = ownPath(args);
+        try {
+          return (await readFile(path)).toString('base64');
+        } catch (error) {
+          throw new PluginError('file_not_found', (error as Error).message);
+        }
+      }
+      case 'delete':
+        await rm(ownPath(args), { force: true });
+        return true;
       default:
         return unknownMethod(FILE_SYSTEM_CHANNEL, method);
     }

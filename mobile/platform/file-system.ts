@@ -11,6 +11,13 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** The app's files, inside its own documents and temporary directories only. */
 export const FileSystem = {
   exists(path: string): Promise<boolean> {
@@ -31,5 +38,13 @@ export const FileSystem = {
   /** Writes a text file whole as UTF-8, creating missing directories. */
   async writeText(path: string, text: string): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'writeText', { path, text });
+  },
+  /** The whole content of a file; fails with "file_not_found" when there is none. */
+  async readBytes(path: string): Promise<Uint8Array> {
+    return fromBase64(await platform().channel.invokeMethod<string>(CHANNEL, 'readBytes', { path }));
+  },
+  /** Removes a file; a missing one is not an error. */
+  async delete(path: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'delete', { path });
   },
 };

@@ -21,6 +21,8 @@ export interface AppSettings {
    * read each other's files. Empty: a key made once per installation, kept in the secure store.
    */
   deviceIdKey: string;
+  /** The object store's host, or a URL with scheme and port for a local one ("http://oss.localhost:8791"). */
+  objectStoreEndpoint: string;
 }
 
 const defaults: AppSettings = {
@@ -33,6 +35,7 @@ const defaults: AppSettings = {
   sentryDsn: '',
   mapSdkKey: '',
   deviceIdKey: '',
+  objectStoreEndpoint: 'http://oss.localhost:8791',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -45,6 +48,7 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
   if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
   if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
+  if (env.VITE_KELVO_OBJECT_STORE_ENDPOINT) out.objectStoreEndpoint = env.VITE_KELVO_OBJECT_STORE_ENDPOINT;
   return out;
 }
 

@@ -1,0 +1,174 @@
+import axios from 'axios';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BucketClient } from '../../mobile/service/object-store/bucket-client';
+import {
+  localhostLookup,
+  ObjectStoreEndpoint,
+} from '../../mobile/service/object-store/object-store-endpoint';
+import { createObjectStoreHttp, ObjectStoreError } from '../../mobile/service/object-store/object-store-http';
+import { StsCredentials } from '../../mobile/service/object-store/sts-credentials';
+import { startCloud } from '../../test/helpers/stand-ins';
+import { userPrefix } from './object-store-server';
+import type { IssuedStsCredentials } from './sts-credential-store';
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let endpoint: ObjectStoreEndpoint;
+const APP_ORIGIN = 'http://127.0.0.1:8780';
+
+beforeAll(async () => {
+  cloud = await startCloud();
+  cloud.allowOrigin(APP_ORIGIN);
+  endpoint = ObjectStoreEndpoint.parse(cloud.objectStore.endpoint);
+});
+afterAll(() => cloud.cleanup());
+
+function bucketWith(credentials: IssuedStsCredentials, bucket = 'kelvo-userfiles'): BucketClient {
+  const http = createObjectStoreHttp(endpoint);
+  return new BucketClient(
+    endpoint,
+    bucket,
+    () => StsCredentials.fromReply({ ...credentials }),
+    () => http,
+  );
+}
+
+async function refusal(request: Promise<unknown>): Promise<string> {
+  const error = await request.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ObjectStoreError);
+  return (error as ObjectStoreError).code;
+}
+
+const png = (width: number, height: number): Promise<Buffer> =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .png()
+    .toBuffer();
+
+describe('object store stand-in', () => {
+  it('stores an upload and serves it back, header-signed and through a signed URL', async () => {
+    const bucket = bucketWith(cloud.stsCredentials.issue(12));
+    const key = `${userPrefix(12)}12_1_3_0.txt`;
+    await bucket.putObject(new TextEncoder().encode('hello'), key);
+    const byHeader = await bucket.getObject(key);
+    expect(new TextDecoder().decode(byHeader.data)).toBe('hello');
+    expect(byHeader.headers['content-type']).toBe('text/plain');
+    const byUrl = await createObjectStoreHttp(endpoint).get<ArrayBuffer>(await bucket.signedUrl(key));
+    expect(new TextDecoder().decode(byUrl.data)).toBe('hello');
+  });
+
+  it('makes 200-pixel-wide previews of pictures and refuses them for other objects', async () => {
+    const bucket = bucketWith(cloud.stsCredentials.issue(12));
+    const key = `${userPrefix(12)}12_1_3_1.png`;
+    await bucket.putObject(await png(640, 320), key);
+    const url = await bucket.signedUrl(key, [['x-oss-process', 'image/resize,w_200']]);
+    const preview = await createObjectStoreHttp(endpoint).get<ArrayBuffer>(url);
+    const meta = await sharp(Buffer.from(preview.data)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 200, 100]);
+
+    const small = `${userPrefix(12)}12_1_3_2.png`;
+    await bucket.putObject(await png(50, 40), small);
+    const unchanged = await createObjectStoreHttp(endpoint).get<ArrayBuffer>(
+      await bucket.signedUrl(small, [['x-oss-process', 'image/resize,w_200']]),
+    );
+    expect((await sharp(Buffer.from(unchanged.data)).metadata()).width).toBe(50);
+
+    const text = `${userPrefix(12)}12_1_3_0.txt`;
+    const textUrl = await bucket.signedUrl(text, [['x-oss-process', 'image/resize,w_200']]);
+    expect(await refusal(createObjectStoreHttp(endpoint).get(textUrl))).toBe('InvalidArgument');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a wrong secret',
+      () => {
+        const issued = cloud.stsCredentials.issue(12);
+        return bucketWith({ ...issued, access_key_secret: 'guessed' }).getObject(`${userPrefix(12)}x_1_1_1`);
+      },
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'expired credentials',
+      () => bucketWith(cloud.stsCredentials.issue(12, -1000)).getObject(`${userPrefix(12)}12_1_3_0.txt`),
+      'SecurityTokenExpired',
+    ],
+    [
+      "another user's security token",
+      () => {
+        const own = cloud.stsCredentials.issue(12);
+        const foreign = cloud.stsCredentials.issue(13);
+        return bucketWith({ ...own, security_token: foreign.security_token }).getObject(
+          `${userPrefix(12)}12_1_3_0.txt`,
+        );
+      },
+      'InvalidSecurityToken',
+    ],
+    [
+      "a key in another user's folder",
+      () =>
+        bucketWith(cloud.stsCredentials.issue(13)).putObject(
+          new Uint8Array([1]),
+          `${userPrefix(12)}12_1_3_0.txt`,
+        ),
+      'AccessDenied',
+    ],
+    [
+      'unknown credentials',
+      () => {
+        const issued = cloud.stsCredentials.issue(12);
+        return bucketWith({ ...issued, access_key_id: 'STS.unknown' }).getObject(
+          `${userPrefix(12)}12_1_3_0.txt`,
+        );
+      },
+      'InvalidAccessKeyId',
+    ],
+    [
+      'an unknown bucket',
+      () =>
+        bucketWith(cloud.stsCredentials.issue(12), 'other-bucket').getObject(`${userPrefix(12)}12_1_3_0.txt`),
+      'NoSuchBucket',
+    ],
+    [
+      'a missing object',
+      () => bucketWith(cloud.stsCredentials.issue(12)).getObject(`${userPrefix(12)}12_9_3_0.txt`),
+      'NoSuchKey',
+    ],
+  ])('refuses %s with its error reply', async (_case, request, code) => {
+    expect(await refusal(request())).toBe(code);
+  });
+
+  it('refuses a signed URL once it has run out, and a changed one at once', async () => {
+    const bucket = bucketWith(cloud.stsCredentials.issue(12));
+    const key = `${userPrefix(12)}12_1_3_0.txt`;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 61_000);
+    const stale = await bucket.signedUrl(key);
+    vi.useRealTimers();
+    expect(await refusal(createObjectStoreHttp(endpoint).get(stale))).toBe('AccessDenied');
+
+    const fresh = await bucket.signedUrl(key);
+    const changed = fresh.replace(/Expires=(\d+)/, (_m, s: string) => `Expires=${Number(s) + 60}`);
+    expect(await refusal(createObjectStoreHttp(endpoint).get(changed))).toBe('SignatureDoesNotMatch');
+  });
+
+  it('answers CORS for the app origin only', async () => {
+    const url = endpoint.objectUrl('kelvo-userfiles', `${userPrefix(12)}12_1_3_0.txt`);
+    const preflight = (origin: string) =>
+      axios.request({
+        url,
+        method: 'OPTIONS',
+        lookup: localhostLookup,
+        validateStatus: () => true,
+        headers: { origin, 'access-control-request-method': 'PUT' },
+      });
+    const allowed = await preflight(APP_ORIGIN);
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(allowed.headers['access-control-allow-headers']).toContain('x-oss-security-token');
+    const other = await preflight('http://evil.localhost:8780');
+    expect(other.status).toBe(403);
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -1,0 +1,132 @@
+import type { FileItem } from '../model/file-item';
+import type { UserInfo } from '../model/user-info';
+import { FileSystem } from '../platform/file-system';
+import { appLogger } from './app-logger';
+import { AppPaths, joinPath } from './app-paths';
+import { currentUserSource } from './current-user-source';
+import { isPictureType } from './mime-types';
+import { objectStoreManager } from './object-store/object-store-manager';
+
+/** Shown when a file id from outside is not one the app makes. */
+export const BAD_FILE_ID = '文件id不合法';
+
+// sid, milliseconds, device id and index joined by "_", then the file's extension: no
+// separator, no "..", no control character can come through.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const OWN_FILE_ID = /^\d+_\d+_\d+_\d+(?:\.[^./\\\u0000-\u001f\u007f]{1,32})?$/;
+
+/** Whether a file id has the form the app gives its files. */
+export function isOwnFileId(fileId: string): boolean {
+  return OWN_FILE_ID.test(fileId);
+}
+
+/** The user's files directory: media copies lie below it. */
+export async function filesDir(user: UserInfo): Promise<string> {
+  return joinPath(await AppPaths.dataDir(user.sid), 'files');
+}
+
+export interface MediaPaths {
+  originalRelativePath: string;
+  previewRelativePath: string;
+  originalPath: string;
+  previewPath: string;
+}
+
+/**
+ * The local copies of a file: "media/original/<id>" and "media/preview/<id>" in the owner's
+ * files directory. File ids reach here from synced data, so only the app's own form is taken
+ * and the joined paths must stay inside that directory.
+ */
+export async function mediaPaths(owner: UserInfo, fileId: string): Promise<MediaPaths> {
+  if (!isOwnFileId(fileId)) throw new Error(BAD_FILE_ID);
+  const root = await filesDir(owner);
+  const originalRelativePath = `media/original/${fileId}`;
+  const previewRelativePath = `media/preview/${fileId}`;
+  const originalPath = insideOrFail(root, joinPath(root, originalRelativePath));
+  const previewPath = insideOrFail(root, joinPath(root, previewRelativePath));
+  return { originalRelativePath, previewRelativePath, originalPath, previewPath };
+}
+
+function insideOrFail(root: string, path: string): string {
+  const base = normalize(root);
+  if (!normalize(path).startsWith(`${base}/`)) throw new Error(BAD_FILE_ID);
+  return path;
+}
+
+/** Resolves "." and ".." segments of a "/" path, as the file system would. */
+function normalize(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `${path.startsWith('/') ? '/' : ''}${out.join('/')}`;
+}
+
+/** Fetches in progress by file id; an entry goes as soon as its fetch ends. */
+class FetchRegistry {
+  private readonly running = new Map<string, Promise<string | undefined>>();
+
+  run(fileId: string, fetch: () => Promise<string | undefined>): Promise<string | undefined> {
+    const shared = this.running.get(fileId);
+    if (shared) return shared;
+    const started = fetch().finally(() => this.running.delete(fileId));
+    this.running.set(fileId, started);
+    return started;
+  }
+}
+
+const previewFetches = new FetchRegistry();
+const originalFetches = new FetchRegistry();
+
+/** Makes sure the item knows the absolute paths of its two copies. */
+async function withPaths(item: FileItem): Promise<MediaPaths> {
+  if (!item.originalFile || !item.previewFile) item.setPaths(await mediaPaths(item.owner, item.file_id));
+  return {
+    originalRelativePath: item.originalPath,
+    previewRelativePath: item.previewPath,
+    originalPath: item.originalFile,
+    previewPath: item.previewFile,
+  };
+}
+
+/**
+ * The item's original copy, downloaded once when missing (concurrent calls share it). A failed
+ * download leaves no partial file; it answers the preview when there is one, else nothing,
+ * or raises when asked to.
+ */
+export function fetchOriginalFile(item: FileItem, raise = false): Promise<string | undefined> {
+  return originalFetches.run(item.file_id, async () => {
+    let paths: MediaPaths | undefined;
+    try {
+      paths = await withPaths(item);
+      if (await FileSystem.exists(paths.originalPath)) return paths.originalPath;
+      const user = await currentUserSource().waitForUser();
+      const bytes = await objectStoreManager().downloadObject(item, user);
+      await FileSystem.writeBytes(paths.originalPath, bytes);
+      return paths.originalPath;
+    } catch (error) {
+      appLogger().warning(`尝试获取原始文件失败：${item.file_id}`, error);
+      if (raise) throw error;
+      if (!paths) return undefined;
+      await FileSystem.delete(paths.originalPath).catch(() => undefined);
+      return (await FileSystem.exists(paths.previewPath).catch(() => false)) ? paths.previewPath : undefined;
+    }
+  });
+}
+
+/**
+ * The copy to show: the preview; a missing picture preview is fetched from the object store
+ * (once per file at a time), other kinds fall back to the original.
+ */
+export function localFile(item: FileItem): Promise<string | undefined> {
+  return previewFetches.run(item.file_id, async () => {
+    const paths = await withPaths(item);
+    if (await FileSystem.exists(paths.previewPath)) return paths.previewPath;
+    if (!isPictureType(item.file_mime_type)) return fetchOriginalFile(item);
+    const bytes = await objectStoreManager().fetchThumbnail(item, item.owner);
+    await FileSystem.writeBytes(paths.previewPath, bytes);
+    return paths.previewPath;
+  });
+}
