@@ -28,9 +28,10 @@ export class RunningKernel {
   ) {
     this.session = new KernelUserSession(args.data_path, this.events);
     const ctx = { args, store, events: this.events };
-    registerCommonRoutes(this.router, ctx);
-    registerUserRoutes(this.router, { ...ctx, session: this.session });
-    registerRecordRoutes(this.router, { ...ctx, initialisedUserId: () => this.session.userId });
+    const routes = this.session.guard(this.router);
+    registerCommonRoutes(routes, ctx);
+    registerUserRoutes(routes, { ...ctx, session: this.session });
+    registerRecordRoutes(routes, { ...ctx, initialisedUserId: () => this.session.userId });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError } from '../support/http-kit';
+import { HttpError, Router, type RouteHandler } from '../support/http-kit';
 import type { KernelEventStream } from './event-stream';
 import { KernelUserStore } from './kernel-user-store';
 
@@ -50,6 +50,19 @@ export class KernelUserSession {
   /** The token the kernel syncs with, as the app last handed it over. */
   get accessToken(): string | undefined {
     return this.user?.accessToken;
+  }
+
+  /** Refuses a request that names a user other than the initialised one. */
+  refuseForeignUser(req: IncomingMessage): void {
+    const named = requestUserId(req);
+    if (named && this.user && named !== this.user.id) {
+      throw new HttpError(403, 403, 'the kernel is initialised for another user');
+    }
+  }
+
+  /** A router whose every route first refuses requests made for another user. */
+  guard(router: Router): Router {
+    return new GuardedRouter(router, (req) => this.refuseForeignUser(req));
   }
 
   /**
@@ -111,5 +124,27 @@ export class KernelUserSession {
 
   close(): void {
     this.logout();
+  }
+}
+
+/** Adds routes to another router, each behind a check of the request. */
+class GuardedRouter extends Router {
+  constructor(
+    private readonly inner: Router,
+    private readonly check: (req: IncomingMessage) => void,
+  ) {
+    super();
+  }
+
+  override add(method: string, path: string, handler: RouteHandler): this {
+    this.inner.add(method, path, (ctx) => {
+      this.check(ctx.req);
+      return handler(ctx);
+    });
+    return this;
+  }
+
+  override has(method: string, path: string): boolean {
+    return this.inner.has(method, path);
   }
 }

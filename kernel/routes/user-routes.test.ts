@@ -112,6 +112,10 @@ describe("kernel stand-in's user session", () => {
     }
     expect(kernel!.session.accessToken).toBe('access-1');
     expect((await post('/common/logout', 8)).status).toBe(403);
+    // Any request made for another user is refused; one that names no user is not.
+    expect((await post('/common/kennel-ver', 8)).status).toBe(403);
+    expect((await post('/common/kennel-ver', 7)).status).toBe(200);
+    expect((await post('/common/kennel-ver', undefined)).status).toBe(200);
     // Another user waits for a logout; the same user only hands over a new token.
     expect((await init(8)).status).toBe(403);
     expect((await init(7, 'access-2')).status).toBe(200);

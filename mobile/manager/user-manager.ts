@@ -192,7 +192,7 @@ export class UserManager implements KernelUserSource {
 
   /**
    * Puts users into the list (a user with the same user_key is replaced) as one change and,
-   * with makeCurrent, makes the user current.
+   * with makeCurrent, makes the user current. The reason tells a new sign-in from a load.
    */
   updateUsers(reason: UpdateUserReason, options: UpdateUsersOptions = {}): Promise<void> {
     const { userInfo, makeCurrent = false, user } = options;
@@ -200,10 +200,7 @@ export class UserManager implements KernelUserSource {
     const keys = new Set(given.map((u) => u.value.user_key));
     this.users = [...this.users.filter((u) => !keys.has(u.value.user_key)), ...given];
     const current = userInfo ?? user?.value;
-    if (makeCurrent && current) {
-      appLogger().info(`登录-更新用户 ${reason}`);
-      this.setCurrentUserKey(current.user_key);
-    }
+    if (makeCurrent && current) this.setCurrentUserKey(current.user_key);
     return Promise.resolve();
   }
 
