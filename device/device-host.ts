@@ -10,11 +10,13 @@ import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
 import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
+import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
 import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
+import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
@@ -41,6 +43,7 @@ export class DeviceHost {
   readonly systemUi = new SystemUiPlugin();
   readonly mapSdk = new MapSdkPlugin();
   readonly backgroundTasks = new BackgroundTaskPlugin();
+  readonly permissions = new PermissionsPlugin();
   private readonly relay: KernelRelay;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
@@ -65,6 +68,9 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
+    this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
+    this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
+    this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );

@@ -1,9 +1,10 @@
 import { usePageState } from '../platform/ui/page-state';
 import { AppHomeState } from './app-home-state';
+import { MainTabPage } from '../page/main/main-tab-page';
 import { HomePlaceholder } from './home-placeholder';
 
 /** The app's first route: starts the working parts and follows the app's lifecycle. */
 export function AppHome() {
   usePageState(() => new AppHomeState());
-  return <HomePlaceholder />;
+  return <MainTabPage home={<HomePlaceholder />} />;
 }

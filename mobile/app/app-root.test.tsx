@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../manager/app/app';
@@ -28,10 +28,11 @@ describe('root app', () => {
     expect(screen.getByRole('heading', { name: '/app-settings' })).toBeTruthy();
   });
 
-  it('switches the tab through the app-state store', () => {
+  it('switches the tab through the app-state store', async () => {
     render(<AppRoot />);
     act(() => screen.getByRole('tab', { name: '我的' }).click());
-    expect(app().bottomNavigationBarIndex).toBe(2);
+    // The tab bar lets a burst of taps settle for 50 ms first.
+    await waitFor(() => expect(app().bottomNavigationBarIndex).toBe(2));
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('我的');
   });
 });

@@ -1,4 +1,6 @@
 import type { RouteBuilder, RouteTable } from '../platform/ui/navigator';
+import { PermissionManagerPage } from '../page/permission/permission-manager-page';
+import { RequestPermissionPage } from '../page/permission/request-permission-page';
 import { RoutePlaceholderPage } from './route-placeholder-page';
 
 /** Every page the app opens by name, in the table's order. */
@@ -40,6 +42,8 @@ const placeholder = (name: AppRouteName): RouteBuilder =>
   };
 
 /** Route names matched exactly, each to its page. */
-export const appRoutes: RouteTable = Object.freeze(
-  Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
-);
+export const appRoutes: RouteTable = Object.freeze({
+  ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
+  '/app-settings/permission_manager': PermissionManagerPage,
+  '/request-permission': RequestPermissionPage,
+});

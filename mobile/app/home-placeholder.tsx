@@ -1,6 +1,4 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { app } from '../manager/app/app';
 import { probeKernel } from './kernel-probe';
 import { useAppLocalizations } from './localizations/use-app-localizations';
 
@@ -10,42 +8,20 @@ type Probe =
   | { state: 'ready'; version: string }
   | { state: 'failed'; message: string };
 
-/** Stands where the main tab page will be: the three tabs, and the kernel's answer on the first. */
-export const HomePlaceholder = observer(function HomePlaceholder() {
+/** Stands where the home tab will be: its title, and the kernel's answer. */
+export function HomePlaceholder() {
   const texts = useAppLocalizations();
-  const store = app();
-  const tabs = [texts.homeTab, texts.locationTab, texts.mineTab];
-  const index = store.bottomNavigationBarIndex;
   return (
     <div className="page home-frame">
       <header className="home-header">
-        <h1 className="home-title">{tabs[index]}</h1>
+        <h1 className="home-title">{texts.homeTab}</h1>
       </header>
-      <main className="home-body">{index === 0 ? <KernelStatus /> : null}</main>
-      <nav className="tab-bar" role="tablist">
-        {tabs.map((label, i) => (
-          <button
-            key={label}
-            type="button"
-            role="tab"
-            aria-selected={i === index}
-            className={i === index ? 'tab tab-selected' : 'tab'}
-            onClick={() => {
-              if (i !== store.bottomNavigationBarIndex) store.updateBottomNavigationBarIndex(i);
-            }}
-          >
-            {label}
-          </button>
-        ))}
-        <span
-          className="tab-highlight"
-          style={{ transform: `translateX(${index * 100}%)` }}
-          aria-hidden="true"
-        />
-      </nav>
+      <main className="home-body">
+        <KernelStatus />
+      </main>
     </div>
   );
-});
+}
 
 function KernelStatus() {
   const [probe, setProbe] = useState<Probe>({ state: 'starting' });

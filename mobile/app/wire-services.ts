@@ -1,11 +1,20 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
+import { appLogger } from '../service/app-logger';
 import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
 import { userActionReporter } from '../service/user-action-reporter';
 import { userManager } from '../manager/user-manager';
+import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
 import { appLocaleLanguage } from './app-root';
+import { appLoginErrorPrompts } from './login-error-prompts';
+import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
+import { configureRecordLinks } from '../manager/record/record-links';
+import { installAppNotices, type AppNotices } from '../service/app-notices';
+import { setDatabaseNotices } from '../service/database/database-notices';
+import { showAppDialog } from '../widget/dialog/app-dialog';
+import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
@@ -13,6 +22,20 @@ export function wireServices(): void {
   // The user store is who the kernel link and the cloud services ask for the current user.
   const users = userManager();
   kernelManager().kernelCommonApi.localeLanguage = appLocaleLanguage;
+  const notices: AppNotices = {
+    toast: showToast,
+    alert: (text) => void showAppDialog({ message: text, showCancel: false }),
+  };
+  installAppNotices(notices);
+  setDatabaseNotices(notices);
+  configureRecordLinks({ toast: showToast });
+  authManager().setNotices({
+    showToast,
+    // Logging out on an expired login comes with the account pages; until then it is only logged.
+    onLoginExpired: () => appLogger().warning('当前登录已失效，请重新登录！'),
+  });
+  installWidgetPermissionPrompts();
+  installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,

@@ -6,15 +6,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runTimersUntil, settleIo, useFakeClock } from '../../test/helpers/fake-clock';
 import { installSilentKernel, startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { appLogger } from '../service/app-logger';
-import { showToast } from '../widget/toast';
+import { installAppNotices } from '../service/app-notices';
 
-vi.mock('../widget/toast', () => ({ showToast: vi.fn() }));
+const toasts: string[][] = [];
+installAppNotices({ toast: (text) => toasts.push([text]), alert: () => undefined });
 
 let app: LinkedApp | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllEnvs();
-  vi.mocked(showToast).mockClear();
+  toasts.length = 0;
   await app?.cleanup();
   app = undefined;
 });
@@ -103,7 +104,6 @@ describe('KernelManager.start', () => {
     installSilentKernel(app);
     const { manager, starts } = app;
     useFakeClock();
-    const toasts = vi.mocked(showToast).mock.calls;
 
     const started = manager.start(true, 0, true);
     const outcome = started.then(

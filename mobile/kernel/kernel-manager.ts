@@ -10,7 +10,6 @@ import { AppPaths, joinPath } from '../service/app-paths';
 import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { settings } from '../service/settings';
-import { showToast } from '../widget/toast';
 import { CalendarApi } from './calendar-api';
 import { ConfigApi } from './config-api';
 import { KernelArguments } from './kernel-arguments';
@@ -26,6 +25,7 @@ import { SearchApi } from './search-api';
 import { StickyApi } from './sticky-api';
 import { ThirdsApi } from './thirds-api';
 import { TopicApi } from './topic-api';
+import { appNotices } from '../service/app-notices';
 
 /** The app's lifecycle states the kernel link follows. */
 export type KernelLifecycleState = 'resumed' | 'paused';
@@ -200,7 +200,7 @@ export class KernelManager {
       this.kernelCommonApi.checkKernelVersion().catch((error: unknown) => appLogger().print(String(error)));
     } catch (error) {
       if (!allowRetry || retryCount > MAX_START_RETRIES) {
-        showToast('启动内核失败！');
+        appNotices().toast('启动内核失败！');
         appLogger().error(`启动内核失败，第${retryCount}次`, error);
         this.restartDebouncer.run(() => {
           // Its failure is handled inside: a toast and the next try a second later.

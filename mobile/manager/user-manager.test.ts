@@ -11,7 +11,7 @@ import { AuthManager } from '../service/auth-manager';
 import { DatabaseManager } from '../service/database/database-manager';
 import type { UsersTable } from '../service/database/tables/users-table';
 import { UpdateUserReason, UserManager, type UserManagerDeps } from './user-manager';
-import { showPlainDialog, type PlainDialogOptions } from './user/plain-dialog';
+import type { LoginErrorDialogOptions, LoginErrorPrompts } from './user/login-error-prompts';
 import { User } from './user/user';
 import { UserCrashScope } from './user/user-crash-scope';
 
@@ -32,6 +32,17 @@ const cloudUser = (sid: number, fields: JsonMap = {}): JsonMap => ({
 
 let navigator: AppNavigator;
 const openLoginPanel = vi.fn(() => Promise.resolve());
+const dismissToasts = vi.fn();
+/** A dialog as a route of its own: the options as its arguments, popped with the answer. */
+const routePrompts: LoginErrorPrompts = {
+  showDialog: (target, options) =>
+    target.push<boolean>({
+      settings: { name: 'dialog', arguments: options },
+      opaque: false,
+      build: () => null,
+    }),
+  dismissToasts,
+};
 
 function storeWith(overrides: Partial<UserManagerDeps> = {}): UserManager {
   return new UserManager({
@@ -40,7 +51,7 @@ function storeWith(overrides: Partial<UserManagerDeps> = {}): UserManager {
       throw new Error('no users table in this test');
     },
     navigator: () => navigator,
-    showDialog: showPlainDialog,
+    prompts: () => routePrompts,
     developerMode: () => Promise.resolve(false),
     openLoginPanel,
     crashScope: new UserCrashScope({ setUser: () => undefined, setTag: () => undefined }, Promise.resolve()),
@@ -55,6 +66,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   openLoginPanel.mockClear();
+  dismissToasts.mockClear();
 });
 
 describe('UserManager waits', () => {
@@ -104,11 +116,12 @@ describe('UserManager login errors', () => {
     await settleIo();
 
     expect(navigator.routes).toHaveLength(2);
-    expect(navigator.currentRoute.settings.arguments as PlainDialogOptions).toEqual({
+    expect(navigator.currentRoute.settings.arguments as LoginErrorDialogOptions).toEqual({
       message: '登录失败！\ncode:1.3.15.5\n解析登录凭证1失败！\n初始化本地存储失败！',
       confirmText: '重新去登录',
     });
     expect(store.loginErrorDialogShown).toBe(true);
+    expect(dismissToasts).toHaveBeenCalledTimes(4);
 
     navigator.pop(true);
     await vi.waitFor(() => expect(store.loginErrorDialogShown).toBe(false));
@@ -124,7 +137,9 @@ describe('UserManager login errors', () => {
     const store = storeWith({ developerMode: () => Promise.resolve(true) });
     store.handleLoginError(31, new Error('x'), { message: '初始化内核失败！' });
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(2));
-    expect((navigator.currentRoute.settings.arguments as PlainDialogOptions).cancelText).toBe('开发模式关闭');
+    expect((navigator.currentRoute.settings.arguments as LoginErrorDialogOptions).cancelText).toBe(
+      '开发模式关闭',
+    );
 
     navigator.pop(false);
     await vi.waitFor(() => expect(store.loginErrorDialogShown).toBe(false));

@@ -24,7 +24,7 @@ import { setCurrentUserSource } from '../service/current-user-source';
 import { globalManager } from './app/global-manager';
 import { configureRecordLinks } from './record/record-links';
 import { readCloudUserMap } from './user/cloud-user-map';
-import { showPlainDialog, type PlainDialogOptions } from './user/plain-dialog';
+import { loginErrorPrompts, type LoginErrorPrompts } from './user/login-error-prompts';
 import { User } from './user/user';
 import { UserCrashScope } from './user/user-crash-scope';
 
@@ -71,7 +71,7 @@ export interface UserManagerDeps {
   usersTable: () => UsersTable;
   /** The app's navigator, once it is up. */
   navigator: () => AppNavigator | undefined;
-  showDialog: (navigator: AppNavigator, options: PlainDialogOptions) => Promise<boolean | undefined>;
+  prompts: () => LoginErrorPrompts;
   developerMode: () => Promise<boolean>;
   /** Opens the login panel that cannot be closed. */
   openLoginPanel: () => Promise<void>;
@@ -82,7 +82,7 @@ const processDeps = (): UserManagerDeps => ({
   authManager: authManager(),
   usersTable: () => databaseManager().usersTable,
   navigator: () => globalManager().navigatorKey.current,
-  showDialog: showPlainDialog,
+  prompts: loginErrorPrompts,
   developerMode: async () => (await LocalPreferences.getInt('developerMode')) === 1,
   // Until the login panel exists, confirming the error dialog only returns to the first route.
   openLoginPanel: () => Promise.resolve(),
@@ -209,6 +209,7 @@ export class UserManager implements KernelUserSource {
    * once. A dialog still open is replaced by the new one.
    */
   handleLoginError(code: number, error: unknown, options: { message?: string; stack?: string } = {}): void {
+    this.deps.prompts().dismissToasts();
     this.loginErrorCodes.push(code);
     if (typeof options.message === 'string') this.loginErrorMessages.push(options.message);
     const navigator = this.deps.navigator();
@@ -375,7 +376,7 @@ export class UserManager implements KernelUserSource {
       const developerMode = await this.deps.developerMode();
       if (dialog !== this.loginErrorDialogs) return;
       if (!navigator) throw new Error('没有可用的导航，无法显示登录失败弹窗');
-      confirmed = await this.deps.showDialog(navigator, {
+      confirmed = await this.deps.prompts().showDialog(navigator, {
         message: text,
         confirmText: '重新去登录',
         ...(developerMode ? { cancelText: '开发模式关闭' } : {}),

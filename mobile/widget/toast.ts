@@ -1,28 +1,6 @@
-const DURATION_MS = 1000;
-let shown: HTMLElement | undefined;
+import { showToast as showTextToast } from './toast/app-toast';
 
-/** Shows a short message over the page for a second, replacing one still on screen. */
+/** Shows a short text in the app's toast, in place of the one on screen. */
 export function showToast(text: string): void {
-  if (typeof document === 'undefined') return;
-  shown?.remove();
-  const toast = document.createElement('div');
-  toast.setAttribute('role', 'status');
-  toast.textContent = text;
-  Object.assign(toast.style, {
-    position: 'fixed',
-    left: '50%',
-    top: '50%',
-    transform: 'translate(-50%, -50%)',
-    padding: '8px 16px',
-    borderRadius: '8px',
-    background: 'rgba(0, 0, 0, 0.75)',
-    color: '#fff',
-    zIndex: '1000',
-  });
-  document.body.append(toast);
-  shown = toast;
-  setTimeout(() => {
-    toast.remove();
-    if (shown === toast) shown = undefined;
-  }, DURATION_MS);
+  showTextToast(text);
 }

@@ -42,12 +42,17 @@ describe('navigator', () => {
     const navigator = new AppNavigator(appRoutes, () => <p>home</p>);
     renderApp(navigator);
     expect(APP_ROUTE_NAMES).toHaveLength(26);
+    const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
     for (const name of APP_ROUTE_NAMES) {
       act(() => void navigator.pushNamed(name));
-      expect(screen.getByRole('heading', { name })).toBeTruthy();
-      act(() => screen.getByRole('button', { name: '返回' }).click());
-      expect(screen.queryByRole('heading', { name })).toBeNull();
+      expect(page(name)?.childElementCount).toBe(1);
+      act(() => void navigator.pop());
+      expect(page(name)).toBeNull();
     }
+    act(() => void navigator.pushNamed('/search'));
+    expect(screen.getByRole('heading', { name: '/search' })).toBeTruthy();
+    act(() => screen.getByRole('button', { name: '返回' }).click());
+    expect(page('/search')).toBeNull();
     await expect(navigator.pushNamed('/no-such-page')).rejects.toThrow('No route named /no-such-page');
     await expect(navigator.pushNamed('toString')).rejects.toThrow();
   });

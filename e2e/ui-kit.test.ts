@@ -1,0 +1,179 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../scripts/stack';
+import { launchPhone } from './helpers/browser';
+
+const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+let url: string;
+
+beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: join(PROJECT_ROOT, 'e2e/ui-kit-harness'),
+    plugins: [react()],
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  url = server.resolvedUrls!.local[0]!;
+  ({ browser, page } = await launchPhone());
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(theme: 'light' | 'dark' = 'light'): Promise<void> {
+  await page.goto(`${url}?theme=${theme}`);
+  await page.getByRole('button', { name: '底部面板' }).waitFor();
+}
+
+const results = () => page.evaluate(() => (window as unknown as { uiKitResults: unknown[] }).uiKitResults);
+const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+
+/** A mouse drag in small steps, as a finger moves. */
+async function drag(from: { x: number; y: number }, dx: number, dy: number, steps = 12): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
+  await page.mouse.up();
+}
+
+beforeEach(async () => {
+  await openHarness();
+});
+
+describe('sheets', () => {
+  it('slides a bottom sheet in at the foot, springs back from a short drag and closes after a long one', async () => {
+    await page.getByRole('button', { name: '底部面板' }).click();
+    const panel = page.locator('.app-sheet-panel[data-measured]');
+    await panel.waitFor();
+    await page.waitForTimeout(300);
+    const open = await box('.app-sheet-panel');
+    expect(Math.round(open.y + open.height)).toBe(812);
+    expect(open.width).toBe(375);
+    await page.screenshot({ path: join(SHOTS, 'sheet-bottom-light.png') });
+
+    await drag({ x: 200, y: open.y + 10 }, 0, 40);
+    await expect.poll(async () => (await box('.app-sheet-panel')).height).toBe(open.height);
+
+    await drag({ x: 200, y: open.y + 10 }, 0, 60);
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(await results()).toEqual([{ value: null }]);
+  });
+
+  it('hands back the choice made in the sheet', async () => {
+    await page.getByRole('button', { name: '底部面板' }).click();
+    await page.getByRole('button', { name: '旅行' }).click();
+    await expect.poll(results).toEqual([{ value: '旅行' }]);
+    await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
+  });
+
+  it('closes a left sheet after a leftward swipe of more than 70', async () => {
+    await page.getByRole('button', { name: '左侧面板' }).click();
+    await page.locator('.app-sheet-panel[data-measured]').waitFor();
+    await page.waitForTimeout(300);
+    const open = await box('.app-sheet-panel');
+    expect(open.x).toBe(0);
+    expect(open.width).toBe(200);
+    await page.screenshot({ path: join(SHOTS, 'sheet-left-light.png') });
+    await drag({ x: 150, y: 300 }, -100, 0);
+    await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
+  });
+});
+
+describe('popovers', () => {
+  it('keeps one menu open per list: opening the second closes the first', async () => {
+    await page.getByRole('button', { name: '卡片一' }).click();
+    const first = page.getByTestId('menu-卡片一');
+    await first.waitFor();
+    const anchor = (await page.getByRole('button', { name: '卡片一' }).boundingBox())!;
+    const menu = (await first.boundingBox())!;
+    expect(Math.round(menu.x)).toBe(Math.round(anchor.x));
+    expect(Math.round(menu.y)).toBe(Math.round(anchor.y + anchor.height));
+    await page.screenshot({ path: join(SHOTS, 'popover-light.png') });
+
+    await page.getByRole('button', { name: '卡片二' }).click();
+    await page.getByTestId('menu-卡片二').waitFor();
+    await expect.poll(() => first.count()).toBe(0);
+  });
+});
+
+describe('swipe left', () => {
+  it('runs the action after a clear leftward swipe and springs back; a short one does nothing', async () => {
+    const item = await box('[data-testid="swipe-item"]');
+    const start = { x: item.x + item.width - 20, y: item.y + item.height / 2 };
+    await drag(start, -30, 0, 10);
+    await expect.poll(() => page.getByTestId('swipe-actions').textContent()).toBe('0');
+    // A swipe that starts while the item still springs back is ignored.
+    await page.waitForTimeout(250);
+    // The item resists more and more: past 30 it moves a twelfth of the finger's way.
+    await drag(start, -260, 0, 80);
+    await expect.poll(() => page.getByTestId('swipe-actions').textContent()).toBe('1');
+    await expect.poll(async () => (await box('[data-testid="swipe-item"]')).x).toBe(item.x);
+  });
+});
+
+describe('dialogs and toasts', () => {
+  it.each(['light', 'dark'] as const)('centres a 335-wide dialog in the %s palette', async (theme) => {
+    await openHarness(theme);
+    await page.getByRole('button', { name: '对话框' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(250);
+    const b = (await dialog.boundingBox())!;
+    expect(b.width).toBe(335);
+    expect(Math.round(b.x + b.width / 2)).toBe(188);
+    await page.screenshot({ path: join(SHOTS, `dialog-${theme}.png`) });
+    await page.keyboard.press('Escape');
+    await expect.poll(results).toEqual([false]);
+  });
+
+  it('shows a success toast in the centre', async () => {
+    await page.getByRole('button', { name: '提示' }).click();
+    const toast = page.getByRole('status');
+    await toast.waitFor();
+    const b = (await toast.boundingBox())!;
+    expect(Math.abs(b.y + b.height / 2 - 406)).toBeLessThan(2);
+    await page.screenshot({ path: join(SHOTS, 'toast-light.png') });
+  });
+
+  it('shows the input and appearance sheets in the dark palette', async () => {
+    await openHarness('dark');
+    await page.getByRole('button', { name: '输入' }).click();
+    await page.getByRole('textbox', { name: '修改昵称' }).fill('小明');
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(SHOTS, 'input-sheet-dark.png') });
+    await page.getByRole('button', { name: '确认' }).last().click();
+    await expect.poll(results).toEqual([{ value: '小明' }]);
+    await page.getByRole('button', { name: '外观', exact: true }).click();
+    await page.getByRole('radio', { name: /浅色/ }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'appearance-sheet-dark.png') });
+  });
+
+  it('lists the four permissions on both permission pages', async () => {
+    await page.getByRole('button', { name: '权限', exact: true }).click();
+    await page.getByRole('heading', { name: '隐私权限管理' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-image-source="assets/images/icon_permission_off.svg"]').count()).toBe(4);
+    await page.screenshot({ path: join(SHOTS, 'permission-manager-light.png') });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '授权', exact: true }).click();
+    await page.getByRole('heading', { name: '开启服务授权' }).waitFor();
+    await page.waitForTimeout(300);
+    const button = (await page.getByRole('button', { name: '继续' }).boundingBox())!;
+    expect(button.width).toBeGreaterThan(330);
+    await page.screenshot({ path: join(SHOTS, 'request-permission-light.png') });
+  });
+});

@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import { dp } from '../../platform/ui/screen-scale';
+import { AppImage } from '../image/app-image';
+import { token } from '../theme/theme-tokens';
+import './controls.css';
+
+export interface SettingsRowProps {
+  title: string;
+  /** Design pixels. */
+  height: number;
+  onTap?: () => void;
+  leadingIcon?: string;
+  /** Shown in place of the leading icon. */
+  leading?: ReactNode;
+  subtitle?: string;
+  trailing?: ReactNode;
+  showArrow?: boolean;
+}
+
+/** A row of the settings pages: leading picture, title and subtitle, trailing part, arrow. */
+export function SettingsRow({
+  title,
+  height,
+  onTap,
+  leadingIcon,
+  leading,
+  subtitle,
+  trailing,
+  showArrow = true,
+}: SettingsRowProps) {
+  const lead = leading ?? (leadingIcon ? <AppImage source={leadingIcon} width={30} height={30} /> : null);
+  const body = (
+    <>
+      {lead && <span style={{ display: 'inline-flex', marginRight: dp(10) }}>{lead}</span>}
+      <span className="settings-row-text">
+        <span className="settings-row-title">{title}</span>
+        {subtitle !== undefined && <span className="settings-row-subtitle">{subtitle}</span>}
+      </span>
+      {trailing}
+      {showArrow && <RowArrow />}
+    </>
+  );
+  const style = { height: dp(height) };
+  return onTap ? (
+    <button type="button" className="settings-row" style={style} onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="settings-row" style={style}>
+      {body}
+    </div>
+  );
+}
+
+export function RowArrow() {
+  return (
+    <span className="row-arrow">
+      <AppImage
+        source="assets/images/arrow_right.svg"
+        width={6}
+        height={12}
+        color={token('tertiaryTextColor')}
+      />
+    </span>
+  );
+}
+
+/** The labelled row of the account page: a label column, then the content with its arrow. */
+export function LabeledRow({
+  label,
+  content,
+  labelAlign = 'center',
+  showArrow = false,
+  bottomDivider = false,
+  onTap,
+}: {
+  label: string;
+  content: ReactNode;
+  labelAlign?: 'start' | 'center' | 'end';
+  showArrow?: boolean;
+  bottomDivider?: boolean;
+  onTap?: () => void;
+}) {
+  const inner = (
+    <>
+      {content}
+      <span style={{ flex: 1 }} />
+      {showArrow && <RowArrow />}
+    </>
+  );
+  const divider = bottomDivider
+    ? { borderBottom: '1px solid color-mix(in srgb, var(--foreground-color) 10%, transparent)' }
+    : undefined;
+  return (
+    <div className="labeled-row">
+      <span
+        className="labeled-row-label"
+        style={{
+          alignItems: labelAlign === 'start' ? 'flex-start' : labelAlign === 'end' ? 'flex-end' : 'center',
+        }}
+      >
+        {label}
+      </span>
+      {onTap ? (
+        <button type="button" className="labeled-row-content" style={divider} onClick={onTap}>
+          {inner}
+        </button>
+      ) : (
+        <div className="labeled-row-content" style={divider}>
+          {inner}
+        </div>
+      )}
+      <span className="labeled-row-gap" />
+    </div>
+  );
+}

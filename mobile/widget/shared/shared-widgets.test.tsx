@@ -1,0 +1,77 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActionGridTile, TopicMenuTile } from './action-tiles';
+import { splitByKeywords } from './keyword-line';
+import { PulseRunner } from './pulse-highlight';
+import { waveBarValues } from './recording-wave-bars';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** Counts how often the value reaches 0 before the pulse rests again. */
+function dims(runner: PulseRunner, values: number[]): number {
+  let count = 0;
+  for (let i = 1; i < values.length; i++) if (values[i] === 0 && values[i - 1] !== 0) count++;
+  expect(runner.running).toBe(false);
+  return count;
+}
+
+describe('the pulse highlight', () => {
+  it('dims exactly three times, also when started twice in a row, then rests at 1', () => {
+    vi.useFakeTimers();
+    const values: number[] = [];
+    const runner = new PulseRunner(100, () => values.push(runner.value));
+    runner.start();
+    vi.advanceTimersByTime(150);
+    values.length = 0;
+    runner.start();
+    vi.advanceTimersByTime(2000);
+    expect(dims(runner, values)).toBe(3);
+    expect(runner.value).toBe(1);
+  });
+
+  it('does nothing when stopped while not running', () => {
+    const onChange = vi.fn();
+    new PulseRunner(100, onChange).stop();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('small pieces', () => {
+  it('mirrors eight levels into sixteen bars, jittered down above 500 and scaled', () => {
+    expect(waveBarValues([600, 100], 2, () => 0.5)).toEqual([
+      100, 100, 100, 100, 100, 100, 300, 1100, 1100, 300, 100, 100, 100, 100, 100, 100,
+    ]);
+    expect(waveBarValues([], 0, () => 0)).toEqual(Array(16).fill(0));
+  });
+
+  it('marks the keywords in a line of text', () => {
+    expect(splitByKeywords('读书笔记和书单', ['书', '书单'])).toEqual([
+      { text: '读', hit: false },
+      { text: '书', hit: true },
+      { text: '笔记和', hit: false },
+      { text: '书单', hit: true },
+    ]);
+  });
+
+  it.each([
+    ['取消置顶', ''],
+    ['置顶到首页', '-0.96px'],
+  ])('a topic menu label "%s" has letter spacing "%s"', (label, spacing) => {
+    render(
+      <TopicMenuTile item={{ label, icon: 'assets/images/icon_success.svg', onTap: () => undefined }} />,
+    );
+    expect(screen.getByText(label).style.letterSpacing).toBe(spacing);
+  });
+
+  it('a bottom-menu tile is 165.5 wide on the 375 design', () => {
+    render(
+      <ActionGridTile
+        item={{ label: '相册', icon: 'assets/images/bottom_menu_image_picker.svg', onTap: () => undefined }}
+      />,
+    );
+    expect(screen.getByRole('button', { name: '相册' }).style.width).toBe('calc(165.5 * var(--dp))');
+  });
+});

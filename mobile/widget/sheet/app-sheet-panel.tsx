@@ -1,0 +1,167 @@
+import { useDrag } from '@use-gesture/react';
+import { observer } from 'mobx-react-lite';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { app } from '../../manager/app/app';
+import { addPostFrameCallback } from '../../platform/ui/frame';
+import type { ThemePalette } from '../theme/theme-palette';
+import { token } from '../theme/theme-tokens';
+import { AppSheetPanelState, type SheetEdge } from './app-sheet-panel-state';
+import type { SheetDragLock } from './sheet-drag-lock';
+import './app-sheet-panel.css';
+
+export interface AppSheetPanelProps {
+  position: SheetEdge;
+  /** The content; when absent the panel builder makes it from the panel's state. */
+  content?: ReactNode;
+  panelBuilder?: (state: AppSheetPanelState) => ReactNode;
+  handle?: ReactNode;
+  /** Fallback full height of a top or bottom panel, design pixels. */
+  height?: number;
+  /** Starting full width of a side panel, design pixels. */
+  width?: number;
+  /** CSS colour; the palette's sheet background by default. */
+  backgroundColor?: string;
+  palette: ThemePalette;
+  dragLock: SheetDragLock;
+  /** Pops the panel's route after a drag closed it. */
+  onDragClose: () => void;
+}
+
+const SheetDragLockContext = createContext<SheetDragLock | undefined>(undefined);
+
+/** The drag lock of the sheet around this widget, if any. */
+export function useSheetDragLock(): SheetDragLock | undefined {
+  return useContext(SheetDragLockContext);
+}
+
+/** CSS pixels per design pixel, as the app column scales the design. */
+export function designPixelRatio(): number {
+  if (typeof window === 'undefined' || !window.innerWidth) return 1;
+  return Math.min(window.innerWidth / 375, window.innerHeight / 812) || 1;
+}
+
+/** True while the home tab's panel is up, or coming up without also going away. */
+export function homeInsetsBusy(): boolean {
+  const insets = app().homeBottomInsets;
+  return (
+    insets.bottomInsetsWidget !== null ||
+    (insets.isBottomShowInsetsAnimating && !insets.isBottomHideInsetsAnimating)
+  );
+}
+
+/** Inside a sheet, keeps the drags that start on its child from moving the sheet. */
+export function SheetDragLockRegion({ children }: { children: ReactNode }) {
+  const lock = useSheetDragLock();
+  return (
+    <div
+      className="sheet-drag-lock-region"
+      onPointerDown={() => lock?.setLocked(true)}
+      onPointerUp={() => lock?.setLocked(false)}
+      onPointerCancel={() => lock?.setLocked(false)}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The page of every sheet: measures its content once, then holds that size, follows drags
+ * towards its edge and closes when the drag went far enough.
+ */
+export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPanelProps) {
+  const { position, palette, dragLock } = props;
+  const [state] = useState(() => {
+    const ratio = designPixelRatio();
+    return new AppSheetPanelState({
+      position,
+      height: props.height !== undefined ? props.height * ratio : 500 * ratio,
+      width: props.width !== undefined ? props.width * ratio : 500 * ratio,
+      dragLock,
+      homeInsetsBusy,
+      close: () => props.onDragClose(),
+    });
+  });
+  const box = useRef<HTMLDivElement>(null);
+  const vertical = state.isVertical;
+
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    if (state.measured) return;
+    return addPostFrameCallback(() => {
+      const rect = box.current?.getBoundingClientRect();
+      if (rect) state.measure({ width: rect.width, height: rect.height });
+    });
+  }, [state, state.measured]);
+
+  const bind = useDrag(
+    ({ first, last, delta: [dx, dy], xy: [x], event }) => {
+      const left = box.current?.closest('.app-column')?.getBoundingClientRect().left ?? 0;
+      if (first) {
+        state.pointerDown(x - left);
+        if (vertical) state.edgeStart(x - left);
+      }
+      if (!first || dx !== 0 || dy !== 0) {
+        state.pointerMove(dx, dy);
+        if (vertical) state.edgeUpdate(dx);
+      }
+      if (last) {
+        state.pointerUp();
+        if (vertical) state.edgeEnd();
+      }
+      if (event.type === 'pointercancel') dragLock.setLocked(false);
+    },
+    { pointer: { capture: true }, filterTaps: false },
+  );
+
+  const content = props.content ?? props.panelBuilder?.(state) ?? null;
+  const background = props.backgroundColor ?? token('sheetBackgroundColor');
+  const grabBar = props.handle ?? (
+    <div className="app-sheet-handle">
+      <span
+        className="app-sheet-grab-bar"
+        style={{ background: palette.isDark ? 'rgb(97, 97, 97)' : '#c2c2c2' }}
+      />
+    </div>
+  );
+  const px = (value: number): string => `${value}px`;
+  const style = vertical
+    ? {
+        background,
+        minHeight: px(state.currentHeight),
+        maxHeight: state.measured ? px(state.currentHeight) : undefined,
+      }
+    : {
+        background,
+        minWidth: px(state.currentWidth),
+        maxWidth: state.measured ? px(state.currentWidth) : undefined,
+      };
+  return (
+    <SheetDragLockContext.Provider value={dragLock}>
+      <div
+        ref={box}
+        {...bind()}
+        className="app-sheet-panel"
+        data-position={position}
+        data-measured={state.measured || undefined}
+        data-closing={state.closing || undefined}
+        style={style}
+      >
+        {position === 'bottom' && grabBar}
+        {vertical ? (
+          <div className="app-sheet-scroll" data-locked={state.contentScrolling === 'locked' || undefined}>
+            {content}
+          </div>
+        ) : (
+          <div
+            className="app-sheet-side-content"
+            style={state.measured ? { width: px(state.fullWidth), marginLeft: 'auto' } : undefined}
+          >
+            {content}
+          </div>
+        )}
+        {position === 'top' && grabBar}
+        {position === 'bottom' && <div style={{ height: 'env(safe-area-inset-bottom)' }} />}
+      </div>
+    </SheetDragLockContext.Provider>
+  );
+});
