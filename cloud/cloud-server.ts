@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
+import { CloudProfiles } from './cloud-profiles';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
 import { StsCredentialStore } from './object-store/sts-credential-store';
@@ -9,6 +10,7 @@ import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { registerUserInfoRoutes } from './routes/user-info-routes';
 
 export interface CloudOptions {
   port: number;
@@ -25,6 +27,7 @@ export interface CloudOptions {
 export class CloudServer {
   readonly router = new Router();
   readonly accounts: CloudAccounts;
+  readonly profiles: CloudProfiles;
   readonly stsCredentials: StsCredentialStore;
   objectStore!: ObjectStoreServer;
 
@@ -38,6 +41,8 @@ export class CloudServer {
     registerAuthRoutes(this.router, this.accounts);
     registerReportRoutes(this.router, store, this.accounts, now);
     registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.profiles = new CloudProfiles(store, this.accounts);
+    registerUserInfoRoutes(this.router, this.accounts, this.profiles);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }
