@@ -35,8 +35,8 @@ it.each([
       .poll(() => stack.device.systemUi.state, { timeout: 10_000 })
       .toEqual({ statusBarColor: 0, statusBarIconBrightness: icons, navigationBarColor });
     await expect
-      .poll(() => page.getByTestId('kernel-version').textContent(), { timeout: 20_000 })
-      .toContain('内核版本');
+      .poll(() => page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
+      .toContain('内核已启动');
     await page.screenshot({ path: `.data/screenshots/home-${scheme}.png` });
   },
 );

@@ -19,11 +19,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-it('starts the kernel from the page and shows its version through the relay', async () => {
+it('starts the kernel from the page through the relay; its version waits for a signed-in user', async () => {
   await page.goto(stack.device.url);
   await expect
-    .poll(() => page.getByTestId('kernel-version').textContent(), { timeout: 20_000 })
-    .toContain('内核版本 1.0.16');
+    .poll(() => page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
+    .toContain('内核已启动');
   mkdirSync('.data/screenshots', { recursive: true });
   await page.screenshot({ path: '.data/screenshots/kernel-version.png' });
 });

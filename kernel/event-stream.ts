@@ -13,6 +13,8 @@ export interface KernelEventMessage {
  */
 export class KernelEventStream {
   private readonly listeners = new Set<ServerResponse>();
+  // Messages that must not be lost while the app is still connecting.
+  private readonly held: KernelEventMessage[] = [];
 
   /** Holds the reply open as an event stream until the app or the kernel ends it. */
   attach(req: IncomingMessage, res: ServerResponse): void {
@@ -24,6 +26,7 @@ export class KernelEventStream {
     // Headers go out now, so the app knows it is connected before the first message.
     res.flushHeaders();
     this.listeners.add(res);
+    for (const message of this.held.splice(0)) this.emit(message);
     const drop = (): void => {
       this.listeners.delete(res);
     };
@@ -35,6 +38,12 @@ export class KernelEventStream {
   emit(message: KernelEventMessage): void {
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     for (const res of this.listeners) res.write(frame);
+  }
+
+  /** Sends the message now, or to the first connection when none listens yet. */
+  emitWhenListening(message: KernelEventMessage): void {
+    if (this.listeners.size > 0) this.emit(message);
+    else this.held.push(message);
   }
 
   /** How many app connections listen now. */

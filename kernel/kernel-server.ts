@@ -5,9 +5,10 @@ import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
+import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
-import { registerTokenRoutes } from './routes/token-routes';
 import { registerRecordRoutes } from './routes/record-routes';
+import { registerUserRoutes } from './routes/user-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
@@ -16,6 +17,7 @@ export class RunningKernel {
   private readonly router = new Router();
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
+  readonly session: KernelUserSession;
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -24,9 +26,12 @@ export class RunningKernel {
     readonly args: KernelArguments,
     readonly store: KernelStore,
   ) {
-    registerCommonRoutes(this.router, { args, store, events: this.events });
-    registerTokenRoutes(this.router, { store });
-    registerRecordRoutes(this.router, { args, store, events: this.events });
+    this.session = new KernelUserSession(args.data_path, this.events);
+    const ctx = { args, store, events: this.events };
+    const routes = this.session.guard(this.router);
+    registerCommonRoutes(routes, ctx);
+    registerUserRoutes(routes, { ...ctx, session: this.session });
+    registerRecordRoutes(routes, { ...ctx, initialisedUserId: () => this.session.userId });
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
@@ -68,6 +73,7 @@ export class RunningKernel {
       this.server.closeAllConnections();
       for (const socket of this.sockets) socket.destroy();
     });
+    this.session.close();
     this.store.close();
   }
 }

@@ -68,13 +68,18 @@ export class CloudProfiles {
   userForWechat(identity: WechatIdentity): number {
     const known = this.byWechat(identity.openId);
     const userId = known?.user_id ?? this.accounts.createUser().sid;
+    this.linkWechat(userId, identity);
+    return userId;
+  }
+
+  /** Binds a WeChat identity to the user, with its current name and avatar. */
+  linkWechat(userId: number, identity: WechatIdentity): void {
     this.profile(userId);
     this.store.db
       .prepare(
         'UPDATE profiles SET wechat_open_id = ?, wechat_nick_name = ?, wechat_head_img = ? WHERE user_id = ?',
       )
       .run(identity.openId, identity.nickname, identity.headImg, userId);
-    return userId;
   }
 
   /** The client number of a device of the user: 1, 2, ... in order of first sign-in. */

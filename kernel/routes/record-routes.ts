@@ -100,8 +100,8 @@ async function request(
   const header = route.req.headers.userid;
   const userId = typeof header === 'string' && /^[1-9][0-9]{0,15}$/.test(header) ? Number(header) : 0;
   if (!userId) throw new HttpError(401, 401, '没有userid！');
-  const initialised = ctx.initialisedUserId?.();
-  if (initialised !== undefined && initialised !== userId) {
+  // A kernel that knows its user serves no one before the initialisation and no one else after it.
+  if (ctx.initialisedUserId && ctx.initialisedUserId() !== userId) {
     throw new HttpError(403, 403, 'the kernel is not initialised for this user');
   }
   const body = await route.body();

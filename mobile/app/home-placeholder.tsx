@@ -3,7 +3,10 @@ import { probeKernel } from './kernel-probe';
 import { useAppLocalizations } from './localizations/use-app-localizations';
 
 type Probe =
-  { state: 'starting' } | { state: 'ready'; version: string } | { state: 'failed'; message: string };
+  | { state: 'starting' }
+  | { state: 'started' }
+  | { state: 'ready'; version: string }
+  | { state: 'failed'; message: string };
 
 /** Stands where the home tab will be: its title, and the kernel's answer. */
 export function HomePlaceholder() {
@@ -24,7 +27,7 @@ function KernelStatus() {
   const [probe, setProbe] = useState<Probe>({ state: 'starting' });
   useEffect(() => {
     let live = true;
-    probeKernel().then(
+    probeKernel(() => live && setProbe({ state: 'started' })).then(
       (version) => live && setProbe({ state: 'ready', version }),
       (error: unknown) =>
         live &&
@@ -38,6 +41,11 @@ function KernelStatus() {
     <section className="home-card">
       <p className="home-card-title">Kelvo</p>
       {probe.state === 'starting' && <p className="home-card-line">正在启动内核…</p>}
+      {probe.state === 'started' && (
+        <p className="home-card-line" data-testid="kernel-started">
+          内核已启动，登录后显示内核版本
+        </p>
+      )}
       {probe.state === 'ready' && (
         <p className="home-card-line" data-testid="kernel-version">
           内核版本 {probe.version}

@@ -1,13 +1,14 @@
 import { kernelManager } from '../kernel/kernel-manager';
 
-/** Starts the kernel and asks its version: the whole path from page to kernel. */
-export async function probeKernel(): Promise<string> {
+/**
+ * Starts the kernel and asks its version: the whole path from page to kernel. The version
+ * request goes out once a user is current, as every kernel request does.
+ */
+export async function probeKernel(onStarted: () => void): Promise<string> {
   const manager = kernelManager();
-  // Until the user store exists, kernel requests go out for a user without an id, so the
-  // common calls run and user-bound ones are refused.
-  manager.setUserSource({ currentUserId: () => Promise.resolve(0) });
   manager.kernelMonitor.startSession();
   await manager.start(true, 0, true);
+  onStarted();
   await manager.kernelCommonApi.checkKernelVersion();
   return manager.version;
 }

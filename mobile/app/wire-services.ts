@@ -6,6 +6,10 @@ import { crashReporterReady, startCrashReportingOnce } from '../service/crash-re
 import { ReportMainType } from '../service/enums';
 import { userActionReporter } from '../service/user-action-reporter';
 import { installLoginUiKit } from '../page/user/login-ui-kit';
+import { userManager } from '../manager/user-manager';
+import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
+import { appLocaleLanguage } from './app-root';
+import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
@@ -16,6 +20,9 @@ import { installStartupHooks } from './startup-hooks';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
+  // The user store is who the kernel link and the cloud services ask for the current user.
+  const users = userManager();
+  kernelManager().kernelCommonApi.localeLanguage = appLocaleLanguage;
   const notices: AppNotices = {
     toast: showToast,
     alert: (text) => void showAppDialog({ message: text, showCancel: false }),
@@ -30,7 +37,10 @@ export function wireServices(): void {
   });
   installWidgetPermissionPrompts();
   installLoginUiKit();
+  installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
+    waitForUser: () => users.waitForUser(),
+    currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
     startKernel: () => kernelManager().start(true, 0, true),
     startCrashReporting: () => {

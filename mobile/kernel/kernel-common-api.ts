@@ -7,18 +7,35 @@ import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import type { KernelEventStream, KernelEventSubscription } from './kernel-event-stream';
 import type { KernelManager } from './kernel-manager';
+import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
 import { compareKernelVersion, MIN_KERNEL_VERSION } from './kernel-version';
+import { buildWelcomeRecord } from './welcome-record';
 
 // A kernel that accepts the connection but never answers must not hold a start forever.
 const PING_TIMEOUT_MS = 5_000;
 const MAX_PING_RETRIES = 10;
 const RECONNECT_DELAY_MS = 3_000;
+// Slow steps of a user initialisation are noted in the performance record, never cut short.
+const STARTED_WATCH_MS = 3_000;
+const INIT_REQUEST_WATCH_MS = 5_500;
+const PRIVATE_SIGNAL_WAIT_MS = 30_000;
+/** Kind-2 sub-type of a user initialisation that failed inside the kernel. */
+const INIT_FAILED_SUB_TYPE = 7;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The kernel's common calls: ping, version, and the event stream that it keeps open. */
+/**
+ * The kernel's common calls: ping, version, the user initialisation with its token hand-over
+ * and logout, and the event stream that it keeps open.
+ */
 export class KernelCommonApi {
+  /** The JSON texts of the start arguments under which a user initialisation runs. */
+  readonly runningInitialisations = new Set<string>();
+  /** The "/common/init-kernel" request in flight; none otherwise. */
+  sharedRequest: Promise<JsonMap> | undefined;
+  /** The language of the app's texts, for the welcome memo; the app hands in its own. */
+  localeLanguage: () => string = () => 'zh';
   /** The stream being listened to; none before the first connection. */
   currentStream: KernelEventStream | undefined;
   currentSubscription: KernelEventSubscription | undefined;
@@ -72,12 +89,108 @@ export class KernelCommonApi {
     }
   }
 
-  /** Hands the kernel a user's new access token, once the kernel knows that user. */
+  /** True while a user initialisation runs under the current start arguments. */
+  get isInitialising(): boolean {
+    return this.runningInitialisations.has(this.manager.arguments.toJsonString());
+  }
+
+  clearInitialising(): void {
+    this.runningInitialisations.clear();
+  }
+
+  /**
+   * Initialises the kernel for a user and settles the kernel-private signal with the outcome.
+   * Concurrent calls share one request; each waits for the signal before it completes.
+   */
+  async initKernelUser(accessToken: string, userId: number): Promise<JsonMap> {
+    const manager = this.manager;
+    const monitor = manager.kernelMonitor;
+    const client = manager.kernelClient;
+    const failSignal = (error: unknown): boolean => {
+      if (client.kernelPrivateCompleter.isCompleted) return false;
+      client.kernelPrivateCompleter.fail(error);
+      return true;
+    };
+    let key: string | undefined;
+    try {
+      await watchSlow(manager.started.promise, STARTED_WATCH_MS, () =>
+        monitor.mark('init-kernelCompleter锁3s超时'),
+      );
+      key = manager.arguments.toJsonString();
+      this.runningInitialisations.add(key);
+      if (client.kernelPrivateCompleter.isCompleted) {
+        appLogger().print('kelvoKernelFetch.kernelPrivateCompleter.isCompleted');
+      }
+      await manager.ensureKernelAssets();
+      const began = Date.now();
+      manager.kernelMessageConsumerRegistry.addKind2Consumer(
+        new KernelMessageConsumer(
+          (message) => monitor.status(KernelStatus.userInitFailed, JSON.stringify(message)),
+          [INIT_FAILED_SUB_TYPE],
+        ),
+      );
+      let reply: JsonMap | undefined;
+      let requestError: unknown;
+      try {
+        reply = await watchSlow(this.requestInitKernel(accessToken, userId), INIT_REQUEST_WATCH_MS, () =>
+          monitor.status(KernelStatus.userInitTimedOut),
+        );
+        monitor.mark('init-初始化内核用户成功！');
+        appLogger().warning(`init kernel 时间${Date.now() - began}`);
+        if (!client.kernelPrivateCompleter.isCompleted) client.kernelPrivateCompleter.complete();
+        monitor.status(KernelStatus.userInitialised);
+      } catch (error) {
+        requestError = error;
+        const text = `内核内部没有初始化成功！${errorText(error)}`;
+        appLogger().error(text, error);
+        failSignal(new Error(text));
+        if (!errorText(error).startsWith('Bad state')) monitor.status(KernelStatus.userInitFailed, error);
+      } finally {
+        this.runningInitialisations.delete(key);
+      }
+      if (!(await completesWithin(client.kernelPrivateCompleter.promise, PRIVATE_SIGNAL_WAIT_MS)))
+        appLogger().info(`超时释放${key}`);
+      // A signal completed by an earlier run must not turn this failed request into a success.
+      if (reply === undefined) throw requestError;
+      return reply;
+    } catch (error) {
+      if (failSignal(error)) monitor.status(KernelStatus.userInitFailed, error);
+      if (key !== undefined) this.runningInitialisations.delete(key);
+      throw error;
+    }
+  }
+
+  /** The "/common/init-kernel" request; a call while one is in flight shares it (and its body). */
+  requestInitKernel(accessToken: string, userId: number): Promise<JsonMap> {
+    const shared = this.sharedRequest;
+    this.manager.kernelMonitor.mark(`init-request /common/init-kernel${shared ? ' (cache)' : ''}`);
+    if (shared) return shared;
+    const user = this.manager.currentUserInfo();
+    if (!user) return Promise.reject(new Error('没有当前用户，无法初始化内核用户'));
+    const request = this.manager.kernelClient.post('/common/init-kernel', {
+      user_id: userId,
+      access_token: accessToken,
+      welcome: buildWelcomeRecord(user, this.localeLanguage()).text_content,
+    });
+    this.sharedRequest = request;
+    const clear = (): void => {
+      if (this.sharedRequest === request) this.sharedRequest = undefined;
+    };
+    request.then(clear, clear);
+    return request;
+  }
+
+  /** Hands the kernel a user's new access token; answers the reply's data. */
   refreshUserAccessToken(accessToken: string, userId: number): Promise<JsonMap> {
     return this.manager.kernelClient.postPrivate('/common/refresh-user-access-token', {
       user_id: userId,
       access_token: accessToken,
     });
+  }
+
+  /** Tells the kernel that the user logged out. */
+  async logout(): Promise<void> {
+    await this.manager.kernelClient.postPrivate('/common/logout');
   }
 
   /**
@@ -201,4 +314,30 @@ export class KernelCommonApi {
       this.reconnectDebouncer.run(() => void this.connectEventStream());
     }
   }
+}
+
+/** Waits for the promise; calls `onSlow` when it has not settled within `ms`, without cutting it short. */
+async function watchSlow<T>(promise: Promise<T>, ms: number, onSlow: () => void): Promise<T> {
+  const timer = setTimeout(onSlow, ms);
+  try {
+    return await promise;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Waits at most `ms` for the promise: true when it completed in time, false when time ran out. */
+async function completesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** An error's own text; a request failure, whose message is empty, speaks through its text form. */
+function errorText(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }

@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
+import type { UserInfo } from '../model/user-info';
 import { loadAsset } from '../platform/asset-bundle';
 import { FileSystem } from '../platform/file-system';
 import { startKernel } from '../platform/kernel-channel';
@@ -72,6 +73,11 @@ export class KernelManager {
   setUserSource(source: KernelUserSource): void {
     this.userSource = source;
     if (!this.userSourceSet.isCompleted) this.userSourceSet.complete();
+  }
+
+  /** The current user as the user source knows it; none before a user is current. */
+  currentUserInfo(): UserInfo | undefined {
+    return this.userSource?.currentUserInfo;
   }
 
   /** Waits until a user is signed in; answers that user's id. */
@@ -154,6 +160,18 @@ export class KernelManager {
       if (name.endsWith('/')) await FileSystem.createDirectory(target);
       else await FileSystem.writeBytes(target, files[name] ?? new Uint8Array());
     }
+  }
+
+  /**
+   * The kernel's side of a logout: the kernel forgets the user, user-bound requests wait for
+   * the next initialisation and the user's message consumers go.
+   */
+  async logout(): Promise<void> {
+    this.firstPullDone = false;
+    this.kernelMonitor.restartSession();
+    await this.kernelCommonApi.logout();
+    this.kernelClient.resetPrivateCompleter();
+    this.kernelMessageConsumerRegistry.reset();
   }
 
   /** Stops the timers the link runs (tests; the app keeps the manager for its life). */

@@ -21,6 +21,12 @@ export class KernelMonitor {
     return this.current;
   }
 
+  /** Numbers the records from 1 again and begins a new one (a logout). */
+  restartSession(): KernelPerformance {
+    this.runCounter = 1;
+    return this.startSession();
+  }
+
   /** Adds a free-text mark to the current record; never fails. */
   mark(text: string): void {
     try {

@@ -36,10 +36,57 @@ export class AppleAccountInfo extends AccountInfo {
   }
 }
 
+/** What the cloud says of one bound account: the flag (when sent) and the name there. */
+export interface CloudBinding {
+  has: boolean | undefined;
+  nick: string;
+}
+
 /** The WeChat and Apple accounts bound to a user. */
 export class BoundAccounts {
   constructor(
     public wechat?: WechatAccountInfo,
     public apple?: AppleAccountInfo,
   ) {}
+
+  /**
+   * Takes the cloud's view of both accounts into these. The cloud's flags count only once
+   * `trusted` (the sign-in has settled); until then, and when the cloud changes nothing, the
+   * sign-in's own accounts are taken.
+   */
+  mergeFromCloud(
+    cloud: { wechat: CloudBinding; apple: CloudBinding },
+    given: BoundAccounts,
+    trusted: boolean,
+  ): void {
+    this.wechat = mergeOne(
+      this.wechat,
+      given.wechat,
+      cloud.wechat,
+      trusted,
+      (h, n) => new WechatAccountInfo(h, n),
+    );
+    this.apple = mergeOne(
+      this.apple,
+      given.apple,
+      cloud.apple,
+      trusted,
+      (h, n) => new AppleAccountInfo(h, n),
+    );
+  }
+}
+
+function mergeOne<T extends AccountInfo>(
+  held: T | undefined,
+  given: T | undefined,
+  cloud: CloudBinding,
+  trusted: boolean,
+  make: (headimg: string, nickname: string) => T,
+): T | undefined {
+  if (trusted) {
+    if (cloud.has === false && held) return undefined;
+    if (cloud.has === true && !held) return make('', cloud.nick);
+    if (cloud.nick !== '' && cloud.nick !== held?.nickname) return make(held?.headimg ?? '', cloud.nick);
+  }
+  return held === given ? held : given;
 }

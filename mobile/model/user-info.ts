@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { ListenableModel } from './listenable-model';
 import { AppleAccountInfo, BoundAccounts, WechatAccountInfo } from './bound-accounts';
 
 /** The names of the parts of a user that a partial write stores. */
@@ -33,8 +34,11 @@ export interface UserInfoInit {
   last_sync_time?: number;
 }
 
-/** One account that has signed in on this device, with its row in table "user". */
-export class UserInfo {
+/**
+ * One account that has signed in on this device, with its row in table "user". A change made
+ * through `update` tells the listeners once, when it is done.
+ */
+export class UserInfo extends ListenableModel<UserInfo> {
   user_key: number;
   sid: number;
   device_id: number;
@@ -55,6 +59,7 @@ export class UserInfo {
   private headimgValue: string;
 
   constructor(init: UserInfoInit) {
+    super();
     this.user_key = init.user_key ?? 0;
     this.sid = init.sid;
     this.device_id = init.device_id;
@@ -69,6 +74,11 @@ export class UserInfo {
     this.accountType = init.accountType ?? 1;
     this.is_login = init.is_login ?? 0;
     this.last_sync_time = init.last_sync_time ?? 0;
+  }
+
+  /** Users are followed through their own listeners only. */
+  get editListenableKey(): null {
+    return null;
   }
 
   /** The object-store file id of the avatar; empty when there is none. */
@@ -150,7 +160,7 @@ export class UserInfo {
     });
   }
 
-  toString(): string {
+  override toString(): string {
     return `UserInfo Instance: ${this.sid}/${this.nickname}`;
   }
 }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kernelAccessToken } from '../../kernel/routes/token-routes';
 import { makeCurrentUser, signInTestUser, tokenKeeperFor } from '../../test/helpers/cloud-session';
 import { settleIo } from '../../test/helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { startCloud } from '../../test/helpers/stand-ins';
+import { BoundAccounts } from '../model/bound-accounts';
+import { UserInfo } from '../model/user-info';
 import { appLogger } from './app-logger';
 import { SecurePreferences } from './secure-preferences';
 import { TokenKeys } from './token-keys';
@@ -23,10 +24,15 @@ async function signedInWithKernel() {
   app = await startLinkedApp({ userId: null });
   cloud = await startCloud();
   const user = await signInTestUser(cloud);
-  app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid) });
+  const info = new UserInfo({
+    sid: user.sid,
+    device_id: 1,
+    create_at: Date.now(),
+    bindings: new BoundAccounts(),
+  });
+  app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid), currentUserInfo: info });
   await app.manager.start(false);
-  // The user's kernel initialisation comes with the user store; here the kernel is told directly.
-  app.manager.kernelClient.kernelPrivateCompleter.complete();
+  await app.manager.kernelCommonApi.initKernelUser(user.accessToken, user.sid);
   const { manager } = tokenKeeperFor(cloud, app.manager);
   manager.credentialsCompleter.complete();
   return { user, manager, kernel: app.device.kernel.current! };
@@ -40,11 +46,11 @@ describe('AuthManager with the kernel', () => {
     for (let i = 0; i < 50 && kernel.events.listenerCount === 0; i++) await settleIo();
 
     kernel.events.emit({ type: 7, sub_type: 1, desc: '{}' });
-    await vi.waitFor(() => expect(kernelAccessToken(kernel.store)).toBeDefined(), { timeout: 5_000 });
+    await vi.waitFor(() => expect(kernel.session.accessToken).not.toBe(user.accessToken), { timeout: 5_000 });
 
     const stored = await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid));
     expect(stored).not.toBe(user.accessToken);
-    expect(kernelAccessToken(kernel.store)).toEqual({ userId: user.sid, accessToken: stored });
+    expect(kernel.session).toMatchObject({ userId: user.sid, accessToken: stored });
     // The kernel's request log keeps the token out.
     expect(appLogger().blocks.join('\n')).not.toContain(stored);
   });
@@ -55,7 +61,7 @@ describe('AuthManager with the kernel', () => {
     // The kernel takes tokens only for the user its requests are made for.
     await manager.saveAccessToken('someone-else', user.sid + 1);
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('更新内核token失败！', expect.anything()));
-    expect(kernelAccessToken(kernel.store)).toBeUndefined();
+    expect(kernel.session.accessToken).toBe(user.accessToken);
     expect(await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid + 1))).toBe('someone-else');
   });
 });

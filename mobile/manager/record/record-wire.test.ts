@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KernelRecordStore } from '../../../kernel/record-store';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { KernelManager } from '../../kernel/kernel-manager';
+import { BoundAccounts } from '../../model/bound-accounts';
 import { Record } from '../../model/record';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
+import { UserInfo } from '../../model/user-info';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
 import { InMemoryPendingRecordSource } from './pending-record-source';
@@ -31,10 +33,10 @@ async function linkedApp() {
   device = await startDevice();
   connectApp(device);
   manager = new KernelManager();
-  manager.setUserSource({ currentUserId: () => Promise.resolve(USER) });
+  const info = new UserInfo({ sid: USER, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
+  manager.setUserSource({ currentUserId: () => Promise.resolve(USER), currentUserInfo: info });
   await manager.start(true);
-  // The user initialisation belongs to the account side; here the kernel counts as initialised.
-  manager.kernelClient.kernelPrivateCompleter.complete();
+  await manager.kernelCommonApi.initKernelUser('', USER);
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: USER, device_id: 3 });

@@ -1,0 +1,171 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/helpers/temp-dir';
+import { RunningKernel } from '../kernel-server';
+import { ensureKernelCertificate, type KernelCertificate } from '../tls-certificate';
+
+const PREFIX = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+
+interface Reply {
+  status: number;
+  body: { code: number; data: unknown; message: string };
+}
+
+let kernel: RunningKernel | undefined;
+let cert: KernelCertificate;
+let dataPath: string;
+
+afterEach(async () => {
+  await kernel?.close();
+  kernel = undefined;
+});
+
+async function startKernel(): Promise<RunningKernel> {
+  const dir = tempDir();
+  dataPath = join(dir, 'data');
+  cert = await ensureKernelCertificate(join(dir, 'tls'));
+  kernel = await RunningKernel.start(
+    JSON.stringify({
+      kl_host: 'http://127.0.0.1:1',
+      mode: 0,
+      data_path: dataPath,
+      cache_path: join(dir, 'cache'),
+      port: 0,
+      http_path_random_prefix: PREFIX,
+      data_bucket: 'kelvo-userdata',
+      file_bucket: 'kelvo-userfiles',
+      loc_host: 'http://127.0.0.1:1',
+      tz_offset: 28_800_000,
+    }),
+    cert,
+  );
+  return kernel;
+}
+
+function post(path: string, userId: number | undefined, body?: unknown): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: kernel!.args.port,
+        method: 'POST',
+        path: `/${PREFIX}${path}`,
+        ca: cert.cert,
+        headers: { 'content-type': 'application/json', ...(userId === undefined ? {} : { Userid: userId }) },
+      },
+      (res) => {
+        let received = '';
+        res.on('data', (chunk: Buffer) => (received += chunk.toString()));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(received) as Reply['body'] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const init = (userId: number, token = 'access-1', header: number | undefined = userId): Promise<Reply> =>
+  post('/common/init-kernel', header, { user_id: userId, access_token: token, welcome: '### 欢迎' });
+
+/** Collects the frames the kernel pushes to one app connection. */
+function listen(target: RunningKernel): string[] {
+  const frames: string[] = [];
+  const req = request(
+    { host: '127.0.0.1', port: target.args.port, path: `/${PREFIX}/common/noty-chan`, ca: cert.cert },
+    (res) => res.on('data', (chunk: Buffer) => frames.push(chunk.toString())),
+  );
+  req.on('error', () => undefined);
+  req.end();
+  return frames;
+}
+
+const until = async (done: () => boolean): Promise<void> => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(done()).toBe(true);
+};
+
+describe("kernel stand-in's user session", () => {
+  it('serves user-bound endpoints only to the initialised user', async () => {
+    await startKernel();
+    const refresh = (userId: number | undefined, body: unknown) =>
+      post('/common/refresh-user-access-token', userId, body);
+
+    // Before an initialisation no user is served.
+    expect((await refresh(7, { user_id: 7, access_token: 'a' })).status).toBe(403);
+    expect((await init(7, 'access-1', 8)).status).toBe(403);
+    expect(await init(7)).toMatchObject({ status: 200, body: { code: 200, data: { user_id: 7 } } });
+    expect(kernel!.session).toMatchObject({ userId: 7, accessToken: 'access-1' });
+
+    const refused: Array<[string, number | undefined, unknown, number]> = [
+      ['no Userid', undefined, { user_id: 7, access_token: 'b' }, 401],
+      ['a foreign Userid', 8, { user_id: 8, access_token: 'b' }, 403],
+      ['a body naming another user', 7, { user_id: 8, access_token: 'b' }, 403],
+      ['an empty token', 7, { user_id: 7, access_token: '' }, 400],
+    ];
+    for (const [name, userId, body, status] of refused) {
+      expect([name, (await refresh(userId, body)).status]).toEqual([name, status]);
+    }
+    expect(kernel!.session.accessToken).toBe('access-1');
+    expect((await post('/common/logout', 8)).status).toBe(403);
+    // Any request made for another user is refused; one that names no user is not.
+    expect((await post('/common/kennel-ver', 8)).status).toBe(403);
+    expect((await post('/common/kennel-ver', 7)).status).toBe(200);
+    expect((await post('/common/kennel-ver', undefined)).status).toBe(200);
+    // Another user waits for a logout; the same user only hands over a new token.
+    expect((await init(8)).status).toBe(403);
+    expect((await init(7, 'access-2')).status).toBe(200);
+    expect((await refresh(7, { user_id: 7, access_token: 'access-3' })).status).toBe(200);
+    expect(kernel!.session.accessToken).toBe('access-3');
+
+    expect((await post('/common/logout', 7)).status).toBe(200);
+    expect(kernel!.session.userId).toBeUndefined();
+    expect((await post('/common/logout', 7)).status).toBe(403);
+    expect((await init(8)).status).toBe(200);
+    expect(kernel!.session.userId).toBe(8);
+  });
+
+  it('asks a new user for the welcome memo once, also when the app connects after the initialisation', async () => {
+    const running = await startKernel();
+    expect((await init(7)).status).toBe(200);
+    const frames = listen(running);
+    await until(() => frames.length > 0);
+    expect(frames).toEqual([`data: ${JSON.stringify({ type: 8, sub_type: 1, desc: '{}' })}\n\n`]);
+
+    await post('/common/logout', 7);
+    await init(7);
+    await post('/common/logout', 7);
+    expect((await init(9)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // User 7 was asked before; user 9 is new.
+    expect(frames).toHaveLength(2);
+  });
+
+  it('reports a user store that cannot be opened with a kind-2 failure and an error reply', async () => {
+    const running = await startKernel();
+    const frames = listen(running);
+    await until(() => running.events.listenerCount === 1);
+    mkdirSync(join(dataPath, 'kernel', 'users'), { recursive: true });
+    writeFileSync(join(dataPath, 'kernel', 'users', 'user_7.db'), 'not a database, just text'.repeat(50));
+
+    expect((await init(7)).body).toMatchObject({ code: 500, message: '初始化用户失败' });
+    await until(() => frames.length > 0);
+    const message = JSON.parse(frames[0]!.replace(/^data: /, '')) as { type: number; sub_type: number };
+    expect([message.type, message.sub_type]).toEqual([2, 7]);
+    expect(running.session.userId).toBeUndefined();
+    expect((await post('/common/logout', 7)).status).toBe(403);
+  });
+
+  it.each([
+    ['a user id that is no positive integer', { user_id: -1, access_token: 'a', welcome: '' }],
+    ['no welcome text', { user_id: 7, access_token: 'a' }],
+    ['a list for a body', [7]],
+  ])('refuses an initialisation with %s', async (_name, body) => {
+    await startKernel();
+    expect((await post('/common/init-kernel', 7, body)).status).toBe(400);
+  });
+});

@@ -1,0 +1,196 @@
+import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { advanceClock, settleIo, useFakeClock } from '../../test/helpers/fake-clock';
+import {
+  installScriptedKernel,
+  replyJson,
+  startLinkedApp,
+  type LinkedApp,
+} from '../../test/helpers/kernel-link';
+import { BoundAccounts } from '../model/bound-accounts';
+import { UserInfo } from '../model/user-info';
+import { KelvoRequestException } from '../service/kelvo-request-exception';
+import { KernelMessageConsumer } from './kernel-message-consumer';
+import { KernelStatus } from './kernel-performance';
+import { buildWelcomeRecord, welcomeText } from './welcome-record';
+
+let app: LinkedApp | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await app?.cleanup();
+  app = undefined;
+});
+
+const user = (fields: Partial<ConstructorParameters<typeof UserInfo>[0]> = {}): UserInfo =>
+  new UserInfo({
+    sid: 7,
+    device_id: 2,
+    create_at: 1,
+    nickname: '小明',
+    bindings: new BoundAccounts(),
+    ...fields,
+  });
+
+/** A linked app whose current user is `info` (none when undefined), with the kernel started. */
+async function startedFor(info: UserInfo | undefined): Promise<LinkedApp> {
+  app = await startLinkedApp({ userId: null });
+  app.manager.setUserSource({ currentUserId: () => Promise.resolve(info?.sid ?? 7), currentUserInfo: info });
+  await app.manager.start(true, 0, true);
+  await vi.waitFor(() => expect(app!.manager.version).toBe('1.0.16'));
+  return app;
+}
+
+const statuses = (linked: LinkedApp): number[] =>
+  linked.manager.kernelMonitor.current!.statusEvents.map((event) => event.code);
+const marks = (linked: LinkedApp): string[] =>
+  linked.manager.kernelMonitor.current!.appEvents.map((event) => event.text);
+
+describe('kernel user initialisation', () => {
+  it('makes one request for concurrent initialisations and then lets user-bound requests through', async () => {
+    const { manager, device } = await startedFor(user());
+    const kernel = device.kernel.current!;
+    const api = manager.kernelCommonApi;
+    // Unpacked already, so both calls reach the request while it is in flight.
+    await manager.ensureKernelAssets();
+    const post = manager.kernelClient.post.bind(manager.kernelClient);
+    let initialisingWhenSent = false;
+    const posts = vi.spyOn(manager.kernelClient, 'post').mockImplementation((...args) => {
+      initialisingWhenSent = api.isInitialising;
+      return post(...args);
+    });
+    const before = kernel.requestCount;
+
+    await expect(Promise.all([api.initKernelUser('', 7), api.initKernelUser('', 7)])).resolves.toEqual([
+      { user_id: 7 },
+      { user_id: 7 },
+    ]);
+    expect(initialisingWhenSent).toBe(true);
+
+    expect(kernel.requestCount - before).toBe(1);
+    expect(posts).toHaveBeenCalledTimes(1);
+    expect(posts.mock.calls[0]![1]).toEqual({
+      user_id: 7,
+      access_token: '',
+      welcome: welcomeText(user(), 'zh'),
+    });
+    expect(marks(app!)).toEqual(
+      expect.arrayContaining([
+        'init-request /common/init-kernel',
+        'init-request /common/init-kernel (cache)',
+      ]),
+    );
+    expect(statuses(app!)).toContain(KernelStatus.userInitialised);
+    expect(api.isInitialising).toBe(false);
+    expect(kernel.session).toMatchObject({ userId: 7, accessToken: '' });
+
+    await api.refreshUserAccessToken('newer', 7);
+    expect(kernel.session.accessToken).toBe('newer');
+  });
+
+  it('fails the private signal when the kernel refuses, so later user-bound requests fail at once', async () => {
+    const { manager, device } = await startedFor(user());
+    // The kernel still serves someone else.
+    device.kernel.current!.session.initialise(8, 'other');
+
+    const failure = await manager.kernelCommonApi.initKernelUser('tok', 7).then(
+      () => undefined,
+      (error: unknown) => error as Error,
+    );
+    expect(failure?.message).toMatch(/^内核内部没有初始化成功！/);
+    expect(statuses(app!)).toContain(KernelStatus.userInitFailed);
+    expect(manager.kernelCommonApi.isInitialising).toBe(false);
+
+    const later = await manager.kernelClient.postPrivate('/common/logout').catch((error: unknown) => error);
+    expect(later).toBeInstanceOf(KelvoRequestException);
+    expect(((later as KelvoRequestException).requestError as Error).message).toBe(failure!.message);
+    expect(device.kernel.current!.session.userId).toBe(8);
+  });
+
+  it('fails without a current user, and fails the signal with it', async () => {
+    const { manager } = await startedFor(undefined);
+    await expect(manager.kernelCommonApi.initKernelUser('tok', 7)).rejects.toThrow(
+      /^内核内部没有初始化成功！/,
+    );
+    await expect(manager.kernelClient.kernelPrivateCompleter.promise).rejects.toThrow(/没有当前用户/);
+  });
+
+  it('notes a request slower than 5.5 s and then its success', async () => {
+    useFakeClock();
+    app = await startLinkedApp({ userId: null });
+    app.manager.setUserSource({ currentUserId: () => Promise.resolve(7), currentUserInfo: user() });
+    let held: ServerResponse | undefined;
+    installScriptedKernel(app, (_req, res, path) => {
+      if (path === '/common/init-kernel') held = res;
+      else
+        replyJson(
+          res,
+          path === '/common/ping'
+            ? { pong: true }
+            : { code: 200, data: { ver: '1.0.16' }, message: 'success' },
+        );
+    });
+    await app.manager.start(true, 0, true);
+
+    const init = app.manager.kernelCommonApi.initKernelUser('tok', 7);
+    init.catch(() => undefined);
+    for (let i = 0; i < 100 && !held; i++) await settleIo();
+    expect(held).toBeDefined();
+    await advanceClock(6_000);
+    expect(statuses(app)).toContain(KernelStatus.userInitTimedOut);
+    expect(statuses(app)).not.toContain(KernelStatus.userInitialised);
+
+    replyJson(held!, { code: 200, data: { user_id: 7 }, message: 'success' });
+    await expect(init).resolves.toEqual({ user_id: 7 });
+    const recorded = statuses(app);
+    expect(recorded.indexOf(KernelStatus.userInitialised)).toBeGreaterThan(
+      recorded.indexOf(KernelStatus.userInitTimedOut),
+    );
+  });
+
+  it('logs the user out of the kernel: the kernel forgets them and user-bound requests wait again', async () => {
+    const { manager, device } = await startedFor(user());
+    await manager.kernelCommonApi.initKernelUser('tok', 7);
+    manager.kernelMessageConsumerRegistry.addKind3Consumer(new KernelMessageConsumer(() => undefined));
+    manager.firstPullDone = true;
+
+    await manager.logout();
+
+    expect(device.kernel.current!.session.userId).toBeUndefined();
+    expect(manager.kernelClient.kernelPrivateCompleter.isCompleted).toBe(false);
+    expect(manager.kernelMessageConsumerRegistry.consumers.get(3)).toEqual([]);
+    expect(manager.firstPullDone).toBe(false);
+    expect(manager.kernelMonitor.current!.id).toBe(1);
+  });
+});
+
+describe('welcome memo', () => {
+  it("is the app's own Markdown memo under the user's uid", () => {
+    vi.useFakeTimers({ now: 5_000 });
+    const record = buildWelcomeRecord(user({ sid: 12, device_id: 3 }), 'zh');
+    expect(record).toMatchObject({
+      uid: '12_5000_3',
+      create_at: 5_000,
+      send_at: 5_000,
+      template_kind: 1,
+      official_mark: 2,
+    });
+    expect(record.text_content).toBe(welcomeText(user(), 'zh'));
+  });
+
+  it.each([
+    [
+      'a signed-in user, in Chinese',
+      user(),
+      'zh',
+      ['### 欢迎您使用Kelvo，小明\n', '**"记录此刻想法..."** 去试试吧\n'],
+    ],
+    ['a signed-in user, in English', user(), 'en', ['**"memo something..."** 去试试吧\n']],
+    ['a user without a client id', user({ device_id: 0 }), 'zh', ['### 欢迎您使用Kelvo\n\n', '查看\n      ']],
+    ['a user without a cloud id', user({ sid: 0 }), 'zh', ['3. 登录并联网后可以同步']],
+  ])('for %s', (_name, info, language, parts) => {
+    const text = welcomeText(info, language);
+    for (const part of parts) expect(text).toContain(part);
+    expect(text.includes('小明')).toBe(info.isLoggedIn);
+  });
+});
