@@ -17,11 +17,7 @@ function recordingServices(options: { userDatabaseFails?: boolean; records?: num
   const call =
     (name: string, result?: () => unknown) =>
     (...args: unknown[]): never => {
-      calls.push(
-        args.length && typeof args[0] !== 'object' && typeof args[0] !== 'function'
-          ? `${name}:${String(args[0])}`
-          : name,
-      );
+      calls.push(typeof args[0] === 'number' || typeof args[0] === 'string' ? `${name}:${args[0]}` : name);
       return (result ? result() : Promise.resolve()) as never;
     };
   const services: ActivationServices = {
@@ -214,13 +210,8 @@ describe('current user activation', () => {
     expect(failing.calls.some((c) => c.startsWith('initKernel') || c.startsWith('userDbReady'))).toBe(false);
     expect(ui.toastTexts).toContain('初始化本地存储失败！请退出app后重试');
 
-    const working = recordingServices();
-    await new CurrentUserActivation(() => working.services).activate(user, false);
-    expect(working.calls).not.toContain('renewKernelPrivate');
-    const again = recordingServices();
-    const services = again.services;
-    await new CurrentUserActivation(() => services).activate(user, false);
-    await activation.activate(user, false).catch(() => undefined);
+    expect(failing.calls).not.toContain('renewKernelPrivate');
+    await activation.activate(user, false);
     expect(failing.calls.filter((c) => c === 'renewKernelPrivate')).toHaveLength(1);
   });
 
