@@ -163,7 +163,7 @@ describe('current user activation', () => {
     await run;
     calls.length = 0;
 
-    registry.dispatch(new KernelMessage(3, 3, ''));
+    registry.dispatch(new KernelMessage(3, 3, {}));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([
       'mark:init-未完成一次拉取',
@@ -178,9 +178,9 @@ describe('current user activation', () => {
     expect(calls).toEqual(['mark:init-同步一分钟', 'loadRecords', 'topics']);
 
     calls.length = 0;
-    registry.dispatch(new KernelMessage(3, 2, ''));
+    registry.dispatch(new KernelMessage(3, 2, {}));
     await vi.advanceTimersByTimeAsync(0);
-    registry.dispatch(new KernelMessage(3, 2, ''));
+    registry.dispatch(new KernelMessage(3, 2, {}));
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual([
       'firstPullDone',
@@ -218,7 +218,7 @@ describe('current user activation', () => {
   it('reports a kernel initialisation failure message as login error 31', async () => {
     const { calls, registry, services } = recordingServices();
     await new CurrentUserActivation(() => services).activate(user, false);
-    registry.dispatch(new KernelMessage(2, 7, ''));
+    registry.dispatch(new KernelMessage(2, 7, {}));
     expect(calls).toContain('loginError:31');
   });
 });
