@@ -10,8 +10,7 @@ import { loginUi } from './login-ui';
  * Loads the accounts stored on this device and makes the signed-in one current; without one
  * the login panel opens, which cannot be closed, and the ready signal waits for a sign-in.
  */
-export async function initALoginUser(users: UserManager): Promise<void> {
-  const databases = databaseManager();
+export async function initALoginUser(users: UserManager, databases = databaseManager()): Promise<void> {
   await databases.openMain();
   const rows = await databases.usersTable.loadAll();
   const ready = new Completer<void>();
