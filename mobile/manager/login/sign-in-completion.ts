@@ -170,7 +170,11 @@ async function avatarBytes(headimg: string): Promise<Uint8Array | undefined> {
  * image locally and to the cloud. A passing failure keeps the previous avatar (the next
  * activation tries again); only a source that is gone clears it.
  */
-export async function updateAvatarAfterLogin(users: UserManager, user: UserInfo): Promise<void> {
+export async function updateAvatarAfterLogin(
+  users: UserManager,
+  user: UserInfo,
+  usersTable = databaseManager().usersTable,
+): Promise<void> {
   if (!user.isLoggedIn) return;
   let next: string;
   try {
@@ -199,7 +203,7 @@ export async function updateAvatarAfterLogin(users: UserManager, user: UserInfo)
   await user.updateAsync(async (u) => {
     u.headimg = next;
     try {
-      await databaseManager().usersTable.updateByChangeSet(new Set(['headImg']), u);
+      await usersTable.updateByChangeSet(new Set(['headImg']), u);
     } catch (error) {
       users.handleLoginError(6, error, { message: '更新本地用户信息失败！' });
       throw new Error(error instanceof Error ? error.message : String(error));
