@@ -6,7 +6,9 @@ import { authManager } from '../../service/auth-manager';
 import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
+import { buildWelcomeRecord } from '../../kernel/welcome-record';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
+import { recordApi } from '../record/record-api';
 import { recordManager } from '../record-manager';
 import { loginUi } from './login-ui';
 
@@ -64,8 +66,11 @@ export function appActivationServices(deps: {
     mark: (text) => kernel().kernelMonitor.mark(text),
     registerAuthConsumers: () => authManager().registerKernelConsumers(),
     addConsumer: (kind, consumer) => kernel().kernelMessageConsumerRegistry.add(kind, consumer),
-    // The welcome memo travels with the kernel's initialisation; a later request needs the send flow.
-    sendWelcomeRecord: none,
+    // Posted as it stands until the send flow of the record store takes it over.
+    sendWelcomeRecord: async (user) => {
+      const record = buildWelcomeRecord(user, kernel().kernelCommonApi.localeLanguage());
+      await recordApi().create(record, user.sid);
+    },
     changeOldAppReceiveNewAppDataStatus: () => recordManager().changeOldAppReceiveNewAppDataStatus(),
     recordCount: () => recordManager().records.length,
     loadRecords: () => recordManager().loadRecordsByLocalDatabase(),
