@@ -52,9 +52,9 @@ export class UserCrashScope {
   }
 
   /** A user became current ("soon"), and its profile steps have ended ("done"). */
-  activation(cloudUserId: number, stage: 'soon' | 'done'): void {
+  activation(cloudUserId: number, stage: 'soon' | 'done', userSlug?: string): void {
     this.whenReady(() => {
-      this.target.setUser({ id: crashUserId(cloudUserId) });
+      this.target.setUser({ id: crashUserId(cloudUserId), username: userSlug });
       this.target.setTag('is_login', stage);
     });
   }
