@@ -5,10 +5,11 @@ import { UserInfo } from '../../model/user-info';
 import { authManager } from '../../service/auth-manager';
 import { DatabaseManager } from '../../service/database/database-manager';
 import { KelvoAuthType } from '../../service/enums';
-import { UserManager } from '../user-manager';
+import { UpdateUserReason, UserManager } from '../user-manager';
 import { UserCrashScope } from '../user/user-crash-scope';
 import { installLoginPanelOpener } from './login-panel-opener';
 import { acceptLoginCredentials, installLoginCredentialsDeps } from './login-credentials';
+import { startUpdateUserAfterLogin } from './sign-in-completion';
 import { initALoginUser } from './startup-user-load';
 
 let stack: SignInStack;
@@ -127,5 +128,48 @@ describe('sign-in completion', () => {
     expect(stack.errors).toEqual([{ code: 1, message: '解析登录凭证1失败！' }]);
     expect(stack.updates.map((u) => u[1])).toEqual([9]);
     expect(stack.auth.credentialsCompleter.isCompleted).toBe(true);
+  });
+
+  it('gathers a failed write of a signed-out local user and its branch into one dialog: 23.22', async () => {
+    stack = await startSignInStack();
+    if (!authManager().credentialsCompleter.isCompleted) authManager().credentialsCompleter.complete();
+    const dialogs: string[] = [];
+    const databases = new DatabaseManager();
+    await databases.openMain();
+    const table = databases.usersTable;
+    vi.spyOn(table, 'updateByChangeSet').mockRejectedValue(new Error('disk full'));
+    const users = new UserManager({
+      authManager: stack.auth,
+      usersTable: () => table,
+      navigator: () => stack.navigator,
+      prompts: () => ({
+        showDialog: (_navigator, options) => {
+          dialogs.push(options.message ?? '');
+          return new Promise<boolean>(() => undefined);
+        },
+        dismissToasts: () => undefined,
+      }),
+      developerMode: () => Promise.resolve(false),
+      openLoginPanel: () => Promise.resolve(),
+      crashScope: new UserCrashScope(
+        { setUser: () => undefined, setTag: () => undefined },
+        Promise.resolve(),
+      ),
+      activate: () => Promise.resolve(),
+    });
+    // A local user that never signed in with the cloud is the current one.
+    const local = row(0, 1);
+    local.device_id = -1;
+    await users.updateUsers(UpdateUserReason.batchUpdate, { userInfo: local, makeCurrent: true });
+    const account = stack.cloud.accounts.createUser();
+    const pair = stack.cloud.accounts.issuePair(account.sid, 1);
+    await stack.auth.saveAccessToken(pair.access_token, account.sid);
+
+    await expect(
+      startUpdateUserAfterLogin(users, KelvoAuthType.email, account.sid, new BoundAccounts()),
+    ).rejects.toThrow('disk full');
+    await vi.waitFor(() => expect(dialogs.at(-1)).toBe('登录失败！\ncode:23.22\n更新本地用户信息失败！'));
+    expect(stack.ui.toastTexts).toContain('获取用户信息失败！请重新登录！');
+    await expect(users.readyCompleter.promise).rejects.toThrow('disk full');
   });
 });
