@@ -25,6 +25,12 @@ export interface CloudUser {
   account_type: number;
 }
 
+/** A user as a token presents them: with the client (device sign-in) the token was issued to. */
+export interface AuthenticatedUser extends CloudUser {
+  /** The client number of the sign-in; 0 for tokens issued outside a device sign-in. */
+  client_id: number;
+}
+
 export interface IssuedTokens {
   access_token: string;
   refresh_token: string;
@@ -55,6 +61,10 @@ export class CloudAccounts {
       );
       CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_at);
     `);
+    const columns = store.db.prepare('PRAGMA table_info(tokens)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'client_id')) {
+      store.db.exec('ALTER TABLE tokens ADD COLUMN client_id INTEGER NOT NULL DEFAULT 0');
+    }
   }
 
   createUser(fields: { nickname?: string; accountType?: number } = {}): CloudUser {
@@ -70,35 +80,39 @@ export class CloudAccounts {
   }
 
   /** A new random token of the kind, bound to the user, valid for the kind's life. */
-  issue(userId: number, kind: TokenKind): string {
+  issue(userId: number, kind: TokenKind, clientId = 0): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.store.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     this.store.db
       .prepare(
-        'INSERT INTO tokens (token_hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO tokens (token_hash, kind, user_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(digest(token), kind, userId, now, now + TOKEN_LIFE_MS[kind]);
+      .run(digest(token), kind, userId, clientId, now, now + TOKEN_LIFE_MS[kind]);
     return token;
   }
 
   /** What a sign-in hands out: a fresh pair. */
-  issuePair(userId: number): IssuedTokens {
-    return { access_token: this.issue(userId, 'access'), refresh_token: this.issue(userId, 'refresh') };
+  issuePair(userId: number, clientId = 0): IssuedTokens {
+    return {
+      access_token: this.issue(userId, 'access', clientId),
+      refresh_token: this.issue(userId, 'refresh', clientId),
+    };
   }
 
   /** The user a request's bearer token of this kind belongs to; refuses it otherwise. */
-  authenticate(req: IncomingMessage, kind: TokenKind): CloudUser {
+  authenticate(req: IncomingMessage, kind: TokenKind): AuthenticatedUser {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
     if (!match) throw new HttpError(401, LOGIN_INVALID, 'missing token');
     const row = this.store.db
-      .prepare('SELECT kind, user_id, expires_at FROM tokens WHERE token_hash = ?')
-      .get(digest(match[1]!)) as { kind: TokenKind; user_id: number; expires_at: number } | undefined;
+      .prepare('SELECT kind, user_id, client_id, expires_at FROM tokens WHERE token_hash = ?')
+      .get(digest(match[1]!)) as
+      { kind: TokenKind; user_id: number; client_id: number; expires_at: number } | undefined;
     if (!row || row.kind !== kind) throw new HttpError(401, LOGIN_INVALID, 'invalid token');
     if (row.expires_at <= this.now()) throw new HttpError(401, LOGIN_INVALID, 'token expired');
     const user = this.user(row.user_id);
     if (!user) throw new HttpError(401, LOGIN_INVALID, 'invalid token');
-    return user;
+    return { ...user, client_id: row.client_id };
   }
 }

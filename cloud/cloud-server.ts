@@ -2,15 +2,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
-import { CloudProfiles } from './cloud-profiles';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
 import { StsCredentialStore } from './object-store/sts-credential-store';
+import { registerAccountRoutes } from './routes/account-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
-import { registerUserInfoRoutes } from './routes/user-info-routes';
+import { CloudProfiles } from './sign-in/cloud-profiles';
+import { EmailCodes } from './sign-in/email-codes';
+import { EmailOutbox } from './sign-in/email-outbox';
+import { DEFAULT_WECHAT_IDENTITY, WechatStandIn, type WechatIdentity } from './sign-in/wechat-stand-in';
 
 export interface CloudOptions {
   port: number;
@@ -21,14 +24,24 @@ export interface CloudOptions {
   now?: () => number;
   /** The object store's own listener; 0 picks a free port. */
   objectStorePort?: number;
+  /** The app id the WeChat stand-in accepts (the app's WeChat app id setting). */
+  wechatAppId?: string;
+  /** Who WeChat authorisations sign in as. */
+  wechatIdentity?: Partial<WechatIdentity>;
+  /** Keeps the outbox off the console (tests). */
+  quietOutbox?: boolean;
 }
+
+export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
 
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
   readonly router = new Router();
   readonly accounts: CloudAccounts;
-  readonly profiles: CloudProfiles;
   readonly stsCredentials: StsCredentialStore;
+  readonly profiles: CloudProfiles;
+  readonly outbox: EmailOutbox;
+  readonly wechat: WechatStandIn;
   objectStore!: ObjectStoreServer;
 
   private constructor(
@@ -36,13 +49,25 @@ export class CloudServer {
     readonly store: CloudStore,
     private readonly allowedOrigins: Set<string>,
     now: () => number,
+    options: CloudOptions,
   ) {
     this.accounts = new CloudAccounts(store, now);
     registerAuthRoutes(this.router, this.accounts);
+    this.profiles = new CloudProfiles(store, this.accounts);
+    this.outbox = new EmailOutbox(store.dataDir, options.quietOutbox);
+    this.wechat = new WechatStandIn(
+      options.wechatAppId ?? DEFAULT_WECHAT_APP_ID,
+      { ...DEFAULT_WECHAT_IDENTITY, ...options.wechatIdentity },
+      now,
+    );
+    registerAccountRoutes(this.router, {
+      accounts: this.accounts,
+      profiles: this.profiles,
+      codes: new EmailCodes(this.outbox, now),
+      wechat: this.wechat,
+    });
     registerReportRoutes(this.router, store, this.accounts, now);
     registerUpgradeRoutes(this.router, store, this.accounts, now);
-    this.profiles = new CloudProfiles(store, this.accounts);
-    registerUserInfoRoutes(this.router, this.accounts, this.profiles);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }
@@ -54,6 +79,7 @@ export class CloudServer {
       new CloudStore(options.dataDir),
       new Set(options.allowedOrigins ?? []),
       options.now ?? (() => Date.now()),
+      options,
     );
     server.on('request', (req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -69,7 +95,7 @@ export class CloudServer {
         res.writeHead(204).end();
         return;
       }
-      if (!url.pathname.startsWith('/api/')) {
+      if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/wechat/')) {
         sendEnvelope(res, { code: 404, data: null, message: 'not found' }, 404);
         return;
       }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export class CloudStore {
   readonly db: Database.Database;
 
-  constructor(dataDir: string) {
+  constructor(readonly dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
     this.db = new Database(join(dataDir, 'cloud.db'));
     this.db.pragma('journal_mode = WAL');

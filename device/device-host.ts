@@ -21,6 +21,7 @@ import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-pl
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
+import { WECHAT_CHANNEL, WechatPlugin } from './plugins/wechat-plugin';
 import { serveStatic } from './static-files';
 
 export interface DeviceHostOptions {
@@ -32,6 +33,8 @@ export interface DeviceHostOptions {
   distDir?: string;
   /** Settings handed to the app's page, merged over what the host knows itself. */
   appSettings?: Record<string, unknown>;
+  /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
+  wechatAuthorizeUrl?: string;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -43,6 +46,7 @@ export class DeviceHost {
   readonly systemUi = new SystemUiPlugin();
   readonly mapSdk = new MapSdkPlugin();
   readonly backgroundTasks = new BackgroundTaskPlugin();
+  readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
   private readonly relay: KernelRelay;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
@@ -68,6 +72,8 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
+    this.wechat = new WechatPlugin({ authorizeUrl: options.wechatAuthorizeUrl });
+    this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
+import { signInByEmailCode } from './helpers/sign-in';
 import { startTestStack } from './helpers/stack';
 
 let stack: Stack;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   stack = await startTestStack();
   ({ browser, page } = await launchPhone());
   mkdirSync('.data/screenshots', { recursive: true });
+  // The tab page lies under the login panel until someone is signed in.
+  await signInByEmailCode(page, stack, 'tabs@example.com');
 });
 
 afterAll(async () => {

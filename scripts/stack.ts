@@ -26,12 +26,19 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     port: options.cloudPort,
     dataDir: join(options.dataDir, 'cloud'),
     objectStorePort: options.objectStorePort ?? 0,
+    // The WeChat account the stand-in signs in as; a person running the stack may pick another.
+    wechatIdentity: {
+      ...(process.env.KELVO_WECHAT_OPEN_ID ? { openId: process.env.KELVO_WECHAT_OPEN_ID } : {}),
+      ...(process.env.KELVO_WECHAT_NICKNAME ? { nickname: process.env.KELVO_WECHAT_NICKNAME } : {}),
+      ...(process.env.KELVO_WECHAT_AVATAR ? { headImg: process.env.KELVO_WECHAT_AVATAR } : {}),
+    },
   });
   const device = await DeviceHost.start({
     port: options.devicePort,
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: join(PROJECT_ROOT, 'dist'),
+    wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
     appSettings: {
       cloudBaseUrl: cloud.url,
       analyticsBaseUrl: cloud.url,

@@ -5,10 +5,10 @@ import type { CloudAccounts } from '../cloud-accounts';
 export function registerAuthRoutes(router: Router, accounts: CloudAccounts): void {
   router.add('POST', '/api/public/v1/auth/new-short', ({ req }) => {
     const user = accounts.authenticate(req, 'refresh');
-    return { access_token: accounts.issue(user.sid, 'access') };
+    return { access_token: accounts.issue(user.sid, 'access', user.client_id) };
   });
   router.add('POST', '/api/public/v1/auth/new-long', ({ req }) => {
     const user = accounts.authenticate(req, 'refresh');
-    return { refresh_token: accounts.issue(user.sid, 'refresh') };
+    return { refresh_token: accounts.issue(user.sid, 'refresh', user.client_id) };
   });
 }

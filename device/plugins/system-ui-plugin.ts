@@ -6,6 +6,9 @@ export interface SystemUiState {
   statusBarColor?: number;
   statusBarIconBrightness?: 'dark' | 'light';
   navigationBarColor?: number;
+  navigationBarIconBrightness?: 'dark' | 'light';
+  /** The app asked to be closed (a phone would end it). */
+  closeRequested?: boolean;
 }
 
 function colorOf(args: unknown, key: string): number {
@@ -38,6 +41,17 @@ export class SystemUiPlugin {
       case 'setNavigationBarColor':
         argOf(args, 'animate', 'boolean');
         this.state.navigationBarColor = colorOf(args, 'color');
+        return true;
+      case 'setNavigationBarStyle': {
+        const brightness = argOf(args, 'brightness', 'string');
+        if (brightness !== 'dark' && brightness !== 'light') {
+          throw new PluginError('bad_args', 'brightness is dark or light');
+        }
+        this.state.navigationBarIconBrightness = brightness;
+        return true;
+      }
+      case 'closeApp':
+        this.state.closeRequested = true;
         return true;
       default:
         return unknownMethod(SYSTEM_UI_CHANNEL, method);

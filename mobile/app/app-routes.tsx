@@ -2,6 +2,7 @@ import type { RouteBuilder, RouteTable } from '../platform/ui/navigator';
 import { PermissionManagerPage } from '../page/permission/permission-manager-page';
 import { RequestPermissionPage } from '../page/permission/request-permission-page';
 import { RoutePlaceholderPage } from './route-placeholder-page';
+import { AccountEmailPage } from '../page/user/account-email-page';
 
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
@@ -46,4 +47,5 @@ export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
+  '/user-center/account/email': AccountEmailPage,
 });

@@ -5,6 +5,10 @@ import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
 import { userActionReporter } from '../service/user-action-reporter';
+import { installLoginUiKit } from '../page/user/login-ui-kit';
+import { openLoginPanel } from '../page/user/login-panel';
+import { installLoginPanelOpener } from '../manager/login/login-panel-opener';
+import { installLoginCredentialsDeps } from '../manager/login/login-credentials';
 import { userManager } from '../manager/user-manager';
 import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
 import { appLocaleLanguage } from './app-root';
@@ -12,6 +16,7 @@ import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
+import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
@@ -35,8 +40,17 @@ export function wireServices(): void {
     onLoginExpired: () => appLogger().warning('当前登录已失效，请重新登录！'),
   });
   installWidgetPermissionPrompts();
+  installLoginUiKit();
+  installLoginPanelOpener(openLoginPanel);
+  installLoginCredentialsDeps({
+    auth: authManager,
+    store: () => users,
+    mark: (text) => kernelManager().kernelMonitor.mark(text),
+    closeUserDatabases: () => databaseManager().closeUserDatabases(),
+  });
   installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
+    initALoginUser: () => users.initALoginUser(),
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),

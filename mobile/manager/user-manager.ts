@@ -26,6 +26,16 @@ import { configureRecordLinks } from './record/record-links';
 import { readCloudUserMap } from './user/cloud-user-map';
 import { loginErrorPrompts, type LoginErrorPrompts } from './user/login-error-prompts';
 import { User } from './user/user';
+import { appActivationServices, CurrentUserActivation } from './login/current-user-activation';
+import { openLoginPanel } from './login/login-panel-opener';
+import {
+  getNewestBackendUserInfoAndUpdateLocalUserInfo,
+  startUpdateUserAfterLogin,
+  updateAvatarAfterLogin,
+  updateBackendUserInfoAfterLogin,
+} from './login/sign-in-completion';
+import { initALoginUser } from './login/startup-user-load';
+import type { KelvoAuthType } from '../service/enums';
 import { UserCrashScope } from './user/user-crash-scope';
 
 /** Why users are put into the store; the two sign-in reasons start the work of a new sign-in. */
@@ -76,6 +86,8 @@ export interface UserManagerDeps {
   /** Opens the login panel that cannot be closed. */
   openLoginPanel: () => Promise<void>;
   crashScope: UserCrashScope;
+  /** Starts the work of a user who became current; without it only the list changes. */
+  activate?: (users: UserManager, user: UserInfo, isNewLogin: boolean) => Promise<void>;
 }
 
 const processDeps = (): UserManagerDeps => ({
@@ -84,9 +96,9 @@ const processDeps = (): UserManagerDeps => ({
   navigator: () => globalManager().navigatorKey.current,
   prompts: loginErrorPrompts,
   developerMode: async () => (await LocalPreferences.getInt('developerMode')) === 1,
-  // Until the login panel exists, confirming the error dialog only returns to the first route.
-  openLoginPanel: () => Promise.resolve(),
+  openLoginPanel: () => openLoginPanel(undefined, false),
   crashScope: new UserCrashScope(),
+  activate: (users, user, isNewLogin) => users.activation.activate(user, isNewLogin),
 });
 
 /**
@@ -105,6 +117,7 @@ export class UserManager implements KernelUserSource {
   /** The token keeper of the current user. */
   readonly authManager: AuthManager;
   readonly crashScope: UserCrashScope;
+  private activationInstance: CurrentUserActivation | undefined;
   // Counts the error dialogs, so a dialog that a newer one replaced does not close the round.
   private loginErrorDialogs = 0;
 
@@ -200,8 +213,45 @@ export class UserManager implements KernelUserSource {
     const keys = new Set(given.map((u) => u.value.user_key));
     this.users = [...this.users.filter((u) => !keys.has(u.value.user_key)), ...given];
     const current = userInfo ?? user?.value;
-    if (makeCurrent && current) this.setCurrentUserKey(current.user_key);
-    return Promise.resolve();
+    if (!makeCurrent || !current) return Promise.resolve();
+    this.setCurrentUserKey(current.user_key);
+    const isNewLogin = reason === UpdateUserReason.newLogin || reason === UpdateUserReason.newLocalUserLogin;
+    return this.deps.activate?.(this, current, isNewLogin) ?? Promise.resolve();
+  }
+
+  /** Loads the stored accounts and makes the signed-in one current, or opens the login panel. */
+  initALoginUser(): Promise<void> {
+    return initALoginUser(this);
+  }
+
+  /** After a sign-in's credentials: the local user is updated or created and made current. */
+  startUpdateUserAfterLogin(authType: KelvoAuthType, userId: number, bound: BoundAccounts): Promise<void> {
+    return startUpdateUserAfterLogin(this, authType, userId, bound);
+  }
+
+  updateAvatarAfterLogin(user: UserInfo): Promise<void> {
+    return updateAvatarAfterLogin(this, user);
+  }
+
+  updateBackendUserInfoAfterLogin(user: UserInfo): Promise<void> {
+    return updateBackendUserInfoAfterLogin(user);
+  }
+
+  getNewestBackendUserInfoAndUpdateLocalUserInfo(): Promise<void> {
+    return getNewestBackendUserInfoAndUpdateLocalUserInfo(this);
+  }
+
+  /** The activation of the current user, with the app's own stores and services. */
+  get activation(): CurrentUserActivation {
+    return (this.activationInstance ??= new CurrentUserActivation(() =>
+      appActivationServices({
+        handleLoginError: (code, error, message) => this.handleLoginError(code, error, { message }),
+        crashStage: (user, stage) => this.crashScope.activation(user.sid, stage, user.user_slug),
+        updateAvatarAfterLogin: (user) => this.updateAvatarAfterLogin(user),
+        updateBackendUserInfoAfterLogin: (user) => this.updateBackendUserInfoAfterLogin(user),
+        getNewestBackendUserInfo: () => this.getNewestBackendUserInfoAndUpdateLocalUserInfo(),
+      }),
+    ));
   }
 
   /**

@@ -27,7 +27,8 @@ describe('AccountApi.getUserInfo', () => {
     const named = await signInTestUser(cloud);
     // The current user is another account: the sid alone picks the token.
     makeCurrentUser(other);
-    cloud.profiles.update(named.sid, { email: 'n@example.com', wechat_nick_name: '微信名' });
+    cloud.profiles.setEmail(named.sid, 'n@example.com');
+    cloud.profiles.linkWechat(named.sid, { openId: 'wx-n', nickname: '微信名', headImg: '' });
     const { client, manager } = tokenKeeperFor(cloud);
     manager.credentialsCompleter.complete();
     const get = vi.spyOn(client, 'get');

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, appLogger } from './app-logger';
 import { FetchType } from './enums';
 import { createHttpLogInterceptor } from './http-log-interceptor';
-import { maskSecretValues } from './secret-mask';
+import { maskLogSecrets, maskSecretValues } from './secret-mask';
 
 vi.mock('@sentry/browser', () => ({
   init: vi.fn(),
@@ -163,5 +163,25 @@ describe('maskSecretValues', () => {
     ['{"secret_id":"kept","fetchType":"x"}', '{"secret_id":"kept","fetchType":"x"}'],
   ])('masks %s', (line, masked) => {
     expect(maskSecretValues(line)).toBe(masked);
+  });
+});
+
+describe('maskLogSecrets', () => {
+  it.each([
+    ['微信返回的code: 071Ab2Gz', '微信返回的code: ***'],
+    ['{"code":"123456","email":"a@b.cn"}', '{"code":"***","email":"a@b.cn"}'],
+    ['{"code":200,"data":{"access_token":"t"}}', '{"code":200,"data":{"access_token":"***"}}'],
+    ['code: 40029 message: bad', 'code: 40029 message: bad'],
+    ['/login?code=abc123&x=1', '/login?code=***&x=1'],
+    ['{"error_code":"kept"}', '{"error_code":"kept"}'],
+  ])('masks %s', (line, masked) => {
+    expect(maskLogSecrets(line)).toBe(masked);
+  });
+
+  it('is what the logger writes', () => {
+    const logger = new AppLogger();
+    logger.enabled = false;
+    logger.info('{"code":"654321"}');
+    expect(logger.blocks[0]).toContain('{"code":"***"}');
   });
 });

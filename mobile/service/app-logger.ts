@@ -1,6 +1,6 @@
 import * as Sentry from '@sentry/browser';
 import { crashReporterReady } from './crash-reporting';
-import { maskSecretValues } from './secret-mask';
+import { maskLogSecrets } from './secret-mask';
 
 export type LogLevel = 'info' | 'warning' | 'error';
 
@@ -101,7 +101,7 @@ export class AppLogger {
   mask(text: string): string {
     let out = text;
     for (const secret of this.hidden) out = out.replaceAll(secret, '***');
-    return maskSecretValues(out);
+    return maskLogSecrets(out);
   }
 
   appendBlock(error: unknown, level: LogLevel | 'log', message: string | undefined, tag?: string): void {

@@ -258,12 +258,16 @@ export class AuthManager implements CredentialsGate {
     this.nextRefreshTime = undefined;
     this.unsubscribePull?.();
     this.unsubscribeForceRefresh?.();
-    const user = uid ?? (await currentUserId());
+    await this.removeStoredTokens(uid ?? (await currentUserId()));
+  }
+
+  /** Removes the four stored token values of a user, and nothing else. */
+  async removeStoredTokens(uid: number): Promise<void> {
     for (const key of [
-      TokenKeys.accessTokenKey(user),
-      TokenKeys.accessTokenCreateAtKey(user),
-      TokenKeys.refreshTokenKey(user),
-      TokenKeys.refreshTokenCreateAtKey(user),
+      TokenKeys.accessTokenKey(uid),
+      TokenKeys.accessTokenCreateAtKey(uid),
+      TokenKeys.refreshTokenKey(uid),
+      TokenKeys.refreshTokenCreateAtKey(uid),
     ]) {
       await SecurePreferences.remove(key);
     }

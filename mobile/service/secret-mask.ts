@@ -36,3 +36,17 @@ export function maskSecretValues(text: string): string {
   for (const [pattern, replacement] of patterns) out = out.replace(pattern, replacement);
   return out;
 }
+
+// Sign-in codes (WeChat authorisation codes, e-mail codes) are as good as a password for a
+// few minutes. Short integers under the same key are result codes and stay readable.
+const codePatterns: Array<[RegExp, string]> = [
+  [/(\\*)(["'])(code)\1\2(\s*:\s*)\1\2((?:(?!\1\2).)*)\1\2/gi, `$1$2$3$1$2$4$1$2${MASK}$1$2`],
+  [/(?<![\w"'\\-])(code)(\s*[:=]\s*)(?!["'\\]|\*\*\*|\d{1,5}\b)([^\s,}\]&]+)/gi, `$1$2${MASK}`],
+];
+
+/** What the app's logger applies to every line: the secret values above, and sign-in codes. */
+export function maskLogSecrets(text: string): string {
+  let out = maskSecretValues(text);
+  for (const [pattern, replacement] of codePatterns) out = out.replace(pattern, replacement);
+  return out;
+}

@@ -23,6 +23,12 @@ export interface AppSettings {
   deviceIdKey: string;
   /** The object store's host, or a URL with scheme and port for a local one ("http://oss.localhost:8791"). */
   objectStoreEndpoint: string;
+  /** The app id registered with WeChat; the local WeChat stand-in accepts the default. */
+  wechatAppId: string;
+  /** The universal link registered with WeChat. */
+  wechatUniversalLink: string;
+  /** The maker's web site, home of the user agreement and the privacy terms. */
+  webSiteBaseUrl: string;
 }
 
 const defaults: AppSettings = {
@@ -36,6 +42,9 @@ const defaults: AppSettings = {
   mapSdkKey: '',
   deviceIdKey: '',
   objectStoreEndpoint: 'http://oss.localhost:8791',
+  wechatAppId: 'wx-kelvo-local',
+  wechatUniversalLink: 'https://127.0.0.1/kelvo/',
+  webSiteBaseUrl: 'http://127.0.0.1:8790',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -49,6 +58,9 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
   if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   if (env.VITE_KELVO_OBJECT_STORE_ENDPOINT) out.objectStoreEndpoint = env.VITE_KELVO_OBJECT_STORE_ENDPOINT;
+  if (env.VITE_KELVO_WECHAT_APP_ID) out.wechatAppId = env.VITE_KELVO_WECHAT_APP_ID;
+  if (env.VITE_KELVO_WECHAT_UNIVERSAL_LINK) out.wechatUniversalLink = env.VITE_KELVO_WECHAT_UNIVERSAL_LINK;
+  if (env.VITE_KELVO_WEB_SITE_BASE_URL) out.webSiteBaseUrl = env.VITE_KELVO_WEB_SITE_BASE_URL;
   return out;
 }
 

@@ -36,7 +36,7 @@ export async function startCloud(
   options: Partial<CloudOptions> = {},
 ): Promise<CloudServer & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-'));
-  const cloud = await CloudServer.start({ port: 0, ...options, dataDir });
+  const cloud = await CloudServer.start({ port: 0, quietOutbox: true, ...options, dataDir });
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();

@@ -51,6 +51,14 @@ export class UserCrashScope {
     });
   }
 
+  /** A user became current ("soon"), and its profile steps have ended ("done"). */
+  activation(cloudUserId: number, stage: 'soon' | 'done', userSlug?: string): void {
+    this.whenReady(() => {
+      this.target.setUser({ id: crashUserId(cloudUserId), username: userSlug });
+      this.target.setTag('is_login', stage);
+    });
+  }
+
   private whenReady(apply: () => void): void {
     this.ready.then(apply).catch((error: unknown) => appLogger().error('设置崩溃报告用户失败', error));
   }

@@ -213,6 +213,24 @@ describe('file rows', () => {
   });
 });
 
+describe('missing file rows', () => {
+  it('inserts only the files not held yet, ids taken as values even with quotes in them', async () => {
+    const manager = new DatabaseManager();
+    await manager.openMain();
+    const database = await manager.openUserDatabase(user(6));
+    const db = await database.fileTable.usable;
+    const row = (id: string) => ({ ...FileTable.fileRow(fileItem(id)), file_create_at: 1, file_type: 1 });
+    const item = (id: string) => ({ toJson: () => row(id) });
+    await db.insert('file', row('held'));
+    const tricky = "x') OR 1=1 --";
+    await database.fileTable.insertMissingFiles([item('held'), item('new'), item(tricky)]);
+    await database.fileTable.insertMissingFiles([item('new')]);
+    const ids = (await db.rawQuery('SELECT file_id FROM file ORDER BY file_key')).map((r) => r.file_id);
+    expect(ids).toEqual(['held', 'new', tricky]);
+    await manager.closeUserDatabases();
+  });
+});
+
 function fileItem(id: string, pushAt = 0): { toJson(): Record<string, unknown> } {
   return { toJson: () => ({ file_id: id, file_name: `${id}.png`, file_push_at: pushAt }) };
 }

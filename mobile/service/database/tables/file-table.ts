@@ -45,6 +45,24 @@ export class FileTable extends DatabaseTable {
     return row;
   }
 
+  /** Inserts the rows of the files whose id the table does not hold yet, in one transaction. */
+  async insertMissingFiles(items: readonly FileRowSource[]): Promise<void> {
+    const rows = items.map((item) => FileTable.fileRow(item));
+    if (rows.length === 0) return;
+    const db = await this.usable;
+    await db.transaction(async (txn) => {
+      const ids = rows.map((row) => row.file_id ?? null);
+      const found = await txn.rawQuery(
+        `SELECT file_id FROM file WHERE file_id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      const known = new Set(found.map((row) => row.file_id));
+      const batch = txn.batch();
+      for (const row of rows) if (!known.has(row.file_id ?? null)) batch.insert('file', row);
+      await batch.commit();
+    });
+  }
+
   /** Stores the file's push time, found by its file id. */
   async updatePushTime(item: FileRowSource): Promise<void> {
     const row = FileTable.fileRow(item);

@@ -1,0 +1,249 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startCloud } from '../../test/helpers/stand-ins';
+import { DEFAULT_WECHAT_APP_ID } from '../cloud-server';
+
+type Reply = { code: number; data: Record<string, unknown>; message: string };
+
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let clock = 1_700_000_000_000;
+afterEach(async () => cloud?.cleanup());
+
+async function start() {
+  clock = 1_700_000_000_000;
+  cloud = await startCloud({ now: () => clock, wechatIdentity: { openId: 'wx-a', nickname: '阿微' } });
+}
+
+async function call(method: string, path: string, token?: string, body: unknown = {}) {
+  const res = await fetch(`${cloud.url}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Reply };
+}
+const post = (path: string, body: unknown, token?: string) => call('POST', path, token, body);
+
+async function wechatCode(): Promise<string> {
+  const reply = await post('/wechat/oauth2/authorize', {
+    appid: DEFAULT_WECHAT_APP_ID,
+    scope: 'snsapi_userinfo',
+  });
+  return reply.body.data.code as string;
+}
+
+async function wechatLogin(uniqueCode = 'device-1') {
+  return post('/api/public/v1/auth/wechat-login', { code: await wechatCode(), unique_code: uniqueCode });
+}
+
+describe('WeChat sign-in at the cloud', () => {
+  it('registers a new WeChat identity once, numbers its devices, and takes each code once', async () => {
+    await start();
+    const first = await wechatLogin();
+    expect(first.body.data).toMatchObject({ wechat_nick_name: '阿微', wechat_head_img: '' });
+    const userId = first.body.data.user_id as number;
+
+    const again = await wechatLogin('device-1');
+    const other = await wechatLogin('device-2');
+    expect([again.body.data.user_id, other.body.data.user_id]).toEqual([userId, userId]);
+
+    const info = await call('GET', '/api/v1/auth/get-user-info', other.body.data.access_token as string);
+    expect(info.body.data).toMatchObject({ user_id: userId, client_id: 2, has_bind_wechat: true, email: '' });
+    const firstInfo = await call('GET', '/api/v1/auth/get-user-info', first.body.data.access_token as string);
+    expect(firstInfo.body.data.client_id).toBe(1);
+
+    const code = await wechatCode();
+    expect((await post('/api/public/v1/auth/wechat-login', { code, unique_code: 'd' })).body.code).toBe(200);
+    const reused = await post('/api/public/v1/auth/wechat-login', { code, unique_code: 'd' });
+    expect(reused.body.code).toBe(40029);
+
+    const late = await wechatCode();
+    clock += 5 * 60 * 1000;
+    expect((await post('/api/public/v1/auth/wechat-login', { code: late, unique_code: 'd' })).body.code).toBe(
+      40029,
+    );
+  });
+
+  it('refuses another app id or scope', async () => {
+    await start();
+    expect((await post('/wechat/oauth2/authorize', { appid: 'x', scope: 'snsapi_userinfo' })).body.code).toBe(
+      40013,
+    );
+    const scope = await post('/wechat/oauth2/authorize', {
+      appid: DEFAULT_WECHAT_APP_ID,
+      scope: 'snsapi_base',
+    });
+    expect(scope.body.code).toBe(10005);
+  });
+
+  it('keeps profile writes to the token user and takes no e-mail through them', async () => {
+    await start();
+    const a = (await wechatLogin()).body.data;
+    cloud.wechat.setIdentity({ openId: 'wx-b' });
+    const b = (await wechatLogin()).body.data;
+    const body = {
+      nick_name: '新名字',
+      head_img: '1/2/avatar.jpg',
+      email: 'x@y.cn',
+      phone: null,
+      real_name: null,
+    };
+    await post('/api/v1/auth/update-user-info', body, a.access_token as string);
+    await post('/api/v1/auth/update-apple-nick-name', { nick_name: '苹果' }, a.access_token as string);
+    const infoA = (await call('GET', '/api/v1/auth/get-user-info', a.access_token as string)).body.data;
+    const infoB = (await call('GET', '/api/v1/auth/get-user-info', b.access_token as string)).body.data;
+    expect(infoA).toMatchObject({
+      nick_name: '新名字',
+      head_img: '1/2/avatar.jpg',
+      email: '',
+      apple_nick_name: '苹果',
+    });
+    expect(infoB).toMatchObject({ nick_name: '', head_img: '' });
+    expect((await call('GET', '/api/v1/auth/get-user-info')).status).toBe(401);
+  });
+});
+
+describe('e-mail codes at the cloud', () => {
+  const sendLogin = (email: string) => post('/api/public/v1/auth/email-login-send-code', { email });
+
+  it('registers a new address through WeChat, then signs it in with a single-use code', async () => {
+    await start();
+    const sent = await sendLogin(' New@Mail.cn ');
+    expect(sent.body.data.flag).toBe(2);
+    const code = cloud.outbox.lastCodeFor('new@mail.cn')!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(readFileSync(cloud.outbox.path, 'utf8')).toContain(code);
+
+    const check = await post('/api/public/v1/auth/verify-email-code-delay-bind', {
+      email: 'new@mail.cn',
+      code,
+    });
+    expect(check.body.data.ok).toBe(true);
+    const wx = (await wechatLogin()).body.data;
+    const bind = await post(
+      '/api/v1/auth/email-bind',
+      { email: 'new@mail.cn', code },
+      wx.access_token as string,
+    );
+    expect(bind.body.data.result).toBe(1);
+    const rebind = await post(
+      '/api/v1/auth/email-bind',
+      { email: 'new@mail.cn', code },
+      wx.access_token as string,
+    );
+    expect(rebind.body.data.result).toBe(2);
+
+    clock += 61_000;
+    expect((await sendLogin('new@mail.cn')).body.data.flag).toBe(1);
+    const loginCode = cloud.outbox.lastCodeFor('new@mail.cn')!;
+    const body = { email: 'new@mail.cn', code: loginCode, unique_code: 'device-9' };
+    const login = await post('/api/public/v1/auth/verify-email-code-login', body);
+    expect(login.body.data).toMatchObject({ ok: true, user_id: wx.user_id });
+    expect(typeof login.body.data.access_token).toBe('string');
+    expect((await post('/api/public/v1/auth/verify-email-code-login', body)).body.data).toEqual({
+      ok: false,
+    });
+  });
+
+  it('answers a wrong code and an unknown address alike, and drops a code after five wrong tries', async () => {
+    await start();
+    const wx = (await wechatLogin()).body.data;
+    await sendLogin('known@mail.cn');
+    await post(
+      '/api/v1/auth/email-bind',
+      { email: 'known@mail.cn', code: cloud.outbox.lastCodeFor('known@mail.cn') },
+      wx.access_token as string,
+    );
+    await sendLogin('nobody@mail.cn');
+    const wrong = await post('/api/public/v1/auth/verify-email-code-login', {
+      email: 'known@mail.cn',
+      code: '000000x',
+      unique_code: 'd',
+    });
+    const unknown = await post('/api/public/v1/auth/verify-email-code-login', {
+      email: 'nobody@mail.cn',
+      code: cloud.outbox.lastCodeFor('nobody@mail.cn'),
+      unique_code: 'd',
+    });
+    expect(wrong).toEqual(unknown);
+
+    clock += 61_000;
+    await sendLogin('known@mail.cn');
+    const code = cloud.outbox.lastCodeFor('known@mail.cn')!;
+    for (let i = 0; i < 5; i++) {
+      await post('/api/public/v1/auth/verify-email-code-login', {
+        email: 'known@mail.cn',
+        code: 'bad',
+        unique_code: 'd',
+      });
+    }
+    const late = await post('/api/public/v1/auth/verify-email-code-login', {
+      email: 'known@mail.cn',
+      code,
+      unique_code: 'd',
+    });
+    expect(late.body.data.ok).toBe(false);
+  });
+
+  it('limits codes to one a minute and five an hour, and lets them expire after ten minutes', async () => {
+    await start();
+    await sendLogin('a@mail.cn');
+    expect((await sendLogin('a@mail.cn')).status).toBe(429);
+    for (let i = 0; i < 4; i++) {
+      clock += 61_000;
+      expect((await sendLogin('a@mail.cn')).status).toBe(200);
+    }
+    clock += 61_000;
+    expect((await sendLogin('a@mail.cn')).body.message).toBe('验证码发送过于频繁，请稍后再试');
+    clock += 60 * 60 * 1000;
+    await sendLogin('a@mail.cn');
+    const code = cloud.outbox.lastCodeFor('a@mail.cn')!;
+    clock += 10 * 60 * 1000;
+    const check = await post('/api/public/v1/auth/verify-email-code-delay-bind', {
+      email: 'a@mail.cn',
+      code,
+    });
+    expect(check.body.data.ok).toBe(false);
+  });
+
+  it.each([
+    ['bind-send: address of another user', 'bind-send-other', 2],
+    ['bind-send: account already has one', 'bind-send-own', 3],
+    ['unbind: nothing bound', 'unbind-none', 1],
+    ['unbind: e-mail is the only login', 'unbind-only', 3],
+    ['unbind: wrong code', 'unbind-wrong', 4],
+    ['unbind: done', 'unbind-ok', 2],
+  ])('binding results: %s', async (_name, kind, result) => {
+    await start();
+    const wx = (await wechatLogin()).body.data;
+    const token = wx.access_token as string;
+    const bindTo = async (email: string, tok: string) => {
+      clock += 61_000;
+      await sendLogin(email);
+      await post('/api/v1/auth/email-bind', { email, code: cloud.outbox.lastCodeFor(email) }, tok);
+    };
+    let reply: Awaited<ReturnType<typeof post>>;
+    if (kind === 'bind-send-other') {
+      cloud.wechat.setIdentity({ openId: 'wx-other' });
+      await bindTo('taken@mail.cn', (await wechatLogin()).body.data.access_token as string);
+      reply = await post('/api/v1/auth/email-bind-send-code', { email: 'taken@mail.cn' }, token);
+    } else if (kind === 'bind-send-own') {
+      await bindTo('mine@mail.cn', token);
+      reply = await post('/api/v1/auth/email-bind-send-code', { email: 'second@mail.cn' }, token);
+    } else if (kind === 'unbind-none') {
+      reply = await post('/api/v1/auth/email-unbind', { code: '123456' }, token);
+    } else if (kind === 'unbind-only') {
+      const plain = cloud.accounts.createUser();
+      const pair = cloud.accounts.issuePair(plain.sid);
+      await bindTo('only@mail.cn', pair.access_token);
+      reply = await post('/api/v1/auth/email-unbind', { code: '123456' }, pair.access_token);
+    } else {
+      await bindTo('mine@mail.cn', token);
+      clock += 61_000;
+      await post('/api/v1/auth/email-unbind-send-code', { email: 'ignored@mail.cn' }, token);
+      const code = kind === 'unbind-ok' ? cloud.outbox.lastCodeFor('mine@mail.cn') : 'nope';
+      reply = await post('/api/v1/auth/email-unbind', { code }, token);
+    }
+    expect(reply.body.data.result).toBe(result);
+  });
+});

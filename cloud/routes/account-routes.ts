@@ -1,0 +1,167 @@
+import { HttpError, type Router } from '../../support/http-kit';
+import type { CloudAccounts } from '../cloud-accounts';
+import type { CloudProfiles } from '../sign-in/cloud-profiles';
+import type { EmailCodes } from '../sign-in/email-codes';
+import type { WechatStandIn } from '../sign-in/wechat-stand-in';
+import { bodyMap, textField } from './body-fields';
+
+export interface AccountRouteDeps {
+  accounts: CloudAccounts;
+  profiles: CloudProfiles;
+  codes: EmailCodes;
+  wechat: WechatStandIn;
+}
+
+/** Flags of the e-mail sign-in code: the address has an account, or is new (WeChat needed). */
+export const EMAIL_FLAG_EXISTING = 1;
+export const EMAIL_FLAG_NEW = 2;
+
+const EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+const MAX_TEXT = 256;
+
+function emailField(body: Record<string, unknown>): string {
+  const email = textField(body, 'email', 254).trim().toLowerCase();
+  if (!EMAIL.test(email)) throw new HttpError(400, 400, '请输入有效的邮箱地址');
+  return email;
+}
+
+function codeField(body: Record<string, unknown>): string {
+  return textField(body, 'code', 64).trim();
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new HttpError(400, 400, `${key} must be a text`);
+  if (value.length > MAX_TEXT) throw new HttpError(400, 400, `${key} is too long`);
+  return value;
+}
+
+/** Sign-in by WeChat and by e-mail code, the user's profile, and e-mail binding. */
+export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): void {
+  const { accounts, profiles, codes, wechat } = deps;
+  const signIn = (userId: number, uniqueCode: string) =>
+    accounts.issuePair(userId, profiles.clientId(userId, uniqueCode));
+
+  // The WeChat app's side: what the device's WeChat channel asks for a code.
+  router.add('POST', '/wechat/oauth2/authorize', async ({ body }) => {
+    const map = bodyMap(await body());
+    return { code: wechat.authorise(textField(map, 'appid', 128), textField(map, 'scope', 64)) };
+  });
+
+  router.add('POST', '/api/public/v1/auth/wechat-login', async ({ body }) => {
+    const map = bodyMap(await body());
+    const identity = wechat.redeem(textField(map, 'code', 256));
+    const uniqueCode = textField(map, 'unique_code', MAX_TEXT);
+    const userId = profiles.userForWechat(identity);
+    return {
+      ...signIn(userId, uniqueCode),
+      user_id: userId,
+      wechat_head_img: identity.headImg,
+      wechat_nick_name: identity.nickname,
+    };
+  });
+
+  router.add('GET', '/api/v1/auth/get-user-info', ({ req }) => {
+    const user = accounts.authenticate(req, 'access');
+    const profile = profiles.profile(user.sid);
+    return {
+      user_id: user.sid,
+      name_slug: profile.name_slug,
+      client_id: user.client_id,
+      email: profile.email ?? '',
+      phone: profile.phone,
+      type: user.account_type,
+      head_img: profile.head_img,
+      nick_name: profile.nick_name,
+      real_name: profile.real_name,
+      has_bind_wechat: profile.wechat_open_id !== null,
+      has_bind_apple: profile.apple_nick_name !== '',
+      wechat_nick_name: profile.wechat_nick_name,
+      apple_nick_name: profile.apple_nick_name,
+    };
+  });
+
+  // Phone and e-mail change only through their own checked calls, so they are not taken here.
+  router.add('POST', '/api/v1/auth/update-user-info', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const map = bodyMap(await body());
+    profiles.update(user.sid, {
+      nick_name: optionalText(map, 'nick_name'),
+      real_name: optionalText(map, 'real_name'),
+      head_img: optionalText(map, 'head_img'),
+    });
+    return {};
+  });
+
+  router.add('POST', '/api/v1/auth/update-apple-nick-name', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    profiles.update(user.sid, { apple_nick_name: textField(bodyMap(await body()), 'nick_name', MAX_TEXT) });
+    return {};
+  });
+
+  router.add('POST', '/api/public/v1/auth/email-login-send-code', async ({ body }) => {
+    const email = emailField(bodyMap(await body()));
+    codes.send(email, '登录验证码');
+    return { flag: profiles.byEmail(email) ? EMAIL_FLAG_EXISTING : EMAIL_FLAG_NEW };
+  });
+
+  // One answer for a wrong code and for an address without an account.
+  router.add('POST', '/api/public/v1/auth/verify-email-code-login', async ({ body }) => {
+    const map = bodyMap(await body());
+    const email = emailField(map);
+    const code = codeField(map);
+    const uniqueCode = textField(map, 'unique_code', MAX_TEXT);
+    const profile = profiles.byEmail(email);
+    if (!profile || !codes.use(email, code)) return { ok: false };
+    return { ok: true, ...signIn(profile.user_id, uniqueCode), user_id: profile.user_id };
+  });
+
+  // Only checks the code: the binding that follows uses it.
+  router.add('POST', '/api/public/v1/auth/verify-email-code-delay-bind', async ({ body }) => {
+    const map = bodyMap(await body());
+    return { ok: codes.check(emailField(map), codeField(map)) };
+  });
+
+  router.add('POST', '/api/v1/auth/email-bind-send-code', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const email = emailField(bodyMap(await body()));
+    const owner = profiles.byEmail(email);
+    if (owner) return { result: owner.user_id === user.sid ? 3 : 2 };
+    if (profiles.profile(user.sid).email) return { result: 3 };
+    codes.send(email, '绑定邮箱验证码');
+    return { result: 1 };
+  });
+
+  // The code goes to the bound address, whatever the request names.
+  router.add('POST', '/api/v1/auth/email-unbind-send-code', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    bodyMap(await body());
+    const bound = profiles.profile(user.sid).email;
+    if (bound) codes.send(bound, '解绑邮箱验证码');
+    return {};
+  });
+
+  router.add('POST', '/api/v1/auth/email-bind', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const map = bodyMap(await body());
+    const email = emailField(map);
+    const code = codeField(map);
+    if (profiles.byEmail(email)) return { result: 2 };
+    if (profiles.profile(user.sid).email) return { result: 3 };
+    if (!codes.use(email, code)) return { result: 4 };
+    profiles.setEmail(user.sid, email);
+    return { result: 1 };
+  });
+
+  router.add('POST', '/api/v1/auth/email-unbind', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const code = codeField(bodyMap(await body()));
+    const profile = profiles.profile(user.sid);
+    if (!profile.email) return { result: 1 };
+    if (profile.wechat_open_id === null) return { result: 3 };
+    if (!codes.use(profile.email, code)) return { result: 4 };
+    profiles.setEmail(user.sid, null);
+    return { result: 2 };
+  });
+}

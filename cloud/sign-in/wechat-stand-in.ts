@@ -1,0 +1,62 @@
+import { randomBytes } from 'node:crypto';
+import { HttpError } from '../../support/http-kit';
+
+/** The WeChat account that the stand-in signs in as. */
+export interface WechatIdentity {
+  openId: string;
+  nickname: string;
+  /** The avatar's web address. */
+  headImg: string;
+}
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+const CODE_LIFE_MS = 5 * 60 * 1000;
+
+export const DEFAULT_WECHAT_IDENTITY: WechatIdentity = {
+  openId: 'local-open-id-1',
+  nickname: '本地微信用户',
+  headImg: '',
+};
+
+/**
+ * The WeChat authorisation service as the device's WeChat channel and the cloud see it:
+ * it hands out one-time codes for a configured local identity, and redeems each code once
+ * before it expires.
+ */
+export class WechatStandIn {
+  private readonly codes = new Map<string, { identity: WechatIdentity; expiresAt: number }>();
+
+  constructor(
+    readonly appId: string,
+    private identity: WechatIdentity,
+    private readonly now: () => number,
+  ) {}
+
+  /** Who the next authorisations sign in as. */
+  setIdentity(identity: Partial<WechatIdentity>): void {
+    this.identity = { ...this.identity, ...identity };
+  }
+
+  /** A code for the current identity, as WeChat answers an authorisation request. */
+  authorise(appId: string, scope: string): string {
+    if (appId !== this.appId) throw new HttpError(400, 40013, 'invalid appid');
+    if (scope !== WECHAT_SCOPE) throw new HttpError(400, 10005, 'unsupported scope');
+    this.dropExpired();
+    const code = randomBytes(24).toString('base64url');
+    this.codes.set(code, { identity: { ...this.identity }, expiresAt: this.now() + CODE_LIFE_MS });
+    return code;
+  }
+
+  /** The identity a code stands for; the code is used up either way. */
+  redeem(code: string): WechatIdentity {
+    const entry = this.codes.get(code);
+    this.codes.delete(code);
+    if (!entry || entry.expiresAt <= this.now()) throw new HttpError(400, 40029, '微信授权码无效或已过期');
+    return entry.identity;
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    for (const [code, entry] of this.codes) if (entry.expiresAt <= now) this.codes.delete(code);
+  }
+}

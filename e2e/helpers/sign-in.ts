@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { Stack } from '../../scripts/stack';
+
+/** The newest code the cloud's outbox holds for an address, as a person would read it there. */
+export function codeFromOutbox(stack: Stack, address: string): string | undefined {
+  let text = '';
+  try {
+    text = readFileSync(stack.cloud.outbox.path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const mails = text
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { to: string; code: string });
+  return mails.filter((mail) => mail.to === address).at(-1)?.code;
+}
+
+/** Polls until the check holds; usable in set-up hooks, where expect.poll is not. */
+async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('waited too long');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Signs a new person in from the login panel with a code sent by e-mail, binding the stand-in's
+ * WeChat account once; `shots` names the screenshots taken on the way.
+ */
+export async function signInByEmailCode(
+  page: Page,
+  stack: Stack,
+  address: string,
+  shots?: string,
+): Promise<void> {
+  await page.goto(stack.device.url);
+  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  const panel = page.getByTestId('login-panel');
+  await panel.getByRole('button', { name: '邮箱登录' }).waitFor();
+  if (shots) {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `.data/screenshots/${shots}-panel.png` });
+  }
+  await panel.getByRole('button', { name: '邮箱登录' }).click();
+  await page.getByPlaceholder('请输入').first().fill(address);
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await waitUntil(() => /^\d{6}$/.test(codeFromOutbox(stack, address) ?? ''));
+  await page.getByPlaceholder('请输入').nth(1).fill(codeFromOutbox(stack, address)!);
+  if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-email.png` });
+  await page.getByRole('button', { name: '登 录' }).click();
+  // A new address registers through WeChat once.
+  await page.getByRole('button', { name: '绑定微信' }).click({ timeout: 10_000 });
+  await waitUntil(async () => (await panel.count()) === 0, 20_000);
+}

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Stack } from '../scripts/stack';
+import { launchPhone } from './helpers/browser';
+import { signInByEmailCode } from './helpers/sign-in';
+import { startTestStack } from './helpers/stack';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  ({ browser, page } = await launchPhone());
+  mkdirSync('.data/screenshots', { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+it('signs a new person in with an e-mail code and WeChat once, then loads them at the next start', async () => {
+  const address = 'reader@example.com';
+  await signInByEmailCode(page, stack, address, 'sign-in');
+  const home = page.locator('.home-frame');
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('快记');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '.data/screenshots/sign-in-home.png' });
+  expect(stack.cloud.profiles.byEmail(address)?.wechat_open_id).toBeTruthy();
+
+  // The next start makes the stored user current without the panel.
+  await page.reload();
+  await expect.poll(() => home.isVisible()).toBe(true);
+  await page.waitForTimeout(800);
+  expect(await page.getByTestId('login-panel').count()).toBe(0);
+  expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
+});

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeCurrentUser, storeTokens } from '../../../test/helpers/cloud-session';
+import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
+import { BoundAccounts } from '../../model/bound-accounts';
+import { UserInfo } from '../../model/user-info';
+import { authManager } from '../../service/auth-manager';
+import { DatabaseManager } from '../../service/database/database-manager';
+import { userManager } from '../user-manager';
+import { isAllowedAvatarUrl } from './avatar-source';
+import { updateAvatarAfterLogin } from './sign-in-completion';
+
+let stack: SignInStack;
+afterEach(async () => {
+  makeCurrentUser(undefined);
+  await stack?.cleanup();
+});
+
+describe('avatar after sign-in', () => {
+  it.each([
+    ['https://cdn.example.com/a.png', true],
+    ['http://cdn.example.com/a.png', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('fetches %s: %s', async (url, allowed) => {
+    stack = await startSignInStack();
+    expect(isAllowedAvatarUrl(url)).toBe(allowed);
+    expect(isAllowedAvatarUrl(`${stack.cloud.url}/a.png`)).toBe(true);
+  });
+
+  it('keeps the avatar on a passing failure and clears it only when the source is gone', async () => {
+    stack = await startSignInStack();
+    const databases = new DatabaseManager();
+    await databases.openMain();
+    if (!authManager().credentialsCompleter.isCompleted) authManager().credentialsCompleter.complete();
+    const account = stack.cloud.accounts.createUser();
+    const pair = stack.cloud.accounts.issuePair(account.sid, 1);
+    await storeTokens(account.sid, { accessToken: pair.access_token, refreshToken: pair.refresh_token });
+    const users = userManager();
+    // The profile push carries the current user's token.
+    makeCurrentUser({ sid: account.sid, accountType: 1 });
+    const user = (headimg: string) =>
+      new UserInfo({ sid: account.sid, device_id: 1, create_at: 1, bindings: new BoundAccounts(), headimg });
+
+    // An avatar host out of reach: the address stays for the next activation to try again.
+    const unreachable = user('https://127.0.0.1:1/a.png');
+    await updateAvatarAfterLogin(users, unreachable, databases.usersTable);
+    expect(unreachable.headimg).toBe('https://127.0.0.1:1/a.png');
+
+    // A picture that is gone: cleared here and in the cloud.
+    stack.cloud.profiles.update(account.sid, { head_img: `${stack.cloud.url}/api/gone.png` });
+    const gone = user(`${stack.cloud.url}/api/gone.png`);
+    await updateAvatarAfterLogin(users, gone, databases.usersTable);
+    expect(gone.headimg).toBe('');
+    expect(stack.cloud.profiles.profile(account.sid).head_img).toBe('');
+  });
+});

@@ -1,0 +1,43 @@
+import { appLogger } from '../../service/app-logger';
+import { Completer } from '../../service/completer';
+import { databaseManager } from '../../service/database/database-manager';
+import { User } from '../user/user';
+import { UpdateUserReason, type UserManager } from '../user-manager';
+import { openLoginPanel } from './login-panel-opener';
+import { loginUi } from './login-ui';
+
+/**
+ * Loads the accounts stored on this device and makes the signed-in one current; without one
+ * the login panel opens, which cannot be closed, and the ready signal waits for a sign-in.
+ */
+export async function initALoginUser(users: UserManager, databases = databaseManager()): Promise<void> {
+  await databases.openMain();
+  const rows = await databases.usersTable.loadAll();
+  const ready = new Completer<void>();
+  users.readyCompleter = ready;
+  if (rows.length === 0) {
+    try {
+      await openLoginPanel(undefined, false);
+    } catch (error) {
+      appLogger().error('生成本地用户失败！', error);
+      loginUi().showToast('生成本地用户失败！请尝试更新 app 后重试');
+      if (!ready.isCompleted) ready.fail(error);
+    }
+    return;
+  }
+  const stored = rows.map((row) => new User().initByUserInfo(row));
+  void users.updateUsers(UpdateUserReason.batchUpdate, { users: stored });
+  try {
+    const signedIn = users.users.find((u) => u.value.is_login === 1);
+    if (!signedIn) throw new Error('没有正在登录的用户');
+    await users.updateUsers(UpdateUserReason.searchUserFromDatabase, { user: signedIn, makeCurrent: true });
+    if (!ready.isCompleted) ready.complete();
+  } catch (error) {
+    try {
+      await openLoginPanel(undefined, false);
+    } catch (panelError) {
+      appLogger().error('没有正在登陆的用户，但用户大于0，且这里报错了！', panelError);
+      if (!ready.isCompleted) ready.fail(error);
+    }
+  }
+}
