@@ -45,7 +45,14 @@ export class RunningKernel {
       });
     });
     const args = { ...requested, port: (server.address() as AddressInfo).port };
-    const kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    let kernel: RunningKernel;
+    try {
+      kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    } catch (error) {
+      // A kernel that cannot open its store must not keep holding the port.
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    }
     server.on('connection', (socket: Socket) => {
       kernel.sockets.add(socket);
       socket.once('close', () => kernel.sockets.delete(socket));
