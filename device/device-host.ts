@@ -165,6 +165,9 @@ export class DeviceHost {
       if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
       listeners.forEach((l) => l(message));
     });
+    // A broken frame or an oversized message: ws closes the socket itself, and an unheard
+    // error would take the whole host down.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => session.close());
   }
 }
