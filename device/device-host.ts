@@ -134,7 +134,7 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
-    await this.kernel.stop();
+    await this.kernel.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
