@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Router, sendEnvelope } from '../support/http-kit';
+import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
@@ -82,7 +82,7 @@ export class CloudServer {
       options,
     );
     server.on('request', (req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const url = requestUrl(req, 'http://127.0.0.1');
       const origin = req.headers.origin;
       if (origin && cloud.allowedOrigins.has(origin)) {
         res.setHeader('access-control-allow-origin', origin);
@@ -93,6 +93,10 @@ export class CloudServer {
       }
       if (req.method === 'OPTIONS') {
         res.writeHead(204).end();
+        return;
+      }
+      if (!url) {
+        sendEnvelope(res, { code: 400, data: null, message: 'bad request target' }, 400);
         return;
       }
       if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/wechat/')) {

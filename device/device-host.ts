@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-certificate';
+import { requestUrl } from '../support/http-kit';
 import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
@@ -88,8 +89,10 @@ export class DeviceHost {
     const server = createServer();
     const host = new DeviceHost(options, dirs, certificate, server);
     server.on('request', (req, res) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname.startsWith(RELAY_PATH)) {
+      const url = requestUrl(req, 'http://127.0.0.1');
+      if (!url) {
+        res.writeHead(400).end();
+      } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
       } else if (options.distDir && (req.method === 'GET' || req.method === 'HEAD')) {
         void serveStatic(res, options.distDir, url.pathname, (html) => host.renderIndex(html));
@@ -98,8 +101,8 @@ export class DeviceHost {
       }
     });
     server.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (url.pathname !== CHANNEL_PATH || !host.origins.includes(req.headers.origin ?? '')) {
+      const url = requestUrl(req, 'http://127.0.0.1');
+      if (url?.pathname !== CHANNEL_PATH || !host.origins.includes(req.headers.origin ?? '')) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
       }
@@ -137,7 +140,7 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
-    await this.kernel.stop();
+    await this.kernel.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
@@ -171,6 +174,9 @@ export class DeviceHost {
       if (typeof message !== 'object' || message === null || typeof message.id !== 'number') return;
       listeners.forEach((l) => l(message));
     });
+    // A broken frame or an oversized message: ws closes the socket itself, and an unheard
+    // error would take the whole host down.
+    ws.on('error', () => ws.terminate());
     ws.on('close', () => session.close());
   }
 }

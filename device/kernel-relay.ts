@@ -71,6 +71,11 @@ export class KernelRelay {
         // The event stream sends its headers long before its first message: pass them on now.
         res.flushHeaders();
         reply.pipe(res);
+        // A kernel that goes away mid-reply only closes its side; pass that on, or the page
+        // would wait on an event stream that never ends.
+        reply.on('close', () => {
+          if (!reply.complete) res.destroy();
+        });
       },
     );
     // A refused certificate or a dead kernel is a failed connection, not an HTTP reply.

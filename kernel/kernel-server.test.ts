@@ -1,4 +1,6 @@
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../test/helpers/temp-dir';
 import { RunningKernel } from './kernel-server';
@@ -92,5 +94,20 @@ describe('kernel stand-in', () => {
   ])('refuses start arguments with %s', async (_name, text) => {
     const cert = await ensureKernelCertificate(`${tempDir()}/tls`);
     await expect(RunningKernel.start(text, cert)).rejects.toThrow();
+  });
+
+  it('lets go of its port when its data folder cannot be opened', async () => {
+    const dir = tempDir();
+    const cert = await ensureKernelCertificate(`${dir}/tls`);
+    // A free port, found and released, so the failed start asks for exactly that one.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    writeFileSync(`${dir}/data`, 'a file where the data folder should be');
+    await expect(RunningKernel.start(argsFor(dir, { port }), cert)).rejects.toThrow();
+    // The port is free again: a start in another folder gets it.
+    kernel = await RunningKernel.start(argsFor(dir, { port, data_path: `${dir}/data2` }), cert);
+    expect(kernel.args.port).toBe(port);
   });
 });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { Router, sendEnvelope } from '../support/http-kit';
+import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
 import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
@@ -45,13 +45,24 @@ export class RunningKernel {
       });
     });
     const args = { ...requested, port: (server.address() as AddressInfo).port };
-    const kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    let kernel: RunningKernel;
+    try {
+      kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+    } catch (error) {
+      // A kernel that cannot open its store must not keep holding the port.
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw error;
+    }
     server.on('connection', (socket: Socket) => {
       kernel.sockets.add(socket);
       socket.once('close', () => kernel.sockets.delete(socket));
     });
     server.on('request', (req, res) => {
-      const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+      const url = requestUrl(req, 'https://127.0.0.1');
+      if (!url) {
+        sendEnvelope(res, { code: 400, data: null, message: 'bad request target' }, 400);
+        return;
+      }
       const prefix = `/${args.http_path_random_prefix}`;
       if (!url.pathname.startsWith(`${prefix}/`)) {
         sendEnvelope(res, { code: 404, data: null, message: 'not found' }, 404);

@@ -30,6 +30,18 @@ export type RouteHandler = (ctx: RouteContext) => unknown;
 
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
+/**
+ * The request's URL, or none when its target cannot be read: Node passes an absolute-form
+ * target such as "http://[" on as it came, and `new URL` throws on it.
+ */
+export function requestUrl(req: IncomingMessage, base: string): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', base);
+  } catch {
+    return undefined;
+  }
+}
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { readBody } from '../../support/http-kit';
+import { readBody, requestUrl } from '../../support/http-kit';
 import type { CloudStore } from '../cloud-store';
 import {
   headerStringToSign,
@@ -168,7 +168,8 @@ export class ObjectStoreServer {
     const bucket = host.endsWith(suffix) ? host.slice(0, -suffix.length) : '';
     if (!BUCKETS.has(bucket))
       throw new StoreError(404, 'NoSuchBucket', 'The specified bucket does not exist.');
-    const url = new URL(req.url ?? '/', 'http://object-store');
+    const url = requestUrl(req, 'http://object-store');
+    if (!url) throw new StoreError(400, 'InvalidURI', 'Could not parse the specified URI.');
     let key: string;
     try {
       key = url.pathname.slice(1).split('/').map(decodeURIComponent).join('/');

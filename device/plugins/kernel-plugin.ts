@@ -14,6 +14,7 @@ export const KERNEL_CHANNEL = 'kernel.startKernel';
 export class KernelPlugin {
   private running: RunningKernel | undefined;
   private starting: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -28,6 +29,7 @@ export class KernelPlugin {
     if (method !== 'GoMobile.startKernel') return unknownMethod(KERNEL_CHANNEL, method);
     if (typeof args !== 'string')
       throw new PluginError('bad_args', 'startKernel takes the arguments as a JSON text');
+    if (this.closed) throw new PluginError('kernel_start_failed', 'the device is shutting down');
     // Starts queue behind each other so that two never fight over one kernel.
     const next = this.starting.catch(() => undefined).then(() => this.start(args));
     this.starting = next;
@@ -56,6 +58,13 @@ export class KernelPlugin {
       throw new PluginError('kernel_start_failed', (error as Error).message);
     }
     return this.running.argsJson;
+  }
+
+  /** Stops the kernel for good: a start still under way ends first, and no new one begins. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.starting.catch(() => undefined);
+    await this.stop();
   }
 
   async stop(): Promise<void> {

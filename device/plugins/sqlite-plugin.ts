@@ -237,11 +237,12 @@ function closeDatabase(db: OpenDatabase): void {
   }
 }
 
-/** The first keyword after blanks, comments and any EXPLAIN prefix, upper-cased. */
+/** The first keyword after blanks, empty statements, comments and any EXPLAIN prefix, upper-cased. */
 function leadingKeyword(sql: string): string {
   let rest = sql;
   for (;;) {
-    const trimmed = rest.replace(/^\s+/, '');
+    // SQLite skips a leading ";" as an empty statement and runs what follows it.
+    const trimmed = rest.replace(/^[\s;]+/, '');
     if (trimmed.startsWith('--')) {
       const end = trimmed.indexOf('\n');
       rest = end < 0 ? '' : trimmed.slice(end + 1);

@@ -155,6 +155,7 @@ describe('kernel record endpoints', () => {
   it.each([
     ['/record-v2/create', { uid: '' }],
     ['/record-v2/create', { uid: 'x', create_at: '1' }],
+    ['/record-v2/create', { uid: 'x', send_at: Number.MAX_SAFE_INTEGER }],
     ['/record-v2/create', { uid: 'x', behaviors: [{ type: 1 }] }],
     ['/record-v2/create', { uid: 'x', location: [{ lat: 'n' }] }],
     ['/record-v2/list-by-send-at', { status_ls: ['1'] }],

@@ -117,13 +117,13 @@ function parseCreate(body: Body): NewKernelRecord {
   const uid = text(body, 'uid', '');
   if (!uid) throw bad('uid is required');
   const now = Date.now();
-  const createAt = int(body, 'create_at', now, 0);
+  const createAt = int(body, 'create_at', now, 0, MAX_TIME_MS);
   return {
     uid,
     text_content: text(body, 'text_content', ''),
     template_kind: int(body, 'template_kind', 99999, 0),
     create_at: createAt,
-    send_at: int(body, 'send_at', createAt, 0),
+    send_at: int(body, 'send_at', createAt, 0, MAX_TIME_MS),
     behaviors: list(body, 'behaviors', (b) => {
       if (!isMap(b) || !Number.isInteger(b.type) || !Number.isInteger(b.stamp)) {
         throw bad('a behaviour must be {"type", "stamp"} integers');
@@ -157,11 +157,14 @@ const bad = (message: string): HttpError => new HttpError(400, 400, message);
 const isMap = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-function int(body: Body, key: string, fallback: number, min: number): number {
+// The last millisecond a date can hold (less a day, for the time-zone offset of belong_date).
+const MAX_TIME_MS = 8.64e15 - 86_400_000;
+
+function int(body: Body, key: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const v = body[key];
   if (v === undefined || v === null) return fallback;
-  if (!Number.isSafeInteger(v) || (v as number) < min)
-    throw bad(`${key} must be an integer of at least ${min}`);
+  if (!Number.isSafeInteger(v) || (v as number) < min || (v as number) > max)
+    throw bad(`${key} must be an integer from ${min} to ${max}`);
   return v as number;
 }
 

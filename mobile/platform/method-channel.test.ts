@@ -66,6 +66,23 @@ describe('method channel', () => {
     await expect(viaSocket('http://evil.example')).rejects.toThrow(/refused/);
   });
 
+  it('survives a socket that sends a broken frame', async () => {
+    device = await startDevice();
+    const raw = new WebSocket(`ws://127.0.0.1:${device.port}${CHANNEL_PATH}`, { origin: device.origins[0]! });
+    await new Promise((resolve) => raw.once('open', resolve));
+    const closed = new Promise((resolve) => raw.once('close', resolve));
+    // A text frame without the mask every client frame must carry.
+    (raw as unknown as { _socket: { write(bytes: Buffer): void } })._socket.write(
+      Buffer.from([0x81, 0x01, 0x61]),
+    );
+    await closed;
+    const channel = await viaSocket(device.origins[0]!);
+    await expect(channel.invokeMethod('kelvo/path_provider', 'getTemporaryDirectory')).resolves.toBe(
+      device.dirs.temporary,
+    );
+    channel.close();
+  });
+
   it('serves platform services the app calls through typed interfaces', async () => {
     device = await startDevice();
     connectApp(device);

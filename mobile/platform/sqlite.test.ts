@@ -40,6 +40,9 @@ describe('sqlite channel', () => {
     for (const sql of [
       `ATTACH DATABASE '${outside}' AS other`,
       `  /* comment */ attach '${outside}' as other`,
+      `;ATTACH '${outside}' AS other`,
+      `/* a */ ; -- b\n ; VACUUM INTO '${outside}'`,
+      ';BEGIN',
       `VACUUM INTO '${outside}'`,
       'BEGIN',
       '-- a note\nCOMMIT',

@@ -103,4 +103,35 @@ describe('kernel certificate check', () => {
     await expect(viaRelay(args.port + 1)).rejects.toThrow();
     await expect(viaRelay(args.port, 'forged')).resolves.toBe(403);
   });
+
+  it('ends the relayed event stream when the kernel goes away mid-stream', async () => {
+    const { args, channel } = await startTestKernel();
+    channel.setMethodCallHandler('kelvo/http', () => true);
+    const sessionId = await platform().channel.invokeMethod<string>('kelvo/http', 'sessionId');
+    const { ended } = await new Promise<{ ended: Promise<string> }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: device.port,
+          path: `/kernel-relay/${args.port}/${args.http_path_random_prefix}/common/noty-chan`,
+          headers: { [SESSION_HEADER]: sessionId },
+        },
+        (res) => {
+          res.resume();
+          // The stream is open; from here on only its end is awaited.
+          resolve({
+            ended: new Promise<string>((settle) => {
+              res.on('end', () => settle('end'));
+              res.on('error', () => settle('error'));
+              res.on('close', () => settle('close'));
+            }),
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    await device.kernel.stop();
+    await expect(ended).resolves.toMatch(/^(end|error|close)$/);
+  });
 });
