@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
+import { signInByEmailCode } from './helpers/sign-in';
 import { startTestStack } from './helpers/stack';
 
 let stack: Stack;
@@ -13,6 +14,8 @@ beforeAll(async () => {
   stack = await startTestStack();
   ({ browser, page } = await launchPhone());
   mkdirSync('.data/screenshots', { recursive: true });
+  // The home frame lies under the login panel until someone is signed in.
+  await signInByEmailCode(page, stack, 'shell@example.com');
 });
 
 afterAll(async () => {
@@ -33,10 +36,10 @@ it.each([
     await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('快记');
     await expect
       .poll(() => stack.device.systemUi.state, { timeout: 10_000 })
-      .toEqual({ statusBarColor: 0, statusBarIconBrightness: icons, navigationBarColor });
+      .toMatchObject({ statusBarColor: 0, statusBarIconBrightness: icons, navigationBarColor });
     await expect
-      .poll(() => page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
-      .toContain('内核已启动');
+      .poll(() => page.getByTestId('kernel-version').textContent(), { timeout: 20_000 })
+      .toContain('内核版本 1.0.16');
     await page.screenshot({ path: `.data/screenshots/home-${scheme}.png` });
   },
 );

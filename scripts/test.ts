@@ -38,22 +38,34 @@ try {
 }
 step('build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
 
-const output = join(resultsDir, 'vitest.json');
-const projects = chromium ? [] : ['--project', 'unit', '--project', 'dom'];
-const vitestOk = run(
-  'npx',
-  ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${output}`],
-  { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
-);
-if (existsSync(output)) {
+/** Runs some Vitest projects and adds their counts; a run that wrote no results counts as a failure. */
+function runVitest(name: string, projects: string[]): void {
+  const output = join(resultsDir, `${name}.json`);
+  const ok = run(
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...projects.flatMap((project) => ['--project', project]),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${output}`,
+    ],
+    { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) },
+  );
+  if (!existsSync(output)) {
+    step(`${name} tests (no results written)`, false);
+    return;
+  }
   const results = JSON.parse(readFileSync(output, 'utf8')) as VitestJson;
   passed += results.numPassedTests;
   failed += results.numFailedTests;
-  if (!vitestOk && results.numFailedTests === 0) step('vitest (errors outside tests)', false);
-} else {
-  failed++;
-  console.error('the test run wrote no results');
+  if (!ok && results.numFailedTests === 0) step(`${name} tests (errors outside tests)`, false);
 }
+
+runVitest('unit', ['unit', 'dom']);
+// The browser tests run on their own, so that their pages do not compete with the unit tests for time.
+if (chromium) runVitest('e2e', ['e2e']);
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

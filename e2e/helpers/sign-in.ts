@@ -55,4 +55,7 @@ export async function signInByEmailCode(
   // A new address registers through WeChat once.
   await page.getByRole('button', { name: '绑定微信' }).click({ timeout: 10_000 });
   await waitUntil(async () => (await panel.count()) === 0, 20_000);
+  // The version shows once the person is the current user and the kernel is initialised for
+  // them; a reload before that would cut the activation short.
+  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
 }
