@@ -13,6 +13,7 @@ import {
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { KernelMessage } from '../kernel/kernel-message';
 import { appLogger } from './app-logger';
+import { AuthApi } from './auth-api';
 import { REFRESH_FAILED_TOAST, type AuthManager } from './auth-manager';
 import { SecurePreferences } from './secure-preferences';
 import { TokenKeys } from './token-keys';
@@ -57,6 +58,33 @@ async function renewalEnded(manager: AuthManager): Promise<void> {
 }
 
 describe('AuthManager renewal timing', () => {
+  it.each(['short', 'long'] as const)(
+    'keeps a %s-token renewal that answers after another user became current away from that user',
+    async (kind) => {
+      const { manager, handedOver } = setUp();
+      const first = await signInTestUser(cloud);
+      const second = await signInTestUser(cloud);
+      makeCurrentUser(first);
+      const method = kind === 'short' ? 'newShortToken' : 'newLongToken';
+      const original = Object.getOwnPropertyDescriptor(AuthApi.prototype, method)!.value as (
+        this: AuthApi,
+      ) => ReturnType<AuthApi['newShortToken']>;
+      vi.spyOn(AuthApi.prototype, method).mockImplementation(async function (this: AuthApi) {
+        const reply = await original.call(this);
+        makeCurrentUser(second);
+        return reply;
+      });
+
+      await (kind === 'short' ? manager.refreshShortToken() : manager.refreshLongToken());
+
+      expect(await storedAccessToken(second.sid)).toBe(second.accessToken);
+      expect(await storedRefreshToken(second.sid)).toBe(second.refreshToken);
+      expect(await storedAccessToken(first.sid)).toBe(first.accessToken);
+      expect(await storedRefreshToken(first.sid)).toBe(first.refreshToken);
+      expect(handedOver).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     [25, true],
     [23, false],

@@ -7,7 +7,7 @@ import type { AuthApi } from './auth-api';
 import { cloudApi } from './cloud-api';
 import type { CredentialsGate } from './cloud-auth-interceptor';
 import { Completer } from './completer';
-import { currentUserId } from './current-user-source';
+import { currentUserId, currentUserSource } from './current-user-source';
 import { Debouncer } from './debouncer';
 import { KelvoRequestException } from './kelvo-request-exception';
 import { SecurePreferences } from './secure-preferences';
@@ -116,10 +116,13 @@ export class AuthManager implements CredentialsGate {
     this.refreshCompleter = completer;
     this.refreshing = true;
     try {
+      // The renewal belongs to the user it was asked for: a reply that arrives after another
+      // user became current must not land under that user's key.
+      const uid = await currentUserId();
       const data = await this.deps.authApi().newShortToken();
       const token = data['access_token'];
       if (typeof token !== 'string' || token === '') throw new TypeError('回复里没有 access_token');
-      await this.saveAccessToken(token, await currentUserId());
+      if (stillCurrent(uid)) await this.saveAccessToken(token, uid);
     } catch (error) {
       this.handleRefreshError(error);
     } finally {
@@ -132,10 +135,11 @@ export class AuthManager implements CredentialsGate {
   /** Renews the refresh token; never fails. */
   async refreshLongToken(): Promise<void> {
     try {
+      const uid = await currentUserId();
       const data = await this.deps.authApi().newLongToken();
       const token = data['refresh_token'];
       if (typeof token !== 'string' || token === '') throw new TypeError('回复里没有 refresh_token');
-      await this.saveRefreshToken(token, await currentUserId());
+      if (stillCurrent(uid)) await this.saveRefreshToken(token, uid);
     } catch (error) {
       this.handleRefreshError(error);
     }
@@ -308,3 +312,9 @@ function classifyRefreshFailure(error: unknown): RefreshFailure {
 let instance: AuthManager | undefined;
 /** The process-wide token keeper (the user store will own it), created on first use. */
 export const authManager = (): AuthManager => (instance ??= new AuthManager());
+
+function stillCurrent(uid: number): boolean {
+  if (currentUserSource().currentUserInfo()?.sid === uid) return true;
+  appLogger().warning('登录凭证更新时用户已切换，丢弃新凭证');
+  return false;
+}
