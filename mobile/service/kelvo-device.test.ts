@@ -73,7 +73,7 @@ describe('KelvoDevice.deviceUUid', () => {
     ['an iv that is not Base64', (p: Files) => FileSystem.writeText(p.iv, '%%%%')],
     ['a flipped cipher byte', (p: Files) => flipFirstByte(p.id)],
     ['another key', () => SecurePreferences.setString(DEVICE_ID_KEY_PREFERENCE, btoa('k'.repeat(16)))],
-  ])('writes a new id over %s', async (_name, damage: (files: Files) => Promise<void>) => {
+  ])('writes a new id over %s', async (_name, damage: (files: Files) => Promise<unknown>) => {
     const id = await new KelvoDevice().deviceUUid();
     await damage(await paths());
     errors.mockClear();
