@@ -1,38 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Stack } from '../scripts/stack';
-import { launchPhone } from './helpers/browser';
-import { startTestStack } from './helpers/stack';
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
 
-let stack: Stack;
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  ({ browser, page } = await launchPhone());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const phone = phoneSessionForFile();
 
 it('starts the kernel from the page through the relay; its version waits for a signed-in user', async () => {
-  await page.goto(stack.device.url);
+  await phone.page.goto(phone.stack.device.url);
   await expect
-    .poll(() => page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
+    .poll(() => phone.page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
     .toContain('内核已启动');
-  mkdirSync('.data/screenshots', { recursive: true });
-  await page.screenshot({ path: '.data/screenshots/kernel-version.png' });
+  await phone.page.screenshot({ path: '.data/screenshots/kernel-version.png' });
 });
 
 it("carries the kernel's event stream to the page as it is sent", async () => {
-  const kernel = stack.device.kernel.current!;
-  const session = [...stack.device.channels.sessions.values()][0]!;
+  const kernel = phone.stack.device.kernel.current!;
+  const session = [...phone.stack.device.channels.sessions.values()][0]!;
   const path = `/kernel-relay/${kernel.args.port}/${kernel.args.http_path_random_prefix}/common/noty-chan`;
-  const first = page.evaluate(
+  const first = phone.page.evaluate(
     async ({ path, session }) => {
       const reply = await fetch(path, { headers: { 'x-channel-session': session } });
       const { value } = await reply.body!.getReader().read();

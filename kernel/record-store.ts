@@ -57,31 +57,9 @@ export interface ListQuery {
   inSubject: boolean;
 }
 
-interface Row {
-  id: number;
-  uid: string;
-  text_content: string;
-  template_kind: number;
-  belong_date: string;
-  status: number;
-  create_at: number;
-  send_at: number;
-  update_at: number;
-  upload_at: number;
-  behaviors: string;
-  location: string;
-  media_ls: string;
-  subject_id: number;
-  view_times: number;
-  share_times: number;
-  official_mark: number;
-  client_name: string;
-  network: string;
-  parent_extend_record_uid: string;
-  children_extend_count: number;
-  avatar: string;
-  nickname: string;
-}
+/** A stored row: the kernel form with its list columns still as JSON text. */
+type JsonColumn = 'behaviors' | 'location' | 'media_ls';
+type Row = Omit<KernelRecord, JsonColumn> & Record<JsonColumn, string>;
 
 const COLUMNS =
   'id, uid, text_content, template_kind, belong_date, status, create_at, send_at, update_at, upload_at, ' +
