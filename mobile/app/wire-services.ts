@@ -21,12 +21,24 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { BackgroundKeepAlive } from '../platform/background-keep-alive';
+import { recordManager } from '../manager/record-manager';
+import { formatRelativeTime } from '../widget/format/format-relative-time';
+import { formatDecimal } from '../widget/format/format-decimal';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
   // The user store is who the kernel link and the cloud services ask for the current user.
   const users = userManager();
   kernelManager().kernelCommonApi.localeLanguage = appLocaleLanguage;
+  kernelManager().kernelMonitor.sources = {
+    memoCount: () => {
+      const count = recordManager().recordSumData.memoCount;
+      return typeof count === 'number' || typeof count === 'string' ? count : undefined;
+    },
+    formatTime: (ms) => formatRelativeTime(ms, { format: 'YYYY/MM/DD HH:mm:ss.SSS' }),
+    formatDecimal,
+  };
   const notices: AppNotices = {
     toast: showToast,
     alert: (text) => void showAppDialog({ message: text, showCancel: false }),
@@ -55,6 +67,8 @@ export function wireServices(): void {
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
     startKernel: () => kernelManager().start(true, 0, true),
+    kernelOnLifecycleChanged: (state) => kernelManager().onLifecycleChanged(state),
+    backgroundKeepAliveBegin: (task) => BackgroundKeepAlive.begin(task.name),
     startCrashReporting: () => {
       startCrashReportingOnce();
       return crashReporterReady.promise;

@@ -50,6 +50,11 @@ export class KernelClient {
     return this.manager.arguments;
   }
 
+  /** The address of the running kernel's API, under its current port and prefix. */
+  get baseUrl(): string {
+    return `https://${this.host}:${this.arguments.port}/${this.arguments.httpPathRandomPrefix}/`;
+  }
+
   /** Posts to a kernel endpoint; answers the reply's data or fails with `KelvoRequestException`. */
   post(path: string, body?: JsonMap, fetchType = FetchType.commonType): Promise<JsonMap> {
     return this.request(path, body, fetchType);
@@ -66,7 +71,7 @@ export class KernelClient {
    */
   async createHttpClients(): Promise<void> {
     await this.manager.started.promise;
-    const baseURL = `https://${this.host}:${this.arguments.port}/${this.arguments.httpPathRandomPrefix}/`;
+    const baseURL = this.baseUrl;
     Object.assign(this.normalClient.defaults, { baseURL, timeout: NORMAL_TIMEOUT_MS });
     // No time-out: the event stream stays open for as long as the kernel runs.
     Object.assign(this.streamingClient.defaults, { baseURL, timeout: 0, responseType: 'stream' });
@@ -77,7 +82,7 @@ export class KernelClient {
       ...this.normalLogs,
       ResponseEnvelopeInterceptor,
       requests,
-      new KernelRestartInterceptor(this.manager),
+      new KernelRestartInterceptor(this),
     ]);
     setInterceptors(this.streamingClient, [...this.streamingLogs, requests]);
   }

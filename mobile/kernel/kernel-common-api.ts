@@ -16,6 +16,8 @@ import { buildWelcomeRecord } from './welcome-record';
 const PING_TIMEOUT_MS = 5_000;
 const MAX_PING_RETRIES = 10;
 const RECONNECT_DELAY_MS = 3_000;
+// A stream that cannot be reopened twice in a row most likely lost its kernel.
+const RESTART_AFTER_CONNECT_FAILURES = 2;
 // Slow steps of a user initialisation are noted in the performance record, never cut short.
 const STARTED_WATCH_MS = 3_000;
 const INIT_REQUEST_WATCH_MS = 5_500;
@@ -45,6 +47,8 @@ export class KernelCommonApi {
   cancellation: Completer<void> | undefined;
   /** A stream that failed in the background is reconnected at the next resume. */
   reconnectAtResume = false;
+  /** Failed connections in a row; enough of them and the kernel is checked and restarted. */
+  private connectFailures = 0;
 
   constructor(readonly manager: KernelManager) {}
 
@@ -205,6 +209,7 @@ export class KernelCommonApi {
       if (this.cancellation) await this.cancellation.promise;
       const stream = await this.manager.kernelClient.openEventStream();
       monitor.mark('init-连接sse成功');
+      this.connectFailures = 0;
       if (previous && stream !== previous) {
         appLogger().warning('重试sse成功');
         onReconnected?.();
@@ -224,6 +229,11 @@ export class KernelCommonApi {
       }
       monitor.mark('init-sse失败8');
       appLogger().error('严重问题sse初始化失败！3秒后重试', error);
+      if (++this.connectFailures >= RESTART_AFTER_CONNECT_FAILURES) {
+        this.manager
+          .restartIfNeeded('sse')
+          .catch((failure: unknown) => appLogger().error('重启内核失败', failure));
+      }
       this.reconnectDebouncer.run(() => {
         this.cancelReconnectTimer();
         this.reconnectTimer = setTimeout(() => {

@@ -92,13 +92,17 @@ describe('kernel user initialisation', () => {
     const { manager, device } = await startedFor(user());
     // The kernel still serves someone else.
     device.kernel.current!.session.initialise(8, 'other');
+    const record = manager.kernelMonitor.current!;
 
     const failure = await manager.kernelCommonApi.initKernelUser('tok', 7).then(
       () => undefined,
       (error: unknown) => error as Error,
     );
     expect(failure?.message).toMatch(/^内核内部没有初始化成功！/);
-    expect(statuses(app!)).toContain(KernelStatus.userInitFailed);
+    // The failure is reported with the record it happened in, and a new record begins.
+    expect(record.statusEvents.map((e) => e.code)).toContain(KernelStatus.userInitFailed);
+    expect(record.reason).toBe('内核无响应，初始化用户失败');
+    expect(manager.kernelMonitor.current).not.toBe(record);
     expect(manager.kernelCommonApi.isInitialising).toBe(false);
 
     const later = await manager.kernelClient.postPrivate('/common/logout').catch((error: unknown) => error);
@@ -131,21 +135,21 @@ describe('kernel user initialisation', () => {
         );
     });
     await app.manager.start(true, 0, true);
+    const record = app.manager.kernelMonitor.current!;
 
     const init = app.manager.kernelCommonApi.initKernelUser('tok', 7);
     init.catch(() => undefined);
     for (let i = 0; i < 100 && !held; i++) await settleIo();
     expect(held).toBeDefined();
     await advanceClock(6_000);
-    expect(statuses(app)).toContain(KernelStatus.userInitTimedOut);
-    expect(statuses(app)).not.toContain(KernelStatus.userInitialised);
+    expect(record.statusEvents.map((e) => e.code)).toContain(KernelStatus.userInitTimedOut);
+    expect(record.reason).toBe('内核无响应，初始化用户失败');
 
     replyJson(held!, { code: 200, data: { user_id: 7 }, message: 'success' });
     await expect(init).resolves.toEqual({ user_id: 7 });
-    const recorded = statuses(app);
-    expect(recorded.indexOf(KernelStatus.userInitialised)).toBeGreaterThan(
-      recorded.indexOf(KernelStatus.userInitTimedOut),
-    );
+    // The success lands in the record begun after the report.
+    expect(statuses(app)).toEqual([KernelStatus.userInitialised]);
+    expect(marks(app)).toContain('init-初始化内核用户成功！');
   });
 
   it('logs the user out of the kernel: the kernel forgets them and user-bound requests wait again', async () => {
