@@ -1,6 +1,5 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
-import { appLogger } from '../service/app-logger';
 import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
@@ -21,6 +20,7 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { onLoginExpired } from './login-expiry';
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
 import { recordManager } from '../manager/record-manager';
 import { formatRelativeTime } from '../widget/format/format-relative-time';
@@ -48,8 +48,7 @@ export function wireServices(): void {
   configureRecordLinks({ toast: showToast });
   authManager().setNotices({
     showToast,
-    // Logging out on an expired login comes with the account pages; until then it is only logged.
-    onLoginExpired: () => appLogger().warning('当前登录已失效，请重新登录！'),
+    onLoginExpired: () => onLoginExpired(),
   });
   installWidgetPermissionPrompts();
   installLoginUiKit();

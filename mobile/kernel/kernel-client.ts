@@ -55,9 +55,12 @@ export class KernelClient {
     return `https://${this.host}:${this.arguments.port}/${this.arguments.httpPathRandomPrefix}/`;
   }
 
-  /** Posts to a kernel endpoint; answers the reply's data or fails with `KelvoRequestException`. */
-  post(path: string, body?: JsonMap, fetchType = FetchType.commonType): Promise<JsonMap> {
-    return this.request(path, body, fetchType);
+  /**
+   * Posts to a kernel endpoint; answers the reply's data or fails with `KelvoRequestException`.
+   * `userId` names the user the request is made for when it is not the current one.
+   */
+  post(path: string, body?: JsonMap, fetchType = FetchType.commonType, userId?: number): Promise<JsonMap> {
+    return this.request(path, body, fetchType, userId);
   }
 
   /** Posts a user-bound request: it waits until the kernel knows the current user. */
@@ -129,7 +132,12 @@ export class KernelClient {
     return new KernelEventStream(reply.data, () => controller.abort());
   }
 
-  private async request(path: string, body: JsonMap | undefined, fetchType: FetchType): Promise<JsonMap> {
+  private async request(
+    path: string,
+    body: JsonMap | undefined,
+    fetchType: FetchType,
+    userId?: number,
+  ): Promise<JsonMap> {
     await this.manager.started.promise;
     await this.firstBuild;
     // A fresh id per request, so no two requests share an address.
@@ -140,7 +148,7 @@ export class KernelClient {
         method: 'POST',
         url,
         data: body,
-        extra: { fetchType },
+        extra: userId === undefined ? { fetchType } : { fetchType, sid: userId },
       });
     } catch (error) {
       throw KelvoRequestException.fromError(error);

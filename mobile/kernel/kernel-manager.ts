@@ -286,14 +286,21 @@ export class KernelManager {
 
   /**
    * The kernel's side of a logout: the kernel forgets the user, user-bound requests wait for
-   * the next initialisation and the user's message consumers go.
+   * the next initialisation and the user's message consumers go. The local steps always run;
+   * a kernel that refused the logout is asked again before the next initialisation.
    */
   async logout(): Promise<void> {
     this.firstPullDone = false;
     this.kernelMonitor.restartSession();
-    await this.kernelCommonApi.logout();
+    this.kernelCronApi.cancelPauseTimer();
+    const userId = this.currentUserInfo()?.sid;
+    // First, so the logout does not wait on (or fail with) the signal of a failed initialisation.
     this.kernelClient.resetPrivateCompleter();
-    this.kernelMessageConsumerRegistry.reset();
+    try {
+      if (userId !== undefined) await this.kernelCommonApi.logout(userId);
+    } finally {
+      this.kernelMessageConsumerRegistry.reset();
+    }
   }
 
   /** Stops the timers the link runs and starts no restart after (tests; the app keeps the manager). */

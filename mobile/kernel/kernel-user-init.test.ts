@@ -166,6 +166,52 @@ describe('kernel user initialisation', () => {
     expect(manager.firstPullDone).toBe(false);
     expect(manager.kernelMonitor.current!.id).toBe(1);
   });
+
+  it.each([
+    [
+      'after a failed initialisation',
+      (linked: LinkedApp) =>
+        Promise.resolve(
+          linked.manager.kernelClient.kernelPrivateCompleter.fail(new Error('内核内部没有初始化成功！')),
+        ),
+    ],
+    ['with a kernel that no longer answers', (linked: LinkedApp) => linked.device.kernel.stop()],
+  ])('logs out %s', async (_name, breakKernel) => {
+    const { manager, device } = await startedFor(user());
+    device.kernel.current!.session.initialise(7, 'tok');
+    manager.kernelClient.resetPrivateCompleter();
+    await breakKernel(app!);
+
+    await manager.logout();
+
+    expect(device.kernel.current?.session.userId).toBeUndefined();
+    expect(manager.kernelCommonApi.pendingLogout).toBeUndefined();
+    expect(manager.kernelClient.kernelPrivateCompleter.isCompleted).toBe(false);
+  });
+
+  it('sends a refused logout again before the next initialisation', async () => {
+    app = await startLinkedApp({ userId: null });
+    app.manager.setUserSource({ currentUserId: () => Promise.resolve(7), currentUserInfo: user() });
+    let logouts = 0;
+    const { requests } = installScriptedKernel(app, (_req, res, path) => {
+      const refused = path === '/common/logout' && logouts++ === 0;
+      replyJson(
+        res,
+        path === '/common/ping' ? { pong: true } : { code: refused ? 500 : 200, data: {}, message: '' },
+      );
+    });
+    await app.manager.start(true, 0, true);
+
+    await expect(app.manager.logout()).rejects.toBeInstanceOf(KelvoRequestException);
+    expect(app.manager.kernelCommonApi.pendingLogout).toBe(7);
+    await app.manager.kernelCommonApi.initKernelUser('tok', 7);
+    expect(requests.filter((p) => p !== '/common/ping' && p !== '/common/kennel-ver')).toEqual([
+      '/common/logout',
+      '/common/logout',
+      '/common/init-kernel',
+    ]);
+    expect(app.manager.kernelCommonApi.pendingLogout).toBeUndefined();
+  });
 });
 
 describe('welcome memo', () => {

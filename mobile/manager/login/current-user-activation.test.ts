@@ -11,7 +11,9 @@ import { CurrentUserActivation, type ActivationServices } from './current-user-a
 const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new BoundAccounts() });
 
 /** Services that write each call into one list, so the order of the steps can be read. */
-function recordingServices(options: { userDatabaseFails?: boolean; records?: number } = {}) {
+function recordingServices(
+  options: { userDatabaseFails?: boolean; records?: number; loggedOutDuringOpen?: boolean } = {},
+) {
   const calls: string[] = [];
   const registry = new KernelMessageConsumerRegistry();
   const call =
@@ -56,6 +58,8 @@ function recordingServices(options: { userDatabaseFails?: boolean; records?: num
     },
     failKernelPrivate: (error) => calls.push(`failKernelPrivate:${error.message}`),
     renewKernelPrivate: call('renewKernelPrivate', () => undefined),
+    isCurrent: () => !options.loggedOutDuringOpen,
+    closeUserDatabases: call('closeUserDbs'),
   };
   return { calls, registry, services };
 }
@@ -191,6 +195,14 @@ describe('current user activation', () => {
       'mark:init-加载快记列表成功1',
       'recordConsumers',
     ]);
+  });
+
+  it('closes the user database and initialises no kernel user after a logout during its opening', async () => {
+    const { calls, services } = recordingServices({ loggedOutDuringOpen: true });
+    await new CurrentUserActivation(() => services).activate(user, false);
+    await settle();
+    expect(calls).toContain('closeUserDbs');
+    expect(calls.filter((c) => /^(avatar|userDbReady|initKernel|eventStream)/.test(c))).toEqual([]);
   });
 
   it('ends a new sign-in with code 7 when the user database does not open', async () => {
