@@ -62,7 +62,7 @@ export class KernelManager {
   readonly calendarApi = new CalendarApi(this);
   readonly configApi = new ConfigApi(this);
   readonly topicApi = new TopicApi(this);
-  readonly stickyApi = new StickyApi(this);
+  readonly stickyApi = new StickyApi(() => this.kernelClient);
   readonly kernelCronApi = new KernelCronApi(this);
 
   private startInFlight: Promise<void> | undefined;
