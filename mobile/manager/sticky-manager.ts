@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef, type IObservableArray } from 'mobx';
 import { kernelManager } from '../kernel/kernel-manager';
-import { StickyType, type StickyApi } from '../kernel/sticky-api';
+import { StickyApi, StickyType } from '../kernel/sticky-api';
 import { Record } from '../model/record';
 import { StickyElement } from '../model/sticky-element';
 import { appLogger } from '../service/app-logger';
@@ -153,7 +153,7 @@ export class StickyActionKey {
 let instance: StickyManager | undefined;
 /** The process-wide pin store, created on first use. */
 export const stickyManager = (): StickyManager =>
-  (instance ??= new StickyManager(kernelManager().stickyApi, {
+  (instance ??= new StickyManager(new StickyApi(() => kernelManager().kernelClient), {
     fetchRecord: (uid) => recordApi().fetchRecord(undefined, uid),
     topics: () => recordLinks().topics.topics,
     refreshTopicList: () => recordLinks().topics.refreshTopicList(),
