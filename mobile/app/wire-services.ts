@@ -14,6 +14,7 @@ import { appLocaleLanguage } from './app-root';
 import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
+import { stickyManager } from '../manager/sticky-manager';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -25,6 +26,9 @@ import { BackgroundKeepAlive } from '../platform/background-keep-alive';
 import { recordManager } from '../manager/record-manager';
 import { formatRelativeTime } from '../widget/format/format-relative-time';
 import { formatDecimal } from '../widget/format/format-decimal';
+import { appLifecycle } from '../platform/ui/app-lifecycle';
+import { systemApiLevel } from '../platform/permissions';
+import { unfocusOnPause } from '../page/permission/permission-page-state';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -45,7 +49,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast });
+  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),
@@ -76,5 +80,9 @@ export function wireServices(): void {
     registerKernelConsumers: () => authManager().registerKernelConsumers(),
     reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
     connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
+    androidApiLevel: async () => (await systemApiLevel()) ?? 0,
+    appLanguage: () => users.currentUser?.settings.language,
   });
+  // The home page lives as long as the app, so its lifecycle hook is the app's.
+  appLifecycle().addObserver(unfocusOnPause);
 }
