@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CloudServer } from '../cloud/cloud-server';
 import { DeviceHost } from '../device/device-host';
+import type { KernelMode } from '../device/plugins/kernel-plugin';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -11,6 +12,8 @@ export interface StackOptions {
   cloudPort: number;
   /** The object store's port; 0 (the default) picks a free one. */
   objectStorePort?: number;
+  /** Where the device host runs the kernel; a child process of its own unless told. */
+  kernelMode?: KernelMode;
 }
 
 export interface Stack {
@@ -39,6 +42,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
+    kernelMode: options.kernelMode ?? 'child-process',
     appSettings: {
       cloudBaseUrl: cloud.url,
       analyticsBaseUrl: cloud.url,
