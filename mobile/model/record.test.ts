@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Record, UNREADABLE_RECORD_TEXT } from './record';
+import { Record } from './record';
 import { RecordBehavior } from './record-behavior';
 import { RecordDraft } from './record-draft';
 import { MediaListExtra, NoExtra, VoiceExtra, WelcomeExtra } from './record-extra';
@@ -122,7 +122,11 @@ describe('Record.fromKernelJson', () => {
 
   it('gives an unreadable map a placeholder with its uid', () => {
     const placeholder = Record.unreadable({ uid: 'u9', id: 'bad' });
-    expect(placeholder).toMatchObject({ uid: 'u9', template_kind: 2, text_content: UNREADABLE_RECORD_TEXT });
+    expect(placeholder).toMatchObject({
+      uid: 'u9',
+      template_kind: 2,
+      text_content: '此记录解析失败！请退出应用后重试',
+    });
   });
 });
 
