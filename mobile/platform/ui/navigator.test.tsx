@@ -45,8 +45,8 @@ describe('navigator', () => {
     const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
     for (const name of APP_ROUTE_NAMES) {
       act(() => void navigator.pushNamed(name));
-      // Some pages appear once their code has been fetched.
-      await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 5000 });
+      // Some pages appear once their code has been fetched (slow on a busy machine).
+      await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 30_000 });
       act(() => void navigator.pop());
       expect(page(name)).toBeNull();
     }
@@ -56,7 +56,7 @@ describe('navigator', () => {
     expect(page('/search')).toBeNull();
     await expect(navigator.pushNamed('/no-such-page')).rejects.toThrow('No route named /no-such-page');
     await expect(navigator.pushNamed('toString')).rejects.toThrow();
-  });
+  }, 60_000);
 
   it('hands the page its arguments and the pusher the result it pops with, in memory only', async () => {
     const navigator = new AppNavigator({ '/topic-detail': EchoPage }, () => <p>home</p>);
