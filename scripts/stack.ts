@@ -14,6 +14,8 @@ export interface StackOptions {
   objectStorePort?: number;
   /** Where the device host runs the kernel; a child process of its own unless told. */
   kernelMode?: KernelMode;
+  /** The built app to serve; the project's dist/ unless given. */
+  distDir?: string;
 }
 
 export interface Stack {
@@ -40,7 +42,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     port: options.devicePort,
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: join(PROJECT_ROOT, 'dist'),
+    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
     kernelMode: options.kernelMode ?? 'child-process',
     appSettings: {
