@@ -191,6 +191,25 @@ describe('kernel restart', () => {
     expect(manager.kernelCommonApi.reconnectAtResume).toBe(false);
   });
 
+  it('drops a start that a suspension left pending for good when the kernel is found dead in the foreground', async () => {
+    const { manager, device, starts } = await initialised();
+    const realStart = device.kernel.handler;
+    // The system suspended the app inside a start: its channel call never answers.
+    device.channels.register('kernel.startKernel', () => new Promise(() => undefined));
+    await device.kernel.stop();
+    void manager.start(true);
+    await settleIo();
+    device.channels.register('kernel.startKernel', (method, args, session) => {
+      starts.push(JSON.parse(args as string) as Record<string, unknown>);
+      return realStart(method, args, session);
+    });
+
+    await manager.onAppShown();
+    await vi.waitFor(() => expect(logged('重启 kernel 成功！')).toBe(true));
+    expect(logged('释放锁start锁')).toBe(true);
+    expect(device.kernel.current!.session.userId).toBe(7);
+  });
+
   it('retries a failed restart 3 s later until the kernel answers', async () => {
     const { manager, device, starts } = await initialised();
     await device.kernel.stop();

@@ -316,6 +316,7 @@ export class KernelManager {
       appLogger().warning('启动内核成功！！');
       this.kernelCommonApi.checkKernelVersion().catch((error: unknown) => appLogger().print(String(error)));
     } catch (error) {
+      if (this.disposed) throw error;
       if (!allowRetry || retryCount > MAX_START_RETRIES) {
         appNotices().toast('启动内核失败！');
         appLogger().error(`启动内核失败，第${retryCount}次`, error);
