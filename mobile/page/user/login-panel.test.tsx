@@ -50,4 +50,12 @@ describe('login panel', () => {
     await waitFor(() => expect(navigator.currentRoute.settings.name).toBe('/user-center/account/email'));
     expect(navigator.currentRoute.settings.arguments).toEqual({ mode: 'login', email: '' });
   });
+
+  it('stays the only panel when asked to open again while it is open', async () => {
+    const { navigator } = renderInApp(() => <p>首页</p>);
+    await act(() => showLoginPanel(navigator, false));
+    await act(() => showLoginPanel(navigator, false));
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getAllByRole('dialog', { name: '登录' })).toHaveLength(1);
+  });
 });
