@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { AccountEmailPageTypeEnum, type AccountEmailPageArguments } from '../../manager/login/email-sign-in';
+import type { AccountEmailPageArguments } from '../../manager/login/email-sign-in';
+import { AccountEmailPageTypeEnum } from '../../service/enums';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
