@@ -45,9 +45,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
     kernelMode: options.kernelMode ?? 'child-process',
+    // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloud.url,
+      locationBaseUrl: `${cloud.url}/loc`,
       analyticsBaseUrl: cloud.url,
+      webSiteBaseUrl: cloud.url,
       objectStoreEndpoint: cloud.objectStore.endpoint,
     },
   });
