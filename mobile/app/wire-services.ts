@@ -9,6 +9,7 @@ import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { openLoginPanel } from '../page/user/login-panel';
 import { installLoginPanelOpener } from '../manager/login/login-panel-opener';
 import { installLoginCredentialsDeps } from '../manager/login/login-credentials';
+import { startsSignedOut } from '../manager/login/startup-user-load';
 import { userManager } from '../manager/user-manager';
 import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
 import { appLocaleLanguage } from './app-root';
@@ -22,6 +23,9 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { appLifecycle } from '../platform/ui/app-lifecycle';
+import { systemApiLevel } from '../platform/permissions';
+import { unfocusOnPause } from '../page/permission/permission-page-state';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -52,6 +56,7 @@ export function wireServices(): void {
   installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
     initALoginUser: () => users.initALoginUser(),
+    startsSignedOut: () => startsSignedOut(),
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
@@ -64,5 +69,9 @@ export function wireServices(): void {
     registerKernelConsumers: () => authManager().registerKernelConsumers(),
     reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
     connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
+    androidApiLevel: async () => (await systemApiLevel()) ?? 0,
+    appLanguage: () => users.currentUser?.settings.language,
   });
+  // The home page lives as long as the app, so its lifecycle hook is the app's.
+  appLifecycle().addObserver(unfocusOnPause);
 }
