@@ -12,7 +12,7 @@ import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/backgro
 import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
-import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
+import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
@@ -37,6 +37,8 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** Where the kernel runs; inside the host unless told. */
+  kernelMode?: KernelMode;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -60,7 +62,7 @@ export class DeviceHost {
     readonly certificate: KernelCertificate,
     private readonly server: Server,
   ) {
-    this.kernel = new KernelPlugin(dirs, certificate);
+    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
