@@ -41,9 +41,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
+    // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloud.url,
+      locationBaseUrl: `${cloud.url}/loc`,
       analyticsBaseUrl: cloud.url,
+      webSiteBaseUrl: cloud.url,
       objectStoreEndpoint: cloud.objectStore.endpoint,
     },
   });
