@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
+import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
@@ -34,9 +35,16 @@ export interface CloudOptions {
 
 export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
 
+const CLOUD_GUARD = new RequestGuard({
+  hostName: isLoopbackName,
+  maxBodyBytes: 8 * 1024 * 1024,
+  jsonBodies: true,
+  refuse: (res, status, message) => sendEnvelope(res, { code: status, data: null, message }, status),
+});
+
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
-  readonly router = new Router();
+  readonly router = new Router(CLOUD_GUARD);
   readonly accounts: CloudAccounts;
   readonly stsCredentials: StsCredentialStore;
   readonly profiles: CloudProfiles;
@@ -81,7 +89,7 @@ export class CloudServer {
       options.now ?? (() => Date.now()),
       options,
     );
-    server.on('request', (req, res) => {
+    serveGuarded(server, CLOUD_GUARD, (req, res) => {
       const url = requestUrl(req, 'http://127.0.0.1');
       const origin = req.headers.origin;
       if (origin && cloud.allowedOrigins.has(origin)) {

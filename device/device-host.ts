@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-certificate';
 import { requestUrl } from '../support/http-kit';
+import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
@@ -39,6 +40,14 @@ export interface DeviceHostOptions {
 }
 
 export const CHANNEL_PATH = '/channel';
+
+// Bodies here are the page's kernel requests on their way through the relay.
+const DEVICE_GUARD = new RequestGuard({
+  hostName: isLoopbackName,
+  maxBodyBytes: 8 * 1024 * 1024,
+  refuse: (res, status, message) =>
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message),
+});
 
 /** The phone's native side: channels, the kernel, the kernel relay, and the built app. */
 export class DeviceHost {
@@ -88,7 +97,7 @@ export class DeviceHost {
     const certificate = await ensureKernelCertificate(join(dirs.private, 'kernel-tls'));
     const server = createServer();
     const host = new DeviceHost(options, dirs, certificate, server);
-    server.on('request', (req, res) => {
+    serveGuarded(server, DEVICE_GUARD, (req, res) => {
       const url = requestUrl(req, 'http://127.0.0.1');
       if (!url) {
         res.writeHead(400).end();
@@ -102,7 +111,11 @@ export class DeviceHost {
     });
     server.on('upgrade', (req, socket, head) => {
       const url = requestUrl(req, 'http://127.0.0.1');
-      if (url?.pathname !== CHANNEL_PATH || !host.origins.includes(req.headers.origin ?? '')) {
+      if (
+        url?.pathname !== CHANNEL_PATH ||
+        !DEVICE_GUARD.hostMatches(req) ||
+        !host.origins.includes(req.headers.origin ?? '')
+      ) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
       }
