@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-certificate';
 import { requestUrl } from '../support/http-kit';
 import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
+import { callIdOf, DEFAULT_CHANNEL_LIMITS, refusalOf, type ChannelLimits } from './channel-limits';
 import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
@@ -37,6 +38,8 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
+  channelLimits?: Partial<ChannelLimits>;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -59,7 +62,8 @@ export class DeviceHost {
   readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
   private readonly relay: KernelRelay;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sockets: WebSocketServer;
+  private readonly channelLimits: ChannelLimits;
 
   private constructor(
     private readonly options: DeviceHostOptions,
@@ -67,6 +71,13 @@ export class DeviceHost {
     readonly certificate: KernelCertificate,
     private readonly server: Server,
   ) {
+    this.channelLimits = { ...DEFAULT_CHANNEL_LIMITS, ...options.channelLimits };
+    // Room above the limit, so that a message just past it is answered with a typed error;
+    // ws closes the socket of anything larger.
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
+    });
     this.kernel = new KernelPlugin(dirs, certificate);
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
@@ -178,9 +189,17 @@ export class DeviceHost {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
+      const raw = data as Buffer;
+      const text = raw.toString('utf8');
+      const refusal = refusalOf(text, raw.length, this.channelLimits);
+      if (refusal) {
+        const id = callIdOf(text);
+        if (id !== undefined) ws.send(JSON.stringify({ kind: 'reply', id, error: refusal }));
+        return;
+      }
       let message: WireMessage;
       try {
-        message = JSON.parse((data as Buffer).toString('utf8')) as WireMessage;
+        message = JSON.parse(text) as WireMessage;
       } catch {
         return;
       }

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { argOf, PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
 import { isInside } from '../safe-path';
+import { makePrivateDir, preparePrivateDatabase } from '../../support/private-files';
 
 export const SQLITE_CHANNEL = 'kelvo/sqlite';
 
@@ -42,6 +42,10 @@ const REFUSED_KEYWORDS = new Set([
   'SAVEPOINT',
   'RELEASE',
 ]);
+
+// What the app's schema code reads and sets; others reach outside the file (temp_store_directory
+// moves the whole process's temporary files) or change how the host's connection behaves.
+const ALLOWED_PRAGMAS = new Set(['table_info', 'user_version', 'foreign_keys', 'index_list', 'index_info']);
 
 /**
  * The phone's SQLite library: files in the app's documents directory, statements with bound
@@ -138,7 +142,8 @@ function openFile(dirs: DeviceDirectories, databases: SessionDatabases, path: st
   }
   const file = resolve(path);
   const handle = sqlite(() => {
-    mkdirSync(dirname(file), { recursive: true });
+    makePrivateDir(dirname(file));
+    preparePrivateDatabase(file);
     // No busy wait: every connection lives on this one thread, so waiting could only stall it.
     const opened = new Database(file, { timeout: 0 });
     // As the phone's library does: references are declared, enforced only if the app asks.
@@ -206,8 +211,11 @@ function commitOrRollBack(handle: Database.Database): void {
 
 function runStatement(db: OpenDatabase, txn: number | undefined, sql: string, params: SqlValue[]): RunResult {
   if (txn !== undefined) assertStillInTransaction(db);
-  if (REFUSED_KEYWORDS.has(leadingKeyword(sql)))
+  const keyword = leadingKeyword(sql);
+  if (REFUSED_KEYWORDS.has(keyword.word))
     throw new PluginError('refused_statement', 'this statement is not allowed over the channel');
+  if (keyword.word === 'PRAGMA' && !ALLOWED_PRAGMAS.has(pragmaName(keyword.rest)))
+    throw new PluginError('refused_statement', 'this PRAGMA is not allowed over the channel');
   return sqlite(() => {
     // prepare() refuses a text holding more than one statement.
     const statement = db.handle.prepare(sql);
@@ -237,8 +245,35 @@ function closeDatabase(db: OpenDatabase): void {
   }
 }
 
-/** The first keyword after blanks, empty statements, comments and any EXPLAIN prefix, upper-cased. */
-function leadingKeyword(sql: string): string {
+/**
+ * The first keyword after blanks, empty statements, comments and any EXPLAIN prefix, upper-cased,
+ * and the text after it.
+ */
+function leadingKeyword(sql: string): { word: string; rest: string } {
+  const rest = skipBlanks(sql);
+  const words = rest.match(/^[A-Za-z]+/);
+  const word = (words?.[0] ?? '').toUpperCase();
+  if (word === 'EXPLAIN') return leadingKeyword(rest.slice(7).replace(/^\s*QUERY\s+PLAN/i, ''));
+  return { word, rest: rest.slice(word.length) };
+}
+
+/** A PRAGMA's name, lower-cased, past any schema name: "main . table_info(x)" is "table_info". */
+function pragmaName(afterKeyword: string): string {
+  let rest = afterKeyword;
+  let name = '';
+  for (;;) {
+    rest = skipBlanks(rest);
+    const match = /^(?:"((?:[^"]|"")*)"|`((?:[^`]|``)*)`|\[([^\]]*)\]|([A-Za-z_][A-Za-z0-9_$]*))/.exec(rest);
+    if (!match) return '';
+    name = (match[1] ?? match[2] ?? match[3] ?? match[4] ?? '').toLowerCase();
+    rest = skipBlanks(rest.slice(match[0].length));
+    if (!rest.startsWith('.')) return name;
+    rest = rest.slice(1);
+  }
+}
+
+/** The text past blanks, ";" and comments, as SQLite's tokenizer skips them. */
+function skipBlanks(sql: string): string {
   let rest = sql;
   for (;;) {
     // SQLite skips a leading ";" as an empty statement and runs what follows it.
@@ -250,14 +285,9 @@ function leadingKeyword(sql: string): string {
       const end = trimmed.indexOf('*/');
       rest = end < 0 ? '' : trimmed.slice(end + 2);
     } else {
-      rest = trimmed;
-      break;
+      return trimmed;
     }
   }
-  const words = rest.match(/^[A-Za-z]+/);
-  const word = (words?.[0] ?? '').toUpperCase();
-  if (word === 'EXPLAIN') return leadingKeyword(rest.slice(7).replace(/^\s*QUERY\s+PLAN/i, ''));
-  return word;
 }
 
 function checkRow(row: Record<string, unknown>): Row {

@@ -54,6 +54,31 @@ describe('sqlite channel', () => {
     await db.close();
   });
 
+  it('runs the PRAGMAs the schema code uses and refuses the rest', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'p.db'));
+    await db.execute('CREATE TABLE t (id integer primary key, name text)');
+    await db.execute('CREATE INDEX t_name ON t (name)');
+    expect((await db.rawQuery('PRAGMA table_info(t)')).map((r) => r.name)).toEqual(['id', 'name']);
+    expect((await db.rawQuery('pragma main . "index_list" (t)')).map((r) => r.name)).toEqual(['t_name']);
+    expect((await db.rawQuery('PRAGMA index_info(t_name)')).map((r) => r.name)).toEqual(['name']);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.execute('PRAGMA foreign_keys = ON');
+    expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    for (const sql of [
+      `PRAGMA temp_store_directory = '${documents}/..'`,
+      `PRAGMA main.temp_store_directory = '/tmp'`,
+      `/* x */ PRAGMA "temp_store_directory" = '/tmp'`,
+      'PRAGMA [journal_mode] = OFF',
+      'PRAGMA writable_schema = ON',
+      'EXPLAIN PRAGMA mmap_size = 1',
+      'PRAGMA',
+    ]) {
+      await expect(db.execute(sql)).rejects.toMatchObject({ code: 'refused_statement' });
+    }
+    await db.close();
+  });
+
   it('binds every value, runs one statement per call, and answers rows as maps', async () => {
     const documents = await start();
     const db = await openAt(join(documents, 'a.db'));

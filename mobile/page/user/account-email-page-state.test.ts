@@ -215,7 +215,8 @@ describe('e-mail sign-in', () => {
     await state.requestCode();
     state.setCode(lastCode('shy@mail.cn'));
     await state.confirm();
-    expect(stack.device.wechat.registeredAppId).toBeUndefined();
+    const sessions = [...stack.device.channels.sessions.values()];
+    expect(sessions.map((session) => stack.device.wechat.appIdOf(session))).toEqual([undefined]);
     expect(state.code).not.toBe('');
   });
 });
