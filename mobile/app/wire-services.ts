@@ -15,6 +15,7 @@ import { appLocaleLanguage } from './app-root';
 import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
+import { stickyManager } from '../manager/sticky-manager';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -33,7 +34,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast });
+  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     // Logging out on an expired login comes with the account pages; until then it is only logged.
