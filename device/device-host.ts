@@ -38,6 +38,8 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** How long one SQLite statement may run before it is stopped (10 s by default). */
+  sqliteStatementDeadlineMs?: number;
   /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
   channelLimits?: Partial<ChannelLimits>;
 }
@@ -84,7 +86,7 @@ export class DeviceHost {
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
-    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs));
+    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs, options.sqliteStatementDeadlineMs));
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
     this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);

@@ -54,6 +54,28 @@ describe('sqlite channel', () => {
     await db.close();
   });
 
+  it('stops a statement past its deadline while the host keeps answering, and opens again after', async () => {
+    device = await startDevice({ sqliteStatementDeadlineMs: 300 });
+    connectApp(device);
+    const path = join(device.dirs.documents, 'slow.db');
+    const db = await openAt(path);
+    const slow = db.rawQuery(
+      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT count(*) FROM c',
+    );
+    const failed = slow.then(
+      () => 'finished',
+      (error: { code: string }) => error.code,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const page = await fetch(`http://127.0.0.1:${device.port}/`);
+    expect(page.status).toBe(404);
+    expect(await Promise.race([failed, Promise.resolve('still running')])).toBe('still running');
+    expect(await failed).toBe('statement_timeout');
+    await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
+    const again = await openAt(path);
+    expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+  });
+
   it('runs the PRAGMAs the schema code uses and refuses the rest', async () => {
     const documents = await start();
     const db = await openAt(join(documents, 'p.db'));
