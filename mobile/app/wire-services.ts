@@ -22,6 +22,9 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { appLifecycle } from '../platform/ui/app-lifecycle';
+import { systemApiLevel } from '../platform/permissions';
+import { unfocusOnPause } from '../page/permission/permission-page-state';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -64,5 +67,9 @@ export function wireServices(): void {
     registerKernelConsumers: () => authManager().registerKernelConsumers(),
     reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
     connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
+    androidApiLevel: async () => (await systemApiLevel()) ?? 0,
+    appLanguage: () => users.currentUser?.settings.language,
   });
+  // The home page lives as long as the app, so its lifecycle hook is the app's.
+  appLifecycle().addObserver(unfocusOnPause);
 }
