@@ -27,6 +27,8 @@ export interface CloudOptions {
   objectStorePort?: number;
   /** The app id the WeChat stand-in accepts (the app's WeChat app id setting). */
   wechatAppId?: string;
+  /** Shared with the device host's WeChat channel; without it the stand-in hands out no code. */
+  wechatSecret?: string;
   /** Who WeChat authorisations sign in as. */
   wechatIdentity?: Partial<WechatIdentity>;
   /** Keeps the outbox off the console (tests). */
@@ -67,6 +69,7 @@ export class CloudServer {
       options.wechatAppId ?? DEFAULT_WECHAT_APP_ID,
       { ...DEFAULT_WECHAT_IDENTITY, ...options.wechatIdentity },
       now,
+      options.wechatSecret,
     );
     registerAccountRoutes(this.router, {
       accounts: this.accounts,

@@ -38,6 +38,8 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** The per-run secret the WeChat channel proves itself with to the stand-in. */
+  wechatSecret?: string;
   /** How long one SQLite statement may run before it is stopped (10 s by default). */
   sqliteStatementDeadlineMs?: number;
   /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
@@ -95,7 +97,10 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
-    this.wechat = new WechatPlugin({ authorizeUrl: options.wechatAuthorizeUrl });
+    this.wechat = new WechatPlugin({
+      authorizeUrl: options.wechatAuthorizeUrl,
+      secret: options.wechatSecret,
+    });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));

@@ -2,7 +2,7 @@ import { HttpError, type Router } from '../../support/http-kit';
 import type { CloudAccounts } from '../cloud-accounts';
 import type { CloudProfiles } from '../sign-in/cloud-profiles';
 import type { EmailCodes } from '../sign-in/email-codes';
-import type { WechatStandIn } from '../sign-in/wechat-stand-in';
+import { WECHAT_SECRET_HEADER, type WechatStandIn } from '../sign-in/wechat-stand-in';
 import { bodyMap, textField } from './body-fields';
 
 export interface AccountRouteDeps {
@@ -44,9 +44,16 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     accounts.issuePair(userId, profiles.clientId(userId, uniqueCode));
 
   // The WeChat app's side: what the device's WeChat channel asks for a code.
-  router.add('POST', '/wechat/oauth2/authorize', async ({ body }) => {
+  router.add('POST', '/wechat/oauth2/authorize', async ({ req, body }) => {
     const map = bodyMap(await body());
-    return { code: wechat.authorise(textField(map, 'appid', 128), textField(map, 'scope', 64)) };
+    const secret = req.headers[WECHAT_SECRET_HEADER];
+    return {
+      code: wechat.authorise(
+        textField(map, 'appid', 128),
+        textField(map, 'scope', 64),
+        typeof secret === 'string' ? secret : '',
+      ),
+    };
   });
 
   router.add('POST', '/api/public/v1/auth/wechat-login', async ({ body }) => {

@@ -7,6 +7,8 @@ export const WECHAT_RESPONSE_METHOD = 'onResponse';
 export interface WechatPluginOptions {
   /** The WeChat stand-in's authorisation address; without it WeChat counts as not installed. */
   authorizeUrl?: string;
+  /** What the channel proves itself with to the WeChat stand-in (shared per run). */
+  secret?: string;
 }
 
 /** One answer of WeChat, as the SDK hands it to the app. */
@@ -75,7 +77,10 @@ export class WechatPlugin {
       try {
         const reply = await fetch(this.options.authorizeUrl!, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            ...(this.options.secret ? { 'x-wechat-secret': this.options.secret } : {}),
+          },
           body: JSON.stringify({ appid: appId, scope }),
         });
         const envelope = (await reply.json()) as {

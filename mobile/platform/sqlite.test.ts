@@ -55,22 +55,25 @@ describe('sqlite channel', () => {
   });
 
   it('stops a statement past its deadline while the host keeps answering, and opens again after', async () => {
-    device = await startDevice({ sqliteStatementDeadlineMs: 300 });
+    device = await startDevice({ sqliteStatementDeadlineMs: 1000 });
     connectApp(device);
     const path = join(device.dirs.documents, 'slow.db');
     const db = await openAt(path);
-    const slow = db.rawQuery(
-      'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 50000000) SELECT count(*) FROM c',
-    );
-    const failed = slow.then(
-      () => 'finished',
-      (error: { code: string }) => error.code,
-    );
+    const order: string[] = [];
+    const failed = db
+      .rawQuery(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) FROM c',
+      )
+      .then(
+        () => 'finished',
+        (error: { code: string }) => error.code,
+      )
+      .finally(() => order.push('statement ended'));
     await new Promise((resolve) => setTimeout(resolve, 100));
     const page = await fetch(`http://127.0.0.1:${device.port}/`);
-    expect(page.status).toBe(404);
-    expect(await Promise.race([failed, Promise.resolve('still running')])).toBe('still running');
+    order.push(`host answered ${page.status}`);
     expect(await failed).toBe('statement_timeout');
+    expect(order).toEqual(['host answered 404', 'statement ended']);
     await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
     const again = await openAt(path);
     expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
