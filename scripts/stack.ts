@@ -15,6 +15,8 @@ export interface StackOptions {
   cloudPort: number;
   /** The object store's port; 0 (the default) picks a free one. */
   objectStorePort?: number;
+  /** The built app to serve; the project's dist/ unless given. */
+  distDir?: string;
 }
 
 export interface Stack {
@@ -134,7 +136,7 @@ function startDeviceHost(
     port: options.devicePort,
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: join(PROJECT_ROOT, 'dist'),
+    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,
     wechatSecret,
     appSettings: {
