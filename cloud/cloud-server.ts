@@ -74,7 +74,7 @@ export class CloudServer {
     registerAccountRoutes(this.router, {
       accounts: this.accounts,
       profiles: this.profiles,
-      codes: new EmailCodes(this.outbox, now),
+      codes: new EmailCodes(store, this.outbox, now),
       wechat: this.wechat,
     });
     registerReportRoutes(this.router, store, this.accounts, now);

@@ -273,6 +273,7 @@ export class ObjectStoreServer {
     const body = await this.guard.readBody(req).catch((error: unknown) => {
       throw error instanceof BodyTooLarge ? refusalOf(413, '') : error;
     });
+    checkDigest(req.headers['content-md5'], body);
     const db = this.options.store.db;
     if (String(req.headers['x-oss-forbid-overwrite'] ?? 'false').toLowerCase() === 'true') {
       const exists = db
@@ -333,6 +334,15 @@ async function resized(body: Buffer, process: string): Promise<{ body: Buffer; t
   } catch {
     throw new StoreError(400, 'InvalidArgument', 'The object is not a picture that can be processed.');
   }
+}
+
+/** A signed Content-MD5 ties the signature to the body: a captured request cannot carry another one. */
+function checkDigest(header: string | string[] | undefined, body: Buffer): void {
+  if (header === undefined) return;
+  if (typeof header !== 'string' || !/^[A-Za-z0-9+/]{22}==$/.test(header))
+    throw new StoreError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+  if (createHash('md5').update(body).digest('base64') !== header)
+    throw new StoreError(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.');
 }
 
 /** The guard's refusals, in the store's own words. */

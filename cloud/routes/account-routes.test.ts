@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud, TEST_WECHAT_SECRET } from '../../test/helpers/stand-ins';
-import { DEFAULT_WECHAT_APP_ID } from '../cloud-server';
+import { CloudServer, DEFAULT_WECHAT_APP_ID } from '../cloud-server';
 
 type Reply = { code: number; data: Record<string, unknown>; message: string };
 
@@ -232,6 +232,30 @@ describe('e-mail codes at the cloud', () => {
       code,
     });
     expect(check.body.data.ok).toBe(false);
+  });
+
+  it('keeps the limits across a restart of the cloud', async () => {
+    await start();
+    await sendLogin('a@mail.cn');
+    const dataDir = cloud.store.dataDir;
+    await cloud.close();
+    const restarted = await CloudServer.start({ port: 0, dataDir, quietOutbox: true, now: () => clock });
+    cloud = Object.assign(restarted, {
+      cleanup: () => restarted.close().then(() => rmSync(dataDir, { recursive: true })),
+    });
+    expect((await sendLogin('a@mail.cn')).status).toBe(429);
+  });
+
+  it('limits one caller to twenty codes an hour, whatever the addresses', async () => {
+    await start();
+    for (let i = 0; i < 20; i++) expect((await sendLogin(`user${i}@mail.cn`)).status).toBe(200);
+    expect((await sendLogin('user20@mail.cn')).body).toMatchObject({
+      code: 429,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
+    expect(cloud.outbox.lastCodeFor('user20@mail.cn')).toBeUndefined();
+    clock += 60 * 60 * 1000 + 1;
+    expect((await sendLogin('user20@mail.cn')).status).toBe(200);
   });
 
   it.each([

@@ -107,9 +107,9 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     return {};
   });
 
-  router.add('POST', '/api/public/v1/auth/email-login-send-code', async ({ body }) => {
+  router.add('POST', '/api/public/v1/auth/email-login-send-code', async ({ req, body }) => {
     const email = emailField(bodyMap(await body()));
-    codes.send(email, '登录验证码');
+    codes.send(email, '登录验证码', `client:${req.socket.remoteAddress ?? ''}`);
     return { flag: profiles.byEmail(email) ? EMAIL_FLAG_EXISTING : EMAIL_FLAG_NEW };
   });
 
@@ -136,7 +136,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     const owner = profiles.byEmail(email);
     if (owner) return { result: owner.user_id === user.sid ? 3 : 2 };
     if (profiles.profile(user.sid).email) return { result: 3 };
-    codes.send(email, '绑定邮箱验证码');
+    codes.send(email, '绑定邮箱验证码', `user:${user.sid}`);
     return { result: 1 };
   });
 
@@ -145,7 +145,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     const user = accounts.authenticate(req, 'access');
     bodyMap(await body());
     const bound = profiles.profile(user.sid).email;
-    if (bound) codes.send(bound, '解绑邮箱验证码');
+    if (bound) codes.send(bound, '解绑邮箱验证码', `user:${user.sid}`);
     return {};
   });
 
