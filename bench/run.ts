@@ -6,17 +6,20 @@
  *   export async function run(size: BenchSize): Promise<void>
  *
  * which measures, prints its figures and prints each ratio on a line of its own, as
- * `ratio <measured> / <baseline> ...: <number>`. At 'full' it measures at the sizes its aims are
- * set for; at 'small' it goes through every case once at a small size: `npm test` runs that as
- * a smoke pass and fails when a benchmark throws or prints no ratio (timings are never checked).
- * Files in bench/ that export no `run` are helpers (median.ts). New files are picked up as they are.
+ * `ratio <measured> / <baseline> (no colon in between): <number>`. At 'full' it measures at the
+ * sizes its aims are set for; at 'small' it goes through every case once at a small size:
+ * `npm test` runs that as a smoke pass and fails when a benchmark throws, hangs or prints no
+ * ratio (timings are never checked). A file in bench/ without `run` must be a helper that a
+ * benchmark imports (median.ts); any other file fails the run. New benchmarks are picked up as
+ * they are. The app is built before they run (start-up measures dist/), and CHROMIUM_PATH is set
+ * as for the browser tests.
  *
  *   npm run bench                    every benchmark at full size
  *   npm run bench -- --small         the smoke pass
  *   npm run bench -- record-load     only the named ones
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -82,6 +85,24 @@ function runChild(file: string, size: BenchSize): Promise<string | undefined> {
   });
 }
 
+/**
+ * Sorts bench/ by its sources, importing nothing (a file in an older shape would run on import):
+ * a file that exports `run` is a benchmark, one that another file imports is a helper, and any
+ * other is a stray, which fails the run rather than being skipped.
+ */
+function classify(): { benchmarks: string[]; strays: string[] } {
+  const files = readdirSync(BENCH_DIR)
+    .filter((file) => file.endsWith('.ts') && file !== SELF && !file.endsWith('.test.ts'))
+    .sort();
+  const sources = new Map(files.map((file) => [file, readFileSync(join(BENCH_DIR, file), 'utf8')]));
+  const exportsRun = (source: string) => /^export (async function|function|const) run\b/m.test(source);
+  const imported = (file: string) =>
+    [...sources.values()].some((source) => source.includes(`from './${basename(file, '.ts')}'`));
+  const benchmarks = files.filter((file) => exportsRun(sources.get(file)!));
+  const strays = files.filter((file) => !benchmarks.includes(file) && !imported(file));
+  return { benchmarks, strays };
+}
+
 async function main(args: string[]): Promise<number> {
   const size: BenchSize = args.includes('--small') ? 'small' : 'full';
   const childIndex = args.indexOf('--child');
@@ -90,19 +111,9 @@ async function main(args: string[]): Promise<number> {
     return 0;
   }
   const wanted = args.filter((arg) => !arg.startsWith('--'));
-  const files = readdirSync(BENCH_DIR)
-    .filter((file) => file.endsWith('.ts') && file !== SELF && !file.endsWith('.test.ts'))
-    .filter((file) => wanted.length === 0 || wanted.includes(basename(file, '.ts')))
-    .sort();
-  const benchmarks: string[] = [];
-  const failures: string[] = [];
-  for (const file of files) {
-    try {
-      if (typeof (await load(file)).run === 'function') benchmarks.push(file);
-    } catch (error) {
-      failures.push(`${file}: cannot be loaded (${(error as Error).message})`);
-    }
-  }
+  const { benchmarks: found, strays } = classify();
+  const benchmarks = found.filter((file) => wanted.length === 0 || wanted.includes(basename(file, '.ts')));
+  const failures = strays.map((file) => `${file}: exports no run(size) and no benchmark imports it`);
   for (const name of wanted) {
     if (!benchmarks.includes(`${name}.ts`)) failures.push(`${name}: no such benchmark`);
   }

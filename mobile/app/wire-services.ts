@@ -9,6 +9,7 @@ import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { openLoginPanel } from '../page/user/login-panel';
 import { installLoginPanelOpener } from '../manager/login/login-panel-opener';
 import { installLoginCredentialsDeps } from '../manager/login/login-credentials';
+import { startsSignedOut } from '../manager/login/startup-user-load';
 import { userManager } from '../manager/user-manager';
 import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
 import { appLocaleLanguage } from './app-root';
@@ -55,6 +56,7 @@ export function wireServices(): void {
   installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
     initALoginUser: () => users.initALoginUser(),
+    startsSignedOut: () => startsSignedOut(),
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),

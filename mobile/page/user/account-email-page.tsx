@@ -70,7 +70,7 @@ export const AccountEmailPage = observer(function AccountEmailPage() {
           />
           <button
             type="button"
-            className="account-email-code-button"
+            className="account-email-code-button touch-target"
             data-dim={codeButtonDim || undefined}
             style={{ color: token('primaryColor') }}
             onClick={() => void state.requestCode()}
@@ -98,7 +98,7 @@ export const AccountEmailPage = observer(function AccountEmailPage() {
           <div className="account-email-agreement">
             <button
               type="button"
-              className="account-email-tick"
+              className="account-email-tick touch-target"
               role="checkbox"
               aria-checked={state.agreed}
               onClick={() => state.toggleAgreed()}

@@ -54,4 +54,12 @@ describe('login panel', () => {
       email: '',
     });
   });
+
+  it('stays the only panel when asked to open again while it is open', async () => {
+    const { navigator } = renderInApp(() => <p>首页</p>);
+    await act(() => showLoginPanel(navigator, false));
+    await act(() => showLoginPanel(navigator, false));
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getAllByRole('dialog', { name: '登录' })).toHaveLength(1);
+  });
 });
