@@ -12,7 +12,7 @@ const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new Bo
 
 /** Services that write each call into one list, so the order of the steps can be read. */
 function recordingServices(
-  options: { userDatabaseFails?: boolean; records?: number; firstLoadFails?: boolean } = {},
+  options: { userDatabaseFails?: boolean; records?: number; firstLoadFails?: boolean; token?: string } = {},
 ) {
   const calls: string[] = [];
   const registry = new KernelMessageConsumerRegistry();
@@ -52,7 +52,8 @@ function recordingServices(
     updateBackendUserInfoAfterLogin: call('profilePush'),
     getNewestBackendUserInfo: call('newestInfo'),
     connectEventStream: call('eventStream'),
-    accessToken: () => Promise.resolve(''),
+    accessToken: () => Promise.resolve('token' in options ? options.token : 'tok-8'),
+    expireLogin: call('expireLogin', () => undefined),
     initKernelUser: (token, sid) => {
       calls.push(`initKernel:${JSON.stringify(token)}:${sid}`);
       return Promise.resolve();
@@ -85,7 +86,7 @@ const HAND_OVER = [
   'mark:init-连接sse',
   'eventStream',
   'mark:init-初始化内核用户',
-  'initKernel:"":8',
+  'initKernel:"tok-8":8',
   'openLocalData',
   'mark:init-初始化内核用户成功',
   'asyncTasks',
@@ -195,6 +196,20 @@ describe('current user activation', () => {
       'recordConsumers',
     ]);
   });
+
+  it.each([
+    ['lost', undefined],
+    ['empty', ''],
+  ])(
+    'goes the expired-login way when the stored access token is %s, and initialises no kernel user',
+    async (_name, token) => {
+      const { calls, services } = recordingServices({ token });
+      await new CurrentUserActivation(() => services).activate(user, false);
+      await settle();
+      expect(calls).toContain('expireLogin');
+      expect(calls.some((c) => c.startsWith('initKernel'))).toBe(false);
+    },
+  );
 
   it('leaves the success marks out when a first load fails, and still registers the record consumers', async () => {
     const cold = recordingServices({ firstLoadFails: true });
