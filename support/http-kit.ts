@@ -100,6 +100,11 @@ export class Router {
     return this.routes.has(`${method.toUpperCase()} ${path}`);
   }
 
+  /** Adds routes to this router, each behind a check of its request (who the user is, say). */
+  guarded(check: (req: IncomingMessage) => void): Router {
+    return new GuardedRouter(this, check);
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const handler = this.routes.get(`${req.method ?? 'GET'} ${path}`);
     if (!handler) {
@@ -140,5 +145,26 @@ export class Router {
         console.error(error);
       }
     }
+  }
+}
+
+class GuardedRouter extends Router {
+  constructor(
+    private readonly inner: Router,
+    private readonly check: (req: IncomingMessage) => void,
+  ) {
+    super();
+  }
+
+  override add(method: string, path: string, handler: RouteHandler): this {
+    this.inner.add(method, path, (ctx) => {
+      this.check(ctx.req);
+      return handler(ctx);
+    });
+    return this;
+  }
+
+  override has(method: string, path: string): boolean {
+    return this.inner.has(method, path);
   }
 }
