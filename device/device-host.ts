@@ -14,7 +14,7 @@ import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/backgro
 import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
-import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
+import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
@@ -44,6 +44,8 @@ export interface DeviceHostOptions {
   sqliteStatementDeadlineMs?: number;
   /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
   channelLimits?: Partial<ChannelLimits>;
+  /** Where the kernel runs; inside the host unless told. */
+  kernelMode?: KernelMode;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -82,7 +84,7 @@ export class DeviceHost {
       noServer: true,
       maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
     });
-    this.kernel = new KernelPlugin(dirs, certificate);
+    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
@@ -122,7 +124,13 @@ export class DeviceHost {
       } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
       } else if (options.distDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        void serveStatic(res, options.distDir, url.pathname, (html) => host.renderIndex(html));
+        void serveStatic(
+          res,
+          options.distDir,
+          url.pathname,
+          (html) => host.renderIndex(html),
+          req.headers['accept-encoding'],
+        );
       } else {
         res.writeHead(404).end();
       }

@@ -1,3 +1,4 @@
+import type { Response } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
 
@@ -32,6 +33,30 @@ it('shows the login panel, a dialog named "登录", in the first frame of a sign
   // The panel asks for consent again each time it opens.
   await phone.page.getByRole('button', { name: '同意并继续' }).click();
   await phone.page.getByRole('button', { name: '同意并继续' }).waitFor({ state: 'detached' });
+});
+
+it('loads without a 404, its scripts compressed and cached for good, with an icon', async () => {
+  const { page } = phone;
+  const replies: Array<{ url: string; status: number; headers: Record<string, string> }> = [];
+  const record = (response: Response): void =>
+    void replies.push({ url: response.url(), status: response.status(), headers: response.headers() });
+  page.on('response', record);
+  await page.reload();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).waitFor({ state: 'detached' });
+  page.off('response', record);
+  expect(replies.filter((r) => r.status >= 400).map((r) => `${r.status} ${r.url}`)).toEqual([]);
+  const scripts = replies.filter((r) => r.url.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const script of scripts) {
+    // Only a script too small to gain from it goes out uncompressed.
+    if (Number(script.headers['content-length']) >= 1024)
+      expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  }
+  expect(scripts.filter((r) => r.headers['content-encoding'] === 'br').length).toBeGreaterThan(1);
+  const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href);
+  expect((await page.request.get(icon!)).status()).toBe(200);
 });
 
 it('lays the guide pages out one column wide', async () => {

@@ -5,6 +5,7 @@ import type { CloudParentMessage, CloudProcessMessage, CloudProcessOptions } fro
 import { CloudServer } from '../cloud/cloud-server';
 import type { WechatIdentity } from '../cloud/sign-in/wechat-stand-in';
 import { DeviceHost } from '../device/device-host';
+import type { KernelMode } from '../device/plugins/kernel-plugin';
 import { makePrivateDir } from '../support/private-files';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -15,6 +16,8 @@ export interface StackOptions {
   cloudPort: number;
   /** The object store's port; 0 (the default) picks a free one. */
   objectStorePort?: number;
+  /** Where the device host runs the kernel; a child process of its own unless told. */
+  kernelMode?: KernelMode;
   /** The built app to serve; the project's dist/ unless given. */
   distDir?: string;
 }
@@ -139,9 +142,13 @@ function startDeviceHost(
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,
     wechatSecret,
+    kernelMode: options.kernelMode ?? 'child-process',
+    // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloudUrl,
+      locationBaseUrl: `${cloudUrl}/loc`,
       analyticsBaseUrl: cloudUrl,
+      webSiteBaseUrl: cloudUrl,
       objectStoreEndpoint,
     },
   });

@@ -1,11 +1,14 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { request } from 'node:https';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { ChannelHost, type HostSession } from '../channel-host';
 import { makeDeviceDirectories } from '../device-directories';
 import { KernelPlugin } from './kernel-plugin';
+
+const PREFIX_A = '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21';
+const PREFIX_B = '1c4f4a5f-0e8d-4b9c-9a2f-3d7e6b5c4d32';
 
 const freePort = async (): Promise<number> => {
   const probe = createServer();
@@ -15,73 +18,109 @@ const freePort = async (): Promise<number> => {
   return port;
 };
 
-const kernelArgs = (dirs: ReturnType<typeof makeDeviceDirectories>, port: number): string =>
+const argsFor = (dirs: ReturnType<typeof makeDeviceDirectories>, port: number, prefix: string): string =>
   JSON.stringify({
     kl_host: 'http://127.0.0.1:1',
     mode: 0,
     data_path: `${dirs.documents}/release`,
     cache_path: `${dirs.temporary}/release`,
     port,
-    http_path_random_prefix: '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21',
+    http_path_random_prefix: prefix,
     data_bucket: 'kelvo-userdata',
     file_bucket: 'kelvo-userfiles',
     loc_host: 'http://127.0.0.1:1',
     tz_offset: 0,
   });
 
-const connection = (): HostSession =>
-  new ChannelHost().attach({ send: () => undefined, onMessage: () => undefined, close: () => undefined });
-
-/** Whether the kernel answers on the port (any HTTP status counts). */
-const answers = async (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const req = request({ host: '127.0.0.1', port, path: '/', rejectUnauthorized: false }, (res) => {
+/** GETs the kernel's ping over TLS with its own certificate; the status, or the error's code. */
+function ping(port: number, prefix: string, ca: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: `/${prefix}/common/ping`, ca }, (res) => {
       res.resume();
-      resolve(true);
+      resolve(res.statusCode ?? 0);
     });
-    req.on('error', () => resolve(false));
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
     req.end();
   });
+}
+
+const connection = (): HostSession =>
+  new ChannelHost().attach({ send: () => undefined, onMessage: () => undefined, close: () => undefined });
 
 describe('kernel plugin', () => {
   it('lets only the connection that started the kernel start it again, until that one is gone', async () => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);
-    const plugin = new KernelPlugin(dirs, await ensureKernelCertificate(`${root}/tls`));
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate);
     const [first, second] = [connection(), connection()];
-    await plugin.handler('GoMobile.startKernel', kernelArgs(dirs, 0), first);
-    const port = plugin.current!.args.port;
-    expect(() => plugin.handler('GoMobile.startKernel', kernelArgs(dirs, 0), second)).toThrow(
-      expect.objectContaining({ code: 'kernel_busy' }),
-    );
-    expect(plugin.current!.args.port).toBe(port);
-    await plugin.handler('GoMobile.startKernel', kernelArgs(dirs, 0), first);
-    first.close();
-    await plugin.handler('GoMobile.startKernel', kernelArgs(dirs, 0), second);
-    expect(await answers(plugin.current!.args.port)).toBe(true);
-    await plugin.close();
+    try {
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), first);
+      const port = plugin.instance!.args.port;
+      expect(() => plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), second)).toThrow(
+        expect.objectContaining({ code: 'kernel_busy' }),
+      );
+      expect(await ping(port, PREFIX_A, certificate.cert)).toBe(200);
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), first);
+      first.close();
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), second);
+      expect(await ping(plugin.instance!.args.port, PREFIX_B, certificate.cert)).toBe(200);
+    } finally {
+      await plugin.close();
+    }
   });
 
   it('keeps the running kernel when a start on a taken port fails', async () => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);
-    const plugin = new KernelPlugin(dirs, await ensureKernelCertificate(`${root}/tls`));
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate);
     const session = connection();
-    await plugin.handler('GoMobile.startKernel', kernelArgs(dirs, 0), session);
-    const running = plugin.current!.args.port;
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const takenPort = (taken.address() as AddressInfo).port;
     try {
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), session);
+      const running = plugin.instance!.args.port;
       await expect(
-        plugin.handler('GoMobile.startKernel', kernelArgs(dirs, takenPort), session),
+        plugin.handler('GoMobile.startKernel', argsFor(dirs, takenPort, PREFIX_B), session),
       ).rejects.toMatchObject({ code: 'kernel_start_failed' });
-      expect(plugin.current!.args.port).toBe(running);
-      expect(await answers(running)).toBe(true);
+      expect(plugin.instance!.args.port).toBe(running);
+      expect(await ping(running, PREFIX_A, certificate.cert)).toBe(200);
     } finally {
       await new Promise((resolve) => taken.close(resolve));
       await plugin.close();
     }
+  });
+
+  it('runs the kernel in a child process, notices when it is killed and replaces it at the next start', async () => {
+    const root = tempDir();
+    const dirs = makeDeviceDirectories(`${root}/device`);
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate, 'child-process');
+    const session = {} as HostSession;
+    try {
+      const first = JSON.parse(
+        (await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), session)) as string,
+      ) as { port: number };
+      const pid = plugin.process!.pid!;
+      expect(plugin.current).toBeUndefined();
+      expect(plugin.instance!.args.port).toBe(first.port);
+      expect(await ping(first.port, PREFIX_A, certificate.cert)).toBe(200);
+
+      process.kill(pid, 'SIGKILL');
+      await vi.waitFor(() => expect(plugin.instance).toBeUndefined());
+      expect(await ping(first.port, PREFIX_A, certificate.cert)).toBe('ECONNREFUSED');
+
+      const second = JSON.parse(
+        (await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), session)) as string,
+      ) as { port: number };
+      expect(plugin.process!.pid).not.toBe(pid);
+      expect(await ping(second.port, PREFIX_B, certificate.cert)).toBe(200);
+    } finally {
+      await plugin.close();
+    }
+    expect(plugin.instance).toBeUndefined();
   });
 
   it('closes a kernel whose start was still under way, and starts none after', async () => {

@@ -12,7 +12,13 @@ const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new Bo
 
 /** Services that write each call into one list, so the order of the steps can be read. */
 function recordingServices(
-  options: { userDatabaseFails?: boolean; records?: number; firstLoadFails?: boolean; token?: string } = {},
+  options: {
+    userDatabaseFails?: boolean;
+    records?: number;
+    firstLoadFails?: boolean;
+    loggedOutDuringOpen?: boolean;
+    token?: string;
+  } = {},
 ) {
   const calls: string[] = [];
   const registry = new KernelMessageConsumerRegistry();
@@ -60,6 +66,8 @@ function recordingServices(
     },
     failKernelPrivate: (error) => calls.push(`failKernelPrivate:${error.message}`),
     renewKernelPrivate: call('renewKernelPrivate', () => undefined),
+    isCurrent: () => !options.loggedOutDuringOpen,
+    closeUserDatabases: call('closeUserDbs'),
   };
   return { calls, registry, services };
 }
@@ -210,6 +218,14 @@ describe('current user activation', () => {
       expect(calls.some((c) => c.startsWith('initKernel'))).toBe(false);
     },
   );
+
+  it('closes the user database and initialises no kernel user after a logout during its opening', async () => {
+    const { calls, services } = recordingServices({ loggedOutDuringOpen: true });
+    await new CurrentUserActivation(() => services).activate(user, false);
+    await settle();
+    expect(calls).toContain('closeUserDbs');
+    expect(calls.filter((c) => /^(avatar|userDbReady|initKernel|eventStream)/.test(c))).toEqual([]);
+  });
 
   it('leaves the success marks out when a first load fails, and still registers the record consumers', async () => {
     const cold = recordingServices({ firstLoadFails: true });
