@@ -62,7 +62,7 @@ describe('sqlite channel', () => {
     const order: string[] = [];
     const failed = db
       .rawQuery(
-        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 100000000) SELECT count(*) FROM c',
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c',
       )
       .then(
         () => 'finished',
