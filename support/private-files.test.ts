@@ -1,6 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FILE_SYSTEM_CHANNEL } from '../device/plugins/file-system-plugin';
 import { SQLITE_CHANNEL } from '../device/plugins/sqlite-plugin';
 import { PREFERENCES_CHANNEL } from '../device/plugins/preferences-plugin';
 import { SECURE_STORE_CHANNEL } from '../device/plugins/secure-store-plugin';
@@ -45,6 +46,10 @@ describe('data files', () => {
     await channel.invokeMethod(SQLITE_CHANNEL, 'run', { db, sql: 'CREATE TABLE t (x)' });
     await channel.invokeMethod(PREFERENCES_CHANNEL, 'set', { key: 'k', value: 'v' });
     await channel.invokeMethod(SECURE_STORE_CHANNEL, 'set', { key: 'k', value: 'v' });
+    await channel.invokeMethod(FILE_SYSTEM_CHANNEL, 'writeText', {
+      path: join(device.dirs.documents, 'release', 'files', 'note.txt'),
+      text: 'x',
+    });
     const dataPath = join(device.dirs.documents, 'kernel-data');
     const kernel = await RunningKernel.start(
       JSON.stringify({
@@ -65,7 +70,15 @@ describe('data files', () => {
     kernel.session.initialise(7, 'token');
 
     const modes = [...modesBelow(cloud.store.dataDir), ...modesBelow(device.dirs.root)];
-    for (const name of ['cloud.db', 'email-outbox.jsonl', 'kelvo.db', 'kernel.db', 'user_7.db', '-wal']) {
+    for (const name of [
+      'cloud.db',
+      'email-outbox.jsonl',
+      'kelvo.db',
+      'kernel.db',
+      'user_7.db',
+      '-wal',
+      'note.txt',
+    ]) {
       expect(modes.some((line) => line.includes(name))).toBe(true);
     }
     expect(modes.filter((line) => !line.startsWith('0600 ') && !line.startsWith('0700 '))).toEqual([]);

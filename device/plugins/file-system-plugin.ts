@@ -26,15 +26,15 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         );
       }
       case 'createDirectory':
-        await mkdir(ownPath(args), { recursive: true });
+        await mkdir(ownPath(args), { recursive: true, mode: 0o700 });
         return true;
       case 'writeBytes': {
         const path = ownPath(args);
-        await mkdir(dirname(path), { recursive: true });
+        await mkdir(dirname(path), { recursive: true, mode: 0o700 });
         const bytes = Buffer.from(argOf(args, 'data', 'string'), 'base64');
         // Larger files come in pieces: the first replaces the file, the rest append to it.
-        if ((args as { append?: unknown }).append === true) await appendFile(path, bytes);
-        else await writeFile(path, bytes);
+        if ((args as { append?: unknown }).append === true) await appendFile(path, bytes, { mode: 0o600 });
+        else await writeFile(path, bytes, { mode: 0o600 });
         return true;
       }
       case 'readText': {
@@ -47,8 +47,8 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
       }
       case 'writeText': {
         const path = ownPath(args);
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, argOf(args, 'text', 'string'));
+        await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+        await writeFile(path, argOf(args, 'text', 'string'), { mode: 0o600 });
         return true;
       }
       case 'readBytes': {
