@@ -21,6 +21,7 @@ import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
+import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
@@ -67,6 +68,7 @@ export class DeviceHost {
   readonly backgroundTasks = new BackgroundTaskPlugin();
   readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
+  readonly share: SharePlugin;
   private readonly relay: KernelRelay;
   private readonly sockets: WebSocketServer;
   private readonly channelLimits: ChannelLimits;
@@ -105,6 +107,8 @@ export class DeviceHost {
     });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
+    this.share = new SharePlugin(dirs);
+    this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>

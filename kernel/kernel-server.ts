@@ -9,6 +9,7 @@ import type { KernelCertificate } from './tls-certificate';
 import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
@@ -43,7 +44,8 @@ export class RunningKernel {
     registerUserRoutes(routes, { ...ctx, session: this.session });
     const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
     const records = registerRecordRoutes(routes, recordCtx);
-    registerStickyRoutes(routes, recordCtx, records);
+    const pins = registerStickyRoutes(routes, recordCtx, records);
+    registerRecordActionRoutes(routes, recordCtx, records, pins);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

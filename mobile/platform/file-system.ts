@@ -4,7 +4,8 @@ const CHANNEL = 'kelvo/file_system';
 /** Bytes per channel call: a file of any size moves in messages well inside the channel's limit. */
 const PIECE_BYTES = 1024 * 1024;
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as base64, the form binary data takes on the channel. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {

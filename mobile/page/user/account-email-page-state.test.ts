@@ -148,6 +148,21 @@ describe('e-mail sign-in', () => {
     expect((result as EmailLoginResult).userId).toBe(userId);
   });
 
+  it('sends one confirmation at a time however often "登 录" is tapped', async () => {
+    await start();
+    existingAccount('twice@mail.cn');
+    const state = page();
+    typed(state, 'twice@mail.cn');
+    await state.requestCode();
+    state.setCode(lastCode('twice@mail.cn'));
+    const verify = vi.spyOn(cloudApi().authApi, 'verifyEmailCodeLogin');
+    const popped = stack.navigator.pushNamed('/user-center/account/email');
+    await Promise.all([state.confirm(), state.confirm()]);
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(await popped).toBeInstanceOf(EmailLoginResult);
+    expect(stack.ui.toastTexts).not.toContain('验证码过期或错误');
+  });
+
   it('signs the panel in with what the page returns, and does nothing when it comes back empty', async () => {
     await start();
     void stack.navigator.push({ settings: { name: 'login-panel' }, build: () => null });
