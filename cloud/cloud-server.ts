@@ -10,10 +10,12 @@ import { registerAccountRoutes } from './routes/account-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
+import { registerSyncRoutes } from './routes/sync-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
+import { CloudChangeLog } from './sync/change-log';
 import { DEFAULT_WECHAT_IDENTITY, WechatStandIn, type WechatIdentity } from './sign-in/wechat-stand-in';
 
 export interface CloudOptions {
@@ -52,6 +54,7 @@ export class CloudServer {
   readonly profiles: CloudProfiles;
   readonly outbox: EmailOutbox;
   readonly wechat: WechatStandIn;
+  readonly changeLog: CloudChangeLog;
   objectStore!: ObjectStoreServer;
 
   private constructor(
@@ -81,6 +84,8 @@ export class CloudServer {
     registerUpgradeRoutes(this.router, store, this.accounts, now);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
+    this.changeLog = new CloudChangeLog(store, now);
+    registerSyncRoutes(this.router, this.changeLog, (req) => this.accounts.authenticate(req, 'access'));
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {

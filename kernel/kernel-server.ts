@@ -8,6 +8,8 @@ import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
+import { KernelSync, syncOptionsFromEnv, type KernelSyncOptions } from './sync/kernel-sync';
+import { KernelSyncJournal } from './sync/sync-journal';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerRecordRoutes } from './routes/record-routes';
@@ -28,6 +30,7 @@ export class RunningKernel {
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
+  readonly sync: KernelSync;
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
@@ -36,19 +39,26 @@ export class RunningKernel {
     private readonly server: Server,
     readonly args: KernelArguments,
     readonly store: KernelStore,
+    syncOptions: KernelSyncOptions,
   ) {
-    this.session = new KernelUserSession(args.data_path, this.events);
+    this.sync = new KernelSync(args.kl_host, new KernelSyncJournal(store.db), this.events, syncOptions);
+    this.session = new KernelUserSession(args.data_path, this.events, this.sync);
     const ctx = { args, store, events: this.events };
     const routes = this.session.guard(this.router);
-    registerCommonRoutes(routes, ctx, this.cron);
+    registerCommonRoutes(routes, ctx, this.cron, (running) => this.sync.setCron(running));
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
+    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, changes: this.sync };
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
+    this.sync.useStores(records, pins);
   }
 
-  static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {
+  static async start(
+    argsJson: string,
+    certificate: KernelCertificate,
+    syncOptions: KernelSyncOptions = syncOptionsFromEnv(),
+  ): Promise<RunningKernel> {
     const requested = parseKernelArguments(argsJson);
     const server = createServer({ key: certificate.key, cert: certificate.cert });
     await new Promise<void>((resolve, reject) => {
@@ -61,7 +71,7 @@ export class RunningKernel {
     const args = { ...requested, port: (server.address() as AddressInfo).port };
     let kernel: RunningKernel;
     try {
-      kernel = new RunningKernel(server, args, new KernelStore(args.data_path));
+      kernel = new RunningKernel(server, args, new KernelStore(args.data_path), syncOptions);
     } catch (error) {
       // A kernel that cannot open its store must not keep holding the port.
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -98,6 +108,7 @@ export class RunningKernel {
       this.server.closeAllConnections();
       for (const socket of this.sockets) socket.destroy();
     });
+    this.sync.close();
     this.session.close();
     this.store.close();
   }

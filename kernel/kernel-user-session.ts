@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError, type Router } from '../support/http-kit';
 import type { KernelEventStream } from './event-stream';
 import { KernelUserStore } from './kernel-user-store';
+import type { KernelSync } from './sync/kernel-sync';
 
 /** Kind 2: progress of the initialisation for a user; sub-type 7: it failed. */
 export const INIT_PROGRESS_KIND = 2;
@@ -9,9 +10,6 @@ export const INIT_FAILED = 7;
 /** Kind 8: a request to the app; sub-type 1: create the official items (the welcome memo). */
 export const APP_REQUEST_KIND = 8;
 export const NEED_OFFICIAL_ITEMS = 1;
-/** Kind 3: synchronisation of the user's data; sub-type 2: a pull completed. */
-export const SYNC_KIND = 3;
-export const PULL_COMPLETED = 2;
 
 const OFFICIAL_ITEMS_KEY = 'official_items_requested';
 
@@ -38,6 +36,8 @@ export class KernelUserSession {
   constructor(
     private readonly dataPath: string,
     private readonly events: KernelEventStream,
+    /** Keeps the initialised user's data in step with the cloud. */
+    private readonly sync: Pick<KernelSync, 'start' | 'tokenRefreshed' | 'stop'>,
   ) {}
 
   get userId(): number | undefined {
@@ -92,6 +92,7 @@ export class KernelUserSession {
       if (this.user.id !== userId)
         throw new HttpError(403, 403, 'the kernel is initialised for another user');
       this.user.accessToken = accessToken;
+      this.sync.tokenRefreshed(accessToken);
       return;
     }
     let store: KernelUserStore;
@@ -111,29 +112,21 @@ export class KernelUserSession {
       // The app writes the welcome memo itself once asked; it may still be connecting.
       this.events.emitWhenListening({ type: APP_REQUEST_KIND, sub_type: NEED_OFFICIAL_ITEMS, desc: '{}' });
     }
-    void this.firstPull(this.user);
-  }
-
-  /**
-   * The first pull after a user is initialised; the app waits for its report before it calls
-   * the sign-in synced. There is nothing to fetch from the cloud yet, so it ends at once.
-   */
-  private async firstPull(user: InitialisedUser): Promise<void> {
-    await Promise.resolve();
-    // A logout before the pull ended leaves nothing to report.
-    if (this.user !== user) return;
-    this.events.emitWhenListening({ type: SYNC_KIND, sub_type: PULL_COMPLETED, desc: '{}' });
+    // The first pull reports when it ends; the app waits for that before it calls the sign-in synced.
+    this.sync.start(userId, accessToken);
   }
 
   refreshAccessToken(userId: number, accessToken: string): void {
     if (this.user?.id !== userId) throw new HttpError(403, 403, 'the kernel is initialised for another user');
     this.user.accessToken = accessToken;
+    this.sync.tokenRefreshed(accessToken);
   }
 
   /** Forgets the user and closes the user's store. */
   logout(): void {
     const user = this.user;
     this.user = undefined;
+    this.sync.stop();
     user?.store.close();
   }
 

@@ -27,6 +27,9 @@ export interface KernelRecord {
   nickname: string;
 }
 
+/** A record's form between devices. */
+export type SyncRecordForm = Omit<KernelRecord, 'id' | 'upload_at'> & { status_before_delete: number };
+
 /** What a create carries, already checked. */
 export interface NewKernelRecord {
   uid: string;
@@ -163,6 +166,18 @@ export class KernelRecordStore {
       ),
       confirm: db.prepare<[number, number, string]>(
         'UPDATE record_v2 SET status = 2, upload_at = ? WHERE user_id = ? AND uid = ? AND status = 1',
+      ),
+      syncForm: db.prepare<[number, string], Row & { status_before_delete: number }>(
+        `SELECT ${COLUMNS}, status_before_delete FROM record_v2 WHERE user_id = ? AND uid = ?`,
+      ),
+      syncUpdate: db.prepare(
+        `UPDATE record_v2 SET status = @status, status_before_delete = @status_before_delete,
+           subject_id = @subject_id, location = @location, update_at = @update_at, upload_at = @upload_at
+         WHERE user_id = @user_id AND uid = @uid`,
+      ),
+      removeByUid: db.prepare<[number, string]>('DELETE FROM record_v2 WHERE user_id = ? AND uid = ?'),
+      uploaded: db.prepare<[number, number, string]>(
+        'UPDATE record_v2 SET upload_at = ? WHERE user_id = ? AND uid = ?',
       ),
       summary: db.prepare<
         [number],
@@ -328,6 +343,56 @@ export class KernelRecordStore {
   /** Marks a written record as pushed; true when it was waiting. */
   confirmPushed(userId: number, uid: string, now = Date.now()): boolean {
     return this.statements.confirm.run(now, userId, uid).changes > 0;
+  }
+
+  /** The record's whole form as it travels to other devices (no local id, no upload time). */
+  syncForm(userId: number, uid: string): SyncRecordForm | undefined {
+    const row = this.statements.syncForm.get(userId, uid);
+    if (!row) return undefined;
+    const {
+      id: _id,
+      upload_at: _uploadAt,
+      ...form
+    } = toKernel(row) as KernelRecord & {
+      status_before_delete: number;
+    };
+    return form;
+  }
+
+  /**
+   * Takes a form another device wrote: a new record is added whole; a known one takes only
+   * what can change after sending (status, topic, place). Answers the status before and after.
+   */
+  applySyncForm(
+    userId: number,
+    form: SyncRecordForm,
+    uploadAt: number,
+  ): { before: number | undefined; after: number } {
+    // In the cloud it is pushed, whatever the writer's own status said.
+    const status = form.status === 1 ? 2 : form.status;
+    const known = this.statements.byUid.get(userId, form.uid);
+    if (!known) this.create(userId, { ...form, status, subject_id: form.subject_id }, form.update_at);
+    this.statements.syncUpdate.run({
+      user_id: userId,
+      uid: form.uid,
+      status,
+      status_before_delete: form.status_before_delete,
+      subject_id: form.subject_id,
+      location: JSON.stringify(form.location),
+      update_at: form.update_at,
+      upload_at: uploadAt,
+    });
+    return { before: known?.status, after: status };
+  }
+
+  /** Removes a record deleted for good on another device; true when it was here. */
+  removeByUid(userId: number, uid: string): boolean {
+    return this.statements.removeByUid.run(userId, uid).changes > 0;
+  }
+
+  /** The cloud took the record at `acceptedAt`: that is its upload time. */
+  markUploaded(userId: number, uid: string, acceptedAt: number): void {
+    this.statements.uploaded.run(acceptedAt, userId, uid);
   }
 
   summary(userId: number): { [key: string]: number } {

@@ -1,7 +1,13 @@
 import type { Router } from '../../support/http-kit';
 import { KERNEL_VERSION, type KernelContext, type KernelCron } from '../kernel-context';
 
-export function registerCommonRoutes(router: Router, ctx: KernelContext, cron: KernelCron): void {
+export function registerCommonRoutes(
+  router: Router,
+  ctx: KernelContext,
+  cron: KernelCron,
+  /** Told whenever cron is switched, so the sync pauses and resumes with it. */
+  onCron: (running: boolean) => void,
+): void {
   router.add('GET', '/common/ping', () => ({ pong: true }));
   router.add('POST', '/common/kennel-ver', () => ({ ver: KERNEL_VERSION }));
   router.add('GET', '/common/noty-chan', ({ req, res }) => ctx.events.attach(req, res));
@@ -9,11 +15,13 @@ export function registerCommonRoutes(router: Router, ctx: KernelContext, cron: K
   router.add('POST', '/common/start-cron', () => {
     cron.running = true;
     cron.starts++;
+    onCron(true);
     return null;
   });
   router.add('POST', '/common/stop-cron', () => {
     cron.running = false;
     cron.stops++;
+    onCron(false);
     return null;
   });
 }

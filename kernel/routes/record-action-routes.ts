@@ -28,13 +28,21 @@ export function registerRecordActionRoutes(
     });
   };
 
+  // The changed records' forms go out with the operation time as their write time.
+  const queued = (userId: number, uids: string[], optAt: number): string[] => {
+    for (const uid of uids) ctx.changes.queue(userId, 'record', uid, records.syncForm(userId, uid)!, optAt);
+    return uids;
+  };
+
   router.add('POST', '/record-v2/mark-delete', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const ids = idList(body, 'record_v_2_ids');
     const optAt = optAtOf(body);
     tell(
       RECORD_MARK_DELETED,
-      refusing(() => records.markDelete(userId, ids, optAt)),
+      refusing(() =>
+        records.db.transaction(() => queued(userId, records.markDelete(userId, ids, optAt), optAt))(),
+      ),
     );
     return null;
   });
@@ -43,20 +51,27 @@ export function registerRecordActionRoutes(
     const { userId, body } = await userRequest(route, ctx);
     const id = positiveInt(body.record_v_2_id, 'record_v_2_id');
     const optAt = optAtOf(body);
-    tell(RECORD_RECOVERED, [refusing(() => records.recover(userId, id, optAt))]);
+    tell(
+      RECORD_RECOVERED,
+      refusing(() =>
+        records.db.transaction(() => queued(userId, [records.recover(userId, id, optAt)], optAt))(),
+      ),
+    );
     return null;
   });
 
   router.add('POST', '/record-v2/delete', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const ids = idList(body, 'record_v_2_ids');
-    optAtOf(body);
+    const optAt = optAtOf(body);
     const isAuto = body.is_auto ?? false;
     if (typeof isAuto !== 'boolean') throw bad('is_auto must be a boolean');
     const uids = refusing(() =>
       records.db.transaction(() => {
         const deleted = records.delete(userId, ids, isAuto);
         pins.cancel(userId, 2, deleted);
+        // A delete for good travels as a tombstone: final on every device.
+        for (const uid of deleted) ctx.changes.queue(userId, 'record', uid, null, optAt);
         return deleted;
       })(),
     );

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Router } from '../../support/http-kit';
 import type { KernelArguments } from '../kernel-arguments';
 import type { KernelStore } from '../kernel-store';
@@ -15,6 +15,7 @@ let server: Server;
 let db: Database.Database;
 let records: KernelRecordStore;
 let pushed: KernelEventMessage[];
+let queued: Array<{ userId: number; entity: string; uid: string; form: unknown; optAt: number }>;
 
 async function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
   const text = JSON.stringify(body);
@@ -53,12 +54,16 @@ const create = (uid: string, extra: object = {}, userId = 12) =>
 beforeEach(async () => {
   db = new Database(':memory:');
   pushed = [];
+  queued = [];
   const router = new Router();
   records = registerRecordRoutes(router, {
     args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
     store: { db } as KernelStore,
     events: {} as KernelEventStream,
     notify: (message) => pushed.push(message),
+    changes: {
+      queue: (userId, entity, uid, form, optAt) => queued.push({ userId, entity, uid, form, optAt }),
+    },
   });
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -72,20 +77,23 @@ afterEach(async () => {
 });
 
 describe('kernel record endpoints', () => {
-  it('creates once per uid, answers the first id again, and pushes the new record', async () => {
+  it('creates once per uid, answers the first id again, and queues the new record for the cloud once', async () => {
     const first = await create('12_1_3', { create_at: 1, send_at: 2 });
     const again = await create('12_1_3', { text_content: 'changed' });
     expect(first.code).toBe(200);
     expect(again.data).toEqual(first.data);
-    await vi.waitFor(() => expect(pushed).toHaveLength(1));
-    expect(pushed[0]).toEqual({ type: 6, sub_type: 1, desc: '{"item_uid":"12_1_3"}' });
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ userId: 12, entity: 'record', uid: '12_1_3' });
+    expect(queued[0]!.form).toMatchObject({ uid: '12_1_3', text_content: 't 12_1_3', status: 1, send_at: 2 });
+    // Synced only once the cloud took it.
+    expect(pushed).toEqual([]);
     const detail = await post('/record-v2/detail', {
       record_v2_id: (first.data as { record_v2_id: number }).record_v2_id,
     });
     expect(detail.data).toMatchObject({
       uid: '12_1_3',
       text_content: 't 12_1_3',
-      status: 2,
+      status: 1,
       belong_date: '1970-01-01',
     });
   });

@@ -2,6 +2,7 @@ import { HttpError, type RouteContext, type Router } from '../../support/http-ki
 import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
 import { KernelRecordStore, type NewKernelRecord } from '../record-store';
+import type { LocalChanges } from '../sync/kernel-sync';
 
 /** The longest id or status list one request may carry. */
 export const MAX_LIST_ITEMS = 1_000;
@@ -11,6 +12,8 @@ export interface RecordRouteContext extends KernelContext {
   notify?: (message: KernelEventMessage) => void;
   /** The user the kernel is initialised for, when it knows one. */
   initialisedUserId?: () => number | undefined;
+  /** Where every local change goes to reach the cloud. */
+  changes: LocalChanges;
 }
 
 /** Record actions after a push of the app's own changes; code 1: a record was taken. */
@@ -21,18 +24,17 @@ type Body = { [key: string]: unknown };
 
 export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): KernelRecordStore {
   const records = new KernelRecordStore(ctx.store.db, ctx.args.tz_offset);
-  const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
-
   router.add('POST', '/record-v2/create', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const record = parseCreate(body);
-    const { id, created } = records.create(userId, record);
-    // The stand-in has no cloud: the push is taken as done right after the reply.
-    if (created) {
-      setImmediate(() => {
-        if (records.confirmPushed(userId, record.uid)) pushed(notify, record.uid);
-      });
-    }
+    // The record and its way to the cloud are written together: a kill between them loses neither.
+    const { id } = records.db.transaction(() => {
+      const now = Date.now();
+      const made = records.create(userId, record, now);
+      if (made.created)
+        ctx.changes.queue(userId, 'record', record.uid, records.syncForm(userId, record.uid)!, now);
+      return made;
+    })();
     return { record_v2_id: id };
   });
 
@@ -91,11 +93,6 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   return records;
-}
-
-/** Tells the app that a record was pushed (kind 6, code 1). */
-export function pushed(notify: (message: KernelEventMessage) => void, uid: string): void {
-  notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
 }
 
 // Every record request is the signed-in user's: the app names it in the "Userid" header, and

@@ -1,6 +1,7 @@
 import { HttpError, type Router } from '../../support/http-kit';
 import type { KernelRecordStore } from '../record-store';
 import { KernelStickyStore } from '../sticky-store';
+import { pinSyncUid } from '../sync/kernel-sync';
 import { bad, userRequest, type RecordRouteContext } from './record-routes';
 
 // Topics are not pinned here yet: their list is always empty and their pins are refused.
@@ -32,13 +33,22 @@ export function registerStickyRoutes(
     const fkUid = body.fk_uid;
     if (typeof fkUid !== 'string' || fkUid === '') throw bad('fk_uid must be a record uid');
     if (!records.find(userId, undefined, fkUid)) throw new HttpError(404, 404, '记录不存在');
-    pins.create(userId, RECORD_PIN, fkUid, optAt);
+    pins.db.transaction(() => {
+      pins.create(userId, RECORD_PIN, fkUid, optAt);
+      ctx.changes.queue(
+        userId,
+        'pin',
+        pinSyncUid(RECORD_PIN, fkUid),
+        { type: RECORD_PIN, fk_uid: fkUid, create_at: optAt },
+        optAt,
+      );
+    })();
     return null;
   });
 
   router.add('POST', '/element/top/batch-cancel', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
-    optAtOf(body);
+    const optAt = optAtOf(body);
     recordPinType(body);
     const fkUids = body.fk_uids;
     if (
@@ -49,7 +59,11 @@ export function registerStickyRoutes(
     ) {
       throw bad('fk_uids must be a list of record uids');
     }
-    pins.cancel(userId, RECORD_PIN, fkUids as string[]);
+    pins.db.transaction(() => {
+      pins.cancel(userId, RECORD_PIN, fkUids as string[]);
+      for (const fkUid of new Set(fkUids as string[]))
+        ctx.changes.queue(userId, 'pin', pinSyncUid(RECORD_PIN, fkUid), null, optAt);
+    })();
     return null;
   });
 

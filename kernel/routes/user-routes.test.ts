@@ -153,7 +153,8 @@ describe("kernel stand-in's user session", () => {
     expect((await init(7)).status).toBe(200);
     const frames = listen(running);
     const WELCOME = [8, 1];
-    const PULLED = [3, 2];
+    // No cloud answers this kernel: each first pull ends as one that did not complete.
+    const PULLED = [3, 3];
     await until(() => messages(frames).length === 2);
     expect(messages(frames)).toEqual([WELCOME, PULLED]);
 

@@ -1,0 +1,42 @@
+/** How a call to the cloud ended, as the sync acts on it. */
+export type CloudOutcome<T> =
+  | { kind: 'ok'; data: T }
+  /** The access token is past its life: the app must hand over a new one. */
+  | { kind: 'expired' }
+  /** The cloud does not take the token at all. */
+  | { kind: 'refused'; message: string }
+  /** No answer, or a failure the next try may not have (5xx, a time-out, a refused connection). */
+  | { kind: 'unreachable'; message: string };
+
+const CALL_TIMEOUT_MS = 15_000;
+
+/** The kernel's calls to the cloud's sync API, with the user's Bearer access token. */
+export class CloudLink {
+  constructor(private readonly baseUrl: string) {}
+
+  async post<T>(path: string, token: string, body: unknown): Promise<CloudOutcome<T>> {
+    let response: Response;
+    try {
+      response = await fetch(new URL(path, this.baseUrl), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+      });
+    } catch (error) {
+      return { kind: 'unreachable', message: (error as Error).message };
+    }
+    let envelope: { code?: unknown; data?: unknown; message?: unknown };
+    try {
+      envelope = (await response.json()) as typeof envelope;
+    } catch {
+      return { kind: 'unreachable', message: `unreadable reply (${response.status})` };
+    }
+    const message = typeof envelope.message === 'string' ? envelope.message : '';
+    if (response.status === 401) {
+      return message === 'token expired' ? { kind: 'expired' } : { kind: 'refused', message };
+    }
+    if (response.status === 200 && envelope.code === 200) return { kind: 'ok', data: envelope.data as T };
+    return { kind: 'unreachable', message: `${response.status} ${message}` };
+  }
+}

@@ -1,0 +1,230 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CloudServer } from '../../cloud/cloud-server';
+import { startPhone, type Phone } from '../../test/helpers/sync-phones';
+import { tempDir } from '../../test/helpers/temp-dir';
+
+let cloud: CloudServer | undefined;
+let clock = 1_700_000_000_000;
+const phones: Phone[] = [];
+
+afterEach(async () => {
+  for (const phone of phones.splice(0)) await phone.close();
+  await cloud?.close();
+  cloud = undefined;
+});
+
+async function startCloudAt(dataDir: string, port = 0): Promise<CloudServer> {
+  cloud = await CloudServer.start({ port, dataDir, quietOutbox: true, now: () => clock });
+  return cloud;
+}
+
+/** A cloud, one user with a token, and phones signed in as that user, their first pull done. */
+async function signedInPhones(count: number) {
+  const dir = tempDir();
+  const started = await startCloudAt(join(dir, 'cloud'));
+  const user = started.accounts.createUser({ nickname: 'n' });
+  const token = started.accounts.issue(user.sid, 'access');
+  for (let i = 0; i < count; i++) {
+    const phone = await startPhone(join(dir, `phone-${i}`), started.url, user.sid);
+    phones.push(phone);
+    await phone.init(token);
+    await vi.waitFor(() => expect(phone.kind(3)).toContainEqual([2, expect.any(String)]));
+  }
+  return { dir, user, token, phones: [...phones] };
+}
+
+const record = (uid: string, sendAt = 5_000) => ({
+  uid,
+  text_content: `text ${uid}`,
+  template_kind: 2,
+  create_at: sendAt,
+  send_at: sendAt,
+  media_ls: [{ uid: `${uid}-pic`, name: 'p.jpg', type: 1, size: 10, mime_type: 'image/jpeg' }],
+});
+
+// Operation times as the app stamps them: after the records were made.
+const started = Date.now() + 60_000;
+const at = (n: number): number => started + n;
+
+const idOf = async (phone: Phone, uid: string): Promise<number> =>
+  ((await phone.post('/record-v2/detail', { record_v2_uid: uid })) as { id: number }).id;
+
+describe('two phones of one user through the cloud', () => {
+  it('shows each operation on one phone on the other with the message the app expects', async () => {
+    const {
+      phones: [a, b],
+    } = await signedInPhones(2);
+    await a!.post('/record-v2/create', record('r1'));
+    // A hears that the cloud took it; its upload time is the cloud's accept time.
+    await vi.waitFor(() => expect(a!.kind(6)).toContainEqual([1, '{"item_uid":"r1"}']));
+    expect(await a!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({
+      status: 2,
+      upload_at: clock,
+    });
+
+    const steps: Array<[string, () => Promise<unknown>, number, string]> = [
+      ['send', () => Promise.resolve(), 1, 'r1'],
+      [
+        'mark-delete',
+        async () =>
+          a!.post('/record-v2/mark-delete', { record_v_2_ids: [await idOf(a!, 'r1')], opt_at: at(10) }),
+        2,
+        'r1',
+      ],
+      [
+        'recover',
+        async () => a!.post('/record-v2/recover', { record_v_2_id: await idOf(a!, 'r1'), opt_at: at(11) }),
+        3,
+        'r1',
+      ],
+      ['pin', () => a!.post('/element/top/create', { top_type: 2, fk_uid: 'r1', opt_at: at(12) }), 20, 'r1'],
+      [
+        'unpin',
+        () => a!.post('/element/top/batch-cancel', { top_type: 2, fk_uids: ['r1'], opt_at: at(13) }),
+        21,
+        'r1',
+      ],
+      [
+        'delete for good',
+        async () => {
+          const id = await idOf(a!, 'r1');
+          await a!.post('/record-v2/mark-delete', { record_v_2_ids: [id], opt_at: at(14) });
+          return a!.post('/record-v2/delete', { record_v_2_ids: [id], opt_at: at(15) });
+        },
+        4,
+        'r1',
+      ],
+    ];
+    for (const [name, act, code, uid] of steps) {
+      await act();
+      await vi.waitFor(
+        () => expect(b!.kind(5), name).toContainEqual([code, JSON.stringify({ item_uid: uid })]),
+        { timeout: 3_000 },
+      );
+      expect(b!.tables(), name).toEqual(a!.tables());
+    }
+    // The picture travels as its file id; the file itself stays in the object store.
+    expect(b!.kind(5).filter(([code]) => code === 1)).toHaveLength(1);
+    expect(a!.kind(5)).toEqual([]);
+  });
+
+  it('keeps what was written offline and converges on conflicting changes', async () => {
+    const {
+      dir,
+      phones: [a, b],
+    } = await signedInPhones(2);
+    for (const uid of ['kept', 'gone']) await a!.post('/record-v2/create', record(uid));
+    await vi.waitFor(() => expect(b!.tables().records).toHaveLength(2));
+    const port = new URL(cloud!.url).port;
+    await cloud!.close();
+
+    // Offline: both phones act on the same records.
+    const [aKept, aGone, bKept, bGone] = [
+      await idOf(a!, 'kept'),
+      await idOf(a!, 'gone'),
+      await idOf(b!, 'kept'),
+      await idOf(b!, 'gone'),
+    ];
+    await a!.post('/record-v2/mark-delete', { record_v_2_ids: [aKept], opt_at: at(20) });
+    await b!.post('/record-v2/mark-delete', { record_v_2_ids: [bKept], opt_at: at(10) });
+    await b!.post('/record-v2/recover', { record_v_2_id: bKept, opt_at: at(30) });
+    await a!.post('/record-v2/mark-delete', { record_v_2_ids: [aGone], opt_at: at(21) });
+    await a!.post('/record-v2/delete', { record_v_2_ids: [aGone], opt_at: at(22) });
+    // A later edit does not bring back a record deleted for good.
+    await b!.post('/element/top/create', { top_type: 2, fk_uid: 'gone', opt_at: at(40) });
+    await b!.post('/record-v2/mark-delete', { record_v_2_ids: [bGone], opt_at: at(41) });
+    await a!.post('/record-v2/create', record('from-a', 7_000));
+    await b!.post('/record-v2/create', record('from-b', 8_000));
+
+    await startCloudAt(join(dir, 'cloud'), Number(port));
+    await vi.waitFor(
+      () => {
+        expect(a!.tables()).toEqual(b!.tables());
+        expect(
+          a!.tables().records.map((r) => [(r as { uid: string }).uid, (r as { status: number }).status]),
+        ).toEqual([
+          ['from-a', 2],
+          ['from-b', 2],
+          ['kept', 2],
+        ]);
+      },
+      { timeout: 5_000 },
+    );
+    expect(b!.kind(5)).toContainEqual([4, '{"item_uid":"gone"}']);
+    expect(a!.kind(5)).toContainEqual([1, '{"item_uid":"from-b"}']);
+    expect(a!.tables().pins).toEqual([]);
+  });
+
+  it('pushes on the next start what a closed kernel had not pushed yet', async () => {
+    const {
+      dir,
+      token,
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    await a!.post('/common/stop-cron');
+    await a!.post('/record-v2/create', record('queued'));
+    await a!.close();
+    phones.length = 0;
+    expect(cloud!.changeLog.pull(user.sid, 0, 10).changes).toEqual([]);
+
+    const again = await startPhone(join(dir, 'phone-0'), cloud!.url, user.sid);
+    phones.push(again);
+    await again.init(token);
+    await vi.waitFor(() => expect(again.kind(6)).toContainEqual([1, '{"item_uid":"queued"}']));
+    expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual(['queued']);
+  });
+
+  it('pauses with cron, and a pull applied twice changes nothing', async () => {
+    const {
+      phones: [a, b],
+    } = await signedInPhones(2);
+    await b!.post('/common/stop-cron');
+    await a!.post('/record-v2/create', record('r'));
+    await vi.waitFor(() => expect(a!.kind(6)).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(b!.tables().records).toEqual([]);
+    await b!.post('/common/start-cron');
+    await vi.waitFor(() => expect(b!.tables().records).toHaveLength(1));
+
+    const before = { tables: b!.tables(), messages: b!.messages.length };
+    b!.kernel.store.db.prepare('DELETE FROM sync_cursor').run();
+    expect(await b!.kernel.sync.pullNow()).toBe('done');
+    expect({ tables: b!.tables(), messages: b!.messages.length }).toEqual(before);
+  });
+
+  it('asks the app for a new token when it expires during a pull, then catches up with it', async () => {
+    const {
+      user,
+      phones: [a, b],
+    } = await signedInPhones(2);
+    clock += 31 * 60_000;
+    await vi.waitFor(() => expect(b!.kind(7)).toEqual([[1, JSON.stringify({ user_id: user.sid })]]));
+    const fresh = cloud!.accounts.issue(user.sid, 'access');
+    await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
+    await a!.post('/record-v2/create', record('after-renewal'));
+    await b!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
+    await vi.waitFor(() => expect(b!.kind(5)).toContainEqual([1, '{"item_uid":"after-renewal"}']));
+  });
+
+  it('refuses a token of another user, and keeps a change of a newer schema as it came', async () => {
+    const dir = tempDir();
+    const started = await startCloudAt(join(dir, 'cloud'));
+    const [me, other] = [started.accounts.createUser(), started.accounts.createUser()];
+    started.changeLog.push(me.sid, 'newer-phone', [
+      { change_id: 'c1', entity: 'record', uid: 'future', form: { shape: 'unknown' }, opt_at: 1, schema: 9 },
+    ]);
+    const phone = await startPhone(join(dir, 'p'), started.url, me.sid);
+    phones.push(phone);
+    await phone.init(started.accounts.issue(other.sid, 'access'));
+    await vi.waitFor(() => expect(phone.kind(3)).toEqual([[3, JSON.stringify({ user_id: me.sid })]]));
+    expect(phone.kind(2).map(([subType]) => subType)).toEqual([7]);
+
+    await phone.init(started.accounts.issue(me.sid, 'access'));
+    await phone.post('/common/start-cron');
+    await vi.waitFor(() => expect(phone.kind(3).map(([subType]) => subType)).toContain(1));
+    expect(phone.kernel.sync.journal.heldCount(me.sid)).toBe(1);
+    expect(phone.tables().records).toEqual([]);
+  });
+});

@@ -1,0 +1,445 @@
+import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import type { KernelRecordStore, SyncRecordForm } from '../record-store';
+import type { KernelStickyStore } from '../sticky-store';
+import { CloudLink } from './cloud-link';
+import type { KernelSyncJournal } from './sync-journal';
+import { SYNC_SCHEMA, writtenAfter, type OutgoingChange } from './sync-journal';
+
+/** Kind 2 sub-type 7: the user's initialisation failed (here: the cloud refused the token). */
+const INIT_KIND = 2;
+const INIT_FAILED = 7;
+/** Kind 3: the sync; 1 data of a newer app, 2 a pull completed, 3 a pull did not complete. */
+const SYNC_KIND = 3;
+export const NEWER_DATA = 1;
+export const PULL_COMPLETED = 2;
+export const PULL_INCOMPLETE = 3;
+/** Kind 5: what a pull changed; kind 6 code 1: the cloud took a new record. */
+const PULL_KIND = 5;
+const PUSH_KIND = 6;
+/** Kind 7 sub-type 1: the access token is no longer valid; the app renews it. */
+const TOKEN_KIND = 7;
+const TOKEN_INVALID = 1;
+
+const ADDED = 1;
+const MARK_DELETED = 2;
+const RECOVERED = 3;
+const DELETED = 4;
+const PINNED = 20;
+const UNPINNED = 21;
+
+const RECORD_PIN = 2;
+const PUSH_BATCH = 100;
+const MAX_BACKOFF_MS = 30_000;
+
+export interface KernelSyncOptions {
+  /** How often a pull runs while cron runs. */
+  pullEveryMs: number;
+  /** How long after a local change its push waits for more changes. */
+  pushDelayMs: number;
+  /** Changes per pull page. */
+  pageSize: number;
+  /** The first retry of a failed push; each further one waits twice as long. */
+  retryMs: number;
+}
+
+/** The settings of a kernel process, from its environment. */
+export function syncOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): KernelSyncOptions {
+  const ms = (value: string | undefined, fallback: number): number => {
+    const n = Number(value);
+    return Number.isSafeInteger(n) && n > 0 ? n : fallback;
+  };
+  return {
+    pullEveryMs: ms(env.KELVO_KERNEL_PULL_MS, 3_000),
+    pushDelayMs: ms(env.KELVO_KERNEL_PUSH_DELAY_MS, 300),
+    pageSize: 500,
+    retryMs: 1_000,
+  };
+}
+
+/** The local side of a change the routes make; called inside the transaction that made it. */
+export interface LocalChanges {
+  queue(userId: number, entity: 'record' | 'pin', uid: string, form: object | null, optAt: number): void;
+}
+
+/** A pin's sync uid: its kind and the pinned uid. */
+export const pinSyncUid = (type: number, fkUid: string): string => `${type}~${fkUid}`;
+
+interface PulledChange {
+  seq: number;
+  device_id: string;
+  change_id: string;
+  entity: string;
+  uid: string;
+  form: unknown;
+  opt_at: number;
+  schema: number;
+  accepted_at: number;
+}
+
+interface SyncUser {
+  id: number;
+  token: string;
+  /** The cloud took this token for this user (or it did before, when the cloud is away). */
+  trusted: boolean;
+  /** The token expired: nothing goes out until the app hands over a new one. */
+  waitingForToken: boolean;
+}
+
+type Outcome = 'done' | 'unreachable' | 'expired' | 'refused';
+
+/**
+ * The initialised user's data kept in step with the cloud: a first pull after the
+ * initialisation, a pull every few seconds and a push soon after each local change while cron
+ * runs. Each pulled change is applied in one transaction and told to the app as kind 5.
+ */
+export class KernelSync implements LocalChanges {
+  private user: SyncUser | undefined;
+  private records!: KernelRecordStore;
+  private pins!: KernelStickyStore;
+  private cronRunning = true;
+  private closed = false;
+  private pullTimer: NodeJS.Timeout | undefined;
+  private pushTimer: NodeJS.Timeout | undefined;
+  private pulling: Promise<Outcome> | undefined;
+  private pushing = false;
+  private pushAgain = false;
+  private failedPushes = 0;
+  private readonly link: CloudLink;
+
+  constructor(
+    cloudUrl: string,
+    readonly journal: KernelSyncJournal,
+    private readonly events: KernelEventStream,
+    private readonly options: KernelSyncOptions,
+  ) {
+    this.link = new CloudLink(cloudUrl);
+  }
+
+  /** The stores the pulled changes land in. */
+  useStores(records: KernelRecordStore, pins: KernelStickyStore): void {
+    this.records = records;
+    this.pins = pins;
+  }
+
+  queue(userId: number, entity: 'record' | 'pin', uid: string, form: object | null, optAt: number): void {
+    this.journal.enqueue(userId, entity, uid, form, optAt);
+    this.schedulePush();
+  }
+
+  /** A user was initialised: check the token with the cloud, pull until done, report. */
+  start(userId: number, token: string): void {
+    const user: SyncUser = { id: userId, token, trusted: false, waitingForToken: false };
+    this.user = user;
+    void this.firstPull(user);
+  }
+
+  /** The app handed over a new token: a sync that waited for one goes on at once. */
+  tokenRefreshed(token: string): void {
+    const user = this.user;
+    if (!user) return;
+    const waited = user.waitingForToken;
+    user.token = token;
+    user.waitingForToken = false;
+    if (waited && this.cronRunning) {
+      void this.pull(user);
+      this.schedulePush(0);
+    }
+  }
+
+  stop(): void {
+    this.user = undefined;
+    this.stopTimers();
+  }
+
+  setCron(running: boolean): void {
+    this.cronRunning = running;
+    if (!running) {
+      this.stopTimers();
+      return;
+    }
+    const user = this.user;
+    if (!user) return;
+    this.startPullTimer();
+    void this.pull(user);
+    this.schedulePush(0);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stop();
+  }
+
+  /** Resolves when the pull and push in flight are over (tests and benchmarks). */
+  async settled(): Promise<void> {
+    while (this.pulling || this.pushing) {
+      await (this.pulling ?? new Promise((resolve) => setTimeout(resolve, 5)));
+    }
+  }
+
+  /** Runs one pull now, as the timer would (tests and benchmarks). */
+  pullNow(): Promise<Outcome> {
+    return this.user ? this.pull(this.user) : Promise.resolve('refused');
+  }
+
+  private current(user: SyncUser): boolean {
+    return !this.closed && this.user === user;
+  }
+
+  private async firstPull(user: SyncUser): Promise<void> {
+    const outcome = await this.pull(user);
+    if (!this.current(user)) return;
+    if (outcome === 'unreachable' && this.journal.knowsToken(user.id, user.token)) user.trusted = true;
+    const completed = outcome === 'done';
+    this.events.emitWhenListening({
+      type: SYNC_KIND,
+      sub_type: completed ? PULL_COMPLETED : PULL_INCOMPLETE,
+      desc: JSON.stringify({ user_id: user.id }),
+    });
+    if (this.cronRunning) this.startPullTimer();
+    this.schedulePush(0);
+  }
+
+  private startPullTimer(): void {
+    clearInterval(this.pullTimer);
+    this.pullTimer = setInterval(() => {
+      const user = this.user;
+      if (user && this.cronRunning) void this.pull(user);
+    }, this.options.pullEveryMs);
+    this.pullTimer.unref();
+  }
+
+  private stopTimers(): void {
+    clearInterval(this.pullTimer);
+    clearTimeout(this.pushTimer);
+    this.pullTimer = undefined;
+    this.pushTimer = undefined;
+  }
+
+  /** One pull at a time; a pull asked for while one runs shares it. */
+  private pull(user: SyncUser): Promise<Outcome> {
+    if (user.waitingForToken) return Promise.resolve('expired');
+    this.pulling ??= this.pullPages(user).finally(() => {
+      this.pulling = undefined;
+    });
+    return this.pulling;
+  }
+
+  private async pullPages(user: SyncUser): Promise<Outcome> {
+    for (;;) {
+      const cursor = this.journal.cursor(user.id);
+      const reply = await this.link.post<{
+        user_id: number;
+        changes: PulledChange[];
+        cursor: number;
+        more: boolean;
+      }>('/api/v1/synch/pull', user.token, { cursor, limit: this.options.pageSize });
+      if (!this.current(user)) return 'unreachable';
+      if (reply.kind !== 'ok')
+        return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
+      if (reply.data.user_id !== user.id)
+        return this.refusedOrExpired(user, 'refused', 'the token is another user’s');
+      if (!user.trusted) {
+        user.trusted = true;
+        this.journal.rememberToken(user.id, user.token);
+      }
+      this.applyPage(user.id, reply.data.changes, reply.data.cursor);
+      if (!reply.data.more) return 'done';
+    }
+  }
+
+  private refusedOrExpired(user: SyncUser, kind: Outcome, message: string): Outcome {
+    if (kind === 'expired') {
+      user.waitingForToken = true;
+      this.events.emit({
+        type: TOKEN_KIND,
+        sub_type: TOKEN_INVALID,
+        desc: JSON.stringify({ user_id: user.id }),
+      });
+    } else if (kind === 'refused') {
+      // A refused token syncs nothing, not even what waits to go out.
+      user.trusted = false;
+      user.waitingForToken = true;
+      this.events.emitWhenListening({
+        type: INIT_KIND,
+        sub_type: INIT_FAILED,
+        desc: JSON.stringify({ user_id: user.id, message }),
+      });
+    }
+    return kind;
+  }
+
+  /** A page of pulled changes, applied with the cursor in one transaction; the app hears after. */
+  private applyPage(userId: number, changes: PulledChange[], cursor: number): void {
+    const told: KernelEventMessage[] = [];
+    let newer = false;
+    this.journal.db.transaction(() => {
+      for (const change of changes) {
+        if (change.schema > SYNC_SCHEMA || !isApplied(change.entity)) {
+          this.journal.hold(userId, change.seq, change);
+          newer ||= change.schema > SYNC_SCHEMA;
+          continue;
+        }
+        try {
+          // Each change in a savepoint of its own: one that cannot be applied is kept, not lost.
+          told.push(...this.journal.db.transaction(() => this.apply(userId, change))());
+        } catch (error) {
+          console.error(`sync: change ${change.seq} kept unapplied: ${(error as Error).message}`);
+          this.journal.hold(userId, change.seq, change);
+        }
+      }
+      this.journal.setCursor(userId, cursor);
+    })();
+    for (const message of told) this.events.emit(message);
+    if (newer)
+      this.events.emit({ type: SYNC_KIND, sub_type: NEWER_DATA, desc: JSON.stringify({ user_id: userId }) });
+  }
+
+  private apply(userId: number, change: PulledChange): KernelEventMessage[] {
+    const version = this.journal.version(userId, change.entity, change.uid);
+    // A delete for good is final: nothing after it brings the record back.
+    if (version?.gone) return [];
+    if (change.entity === 'record' && change.form === null) {
+      this.journal.setVersion(userId, 'record', change.uid, { ...change, gone: 1 });
+      const removed = this.records.removeByUid(userId, change.uid);
+      this.pins.cancel(userId, RECORD_PIN, [change.uid]);
+      return removed ? [pulled(DELETED, change.uid)] : [];
+    }
+    if (change.device_id === this.journal.deviceId) {
+      // Our own change came back: it only tells when the cloud took it.
+      if (change.entity === 'record') return this.uploaded(userId, change.uid, change.accepted_at);
+      return [];
+    }
+    if (version && !writtenAfter(change, version)) return [];
+    this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
+    if (change.entity === 'record') {
+      const { before, after } = this.records.applySyncForm(
+        userId,
+        change.form as SyncRecordForm,
+        change.accepted_at,
+      );
+      if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid)];
+      if (before !== 3 && after === 3) return [pulled(MARK_DELETED, change.uid)];
+      if (before === 3 && after !== 3) return [pulled(RECOVERED, change.uid)];
+      return [];
+    }
+    const [type, fkUid] = splitPinUid(change.uid);
+    if (!Number.isSafeInteger(type) || fkUid === '') throw new Error('a pin uid is "<type>~<uid>"');
+    // A record deleted for good stays unpinned, whoever pinned it meanwhile.
+    if (type === RECORD_PIN && this.journal.version(userId, 'record', fkUid)?.gone) return [];
+    if (change.form === null) {
+      this.pins.cancel(userId, type, [fkUid]);
+      return [pulled(UNPINNED, fkUid)];
+    }
+    const form = change.form as { create_at?: unknown };
+    this.pins.create(
+      userId,
+      type,
+      fkUid,
+      Number.isSafeInteger(form.create_at) ? (form.create_at as number) : change.opt_at,
+    );
+    return [pulled(PINNED, fkUid)];
+  }
+
+  /** The record reached the cloud at `acceptedAt`; a new one tells the app it is synced. */
+  private uploaded(userId: number, uid: string, acceptedAt: number): KernelEventMessage[] {
+    const confirmed = this.records.confirmPushed(userId, uid, acceptedAt);
+    if (!confirmed) this.records.markUploaded(userId, uid, acceptedAt);
+    return confirmed ? [{ type: PUSH_KIND, sub_type: ADDED, desc: JSON.stringify({ item_uid: uid }) }] : [];
+  }
+
+  private schedulePush(delay = this.options.pushDelayMs): void {
+    if (!this.user || !this.cronRunning) return;
+    clearTimeout(this.pushTimer);
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = undefined;
+      void this.push();
+    }, delay);
+    this.pushTimer.unref();
+  }
+
+  /** Pushes the queue in order, a batch at a time; one push runs at a time. */
+  private async push(): Promise<void> {
+    const user = this.user;
+    if (!user || !user.trusted || user.waitingForToken || !this.cronRunning) return;
+    if (this.pushing) {
+      this.pushAgain = true;
+      return;
+    }
+    this.pushing = true;
+    try {
+      for (;;) {
+        const batch = this.journal.pending(user.id, PUSH_BATCH);
+        if (batch.length === 0) break;
+        const reply = await this.link.post<{
+          user_id: number;
+          receipts: Array<{ change_id: string; accepted_at: number }>;
+        }>('/api/v1/synch/push', user.token, {
+          device_id: this.journal.deviceId,
+          changes: batch.map(outgoing),
+        });
+        if (!this.current(user)) return;
+        if (reply.kind === 'ok' && reply.data.user_id === user.id) {
+          this.failedPushes = 0;
+          this.confirm(user.id, batch, reply.data.receipts);
+          continue;
+        }
+        if (reply.kind === 'expired' || reply.kind === 'refused') {
+          this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
+          return;
+        }
+        // Offline or failing: the queue stays as it is and goes again later.
+        this.failedPushes++;
+        this.schedulePush(Math.min(MAX_BACKOFF_MS, this.options.retryMs * 2 ** (this.failedPushes - 1)));
+        return;
+      }
+    } finally {
+      this.pushing = false;
+      if (this.pushAgain) {
+        this.pushAgain = false;
+        this.schedulePush(0);
+      }
+    }
+  }
+
+  private confirm(
+    userId: number,
+    batch: OutgoingChange[],
+    receipts: Array<{ change_id: string; accepted_at: number }>,
+  ): void {
+    const byId = new Map(batch.map((change) => [change.change_id, change]));
+    const told: KernelEventMessage[] = [];
+    this.journal.db.transaction(() => {
+      for (const receipt of receipts) {
+        const change = byId.get(receipt.change_id);
+        if (!change) continue;
+        this.journal.done(userId, change.change_id);
+        if (change.entity === 'record' && change.form !== null)
+          told.push(...this.uploaded(userId, change.uid, receipt.accepted_at));
+      }
+    })();
+    for (const message of told) this.events.emit(message);
+  }
+}
+
+const APPLIED = new Set(['record', 'pin']);
+const isApplied = (entity: string): boolean => APPLIED.has(entity);
+
+const pulled = (code: number, uid: string): KernelEventMessage => ({
+  type: PULL_KIND,
+  sub_type: code,
+  desc: JSON.stringify({ item_uid: uid }),
+});
+
+function splitPinUid(uid: string): [number, string] {
+  const at = uid.indexOf('~');
+  return [Number(uid.slice(0, at)), uid.slice(at + 1)];
+}
+
+const outgoing = (change: OutgoingChange) => ({
+  change_id: change.change_id,
+  entity: change.entity,
+  uid: change.uid,
+  form: change.form,
+  opt_at: change.opt_at,
+  schema: change.schema,
+});

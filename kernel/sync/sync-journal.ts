@@ -1,0 +1,175 @@
+import type Database from 'better-sqlite3';
+import { createHash, randomUUID } from 'node:crypto';
+
+/** The form version this kernel writes and understands. */
+export const SYNC_SCHEMA = 1;
+
+/** A local change waiting for the cloud, oldest first. */
+export interface OutgoingChange {
+  id: number;
+  change_id: string;
+  entity: string;
+  uid: string;
+  form: unknown;
+  opt_at: number;
+  schema: number;
+}
+
+/** Who wrote an entity last, for last-writer-wins; `gone` marks a final delete. */
+export interface EntityVersion {
+  opt_at: number;
+  device_id: string;
+  gone: number;
+}
+
+const tokenDigest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
+
+/**
+ * The kernel's side of the sync in its own database: the outgoing queue (written in the same
+ * transaction as the local change, so a killed process loses nothing), who wrote each entity
+ * last, the pull cursor, changes kept from a newer schema, and the tokens seen per user.
+ */
+export class KernelSyncJournal {
+  readonly deviceId: string;
+  private readonly statements;
+
+  constructor(readonly db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sync_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        change_id TEXT NOT NULL UNIQUE,
+        entity TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        form TEXT,
+        opt_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sync_outbox_by_user ON sync_outbox (user_id, id);
+      CREATE TABLE IF NOT EXISTS sync_version (
+        user_id INTEGER NOT NULL,
+        entity TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        opt_at INTEGER NOT NULL,
+        device_id TEXT NOT NULL,
+        gone INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, entity, uid)
+      );
+      CREATE TABLE IF NOT EXISTS sync_cursor (user_id INTEGER PRIMARY KEY, seq INTEGER NOT NULL);
+      CREATE TABLE IF NOT EXISTS sync_held (
+        user_id INTEGER NOT NULL,
+        seq INTEGER NOT NULL,
+        change TEXT NOT NULL,
+        PRIMARY KEY (user_id, seq)
+      );
+      CREATE TABLE IF NOT EXISTS sync_seen_token (
+        user_id INTEGER NOT NULL,
+        token_hash TEXT NOT NULL,
+        PRIMARY KEY (user_id, token_hash)
+      );
+    `);
+    this.statements = {
+      meta: db.prepare<[string], { value: string }>('SELECT value FROM kernel_meta WHERE key = ?'),
+      setMeta: db.prepare<[string, string]>('INSERT OR IGNORE INTO kernel_meta (key, value) VALUES (?, ?)'),
+      enqueue: db.prepare<[number, string, string, string, string | null, number]>(
+        'INSERT INTO sync_outbox (user_id, change_id, entity, uid, form, opt_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      pending: db.prepare<
+        [number, number],
+        { id: number; change_id: string; entity: string; uid: string; form: string | null; opt_at: number }
+      >(
+        'SELECT id, change_id, entity, uid, form, opt_at FROM sync_outbox WHERE user_id = ? ORDER BY id LIMIT ?',
+      ),
+      done: db.prepare<[number, string]>('DELETE FROM sync_outbox WHERE user_id = ? AND change_id = ?'),
+      version: db.prepare<[number, string, string], EntityVersion>(
+        'SELECT opt_at, device_id, gone FROM sync_version WHERE user_id = ? AND entity = ? AND uid = ?',
+      ),
+      setVersion: db.prepare<[number, string, string, number, string, number]>(
+        `INSERT INTO sync_version (user_id, entity, uid, opt_at, device_id, gone) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, entity, uid) DO UPDATE SET opt_at = excluded.opt_at,
+           device_id = excluded.device_id, gone = excluded.gone`,
+      ),
+      cursor: db.prepare<[number], { seq: number }>('SELECT seq FROM sync_cursor WHERE user_id = ?'),
+      setCursor: db.prepare<[number, number]>(
+        `INSERT INTO sync_cursor (user_id, seq) VALUES (?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
+      ),
+      hold: db.prepare<[number, number, string]>(
+        'INSERT OR IGNORE INTO sync_held (user_id, seq, change) VALUES (?, ?, ?)',
+      ),
+      heldCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sync_held WHERE user_id = ?'),
+      rememberToken: db.prepare<[number, string]>(
+        'INSERT OR IGNORE INTO sync_seen_token (user_id, token_hash) VALUES (?, ?)',
+      ),
+      knowsToken: db.prepare<[number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sync_seen_token WHERE user_id = ? AND token_hash = ?',
+      ),
+    };
+    // One id per kernel installation: the cloud keeps each device's changes apart by it.
+    this.statements.setMeta.run('sync_device_id', randomUUID());
+    this.deviceId = this.statements.meta.get('sync_device_id')!.value;
+  }
+
+  /** Queues a local change (call inside the transaction that made it) and marks this device its writer. */
+  enqueue(userId: number, entity: string, uid: string, form: unknown, optAt: number): void {
+    this.statements.enqueue.run(
+      userId,
+      randomUUID(),
+      entity,
+      uid,
+      form === null ? null : JSON.stringify(form),
+      optAt,
+    );
+    const gone = entity === 'record' && form === null ? 1 : 0;
+    this.statements.setVersion.run(userId, entity, uid, optAt, this.deviceId, gone);
+  }
+
+  pending(userId: number, limit: number): OutgoingChange[] {
+    return this.statements.pending.all(userId, limit).map((row) => ({
+      ...row,
+      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
+      schema: SYNC_SCHEMA,
+    }));
+  }
+
+  done(userId: number, changeId: string): void {
+    this.statements.done.run(userId, changeId);
+  }
+
+  version(userId: number, entity: string, uid: string): EntityVersion | undefined {
+    return this.statements.version.get(userId, entity, uid);
+  }
+
+  setVersion(userId: number, entity: string, uid: string, version: EntityVersion): void {
+    this.statements.setVersion.run(userId, entity, uid, version.opt_at, version.device_id, version.gone);
+  }
+
+  cursor(userId: number): number {
+    return this.statements.cursor.get(userId)?.seq ?? 0;
+  }
+
+  setCursor(userId: number, seq: number): void {
+    this.statements.setCursor.run(userId, seq);
+  }
+
+  /** Keeps a change this kernel cannot apply, as it came. */
+  hold(userId: number, seq: number, change: unknown): void {
+    this.statements.hold.run(userId, seq, JSON.stringify(change));
+  }
+
+  heldCount(userId: number): number {
+    return this.statements.heldCount.get(userId)!.n;
+  }
+
+  /** Kept as digests only: the database must not hold a usable token. */
+  rememberToken(userId: number, token: string): void {
+    this.statements.rememberToken.run(userId, tokenDigest(token));
+  }
+
+  knowsToken(userId: number, token: string): boolean {
+    return this.statements.knowsToken.get(userId, tokenDigest(token))!.n > 0;
+  }
+}
+
+/** Whether change a was written after b: by operation time, then by device id. */
+export const writtenAfter = (a: { opt_at: number; device_id: string }, b: EntityVersion): boolean =>
+  a.opt_at > b.opt_at || (a.opt_at === b.opt_at && a.device_id > b.device_id);
