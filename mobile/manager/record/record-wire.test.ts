@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KernelRecordStore } from '../../../kernel/record-store';
-import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
+import { connectApp, startCloud, startDevice } from '../../../test/helpers/stand-ins';
 import { KernelManager } from '../../kernel/kernel-manager';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { Record } from '../../model/record';
@@ -16,11 +16,13 @@ import { SettableRecordUserSource } from './record-user-source';
 
 const USER = 12;
 let device: Awaited<ReturnType<typeof startDevice>> | undefined;
+let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;
 let manager: KernelManager | undefined;
 
 afterEach(async () => {
   manager?.dispose();
   await device?.cleanup();
+  await cloud?.cleanup();
   resetRecordLinks();
   RecordOperationFlagsTable.clearForTests();
   vi.restoreAllMocks();
@@ -30,13 +32,16 @@ afterEach(async () => {
 async function linkedApp() {
   for (const level of ['info', 'warn', 'log'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
-  device = await startDevice();
+  // The kernel syncs with a cloud of its own, where the user has the same id.
+  cloud = await startCloud();
+  while (cloud.accounts.createUser().sid < USER);
+  device = await startDevice({ appSettings: { cloudBaseUrl: cloud.url } });
   connectApp(device);
   manager = new KernelManager();
   const info = new UserInfo({ sid: USER, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
   manager.setUserSource({ currentUserId: () => Promise.resolve(USER), currentUserInfo: info });
   await manager.start(true);
-  await manager.kernelCommonApi.initKernelUser('access-token', USER);
+  await manager.kernelCommonApi.initKernelUser(cloud.accounts.issue(USER, 'access'), USER);
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: USER, device_id: 3 });
