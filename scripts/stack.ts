@@ -20,11 +20,16 @@ export interface StackOptions {
   kernelMode?: KernelMode;
   /** The built app to serve; the project's dist/ unless given. */
   distDir?: string;
+  /** Phones signed in to the one cloud, each a device host with its own data (1 unless told). */
+  phones?: number;
 }
 
 export interface Stack {
   cloud: CloudServer;
+  /** The first phone. */
   device: DeviceHost;
+  /** Every phone, the first one first. */
+  devices: DeviceHost[];
   close(): Promise<void>;
 }
 
@@ -49,13 +54,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     wechatIdentity: wechatIdentity(),
     wechatSecret,
   });
-  const device = await startDeviceHost(options, cloud.url, cloud.objectStore.endpoint, wechatSecret);
-  for (const origin of device.origins) cloud.allowOrigin(origin);
+  const devices = await startDeviceHosts(options, cloud.url, cloud.objectStore.endpoint, wechatSecret);
+  for (const origin of devices.flatMap((d) => d.origins)) cloud.allowOrigin(origin);
   return {
     cloud,
-    device,
+    device: devices[0]!,
+    devices,
     async close() {
-      await device.close();
+      for (const device of devices) await device.close();
       await cloud.close();
     },
   };
@@ -65,6 +71,7 @@ export interface ProcessStack {
   cloudUrl: string;
   objectStoreEndpoint: string;
   device: DeviceHost;
+  devices: DeviceHost[];
   close(): Promise<void>;
 }
 
@@ -88,10 +95,10 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = await nextMessage(child, 'ready');
-  let device: DeviceHost;
+  let devices: DeviceHost[];
   try {
-    device = await startDeviceHost(options, ready.url, ready.objectStoreEndpoint, wechatSecret);
-    for (const origin of device.origins) {
+    devices = await startDeviceHosts(options, ready.url, ready.objectStoreEndpoint, wechatSecret);
+    for (const origin of devices.flatMap((d) => d.origins)) {
       child.send({ kind: 'allow-origin', origin } satisfies CloudParentMessage);
       await nextMessage(child, 'origin-allowed');
     }
@@ -102,9 +109,10 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
   return {
     cloudUrl: ready.url,
     objectStoreEndpoint: ready.objectStoreEndpoint,
-    device,
+    device: devices[0]!,
+    devices,
     async close() {
-      await device.close();
+      for (const device of devices) await device.close();
       child.kill('SIGTERM');
       await exited;
     },
@@ -129,15 +137,43 @@ function nextMessage<K extends CloudProcessMessage['kind']>(
   });
 }
 
+/** One device host per phone; the second phone's data sits beside the first one's. */
+async function startDeviceHosts(
+  options: StackOptions,
+  cloudUrl: string,
+  objectStoreEndpoint: string,
+  wechatSecret: string,
+): Promise<DeviceHost[]> {
+  const phones = options.phones ?? 1;
+  if (!Number.isSafeInteger(phones) || phones < 1 || phones > 8)
+    throw new Error('phones must be from 1 to 8');
+  const devices: DeviceHost[] = [];
+  try {
+    for (let i = 0; i < phones; i++) {
+      const port = options.devicePort === 0 ? 0 : options.devicePort + i;
+      const dataDir = join(options.dataDir, i === 0 ? 'device' : `device-${i + 1}`);
+      devices.push(
+        await startDeviceHost(options, port, dataDir, cloudUrl, objectStoreEndpoint, wechatSecret),
+      );
+    }
+  } catch (error) {
+    for (const device of devices) await device.close();
+    throw error;
+  }
+  return devices;
+}
+
 function startDeviceHost(
   options: StackOptions,
+  port: number,
+  dataDir: string,
   cloudUrl: string,
   objectStoreEndpoint: string,
   wechatSecret: string,
 ): Promise<DeviceHost> {
   return DeviceHost.start({
-    port: options.devicePort,
-    dataDir: join(options.dataDir, 'device'),
+    port,
+    dataDir,
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,

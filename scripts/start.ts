@@ -7,10 +7,13 @@ const stack = await startStackProcesses({
   cloudPort: Number(process.env.KELVO_CLOUD_PORT ?? 8790),
   objectStorePort: Number(process.env.KELVO_OBJECT_STORE_PORT ?? 8791),
   kernelMode: process.env.KELVO_KERNEL_MODE === 'in-process' ? 'in-process' : 'child-process',
+  phones: Number(process.env.KELVO_PHONES ?? 1),
 });
 console.log(`cloud stand-in: ${stack.cloudUrl}`);
 console.log(`object store: ${stack.objectStoreEndpoint}`);
 console.log(`Kelvo is running. Open ${stack.device.url} in a browser (a phone-sized window, 375 x 812).`);
+for (const [i, device] of stack.devices.slice(1).entries())
+  console.log(`Phone ${i + 2}, signed in to the same cloud with its own data: ${device.url}`);
 
 const stop = (): void => {
   void stack.close().then(() => process.exit(0));

@@ -194,13 +194,18 @@ describe('two phones of one user through the cloud', () => {
     expect({ tables: b!.tables(), messages: b!.messages.length }).toEqual(before);
   });
 
-  it('asks the app for a new token when it expires during a pull, then catches up with it', async () => {
+  it.each([
+    ['expires', () => void (clock += 31 * 60_000)],
+    ['is forgotten by the cloud', () => void cloud!.store.db.prepare('DELETE FROM tokens').run()],
+  ])('asks the app for a new token when it %s during a pull, then catches up with it', async (_name, end) => {
     const {
       user,
       phones: [a, b],
     } = await signedInPhones(2);
-    clock += 31 * 60_000;
+    end();
     await vi.waitFor(() => expect(b!.kind(7)).toEqual([[1, JSON.stringify({ user_id: user.sid })]]));
+    // A login that ended is no failed initialisation.
+    expect(b!.kind(2)).toEqual([]);
     const fresh = cloud!.accounts.issue(user.sid, 'access');
     await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
     await a!.post('/record-v2/create', record('after-renewal'));

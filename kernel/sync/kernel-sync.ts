@@ -237,7 +237,7 @@ export class KernelSync implements LocalChanges {
       if (reply.kind !== 'ok')
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
-        return this.refusedOrExpired(user, 'refused', 'the token is another user’s');
+        return this.refusedOrExpired(user, 'refused', 'the token is another user’s', true);
       if (!user.trusted) {
         user.trusted = true;
         this.journal.rememberToken(user.id, user.token);
@@ -247,7 +247,9 @@ export class KernelSync implements LocalChanges {
     }
   }
 
-  private refusedOrExpired(user: SyncUser, kind: Outcome, message: string): Outcome {
+  private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
+    // Once the cloud took a token, its refusal means the login ended: the app renews it.
+    if (kind === 'refused' && user.trusted && !foreign) kind = 'expired';
     if (kind === 'expired') {
       user.waitingForToken = true;
       this.events.emit({
