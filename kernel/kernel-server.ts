@@ -7,7 +7,7 @@ import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
-import { registerRecordRoutes } from './routes/record-routes';
+import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -19,6 +19,8 @@ export class RunningKernel {
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
+  /** Delays of the create's reply and push; tests change them on the running kernel. */
+  readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -32,7 +34,7 @@ export class RunningKernel {
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx);
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
+    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, switches: this.switches };
     const records = registerRecordRoutes(routes, recordCtx);
     registerStickyRoutes(routes, recordCtx, records);
   }

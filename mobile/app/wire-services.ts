@@ -22,6 +22,7 @@ import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
+import { dismissToasts } from '../widget/toast/app-toast';
 import { installStartupHooks } from './startup-hooks';
 import { appLifecycle } from '../platform/ui/app-lifecycle';
 import { systemApiLevel } from '../platform/permissions';
@@ -38,7 +39,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
+  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     // Logging out on an expired login comes with the account pages; until then it is only logged.
