@@ -5,9 +5,11 @@ import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
+import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
+import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -21,6 +23,7 @@ export class RunningKernel {
   readonly session: KernelUserSession;
   /** Delays of the create's reply and push; tests change them on the running kernel. */
   readonly switches: KernelTestSwitches = testSwitchesFromEnv();
+  readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -32,11 +35,12 @@ export class RunningKernel {
     this.session = new KernelUserSession(args.data_path, this.events);
     const ctx = { args, store, events: this.events };
     const routes = this.session.guard(this.router);
-    registerCommonRoutes(routes, ctx);
+    registerCommonRoutes(routes, ctx, this.cron);
     registerUserRoutes(routes, { ...ctx, session: this.session });
     const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, switches: this.switches };
     const records = registerRecordRoutes(routes, recordCtx);
-    registerStickyRoutes(routes, recordCtx, records);
+    const pins = registerStickyRoutes(routes, recordCtx, records);
+    registerRecordActionRoutes(routes, recordCtx, records, pins);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -9,7 +9,7 @@ import { asyncTaskManager } from '../app/async-task-manager';
 import { RecordNetworkInfo } from './record-network-info';
 import { LocalDataPendingRecordSource } from './local-data-pending-record-source';
 import type { PendingRecordSource } from './pending-record-source';
-import type { RecordStickySource, RecordTopicSource } from './record-topic-source';
+import { noTopics, type RecordStickySource, type RecordTopicSource } from './record-topic-source';
 import { SettableRecordUserSource, type RecordUserSource } from './record-user-source';
 
 /**
@@ -52,7 +52,7 @@ export interface RecordDetailSources {
 function defaults(): RecordLinks {
   return {
     user: new SettableRecordUserSource(),
-    topics: { topics: [], refreshTopicList: () => Promise.resolve() },
+    topics: noTopics,
     sticky: { getStickyList: () => Promise.resolve() },
     pending: new LocalDataPendingRecordSource(),
     toast: (text) => appLogger().warning(text),
