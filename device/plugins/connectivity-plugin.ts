@@ -10,6 +10,8 @@ export const HOST_WIFI_NAME = '"Kelvo-WiFi"';
 export class ConnectivityPlugin {
   /** None: the platform reports "<unknown ssid>", as a phone without the permission does. */
   wifiName: string | undefined = HOST_WIFI_NAME;
+  /** The kinds reported; none means Wi-Fi while the host has an outside interface. */
+  results: string[] | undefined = undefined;
 
   /**
    * Wi-Fi while the host has any outside interface. Changes reach the app as calls of
@@ -18,6 +20,7 @@ export class ConnectivityPlugin {
   readonly handler: PluginHandler = (method) => {
     switch (method) {
       case 'check': {
+        if (this.results) return this.results;
         const outside = Object.values(networkInterfaces()).some((list) =>
           (list ?? []).some((entry) => !entry.internal),
         );

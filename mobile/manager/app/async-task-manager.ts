@@ -86,7 +86,7 @@ export class AsyncTask {
       createAt: Number(row.createAt),
       taskType: Number(row.taskType),
       taskKey: String(row.taskKey ?? ''),
-      status: status as AsyncTaskStatus,
+      status: status,
       schedulerId: Number(row.schedulerId),
       errorReason: String(row.errorReason ?? ''),
     });
@@ -239,7 +239,9 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
   readonly schedulerId = 1;
   readonly schedulerWorkLimit = 1;
   readonly schedulerSortBy = 'createAt';
-  protected readonly handlers = new Map([[RECORD_CACHE_SYNC_TASK, (task: AsyncTask) => this.defaultTask(task)]]);
+  protected readonly handlers = new Map([
+    [RECORD_CACHE_SYNC_TASK, (task: AsyncTask) => this.defaultTask(task)],
+  ]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -306,7 +308,13 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     } catch (error) {
       appLogger().error('执行 RecordLocalCacheSyncAsyncTask.defaultTask 走到 error', error);
       try {
-        await this.updateTaskStatus(noWork, AsyncTaskStatus.error, AsyncTaskStatus.error, task, String(error));
+        await this.updateTaskStatus(
+          noWork,
+          AsyncTaskStatus.error,
+          AsyncTaskStatus.error,
+          task,
+          String(error),
+        );
       } catch (failure) {
         appLogger().error('更新状态失败', failure);
       }
