@@ -572,7 +572,11 @@ export class RecordManager {
       if (listed !== record) listed.applyDetail(record);
       if (pending && !listed.hasKernelId && !(await this.api.exists(record.uid))) {
         const owner = await recordLinks().user.waitForUser();
-        await recordLinks().pending.rewrite(owner.sid, record.uid, JSON.stringify(record.toCreateBody(owner.sid)));
+        await recordLinks().pending.rewrite(
+          owner.sid,
+          record.uid,
+          JSON.stringify(record.toCreateBody(owner.sid)),
+        );
       }
     } else if (listed !== record) {
       listed.applyDetail(record);

@@ -13,6 +13,8 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { RecordApi } from '../../mobile/manager/record/record-api';
 import { listenUntilConfirmed } from '../../mobile/manager/record/record-status-listener';
 import type { JsonMap } from '../../mobile/model/record-json';
+import { platform } from '../../mobile/platform/platform';
+import { LocalPreferences } from '../../mobile/service/local-preferences';
 import { startRecordKernel } from './record-kernel';
 
 /** How the device answers a position lookup: never, at once, or after a delay. */
@@ -27,6 +29,7 @@ export const POSITION = new GeoPosition(31.23, 121.47);
  */
 export async function startSendSession(userId = 12) {
   const link = await startRecordKernel(userId);
+  LocalPreferences.resetForTests();
   setDatabaseNotices({ toast: () => undefined, alert: () => undefined });
   const errors: Array<[string, unknown]> = [];
   vi.spyOn(appLogger(), 'error').mockImplementation((message, error) => void errors.push([message, error]));
@@ -107,11 +110,14 @@ export async function startSendSession(userId = 12) {
     return record;
   };
   /** Waits (real time) until every request has its reply, bar creates the kernel holds back. */
+  const channel = platform().channel as unknown as { pending: Map<number, unknown> };
   const quiet = async (): Promise<void> => {
-    for (let i = 0; i < 500; i++) {
+    let still = 0;
+    for (let i = 0; i < 500 && still < 2; i++) {
       await realSleep(2);
       const held = link.kernel.switches.createReplyDelayMs > 0 ? wire.creates : 0;
-      if (wire.requests - held <= 0 && wire.emitted <= wire.received) return;
+      const idle = wire.requests - held <= 0 && wire.emitted <= wire.received && channel.pending.size === 0;
+      still = idle ? still + 1 : 0;
     }
   };
   /** Runs fake timers one at a time, the wire quiet before each, until `done` holds. */

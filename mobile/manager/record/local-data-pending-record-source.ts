@@ -20,6 +20,8 @@ export class LocalDataPendingRecordSource implements PendingRecordSource {
   async rewrite(userId: number, recordUid: string, record: string): Promise<boolean> {
     const database = await this.databases().localDataDatabaseFor(userId);
     const db = await database.opened.promise;
-    return (await db.rawUpdate('UPDATE local_record SET record = ? WHERE recordUid = ?', [record, recordUid])) > 0;
+    return (
+      (await db.rawUpdate('UPDATE local_record SET record = ? WHERE recordUid = ?', [record, recordUid])) > 0
+    );
   }
 }

@@ -59,7 +59,7 @@ function defaults(): RecordLinks {
     mark: (text) => kernelManager().kernelMonitor.mark(text),
     dismissToasts: () => undefined,
     consumers: () => kernelManager().kernelMessageConsumerRegistry,
-    tasks: asyncTaskManager,
+    tasks: () => asyncTaskManager(),
     detail: {
       deviceName: () => deviceInfo().deviceName(),
       networkText: () => RecordNetworkInfo.currentNetworkText(),

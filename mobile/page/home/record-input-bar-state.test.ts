@@ -49,7 +49,9 @@ function bar(store: RecordManager = s.store, extra: Partial<InputBarServices> = 
 
 const draftOf = async (key: string) => {
   const text = await LocalPreferences.getString(key);
-  return text === undefined || text === 'null' ? text : (JSON.parse(text) as { uid: string; text_content: string });
+  return text === undefined || text === 'null'
+    ? text
+    : (JSON.parse(text) as { uid: string; text_content: string });
 };
 
 const type = async (b: ReturnType<typeof bar>, text: string) => {
@@ -83,7 +85,10 @@ describe('the input bar and its draft', () => {
     expect(record.behaviors?.map((b) => b.type)).toEqual([1]);
     await type(b, '一二');
     expect(s.store.homePageCurrentEditingRecord).toBe(record);
-    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: record.uid, text_content: '一二' });
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: record.uid,
+      text_content: '一二',
+    });
   });
 
   it('restores the draft after a restart with the same uid and text', async () => {
@@ -182,7 +187,12 @@ describe('sending from the bar', () => {
 
   it.each([
     { name: 'blank', text: '  ', toast: '不能为空' },
-    { name: 'refused', text: '拒绝', createAt: -5, toast: 'create_at must be an integer from 0 to 8639999913600000' },
+    {
+      name: 'refused',
+      text: '拒绝',
+      createAt: -5,
+      toast: 'create_at must be an integer from 0 to 8639999913600000',
+    },
   ])('$name: toasts why and keeps the text and its draft', async ({ text, createAt, toast }) => {
     const b = bar();
     await type(b, text);
@@ -193,7 +203,10 @@ describe('sending from the bar', () => {
     await sending;
     expect(toasts).toEqual([toast]);
     expect(b.input.text).toBe(text);
-    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: record.uid, text_content: text });
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: record.uid,
+      text_content: text,
+    });
     // A failure with a message leaves the send timing open for the retry.
     expect(finished).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { flowResult, reaction } from 'mobx';
+import { action, flowResult, makeObservable, observable, reaction } from 'mobx';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { app } from '../../manager/app/app';
 import { recordLinks } from '../../manager/record/record-links';
@@ -65,16 +65,34 @@ export class RecordInputBarState {
   /** True until the privacy and permission prompt is known to be confirmed. */
   mustConfirmUse = true;
   private mounted = true;
+  private drafts: Promise<void> = Promise.resolve();
   private readonly disposers: Array<() => void> = [];
 
   constructor(
     readonly store: RecordManager,
     readonly field: InputTextField,
     private readonly services: InputBarServices = appInputBarServices(),
-  ) {}
+  ) {
+    makeObservable<this, 'setMustConfirmUse' | 'setHasFocus'>(this, {
+      hasFocus: observable,
+      mustConfirmUse: observable,
+      setHasFocus: action,
+      setMustConfirmUse: action,
+    });
+  }
+
+  // Not the whole focus handler: its store changes must reach the draft reaction in order.
+  private setHasFocus(value: boolean): void {
+    this.hasFocus = value;
+  }
+
+  private setMustConfirmUse(value: boolean): void {
+    this.mustConfirmUse = value;
+  }
 
   /** Starts the listeners and restores the draft; `dispose` releases them. */
   start(): void {
+    this.mounted = true;
     let followed: { record: Record; remove: () => void } | undefined;
     const follow = (record: Record | undefined): void => {
       if (followed?.record.uid === record?.uid && followed?.record === record) return;
@@ -96,10 +114,10 @@ export class RecordInputBarState {
     );
     follow(this.store.homePageCurrentEditingRecord);
     this.services.mustConfirmUse().then(
-      (must) => (this.mustConfirmUse = must),
+      (must) => this.setMustConfirmUse(must),
       (error: unknown) => {
         appLogger().error('获取是否展示过权限和隐私条款提示失败！', error);
-        this.mustConfirmUse = false;
+        this.setMustConfirmUse(false);
       },
     );
     void this.restoreDraft();
@@ -117,11 +135,16 @@ export class RecordInputBarState {
   }
 
   saveDraft(): void {
-    RecordDraftStore.save(this.store).catch((error: unknown) => appLogger().error('保存草稿失败', error));
+    this.draftWork(() => RecordDraftStore.save(this.store), '保存草稿失败');
   }
 
   clearDraft(): void {
-    RecordDraftStore.clear(this.store).catch((error: unknown) => appLogger().error('删除草稿失败', error));
+    this.draftWork(() => RecordDraftStore.clear(this.store), '删除草稿失败');
+  }
+
+  // Draft writes go one after another, so the stored draft is always the last one asked for.
+  private draftWork(work: () => Promise<void>, failure: string): void {
+    this.drafts = this.drafts.then(work).catch((error: unknown) => appLogger().error(failure, error));
   }
 
   /** Every change of the field's text. */
@@ -144,7 +167,7 @@ export class RecordInputBarState {
   }
 
   onFocusChanged(focused: boolean): void {
-    this.hasFocus = focused;
+    this.setHasFocus(focused);
     const record = this.store.homePageCurrentEditingRecord;
     const text = this.field.text;
     if (focused) {
