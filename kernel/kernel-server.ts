@@ -11,8 +11,8 @@ import { KernelUserSession } from './kernel-user-session';
 import { KernelSync, syncOptionsFromEnv, type KernelSyncOptions } from './sync/kernel-sync';
 import { KernelSyncJournal } from './sync/sync-journal';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
-import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -31,6 +31,8 @@ export class RunningKernel {
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
   readonly sync: KernelSync;
+  /** Delays of the create's reply and push; tests change them on the running kernel. */
+  readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
@@ -41,13 +43,21 @@ export class RunningKernel {
     readonly store: KernelStore,
     syncOptions: KernelSyncOptions,
   ) {
-    this.sync = new KernelSync(args.kl_host, new KernelSyncJournal(store.db), this.events, syncOptions);
+    this.sync = new KernelSync(args.kl_host, new KernelSyncJournal(store.db), this.events, {
+      ...syncOptions,
+      pushHold: () => this.switches.pushDelayMs,
+    });
     this.session = new KernelUserSession(args.data_path, this.events, this.sync);
     const ctx = { args, store, events: this.events };
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx, this.cron, (running) => this.sync.setCron(running));
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, changes: this.sync };
+    const recordCtx = {
+      ...ctx,
+      initialisedUserId: () => this.session.userId,
+      switches: this.switches,
+      changes: this.sync,
+    };
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);

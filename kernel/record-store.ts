@@ -164,6 +164,12 @@ export class KernelRecordStore {
       byIds: db.prepare<[number, string], Row>(
         `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
+      existsByUid: db.prepare<[number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM record_v2 WHERE user_id = ? AND uid = ?',
+      ),
+      setLocation: db.prepare<[string, number, number, number]>(
+        'UPDATE record_v2 SET location = ?, update_at = ? WHERE user_id = ? AND id = ?',
+      ),
       confirm: db.prepare<[number, number, string]>(
         'UPDATE record_v2 SET status = 2, upload_at = ? WHERE user_id = ? AND uid = ? AND status = 1',
       ),
@@ -281,6 +287,21 @@ export class KernelRecordStore {
     return statement;
   }
 
+  /** Whether the user has a record of this uid (in any status). */
+  exists(userId: number, uid: string): boolean {
+    return this.statements.existsByUid.get(userId, uid)!.n > 0;
+  }
+
+  /** Sets the one position of the user's record; false when the user has no record of that id. */
+  setLocation(
+    userId: number,
+    id: number,
+    position: { lat: number; lon: number; alt: number; speed: number },
+    now = Date.now(),
+  ): boolean {
+    return this.statements.setLocation.run(JSON.stringify([position]), now, userId, id).changes > 0;
+  }
+
   /**
    * The user's records of these ids for a record action, each checked by `check`; any id that
    * names no record of the user, or fails the check, refuses the whole action.
@@ -361,13 +382,14 @@ export class KernelRecordStore {
 
   /**
    * Takes a form another device wrote: a new record is added whole; a known one takes only
-   * what can change after sending (status, topic, place). Answers the status before and after.
+   * what can change after sending (status, topic, place). Answers the status before and after,
+   * and whether the place changed.
    */
   applySyncForm(
     userId: number,
     form: SyncRecordForm,
     uploadAt: number,
-  ): { before: number | undefined; after: number } {
+  ): { before: number | undefined; after: number; moved: boolean } {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
     const known = this.statements.byUid.get(userId, form.uid);
@@ -382,7 +404,11 @@ export class KernelRecordStore {
       update_at: form.update_at,
       upload_at: uploadAt,
     });
-    return { before: known?.status, after: status };
+    return {
+      before: known?.status,
+      after: status,
+      moved: !!known && known.location !== JSON.stringify(form.location),
+    };
   }
 
   /** Removes a record deleted for good on another device; true when it was here. */

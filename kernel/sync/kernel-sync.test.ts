@@ -78,6 +78,21 @@ describe('two phones of one user through the cloud', () => {
         3,
         'r1',
       ],
+      [
+        'place',
+        async () =>
+          a!.post('/record-v2/set-lon-lat', {
+            record_v2_id: await idOf(a!, 'r1'),
+            // The recover's time: of one phone's changes at the same time the later one wins.
+            opt_at: at(11),
+            lat: 31.2,
+            lon: 121.5,
+            alt: 0,
+            speed: 0,
+          }),
+        19,
+        'r1',
+      ],
       ['pin', () => a!.post('/element/top/create', { top_type: 2, fk_uid: 'r1', opt_at: at(12) }), 20, 'r1'],
       [
         'unpin',

@@ -1,6 +1,7 @@
 import type { KernelEventMessage, KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
+import { pushed } from '../routes/record-routes';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
 import { SYNC_SCHEMA, writtenAfter, type OutgoingChange } from './sync-journal';
@@ -13,9 +14,8 @@ const SYNC_KIND = 3;
 export const NEWER_DATA = 1;
 export const PULL_COMPLETED = 2;
 export const PULL_INCOMPLETE = 3;
-/** Kind 5: what a pull changed; kind 6 code 1: the cloud took a new record. */
+/** Kind 5: what a pull changed. */
 const PULL_KIND = 5;
-const PUSH_KIND = 6;
 /** Kind 7 sub-type 1: the access token is no longer valid; the app renews it. */
 const TOKEN_KIND = 7;
 const TOKEN_INVALID = 1;
@@ -24,6 +24,7 @@ const ADDED = 1;
 const MARK_DELETED = 2;
 const RECOVERED = 3;
 const DELETED = 4;
+const PLACE_SET = 19;
 const PINNED = 20;
 const UNPINNED = 21;
 
@@ -40,6 +41,8 @@ export interface KernelSyncOptions {
   pageSize: number;
   /** The first retry of a failed push; each further one waits twice as long. */
   retryMs: number;
+  /** A test switch read at each change: a longer wait before the push (0: none); negative holds pushes back. */
+  pushHold?: () => number;
 }
 
 /** The settings of a kernel process, from its environment. */
@@ -50,7 +53,7 @@ export function syncOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Kernel
   };
   return {
     pullEveryMs: ms(env.KELVO_KERNEL_PULL_MS, 3_000),
-    pushDelayMs: ms(env.KELVO_KERNEL_PUSH_DELAY_MS, 300),
+    pushDelayMs: 300,
     pageSize: 500,
     retryMs: 1_000,
   };
@@ -167,6 +170,11 @@ export class KernelSync implements LocalChanges {
   close(): void {
     this.closed = true;
     this.stop();
+  }
+
+  /** A pull or push is out to the cloud (tests wait for quiet). */
+  get busy(): boolean {
+    return this.pulling !== undefined || this.pushing;
   }
 
   /** Resolves when the pull and push in flight are over (tests and benchmarks). */
@@ -314,15 +322,16 @@ export class KernelSync implements LocalChanges {
     if (version && !writtenAfter(change, version)) return [];
     this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
     if (change.entity === 'record') {
-      const { before, after } = this.records.applySyncForm(
+      const { before, after, moved } = this.records.applySyncForm(
         userId,
         change.form as SyncRecordForm,
         change.accepted_at,
       );
       if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid)];
-      if (before !== 3 && after === 3) return [pulled(MARK_DELETED, change.uid)];
-      if (before === 3 && after !== 3) return [pulled(RECOVERED, change.uid)];
-      return [];
+      const told = moved ? [pulled(PLACE_SET, change.uid)] : [];
+      if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
+      if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
+      return told;
     }
     const [type, fkUid] = splitPinUid(change.uid);
     if (!Number.isSafeInteger(type) || fkUid === '') throw new Error('a pin uid is "<type>~<uid>"');
@@ -346,11 +355,16 @@ export class KernelSync implements LocalChanges {
   private uploaded(userId: number, uid: string, acceptedAt: number): KernelEventMessage[] {
     const confirmed = this.records.confirmPushed(userId, uid, acceptedAt);
     if (!confirmed) this.records.markUploaded(userId, uid, acceptedAt);
-    return confirmed ? [{ type: PUSH_KIND, sub_type: ADDED, desc: JSON.stringify({ item_uid: uid }) }] : [];
+    const told: KernelEventMessage[] = [];
+    if (confirmed) pushed((message) => told.push(message), uid);
+    return told;
   }
 
   private schedulePush(delay = this.options.pushDelayMs): void {
     if (!this.user || !this.cronRunning) return;
+    const hold = this.options.pushHold?.() ?? 0;
+    if (hold < 0) return;
+    delay = Math.max(delay, hold);
     clearTimeout(this.pushTimer);
     this.pushTimer = setTimeout(() => {
       this.pushTimer = undefined;

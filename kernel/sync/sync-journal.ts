@@ -170,6 +170,9 @@ export class KernelSyncJournal {
   }
 }
 
-/** Whether change a was written after b: by operation time, then by device id. */
+/**
+ * Whether change a, pulled after b was written, wins over it: by operation time, then by device
+ * id; of one device's changes at the same time the later one wins.
+ */
 export const writtenAfter = (a: { opt_at: number; device_id: string }, b: EntityVersion): boolean =>
-  a.opt_at > b.opt_at || (a.opt_at === b.opt_at && a.device_id > b.device_id);
+  a.opt_at > b.opt_at || (a.opt_at === b.opt_at && a.device_id >= b.device_id);

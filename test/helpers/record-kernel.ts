@@ -10,7 +10,7 @@ import { RecordApi } from '../../mobile/manager/record/record-api';
 import { configureRecordLinks, resetRecordLinks } from '../../mobile/manager/record/record-links';
 import { listenUntilConfirmed } from '../../mobile/manager/record/record-status-listener';
 import { SettableRecordUserSource } from '../../mobile/manager/record/record-user-source';
-import { connectApp, startDevice } from './stand-ins';
+import { connectApp, startCloud, startDevice } from './stand-ins';
 
 /**
  * The app's kernel link against a real kernel stand-in for one user, event stream open, with
@@ -19,13 +19,16 @@ import { connectApp, startDevice } from './stand-ins';
 export async function startRecordKernel(userId = 12) {
   for (const level of ['info', 'warn', 'log'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined);
-  const device = await startDevice();
+  // The kernel syncs with a cloud of its own, where the user has the same id.
+  const cloud = await startCloud();
+  while (cloud.accounts.createUser().sid < userId);
+  const device = await startDevice({ appSettings: { cloudBaseUrl: cloud.url } });
   connectApp(device);
   const manager = new KernelManager();
   const info = new UserInfo({ sid: userId, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
   manager.setUserSource({ currentUserId: () => Promise.resolve(userId), currentUserInfo: info });
   await manager.start(true);
-  await manager.kernelCommonApi.initKernelUser('access-token', userId);
+  await manager.kernelCommonApi.initKernelUser(cloud.accounts.issue(userId, 'access'), userId);
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: userId, device_id: 3 });
@@ -52,6 +55,7 @@ export async function startRecordKernel(userId = 12) {
       status: fields.status ?? 2,
     }).id;
   return {
+    cloud,
     device,
     manager,
     api,
@@ -63,6 +67,7 @@ export async function startRecordKernel(userId = 12) {
     async cleanup() {
       manager.dispose();
       await device.cleanup();
+      await cloud.cleanup();
       resetRecordLinks();
       RecordOperationFlagsTable.clearForTests();
       vi.restoreAllMocks();
