@@ -107,13 +107,23 @@ export class KernelUserSession {
       throw new HttpError(500, 500, '初始化用户失败');
     }
     this.user = { id: userId, store, accessToken };
-    if (store.meta(OFFICIAL_ITEMS_KEY) === undefined) {
-      store.setMeta(OFFICIAL_ITEMS_KEY, String(Date.now()));
-      // The app writes the welcome memo itself once asked; it may still be connecting.
-      this.events.emitWhenListening({ type: APP_REQUEST_KIND, sub_type: NEED_OFFICIAL_ITEMS, desc: '{}' });
-    }
-    // The first pull reports when it ends; the app waits for that before it calls the sign-in synced.
-    this.sync.start(userId, accessToken);
+    const newHere = store.meta(OFFICIAL_ITEMS_KEY) === undefined;
+    if (newHere) store.setMeta(OFFICIAL_ITEMS_KEY, String(Date.now()));
+    // The first pull reports when it ends; the app waits for that before it calls the sign-in
+    // synced. A user new to this phone is asked for the welcome memo only when the pull brought
+    // no records: another phone of theirs wrote it already. The app may still be connecting.
+    this.sync.start(
+      userId,
+      accessToken,
+      newHere
+        ? () =>
+            this.events.emitWhenListening({
+              type: APP_REQUEST_KIND,
+              sub_type: NEED_OFFICIAL_ITEMS,
+              desc: '{}',
+            })
+        : undefined,
+    );
   }
 
   refreshAccessToken(userId: number, accessToken: string): void {

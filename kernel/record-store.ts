@@ -181,6 +181,7 @@ export class KernelRecordStore {
            subject_id = @subject_id, location = @location, update_at = @update_at, upload_at = @upload_at
          WHERE user_id = @user_id AND uid = @uid`,
       ),
+      any: db.prepare<[number], { one: number }>('SELECT 1 AS one FROM record_v2 WHERE user_id = ? LIMIT 1'),
       removeByUid: db.prepare<[number, string]>('DELETE FROM record_v2 WHERE user_id = ? AND uid = ?'),
       uploaded: db.prepare<[number, number, string]>(
         'UPDATE record_v2 SET upload_at = ? WHERE user_id = ? AND uid = ?',
@@ -414,6 +415,11 @@ export class KernelRecordStore {
   /** Removes a record deleted for good on another device; true when it was here. */
   removeByUid(userId: number, uid: string): boolean {
     return this.statements.removeByUid.run(userId, uid).changes > 0;
+  }
+
+  /** Whether the user has any record here, deleted ones included. */
+  hasAny(userId: number): boolean {
+    return this.statements.any.get(userId) !== undefined;
   }
 
   /** The cloud took the record at `acceptedAt`: that is its upload time. */

@@ -7,7 +7,9 @@ import { startStack, type Stack, type StackOptions } from '../../scripts/stack';
  * The stack of `npm start` on free ports with throw-away data; its kernel runs in a child
  * process unless a test must reach into it.
  */
-export async function startTestStack(options: Pick<StackOptions, 'kernelMode'> = {}): Promise<Stack> {
+export async function startTestStack(
+  options: Pick<StackOptions, 'kernelMode' | 'phones'> = {},
+): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
   const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0, ...options });
   return {

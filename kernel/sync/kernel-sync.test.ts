@@ -171,6 +171,24 @@ describe('two phones of one user through the cloud', () => {
     expect(a!.tables().pins).toEqual([]);
   });
 
+  it('asks for the welcome memo only on a phone whose first pull brought no records', async () => {
+    const {
+      dir,
+      token,
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    expect(a!.kind(8)).toEqual([[1, '{}']]);
+    await a!.post('/record-v2/create', record('welcome'));
+    await vi.waitFor(() => expect(a!.kind(6)).toHaveLength(1));
+    const second = await startPhone(join(dir, 'second'), cloud!.url, user.sid);
+    phones.push(second);
+    await second.init(token);
+    await vi.waitFor(() => expect(second.kind(3)).toEqual([[2, JSON.stringify({ user_id: user.sid })]]));
+    expect(second.kind(8)).toEqual([]);
+    expect(second.tables().records).toHaveLength(1);
+  });
+
   it('pushes on the next start what a closed kernel had not pushed yet', async () => {
     const {
       dir,

@@ -130,10 +130,12 @@ export class KernelSync implements LocalChanges {
   }
 
   /** A user was initialised: check the token with the cloud, pull until done, report. */
-  start(userId: number, token: string): void {
-    const user: SyncUser = { id: userId, token, trusted: false, waitingForToken: false };
+  start(userId: number, token: string, whenNoRecords?: () => void): void {
+    // A token the cloud took before for this user is trusted at once: its refusal means the login ended.
+    const trusted = this.journal.knowsToken(userId, token);
+    const user: SyncUser = { id: userId, token, trusted, waitingForToken: false };
     this.user = user;
-    void this.firstPull(user);
+    void this.firstPull(user, whenNoRecords);
   }
 
   /** The app handed over a new token: a sync that waited for one goes on at once. */
@@ -193,10 +195,10 @@ export class KernelSync implements LocalChanges {
     return !this.closed && this.user === user;
   }
 
-  private async firstPull(user: SyncUser): Promise<void> {
+  private async firstPull(user: SyncUser, whenNoRecords: (() => void) | undefined): Promise<void> {
     const outcome = await this.pull(user);
     if (!this.current(user)) return;
-    if (outcome === 'unreachable' && this.journal.knowsToken(user.id, user.token)) user.trusted = true;
+    if (whenNoRecords && !this.records.hasAny(user.id)) whenNoRecords();
     const completed = outcome === 'done';
     this.events.emitWhenListening({
       type: SYNC_KIND,

@@ -1,0 +1,75 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Stack } from '../scripts/stack';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { launchPhone } from './helpers/browser';
+import { startTestStack } from './helpers/stack';
+
+let stack: Stack;
+const browsers: Browser[] = [];
+
+/** Signs the stand-in's WeChat account in on a phone: a new person on the first, the same one on the second. */
+async function signInByWechat(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  const panel = page.getByTestId('login-panel');
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await panel.getByRole('button', { name: '微信登录' }).click();
+  await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
+  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+}
+
+beforeAll(async () => {
+  stack = await startTestStack({ phones: 2 });
+  mkdirSync('.data/screenshots', { recursive: true });
+});
+afterAll(async () => {
+  for (const browser of browsers) await browser.close();
+  await stack?.close();
+});
+
+it('sends a memo on one phone and has it on the other phone of the same person', async () => {
+  const [first, second] = stack.devices;
+  const pages = [];
+  for (const device of [first!, second!]) {
+    const { browser, page } = await launchPhone();
+    browsers.push(browser);
+    await signInByWechat(page, device.url);
+    pages.push(page);
+  }
+  const [a, b] = pages;
+  const { sid } = stack.cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  expect(stack.cloud.store.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  // The second phone's own kernel, reached as its page reaches it.
+  const kernelOf = second!.kernel;
+  const client = directKernelClient(
+    {
+      get args() {
+        if (!kernelOf.instance) throw new Error('no kernel runs');
+        return kernelOf.instance.args;
+      },
+    },
+    second!.certificate,
+    sid,
+  );
+  const text = `两台手机 ${Date.now()}`;
+  const onSecond = async () => {
+    const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 });
+    return (list.data_ls as Array<{ text_content: string; status: number }>)
+      .filter((r) => r.text_content === text)
+      .map((r) => r.status);
+  };
+
+  const field = a!.getByRole('textbox');
+  await field.click();
+  await field.fill(text);
+  await field.focus();
+  await a!.keyboard.press('Shift+Enter');
+  await expect.poll(() => field.inputValue()).toBe('');
+  // Pushed by the first phone's kernel, pulled by the second's within a few seconds.
+  await expect.poll(onSecond, { timeout: 15_000 }).toEqual([2]);
+  await a!.screenshot({ path: '.data/screenshots/two-phones-sender.png' });
+  await b!.screenshot({ path: '.data/screenshots/two-phones-receiver.png' });
+  client.close();
+});
