@@ -21,6 +21,7 @@ import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
+import { showAppToast } from '../widget/toast/app-toast';
 import { installStartupHooks } from './startup-hooks';
 import { onLoginExpired } from './login-expiry';
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
@@ -45,7 +46,8 @@ export function wireServices(): void {
     formatDecimal,
   };
   const notices: AppNotices = {
-    toast: showToast,
+    toast: (text, icon) =>
+      icon ? void showAppToast(text, { [icon]: true }).catch(() => undefined) : showToast(text),
     alert: (text) => void showAppDialog({ message: text, showCancel: false }),
   };
   installAppNotices(notices);

@@ -65,6 +65,7 @@ export function appActivationServices(deps: {
   updateBackendUserInfoAfterLogin: ActivationServices['updateBackendUserInfoAfterLogin'];
   getNewestBackendUserInfo: ActivationServices['getNewestBackendUserInfo'];
   isCurrent: ActivationServices['isCurrent'];
+  updateUserSettings: ActivationServices['updateUserSettings'];
 }): ActivationServices {
   const kernel = kernelManager;
   return {
@@ -83,7 +84,6 @@ export function appActivationServices(deps: {
     loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
     refreshTopicList: none,
     getStickyList: none,
-    updateUserSettings: none,
     checkUpdate: none,
     setFirstPullDone: () => {
       kernel().firstPullDone = true;
