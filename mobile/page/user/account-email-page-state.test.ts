@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
+import { TEST_WECHAT_SECRET } from '../../../test/helpers/stand-ins';
 import { EmailCodeCountdown } from '../../manager/login/email-code-countdown';
 import { EmailLoginResult, startEmailSignIn } from '../../manager/login/email-sign-in';
 import { AccountEmailPageTypeEnum } from '../../service/enums';
@@ -51,7 +52,7 @@ const lastCode = (email: string) => stack.cloud.outbox.lastCodeFor(email)!;
 /** An address bound to an account that signed in with WeChat. */
 function existingAccount(email: string, openId = 'wx-existing'): number {
   stack.cloud.wechat.setIdentity({ openId });
-  const code = stack.cloud.wechat.authorise(stack.cloud.wechat.appId, 'snsapi_userinfo');
+  const code = stack.cloud.wechat.authorise(stack.cloud.wechat.appId, 'snsapi_userinfo', TEST_WECHAT_SECRET);
   const userId = stack.cloud.profiles.userForWechat(stack.cloud.wechat.redeem(code));
   stack.cloud.profiles.setEmail(userId, email);
   return userId;
@@ -226,7 +227,8 @@ describe('e-mail sign-in', () => {
     await state.requestCode();
     state.setCode(lastCode('shy@mail.cn'));
     await state.confirm();
-    expect(stack.device.wechat.registeredAppId).toBeUndefined();
+    const sessions = [...stack.device.channels.sessions.values()];
+    expect(sessions.map((session) => stack.device.wechat.appIdOf(session))).toEqual([undefined]);
     expect(state.code).not.toBe('');
   });
 });
