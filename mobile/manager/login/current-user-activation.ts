@@ -7,6 +7,7 @@ import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { buildWelcomeRecord } from '../../kernel/welcome-record';
+import { globalManager } from '../app/global-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
 import { FirstLoadSituation, recordManager } from '../record-manager';
@@ -87,7 +88,7 @@ export function appActivationServices(deps: {
     loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
     refreshTopicList: none,
     getStickyList: none,
-    checkUpdate: none,
+    checkUpdate: () => globalManager().appUpdater.checkUpdate(),
     setFirstPullDone: () => {
       kernel().firstPullDone = true;
     },
