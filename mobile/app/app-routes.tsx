@@ -21,6 +21,16 @@ const SettingsPage = lazyRoute(
   (m) => m.SettingsPage,
 );
 
+const AboutPage = lazyRoute(
+  () => import('../page/settings/about-page'),
+  (m) => m.AboutPage,
+);
+
+const DeveloperPage = lazyRoute(
+  () => import('../page/settings/developer-page'),
+  (m) => m.DeveloperPage,
+);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -63,6 +73,8 @@ const placeholder = (name: AppRouteName): RouteBuilder =>
 export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings': SettingsPage,
+  '/app-settings/about': AboutPage,
+  '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
   '/user-center/account/email': AccountEmailPage,
