@@ -11,8 +11,8 @@ import { KernelUserSession } from './kernel-user-session';
 import { KernelConfigStore } from './config-store';
 import { registerConfigRoutes } from './routes/config-routes';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
-import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -30,6 +30,8 @@ export class RunningKernel {
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
+  /** Delays of the create's reply and push; tests change them on the running kernel. */
+  readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
@@ -48,6 +50,7 @@ export class RunningKernel {
     const recordCtx = {
       ...ctx,
       initialisedUserId: () => this.session.userId,
+      switches: this.switches,
       belongRule: (userId: number) => config.belongRule(userId),
     };
     const records = registerRecordRoutes(routes, recordCtx);

@@ -24,6 +24,7 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { showAppToast } from '../widget/toast/app-toast';
+import { dismissToasts } from '../widget/toast/app-toast';
 import { installStartupHooks } from './startup-hooks';
 import { AppInfo } from '../service/app-info';
 import { cloudApi } from '../service/cloud-api';
@@ -56,7 +57,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
+  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),

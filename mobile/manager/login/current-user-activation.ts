@@ -8,6 +8,7 @@ import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { buildWelcomeRecord } from '../../kernel/welcome-record';
 import { globalManager } from '../app/global-manager';
+import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
 import { FirstLoadSituation, recordManager } from '../record-manager';
@@ -96,7 +97,7 @@ export function appActivationServices(deps: {
     openUserDatabase: (user) => databaseManager().openUserDatabase(user),
     userDatabaseFor: (sid) => databaseManager().userDatabaseFor(sid),
     openLocalDataDatabase: (user) => databaseManager().openLocalDataDatabase(user),
-    ensureAsyncTasks: none,
+    ensureAsyncTasks: () => asyncTaskManager().ensureStarted(),
     connectEventStream: (onReconnected) =>
       kernel().kernelCommonApi.connectEventStream(undefined, onReconnected),
     accessToken: (sid) => SecurePreferences.getString(TokenKeys.accessTokenKey(sid)),
