@@ -11,7 +11,7 @@ import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerSyncRoutes } from './routes/sync-routes';
-import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
@@ -56,6 +56,8 @@ export class CloudServer {
   readonly wechat: WechatStandIn;
   readonly changeLog: CloudChangeLog;
   objectStore!: ObjectStoreServer;
+  /** Publishes versions and marks versions under review. */
+  readonly upgrades: UpgradeAdmin;
 
   private constructor(
     private readonly server: Server,
@@ -81,7 +83,7 @@ export class CloudServer {
       wechat: this.wechat,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
-    registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
     this.changeLog = new CloudChangeLog(store, now);

@@ -10,6 +10,8 @@ import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
 import { KernelSync, syncOptionsFromEnv, type KernelSyncOptions } from './sync/kernel-sync';
 import { KernelSyncJournal } from './sync/sync-journal';
+import { KernelConfigStore } from './config-store';
+import { registerConfigRoutes } from './routes/config-routes';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
@@ -52,16 +54,19 @@ export class RunningKernel {
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx, this.cron, (running) => this.sync.setCron(running));
     registerUserRoutes(routes, { ...ctx, session: this.session });
+    const config = new KernelConfigStore(store.db);
     const recordCtx = {
       ...ctx,
       initialisedUserId: () => this.session.userId,
       switches: this.switches,
       changes: this.sync,
+      belongRule: (userId: number) => config.belongRule(userId),
     };
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     this.sync.useStores(records, pins);
+    registerConfigRoutes(routes, recordCtx, config);
   }
 
   static async start(
