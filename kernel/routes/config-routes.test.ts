@@ -50,6 +50,7 @@ beforeEach(async () => {
     events: {} as KernelEventStream,
     notify: () => undefined,
     belongRule: (userId: number) => config.belongRule(userId),
+    changes: { queue: () => undefined },
   };
   records = registerRecordRoutes(router, ctx);
   registerConfigRoutes(router, ctx, config);
