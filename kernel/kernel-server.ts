@@ -65,8 +65,8 @@ export class RunningKernel {
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
-    this.sync.useStores(records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    this.sync.useStores(records, pins, config);
   }
 
   static async start(

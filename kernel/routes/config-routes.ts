@@ -11,6 +11,13 @@ export function registerConfigRoutes(
   ctx: RecordRouteContext,
   config: KernelConfigStore,
 ): void {
+  // A setting goes to the user's other phones with the time it was made.
+  const setAndQueue = (userId: number, type: number, extra: object): void =>
+    config.db.transaction(() => {
+      config.set(userId, type, extra);
+      ctx.changes.queue(userId, 'config', String(type), { type, extra }, Date.now());
+    })();
+
   router.add('POST', '/config/list', async (route) => {
     const { userId } = await userRequest(route, ctx);
     return { data_ls: config.list(userId) };
@@ -23,13 +30,13 @@ export function registerConfigRoutes(
       fixed_hour: intIn(body, 'fixed_hour', 0, 23),
       fixed_min: intIn(body, 'fixed_min', 0, 59),
     };
-    config.set(userId, ConfigType.belong, rule);
+    setAndQueue(userId, ConfigType.belong, rule);
     return null;
   });
 
   router.add('POST', '/config/set-auto-hide-keyboard', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
-    config.set(userId, ConfigType.autoHideKeyboard, { hide_type: intIn(body, 'hide_type', 1, 2) });
+    setAndQueue(userId, ConfigType.autoHideKeyboard, { hide_type: intIn(body, 'hide_type', 1, 2) });
     return null;
   });
 }

@@ -55,27 +55,29 @@ describe('two phones of one user through the cloud', () => {
     const {
       phones: [a, b],
     } = await signedInPhones(2);
-    await a!.post('/record-v2/create', record('r1'));
-    // A hears that the cloud took it; its upload time is the cloud's accept time.
-    await vi.waitFor(() => expect(a!.kind(6)).toContainEqual([1, '{"item_uid":"r1"}']));
-    expect(await a!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({
-      status: 2,
-      upload_at: clock,
-    });
+    const send = async (): Promise<void> => {
+      await a!.post('/record-v2/create', record('r1'));
+      // A hears that the cloud took it; its upload time is the cloud's accept time.
+      await vi.waitFor(() => expect(a!.kind(6)).toContainEqual([1, '{"item_uid":"r1"}']));
+      expect(await a!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({
+        status: 2,
+        upload_at: clock,
+      });
+    };
 
-    const steps: Array<[string, () => Promise<unknown>, number, string]> = [
-      ['send', () => Promise.resolve(), 1, 'r1'],
+    const steps: Array<[string, () => Promise<unknown>, number[], string]> = [
+      ['send', send, [1], 'r1'],
       [
         'mark-delete',
         async () =>
           a!.post('/record-v2/mark-delete', { record_v_2_ids: [await idOf(a!, 'r1')], opt_at: at(10) }),
-        2,
+        [2],
         'r1',
       ],
       [
         'recover',
         async () => a!.post('/record-v2/recover', { record_v_2_id: await idOf(a!, 'r1'), opt_at: at(11) }),
-        3,
+        [3],
         'r1',
       ],
       [
@@ -90,14 +92,26 @@ describe('two phones of one user through the cloud', () => {
             alt: 0,
             speed: 0,
           }),
-        19,
+        [19],
         'r1',
       ],
-      ['pin', () => a!.post('/element/top/create', { top_type: 2, fk_uid: 'r1', opt_at: at(12) }), 20, 'r1'],
+      [
+        'pin',
+        () => a!.post('/element/top/create', { top_type: 2, fk_uid: 'r1', opt_at: at(12) }),
+        [20],
+        'r1',
+      ],
       [
         'unpin',
         () => a!.post('/element/top/batch-cancel', { top_type: 2, fk_uids: ['r1'], opt_at: at(13) }),
-        21,
+        [21],
+        'r1',
+      ],
+      [
+        'setting',
+        // A setting changes no list: the app reads it when it loads its settings.
+        () => a!.post('/config/set-belong', { belong_type: 3, fixed_hour: 4, fixed_min: 30 }),
+        [],
         'r1',
       ],
       [
@@ -107,20 +121,30 @@ describe('two phones of one user through the cloud', () => {
           await a!.post('/record-v2/mark-delete', { record_v_2_ids: [id], opt_at: at(14) });
           return a!.post('/record-v2/delete', { record_v_2_ids: [id], opt_at: at(15) });
         },
-        4,
+        [2, 4],
         'r1',
       ],
     ];
-    for (const [name, act, code, uid] of steps) {
+    for (const [name, act, codes, uid] of steps) {
+      const heard = b!.messages.length;
       await act();
       await vi.waitFor(
-        () => expect(b!.kind(5), name).toContainEqual([code, JSON.stringify({ item_uid: uid })]),
+        () => {
+          const told = b!.messages.slice(heard).filter((m) => m.type === 5);
+          expect(
+            told.map((m) => [m.sub_type, m.desc]),
+            name,
+          ).toEqual(codes.map((code) => [code, JSON.stringify({ item_uid: uid })]));
+          expect(b!.tables(), name).toEqual(a!.tables());
+        },
         { timeout: 3_000 },
       );
-      expect(b!.tables(), name).toEqual(a!.tables());
     }
     // The picture travels as its file id; the file itself stays in the object store.
     expect(b!.kind(5).filter(([code]) => code === 1)).toHaveLength(1);
+    expect(b!.tables().config).toEqual([
+      { type: 2, extra: '{"belong_type":3,"fixed_hour":4,"fixed_min":30}' },
+    ]);
     expect(a!.kind(5)).toEqual([]);
   });
 

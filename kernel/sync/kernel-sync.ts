@@ -1,3 +1,4 @@
+import type { KernelConfigStore } from '../config-store';
 import type { KernelEventMessage, KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
@@ -61,8 +62,10 @@ export function syncOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Kernel
 
 /** The local side of a change the routes make; called inside the transaction that made it. */
 export interface LocalChanges {
-  queue(userId: number, entity: 'record' | 'pin', uid: string, form: object | null, optAt: number): void;
+  queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void;
 }
+
+export type SyncedEntity = 'record' | 'pin' | 'config';
 
 /** A pin's sync uid: its kind and the pinned uid. */
 export const pinSyncUid = (type: number, fkUid: string): string => `${type}~${fkUid}`;
@@ -99,6 +102,7 @@ export class KernelSync implements LocalChanges {
   private user: SyncUser | undefined;
   private records!: KernelRecordStore;
   private pins!: KernelStickyStore;
+  private config!: KernelConfigStore;
   private cronRunning = true;
   private closed = false;
   private pullTimer: NodeJS.Timeout | undefined;
@@ -119,19 +123,20 @@ export class KernelSync implements LocalChanges {
   }
 
   /** The stores the pulled changes land in. */
-  useStores(records: KernelRecordStore, pins: KernelStickyStore): void {
+  useStores(records: KernelRecordStore, pins: KernelStickyStore, config: KernelConfigStore): void {
     this.records = records;
     this.pins = pins;
+    this.config = config;
   }
 
-  queue(userId: number, entity: 'record' | 'pin', uid: string, form: object | null, optAt: number): void {
+  queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void {
     this.journal.enqueue(userId, entity, uid, form, optAt);
     this.schedulePush();
   }
 
   /** A user was initialised: check the token with the cloud, pull until done, report. */
   start(userId: number, token: string, whenNoRecords?: () => void): void {
-    // A token the cloud took before for this user is trusted at once: its refusal means the login ended.
+    // A token the cloud took before for this user is trusted at once: pushes need no pull first.
     const trusted = this.journal.knowsToken(userId, token);
     const user: SyncUser = { id: userId, token, trusted, waitingForToken: false };
     this.user = user;
@@ -258,11 +263,13 @@ export class KernelSync implements LocalChanges {
   }
 
   private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
-    // Once the cloud took a token, its refusal means the login ended: the app renews it.
-    if (kind === 'refused' && user.trusted && !foreign) kind = 'expired';
+    // A token the cloud does not take means the login ended: the app renews it (or logs out).
+    // Only a token of another user fails the initialisation.
+    if (kind === 'refused' && !foreign) kind = 'expired';
     if (kind === 'expired') {
       user.waitingForToken = true;
-      this.events.emit({
+      // Held for an app still connecting: the sync waits for the new token it brings.
+      this.events.emitWhenListening({
         type: TOKEN_KIND,
         sub_type: TOKEN_INVALID,
         desc: JSON.stringify({ user_id: user.id }),
@@ -334,6 +341,14 @@ export class KernelSync implements LocalChanges {
       if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
       if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
       return told;
+    }
+    if (change.entity === 'config') {
+      const form = change.form as { type?: unknown; extra?: unknown } | null;
+      if (!form || !Number.isSafeInteger(form.type) || typeof form.extra !== 'object' || form.extra === null)
+        throw new Error('a setting is {"type", "extra"}');
+      // The app reads its settings from the kernel when it loads them; no list changes.
+      this.config.set(userId, form.type as number, form.extra);
+      return [];
     }
     const [type, fkUid] = splitPinUid(change.uid);
     if (!Number.isSafeInteger(type) || fkUid === '') throw new Error('a pin uid is "<type>~<uid>"');
@@ -439,7 +454,7 @@ export class KernelSync implements LocalChanges {
   }
 }
 
-const APPLIED = new Set(['record', 'pin']);
+const APPLIED = new Set(['record', 'pin', 'config']);
 const isApplied = (entity: string): boolean => APPLIED.has(entity);
 
 const pulled = (code: number, uid: string): KernelEventMessage => ({

@@ -52,12 +52,15 @@ export async function startPhone(dir: string, cloudUrl: string, userId: number, 
     tables: () => ({
       records: kernel.store.db
         .prepare(
-          `SELECT uid, text_content, status, status_before_delete, subject_id, send_at, update_at, location
+          `SELECT uid, text_content, status, status_before_delete, subject_id, send_at, update_at, location, media_ls
            FROM record_v2 WHERE user_id = ? ORDER BY uid`,
         )
         .all(userId),
       pins: kernel.store.db
         .prepare('SELECT type, fk_uid, create_at FROM element_top WHERE user_id = ? ORDER BY type, fk_uid')
+        .all(userId),
+      config: kernel.store.db
+        .prepare('SELECT type, extra FROM user_config WHERE user_id = ? ORDER BY type')
         .all(userId),
     }),
     async close() {
