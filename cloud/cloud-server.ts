@@ -10,6 +10,7 @@ import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { AccountDeletions } from './sign-in/account-deletions';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
@@ -42,6 +43,7 @@ export class CloudServer {
   readonly profiles: CloudProfiles;
   readonly outbox: EmailOutbox;
   readonly wechat: WechatStandIn;
+  readonly deletions: AccountDeletions;
   objectStore!: ObjectStoreServer;
 
   private constructor(
@@ -60,11 +62,13 @@ export class CloudServer {
       { ...DEFAULT_WECHAT_IDENTITY, ...options.wechatIdentity },
       now,
     );
+    this.deletions = new AccountDeletions(store, now);
     registerAccountRoutes(this.router, {
       accounts: this.accounts,
       profiles: this.profiles,
       codes: new EmailCodes(this.outbox, now),
       wechat: this.wechat,
+      deletions: this.deletions,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
     registerUpgradeRoutes(this.router, store, this.accounts, now);

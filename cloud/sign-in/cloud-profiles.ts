@@ -115,6 +115,15 @@ export class CloudProfiles {
     }
   }
 
+  /** Removes the user's WeChat binding with its name and avatar. */
+  unlinkWechat(userId: number): void {
+    this.store.db
+      .prepare(
+        "UPDATE profiles SET wechat_open_id = NULL, wechat_nick_name = '', wechat_head_img = '' WHERE user_id = ?",
+      )
+      .run(userId);
+  }
+
   setEmail(userId: number, email: string | null): void {
     this.profile(userId);
     this.store.db.prepare('UPDATE profiles SET email = ? WHERE user_id = ?').run(email, userId);

@@ -2,9 +2,10 @@ import { usePageState } from '../platform/ui/page-state';
 import { AppHomeState } from './app-home-state';
 import { MainTabPage } from '../page/main/main-tab-page';
 import { HomePlaceholder } from './home-placeholder';
+import { MinePlaceholder } from './mine-placeholder';
 
 /** The app's first route: starts the working parts and follows the app's lifecycle. */
 export function AppHome() {
   usePageState(() => new AppHomeState());
-  return <MainTabPage home={<HomePlaceholder />} />;
+  return <MainTabPage home={<HomePlaceholder />} mine={<MinePlaceholder />} />;
 }

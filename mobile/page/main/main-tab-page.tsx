@@ -72,12 +72,14 @@ export const MainTabPage = observer(function MainTabPage(props: MainTabPageProps
   );
 });
 
-function TabPlaceholder({ title }: { title: string }) {
+/** A tab that is not built yet: its title, and what stands on it until then. */
+export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="page">
       <header className="home-header">
         <h1 className="home-title">{title}</h1>
       </header>
+      {children}
     </div>
   );
 }
