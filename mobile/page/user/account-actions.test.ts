@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingAccountUi, startAccountStack, type AccountStack } from '../../../test/helpers/account-session';
+import {
+  RecordingAccountUi,
+  startAccountStack,
+  type AccountStack,
+} from '../../../test/helpers/account-session';
 import { AccountApi } from '../../service/account-api';
 import { appLogger } from '../../service/app-logger';
 import { cloudApi } from '../../service/cloud-api';
@@ -103,13 +107,15 @@ describe('logout from the account page', () => {
   it('does nothing when the dialog is cancelled', async () => {
     const { deps, ui, events } = await signedIn();
     await confirmLogout(deps);
-    expect(ui.dialogs).toMatchObject([{ message: '确认退出登录吗？', cancelText: '取消', confirmText: '确认' }]);
+    expect(ui.dialogs).toMatchObject([
+      { message: '确认退出登录吗？', cancelText: '取消', confirmText: '确认' },
+    ]);
     expect(events).toEqual([]);
   });
 
   it('ends on the first route, the first tab and a login panel that cannot be closed', async () => {
     const { deps, ui, events } = await signedIn();
-    ui.nav.push({ settings: { name: '/user-center' }, build: () => null });
+    void ui.nav.push({ settings: { name: '/user-center' }, build: () => null });
     ui.answers = [true];
     await confirmLogout(deps);
     expect(ui.toasts[0]).toMatchObject({ message: '退出中...', loading: true, durationMs: 10_000 });
@@ -119,7 +125,7 @@ describe('logout from the account page', () => {
 
   it('stays on the page with a toast when the logout fails', async () => {
     const { deps, ui, events, errorLogs } = await signedIn();
-    ui.nav.push({ settings: { name: '/user-center' }, build: () => null });
+    void ui.nav.push({ settings: { name: '/user-center' }, build: () => null });
     deps.logout = () => Promise.reject(new Error('kernel gone'));
     ui.answers = [true];
     await confirmLogout(deps);
@@ -132,15 +138,16 @@ describe('logout from the account page', () => {
 
 describe('account deletion', () => {
   /** The dialog as a user typing the text and tapping the confirm button, then cancelling. */
-  const typeAndConfirm = (field: TextFieldController, typed: string) => async (options: { onConfirm?: () => unknown }) => {
-    field.text = typed;
-    try {
-      await options.onConfirm?.();
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const typeAndConfirm =
+    (field: TextFieldController, typed: string) => async (options: { onConfirm?: () => unknown }) => {
+      field.text = typed;
+      try {
+        await options.onConfirm?.();
+        return true;
+      } catch {
+        return false;
+      }
+    };
 
   it.each([' 确认注销', '确认注销 ', '', '确认'])('refuses %j and sends nothing', async (typed) => {
     const { deps, ui, account, events } = await signedIn();
@@ -155,7 +162,9 @@ describe('account deletion', () => {
   it('sends nothing when cancelled', async () => {
     const { deps, ui, account } = await signedIn();
     await requestAccountDeletion(deps);
-    expect(ui.dialogTexts[0]).toContain('为避免非本人操作，申请注销之后30天不再进行重新登录操作，账号即注销！');
+    expect(ui.dialogTexts[0]).toContain(
+      '为避免非本人操作，申请注销之后30天不再进行重新登录操作，账号即注销！',
+    );
     expect(ui.dialogs[0]).toMatchObject({ cancelText: '取消操作', confirmText: '申请注销' });
     expect(ui.toastTexts).toEqual([]);
     expect(stack.cloud.deletions.requestedAt(account.sid)).toBeUndefined();
@@ -182,4 +191,3 @@ describe('account deletion', () => {
     expect(events).toEqual([]);
   });
 });
-

@@ -100,7 +100,9 @@ function DeletionDialogContent({ field }: { field: TextFieldController }) {
   return (
     <div className="account-deletion-dialog">
       <p className="account-deletion-text">
-        {'您确认删除此账号的数据，并注销此账号吗？\n\n为避免非本人操作，申请注销之后30天不再进行重新登录操作，账号即注销！\n'}
+        {
+          '您确认删除此账号的数据，并注销此账号吗？\n\n为避免非本人操作，申请注销之后30天不再进行重新登录操作，账号即注销！\n'
+        }
       </p>
       <input
         className="account-deletion-field"

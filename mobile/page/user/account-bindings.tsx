@@ -66,14 +66,22 @@ export function bindingItems(user: UserInfo, flags: AccountBindingFlags): Bindin
       value: user.bindings.apple?.nickname || 'Apple 用户',
       bound: flags.apple,
     },
-    { name: '邮箱', icon: 'assets/images/icon_email.svg', value: user.email || '邮箱用户', bound: flags.email },
+    {
+      name: '邮箱',
+      icon: 'assets/images/icon_email.svg',
+      value: user.email || '邮箱用户',
+      bound: flags.email,
+    },
   ];
 }
 
 export interface AccountBindingDeps {
   users: () => Pick<
     UserManager,
-    'currentUserId' | 'awaitCurrentUserInfo' | 'getNewestBackendUserInfoAndUpdateLocalUserInfo' | 'commonUpdateUserInfoInDatabase'
+    | 'currentUserId'
+    | 'awaitCurrentUserInfo'
+    | 'getNewestBackendUserInfoAndUpdateLocalUserInfo'
+    | 'commonUpdateUserInfoInDatabase'
   >;
   accountApi: () => Pick<AccountApi, 'getUserInfo' | 'bindWechat' | 'unbindWechat'>;
   wechat: () => Pick<WechatService, 'isInstalled' | 'authorise'>;
@@ -324,7 +332,9 @@ export class UserCenterPageHelper {
       email: typeof email === 'string' ? email : '',
     };
     await this.deps.ui.navigator().pushNamed(ACCOUNT_EMAIL_ROUTE, args);
-    await this.refreshBindingStatus().catch((error: unknown) => appLogger().warning('刷新绑定状态失败', error));
+    await this.refreshBindingStatus().catch((error: unknown) =>
+      appLogger().warning('刷新绑定状态失败', error),
+    );
   }
 }
 

@@ -22,7 +22,6 @@ export type AccountPageDeps = Omit<AccountActionDeps & AccountBindingDeps & Avat
   users: () => UserManager;
 };
 
-
 /** The account page's flows wired to the app's stores, services and widgets. */
 export function accountPageDeps(ui: AccountUi = appAccountUi): AccountPageDeps {
   return {

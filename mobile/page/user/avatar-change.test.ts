@@ -1,8 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingAccountUi, startAccountStack, type AccountStack } from '../../../test/helpers/account-session';
+import {
+  RecordingAccountUi,
+  startAccountStack,
+  type AccountStack,
+} from '../../../test/helpers/account-session';
 import { FileSystem } from '../../platform/file-system';
-import type { PickedFile } from '../../platform/image-picker';
 import { AppPaths, joinPath } from '../../service/app-paths';
 import { appLogger } from '../../service/app-logger';
 import { BucketClient } from '../../service/object-store/bucket-client';
@@ -100,7 +103,12 @@ describe('avatar change', () => {
       },
       ['没有选择图片'],
     ],
-    ['gallery refuses access', (d) => (d.requestGalleryAccess = () => Promise.resolve('denied')), [], '修改头像失败'],
+    [
+      'gallery refuses access',
+      (d) => (d.requestGalleryAccess = () => Promise.resolve('denied')),
+      [],
+      '修改头像失败',
+    ],
     ['picker closed', (d) => (d.openPicker = () => Promise.resolve(undefined)), ['没有选择图片']],
     [
       'camera not allowed',
@@ -116,17 +124,23 @@ describe('avatar change', () => {
     ],
     [
       'picture without a name',
-      (d) => (d.openPicker = () => Promise.resolve([{ name: '', bytes: new Uint8Array([1]) } as PickedFile])),
+      (d) => (d.openPicker = () => Promise.resolve([{ name: '', bytes: new Uint8Array([1]) }])),
       ['图片解析失败！'],
     ],
     ['crop cancelled', (d) => (d.crop = () => Promise.resolve(undefined)), ['裁剪后的图片解析失败！']],
-    ['cropped file unreadable', (d) => (d.crop = () => Promise.resolve('/nowhere/crop.jpg')), ['裁剪后的图片解析失败！']],
+    [
+      'cropped file unreadable',
+      (d) => (d.crop = () => Promise.resolve('/nowhere/crop.jpg')),
+      ['裁剪后的图片解析失败！'],
+    ],
     [
       'avatar file cannot be written',
       () => {
         const write = FileSystem.writeBytes.bind(FileSystem);
         vi.spyOn(FileSystem, 'writeBytes').mockImplementation((path, bytes) =>
-          /media\/original\/.*_0\.jpg$/.test(path) ? Promise.reject(new Error('disk full')) : write(path, bytes),
+          /media\/original\/.*_0\.jpg$/.test(path)
+            ? Promise.reject(new Error('disk full'))
+            : write(path, bytes),
         );
       },
       ['裁剪后的图片保存失败！'],

@@ -109,7 +109,10 @@ export async function cropAvatar(deps: AvatarChangeDeps, item: FileItem): Promis
   }
 }
 
-export async function applyPickedAvatar(deps: AvatarChangeDeps, picked: PickedFile[] | undefined): Promise<void> {
+export async function applyPickedAvatar(
+  deps: AvatarChangeDeps,
+  picked: PickedFile[] | undefined,
+): Promise<void> {
   const { ui } = deps;
   if (!picked || picked.length === 0) {
     ui.showToast('没有选择图片');

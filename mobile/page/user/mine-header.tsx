@@ -9,6 +9,7 @@ import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { AppImage } from '../../widget/image/app-image';
 import { themedAssetPath } from '../../widget/theme/theme-palette';
 import { globalManager } from '../../manager/app/global-manager';
+import { appLogger } from '../../service/app-logger';
 import { AccountAvatar } from './account-avatar';
 import { appAccountUi } from './app-account-ui';
 import type { AccountUi } from './account-ui';
@@ -32,7 +33,9 @@ export async function onMineHeaderTap(navigator: AppNavigator, deps: MineHeaderT
     return;
   }
   if (user.isLoggedIn) {
-    await navigator.pushNamed(USER_CENTER_ROUTE);
+    navigator
+      .pushNamed(USER_CENTER_ROUTE)
+      .catch((error: unknown) => appLogger().error('打开个人中心失败', error));
     return;
   }
   const confirmed = await deps.ui.showDialog({ message: '当前没有登录，请前往登录', confirmText: '去登录' });
