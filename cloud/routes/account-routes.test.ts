@@ -256,7 +256,10 @@ describe('WeChat binding and account deletion at the cloud', () => {
     await start();
     const wx = (await wechatLogin()).body.data;
     const plain = cloud.accounts.createUser();
-    return { wxToken: wx.access_token as string, plainToken: cloud.accounts.issuePair(plain.sid).access_token };
+    return {
+      wxToken: wx.access_token as string,
+      plainToken: cloud.accounts.issuePair(plain.sid).access_token,
+    };
   }
 
   it.each([
@@ -289,7 +292,9 @@ describe('WeChat binding and account deletion at the cloud', () => {
     if (withEmail) {
       await post('/api/public/v1/auth/email-login-send-code', { email: 'me@mail.cn' });
       const code = cloud.outbox.lastCodeFor('me@mail.cn');
-      expect((await post('/api/v1/auth/email-bind', { email: 'me@mail.cn', code }, token)).body.data.result).toBe(1);
+      expect(
+        (await post('/api/v1/auth/email-bind', { email: 'me@mail.cn', code }, token)).body.data.result,
+      ).toBe(1);
     }
     const reply = await post('/api/v1/auth/wechat-unbind', { code: cloud.wechat.codeFor({ openId }) }, token);
     expect(reply.body.data.result).toBe(result);

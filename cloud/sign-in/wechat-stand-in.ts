@@ -48,7 +48,10 @@ export class WechatStandIn {
   codeFor(identity: Partial<WechatIdentity> = {}): string {
     this.dropExpired();
     const code = randomBytes(24).toString('base64url');
-    this.codes.set(code, { identity: { ...this.identity, ...identity }, expiresAt: this.now() + CODE_LIFE_MS });
+    this.codes.set(code, {
+      identity: { ...this.identity, ...identity },
+      expiresAt: this.now() + CODE_LIFE_MS,
+    });
     return code;
   }
 

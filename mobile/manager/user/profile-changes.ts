@@ -11,7 +11,11 @@ export const AVATAR_UPLOAD_FAILED = '头像上传失败';
  * Uploads the new avatar file and makes it the user's head image, then writes the row and
  * pushes the profile. The model is updating from the upload until the head image is set.
  */
-export async function changeUserAvatar(user: UserInfo, file: FileItem, usersTable: UsersTable): Promise<void> {
+export async function changeUserAvatar(
+  user: UserInfo,
+  file: FileItem,
+  usersTable: UsersTable,
+): Promise<void> {
   await user.updateAsync(async (u) => {
     try {
       await objectStoreManager().enqueueUpload(file, u);
@@ -28,7 +32,11 @@ export async function changeUserAvatar(user: UserInfo, file: FileItem, usersTabl
 }
 
 /** Shows the new nickname at once; a failed push or row write puts the old one back. */
-export async function changeUserNickName(user: UserInfo, nickname: string, usersTable: UsersTable): Promise<void> {
+export async function changeUserNickName(
+  user: UserInfo,
+  nickname: string,
+  usersTable: UsersTable,
+): Promise<void> {
   const previous = user.nickname;
   try {
     user.update((u) => (u.nickname = nickname));

@@ -182,7 +182,11 @@ function ImageCropper({ request }: { request: CropRequest }) {
         />
       </div>
       <div className="image-cropper-bar">
-        <button type="button" style={{ color: request.foregroundColor }} onClick={() => navigator.pop(undefined)}>
+        <button
+          type="button"
+          style={{ color: request.foregroundColor }}
+          onClick={() => navigator.pop(undefined)}
+        >
           {request.cancelText}
         </button>
         <button
