@@ -46,6 +46,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: png });
   await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
   await phone.locator('.image-cropper-stage img').waitFor();
+  await phone.waitForTimeout(400);
   await shot('crop');
   await phone.getByRole('button', { name: '确认' }).click();
   await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
@@ -54,7 +55,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await phone.reload();
   await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
   await openAccountPage();
-  await phone.getByText('新的昵称').first().waitFor();
+  await phone.locator('.account-page').getByText('新的昵称').waitFor();
   const avatar = phone.locator('.account-row img[alt="头像"]');
   await expect
     .poll(async () => (await avatar.getAttribute('src')) ?? '', { timeout: 15_000 })

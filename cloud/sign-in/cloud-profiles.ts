@@ -49,8 +49,8 @@ export class CloudProfiles {
   /** The profile of a user; one is made on first use. */
   profile(userId: number): CloudProfile {
     this.store.db
-      .prepare("INSERT OR IGNORE INTO profiles (user_id, name_slug) VALUES (?, 'u' || ?)")
-      .run(userId, userId);
+      .prepare('INSERT OR IGNORE INTO profiles (user_id, name_slug) VALUES (?, ?)')
+      .run(userId, `u${userId}`);
     return this.store.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as CloudProfile;
   }
 

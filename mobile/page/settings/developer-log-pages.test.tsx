@@ -1,7 +1,8 @@
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { appLogger } from '../../service/app-logger';
+import { DateTimeNoteField } from './date-time-note-field';
 import { AllClientLogPage, RequestLogPage, SseLogPage } from './developer-log-pages';
 
 beforeEach(() => {
@@ -53,5 +54,28 @@ describe('developer log pages', () => {
     expect(itemsOf('客户端所有日志')).toEqual([]);
     appLogger().info('later');
     expect(itemsOf('客户端所有日志')).toEqual([]);
+  });
+});
+
+describe('date-time and text field', () => {
+  it('shows the local and UTC forms and reports both after every change', () => {
+    const reports: Array<[string, string]> = [];
+    render(
+      <DateTimeNoteField
+        initial={new Date(2026, 0, 2, 3, 4, 5)}
+        onChange={(dateTime, text) => reports.push([dateTime.toISOString(), text])}
+      />,
+    );
+    expect(screen.getByText('Local: 2026-01-02 03:04:05')).toBeTruthy();
+    expect(screen.getByText(`UTC: ${new Date(2026, 0, 2, 3, 4, 5).toISOString()}`)).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('文字'), { target: { value: '测试' } });
+    fireEvent.change(screen.getByLabelText('选择时间'), { target: { value: '2026-03-04T05:06:07' } });
+    expect(screen.getByText('Local: 2026-03-04 05:06:07')).toBeTruthy();
+    const first = new Date(2026, 0, 2, 3, 4, 5).toISOString();
+    const second = new Date(2026, 2, 4, 5, 6, 7).toISOString();
+    expect(reports).toEqual([
+      [first, '测试'],
+      [second, '测试'],
+    ]);
   });
 });

@@ -116,7 +116,7 @@ describe('account page', () => {
     expect(screen.getByText('大明')).toBeTruthy();
     store.currentUserInfo = undefined;
     act(() => user.update((u) => (u.nickname = '又一个')));
-    expect(view.container.querySelector('.account-page')).toBeNull();
+    expect(view.container.querySelector('.account-page')?.childElementCount).toBe(0);
   });
 
   it('asks before logging out and does nothing when cancelled', async () => {

@@ -29,8 +29,8 @@ export const AccountPage = observer(function AccountPage({ deps }: { deps?: Acco
       }),
   );
   const user = users.currentUserInfo;
-  // A logout clears the user before it pops the page: nothing to show until then.
-  if (!user) return null;
+  // A logout clears the user before it pops the page: an empty page until then.
+  if (!user) return <div className="page account-page" />;
   void state.revision;
   const flags = flows.flags();
   return (
