@@ -61,7 +61,13 @@ describe('WeChat sign-in at the cloud', () => {
     expect([again.body.data.user_id, other.body.data.user_id]).toEqual([userId, userId]);
 
     const info = await call('GET', '/api/v1/auth/get-user-info', other.body.data.access_token as string);
-    expect(info.body.data).toMatchObject({ user_id: userId, client_id: 2, has_bind_wechat: true, email: '' });
+    expect(info.body.data).toMatchObject({
+      user_id: userId,
+      name_slug: `u${userId}`,
+      client_id: 2,
+      has_bind_wechat: true,
+      email: '',
+    });
     const firstInfo = await call('GET', '/api/v1/auth/get-user-info', first.body.data.access_token as string);
     expect(firstInfo.body.data.client_id).toBe(1);
 
