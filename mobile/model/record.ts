@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { ListenableModel } from './listenable-model';
-import { RecordBehavior } from './record-behavior';
+import { BehaviorType, RecordBehavior } from './record-behavior';
 import { chooseExtra, TemplateKind, type RecordExtra } from './record-extra';
 import { GeoPosition } from './record-geo-position';
 import {
@@ -189,6 +189,15 @@ export class Record extends ListenableModel<Record> {
 
   get isNotEmpty(): boolean {
     return !this.isEmpty;
+  }
+
+  /** Appends a behaviour stamp of now; joins an update batch that is already open. */
+  addBehavior(type: number = BehaviorType.other): void {
+    const add = (r: Record): void => {
+      r.behaviors = [...(r.behaviors ?? []), new RecordBehavior(type, Date.now())];
+    };
+    if (this.updating) add(this);
+    else this.update(add);
   }
 
   /** Stores the address on the record and under its uid for every copy of it. */
