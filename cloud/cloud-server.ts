@@ -10,7 +10,7 @@ import { registerAccountRoutes } from './routes/account-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
-import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
 import { AccountDeletions } from './sign-in/account-deletions';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
@@ -55,6 +55,8 @@ export class CloudServer {
   readonly wechat: WechatStandIn;
   readonly deletions: AccountDeletions;
   objectStore!: ObjectStoreServer;
+  /** Publishes versions and marks versions under review. */
+  readonly upgrades: UpgradeAdmin;
 
   private constructor(
     private readonly server: Server,
@@ -82,7 +84,7 @@ export class CloudServer {
       deletions: this.deletions,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
-    registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }

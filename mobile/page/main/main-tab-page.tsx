@@ -72,14 +72,12 @@ export const MainTabPage = observer(function MainTabPage(props: MainTabPageProps
   );
 });
 
-/** A tab that is not built yet: its title, and what stands on it until then. */
-export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+function TabPlaceholder({ title }: { title: string }) {
   return (
     <div className="page">
       <header className="home-header">
         <h1 className="home-title">{title}</h1>
       </header>
-      {children}
     </div>
   );
 }
