@@ -25,6 +25,9 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
   await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
 
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await phone.locator('.mine-header').getByText('本地微信用户').waitFor();
+  await shot('mine');
   await openAccountPage();
   await shot('page');
 

@@ -57,7 +57,7 @@ function ImageCropper({ request }: { request: CropRequest }) {
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [view, setView] = useState<View | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  const drag = useRef<{ x: number; y: number } | undefined>(undefined);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
   const frame = FRAME_DESIGN * designPixelRatio();
 
   useEffect(() => {
@@ -102,22 +102,41 @@ function ImageCropper({ request }: { request: CropRequest }) {
   }
 
   function onPointerDown(event: ReactPointerEvent<HTMLDivElement>): void {
-    drag.current = { x: event.clientX, y: event.clientY };
+    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     event.currentTarget.setPointerCapture(event.pointerId);
   }
 
+  function onPointerUp(event: ReactPointerEvent<HTMLDivElement>): void {
+    pointers.current.delete(event.pointerId);
+  }
+
+  /** One finger moves the picture; two pinch it. */
   function onPointerMove(event: ReactPointerEvent<HTMLDivElement>): void {
-    const last = drag.current;
+    const touching = pointers.current;
+    const last = touching.get(event.pointerId);
     if (!last || !view) return;
-    drag.current = { x: event.clientX, y: event.clientY };
-    setView(clamp({ ...view, x: view.x + event.clientX - last.x, y: view.y + event.clientY - last.y }));
+    const before = [...touching.values()];
+    touching.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    if (before.length === 1) {
+      setView(clamp({ ...view, x: view.x + event.clientX - last.x, y: view.y + event.clientY - last.y }));
+    } else if (before.length === 2) {
+      const after = [...touching.values()];
+      const spread = (points: Array<{ x: number; y: number }>) =>
+        Math.hypot(points[0]!.x - points[1]!.x, points[0]!.y - points[1]!.y);
+      const was = spread(before);
+      if (was > 0) zoomBy(spread(after) / was);
+    }
   }
 
   function onWheel(event: ReactWheelEvent<HTMLDivElement>): void {
+    zoomBy(event.deltaY < 0 ? 1.1 : 1 / 1.1);
+  }
+
+  /** Zooms about the frame's centre, never below covering the frame. */
+  function zoomBy(factor: number): void {
     if (!view || !bitmap) return;
     const base = frame / Math.min(bitmap.width, bitmap.height);
-    const scale = Math.min(base * MAX_ZOOM, Math.max(base, view.scale * (event.deltaY < 0 ? 1.1 : 1 / 1.1)));
-    // Zooms about the frame's centre.
+    const scale = Math.min(base * MAX_ZOOM, Math.max(base, view.scale * factor));
     const cx = frame / 2;
     const ratio = scale / view.scale;
     setView(clamp({ scale, x: cx - (cx - view.x) * ratio, y: cx - (cx - view.y) * ratio }));
@@ -158,8 +177,8 @@ function ImageCropper({ request }: { request: CropRequest }) {
         data-testid="image-cropper-stage"
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
-        onPointerUp={() => (drag.current = undefined)}
-        onPointerCancel={() => (drag.current = undefined)}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
         onWheel={onWheel}
       >
         <div className="image-cropper-origin" style={{ width: frame, height: frame }}>
