@@ -12,6 +12,7 @@ import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerSyncRoutes } from './routes/sync-routes';
 import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
+import { AccountDeletions } from './sign-in/account-deletions';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
@@ -55,6 +56,7 @@ export class CloudServer {
   readonly outbox: EmailOutbox;
   readonly wechat: WechatStandIn;
   readonly changeLog: CloudChangeLog;
+  readonly deletions: AccountDeletions;
   objectStore!: ObjectStoreServer;
   /** Publishes versions and marks versions under review. */
   readonly upgrades: UpgradeAdmin;
@@ -76,11 +78,13 @@ export class CloudServer {
       now,
       options.wechatSecret,
     );
+    this.deletions = new AccountDeletions(store, now);
     registerAccountRoutes(this.router, {
       accounts: this.accounts,
       profiles: this.profiles,
       codes: new EmailCodes(store, this.outbox, now),
       wechat: this.wechat,
+      deletions: this.deletions,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
     this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);
