@@ -183,7 +183,10 @@ describe('kernel restart', () => {
     dead.events.endAll();
     await device.kernel.stop();
     await trigger(app!);
-    await runTimersUntil(() => logged('重启 kernel 成功！'));
+    // The new kernel's stream attaches a moment after the restart is logged.
+    await runTimersUntil(
+      () => logged('重启 kernel 成功！') && device.kernel.current?.events.listenerCount === 1,
+    );
 
     expect(starts).toHaveLength(2);
     expect(device.kernel.current!.session.userId).toBe(7);
