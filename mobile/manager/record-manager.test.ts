@@ -106,9 +106,9 @@ describe('the record window', () => {
       store.setRecords(all);
       store.setSplitPageRecords(all.slice(0, 3));
       store.setRecordUidOfScrollViewCenter('r0');
-      await expect(
-        store.makeRecordFirstInSplitPageRecords({ ...options, clearFirst: false }),
-      ).resolves.toBe(index);
+      await expect(store.makeRecordFirstInSplitPageRecords({ ...options, clearFirst: false })).resolves.toBe(
+        index,
+      );
       expect(store.splitPageRecords.length).toBe(length);
       expect(store.recordUidOfScrollViewCenter).toBe(index === -1 ? 'r0' : `r${index}`);
     });

@@ -262,7 +262,8 @@ export class RecordManager {
       const first = sorted[start];
       if (!first) return -1;
       this.recordUidOfScrollViewCenter = first.uid;
-      if (!keepWindow) this.setSplitPageRecords(sorted.slice(start, Math.min(start + PAGE_SIZE, sorted.length)));
+      if (!keepWindow)
+        this.setSplitPageRecords(sorted.slice(start, Math.min(start + PAGE_SIZE, sorted.length)));
       return start;
     });
   }

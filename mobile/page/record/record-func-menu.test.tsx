@@ -49,10 +49,8 @@ describe('the function menu panel', () => {
       text_content: '你好👍🏽',
       behaviors: [new RecordBehavior(1, 0), new RecordBehavior(3, 3_900)],
     });
-    const deps: RecordFuncMenuDeps = {
-      fetchRecord: vi.fn(() => Promise.reject(new Error('离线'))),
-      addressOf: vi.fn(),
-    };
+    const fetchRecord = vi.fn(() => Promise.reject(new Error('离线')));
+    const deps: RecordFuncMenuDeps = { fetchRecord, addressOf: vi.fn() };
     const state = cardState(record);
     render(<RecordFuncMenu state={state} deps={deps} />);
     await settle();
