@@ -26,6 +26,8 @@ export interface PopoverProps {
   /** Milliseconds; 0 or less shows and hides at once. */
   hideTime?: number;
   showTime?: number;
+  /** The anchor takes the whole width (a list row) instead of its own. */
+  block?: boolean;
 }
 
 // Cubic (0.215, 0.61, 0.355, 1.0), the ease-out-cubic curve, closely enough as 1 - (1 - t)^3.
@@ -145,7 +147,7 @@ export const Popover = observer(function Popover(props: PopoverProps) {
           refs.setReference(element);
         }}
         className="popover-anchor"
-        style={{ display: 'inline-block' }}
+        style={{ display: props.block ? 'block' : 'inline-block' }}
       >
         {props.anchor}
       </span>
