@@ -171,6 +171,9 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
   const highlighted = state.searchHighlight || (selectMode && selected);
   const pinned = state.props.pinnedTest?.(record) ?? false;
   const parentUid = record.parent_extend_record_uid ?? '';
+  // Read here, not in the pulse's builder, so the card follows the menu's placement.
+  const panelPoint = state.menuAlignment;
+  const anchorPoint = state.cardAnchor;
   const bubbleColumn = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }}>
       <Bubble state={state} />
@@ -270,8 +273,8 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
                   <Popover
                     controller={state.menuPopover}
                     panel={<RecordFuncMenu state={state} />}
-                    panelPoint={state.menuAlignment}
-                    anchorPoint={state.cardAnchor}
+                    panelPoint={panelPoint}
+                    anchorPoint={anchorPoint}
                     registryKey={state.props.popoverKey}
                     anchor={mainRow}
                     block

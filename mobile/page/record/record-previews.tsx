@@ -34,7 +34,13 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
   return (
     <div
       className="record-status-row"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', paddingRight: dp(10) }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        alignSelf: 'stretch',
+        paddingRight: dp(10),
+      }}
     >
       {(showLocal || showCount) && (
         <div style={{ display: 'flex', alignItems: 'center' }}>

@@ -36,6 +36,8 @@ const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 /** Places the panel's point exactly on the anchor's point. */
 const alignPoints = (panelPoint: Alignment, anchorPoint: Alignment): Middleware => ({
   name: 'alignPoints',
+  // Compared by value between renders; the function alone would look unchanged.
+  options: [panelPoint, anchorPoint],
   fn: ({ rects }) => ({
     x:
       rects.reference.x +
