@@ -341,6 +341,10 @@ export class RecordMessageState {
     const record = this.record;
     if (record.status === RecordStatus.markDeleted && record.update_at >= 1) return false;
     if (!hasKernelId(record)) return false;
-    return !(target instanceof Element && target.closest('[data-card-media-frame]'));
+    const inMedia =
+      typeof Element !== 'undefined' &&
+      target instanceof Element &&
+      target.closest('[data-card-media-frame]');
+    return !inMedia;
   }
 }
