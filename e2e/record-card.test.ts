@@ -122,4 +122,57 @@ describe('record cards', () => {
     await page.getByRole('button', { name: '图片 1' }).first().click();
     await page.getByText('找不到该图片！').waitFor();
   });
+
+  it('narrow the menu to copy and "创建主题" for part of the text, widen it for all, close it on a collapse', async () => {
+    await open('text');
+    const bubble = page.getByTestId('record-bubble').first();
+    const box = (await bubble.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '多选' }).waitFor();
+    const select = (start: number, end: number) =>
+      page.evaluate(
+        ([s, e]) => {
+          const text = document.querySelector('.record-text')!.firstChild!.firstChild!;
+          const range = document.createRange();
+          range.setStart(text, s!);
+          range.setEnd(text, e!);
+          getSelection()!.removeAllRanges();
+          getSelection()!.addRange(range);
+        },
+        [start, end],
+      );
+    await select(2, 6);
+    await page.getByRole('button', { name: '多选' }).waitFor({ state: 'detached' });
+    const labels = () =>
+      page.locator('.popover-panel button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
+    expect(await labels()).toEqual(['复制', '创建主题']);
+    await page.screenshot({ path: join(SHOTS, 'record-cards-menu-narrowed.png') });
+    await select(0, 12);
+    await page.getByRole('button', { name: '多选' }).waitFor();
+    await page.evaluate(() => getSelection()!.collapseToStart());
+    await page.getByRole('button', { name: '复制' }).waitFor({ state: 'detached' });
+  });
+
+  it('hide the "+N" band once the strip is scrolled to its end', async () => {
+    await open('pictures');
+    const band = page.getByTestId('over-nine-band');
+    expect(await band.evaluate((b) => getComputedStyle(b).opacity)).toBe('1');
+    await page.locator('.record-image-strip').evaluate((s) => (s.scrollLeft = s.scrollWidth));
+    await expect.poll(() => band.evaluate((b) => getComputedStyle(b).opacity)).toBe('0');
+  });
+
+  it('mark the search keyword of a located card once, outside the links, and bring it into view', async () => {
+    await open('text', '&keyword=a.cn&hit=link');
+    await page.waitForTimeout(100);
+    const marked = await page.locator('[data-keyword-hit]').allTextContents();
+    expect(marked).toEqual([]);
+    await open('text', '&keyword=天气&hit=short');
+    await page.waitForTimeout(100);
+    expect(await page.locator('[data-keyword-hit]').allTextContents()).toEqual(['天气']);
+    expect(await results()).toContainEqual(['visible', '天气']);
+    await page.screenshot({ path: join(SHOTS, 'record-cards-search-hit.png') });
+  });
 });

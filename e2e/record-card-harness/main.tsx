@@ -6,6 +6,7 @@ import { AppLocalizationsContext } from '../../mobile/app/localizations/use-app-
 import { globalManager } from '../../mobile/manager/app/global-manager';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { RecordApi } from '../../mobile/manager/record/record-api';
+import { searchManager } from '../../mobile/manager/search-manager';
 import { welcomeText } from '../../mobile/kernel/welcome-record';
 import { BoundAccounts } from '../../mobile/model/bound-accounts';
 import { Record } from '../../mobile/model/record';
@@ -99,6 +100,7 @@ const Home = observer(function Home() {
             store.setHomePageRecordListSelectedItems(next);
           }}
           onEnterSelectMode={() => store.updateHomePageRecordListIsSelectMode(true)}
+          ensureVisible={(element) => results.push(['visible', element.textContent])}
         />
       ))}
     </div>
@@ -128,6 +130,10 @@ const Root = observer(function Root({
 
 if (params.get('theme') === 'dark') runInAction(() => (globalManager().themeManager.themeType = 1));
 if (params.get('select') === '1') store.updateHomePageRecordListIsSelectMode(true);
+if (params.has('keyword')) {
+  searchManager().setCurrentResultKeyword(params.get('keyword')!);
+  searchManager().setActiveRecordUid(params.get('hit') ?? '');
+}
 const navigator = new AppNavigator({ '/webview': () => <p data-testid="webview">webview</p> }, Home);
 createRoot(document.getElementById('root')!).render(
   <Root navigator={navigator} overlay={new OverlayController()} />,

@@ -114,7 +114,9 @@ export function useCardText(
       if (!holds && !held) return;
       const { start, end } = controller.selection;
       held = holds && end > start;
-      const cause = performance.now() < controller.programmaticUntil ? 'other' : 'drag';
+      // A collapsed selection comes from a tap, never from dragging a handle.
+      const dragged = end > start && performance.now() >= controller.programmaticUntil;
+      const cause = dragged ? 'drag' : 'other';
       handleMenuSelection(state, start, end, controller.text.length, cause);
     };
     if (selectionRule) document.addEventListener('selectionchange', onSelectionChange);

@@ -121,6 +121,11 @@ export class RecordMessageState {
       updateSendingWarning: action,
     });
     this.menuController.setReadyHook(() => updateMenuOperations(this));
+    // The blocks read the keyword when they are built, before the card's reactions start.
+    const search = searchManager();
+    if (search.activeRecordUid !== '' && search.activeRecordUid === props.record.uid) {
+      this.searchKeyword = search.currentResultKeyword;
+    }
   }
 
   get record(): Record {
