@@ -1,4 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { recordManager } from '../manager/record-manager';
+import { HomeRecordList } from '../page/home/home-record-list';
+import { HomeSelectModeHeader } from '../page/home/home-select-mode-header';
 import { probeKernel } from './kernel-probe';
 import { useAppLocalizations } from './localizations/use-app-localizations';
 
@@ -8,20 +12,27 @@ type Probe =
   | { state: 'ready'; version: string }
   | { state: 'failed'; message: string };
 
-/** Stands where the home tab will be: its title, and the kernel's answer. */
-export function HomePlaceholder() {
+/** Stands where the home tab will be: its title, the kernel's answer and the record list. */
+export const HomePlaceholder = observer(function HomePlaceholder() {
   const texts = useAppLocalizations();
   return (
     <div className="page home-frame">
-      <header className="home-header">
-        <h1 className="home-title">{texts.homeTab}</h1>
-      </header>
+      {recordManager().homePageRecordListSelectMode ? (
+        <HomeSelectModeHeader />
+      ) : (
+        <header className="home-header">
+          <h1 className="home-title">{texts.homeTab}</h1>
+        </header>
+      )}
       <main className="home-body">
         <KernelStatus />
       </main>
+      <div className="home-list">
+        <HomeRecordList />
+      </div>
     </div>
   );
-}
+});
 
 function KernelStatus() {
   const [probe, setProbe] = useState<Probe>({ state: 'starting' });
@@ -38,7 +49,7 @@ function KernelStatus() {
     };
   }, []);
   return (
-    <section className="home-card">
+    <section className="home-card" data-testid="home-kernel-card">
       <p className="home-card-title">Kelvo</p>
       {probe.state === 'starting' && <p className="home-card-line">正在启动内核…</p>}
       {probe.state === 'started' && (
