@@ -214,13 +214,23 @@ function ImageTile({
             }),
       }}
     >
-      <AppImage
-        fileFuture={future}
-        cacheKey={`${keyPrefix}_${item.file_id}`}
-        fit="cover"
-        width={side ?? 150}
-        height={side ?? 150}
-      />
+      {side !== undefined ? (
+        <AppImage
+          fileFuture={future}
+          cacheKey={`${keyPrefix}_${item.file_id}`}
+          fit="cover"
+          width={side}
+          height={side}
+        />
+      ) : (
+        // A single picture keeps its own shape inside the bounds.
+        <AppImage
+          fileFuture={future}
+          cacheKey={`${keyPrefix}_${item.file_id}`}
+          fit="cover"
+          className="record-single-tile"
+        />
+      )}
     </button>
   );
 }
