@@ -4,6 +4,7 @@ import { searchManager } from '../../manager/search-manager';
 import { ListenableModel } from '../../model/listenable-model';
 import { RecordStatus, type Record } from '../../model/record';
 import { addPostFrameCallback } from '../../platform/ui/frame';
+import type { AppRoute } from '../../platform/ui/navigator';
 import { appLogger } from '../../service/app-logger';
 import type { Alignment } from '../../widget/popover/popover';
 import { PopoverController } from '../../widget/popover/popover-controller';
@@ -11,7 +12,6 @@ import { PulseController } from '../../widget/shared/pulse-highlight';
 import { showToast } from '../../widget/toast/app-toast';
 import { RecordMenuController } from './record-menu-controller';
 import { placeMenu, releaseMenu, updateMenuOperations } from './record-menu';
-import { RecordTextSelectionGestures } from './record-text-selection-gestures';
 import { cardRegistry } from './record-card-registry';
 
 export type CardSide = 'start' | 'end';
@@ -92,11 +92,12 @@ export class RecordMessageState {
   readonly tapListeners: Array<(double: boolean) => void> = [];
   /** The block's text, once a block with selectable text is built. */
   textController: CardTextController | undefined;
-  readonly pinActionLock = 'record_message_action_set_and_cancel_sticky';
   readonly cardRef: { current: HTMLElement | null } = { current: null };
   readonly bubbleRef: { current: HTMLElement | null } = { current: null };
   readonly menuPanelRef: { current: HTMLElement | null } = { current: null };
-  readonly popoverRef: { current: HTMLElement | null } = { current: null };
+
+  /** The route the card is shown on (where "延展" goes depends on it). */
+  route: AppRoute | undefined;
 
   private gateOpen = false;
   private mounted = false;
@@ -144,25 +145,6 @@ export class RecordMessageState {
     return this.menuPopover.shown;
   }
 
-  get isPinned(): ((record: Record) => boolean) | undefined {
-    return this.props.pinnedTest;
-  }
-
-  get onEnterSelectMode(): (() => void) | undefined {
-    return this.props.onEnterSelectMode;
-  }
-
-  get onOpenDay(): ((record: Record) => void) | undefined {
-    return this.props.openCalendar;
-  }
-
-  /** The selection actions of the card's text, once a block with text is built. */
-  get textSelection(): RecordTextSelectionGestures | undefined {
-    return this.textController
-      ? new RecordTextSelectionGestures(this.textController, this.record)
-      : undefined;
-  }
-
   isMounted(): boolean {
     return this.mounted;
   }
@@ -191,23 +173,10 @@ export class RecordMessageState {
     if (this.menuPopover.shown) this.menuPopover.hide();
   }
 
-  /** The selected part of the card's text, "" without one. */
-  selectedText(): string {
-    const controller = this.textController;
-    if (!controller) return '';
-    const { start, end } = controller.selection;
-    return controller.text.slice(Math.min(start, end), Math.max(start, end));
-  }
-
   /** Runs now once the card's first frame is drawn, else right after the current frame. */
   gate(action: () => void): void {
     if (this.gateOpen) action();
     else this.disposers.push(addPostFrameCallback(action));
-  }
-
-  /** Starts the card's blink (through the gate). */
-  blink(): void {
-    this.gate(() => this.pulse.start());
   }
 
   /** Set-up once the card is mounted; `dispose` releases all of it. */

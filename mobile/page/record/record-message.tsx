@@ -4,6 +4,7 @@ import { userManager } from '../../manager/user-manager';
 import { FileItem, FileType } from '../../model/file-item';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
+import { useOptionalRoute } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
 import { localFile } from '../../service/media-files';
@@ -159,6 +160,7 @@ const Bubble = observer(function Bubble({ state }: { state: RecordMessageState }
 /** One record in a list, as a chat message: avatar, bubble with its menu, status row. */
 export const RecordMessage = observer(function RecordMessage(props: RecordMessageProps) {
   const [state] = useState(() => new RecordMessageState(props));
+  state.route = useOptionalRoute();
   useLayoutEffect(() => {
     if (state.props !== props) state.setProps(props);
   });
