@@ -175,4 +175,19 @@ describe('record cards', () => {
     expect(await results()).toContainEqual(['visible', '天气']);
     await page.screenshot({ path: join(SHOTS, 'record-cards-search-hit.png') });
   });
+
+  it('a long press on a link opens the menu and not the link; a tap on a picture is not a bubble tap', async () => {
+    await open('text');
+    const link = (await page.getByRole('link', { name: 'http://a.cn/x/long' }).boundingBox())!;
+    await page.mouse.move(link.x + 10, link.y + link.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '复制' }).waitFor();
+    expect(await page.locator('[data-route="/webview"]').count()).toBe(0);
+    await open('pictures');
+    await page.getByRole('button', { name: '图片 2' }).first().click();
+    await page.getByText('找不到该图片！').waitFor();
+    expect(await results()).toEqual([]);
+  });
 });

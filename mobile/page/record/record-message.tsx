@@ -1,5 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { userManager } from '../../manager/user-manager';
 import { FileItem, FileType } from '../../model/file-item';
 import type { Record } from '../../model/record';
@@ -82,6 +89,7 @@ function useBubbleGestures(state: RecordMessageState) {
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout>; long: boolean } | null>(
     null,
   );
+  const swallowClick = useRef(false);
   useEffect(() => () => clearTimeout(press.current?.timer), []);
   const cancel = (): void => {
     if (!press.current) return;
@@ -100,6 +108,7 @@ function useBubbleGestures(state: RecordMessageState) {
         long: false,
         timer: setTimeout(() => {
           entry.long = true;
+          swallowClick.current = false;
           state.setPressed(false);
           toggleMenu(state).catch((error: unknown) => appLogger().error('打开菜单失败', error));
         }, LONG_PRESS_MS),
@@ -110,16 +119,30 @@ function useBubbleGestures(state: RecordMessageState) {
       const p = press.current;
       if (p && !p.long && Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_SLOP) cancel();
     },
-    onPointerUp: () => {
+    onPointerUp: (event: ReactPointerEvent) => {
       const p = press.current;
       if (!p) return;
       clearTimeout(p.timer);
       press.current = null;
-      if (p.long) return;
+      if (p.long) {
+        swallowClick.current = true;
+        return;
+      }
+      state.setPressed(false);
+      // A picture or a link takes its own tap.
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[data-card-media-frame] button, [role="link"]')) return;
       state.onBubbleTapped();
     },
     onPointerCancel: cancel,
-    onContextMenu: (event: ReactPointerEvent | React.MouseEvent) => event.preventDefault(),
+    // The click that ends a long press must not open a link or a picture under the finger.
+    onClickCapture: (event: ReactMouseEvent) => {
+      if (!swallowClick.current) return;
+      swallowClick.current = false;
+      event.stopPropagation();
+      event.preventDefault();
+    },
+    onContextMenu: (event: ReactMouseEvent) => event.preventDefault(),
   };
 }
 
