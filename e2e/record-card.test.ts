@@ -115,6 +115,9 @@ describe('record cards', () => {
     ]);
     await page.getByText('正在发送的一条').click();
     await page.getByText('当前快记正在初始化中').waitFor();
+    await page.getByRole('radio', { name: '选择' }).first().click();
+    await page.getByRole('radio', { name: '取消选择' }).waitFor();
+    expect(await page.getByRole('radio', { name: '取消选择' }).count()).toBe(1);
   });
 
   it('a picture the kernel does not list says so and opens nothing', async () => {

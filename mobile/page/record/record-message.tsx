@@ -220,13 +220,16 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
       }}
     >
       {selectMode && (
-        <RadioIcon
-          checked={selected}
-          size={20}
-          checkedColor={token('primaryColor')}
-          label={selected ? '取消选择' : '选择'}
-          onChange={() => state.selectionStep()}
-        />
+        // The mark's tap is the selection step; it must not reach the row's tap as well.
+        <span style={{ display: 'inline-flex', flex: 'none' }} onClick={(event) => event.stopPropagation()}>
+          <RadioIcon
+            checked={selected}
+            size={20}
+            checkedColor={token('primaryColor')}
+            label={selected ? '取消选择' : '选择'}
+            onChange={() => state.selectionStep()}
+          />
+        </span>
       )}
       {end ? (
         <>
