@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { RecordManager } from '../../manager/record-manager';
@@ -117,6 +117,14 @@ describe('the record card', () => {
     expect(screen.getByText('2条延展')).toBeTruthy();
     expect(screen.getByText('本地').style.opacity).toBe('0.5');
     expect(screen.getByText('已置顶')).toBeTruthy();
+  });
+
+  it('the local mark goes once the kernel confirms the record', async () => {
+    const record = new Record({ uid: 's3', status: 1, text_content: 'x' });
+    show(record);
+    expect(screen.getByText('本地')).toBeTruthy();
+    act(() => record.update((r) => ((r.status = 2), (r.id = 8))));
+    await waitFor(() => expect(screen.queryByText('本地')).toBeNull());
   });
 
   it('a confirmed record with no extensions shows no status marks', () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useContext, useMemo } from 'react';
+import { useContext, useEffect, useMemo, useReducer } from 'react';
 import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
 import { userManager } from '../../manager/user-manager';
 import { RecordStatus, type Record } from '../../model/record';
@@ -23,6 +23,7 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
 }) {
   const local = useContext(AppLocalizationsContext)?.local ?? '本地';
   const record = state.record;
+  useRecordFields(record, (r) => [r.status === RecordStatus.pending, r.children_extend_count, r.id]);
   const showLocal =
     record.status === RecordStatus.pending &&
     (state.sendingWarning || showsGuestPrompt(userManager().currentUserInfo));
@@ -76,6 +77,21 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
     </div>
   );
 });
+
+/** Redraws when one of the selected fields of the record changes (records tell their own listeners). */
+function useRecordFields(record: Record, select: (record: Record) => unknown[]): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let last = select(record);
+    return record.addListener(() => {
+      const next = select(record);
+      if (next.some((value, i) => !Object.is(value, last[i]))) redraw();
+      last = next;
+    });
+    // The selector is fixed for the row's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [record]);
+}
 
 function PinnedMark() {
   const color = resolveTheme().isDark ? '#616161' : '#c2c2c2';
