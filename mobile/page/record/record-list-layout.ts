@@ -1,6 +1,10 @@
-/** Where each row of a windowed list stands, from measured heights and estimates for the rest. */
+/**
+ * Where each row of a windowed list stands, as its offset from the bottom of the content:
+ * rows added or measured above the view move nothing on screen.
+ */
 export interface ListLayout {
-  readonly tops: number[];
+  /** Offset of each row's bottom edge from the content's bottom edge. */
+  readonly bottoms: number[];
   readonly heights: number[];
   readonly total: number;
 }
@@ -22,69 +26,67 @@ export class RowHeights {
   }
 }
 
-/**
- * Lays the rows out top to bottom. A list shorter than the viewport is pushed down so that
- * it sits at the bottom, next to the input bar.
- */
+/** Lays out rows given top to bottom. */
 export function layoutRows(
   keys: readonly string[],
   height: (key: string, index: number) => number,
-  viewport: number,
 ): ListLayout {
   const heights = keys.map((key, i) => height(key, i));
-  const content = heights.reduce((sum, h) => sum + h, 0);
-  let y = Math.max(0, viewport - content);
-  const tops = heights.map((h) => {
-    const top = y;
-    y += h;
-    return top;
-  });
-  return { tops, heights, total: Math.max(content, viewport) };
+  const bottoms = new Array<number>(heights.length);
+  let y = 0;
+  for (let i = heights.length - 1; i >= 0; i--) {
+    bottoms[i] = y;
+    y += heights[i]!;
+  }
+  return { bottoms, heights, total: y };
 }
 
-/** The rows that meet the viewport widened by `overscan` on both sides: [first, last]. */
+/**
+ * The rows that meet the viewport, widened by `overscan` on both sides, as [first, last] in
+ * top-to-bottom order; `fromBottom` is how far the view is scrolled up from the newest end.
+ */
 export function visibleRange(
   layout: ListLayout,
-  scrollTop: number,
+  fromBottom: number,
   viewport: number,
   overscan: number,
 ): [number, number] {
-  const { tops, heights } = layout;
-  if (tops.length === 0) return [0, -1];
-  const from = scrollTop - overscan;
-  const to = scrollTop + viewport + overscan;
+  const { bottoms, heights } = layout;
+  if (bottoms.length === 0) return [0, -1];
+  const low = fromBottom - overscan;
+  const high = fromBottom + viewport + overscan;
+  // The last row (nearest the bottom) whose top edge is above `low`.
   let lo = 0;
-  let hi = tops.length - 1;
-  // The first row whose bottom is below `from`.
+  let hi = bottoms.length - 1;
   while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (tops[mid]! + heights[mid]! <= from) lo = mid + 1;
-    else hi = mid;
+    const mid = (lo + hi + 1) >> 1;
+    if (bottoms[mid]! + heights[mid]! > low) lo = mid;
+    else hi = mid - 1;
   }
-  let last = lo;
-  while (last + 1 < tops.length && tops[last + 1]! < to) last++;
-  return [lo, last];
+  let first = lo;
+  while (first > 0 && bottoms[first - 1]! < high) first--;
+  return [first, lo];
 }
 
-/** A row the view holds still across a change: its key and its distance from the viewport top. */
+/** A row the view holds still across a change: its key and its bottom's distance from the view's bottom. */
 export interface ScrollAnchor {
   readonly key: string;
   readonly offset: number;
 }
 
-/** The first row whose bottom lies inside the viewport, as the anchor to keep still. */
+/** The lowest row that reaches into the view. */
 export function anchorAt(
   keys: readonly string[],
   layout: ListLayout,
-  scrollTop: number,
+  fromBottom: number,
 ): ScrollAnchor | undefined {
-  const [first] = visibleRange(layout, scrollTop, 0, 0);
-  const key = keys[first];
-  return key === undefined ? undefined : { key, offset: layout.tops[first]! - scrollTop };
+  const [, last] = visibleRange(layout, fromBottom, 0, 0);
+  const key = keys[last];
+  return key === undefined ? undefined : { key, offset: layout.bottoms[last]! - fromBottom };
 }
 
 /** The scroll position that puts the anchor back where it was; undefined when its row is gone. */
-export function scrollTopFor(
+export function fromBottomFor(
   anchor: ScrollAnchor,
   keys: readonly string[],
   layout: ListLayout,
@@ -92,8 +94,8 @@ export function scrollTopFor(
 ): number | undefined {
   const index = keys.indexOf(anchor.key);
   if (index === -1) return undefined;
-  return clampScroll(layout.tops[index]! - anchor.offset, layout, viewport);
+  return clampScroll(layout.bottoms[index]! - anchor.offset, layout, viewport);
 }
 
-export const clampScroll = (top: number, layout: ListLayout, viewport: number): number =>
-  Math.min(Math.max(0, top), Math.max(0, layout.total - viewport));
+export const clampScroll = (fromBottom: number, layout: ListLayout, viewport: number): number =>
+  Math.min(Math.max(0, fromBottom), Math.max(0, layout.total - viewport));

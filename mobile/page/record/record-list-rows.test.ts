@@ -14,7 +14,6 @@ const base: Omit<ListRowsInput, 'before' | 'behind'> = {
   hasPins: false,
   panelHeight: 0,
   extraSpace: true,
-  timeText: () => '10:00',
 };
 const gaps = (input: Partial<ListRowsInput>) =>
   Object.fromEntries(
@@ -29,17 +28,17 @@ describe('list rows', () => {
     const before = RecordTimeline.build([rec('n2', T + 2000), rec('n1', T + 1000)]);
     const rows = listRows({ ...base, before, behind });
     expect(rows.filter((r) => r.kind !== 'gap' || r.key === 'centre').map((r) => r.key)).toEqual([
-      'behind-10:00-1699999999000',
+      'behind-time-1699999999000',
       'behind-o',
       'behind-c',
       'centre',
-      'before-10:00-1700000001000',
+      'before-time-1700000001000',
       'before-n1',
       'before-n2',
     ]);
   });
 
-  it('keys time rows of the same text apart by their time, and records without uid by index', () => {
+  it('keys time rows apart by their time, and records without uid by index', () => {
     // Two records a minute apart split by a pause: two time rows that read the same.
     const paused = [new RecordBehavior(2, T - 300_000), new RecordBehavior(1, T)];
     const behind = RecordTimeline.build([
@@ -50,7 +49,7 @@ describe('list rows', () => {
     ]);
     const keys = listRows({ ...base, before: [], behind }).map((r) => r.key);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys.filter((k) => k.startsWith('behind-10:00-'))).toHaveLength(4);
+    expect(keys.filter((k) => k.startsWith('behind-time-'))).toHaveLength(4);
   });
 
   it.each([

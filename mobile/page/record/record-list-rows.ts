@@ -26,8 +26,6 @@ export interface ListRowsInput {
   /** The home panel's height above the tab bar, 0 when none shows. */
   readonly panelHeight: number;
   readonly extraSpace: boolean;
-  /** The time row's text. */
-  readonly timeText: (time: number) => string;
 }
 
 const TAB_BAR_HEIGHT = 44;
@@ -35,25 +33,22 @@ const INPUT_BAR_HEIGHT = 56;
 const PINS_GAP = 16;
 
 /**
- * Keys stay unique within a side: records by uid (by index when a record has none), time rows
- * by text and time in ms, since two groups a pause apart can show the same text.
+ * Keys stay unique within a side and stable as pages come in: records by uid (by index when a
+ * record has none), time rows by their time in ms, since two groups a pause apart can show the
+ * same text. The text is made only for rows that are drawn.
  */
-function sideRows(
-  items: readonly RecordTimelineItem[],
-  side: ListSide,
-  timeText: (t: number) => string,
-): ListRow[] {
+function sideRows(items: readonly RecordTimelineItem[], side: ListSide): ListRow[] {
   return items.map((item, i) =>
     item.kind === 'record'
       ? { kind: 'record', key: `${side}-${item.record.uid || `#${i}`}`, record: item.record, side }
-      : { kind: 'time', key: `${side}-${timeText(item.time)}-${item.time}`, time: item.time, side },
+      : { kind: 'time', key: `${side}-time-${item.time}`, time: item.time, side },
   );
 }
 
 /** The list's rows from its oldest end (top) to its newest end (bottom), with their gaps. */
 export function listRows(input: ListRowsInput): ListRow[] {
-  const newer = [...sideRows(input.before, 'before', input.timeText)].reverse();
-  const older = [...sideRows(input.behind, 'behind', input.timeText)].reverse();
+  const newer = [...sideRows(input.before, 'before')].reverse();
+  const older = [...sideRows(input.behind, 'behind')].reverse();
   const selectGap = input.selectMode
     ? input.inputBarHeight -
       (input.hasTopic ? 0 : INPUT_BAR_HEIGHT - TAB_BAR_HEIGHT) +

@@ -12,14 +12,14 @@ import {
   clampScroll,
   layoutRows,
   RowHeights,
-  scrollTopFor,
+  fromBottomFor,
   visibleRange,
   type ScrollAnchor,
 } from './record-list-layout';
 import { CENTRE_KEY, recordDay, storeRows, type ListRow } from './record-list-rows';
 import { RecordMessage } from './record-message';
 import type { ScrollNotifier } from './record-message-state';
-import { RecordTimeRow, RecordTimeRowView } from './record-time-row';
+import { RecordTimeRowView } from './record-time-row';
 import './record-list-view.css';
 
 export interface RecordListViewProps {
@@ -48,7 +48,8 @@ export interface RecordListViewProps {
 /** Loads the next page when the view comes this close to one of its ends. */
 const PAGE_EDGE_PX = 200;
 const PAGE_DEBOUNCE_MS = 30;
-const OVERSCAN_PX = 600;
+const OVERSCAN_PX = 400;
+const RERENDER_STEP_PX = 60;
 const ENSURE_VISIBLE_DELAY_MS = 150;
 const ESTIMATE_RECORD_PX = 90;
 const ESTIMATE_TIME_PX = 40;
@@ -67,8 +68,8 @@ class ListScrollNotifier implements ScrollNotifier {
 
 /**
  * A store's window of records as a chat: newest at the bottom. Only rows near the viewport are
- * mounted; heights are measured as rows appear, and the row at the top of the view stays where
- * it is when pages are added at either end or a row changes height.
+ * mounted; heights are measured as rows appear. Rows stand at offsets from the bottom, and the
+ * lowest row in view stays where it is when pages come in at either end or a row changes height.
  */
 export const RecordListView = observer(function RecordListView(props: RecordListViewProps) {
   const { store } = props;
@@ -76,14 +77,18 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const [notifier] = useState(() => new ListScrollNotifier());
   const [heights] = useState(() => new RowHeights());
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
-  const [scrollTop, setScrollTop] = useState(0);
+  // How far up from the newest end the mounted rows were chosen for.
+  const [shownAt, setShownAt] = useState(0);
   const [viewport, setViewport] = useState(0);
   const [swiping, setSwiping] = useState(false);
   const anchor = useRef<ScrollAnchor | undefined>(undefined);
-  const stickToBottom = useRef(true);
+  const position = useRef(0);
+  const atNewest = useRef(true);
   const centre = useRef(store.recordUidOfScrollViewCenter);
   const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  const latest = useRef(props);
+  latest.current = props;
   const ratio = screenMetricsValue();
   const insets = app().homeBottomInsets;
   const rows = storeRows(store, {
@@ -91,40 +96,36 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     hasPins: props.hasPins?.() ?? false,
     panelHeight: insets.bottomInsetsWidget ? insets.customBottomInsetsWidgetHeight : 0,
     extraSpace: props.extraSpace ?? true,
-    timeText: (time) => RecordTimeRow.text(time),
   });
   const keys = rows.map((r) => r.key);
-  const layout = layoutRows(
-    keys,
-    (key, i) => {
-      const row = rows[i]!;
-      if (row.kind === 'gap') return row.height * ratio;
-      return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
-    },
-    viewport,
-  );
+  const layout = layoutRows(keys, (key, i) => {
+    const row = rows[i]!;
+    if (row.kind === 'gap') return row.height * ratio;
+    return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
+  });
 
-  // After every layout: hold the anchored row still, or the bottom when the view sits there,
-  // or, for a new window, put its centre at the bottom edge.
+  // After every layout: hold the anchored row still (or the newest end when the view is there
+  // and nothing newer is left to load); a new window puts its centre at the bottom edge.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     const newCentre = store.recordUidOfScrollViewCenter !== centre.current;
     centre.current = store.recordUidOfScrollViewCenter;
     let target: number | undefined;
-    if (stickToBottom.current && !store.getSplitPageRecordListHasPreToLoad()) {
-      target = clampScroll(layout.total, layout, viewport);
-    } else if (!newCentre && anchor.current) {
-      target = scrollTopFor(anchor.current, keys, layout, viewport);
-    }
+    if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
+    else if (!newCentre && anchor.current) target = fromBottomFor(anchor.current, keys, layout, viewport);
     if (target === undefined) {
       const marker = keys.indexOf(CENTRE_KEY);
-      target = clampScroll((layout.tops[marker] ?? layout.total) - viewport, layout, viewport);
+      target = clampScroll(layout.bottoms[marker] ?? 0, layout, viewport);
     }
-    if (Math.abs(el.scrollTop - target) > 0.5) el.scrollTop = target;
-    anchor.current = anchorAt(keys, layout, el.scrollTop);
-    if (Math.abs(el.scrollTop - scrollTop) > 0.5) setScrollTop(el.scrollTop);
-  }, [store, keys, layout, scrollTop, viewport]);
+    // The position is known from the last scroll event: reading it back would force a layout.
+    if (Math.abs(position.current - target) > 0.5) {
+      el.scrollTop = -target;
+      position.current = target;
+    }
+    anchor.current = anchorAt(keys, layout, position.current);
+    if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
+  }, [store, keys, layout, shownAt, viewport]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -141,8 +142,8 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       let changed = false;
       for (const entry of entries) {
         const key = (entry.target as HTMLElement).dataset.rowKey;
-        if (key !== undefined)
-          changed = heights.set(key, entry.target.getBoundingClientRect().height) || changed;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        if (key !== undefined && heights.set(key, height)) changed = true;
       }
       if (changed) remeasured();
     });
@@ -158,24 +159,27 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const onScroll = (): void => {
     const el = scroller.current;
     if (!el) return;
-    const top = el.scrollTop;
-    const fromBottom = el.scrollHeight - el.clientHeight - top;
-    stickToBottom.current = fromBottom <= 1;
-    anchor.current = anchorAt(keys, layout, top);
-    setScrollTop(top);
+    // The view scrolls from its bottom: 0 at the newest end, negative further up.
+    const fromBottom = Math.max(0, -el.scrollTop);
+    position.current = fromBottom;
+    atNewest.current = fromBottom <= 1;
+    anchor.current = anchorAt(keys, layout, fromBottom);
+    // The mounted rows reach OVERSCAN_PX past each edge: a new choice is needed only well before that.
+    if (Math.abs(fromBottom - shownAt) > RERENDER_STEP_PX) setShownAt(fromBottom);
     notifier.notify();
+    const fromTop = layout.total - viewport - fromBottom;
     clearTimeout(pageTimer.current);
     pageTimer.current = setTimeout(() => {
-      if (top < PAGE_EDGE_PX) store.loadNextPageRecords();
+      if (fromTop < PAGE_EDGE_PX) store.loadNextPageRecords();
       if (fromBottom < PAGE_EDGE_PX) store.loadPrePageRecords();
     }, PAGE_DEBOUNCE_MS);
   };
 
-  const [first, last] = visibleRange(layout, scrollTop, viewport, OVERSCAN_PX);
-  const mounted: Array<{ row: ListRow; top: number }> = [];
+  const [first, last] = visibleRange(layout, shownAt, viewport, OVERSCAN_PX);
+  const mounted: Array<{ row: ListRow; bottom: number }> = [];
   for (let i = first; i <= last; i++) {
     const row = rows[i]!;
-    if (row.kind !== 'gap') mounted.push({ row, top: layout.tops[i]! });
+    if (row.kind !== 'gap') mounted.push({ row, bottom: layout.bottoms[i]! });
   }
 
   return (
@@ -191,29 +195,19 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       style={{ overflowY: swiping ? 'hidden' : 'auto' }}
     >
       <div className="record-list-content" style={{ height: layout.total }}>
-        {mounted.map(({ row, top }) => (
+        {mounted.map(({ row, bottom }) => (
           <div
             key={row.key}
             ref={measure}
             data-row-key={row.key}
             data-row-kind={row.kind}
             className="record-list-row"
-            style={{ top }}
+            style={{ bottom }}
           >
             {row.kind === 'time' ? (
               <RecordTimeRowView time={row.time} />
             ) : row.kind === 'record' ? (
-              <ListCard
-                list={props}
-                record={row.record}
-                notifier={notifier}
-                onSwiping={setSwiping}
-                ensureVisible={(el) => {
-                  setTimeout(() => {
-                    if (el.isConnected) el.scrollIntoView({ block: 'center', behavior: 'smooth' });
-                  }, ENSURE_VISIBLE_DELAY_MS);
-                }}
-              />
+              <ListCard list={latest} record={row.record} notifier={notifier} onSwiping={setSwiping} />
             ) : null}
           </div>
         ))}
@@ -222,20 +216,26 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   );
 });
 
+/** Brings a card's element into view once the card has settled. */
+function ensureVisible(el: HTMLElement): void {
+  setTimeout(() => {
+    if (el.isConnected) el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, ENSURE_VISIBLE_DELAY_MS);
+}
+
+// The list's props reach the card through a ref, so a list build does not rebuild every card.
 const ListCard = observer(function ListCard({
-  list,
+  list: listRef,
   record,
   notifier,
   onSwiping,
-  ensureVisible,
 }: {
-  list: RecordListViewProps;
+  list: { readonly current: RecordListViewProps };
   record: Record;
   notifier: ScrollNotifier;
   onSwiping: (swiping: boolean) => void;
-  ensureVisible: (el: HTMLElement) => void;
 }) {
-  const { store } = list;
+  const { store, popoverKey } = listRef.current;
   const user = userManager().currentUserInfo;
   const navigator = globalManager().navigatorKey.navigator;
   const selected = store.homePageRecordListSelectedItems.has(record.uid);
@@ -245,7 +245,7 @@ const ListCard = observer(function ListCard({
       side={user && recordMatchesUser(record, user.sid) ? 'end' : 'start'}
       width={375}
       store={store}
-      popoverKey={list.popoverKey}
+      popoverKey={popoverKey}
       selectMode={store.homePageRecordListSelectMode}
       selected={selected}
       onFullScreen={(r) => void navigator?.pushNamed('/text-detail', r)}
@@ -259,27 +259,27 @@ const ListCard = observer(function ListCard({
         store.updateHomePageRecordListIsSelectMode(true);
         store.updateHomePageRecordListSelectedItems([record.uid]);
       }}
-      onRowTap={() => list.onRowTap?.()}
-      beforeFullScreen={() => list.beforeFullScreen?.()}
-      onBubbleTap={() => list.onBubbleTap?.()}
-      onMenuOpened={() => list.onMenuOpened?.()}
-      onParentTap={(parent) => parent.id !== undefined && list.onLocateRecord(parent.id)}
+      onRowTap={() => listRef.current.onRowTap?.()}
+      beforeFullScreen={() => listRef.current.beforeFullScreen?.()}
+      onBubbleTap={() => listRef.current.onBubbleTap?.()}
+      onMenuOpened={() => listRef.current.onMenuOpened?.()}
+      onParentTap={(parent) => parent.id !== undefined && listRef.current.onLocateRecord(parent.id)}
       ensureVisible={ensureVisible}
       openCalendar={(r) =>
         void navigator?.pushNamed<number>('/calendar', recordDay(r)).then((id) => {
-          if (typeof id === 'number') list.onLocateRecord(id);
+          if (typeof id === 'number') listRef.current.onLocateRecord(id);
         })
       }
       onSwipeStart={(event) => {
         onSwiping(true);
-        list.onSwipeStart?.(event);
+        listRef.current.onSwipeStart?.(event);
       }}
       onSwipeEnd={() => {
         onSwiping(false);
-        list.onSwipeEnd?.();
+        listRef.current.onSwipeEnd?.();
       }}
-      onSwipeFinished={list.onSwipeFinished}
-      pinnedTest={(r) => list.isSticky?.(r) ?? false}
+      onSwipeFinished={() => listRef.current.onSwipeFinished?.()}
+      pinnedTest={(r) => listRef.current.isSticky?.(r) ?? false}
       scrollNotifier={notifier}
     />
   );
