@@ -131,6 +131,8 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     const el = scroller.current;
     if (!el) return;
     setViewport(el.clientHeight);
+    // Without a layout engine (tests under jsdom) there is nothing to measure.
+    if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setViewport(el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
@@ -138,6 +140,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
 
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
     rowObserver.current = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
