@@ -9,8 +9,8 @@ import { launchPhone } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import type { BenchSize } from './run';
 
-type BenchSize = 'small' | 'full';
 
 const ADDRESS = 'bench-list@example.com';
 const NEWEST_TEXT = '最新的一条快记';
@@ -149,6 +149,3 @@ export async function run(size: BenchSize): Promise<void> {
     await stack.close();
   }
 }
-
-// Run directly (not through bench/run.ts): the full size unless told `--small`.
-if (process.argv[1] === import.meta.filename) await run(process.argv.includes('--small') ? 'small' : 'full');

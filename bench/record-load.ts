@@ -12,10 +12,9 @@ import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
+import type { BenchSize } from './run';
 
 const USER = 12;
-// The list logs its timings; the benchmark prints its own.
-console.warn = () => undefined;
 
 function fixture(count: number): NewKernelRecord[] {
   const start = Date.UTC(2025, 0, 1);
@@ -39,58 +38,67 @@ function fixture(count: number): NewKernelRecord[] {
   }));
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
-const certificate = await ensureKernelCertificate(join(dir, 'tls'));
-const kernel = await RunningKernel.start(
-  JSON.stringify({
-    kl_host: 'http://127.0.0.1:1',
-    mode: 0,
-    data_path: join(dir, 'data'),
-    cache_path: join(dir, 'cache'),
-    port: 0,
-    http_path_random_prefix: '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21',
-    data_bucket: 'b',
-    file_bucket: 'f',
-    loc_host: 'http://127.0.0.1:1',
-    tz_offset: 28_800_000,
-  }),
-  certificate,
-);
-const client = directKernelClient(kernel, certificate, USER);
-const user = new SettableRecordUserSource();
-user.setUser({ sid: USER, device_id: 1 });
-configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
-const api = new RecordApi(client);
-const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
-const raw = new Database(join(dir, 'data', 'kernel', 'kernel.db'), { readonly: true });
-const rawRead = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2)');
-const rawPage = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2) LIMIT 50');
+/** The whole first load of the record list against a raw read of the same rows, and the next page. */
+export async function run(size: BenchSize): Promise<void> {
+  const counts =
+    size === 'small' ? [200] : (process.env.BENCH_COUNTS ?? '10000,100000').split(',').map(Number);
+  // The list logs its timings; the benchmark prints its own.
+  console.warn = () => undefined;
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
+  const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+  const kernel = await RunningKernel.start(
+    JSON.stringify({
+      kl_host: 'http://127.0.0.1:1',
+      mode: 0,
+      data_path: join(dir, 'data'),
+      cache_path: join(dir, 'cache'),
+      port: 0,
+      http_path_random_prefix: '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21',
+      data_bucket: 'b',
+      file_bucket: 'f',
+      loc_host: 'http://127.0.0.1:1',
+      tz_offset: 28_800_000,
+    }),
+    certificate,
+  );
+  const client = directKernelClient(kernel, certificate, USER);
+  const user = new SettableRecordUserSource();
+  user.setUser({ sid: USER, device_id: 1 });
+  configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
+  const api = new RecordApi(client);
+  const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
+  const raw = new Database(join(dir, 'data', 'kernel', 'kernel.db'), { readonly: true });
+  const rawRead = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2)');
+  const rawPage = raw.prepare('SELECT * FROM record_v2 WHERE user_id = ? AND status IN (1, 2) LIMIT 50');
 
-try {
-  let held = 0;
-  for (const count of (process.env.BENCH_COUNTS ?? '10000,100000').split(',').map(Number)) {
-    records.createMany(USER, fixture(count).slice(held));
-    held = count;
-    const runs = count > 10_000 ? 5 : 15;
-    const base = await median(runs, () => rawRead.all(USER));
-    const listed = await median(runs, () => api.listBySendAt(0, Date.now(), 9_990_000));
-    const store = new RecordManager(api);
-    const load = await median(runs, () => store.loadRecordsByLocalDatabase());
-    console.log(
-      `record load of ${count}: raw read ${base.toFixed(1)} ms, kernel list ${listed.toFixed(1)} ms, ` +
-        `whole load ${load.toFixed(1)} ms`,
-    );
-    console.log(`ratio whole load / raw read (${count}): ${(load / base).toFixed(2)} (aim: at most 3)`);
-    const pageBase = await median(200, () => rawPage.all(USER));
-    const page = await median(20, () => {
-      store.setSplitPageRecords(store.splitPageRecords.slice(0, 50));
-      store.loadNextPageRecords();
-    });
-    console.log(`ratio next page of 50 / raw read of 50 rows (${count}): ${(page / pageBase).toFixed(2)}`);
+  try {
+    // The kernel serves records only to the user it was initialised for, as after a sign-in.
+    await client.postPrivate('/common/init-kernel', { user_id: USER, access_token: 'bench', welcome: '' });
+    let held = 0;
+    for (const count of counts) {
+      records.createMany(USER, fixture(count).slice(held));
+      held = count;
+      const runs = size === 'small' ? 1 : count > 10_000 ? 5 : 15;
+      const base = await median(runs, () => rawRead.all(USER));
+      const listed = await median(runs, () => api.listBySendAt(0, Date.now(), 9_990_000));
+      const store = new RecordManager(api);
+      const load = await median(runs, () => store.loadRecordsByLocalDatabase());
+      console.log(
+        `record load of ${count}: raw read ${base.toFixed(1)} ms, kernel list ${listed.toFixed(1)} ms, ` +
+          `whole load ${load.toFixed(1)} ms`,
+      );
+      console.log(`ratio whole load / raw read (${count}): ${(load / base).toFixed(2)} (aim: at most 3)`);
+      const pageBase = await median(size === 'small' ? 1 : 200, () => rawPage.all(USER));
+      const page = await median(size === 'small' ? 1 : 20, () => {
+        store.setSplitPageRecords(store.splitPageRecords.slice(0, 50));
+        store.loadNextPageRecords();
+      });
+      console.log(`ratio next page of 50 / raw read of 50 rows (${count}): ${(page / pageBase).toFixed(2)}`);
+    }
+  } finally {
+    raw.close();
+    client.close();
+    await kernel.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-} finally {
-  raw.close();
-  client.close();
-  await kernel.close();
-  rmSync(dir, { recursive: true, force: true });
 }

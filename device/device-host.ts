@@ -95,7 +95,13 @@ export class DeviceHost {
       } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
       } else if (options.distDir && (req.method === 'GET' || req.method === 'HEAD')) {
-        void serveStatic(res, options.distDir, url.pathname, (html) => host.renderIndex(html));
+        void serveStatic(
+          res,
+          options.distDir,
+          url.pathname,
+          (html) => host.renderIndex(html),
+          req.headers['accept-encoding'],
+        );
       } else {
         res.writeHead(404).end();
       }

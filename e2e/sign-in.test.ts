@@ -27,6 +27,12 @@ it('signs a new person in with an e-mail code and WeChat once, then loads them a
   const home = page.locator('.home-frame');
   await expect.poll(() => home.isVisible()).toBe(true);
   await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe('快记');
+  // The sync toast closes once the kernel reports its first pull, long before its 120 s.
+  await expect
+    .poll(() => page.getByRole('status').filter({ hasText: '登录成功，同步中！' }).count(), {
+      timeout: 10_000,
+    })
+    .toBe(0);
   await page.waitForTimeout(1500);
   await page.screenshot({ path: '.data/screenshots/sign-in-home.png' });
   expect(stack.cloud.profiles.byEmail(address)?.wechat_open_id).toBeTruthy();

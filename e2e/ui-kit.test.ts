@@ -145,6 +145,13 @@ describe('dialogs and toasts', () => {
     await toast.waitFor();
     const b = (await toast.boundingBox())!;
     expect(Math.abs(b.y + b.height / 2 - 406)).toBeLessThan(2);
+    // The box is rounded; the shadow around it is cast by a plain rectangle.
+    const look = await toast.evaluate((el) => {
+      const box = getComputedStyle(el);
+      const shadow = getComputedStyle(el.parentElement!);
+      return [box.borderRadius, shadow.borderRadius, shadow.boxShadow];
+    });
+    expect(look).toEqual(['12px', '0px', 'rgba(0, 0, 0, 0.2) 0px 4px 10px 0px']);
     await page.screenshot({ path: join(SHOTS, 'toast-light.png') });
   });
 

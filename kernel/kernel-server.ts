@@ -8,6 +8,7 @@ import type { KernelCertificate } from './tls-certificate';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes } from './routes/record-routes';
+import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
@@ -31,7 +32,9 @@ export class RunningKernel {
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx);
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    registerRecordRoutes(routes, { ...ctx, initialisedUserId: () => this.session.userId });
+    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
+    const records = registerRecordRoutes(routes, recordCtx);
+    registerStickyRoutes(routes, recordCtx, records);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -9,6 +9,9 @@ export const INIT_FAILED = 7;
 /** Kind 8: a request to the app; sub-type 1: create the official items (the welcome memo). */
 export const APP_REQUEST_KIND = 8;
 export const NEED_OFFICIAL_ITEMS = 1;
+/** Kind 3: synchronisation of the user's data; sub-type 2: a pull completed. */
+export const SYNC_KIND = 3;
+export const PULL_COMPLETED = 2;
 
 const OFFICIAL_ITEMS_KEY = 'official_items_requested';
 
@@ -108,6 +111,18 @@ export class KernelUserSession {
       // The app writes the welcome memo itself once asked; it may still be connecting.
       this.events.emitWhenListening({ type: APP_REQUEST_KIND, sub_type: NEED_OFFICIAL_ITEMS, desc: '{}' });
     }
+    void this.firstPull(this.user);
+  }
+
+  /**
+   * The first pull after a user is initialised; the app waits for its report before it calls
+   * the sign-in synced. There is nothing to fetch from the cloud yet, so it ends at once.
+   */
+  private async firstPull(user: InitialisedUser): Promise<void> {
+    await Promise.resolve();
+    // A logout before the pull ended leaves nothing to report.
+    if (this.user !== user) return;
+    this.events.emitWhenListening({ type: SYNC_KIND, sub_type: PULL_COMPLETED, desc: '{}' });
   }
 
   refreshAccessToken(userId: number, accessToken: string): void {

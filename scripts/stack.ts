@@ -11,6 +11,8 @@ export interface StackOptions {
   cloudPort: number;
   /** The object store's port; 0 (the default) picks a free one. */
   objectStorePort?: number;
+  /** The built app to serve; the project's dist/ unless given. */
+  distDir?: string;
 }
 
 export interface Stack {
@@ -37,11 +39,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     port: options.devicePort,
     dataDir: join(options.dataDir, 'device'),
     assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: join(PROJECT_ROOT, 'dist'),
+    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
+    // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloud.url,
+      locationBaseUrl: `${cloud.url}/loc`,
       analyticsBaseUrl: cloud.url,
+      webSiteBaseUrl: cloud.url,
       objectStoreEndpoint: cloud.objectStore.endpoint,
     },
   });

@@ -64,6 +64,14 @@ function runVitest(name: string, projects: string[]): void {
 }
 
 runVitest('unit', ['unit', 'dom']);
+// Every benchmark once at a small size, so that none can rot unnoticed; timings are not checked.
+step(
+  'benchmark smoke pass',
+  run('npx', ['tsx', 'bench/run.ts', '--small'], {
+    ...process.env,
+    ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+  }),
+);
 // The browser tests run on their own, so that their pages do not compete with the unit tests for time.
 if (chromium) runVitest('e2e', ['e2e']);
 

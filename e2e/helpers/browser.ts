@@ -1,5 +1,14 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium, isRoot } from '../../scripts/chromium';
+
+/** A 375 x 812 phone in zh-CN. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 /** Debian's Chromium, headless, as a 375 x 812 phone in zh-CN. */
 export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
@@ -19,12 +28,6 @@ export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   return { browser, page: await context.newPage() };
 }

@@ -21,7 +21,7 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
 
   router.add('POST', '/record-v2/create', async (route) => {
-    const { userId, body } = await request(route, ctx);
+    const { userId, body } = await userRequest(route, ctx);
     const record = parseCreate(body);
     const { id, created } = records.create(userId, record);
     // The stand-in has no cloud: the push is taken as done right after the reply.
@@ -34,7 +34,7 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   router.add('POST', '/record-v2/list-by-send-at', async (route) => {
-    const { userId, body } = await request(route, ctx);
+    const { userId, body } = await userRequest(route, ctx);
     const statuses = body.status_ls ?? [1, 2];
     if (!Array.isArray(statuses) || !statuses.every((s) => Number.isInteger(s))) {
       throw bad('status_ls must be a list of integers');
@@ -60,7 +60,7 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   router.add('POST', '/record-v2/detail', async (route) => {
-    const { userId, body } = await request(route, ctx);
+    const { userId, body } = await userRequest(route, ctx);
     const id = optionalInt(body, 'record_v2_id');
     const uid = optionalText(body, 'record_v2_uid');
     if (id === undefined && !uid) throw bad('record_v2_id or record_v2_uid is required');
@@ -70,7 +70,7 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   router.add('POST', '/record-v2/list-by-ids', async (route) => {
-    const { userId, body } = await request(route, ctx);
+    const { userId, body } = await userRequest(route, ctx);
     const ids = body.record_v2_ids;
     if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) {
       throw bad('record_v2_ids must be a list of integers');
@@ -79,12 +79,12 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   router.add('POST', '/record-v2/list-all-pic', async (route) => {
-    const { userId } = await request(route, ctx);
+    const { userId } = await userRequest(route, ctx);
     return { pic_ls: records.listPictures(userId) };
   });
 
   router.add('POST', '/record-v2/get-summary', async (route) => {
-    const { userId } = await request(route, ctx);
+    const { userId } = await userRequest(route, ctx);
     return records.summary(userId);
   });
 
@@ -98,7 +98,7 @@ export function pushed(notify: (message: KernelEventMessage) => void, uid: strin
 
 // Every record request is the signed-in user's: the app names it in the "Userid" header, and
 // a body that names a user must name the same one.
-async function request(
+export async function userRequest(
   route: RouteContext,
   ctx: RecordRouteContext,
 ): Promise<{ userId: number; body: Body }> {
@@ -158,7 +158,7 @@ function parseCreate(body: Body): NewKernelRecord {
   };
 }
 
-const bad = (message: string): HttpError => new HttpError(400, 400, message);
+export const bad = (message: string): HttpError => new HttpError(400, 400, message);
 const isMap = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 

@@ -84,6 +84,13 @@ function listen(target: RunningKernel): string[] {
   return frames;
 }
 
+/** The kind and sub-type of every message in the frames received so far. */
+const messages = (frames: string[]): number[][] =>
+  [...frames.join('').matchAll(/^data: (.*)$/gm)].map((m) => {
+    const message = JSON.parse(m[1]!) as { type: number; sub_type: number };
+    return [message.type, message.sub_type];
+  });
+
 const until = async (done: () => boolean): Promise<void> => {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(done()).toBe(true);
@@ -129,20 +136,25 @@ describe("kernel stand-in's user session", () => {
     expect(kernel!.session.userId).toBe(8);
   });
 
-  it('asks a new user for the welcome memo once, also when the app connects after the initialisation', async () => {
+  it('asks a new user for the welcome memo once and reports each first pull, also to an app that connects later', async () => {
     const running = await startKernel();
     expect((await init(7)).status).toBe(200);
     const frames = listen(running);
-    await until(() => frames.length > 0);
-    expect(frames).toEqual([`data: ${JSON.stringify({ type: 8, sub_type: 1, desc: '{}' })}\n\n`]);
+    const WELCOME = [8, 1];
+    const PULLED = [3, 2];
+    await until(() => messages(frames).length === 2);
+    expect(messages(frames)).toEqual([WELCOME, PULLED]);
 
+    // The same user again only hands over a token; after a logout a new session pulls again.
+    await init(7, 'access-2');
     await post('/common/logout', 7);
     await init(7);
     await post('/common/logout', 7);
     expect((await init(9)).status).toBe(200);
+    await until(() => messages(frames).length === 5);
     await new Promise((resolve) => setTimeout(resolve, 20));
     // User 7 was asked before; user 9 is new.
-    expect(frames).toHaveLength(2);
+    expect(messages(frames)).toEqual([WELCOME, PULLED, PULLED, WELCOME, PULLED]);
   });
 
   it('reports a user store that cannot be opened with a kind-2 failure and an error reply', async () => {

@@ -5,6 +5,7 @@ import { AppNavigator, NavigatorView, type RouteBuilder } from '../platform/ui/n
 import { appLogger } from '../service/app-logger';
 import { themeDataFor } from '../widget/theme/app-theme-data';
 import { ThemeRoot } from '../widget/theme/theme-root';
+import { showLoginPanel } from '../page/user/login-panel';
 import { AppHome } from './app-home';
 import { AppOverlayHost } from './app-overlay-host';
 import { appRoutes } from './app-routes';
@@ -20,23 +21,36 @@ export function appLocaleLanguage(): string {
   return 'zh';
 }
 
-/** The root widget: the screen-scaled column around the reactive app. */
-export function AppRoot() {
+/**
+ * The root widget: the screen-scaled column around the reactive app. A signed-out start shows
+ * the login panel in its first frame.
+ */
+export function AppRoot({ signedOut = false }: { signedOut?: boolean }) {
   appLogger().info('app启动成功！');
   return (
     <div className="app-column">
-      <ReactiveApp home={AppHome} />
+      <ReactiveApp home={AppHome} signedOut={signedOut} />
     </div>
   );
 }
 
 /** Builds the app again whenever the theme mode or the user's language changes. */
-const ReactiveApp = observer(function ReactiveApp({ home }: { home: RouteBuilder }) {
+const ReactiveApp = observer(function ReactiveApp({
+  home,
+  signedOut,
+}: {
+  home: RouteBuilder;
+  signedOut: boolean;
+}) {
   const global = globalManager();
   const theme = themeDataFor(global.themeMode, global.themeManager.brightness);
   const localizations = lookupAppLocalizations(appLocaleLanguage());
   // The navigator and its routes survive every rebuild.
-  const [navigator] = useState(() => new AppNavigator(appRoutes, home));
+  const [navigator] = useState(() => {
+    const created = new AppNavigator(appRoutes, home);
+    if (signedOut) void showLoginPanel(created, false);
+    return created;
+  });
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);

@@ -1,8 +1,20 @@
 import type { RouteBuilder, RouteTable } from '../platform/ui/navigator';
-import { PermissionManagerPage } from '../page/permission/permission-manager-page';
-import { RequestPermissionPage } from '../page/permission/request-permission-page';
+import { lazyRoute } from './lazy-route';
 import { RoutePlaceholderPage } from './route-placeholder-page';
-import { AccountEmailPage } from '../page/user/account-email-page';
+
+// Each page's code is fetched when its route first opens.
+const PermissionManagerPage = lazyRoute(
+  () => import('../page/permission/permission-manager-page'),
+  (m) => m.PermissionManagerPage,
+);
+const RequestPermissionPage = lazyRoute(
+  () => import('../page/permission/request-permission-page'),
+  (m) => m.RequestPermissionPage,
+);
+const AccountEmailPage = lazyRoute(
+  () => import('../page/user/account-email-page'),
+  (m) => m.AccountEmailPage,
+);
 
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [

@@ -25,7 +25,9 @@ async function boot(): Promise<void> {
   wireServices();
   // A phone starts a separate instance for background tasks; the page is the only one here.
   unawaited(callbackDispatcher(), '后台任务入口');
-  await main(() => createRoot(document.getElementById('root')!).render(<AppRoot />));
+  await main((first) =>
+    createRoot(document.getElementById('root')!).render(<AppRoot signedOut={first.signedOut} />),
+  );
 }
 
 boot().catch((error: unknown) => appLogger().error('启动失败', error));

@@ -65,6 +65,20 @@ describe('start-up', () => {
     info.mockRestore();
   });
 
+  it.each([
+    ['no signed-in user', () => Promise.resolve(true), true],
+    ['a signed-in user', () => Promise.resolve(false), false],
+    ['a failed check', () => Promise.reject(new Error('数据库打不开')), false],
+    ['a check slower than 500 ms', () => new Promise<boolean>((r) => setTimeout(() => r(true), 2000)), false],
+  ])('tells the first frame about %s', async (_case, startsSignedOut, signedOut) => {
+    vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
+    const deps = startDeps();
+    const hooks = { ...deps.hooks(), startsSignedOut };
+    let first: unknown;
+    await main((frame) => (first = frame), { ...deps, hooks: () => hooks });
+    expect(first).toEqual({ signedOut });
+  });
+
   it('applies the stored theme to the system bars once the theme has been read', async () => {
     await LocalPreferences.setInt('app_theme_setting_v1', 1);
     const deps = startDeps();

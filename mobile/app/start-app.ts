@@ -35,15 +35,42 @@ export function initMobile(deps: StartDeps = processDeps()): void {
   );
 }
 
+/** What the root's first frame must know. */
+export interface FirstFrame {
+  /** No stored account is signed in: the first frame shows the login panel. */
+  signedOut: boolean;
+}
+
+// A slow answer must not hold the first frame back for long; the home then decides as usual.
+const FIRST_FRAME_CHECK_MS = 500;
+
+async function firstFrame(deps: StartDeps): Promise<FirstFrame> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>(
+    (resolve) => (timer = setTimeout(() => resolve(false), FIRST_FRAME_CHECK_MS)),
+  );
+  try {
+    return { signedOut: await Promise.race([deps.hooks().startsSignedOut(), late]) };
+  } catch (error) {
+    appLogger().error('读取登录用户失败', error);
+    return { signedOut: false };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Starts the app once the platform is installed: the kernel performance record, the mobile
  * initialisation, the root widget, then the privacy-consent gate.
  */
-export async function main(attachRoot: () => void, deps: StartDeps = processDeps()): Promise<void> {
+export async function main(
+  attachRoot: (first: FirstFrame) => void,
+  deps: StartDeps = processDeps(),
+): Promise<void> {
   deps.hooks().kernelMonitorStartSession();
   initMobile(deps);
   unawaited(registerDateFormatData(), '注册日期格式数据');
   appLogger().info('message');
-  attachRoot();
+  attachRoot(await firstFrame(deps));
   await deps.gate.startAfterPrivacyConsent();
 }

@@ -29,6 +29,8 @@ export interface StartupHooks {
   registerKernelConsumers(): void;
   /** Loads the signed-in user, or opens the login panel. */
   initALoginUser(): Promise<void>;
+  /** Whether no stored account is signed in (read before the first frame). */
+  startsSignedOut(): Promise<boolean>;
   /** Completes once the user store holds a current user. */
   waitForUser(): Promise<void>;
   /** The current user's ids; read inside a reaction, so an observable read. */
@@ -55,6 +57,7 @@ const defaults: StartupHooks = {
   refreshTokensIfDue: done,
   registerKernelConsumers: () => undefined,
   initALoginUser: done,
+  startsSignedOut: () => Promise.resolve(false),
   waitForUser: done,
   currentUserInfo: () => undefined,
   appLanguage: () => undefined,

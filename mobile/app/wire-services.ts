@@ -9,18 +9,23 @@ import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { openLoginPanel } from '../page/user/login-panel';
 import { installLoginPanelOpener } from '../manager/login/login-panel-opener';
 import { installLoginCredentialsDeps } from '../manager/login/login-credentials';
+import { startsSignedOut } from '../manager/login/startup-user-load';
 import { userManager } from '../manager/user-manager';
 import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
 import { appLocaleLanguage } from './app-root';
 import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
+import { stickyManager } from '../manager/sticky-manager';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { appLifecycle } from '../platform/ui/app-lifecycle';
+import { systemApiLevel } from '../platform/permissions';
+import { unfocusOnPause } from '../page/permission/permission-page-state';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -33,7 +38,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast });
+  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     // Logging out on an expired login comes with the account pages; until then it is only logged.
@@ -51,6 +56,7 @@ export function wireServices(): void {
   installLoginErrorPrompts(appLoginErrorPrompts);
   installStartupHooks({
     initALoginUser: () => users.initALoginUser(),
+    startsSignedOut: () => startsSignedOut(),
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
@@ -63,5 +69,9 @@ export function wireServices(): void {
     registerKernelConsumers: () => authManager().registerKernelConsumers(),
     reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
     connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
+    androidApiLevel: async () => (await systemApiLevel()) ?? 0,
+    appLanguage: () => users.currentUser?.settings.language,
   });
+  // The home page lives as long as the app, so its lifecycle hook is the app's.
+  appLifecycle().addObserver(unfocusOnPause);
 }

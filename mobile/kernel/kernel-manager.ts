@@ -10,21 +10,13 @@ import { AppPaths, joinPath } from '../service/app-paths';
 import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { settings } from '../service/settings';
-import { CalendarApi } from './calendar-api';
-import { ConfigApi } from './config-api';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
 import { KernelCommonApi } from './kernel-common-api';
-import { KernelCronApi } from './kernel-cron-api';
 import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
 import { KernelMonitor } from './kernel-monitor';
 import { KernelStatus } from './kernel-performance';
 import type { KernelUserSource } from './kernel-user-source';
-import { RecordApi } from './record-api';
-import { SearchApi } from './search-api';
-import { StickyApi } from './sticky-api';
-import { ThirdsApi } from './thirds-api';
-import { TopicApi } from './topic-api';
 import { appNotices } from '../service/app-notices';
 
 /** The app's lifecycle states the kernel link follows. */
@@ -52,18 +44,9 @@ export class KernelManager {
   /** Schedules a new start after a start has failed for good. */
   readonly restartDebouncer = new Debouncer(1000);
   readonly kernelMessageConsumerRegistry = new KernelMessageConsumerRegistry();
-  // The owner of the record-action consumers joins here with the records.
   readonly kernelMonitor = new KernelMonitor(this);
   readonly kernelClient = new KernelClient(this);
   readonly kernelCommonApi = new KernelCommonApi(this);
-  readonly recordApi = new RecordApi(this);
-  readonly thirdsApi = new ThirdsApi(this);
-  readonly searchApi = new SearchApi(this);
-  readonly calendarApi = new CalendarApi(this);
-  readonly configApi = new ConfigApi(this);
-  readonly topicApi = new TopicApi(this);
-  readonly stickyApi = new StickyApi(this);
-  readonly kernelCronApi = new KernelCronApi(this);
 
   private startInFlight: Promise<void> | undefined;
   private userSource: KernelUserSource | undefined;

@@ -342,15 +342,20 @@ export class RecordManager {
     }
   }
 
-  /** The first load at a user's start; a failure is reported and leaves an empty list. */
-  async loadFirstRecordList(situation: FirstLoadSituation): Promise<Record[] | undefined> {
+  /**
+   * The first load at a user's start. A failure is reported here; after a pull that did not
+   * finish, or at a cold start, the list is left empty. True when the records were loaded.
+   */
+  async loadFirstRecordList(situation: FirstLoadSituation): Promise<boolean> {
     try {
-      return await this.loadRecordsByLocalDatabase();
+      await this.loadRecordsByLocalDatabase();
+      return true;
     } catch (error) {
       appLogger().error('加载数据失败！', error);
       recordLinks().toast('初始化数据失败，请退出app后重试！');
       recordLinks().mark(`init-加载快记列表失败${situation}`);
-      return situation === FirstLoadSituation.afterFirstPull ? undefined : [];
+      if (situation !== FirstLoadSituation.afterFirstPull) this.showList([]);
+      return false;
     }
   }
 

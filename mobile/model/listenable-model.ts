@@ -9,7 +9,7 @@ export interface ListenableKey {
 
 // Keys are compared by equality, not identity, so a page can follow "the record with uid X"
 // while another instance of that record is the one that changes.
-function keysEqual(a: unknown, b: unknown): boolean {
+export function keysEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'object' && a !== null && typeof (a as ListenableKey).equals === 'function') {
     return (a as ListenableKey).equals(b);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Record, UNREADABLE_RECORD_TEXT } from './record';
+import { Record } from './record';
 import { RecordBehavior } from './record-behavior';
 import { RecordDraft } from './record-draft';
 import { MediaListExtra, NoExtra, VoiceExtra, WelcomeExtra } from './record-extra';
@@ -122,7 +122,11 @@ describe('Record.fromKernelJson', () => {
 
   it('gives an unreadable map a placeholder with its uid', () => {
     const placeholder = Record.unreadable({ uid: 'u9', id: 'bad' });
-    expect(placeholder).toMatchObject({ uid: 'u9', template_kind: 2, text_content: UNREADABLE_RECORD_TEXT });
+    expect(placeholder).toMatchObject({
+      uid: 'u9',
+      template_kind: 2,
+      text_content: '此记录解析失败！请退出应用后重试',
+    });
   });
 });
 
@@ -332,5 +336,37 @@ describe('Record.recordingDuration', () => {
     ['two blurs in a row take first to last', b([1, 100], [2, 200], [2, 900], [3, 5100]), 5000],
   ])('%s', (_name, behaviors, expected) => {
     expect(new Record({ uid: 'u', behaviors }).recordingDuration).toBe(expected);
+  });
+});
+
+describe('deletion times', () => {
+  const DAY = 86_400_000;
+  const deletedAt = NOW - 10 * DAY;
+
+  it.each([
+    ['deleted 29 days 23 hours ago', 3, NOW - 29 * DAY - 23 * 3_600_000, false],
+    ['deleted exactly 30 days ago', 3, NOW - 30 * DAY, true],
+    ['deleted 31 days ago', 3, NOW - 31 * DAY, true],
+    ['deleted without a deletion time', 3, 0, false],
+    ['not deleted, updated long ago', 2, NOW - 90 * DAY, false],
+  ])('%s: expired %s', (_case, status, updateAt, expired) => {
+    const record = new Record({ uid: 'u', status, update_at: updateAt });
+    expect(record.isAutoDeleteDue(NOW)).toBe(expired);
+  });
+
+  it('reads the deletion and automatic deletion times of a deleted record', () => {
+    const record = new Record({ uid: 'u', status: 3, update_at: deletedAt });
+    expect(record.deleteTime).toBe(deletedAt);
+    expect(record.autoDeleteAt).toBe(deletedAt + 30 * DAY);
+    expect(record.deleteTimeText).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(record.autoDeleteTimeText).not.toBe(record.deleteTimeText);
+  });
+
+  it.each([
+    ['a live record', 2, deletedAt],
+    ['a deleted record without a deletion time', 3, 0],
+  ])('%s has no automatic deletion time', (_case, status, updateAt) => {
+    const record = new Record({ uid: 'u', status, update_at: updateAt });
+    expect([record.autoDeleteAt, record.deleteTimeText, record.autoDeleteTimeText]).toEqual([0, '', '']);
   });
 });

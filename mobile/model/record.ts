@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { ListenableModel } from './listenable-model';
 import { BehaviorType, RecordBehavior } from './record-behavior';
 import { chooseExtra, TemplateKind, type RecordExtra } from './record-extra';
@@ -17,6 +18,11 @@ import { PlaceAddress } from './record-place-address';
 
 /** Record statuses: written but not confirmed, confirmed by the kernel, mark-deleted. */
 export const RecordStatus = { pending: 1, confirmed: 2, markDeleted: 3 } as const;
+
+/** How long a deleted record stays restorable before it is deleted for good. */
+export const AUTO_DELETE_AFTER_MS = 2_592_000_000;
+
+const DELETE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
 /** The text a record shows when its kernel map could not be read. */
 export const UNREADABLE_RECORD_TEXT = '此记录解析失败！请退出应用后重试';
@@ -160,6 +166,43 @@ export class Record extends ListenableModel<Record> {
       }
     }
     return sum;
+  }
+
+  /** When the record was deleted into recently deleted; 0 when it is not deleted. */
+  get deleteTime(): number {
+    return this.status === RecordStatus.markDeleted ? this.update_at : 0;
+  }
+
+  /** When a deleted record is deleted for good; 0 when it is not deleted or has no deletion time. */
+  get autoDeleteAt(): number {
+    return this.status === RecordStatus.markDeleted && this.update_at >= 1
+      ? this.update_at + AUTO_DELETE_AFTER_MS
+      : 0;
+  }
+
+  /**
+   * Whether a deleted record's 30 days are over. A deleted record without a deletion time
+   * counts as deleted now: never expired, so it stays restorable and is not purged.
+   */
+  isAutoDeleteDue(now = Date.now()): boolean {
+    const at = this.autoDeleteAt;
+    return at >= 1 && now >= at;
+  }
+
+  get deleteTimeText(): string {
+    return this.status === RecordStatus.markDeleted && this.update_at >= 1
+      ? dayjs(this.update_at).format(DELETE_TIME_FORMAT)
+      : '';
+  }
+
+  get autoDeleteTimeText(): string {
+    const at = this.autoDeleteAt;
+    return at >= 1 ? dayjs(at).format(DELETE_TIME_FORMAT) : '';
+  }
+
+  /** Whether the kernel has given the record its id. */
+  get hasKernelId(): boolean {
+    return typeof this.id === 'number' && Number.isInteger(this.id) && this.id > 0;
   }
 
   get isEmpty(): boolean {

@@ -55,8 +55,9 @@ describe('AppLogger blocks', () => {
   });
 
   it('keep hidden texts and secret values out of blocks and breadcrumbs', async () => {
-    const { crashReporterReady } = await import('./crash-reporting');
-    if (!crashReporterReady.isCompleted) crashReporterReady.complete();
+    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
+    startCrashReportingOnce();
+    await crashReporterReady.promise;
     const prefix = '9c8b7a65-4321-4fed-8cba-0123456789ab';
     logger.hideText(prefix);
 
@@ -75,7 +76,7 @@ describe('crash reporting', () => {
   it('holds breadcrumbs and captures until it has started, then delivers them in order', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { startCrashReportingOnce } = await import('./crash-reporting');
+    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
     const log = appLogger();
     log.enabled = false;
 
@@ -86,6 +87,7 @@ describe('crash reporting', () => {
 
     startCrashReportingOnce();
     startCrashReportingOnce();
+    await crashReporterReady.promise;
     await settle();
 
     // No DSN in this build's settings: nothing is set up, and nothing leaves the app.

@@ -1,5 +1,4 @@
-import * as Sentry from '@sentry/browser';
-import { crashReporterReady } from './crash-reporting';
+import { crashReporterReady, crashSdk } from './crash-reporting';
 import { maskLogSecrets } from './secret-mask';
 
 export type LogLevel = 'info' | 'warning' | 'error';
@@ -67,18 +66,18 @@ export class AppLogger {
   async addBreadcrumb(message: string, level: LogLevel): Promise<void> {
     const text = this.mask(message);
     await crashReporterReady.promise;
-    Sentry.addBreadcrumb({ message: text, level });
+    crashSdk()?.addBreadcrumb({ message: text, level });
   }
 
   async capture(text: string): Promise<void> {
     const masked = this.mask(text);
     await crashReporterReady.promise;
-    Sentry.captureMessage(masked);
+    crashSdk()?.captureMessage(masked);
   }
 
   async captureException(error: unknown, stack?: string): Promise<void> {
     await crashReporterReady.promise;
-    Sentry.captureException(error, stack ? { extra: { stack: this.mask(stack) } } : undefined);
+    crashSdk()?.captureException(error, stack ? { extra: { stack: this.mask(stack) } } : undefined);
   }
 
   /** A console line only (diagnostics that do not belong in the app's log). */

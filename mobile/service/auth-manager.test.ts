@@ -14,7 +14,7 @@ import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-in
 import { KernelMessage } from '../kernel/kernel-message';
 import { appLogger } from './app-logger';
 import { AuthApi } from './auth-api';
-import { REFRESH_FAILED_TOAST, type AuthManager } from './auth-manager';
+import type { AuthManager } from './auth-manager';
 import { SecurePreferences } from './secure-preferences';
 import { TokenKeys } from './token-keys';
 
@@ -258,7 +258,9 @@ describe('AuthManager failures', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(notices.onLoginExpired).toHaveBeenCalledTimes(outcome === 'expired' ? 1 : 0);
-    expect(notices.showToast.mock.calls).toEqual(outcome === 'refused' ? [[REFRESH_FAILED_TOAST]] : []);
+    expect(notices.showToast.mock.calls).toEqual(
+      outcome === 'refused' ? [['刷新登录凭证失败，请尝试重新登录！']] : [],
+    );
     if (outcome === 'offline') expect(errors).toHaveBeenCalledWith('没有网络！', expect.anything());
     // A failed renewal leaves the tokens as they were.
     expect(await storedAccessToken(user.sid)).toBe(user.accessToken);

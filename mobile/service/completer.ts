@@ -1,10 +1,11 @@
 /**
  * A one-shot signal that someone else settles: pending until completed or failed, then
- * settled for good. Waiters share one promise.
+ * settled for good (later settlements are ignored). Waiters share one promise.
  */
 export class Completer<T = void> {
   readonly promise: Promise<T>;
   private settled = false;
+  private fulfilled: { value: T } | undefined;
   private resolveFn!: (value: T) => void;
   private rejectFn!: (error: unknown) => void;
 
@@ -21,14 +22,20 @@ export class Completer<T = void> {
     return this.settled;
   }
 
+  /** The value, once completed with one. */
+  get value(): T | undefined {
+    return this.fulfilled?.value;
+  }
+
   complete(value: T): void {
-    if (this.settled) throw new Error('Bad state: the completer is already settled');
+    if (this.settled) return;
     this.settled = true;
+    this.fulfilled = { value };
     this.resolveFn(value);
   }
 
   fail(error: unknown): void {
-    if (this.settled) throw new Error('Bad state: the completer is already settled');
+    if (this.settled) return;
     this.settled = true;
     this.rejectFn(error);
   }

@@ -1,4 +1,4 @@
-import * as Sentry from '@sentry/browser';
+import type * as CrashSdk from './crash-sdk';
 import { AppEnv } from './app-env';
 import { appLogger } from './app-logger';
 import { Completer } from './completer';
@@ -8,18 +8,23 @@ import { settings } from './settings';
 export const crashReporterReady = new Completer<void>();
 
 let started = false;
+let sdk: typeof CrashSdk | undefined;
+
+/** The crash reporting SDK once crash reporting has started; undefined before or when it failed to load. */
+export const crashSdk = (): typeof CrashSdk | undefined => sdk;
 
 /** Starts crash reporting once per process, after privacy consent; later calls return at once. */
 export function startCrashReportingOnce(): void {
   if (started) return;
   started = true;
-  try {
-    configureCrashReporting();
-  } catch (error) {
-    console.error('crash reporting did not start', error);
-  } finally {
-    crashReporterReady.complete();
-  }
+  // The SDK is fetched only now: the first screen does not wait for it.
+  import('./crash-sdk')
+    .then((loaded) => {
+      sdk = loaded;
+      configureCrashReporting(loaded);
+    })
+    .catch((error: unknown) => console.error('crash reporting did not start', error))
+    .finally(() => crashReporterReady.complete());
 }
 
 /**
@@ -27,7 +32,7 @@ export function startCrashReportingOnce(): void {
  * dropped. The SDK's own breadcrumbs (console, fetch with the kernel's secret path) are left
  * out: breadcrumbs come from the app logger only, already masked.
  */
-export function configureCrashReporting(): void {
+export function configureCrashReporting(Sentry: typeof CrashSdk): void {
   const dsn = settings().sentryDsn;
   if (!dsn) return;
   Sentry.init({

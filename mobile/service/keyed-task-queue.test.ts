@@ -46,10 +46,13 @@ describe('KeyedTaskQueue', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     await expect(a).rejects.toBeInstanceOf(TaskCancelledError);
     await expect(b).rejects.toThrow('is force cancel');
-    // The queue takes new work at once, even while the stopped task's work is still out.
-    expect(await queue.enqueue({ key: 'c', run: () => Promise.resolve('C') })).toBe('C');
-    running.open('late');
+    // Work queued after the reset waits until the stopped work has really ended.
+    const startedC = vi.fn(() => Promise.resolve('C'));
+    const c = queue.enqueue({ key: 'c', run: startedC });
     await flush();
+    expect(startedC).not.toHaveBeenCalled();
+    running.open('late');
+    expect(await c).toBe('C');
     expect(later).not.toHaveBeenCalled();
     expect(queue.isIdle).toBe(true);
   });

@@ -63,7 +63,8 @@ export class KeyedTaskQueue<T = unknown> {
 
   /**
    * Drops the waiting tasks and stops the running one. Every future of them fails with
-   * `TaskCancelledError`, so no caller waits for ever; the slot is free at once.
+   * `TaskCancelledError`, so no caller waits for ever. The slot stays taken until the stopped
+   * work has really ended, so nothing queued afterwards runs beside it.
    */
   cancelAll(): void {
     const waiting = [...this.pending.values()].filter((e) => !e.started);
@@ -75,7 +76,6 @@ export class KeyedTaskQueue<T = unknown> {
       running.task.cancel?.();
     } finally {
       settle(running, undefined, new TaskCancelledError());
-      this.slots[running.slot] = undefined;
     }
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
-import { BAD_FILE_ID, isOwnFileId, mediaPaths } from './media-files';
+import { isOwnFileId, mediaPaths } from './media-files';
 
 const owner = new UserInfo({ sid: 12, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
 
@@ -27,6 +27,6 @@ describe('file ids from synced data', () => {
   ])('refuses %j before any path is joined', async (fileId) => {
     expect(isOwnFileId(fileId)).toBe(false);
     // No platform is installed here: the refusal must come before the directory is asked for.
-    await expect(mediaPaths(owner, fileId)).rejects.toThrow(BAD_FILE_ID);
+    await expect(mediaPaths(owner, fileId)).rejects.toThrow('文件id不合法');
   });
 });

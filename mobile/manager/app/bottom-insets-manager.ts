@@ -8,7 +8,7 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { ReactNode } from 'react';
-import { Completer } from '../../service/database/completer';
+import { Completer } from '../../service/completer';
 import { Debouncer } from '../../service/debouncer';
 
 export type BottomInsetsAnimationType = 'keyboard' | 'normal';

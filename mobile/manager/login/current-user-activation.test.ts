@@ -11,7 +11,9 @@ import { CurrentUserActivation, type ActivationServices } from './current-user-a
 const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new BoundAccounts() });
 
 /** Services that write each call into one list, so the order of the steps can be read. */
-function recordingServices(options: { userDatabaseFails?: boolean; records?: number } = {}) {
+function recordingServices(
+  options: { userDatabaseFails?: boolean; records?: number; firstLoadFails?: boolean } = {},
+) {
   const calls: string[] = [];
   const registry = new KernelMessageConsumerRegistry();
   const call =
@@ -32,6 +34,7 @@ function recordingServices(options: { userDatabaseFails?: boolean; records?: num
     changeOldAppReceiveNewAppDataStatus: call('oldAppData', () => undefined),
     recordCount: () => options.records ?? 0,
     loadRecords: call('loadRecords'),
+    loadFirstRecordList: call('firstLoad', () => Promise.resolve(!options.firstLoadFails)),
     refreshTopicList: call('topics'),
     getStickyList: call('sticky'),
     updateUserSettings: call('settings'),
@@ -125,7 +128,7 @@ describe('current user activation', () => {
         'settings',
         'topics',
         'sticky',
-        'loadRecords',
+        'firstLoad:3',
         'mark:init-用户数据库',
         'openUserDb',
         'firstPullDone',
@@ -169,7 +172,7 @@ describe('current user activation', () => {
       'mark:init-未完成一次拉取',
       'topics',
       'sticky',
-      'loadRecords',
+      'firstLoad:2',
       'mark:init-加载快记列表成功2',
     ]);
 
@@ -187,10 +190,27 @@ describe('current user activation', () => {
       'mark:init-完成一次拉取',
       'topics',
       'sticky',
-      'loadRecords',
+      'firstLoad:1',
       'mark:init-加载快记列表成功1',
       'recordConsumers',
     ]);
+  });
+
+  it('leaves the success marks out when a first load fails, and still registers the record consumers', async () => {
+    const cold = recordingServices({ firstLoadFails: true });
+    await new CurrentUserActivation(() => cold.services).activate(user, false);
+    await settle();
+    expect(cold.calls).toContain('firstLoad:3');
+    expect(cold.calls).toContain('recordConsumers');
+    expect(cold.calls).not.toContain('firstPullDone');
+    expect(cold.calls.some((c) => c.startsWith('mark:init-加载快记列表成功'))).toBe(false);
+
+    const signIn = recordingServices({ firstLoadFails: true });
+    await new CurrentUserActivation(() => signIn.services).activate(user, true);
+    signIn.registry.dispatch(new KernelMessage(3, 2, {}));
+    await settle();
+    expect(signIn.calls).toContain('recordConsumers');
+    expect(signIn.calls).not.toContain('mark:init-加载快记列表成功1');
   });
 
   it('ends a new sign-in with code 7 when the user database does not open', async () => {

@@ -9,7 +9,7 @@ import { TokenKeys } from '../../service/token-keys';
 import { buildWelcomeRecord } from '../../kernel/welcome-record';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
-import { recordManager } from '../record-manager';
+import { FirstLoadSituation, recordManager } from '../record-manager';
 import { loginUi } from './login-ui';
 
 const PULL_WAIT_MS = 60_000;
@@ -27,6 +27,8 @@ export interface ActivationServices {
   changeOldAppReceiveNewAppDataStatus(): void;
   recordCount(): number;
   loadRecords(): Promise<unknown>;
+  /** The first load in one of its situations; false when it failed (already reported). */
+  loadFirstRecordList(situation: FirstLoadSituation): Promise<boolean>;
   refreshTopicList(): Promise<unknown>;
   getStickyList(): Promise<unknown>;
   updateUserSettings(): Promise<unknown>;
@@ -74,6 +76,7 @@ export function appActivationServices(deps: {
     changeOldAppReceiveNewAppDataStatus: () => recordManager().changeOldAppReceiveNewAppDataStatus(),
     recordCount: () => recordManager().records.length,
     loadRecords: () => recordManager().loadRecordsByLocalDatabase(),
+    loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
     refreshTopicList: none,
     getStickyList: none,
     updateUserSettings: none,
@@ -216,12 +219,6 @@ export class CurrentUserActivation {
     );
   }
 
-  private loadFailure(s: ActivationServices, n: 1 | 2 | 3, error: unknown): void {
-    appLogger().error('加载数据失败！', error);
-    loginUi().showToast('初始化数据失败，请退出app后重试！');
-    s.mark(`init-加载快记列表失败${n}`);
-  }
-
   private startNewSignInWork(s: ActivationServices): void {
     s.mark('init-开始同步');
     loginUi().showToast('登录成功，同步中！', { loading: true, durationMs: SYNC_TOAST_MS });
@@ -244,14 +241,13 @@ export class CurrentUserActivation {
           s.mark('init-完成一次拉取');
           quiet(s.refreshTopicList());
           quiet(s.getStickyList());
-          s.loadRecords()
-            .then(
-              () => {
-                s.mark('init-加载快记列表成功1');
-                loginUi().dismissToasts();
-              },
-              (error: unknown) => this.loadFailure(s, 1, error),
-            )
+          void s
+            .loadFirstRecordList(FirstLoadSituation.afterFirstPull)
+            .then((loaded) => {
+              if (!loaded) return;
+              s.mark('init-加载快记列表成功1');
+              loginUi().dismissToasts();
+            })
             .finally(() => {
               s.registerRecordActionConsumers();
               clearTimeout(timer);
@@ -261,10 +257,9 @@ export class CurrentUserActivation {
           s.mark('init-未完成一次拉取');
           quiet(s.refreshTopicList());
           quiet(s.getStickyList());
-          s.loadRecords().then(
-            () => s.mark('init-加载快记列表成功2'),
-            (error: unknown) => this.loadFailure(s, 2, error),
-          );
+          void s.loadFirstRecordList(FirstLoadSituation.firstPullUnfinished).then((loaded) => {
+            if (loaded) s.mark('init-加载快记列表成功2');
+          });
         }
       },
       [2, 3],
@@ -282,14 +277,13 @@ export class CurrentUserActivation {
     quiet(s.updateUserSettings());
     quiet(s.refreshTopicList());
     quiet(s.getStickyList());
-    s.loadRecords()
-      .then(
-        () => {
-          s.setFirstPullDone();
-          s.mark('init-加载快记列表成功3');
-        },
-        (error: unknown) => this.loadFailure(s, 3, error),
-      )
+    void s
+      .loadFirstRecordList(FirstLoadSituation.coldStart)
+      .then((loaded) => {
+        if (!loaded) return;
+        s.setFirstPullDone();
+        s.mark('init-加载快记列表成功3');
+      })
       .finally(() => {
         loginUi().dismissToasts();
         appLogger().warning(`时间${Date.now() - began}`);

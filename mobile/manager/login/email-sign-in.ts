@@ -1,18 +1,12 @@
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { BoundAccounts } from '../../model/bound-accounts';
-import { KelvoAuthType } from '../../service/enums';
+import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../service/enums';
 import { LocalPreferences } from '../../service/local-preferences';
 import { acceptLoginCredentials } from './login-credentials';
 import { EMAIL_LOGIN, LAST_LOGIN_TYPE_KEY } from './login-options';
 import { loginUi } from './login-ui';
 
 export const ACCOUNT_EMAIL_ROUTE = '/user-center/account/email';
-
-export enum AccountEmailPageTypeEnum {
-  login = 'login',
-  bind = 'bind',
-  unbind = 'unbind',
-}
 
 export interface AccountEmailPageArguments {
   mode: AccountEmailPageTypeEnum;

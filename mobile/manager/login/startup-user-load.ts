@@ -7,6 +7,16 @@ import { openLoginPanel } from './login-panel-opener';
 import { loginUi } from './login-ui';
 
 /**
+ * Whether no stored account is signed in, read before the first frame so that a signed-out
+ * start can show the login panel in it rather than over the home.
+ */
+export async function startsSignedOut(databases = databaseManager()): Promise<boolean> {
+  await databases.openMain();
+  const rows = await databases.usersTable.loadAll();
+  return !rows.some((row) => row.is_login === 1);
+}
+
+/**
  * Loads the accounts stored on this device and makes the signed-in one current; without one
  * the login panel opens, which cannot be closed, and the ready signal waits for a sign-in.
  */

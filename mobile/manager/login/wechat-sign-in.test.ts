@@ -9,8 +9,7 @@ import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { app } from '../app/app';
 import { LAST_LOGIN_TYPE_KEY } from './login-options';
-import { AGREEMENT_TOAST } from './login-panel-state';
-import { startWechatSignIn, WECHAT_MISSING } from './wechat-sign-in';
+import { startWechatSignIn } from './wechat-sign-in';
 import { WechatService, type WechatSdkPort } from './wechat-service';
 
 let stack: SignInStack;
@@ -59,7 +58,7 @@ describe('WeChat sign-in from the panel', () => {
   });
 
   it.each([
-    ['the agreement is not ticked', { agreed: false }, AGREEMENT_TOAST],
+    ['the agreement is not ticked', { agreed: false }, '请阅读并同意用户协议和隐私条款'],
     ['the user cancels in WeChat', ticked, '登录失败！'],
   ])('stays on the panel when %s', async (_name, state, toast) => {
     await start();
@@ -75,7 +74,9 @@ describe('WeChat sign-in from the panel', () => {
   it('tells the user to install WeChat when it is missing', async () => {
     await start({ wechatInstalled: false });
     await startWechatSignIn(stack.navigator, ticked);
-    expect(stack.ui.dialogs).toEqual([{ message: WECHAT_MISSING, confirmText: '知道了', showCancel: false }]);
+    expect(stack.ui.dialogs).toEqual([
+      { message: '请先安装微信后再使用微信登录', confirmText: '知道了', showCancel: false },
+    ]);
     expect(stack.navigator.routes).toHaveLength(2);
   });
 

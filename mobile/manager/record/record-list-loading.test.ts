@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../model/record-json';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
-import { UNREADABLE_RECORD_TEXT } from '../../model/record';
 import { FirstLoadSituation, RecordManager } from '../record-manager';
 import { InMemoryPendingRecordSource } from './pending-record-source';
 import { RecordApi } from './record-api';
@@ -130,8 +129,8 @@ describe('the initial load', () => {
     await load;
     expect(store.records.map((r) => [r.uid, r.text_content.slice(0, 4)])).toEqual([
       ['k2', ''],
-      ['broken', UNREADABLE_RECORD_TEXT.slice(0, 4)],
-      ['', UNREADABLE_RECORD_TEXT.slice(0, 4)],
+      ['broken', '此记录解'],
+      ['', '此记录解'],
       ['p1', 'p'],
       ['k1', 'p'],
     ]);
@@ -140,16 +139,24 @@ describe('the initial load', () => {
 
 describe('the first load at a user start', () => {
   it.each([
-    [FirstLoadSituation.afterFirstPull, undefined],
+    [FirstLoadSituation.afterFirstPull, ['p1', 'k1']],
+    [FirstLoadSituation.firstPullUnfinished, []],
     [FirstLoadSituation.coldStart, []],
-  ])('reports a failure with the mark of situation %i', async (situation, result) => {
+  ])('reports a failure with the mark of situation %i and leaves %j', async (situation, left) => {
     const toasts: string[] = [];
     const marks: string[] = [];
     configureRecordLinks({ toast: (t) => toasts.push(t), mark: (m) => marks.push(m) });
+    let fail = false;
     const failing = new RecordManager(
-      new RecordApi({ postPrivate: () => Promise.reject(new Error('down')) }),
+      new RecordApi({
+        postPrivate: () => (fail ? Promise.reject(new Error('down')) : Promise.resolve({ data_ls: [] })),
+      }),
     );
-    expect(await failing.loadFirstRecordList(situation)).toEqual(result);
+    expect(await failing.loadFirstRecordList(situation)).toBe(true);
+    expect(uids(failing)).toEqual(['p1', 'k1']);
+    fail = true;
+    expect(await failing.loadFirstRecordList(situation)).toBe(false);
+    expect(uids(failing)).toEqual(left);
     expect(toasts).toEqual(['初始化数据失败，请退出app后重试！']);
     expect(marks).toEqual([`init-加载快记列表失败${situation}`]);
   });

@@ -1,6 +1,5 @@
-import * as Sentry from '@sentry/browser';
 import { appLogger } from '../../service/app-logger';
-import { crashReporterReady } from '../../service/crash-reporting';
+import { crashReporterReady, crashSdk } from '../../service/crash-reporting';
 import type { CloudUserMap } from './cloud-user-map';
 
 /** What the crash reporter is told about the user. */
@@ -11,8 +10,8 @@ export interface CrashScopeTarget {
 
 /** The crash reporter's own user and tags. */
 export const sentryScope: CrashScopeTarget = {
-  setUser: (user) => Sentry.setUser(user),
-  setTag: (key, value) => Sentry.setTag(key, value),
+  setUser: (user) => crashSdk()?.setUser(user),
+  setTag: (key, value) => crashSdk()?.setTag(key, value),
 };
 
 /** The id the crash reporter knows a user by: the Base64 of the cloud id's decimal text. */

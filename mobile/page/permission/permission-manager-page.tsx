@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { app } from '../../manager/app/app';
-import { useNavigator } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { tokenAlpha } from '../../widget/palette-css';
+import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { PermissionPageState } from './permission-page-state';
 import { PERMISSION_ROWS, type PermissionRow } from './permission-rows';
 import './permission-pages.css';
@@ -15,17 +15,9 @@ import './permission-pages.css';
 /** Lists the four runtime permissions and leads each to the system settings. */
 export function PermissionManagerPage() {
   usePageState(() => new PermissionPageState());
-  const navigator = useNavigator();
   return (
     <div className="page permission-page">
-      <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
-        <h1 className="app-bar-title">隐私权限管理</h1>
-      </header>
+      <AppTitleBar title="隐私权限管理" />
       <div className="permission-page-body">
         <AppCard padding={0} marginTop={10}>
           {PERMISSION_ROWS.map((row, i) => (

@@ -16,6 +16,15 @@ export function refreshPermissionsOnResume(state: AppLifecycleState): void {
   if (state === 'resumed') refreshPermissions();
 }
 
+/**
+ * The home page's lifecycle hook: going to the background takes the focus from the input bar,
+ * which closes the keyboard.
+ */
+export function unfocusOnPause(state: AppLifecycleState): void {
+  if (state !== 'paused' || typeof document === 'undefined') return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
 /** The state of both permission pages: a refresh now and on every resume while open. */
 export class PermissionPageState extends PageState {
   constructor(private readonly lifecycle: LifecycleBinding = appLifecycle()) {

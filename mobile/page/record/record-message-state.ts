@@ -71,9 +71,6 @@ export const INITIALISING_TEXT = '当前快记正在初始化中\n请稍后再�
 const DOUBLE_TAP_MS = 320;
 const SEARCH_HIGHLIGHT_MS = 3000;
 
-export const hasKernelId = (record: Record): boolean =>
-  typeof record.id === 'number' && Number.isInteger(record.id) && record.id > 0;
-
 /** The state of one mounted record card: its menu, gestures, highlight and sending warning. */
 export class RecordMessageState {
   props: RecordMessageProps;
@@ -300,7 +297,7 @@ export class RecordMessageState {
   /** Toggles the record's selection; only in select mode and only once it has a kernel id. */
   selectionStep(): void {
     if (!this.selectMode) return;
-    if (hasKernelId(this.record)) this.props.onSelectToggle?.(!this.props.selected, this.record);
+    if (this.record.hasKernelId) this.props.onSelectToggle?.(!this.props.selected, this.record);
     else showToast(INITIALISING_TEXT);
   }
 
@@ -314,7 +311,7 @@ export class RecordMessageState {
   canSwipe(target: EventTarget | null): boolean {
     const record = this.record;
     if (record.status === RecordStatus.markDeleted && record.update_at >= 1) return false;
-    if (!hasKernelId(record)) return false;
+    if (!record.hasKernelId) return false;
     const inMedia =
       typeof Element !== 'undefined' &&
       target instanceof Element &&

@@ -11,7 +11,7 @@ import { resolveTheme } from '../../widget/theme/resolve-theme';
 import { token } from '../../widget/theme/theme-tokens';
 import { tokenAlpha } from '../../widget/palette-css';
 import { mediaFile, showsGuestPrompt, UNSUPPORTED_TEXT, VoiceRowPlaceholder } from './record-content';
-import { hasKernelId, type RecordMessageState } from './record-message-state';
+import type { RecordMessageState } from './record-message-state';
 
 const oneLine = (text: string): string => text.replace(/\r?\n|\r/g, ' ');
 
@@ -69,7 +69,7 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
             />
           )}
           {showLocal && (
-            <span style={{ color: muted, ...small, opacity: hasKernelId(record) ? 1 : 0.5 }}>{local}</span>
+            <span style={{ color: muted, ...small, opacity: record.hasKernelId ? 1 : 0.5 }}>{local}</span>
           )}
         </div>
       )}

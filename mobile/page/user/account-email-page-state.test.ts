@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
 import { EmailCodeCountdown } from '../../manager/login/email-code-countdown';
-import {
-  AccountEmailPageTypeEnum,
-  EmailLoginResult,
-  startEmailSignIn,
-} from '../../manager/login/email-sign-in';
+import { EmailLoginResult, startEmailSignIn } from '../../manager/login/email-sign-in';
+import { AccountEmailPageTypeEnum } from '../../service/enums';
 import { LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
-import { AGREEMENT_TOAST } from '../../manager/login/login-panel-state';
 import { wechatService } from '../../manager/login/wechat-service';
 import { cloudApi } from '../../service/cloud-api';
 import { KelvoAuthType } from '../../service/enums';
@@ -92,8 +88,8 @@ describe('e-mail page checks', () => {
     expect(state.codeErrorShown).toBe(true);
     expect(state.focusRequest.field).toBe('code');
     expect(stack.ui.toastTexts).toEqual([
-      AGREEMENT_TOAST,
-      AGREEMENT_TOAST,
+      '请阅读并同意用户协议和隐私条款',
+      '请阅读并同意用户协议和隐私条款',
       '请输入邮箱地址',
       '请输入有效的邮箱地址',
       '请输入验证码',

@@ -6,15 +6,11 @@ import { appLogger } from '../../service/app-logger';
 import type { AuthApi } from '../../service/auth-api';
 import { authManager, type AuthManager } from '../../service/auth-manager';
 import { cloudApi } from '../../service/cloud-api';
-import { KelvoAuthType } from '../../service/enums';
+import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../service/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { emailCodeCountdown, type EmailCodeCountdown } from '../../manager/login/email-code-countdown';
-import {
-  AccountEmailPageTypeEnum,
-  EmailLoginResult,
-  type AccountEmailPageArguments,
-} from '../../manager/login/email-sign-in';
+import { EmailLoginResult, type AccountEmailPageArguments } from '../../manager/login/email-sign-in';
 import { acceptLoginCredentials } from '../../manager/login/login-credentials';
 import { EMAIL_LOGIN, LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { AGREEMENT_TOAST } from '../../manager/login/login-panel-state';

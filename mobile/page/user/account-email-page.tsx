@@ -1,11 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { AccountEmailPageTypeEnum, type AccountEmailPageArguments } from '../../manager/login/email-sign-in';
+import type { AccountEmailPageArguments } from '../../manager/login/email-sign-in';
+import { AccountEmailPageTypeEnum } from '../../service/enums';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
 import { KelvoButton } from '../../widget/button/kelvo-button';
 import { RadioIcon } from '../../widget/button/radio-icon';
+import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { token } from '../../widget/theme/theme-tokens';
 import { AccountEmailPageState } from './account-email-page-state';
 import { AgreementLinks } from './agreement-links';
@@ -49,14 +51,7 @@ export const AccountEmailPage = observer(function AccountEmailPage() {
   const codeError = state.codeErrorShown && !state.hasCode;
   return (
     <div className="page account-email-page">
-      <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="返回" onClick={() => navigator.pop()}>
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M15 5l-7 7 7 7" />
-          </svg>
-        </button>
-        <h1 className="app-bar-title">{TITLES[mode]}</h1>
-      </header>
+      <AppTitleBar title={TITLES[mode]} />
       <div className="account-email-body">
         <label className="account-email-label" htmlFor="account-email-address">
           邮箱地址
@@ -75,7 +70,7 @@ export const AccountEmailPage = observer(function AccountEmailPage() {
           />
           <button
             type="button"
-            className="account-email-code-button"
+            className="account-email-code-button touch-target"
             data-dim={codeButtonDim || undefined}
             style={{ color: token('primaryColor') }}
             onClick={() => void state.requestCode()}
@@ -103,7 +98,7 @@ export const AccountEmailPage = observer(function AccountEmailPage() {
           <div className="account-email-agreement">
             <button
               type="button"
-              className="account-email-tick"
+              className="account-email-tick touch-target"
               role="checkbox"
               aria-checked={state.agreed}
               onClick={() => state.toggleAgreed()}

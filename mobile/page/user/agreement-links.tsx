@@ -14,11 +14,19 @@ export function AgreementLinks({ marks = false, joiner = '、' }: { marks?: bool
   const label = (text: string) => (marks ? `《${text}》` : text);
   return (
     <>
-      <button type="button" className="agreement-link" onClick={() => openAgreementPage(USER_AGREEMENT_PATH)}>
+      <button
+        type="button"
+        className="agreement-link touch-target"
+        onClick={() => openAgreementPage(USER_AGREEMENT_PATH)}
+      >
         {label('用户协议')}
       </button>
       <span>{joiner}</span>
-      <button type="button" className="agreement-link" onClick={() => openAgreementPage(PRIVACY_TERMS_PATH)}>
+      <button
+        type="button"
+        className="agreement-link touch-target"
+        onClick={() => openAgreementPage(PRIVACY_TERMS_PATH)}
+      >
         {label('隐私条款')}
       </button>
     </>

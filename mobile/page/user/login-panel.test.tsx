@@ -6,6 +6,7 @@ import { PRIVACY_CONSENT_KEY } from '../../manager/app/privacy-consent';
 import { LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { setLoginUi } from '../../manager/login/login-ui';
 import { LocalPreferences } from '../../service/local-preferences';
+import { AccountEmailPageTypeEnum } from '../../service/enums';
 import { showLoginPanel } from './login-panel';
 
 let toasts: string[];
@@ -48,6 +49,17 @@ describe('login panel', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '邮箱登录' }));
     await waitFor(() => expect(navigator.currentRoute.settings.name).toBe('/user-center/account/email'));
-    expect(navigator.currentRoute.settings.arguments).toEqual({ mode: 'login', email: '' });
+    expect(navigator.currentRoute.settings.arguments).toEqual({
+      mode: AccountEmailPageTypeEnum.login,
+      email: '',
+    });
+  });
+
+  it('stays the only panel when asked to open again while it is open', async () => {
+    const { navigator } = renderInApp(() => <p>首页</p>);
+    await act(() => showLoginPanel(navigator, false));
+    await act(() => showLoginPanel(navigator, false));
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.getAllByRole('dialog', { name: '登录' })).toHaveLength(1);
   });
 });

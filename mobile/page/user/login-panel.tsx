@@ -15,7 +15,7 @@ import { usePageState } from '../../platform/ui/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
 import { RadioIcon } from '../../widget/button/radio-icon';
-import { pushPopupRoute } from '../../widget/dialog/app-popup-route';
+import { pushPopupRoute, type PopupRouteHandle } from '../../widget/dialog/app-popup-route';
 import { AppImage } from '../../widget/image/app-image';
 import { AgreementLinks } from './agreement-links';
 import './login-panel.css';
@@ -105,7 +105,7 @@ export const LoginPanel = observer(function LoginPanel({
       <div className="login-agreement">
         <button
           type="button"
-          className="login-agreement-tick"
+          className="login-agreement-tick touch-target"
           role="checkbox"
           aria-checked={state.agreed}
           onClick={() => state.toggleAgreement()}
@@ -115,7 +115,11 @@ export const LoginPanel = observer(function LoginPanel({
         </button>
         <AgreementLinks />
       </div>
-      <button type="button" className="login-one-tap" onClick={() => runOption(wechat, navigator, state)}>
+      <button
+        type="button"
+        className="login-one-tap touch-target"
+        onClick={() => runOption(wechat, navigator, state)}
+      >
         <span className="login-line" />
         一键登录
         <span className="login-line" />
@@ -138,13 +142,21 @@ export const LoginPanel = observer(function LoginPanel({
   );
 });
 
-/** Pushes the login panel on the navigator (the app's by default); returns once pushed. */
+const openPanels = new WeakMap<AppNavigator, PopupRouteHandle>();
+
+/**
+ * Pushes the login panel on the navigator (the app's by default); returns once pushed. A panel
+ * already open stays the only one.
+ */
 export function showLoginPanel(navigator?: AppNavigator, canClose = true): Promise<void> {
   const target = navigator ?? globalManager().navigatorKey.navigator;
+  const open = openPanels.get(target);
+  if (open?.isMounted && !open.leaving) return Promise.resolve();
   let panelState: LoginPanelState | undefined;
-  pushPopupRoute(target, {
+  const { handle } = pushPopupRoute(target, {
     position: 'center',
     barrierColor: 'transparent',
+    label: '登录',
     build: () => <LoginPanel canClose={canClose} navigator={target} onState={(s) => (panelState = s)} />,
     onDismissRequest: (handle) => {
       void (panelState?.onBack() ?? Promise.resolve(canClose)).then((pop) => {
@@ -152,6 +164,7 @@ export function showLoginPanel(navigator?: AppNavigator, canClose = true): Promi
       });
     },
   });
+  openPanels.set(target, handle);
   return Promise.resolve();
 }
 

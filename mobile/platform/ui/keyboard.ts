@@ -1,7 +1,9 @@
+import { toDesignPixels } from './screen-scale';
+
 /** The on-screen keyboard as the page sees it. */
 export interface KeyboardBinding {
   isVisible(): boolean;
-  /** The room the keyboard takes at the bottom of the window, in logical (CSS) pixels. */
+  /** The room the keyboard takes at the bottom of the window, in design pixels. */
   bottomInset(): number;
   /** Calls the listener when the keyboard shows or hides; answers the remover. */
   onVisibilityChanged(listener: (visible: boolean) => void): () => void;
@@ -20,7 +22,7 @@ function inset(): number {
 /** The keyboard read from the visual viewport, which shrinks while the keyboard is up. */
 export const keyboard: KeyboardBinding = {
   isVisible: () => inset() > 0,
-  bottomInset: inset,
+  bottomInset: () => toDesignPixels(inset()),
   onVisibilityChanged(listener) {
     const vv = viewport();
     if (!vv) return () => undefined;

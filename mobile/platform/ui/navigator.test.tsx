@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ROUTE_NAMES, appRoutes } from '../../app/app-routes';
 import { lookupAppLocalizations } from '../../app/localizations/app-localizations-delegate';
@@ -45,7 +45,8 @@ describe('navigator', () => {
     const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
     for (const name of APP_ROUTE_NAMES) {
       act(() => void navigator.pushNamed(name));
-      expect(page(name)?.childElementCount).toBe(1);
+      // Some pages appear once their code has been fetched (slow on a busy machine).
+      await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 30_000 });
       act(() => void navigator.pop());
       expect(page(name)).toBeNull();
     }
@@ -55,7 +56,7 @@ describe('navigator', () => {
     expect(page('/search')).toBeNull();
     await expect(navigator.pushNamed('/no-such-page')).rejects.toThrow('No route named /no-such-page');
     await expect(navigator.pushNamed('toString')).rejects.toThrow();
-  });
+  }, 60_000);
 
   it('hands the page its arguments and the pusher the result it pops with, in memory only', async () => {
     const navigator = new AppNavigator({ '/topic-detail': EchoPage }, () => <p>home</p>);

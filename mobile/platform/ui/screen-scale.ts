@@ -9,3 +9,14 @@ export const DESIGN_HEIGHT = 812;
 export function dp(designPixels: number): string {
   return `calc(${designPixels} * var(--dp))`;
 }
+
+/** CSS pixels per design pixel, as the root's `--dp` works it out from the window. */
+export function designPixelRatio(): number {
+  if (typeof window === 'undefined' || !window.innerWidth) return 1;
+  return Math.min(window.innerWidth / DESIGN_WIDTH, window.innerHeight / DESIGN_HEIGHT) || 1;
+}
+
+/** A length the browser measured (CSS pixels) in design pixels, the unit the app works in. */
+export function toDesignPixels(cssPixels: number): number {
+  return cssPixels / designPixelRatio();
+}

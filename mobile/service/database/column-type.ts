@@ -1,9 +1,4 @@
-/** The type of a local table column; its position gives the SQL type word. */
-export enum ColumnType {
-  INTEGER = 1,
-  REAL = 2,
-  TEXT = 3,
-}
+import type { ColumnType } from '../enums';
 
 const TYPE_WORDS = ['null', 'integer', 'real', 'text'];
 

@@ -2,7 +2,7 @@ import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from './completer';
+import { Completer } from '../completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, MainDatabaseVersion } from './database-version';
 import { LocalDataDatabase } from './local-data-database';
@@ -116,8 +116,8 @@ export class DatabaseManager {
     } catch (error) {
       databaseNotices().toast('启动主数据库失败！请退出app重试');
       appLogger().error('启动数据库失败！', error);
-      this.mainCreated.completeError(error);
-      this.mainOpened.completeError(error);
+      this.mainCreated.fail(error);
+      this.mainOpened.fail(error);
     }
   }
 }

@@ -7,7 +7,7 @@ import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../app-logger';
-import { ColumnType } from './column-type';
+import { ColumnType } from '../enums';
 import { setDatabaseNotices } from './database-notices';
 import { DatabaseTable } from './database-table';
 import { LocalDataDatabase } from './local-data-database';

@@ -1,6 +1,6 @@
 import { checkIdentifier, type SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../app-logger';
-import { Completer } from './completer';
+import { Completer } from '../completer';
 import type { TableColumn } from './table-column';
 
 /**
@@ -44,7 +44,7 @@ export abstract class DatabaseTable {
       });
       this.readiness.complete(db);
     } catch (error) {
-      this.readiness.completeError(error);
+      this.readiness.fail(error);
       throw error;
     }
   }

@@ -2,7 +2,7 @@ import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from './completer';
+import { Completer } from '../completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, LocalDataDatabaseVersion } from './database-version';
 import { AsyncTaskTable } from './tables/async-task-table';
@@ -67,8 +67,8 @@ export class LocalDataDatabase {
     } catch (error) {
       databaseNotices().alert('启动本地用户数据库失败！请退出app或重新登录后重试');
       appLogger().error('启动本地用户数据库失败！', error);
-      this.opened.completeError(error);
-      this.created.completeError(error);
+      this.opened.fail(error);
+      this.created.fail(error);
     }
   }
 

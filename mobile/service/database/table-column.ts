@@ -1,5 +1,6 @@
 import { checkIdentifier } from '../../platform/sqlite';
-import { ColumnType, sqlTypeWord } from './column-type';
+import { ColumnType } from '../enums';
+import { sqlTypeWord } from './column-type';
 import type { DatabaseTable } from './database-table';
 
 /** A column of `table` that another table's column refers to. */

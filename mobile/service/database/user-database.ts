@@ -2,7 +2,7 @@ import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from './completer';
+import { Completer } from '../completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, UserDatabaseVersion } from './database-version';
 import type { DatabaseTable } from './database-table';
@@ -106,8 +106,8 @@ export class UserDatabase {
     } catch (error) {
       databaseNotices().toast('启动用户数据库失败！请退出app或重新登录后重试');
       appLogger().error('启动用户数据库失败！', error);
-      this.opened.completeError(error);
-      this.created.completeError(error);
+      this.opened.fail(error);
+      this.created.fail(error);
     }
   }
 

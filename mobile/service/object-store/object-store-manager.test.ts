@@ -28,7 +28,6 @@ import {
   ObjectStoreManager,
   objectStoreManager,
   resetObjectStoreManagerForTests,
-  UPLOAD_CANCELLED,
 } from './object-store-manager';
 
 const user = (sid: number, deviceId = 3): UserInfo =>
@@ -253,7 +252,7 @@ describe('object store against the stand-ins', () => {
     expect(manager.uploadQueue.map((task) => task.item)).toEqual([theirs]);
 
     manager.reset();
-    await expect(theirUpload).rejects.toThrow(UPLOAD_CANCELLED);
+    await expect(theirUpload).rejects.toThrow('上传已取消');
     expect(manager.uploadQueue).toHaveLength(0);
     expect(manager.userFilesBucket).toBeUndefined();
   });

@@ -4,7 +4,7 @@ import type { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { appLogger } from '../app-logger';
 import { cloudApi } from '../cloud-api';
-import { Completer } from '../database/completer';
+import { Completer } from '../completer';
 import { databaseManager } from '../database/database-manager';
 import { Debouncer } from '../debouncer';
 import { settings } from '../settings';
@@ -54,7 +54,7 @@ export class ObjectStoreManager {
       if (!(await this.credentialsLast(userId))) await this.renew(userId);
       ready.complete();
     } catch (error) {
-      ready.completeError(error);
+      ready.fail(error);
       appLogger().error('初始化oss失败了！', error);
     }
   }
@@ -65,7 +65,7 @@ export class ObjectStoreManager {
     this.userDataBucket = undefined;
     this.credentialsUserId = undefined;
     this.uploadDebouncer.cancel();
-    for (const task of this.uploadQueue.splice(0)) task.done.completeError(new Error(UPLOAD_CANCELLED));
+    for (const task of this.uploadQueue.splice(0)) task.done.fail(new Error(UPLOAD_CANCELLED));
     this.credentialsReady = new Completer<void>();
   }
 
@@ -124,7 +124,7 @@ export class ObjectStoreManager {
       await this.requireUserFiles().putObject(bytes, key);
     } catch (error) {
       appLogger().error(`推送文件失败！kelvoFile: ${item.file_id}`, error);
-      task.done.completeError(error);
+      task.done.fail(error);
       return;
     }
     try {

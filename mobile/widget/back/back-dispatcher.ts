@@ -30,7 +30,10 @@ export class BackDispatcher {
     else navigator.pop();
   }
 
-  /** Takes the browser's back key (Escape) as the system back; answers the remover. */
+  /**
+   * Takes the browser's back key (Escape) and its history back as the system back; answers
+   * the remover. The entry behind the page is the app's own, so going back never leaves it.
+   */
   listen(navigator: () => AppNavigator | undefined, target: Document = document): () => void {
     const onKey = (event: KeyboardEvent): void => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
@@ -40,9 +43,27 @@ export class BackDispatcher {
       this.handleSystemBack(current);
     };
     target.addEventListener('keydown', onKey);
-    return () => target.removeEventListener('keydown', onKey);
+    const window = target.defaultView;
+    const history = window?.history;
+    const onPop = (): void => {
+      if (!history || isGuardEntry(history.state)) return;
+      history.pushState(GUARD_ENTRY, '');
+      const current = navigator();
+      if (current) this.handleSystemBack(current);
+    };
+    // A reload keeps the entry's state: the guard is pushed once per page, not per start.
+    if (history && !isGuardEntry(history.state)) history.pushState(GUARD_ENTRY, '');
+    window?.addEventListener('popstate', onPop);
+    return () => {
+      target.removeEventListener('keydown', onKey);
+      window?.removeEventListener('popstate', onPop);
+    };
   }
 }
+
+const GUARD_ENTRY = { kelvoBackGuard: true };
+const isGuardEntry = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as typeof GUARD_ENTRY).kelvoBackGuard === true;
 
 let instance: BackDispatcher | undefined;
 /** The process-wide back dispatcher, created on first use. */

@@ -1,4 +1,4 @@
-import { Completer } from '../../service/database/completer';
+import { Completer } from '../../service/completer';
 
 export interface AppDialogStateOptions {
   closable: boolean;

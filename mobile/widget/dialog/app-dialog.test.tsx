@@ -29,6 +29,7 @@ describe('the dialog answers every way it is closed', () => {
     ['cancel', () => fireEvent.click(screen.getByRole('button', { name: '取消' })), false],
     ['a tap outside', () => fireEvent.click(screen.getByTestId('popup-barrier')), false],
     ['the back key', () => fireEvent.keyDown(document, { key: 'Escape' }), false],
+    ['the browser going back', () => history.back(), false],
   ])('%s', async (_way, close, expected) => {
     vi.useFakeTimers();
     const dialog = open();
@@ -113,5 +114,29 @@ describe('the dialog box', () => {
     expect(box.style.padding).toBe(
       'calc(2 * var(--dp)) calc(3 * var(--dp)) calc(4 * var(--dp)) calc(1 * var(--dp))',
     );
+  });
+});
+
+describe('the dialog for assistive technology', () => {
+  it.each([
+    ['its message', {}, '确定删除吗？'],
+    ['the heading of its content', { content: <h2>确认发布？</h2> }, '确认发布？'],
+  ])('is named by %s, takes the focus and gives it back when it closes', async (_by, options, name) => {
+    vi.useFakeTimers();
+    const app = renderInApp(() => (
+      <button type="button" onClick={() => void showAppDialog({ message: '确定删除吗？', ...options })}>
+        删除
+      </button>
+    ));
+    const opener = screen.getByRole('button', { name: '删除' });
+    opener.focus();
+    fireEvent.click(opener);
+    await flush();
+    const dialog = screen.getByRole('dialog', { name });
+    expect(document.activeElement).toBe(dialog);
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await flush();
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(document.activeElement).toBe(opener);
   });
 });

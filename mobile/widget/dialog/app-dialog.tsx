@@ -80,11 +80,15 @@ function AppDialogBox({
   const cancelText = options.cancelText ?? (zh ? '取消' : 'cancel');
   const showCancel = options.showCancel ?? true;
   return (
-    <div className="app-dialog" role="dialog" aria-modal="true" onClick={(event) => event.stopPropagation()}>
+    <div className="app-dialog" onClick={(event) => event.stopPropagation()}>
       {options.backgroundStyle && <div className="app-dialog-background" style={options.backgroundStyle} />}
       <div className="app-dialog-column">
         <div style={{ padding: insetsCss(options.contentPadding ?? DEFAULT_PADDING) }}>
-          {options.content ?? <p className="app-dialog-message">{options.message ?? ''}</p>}
+          {options.content ?? (
+            <p className="app-dialog-message" data-dialog-title>
+              {options.message ?? ''}
+            </p>
+          )}
         </div>
         {options.actionsBuilder ? (
           options.actionsBuilder({ confirm: state.confirm, cancel: state.cancel })

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
 import { useBackGuard } from '../back/use-back-guard';
 import type { PopupPosition } from './popup-position';
@@ -22,6 +22,8 @@ export interface PopupRouteOptions {
   /** A back press or a tap on the barrier: the route decides; closing it by default. */
   onDismissRequest?: (handle: PopupRouteHandle) => void;
   arguments?: unknown;
+  /** The popup's accessible name; by default the first heading inside it. */
+  label?: string;
 }
 
 /** One pushed popup route: closes with its reverse transition, then leaves the navigator. */
@@ -83,6 +85,25 @@ const PopupPage = observer(function PopupPage({
 }) {
   const dismiss = () => (options.onDismissRequest ? options.onDismissRequest(handle) : handle.close());
   useBackGuard(dismiss);
+  const content = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  // Read while rendering, before anything inside the popup takes the focus.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  useEffect(() => {
+    const box = content.current;
+    if (!box) return;
+    if (options.label === undefined) {
+      const title = box.querySelector<HTMLElement>('h1, h2, h3, [data-dialog-title]');
+      if (title) {
+        title.id ||= titleId;
+        box.setAttribute('aria-labelledby', title.id);
+      }
+    }
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [opener, options.label, titleId]);
   const timing: CSSProperties = {
     animationDuration: `${handle.durationMs}ms`,
   };
@@ -95,7 +116,15 @@ const PopupPage = observer(function PopupPage({
         onClick={dismiss}
       />
       <div className="app-popup-frame">
-        <div className="app-popup-content" style={timing}>
+        <div
+          ref={content}
+          className="app-popup-content"
+          role="dialog"
+          aria-modal="true"
+          aria-label={options.label}
+          tabIndex={-1}
+          style={timing}
+        >
           {options.build(handle)}
         </div>
       </div>

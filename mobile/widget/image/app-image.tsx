@@ -130,7 +130,9 @@ function PathChild(props: AppImageProps & { path: string }) {
   }
 
   if (phase === 'waiting' || phase === 'gone' || url === undefined) return null;
-  const objectFit: ImageFit = fit ?? (kind.vector ? 'contain' : 'fill');
+  // A vector file has no size of its own to honour a fit: it always fits inside the box.
+  const objectFit: ImageFit =
+    kind.vector && kind.origin === 'file' ? 'contain' : (fit ?? (kind.vector ? 'contain' : 'fill'));
   if (kind.vector && color !== undefined) {
     const mask = `url("${url}") center / ${objectFit === 'cover' ? 'cover' : objectFit === 'fill' ? '100% 100%' : 'contain'} no-repeat`;
     return (

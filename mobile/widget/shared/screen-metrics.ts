@@ -1,4 +1,4 @@
-import { designPixelRatio } from '../sheet/app-sheet-panel';
+import { designPixelRatio } from '../../platform/ui/screen-scale';
 
 /** The bar of 50 that one page carries under its title, as wide as the screen. */
 export const BAR_PREFERRED_HEIGHT = 50;

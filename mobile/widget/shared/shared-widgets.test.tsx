@@ -1,5 +1,7 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../../test/helpers/widget-host';
+import { AppTitleBar } from './app-title-bar';
 import { ActionGridTile, TopicMenuTile } from './action-tiles';
 import { KeywordLine } from './keyword-line';
 import { PulseRunner } from './pulse-highlight';
@@ -71,5 +73,27 @@ describe('small pieces', () => {
       />,
     );
     expect(screen.getByRole('button', { name: '相册' }).style.width).toBe('calc(165.5 * var(--dp))');
+  });
+});
+
+describe('the app title bar', () => {
+  it.each([
+    [undefined, 'calc(59 * var(--dp))'],
+    [44, 'calc(44 * var(--dp))'],
+  ])('is as high as %s asks: %s', (height, css) => {
+    renderInApp(() => <AppTitleBar title="设置" height={height} />);
+    expect(screen.getByRole('heading', { name: '设置' }).parentElement!.style.height).toBe(css);
+  });
+
+  it.each([
+    ['zh', '返回'],
+    ['en', 'back'],
+  ])('closes its page with the back control (%s "%s")', (locale, label) => {
+    const { navigator } = renderInApp(() => <p>首页</p>, locale, {
+      '/settings': () => <AppTitleBar title="设置" />,
+    });
+    act(() => void navigator.pushNamed('/settings'));
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(navigator.routes).toHaveLength(1);
   });
 });

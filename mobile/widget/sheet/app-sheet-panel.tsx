@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { app } from '../../manager/app/app';
 import { addPostFrameCallback } from '../../platform/ui/frame';
+import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import type { ThemePalette } from '../theme/theme-palette';
 import { token } from '../theme/theme-tokens';
 import { AppSheetPanelState, type SheetEdge } from './app-sheet-panel-state';
@@ -32,12 +33,6 @@ const SheetDragLockContext = createContext<SheetDragLock | undefined>(undefined)
 /** The drag lock of the sheet around this widget, if any. */
 export function useSheetDragLock(): SheetDragLock | undefined {
   return useContext(SheetDragLockContext);
-}
-
-/** CSS pixels per design pixel, as the app column scales the design. */
-export function designPixelRatio(): number {
-  if (typeof window === 'undefined' || !window.innerWidth) return 1;
-  return Math.min(window.innerWidth / 375, window.innerHeight / 812) || 1;
 }
 
 /** True while the home tab's panel is up, or coming up without also going away. */
@@ -70,17 +65,18 @@ export function SheetDragLockRegion({ children }: { children: ReactNode }) {
  */
 export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPanelProps) {
   const { position, palette, dragLock } = props;
-  const [state] = useState(() => {
-    const ratio = designPixelRatio();
-    return new AppSheetPanelState({
-      position,
-      height: props.height !== undefined ? props.height * ratio : 500 * ratio,
-      width: props.width !== undefined ? props.width * ratio : 500 * ratio,
-      dragLock,
-      homeInsetsBusy,
-      close: () => props.onDragClose(),
-    });
-  });
+  // The state works in design pixels, like its thresholds; browser lengths are converted on entry.
+  const [state] = useState(
+    () =>
+      new AppSheetPanelState({
+        position,
+        height: props.height,
+        width: props.width,
+        dragLock,
+        homeInsetsBusy,
+        close: () => props.onDragClose(),
+      }),
+  );
   const box = useRef<HTMLDivElement>(null);
   const vertical = state.isVertical;
 
@@ -89,16 +85,17 @@ export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPane
     if (state.measured) return;
     return addPostFrameCallback(() => {
       const rect = box.current?.getBoundingClientRect();
-      if (rect) state.measure({ width: rect.width, height: rect.height });
+      if (rect) state.measure({ width: toDesignPixels(rect.width), height: toDesignPixels(rect.height) });
     });
   }, [state, state.measured]);
 
   const bind = useDrag(
-    ({ first, last, delta: [dx, dy], xy: [x], event }) => {
+    ({ first, last, delta: [cssDx, cssDy], xy: [cssX], event }) => {
       const left = box.current?.closest('.app-column')?.getBoundingClientRect().left ?? 0;
+      const [x, dx, dy] = [toDesignPixels(cssX - left), toDesignPixels(cssDx), toDesignPixels(cssDy)];
       if (first) {
-        state.pointerDown(x - left);
-        if (vertical) state.edgeStart(x - left);
+        state.pointerDown(x);
+        if (vertical) state.edgeStart(x);
       }
       if (!first || dx !== 0 || dy !== 0) {
         state.pointerMove(dx, dy);
@@ -123,17 +120,16 @@ export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPane
       />
     </div>
   );
-  const px = (value: number): string => `${value}px`;
   const style = vertical
     ? {
         background,
-        minHeight: px(state.currentHeight),
-        maxHeight: state.measured ? px(state.currentHeight) : undefined,
+        minHeight: dp(state.currentHeight),
+        maxHeight: state.measured ? dp(state.currentHeight) : undefined,
       }
     : {
         background,
-        minWidth: px(state.currentWidth),
-        maxWidth: state.measured ? px(state.currentWidth) : undefined,
+        minWidth: dp(state.currentWidth),
+        maxWidth: state.measured ? dp(state.currentWidth) : undefined,
       };
   return (
     <SheetDragLockContext.Provider value={dragLock}>
@@ -154,7 +150,7 @@ export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPane
         ) : (
           <div
             className="app-sheet-side-content"
-            style={state.measured ? { width: px(state.fullWidth), marginLeft: 'auto' } : undefined}
+            style={state.measured ? { width: dp(state.fullWidth), marginLeft: 'auto' } : undefined}
           >
             {content}
           </div>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { Completer } from '../../service/database/completer';
+import { Completer } from '../../service/completer';
 import { pushPopupRoute, type PopupRouteHandle } from '../dialog/app-popup-route';
 import { resolveTheme } from '../theme/resolve-theme';
 import type { ThemePalette } from '../theme/theme-palette';

@@ -107,7 +107,7 @@ const InputSheet = observer(function InputSheet<T>(props: {
             className="input-sheet-arrow"
           />
         </button>
-        <span className="input-sheet-title" data-keeps-tap>
+        <span className="input-sheet-title" data-keeps-tap data-dialog-title>
           {props.title}
         </span>
         <span data-keeps-tap className="input-sheet-confirm">

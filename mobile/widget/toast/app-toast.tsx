@@ -62,9 +62,8 @@ function showNow(message: string, options: AppToastOptions): void {
     <div
       style={{
         maxWidth: `calc(100% - ${dp(20)})`,
-        // The shadow follows the box's rounded corners.
-        borderRadius: dp(12),
-        boxShadow: '0 4px 10px rgba(0, 0, 0, 0.2)',
+        // The shadow is cast by the plain rectangle around the rounded box, corners and all.
+        boxShadow: `0 ${dp(4)} ${dp(10)} rgba(0, 0, 0, 0.2)`,
       }}
     >
       <div
