@@ -11,7 +11,6 @@ import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import type { BenchSize } from './run';
 
-
 const ADDRESS = 'bench-list@example.com';
 const NEWEST_TEXT = '最新的一条快记';
 

@@ -74,12 +74,15 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
 
   // A long press opens the menu; a partial selection narrows it.
   const linkCard = page.getByText('看看这个', { exact: false });
-  await linkCard.scrollIntoViewIfNeeded();
-  const box = (await linkCard.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  const longPress = async () => {
+    await linkCard.scrollIntoViewIfNeeded();
+    const box = (await linkCard.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  await longPress();
   const menu = page.getByTestId('record-func-menu');
   await expect.poll(() => menu.isVisible()).toBe(true);
   for (const label of ['复制', '分享', '多选', '全屏', '置顶', '删除', '指定主题', '延展']) {
@@ -103,15 +106,13 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
   await page.getByRole('button', { name: '图片 3', exact: true }).click();
   const gallery = page.getByTestId('image-gallery');
   await expect.poll(() => gallery.isVisible()).toBe(true);
+  await page.waitForTimeout(500);
   await shot('gallery');
   await gallery.click();
   await expect.poll(() => gallery.count()).toBe(0);
 
   // Select mode from the menu: the bar comes up and the count shows.
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress();
   await menu.getByRole('button', { name: '多选', exact: true }).click();
   await expect.poll(() => page.getByTestId('record-select-mode-bar').isVisible()).toBe(true);
   const bar = page.getByTestId('record-select-mode-bar');

@@ -2,6 +2,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { recordManager } from '../../manager/record-manager';
+import { stickyManager } from '../../manager/sticky-manager';
 import { useRoute } from '../../platform/ui/navigator';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { RecordListView } from '../record/record-list-view';
@@ -32,6 +33,8 @@ export const HomeRecordList = observer(function HomeRecordList() {
       popoverKey={HOME_RECORD_MENU_POPOVER}
       inputBarHeight={() => INPUT_BAR_HEIGHT}
       onRowTap={closeMenus}
+      isSticky={(record) => stickyManager().isSticky(record)}
+      hasPins={() => stickyManager().stickyList.length > 0}
       onLocateRecord={(id) =>
         void recordLocator(store).locateRecord(
           { route, isMounted: () => route.isCurrent || route.isFirst },

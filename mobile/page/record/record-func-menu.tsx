@@ -90,7 +90,7 @@ export const RecordFuncMenu = observer(function RecordFuncMenu({
               source="assets/images/record_funcmenu_arrow.svg"
               width={18}
               height={9}
-              color={globalManager().theme.isLight ? '#fbfbfb' : 'rgba(54, 54, 54, 0.8)'}
+              color={globalManager().theme.isLight ? '#fbfbfb' : undefined}
             />
           </span>
         </div>
