@@ -12,13 +12,14 @@ import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/backgro
 import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
-import { KERNEL_CHANNEL, KernelPlugin } from './plugins/kernel-plugin';
+import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
+import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
 import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
@@ -36,6 +37,8 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** Where the kernel runs; inside the host unless told. */
+  kernelMode?: KernelMode;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -49,6 +52,7 @@ export class DeviceHost {
   readonly backgroundTasks = new BackgroundTaskPlugin();
   readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
+  readonly share: SharePlugin;
   private readonly relay: KernelRelay;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
 
@@ -58,7 +62,7 @@ export class DeviceHost {
     readonly certificate: KernelCertificate,
     private readonly server: Server,
   ) {
-    this.kernel = new KernelPlugin(dirs, certificate);
+    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
@@ -76,6 +80,8 @@ export class DeviceHost {
     this.wechat = new WechatPlugin({ authorizeUrl: options.wechatAuthorizeUrl });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
+    this.share = new SharePlugin(dirs);
+    this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>

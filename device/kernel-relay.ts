@@ -44,7 +44,7 @@ export class KernelRelay {
       sendEnvelope(res, { code: 403, data: null, message: 'no channel session' }, 403);
       return;
     }
-    const running = this.kernel.current;
+    const running = this.kernel.instance;
     if (!running || running.args.port !== port) {
       // What a phone sees when nothing listens on the port.
       res.destroy();

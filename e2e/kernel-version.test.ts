@@ -1,7 +1,8 @@
 import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
 
-const phone = phoneSessionForFile();
+// The test pushes messages through the kernel itself.
+const phone = phoneSessionForFile({ kernelMode: 'in-process' });
 
 it('starts the kernel from the page through the relay; its version waits for a signed-in user', async () => {
   await phone.page.goto(phone.stack.device.url);

@@ -10,7 +10,8 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  // The test reads the kernel's own store.
+  stack = await startTestStack({ kernelMode: 'in-process' });
   ({ browser, page } = await launchPhone());
   mkdirSync('.data/screenshots', { recursive: true });
 });

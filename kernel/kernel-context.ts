@@ -12,3 +12,10 @@ export interface KernelContext {
   /** The event stream "/common/noty-chan"; features push their messages through it. */
   events: KernelEventStream;
 }
+
+/** Whether the kernel's periodic tasks run, and how often the app switched them. */
+export interface KernelCron {
+  running: boolean;
+  starts: number;
+  stops: number;
+}

@@ -5,8 +5,10 @@ import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
+import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
@@ -19,6 +21,7 @@ export class RunningKernel {
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
+  readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -30,11 +33,12 @@ export class RunningKernel {
     this.session = new KernelUserSession(args.data_path, this.events);
     const ctx = { args, store, events: this.events };
     const routes = this.session.guard(this.router);
-    registerCommonRoutes(routes, ctx);
+    registerCommonRoutes(routes, ctx, this.cron);
     registerUserRoutes(routes, { ...ctx, session: this.session });
     const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
     const records = registerRecordRoutes(routes, recordCtx);
-    registerStickyRoutes(routes, recordCtx, records);
+    const pins = registerStickyRoutes(routes, recordCtx, records);
+    registerRecordActionRoutes(routes, recordCtx, records, pins);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -10,7 +10,9 @@ export class KernelStore {
     const dir = join(dataPath, 'kernel');
     mkdirSync(dir, { recursive: true });
     this.db = new Database(join(dir, 'kernel.db'));
+    // A commit must survive the process being killed, as a phone's system kills apps.
     this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec('CREATE TABLE IF NOT EXISTS kernel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   }

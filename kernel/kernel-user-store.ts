@@ -19,6 +19,7 @@ export class KernelUserStore {
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
       this.db.exec('CREATE TABLE IF NOT EXISTS user_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     } catch (error) {
       this.db.close();

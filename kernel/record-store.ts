@@ -108,13 +108,38 @@ export class KernelRecordStore {
         children_extend_count INTEGER NOT NULL DEFAULT 0,
         avatar TEXT NOT NULL DEFAULT '',
         nickname TEXT NOT NULL DEFAULT '',
+        status_before_delete INTEGER NOT NULL DEFAULT 0,
         UNIQUE (user_id, uid)
       );
       -- The home list (no topic) and the lists that include topics each walk only what they return.
       CREATE INDEX IF NOT EXISTS record_v2_by_send_at ON record_v2 (user_id, status, send_at);
       CREATE INDEX IF NOT EXISTS record_v2_home_by_send_at ON record_v2 (user_id, status, subject_id, send_at);
     `);
+    // A store made before deletion kept the earlier status gets the column it needs.
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(record_v2)').all();
+    if (!columns.some((c) => c.name === 'status_before_delete')) {
+      db.exec('ALTER TABLE record_v2 ADD COLUMN status_before_delete INTEGER NOT NULL DEFAULT 0');
+    }
     this.statements = {
+      actionTarget: db.prepare<
+        [number, number],
+        { id: number; uid: string; status: number; update_at: number }
+      >('SELECT id, uid, status, update_at FROM record_v2 WHERE user_id = ? AND id = ?'),
+      markDelete: db.prepare<[number, number, number]>(
+        `UPDATE record_v2 SET status_before_delete = status, status = 3, update_at = ?
+         WHERE user_id = ? AND id = ? AND status <> 3`,
+      ),
+      recover: db.prepare<[number, number, number]>(
+        `UPDATE record_v2 SET status = CASE status_before_delete WHEN 0 THEN 2 ELSE status_before_delete END,
+           status_before_delete = 0, update_at = ?
+         WHERE user_id = ? AND id = ? AND status = 3`,
+      ),
+      remove: db.prepare<[number, number]>(
+        'DELETE FROM record_v2 WHERE user_id = ? AND id = ? AND status = 3',
+      ),
+      incrShare: db.prepare<[number, number]>(
+        'UPDATE record_v2 SET share_times = share_times + 1 WHERE user_id = ? AND id = ?',
+      ),
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
@@ -255,6 +280,65 @@ export class KernelRecordStore {
     return statement;
   }
 
+  /**
+   * The user's records of these ids for a record action, each checked by `check`; any id that
+   * names no record of the user, or fails the check, refuses the whole action.
+   */
+  actionTargets(
+    userId: number,
+    ids: number[],
+    check: (record: { status: number; update_at: number }) => string | undefined = () => undefined,
+  ): Array<{ id: number; uid: string }> {
+    return [...new Set(ids)].map((id) => {
+      const row = this.statements.actionTarget.get(userId, id);
+      if (!row) throw new RecordActionRefused(404, `记录不存在: ${id}`);
+      const refused = check(row);
+      if (refused) throw new RecordActionRefused(400, `${refused}: ${id}`);
+      return { id: row.id, uid: row.uid };
+    });
+  }
+
+  /** Moves the records to recently deleted at the operation time, keeping their status. */
+  markDelete(userId: number, ids: number[], optAt: number): string[] {
+    return this.db.transaction(() => {
+      const targets = this.actionTargets(userId, ids, (r) => (r.status === 3 ? '记录已删除' : undefined));
+      for (const { id } of targets) this.statements.markDelete.run(optAt, userId, id);
+      return targets.map((t) => t.uid);
+    })();
+  }
+
+  /** Brings a deleted record back with the status it had. */
+  recover(userId: number, id: number, optAt: number): string {
+    return this.db.transaction(() => {
+      const [target] = this.actionTargets(userId, [id], notDeleted);
+      this.statements.recover.run(optAt, userId, id);
+      return target!.uid;
+    })();
+  }
+
+  /**
+   * Deletes deleted records for good; an automatic deletion takes only those whose 30 days
+   * are over by `now`.
+   */
+  delete(userId: number, ids: number[], isAuto: boolean, now = Date.now()): string[] {
+    return this.db.transaction(() => {
+      const targets = this.actionTargets(userId, ids, (r) => {
+        if (r.status !== 3) return '记录未删除';
+        if (isAuto && !(r.update_at >= 1 && now >= r.update_at + AUTO_DELETE_AFTER_MS))
+          return '记录未到自动删除时间';
+        return undefined;
+      });
+      for (const { id } of targets) this.statements.remove.run(userId, id);
+      return targets.map((t) => t.uid);
+    })();
+  }
+
+  incrShare(userId: number, ids: number[]): void {
+    this.db.transaction(() => {
+      for (const { id } of this.actionTargets(userId, ids)) this.statements.incrShare.run(userId, id);
+    })();
+  }
+
   /** Marks a written record as pushed; true when it was waiting. */
   confirmPushed(userId: number, uid: string, now = Date.now()): boolean {
     return this.statements.confirm.run(now, userId, uid).changes > 0;
@@ -286,6 +370,22 @@ export class KernelRecordStore {
 
   private belongDate(sendAt: number): string {
     return new Date(sendAt + this.tzOffset).toISOString().slice(0, 10);
+  }
+}
+
+/** How long a deleted record waits before it may be deleted automatically. */
+export const AUTO_DELETE_AFTER_MS = 2_592_000_000;
+
+const notDeleted = (r: { status: number }): string | undefined => (r.status === 3 ? undefined : '记录未删除');
+
+/** A record action the store refuses, with the HTTP status to answer. */
+export class RecordActionRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RecordActionRefused';
   }
 }
 

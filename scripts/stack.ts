@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { CloudServer } from '../cloud/cloud-server';
 import { DeviceHost } from '../device/device-host';
+import type { KernelMode } from '../device/plugins/kernel-plugin';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -11,6 +12,8 @@ export interface StackOptions {
   cloudPort: number;
   /** The object store's port; 0 (the default) picks a free one. */
   objectStorePort?: number;
+  /** Where the device host runs the kernel; a child process of its own unless told. */
+  kernelMode?: KernelMode;
   /** The built app to serve; the project's dist/ unless given. */
   distDir?: string;
 }
@@ -41,6 +44,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     assetsDir: join(PROJECT_ROOT, 'assets'),
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
+    kernelMode: options.kernelMode ?? 'child-process',
     // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloud.url,

@@ -6,6 +6,7 @@ const stack = await startStack({
   devicePort: Number(process.env.KELVO_PORT ?? 8780),
   cloudPort: Number(process.env.KELVO_CLOUD_PORT ?? 8790),
   objectStorePort: Number(process.env.KELVO_OBJECT_STORE_PORT ?? 8791),
+  kernelMode: process.env.KELVO_KERNEL_MODE === 'in-process' ? 'in-process' : 'child-process',
 });
 console.log(`cloud stand-in: ${stack.cloud.url}`);
 console.log(`object store: ${stack.cloud.objectStore.endpoint}`);

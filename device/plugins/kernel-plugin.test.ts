@@ -1,10 +1,14 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { request } from 'node:https';
+import { describe, expect, it, vi } from 'vitest';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import { tempDir } from '../../test/helpers/temp-dir';
 import type { HostSession } from '../channel-host';
 import { makeDeviceDirectories } from '../device-directories';
 import { KernelPlugin } from './kernel-plugin';
+
+const PREFIX_A = '0b3e3f4e-9d7c-4a8b-8f1e-2c6d5a4b3c21';
+const PREFIX_B = '1c4f4a5f-0e8d-4b9c-9a2f-3d7e6b5c4d32';
 
 const freePort = async (): Promise<number> => {
   const probe = createServer();
@@ -14,7 +18,63 @@ const freePort = async (): Promise<number> => {
   return port;
 };
 
+const argsFor = (dirs: ReturnType<typeof makeDeviceDirectories>, port: number, prefix: string): string =>
+  JSON.stringify({
+    kl_host: 'http://127.0.0.1:1',
+    mode: 0,
+    data_path: `${dirs.documents}/release`,
+    cache_path: `${dirs.temporary}/release`,
+    port,
+    http_path_random_prefix: prefix,
+    data_bucket: 'kelvo-userdata',
+    file_bucket: 'kelvo-userfiles',
+    loc_host: 'http://127.0.0.1:1',
+    tz_offset: 0,
+  });
+
+/** GETs the kernel's ping over TLS with its own certificate; the status, or the error's code. */
+function ping(port: number, prefix: string, ca: string): Promise<number | string> {
+  return new Promise((resolve) => {
+    const req = request({ host: '127.0.0.1', port, path: `/${prefix}/common/ping`, ca }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    req.end();
+  });
+}
+
 describe('kernel plugin', () => {
+  it('runs the kernel in a child process, notices when it is killed and replaces it at the next start', async () => {
+    const root = tempDir();
+    const dirs = makeDeviceDirectories(`${root}/device`);
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate, 'child-process');
+    const session = {} as HostSession;
+    try {
+      const first = JSON.parse(
+        (await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), session)) as string,
+      ) as { port: number };
+      const pid = plugin.process!.pid!;
+      expect(plugin.current).toBeUndefined();
+      expect(plugin.instance!.args.port).toBe(first.port);
+      expect(await ping(first.port, PREFIX_A, certificate.cert)).toBe(200);
+
+      process.kill(pid, 'SIGKILL');
+      await vi.waitFor(() => expect(plugin.instance).toBeUndefined());
+      expect(await ping(first.port, PREFIX_A, certificate.cert)).toBe('ECONNREFUSED');
+
+      const second = JSON.parse(
+        (await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), session)) as string,
+      ) as { port: number };
+      expect(plugin.process!.pid).not.toBe(pid);
+      expect(await ping(second.port, PREFIX_B, certificate.cert)).toBe(200);
+    } finally {
+      await plugin.close();
+    }
+    expect(plugin.instance).toBeUndefined();
+  });
+
   it('closes a kernel whose start was still under way, and starts none after', async () => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);

@@ -1,28 +1,51 @@
 import { RunningKernel } from '../../kernel/kernel-server';
-import { parseKernelArguments } from '../../kernel/kernel-arguments';
+import { parseKernelArguments, type KernelArguments } from '../../kernel/kernel-arguments';
 import type { KernelCertificate } from '../../kernel/tls-certificate';
 import { PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
+import { KernelProcess } from '../kernel-process';
 import { isInside } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
 
+/** Where the kernel runs: inside the host (tests reach into it) or in a child process of its own. */
+export type KernelMode = 'in-process' | 'child-process';
+
+/** What the host needs of a running kernel in either mode. */
+export interface KernelInstance {
+  readonly args: KernelArguments;
+  readonly argsJson: string;
+  close(): Promise<void>;
+}
+
 /**
- * Plays the native kernel library. It runs in the host's process, as the real library runs
- * in the app's: a start replaces the running kernel, and a restart is just another start.
+ * Plays the native kernel library: a start replaces the running kernel, and a restart is just
+ * another start. In a child process the kernel can die on its own; the host notices the exit.
  */
 export class KernelPlugin {
-  private running: RunningKernel | undefined;
+  private running: KernelInstance | undefined;
   private starting: Promise<unknown> = Promise.resolve();
   private closed = false;
 
   constructor(
     private readonly dirs: DeviceDirectories,
     private readonly certificate: KernelCertificate,
+    readonly mode: KernelMode = 'in-process',
   ) {}
 
+  /** The kernel running inside the host; none in child-process mode. */
   get current(): RunningKernel | undefined {
+    return this.running instanceof RunningKernel ? this.running : undefined;
+  }
+
+  /** The running kernel in either mode. */
+  get instance(): KernelInstance | undefined {
     return this.running;
+  }
+
+  /** The running kernel's process; none in-process. */
+  get process(): KernelProcess | undefined {
+    return this.running instanceof KernelProcess ? this.running : undefined;
   }
 
   readonly handler: PluginHandler = (method, args) => {
@@ -52,12 +75,22 @@ export class KernelPlugin {
       }
     }
     await this.stop();
+    let started: KernelInstance;
     try {
-      this.running = await RunningKernel.start(argsJson, this.certificate);
+      started =
+        this.mode === 'child-process'
+          ? await KernelProcess.start(argsJson, this.certificate)
+          : await RunningKernel.start(argsJson, this.certificate);
     } catch (error) {
       throw new PluginError('kernel_start_failed', (error as Error).message);
     }
-    return this.running.argsJson;
+    this.running = started;
+    if (started instanceof KernelProcess) {
+      started.onExit(() => {
+        if (this.running === started) this.running = undefined;
+      });
+    }
+    return started.argsJson;
   }
 
   /** Stops the kernel for good: a start still under way ends first, and no new one begins. */

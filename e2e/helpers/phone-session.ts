@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import type { KernelMode } from '../../device/plugins/kernel-plugin';
 import type { Stack } from '../../scripts/stack';
 import { launchPhone } from './browser';
 import { signInByEmailCode } from './sign-in';
@@ -15,12 +16,14 @@ export interface PhoneSession {
  * The stack and one phone-sized page for a test file, made before its tests and closed after;
  * with `signInAs`, a person signs in by e-mail code first (the login panel covers the app until then).
  */
-export function phoneSessionForFile(options: { signInAs?: string } = {}): PhoneSession {
+export function phoneSessionForFile(
+  options: { signInAs?: string; kernelMode?: KernelMode } = {},
+): PhoneSession {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
   beforeAll(async () => {
-    stack = await startTestStack();
+    stack = await startTestStack({ kernelMode: options.kernelMode });
     ({ browser, page } = await launchPhone());
     mkdirSync('.data/screenshots', { recursive: true });
     if (options.signInAs) await signInByEmailCode(page, stack, options.signInAs);

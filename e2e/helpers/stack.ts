@@ -1,12 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStack, type Stack } from '../../scripts/stack';
+import { startStack, type Stack, type StackOptions } from '../../scripts/stack';
 
-/** The stack of `npm start` on free ports with throw-away data. */
-export async function startTestStack(): Promise<Stack> {
+/**
+ * The stack of `npm start` on free ports with throw-away data; its kernel runs in a child
+ * process unless a test must reach into it.
+ */
+export async function startTestStack(options: Pick<StackOptions, 'kernelMode'> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'));
-  const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
+  const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0, ...options });
   return {
     ...stack,
     async close() {

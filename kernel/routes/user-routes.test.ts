@@ -131,9 +131,21 @@ describe("kernel stand-in's user session", () => {
 
     expect((await post('/common/logout', 7)).status).toBe(200);
     expect(kernel!.session.userId).toBeUndefined();
-    expect((await post('/common/logout', 7)).status).toBe(403);
+    // A kernel with nobody initialised has logged everyone out already.
+    expect((await post('/common/logout', 7)).status).toBe(200);
     expect((await init(8)).status).toBe(200);
     expect(kernel!.session.userId).toBe(8);
+  });
+
+  it('stops and starts its periodic tasks, refusing a request made for another user', async () => {
+    await startKernel();
+    expect(kernel!.cron).toEqual({ running: true, starts: 0, stops: 0 });
+    expect((await post('/common/stop-cron', undefined)).status).toBe(200);
+    expect(kernel!.cron).toEqual({ running: false, starts: 0, stops: 1 });
+    await init(7);
+    expect((await post('/common/start-cron', 8)).status).toBe(403);
+    expect((await post('/common/start-cron', 7)).status).toBe(200);
+    expect(kernel!.cron).toEqual({ running: true, starts: 1, stops: 1 });
   });
 
   it('asks a new user for the welcome memo once and reports each first pull, also to an app that connects later', async () => {
@@ -169,7 +181,9 @@ describe("kernel stand-in's user session", () => {
     const message = JSON.parse(frames[0]!.replace(/^data: /, '')) as { type: number; sub_type: number };
     expect([message.type, message.sub_type]).toEqual([2, 7]);
     expect(running.session.userId).toBeUndefined();
-    expect((await post('/common/logout', 7)).status).toBe(403);
+    expect(
+      (await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: 'b' })).status,
+    ).toBe(403);
   });
 
   it.each([

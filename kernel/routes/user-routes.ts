@@ -55,7 +55,9 @@ export function registerUserRoutes(router: Router, ctx: UserRouteContext): void 
     return null;
   });
 
+  // A kernel without a user (a fresh start after a crash) has nobody to log out: that is done.
   router.add('POST', '/common/logout', ({ req }) => {
+    if (ctx.session.userId === undefined) return null;
     ctx.session.requireUser(req);
     ctx.session.logout();
     return null;

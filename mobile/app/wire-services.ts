@@ -1,6 +1,5 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
-import { appLogger } from '../service/app-logger';
 import { authManager } from '../service/auth-manager';
 import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
 import { ReportMainType } from '../service/enums';
@@ -23,6 +22,11 @@ import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
 import { installStartupHooks } from './startup-hooks';
+import { onLoginExpired } from './login-expiry';
+import { BackgroundKeepAlive } from '../platform/background-keep-alive';
+import { recordManager } from '../manager/record-manager';
+import { formatRelativeTime } from '../widget/format/format-relative-time';
+import { formatDecimal } from '../widget/format/format-decimal';
 import { appLifecycle } from '../platform/ui/app-lifecycle';
 import { systemApiLevel } from '../platform/permissions';
 import { unfocusOnPause } from '../page/permission/permission-page-state';
@@ -32,6 +36,14 @@ export function wireServices(): void {
   // The user store is who the kernel link and the cloud services ask for the current user.
   const users = userManager();
   kernelManager().kernelCommonApi.localeLanguage = appLocaleLanguage;
+  kernelManager().kernelMonitor.sources = {
+    memoCount: () => {
+      const count = recordManager().recordSumData.memoCount;
+      return typeof count === 'number' || typeof count === 'string' ? count : undefined;
+    },
+    formatTime: (ms) => formatRelativeTime(ms, { format: 'YYYY/MM/DD HH:mm:ss.SSS' }),
+    formatDecimal,
+  };
   const notices: AppNotices = {
     toast: showToast,
     alert: (text) => void showAppDialog({ message: text, showCancel: false }),
@@ -41,8 +53,7 @@ export function wireServices(): void {
   configureRecordLinks({ toast: showToast, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
-    // Logging out on an expired login comes with the account pages; until then it is only logged.
-    onLoginExpired: () => appLogger().warning('当前登录已失效，请重新登录！'),
+    onLoginExpired: () => onLoginExpired(),
   });
   installWidgetPermissionPrompts();
   installLoginUiKit();
@@ -61,6 +72,8 @@ export function wireServices(): void {
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
     startKernel: () => kernelManager().start(true, 0, true),
+    kernelOnLifecycleChanged: (state) => kernelManager().onLifecycleChanged(state),
+    backgroundKeepAliveBegin: (task) => BackgroundKeepAlive.begin(task.name),
     startCrashReporting: () => {
       startCrashReportingOnce();
       return crashReporterReady.promise;

@@ -50,9 +50,17 @@ export class KernelClient {
     return this.manager.arguments;
   }
 
-  /** Posts to a kernel endpoint; answers the reply's data or fails with `KelvoRequestException`. */
-  post(path: string, body?: JsonMap, fetchType = FetchType.commonType): Promise<JsonMap> {
-    return this.request(path, body, fetchType);
+  /** The address of the running kernel's API, under its current port and prefix. */
+  get baseUrl(): string {
+    return `https://${this.host}:${this.arguments.port}/${this.arguments.httpPathRandomPrefix}/`;
+  }
+
+  /**
+   * Posts to a kernel endpoint; answers the reply's data or fails with `KelvoRequestException`.
+   * `userId` names the user the request is made for when it is not the current one.
+   */
+  post(path: string, body?: JsonMap, fetchType = FetchType.commonType, userId?: number): Promise<JsonMap> {
+    return this.request(path, body, fetchType, userId);
   }
 
   /** Posts a user-bound request: it waits until the kernel knows the current user. */
@@ -66,7 +74,7 @@ export class KernelClient {
    */
   async createHttpClients(): Promise<void> {
     await this.manager.started.promise;
-    const baseURL = `https://${this.host}:${this.arguments.port}/${this.arguments.httpPathRandomPrefix}/`;
+    const baseURL = this.baseUrl;
     Object.assign(this.normalClient.defaults, { baseURL, timeout: NORMAL_TIMEOUT_MS });
     // No time-out: the event stream stays open for as long as the kernel runs.
     Object.assign(this.streamingClient.defaults, { baseURL, timeout: 0, responseType: 'stream' });
@@ -77,7 +85,7 @@ export class KernelClient {
       ...this.normalLogs,
       ResponseEnvelopeInterceptor,
       requests,
-      new KernelRestartInterceptor(this.manager),
+      new KernelRestartInterceptor(this),
     ]);
     setInterceptors(this.streamingClient, [...this.streamingLogs, requests]);
   }
@@ -124,7 +132,12 @@ export class KernelClient {
     return new KernelEventStream(reply.data, () => controller.abort());
   }
 
-  private async request(path: string, body: JsonMap | undefined, fetchType: FetchType): Promise<JsonMap> {
+  private async request(
+    path: string,
+    body: JsonMap | undefined,
+    fetchType: FetchType,
+    userId?: number,
+  ): Promise<JsonMap> {
     await this.manager.started.promise;
     await this.firstBuild;
     // A fresh id per request, so no two requests share an address.
@@ -135,7 +148,7 @@ export class KernelClient {
         method: 'POST',
         url,
         data: body,
-        extra: { fetchType },
+        extra: userId === undefined ? { fetchType } : { fetchType, sid: userId },
       });
     } catch (error) {
       throw KelvoRequestException.fromError(error);

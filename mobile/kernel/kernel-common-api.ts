@@ -5,6 +5,8 @@ import type { JsonMap } from '../service/api-response';
 import { appLogger } from '../service/app-logger';
 import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
+import { FetchType } from '../service/enums';
+import { KelvoRequestException } from '../service/kelvo-request-exception';
 import type { KernelEventStream, KernelEventSubscription } from './kernel-event-stream';
 import type { KernelManager } from './kernel-manager';
 import { KernelMessageConsumer } from './kernel-message-consumer';
@@ -16,6 +18,8 @@ import { buildWelcomeRecord } from './welcome-record';
 const PING_TIMEOUT_MS = 5_000;
 const MAX_PING_RETRIES = 10;
 const RECONNECT_DELAY_MS = 3_000;
+// A stream that cannot be reopened twice in a row most likely lost its kernel.
+const RESTART_AFTER_CONNECT_FAILURES = 2;
 // Slow steps of a user initialisation are noted in the performance record, never cut short.
 const STARTED_WATCH_MS = 3_000;
 const INIT_REQUEST_WATCH_MS = 5_500;
@@ -45,6 +49,10 @@ export class KernelCommonApi {
   cancellation: Completer<void> | undefined;
   /** A stream that failed in the background is reconnected at the next resume. */
   reconnectAtResume = false;
+  /** The user whose kernel logout was refused; sent again before the next initialisation. */
+  pendingLogout: number | undefined;
+  /** Failed connections in a row; enough of them and the kernel is checked and restarted. */
+  private connectFailures = 0;
 
   constructor(readonly manager: KernelManager) {}
 
@@ -167,11 +175,15 @@ export class KernelCommonApi {
     if (shared) return shared;
     const user = this.manager.currentUserInfo();
     if (!user) return Promise.reject(new Error('没有当前用户，无法初始化内核用户'));
-    const request = this.manager.kernelClient.post('/common/init-kernel', {
+    const body = {
       user_id: userId,
       access_token: accessToken,
       welcome: buildWelcomeRecord(user, this.localeLanguage()).text_content,
-    });
+    };
+    const pending = this.pendingLogout;
+    const request = (pending === undefined ? Promise.resolve() : this.logout(pending)).then(() =>
+      this.manager.kernelClient.post('/common/init-kernel', body),
+    );
     this.sharedRequest = request;
     const clear = (): void => {
       if (this.sharedRequest === request) this.sharedRequest = undefined;
@@ -188,9 +200,24 @@ export class KernelCommonApi {
     });
   }
 
-  /** Tells the kernel that the user logged out. */
-  async logout(): Promise<void> {
-    await this.manager.kernelClient.postPrivate('/common/logout');
+  /**
+   * Tells the kernel that the user logged out. A kernel that never started or does not answer
+   * has nobody signed in (a new start knows no user); one that refuses is asked again before
+   * the next initialisation.
+   */
+  async logout(userId: number): Promise<void> {
+    this.pendingLogout = undefined;
+    if (!this.manager.started.isCompleted) return;
+    try {
+      await this.manager.kernelClient.post('/common/logout', undefined, FetchType.commonType, userId);
+    } catch (error) {
+      if (isUnanswered(error)) {
+        appLogger().warning('内核没有响应，视为已退出登录');
+        return;
+      }
+      this.pendingLogout = userId;
+      throw error;
+    }
   }
 
   /**
@@ -205,6 +232,7 @@ export class KernelCommonApi {
       if (this.cancellation) await this.cancellation.promise;
       const stream = await this.manager.kernelClient.openEventStream();
       monitor.mark('init-连接sse成功');
+      this.connectFailures = 0;
       if (previous && stream !== previous) {
         appLogger().warning('重试sse成功');
         onReconnected?.();
@@ -224,6 +252,11 @@ export class KernelCommonApi {
       }
       monitor.mark('init-sse失败8');
       appLogger().error('严重问题sse初始化失败！3秒后重试', error);
+      if (++this.connectFailures >= RESTART_AFTER_CONNECT_FAILURES) {
+        this.manager
+          .restartIfNeeded('sse')
+          .catch((failure: unknown) => appLogger().error('重启内核失败', failure));
+      }
       this.reconnectDebouncer.run(() => {
         this.cancelReconnectTimer();
         this.reconnectTimer = setTimeout(() => {
@@ -335,6 +368,15 @@ async function completesWithin(promise: Promise<unknown>, ms: number): Promise<b
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** True when the kernel gave no answer at all (nothing listens, or the connection broke). */
+function isUnanswered(error: unknown): boolean {
+  return (
+    error instanceof KelvoRequestException &&
+    error.typedRequestError?.response === undefined &&
+    error.code === undefined
+  );
 }
 
 /** An error's own text; a request failure, whose message is empty, speaks through its text form. */

@@ -13,19 +13,39 @@ import { settings } from '../service/settings';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
 import { KernelCommonApi } from './kernel-common-api';
+import { KernelCronApi } from './kernel-cron-api';
 import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
 import { KernelMonitor } from './kernel-monitor';
 import { KernelStatus } from './kernel-performance';
 import type { KernelUserSource } from './kernel-user-source';
 import { appNotices } from '../service/app-notices';
+import { SecurePreferences } from '../service/secure-preferences';
+import { TokenKeys } from '../service/token-keys';
+import type { AppLifecycleState } from '../platform/ui/app-lifecycle';
 
 /** The app's lifecycle states the kernel link follows. */
 export type KernelLifecycleState = 'resumed' | 'paused';
+
+const RESTART_RETRY_MS = 3_000;
+// How long a restart gives an initialisation under way before it lets it be.
+const INIT_WAIT_MS = 5_000;
 
 const MAX_START_RETRIES = 5;
 const ASSETS_ARCHIVE = 'assets/kernel/zh.zip';
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the promise settles either way, or `ms` passes. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    await Promise.race([promise.then(noop, noop), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+const noop = (): void => undefined;
 
 /**
  * The kernel link: starts the native kernel (one start at a time, with retries), pings it,
@@ -47,8 +67,11 @@ export class KernelManager {
   readonly kernelMonitor = new KernelMonitor(this);
   readonly kernelClient = new KernelClient(this);
   readonly kernelCommonApi = new KernelCommonApi(this);
+  readonly kernelCronApi = new KernelCronApi(this);
 
   private startInFlight: Promise<void> | undefined;
+  private restartInFlight: Promise<void> | undefined;
+  private disposed = false;
   private userSource: KernelUserSource | undefined;
   private readonly userSourceSet = new Completer<void>();
 
@@ -97,14 +120,115 @@ export class KernelManager {
   }
 
   /**
-   * Makes sure the kernel answers before a user-bound request. Restarting a kernel that does
-   * not answer comes with the lifecycle handling; until then the request goes on and fails
-   * on its own if the kernel is gone.
+   * Makes sure the kernel answers before a user-bound request: a kernel that does not is
+   * restarted (one restart at a time, not waited for), unless the app is in the background.
    */
   async restartIfNeeded(reason: string): Promise<void> {
     await this.started.promise;
     if (await this.isRunning(`restartIfNeeded-${reason}`)) return;
+    if (this.restartInFlight) {
+      appLogger().info('有其他的 restartIfNeeded 在处理了！');
+      return this.restartInFlight;
+    }
+    if (this.disposed) return;
+    if (this.kernelCommonApi.isInitialising) {
+      appLogger().info('有其他的 init-kernel 在处理了！');
+      await settlesWithin(this.kernelClient.kernelPrivateCompleter.promise, INIT_WAIT_MS);
+      appLogger().info('其他的 init-kernel 在处理完毕或超时了！');
+      return;
+    }
     if (this.lifecycleState === 'paused') throw new Error('当前禁止重启');
+    const clear = (): void => {
+      if (this.restartInFlight === restart) this.restartInFlight = undefined;
+    };
+    const restart = this.restartKernel(reason, clear);
+    this.restartInFlight = restart;
+    // Nobody may be waiting for it; its failure is logged inside.
+    restart.then(clear, clear);
+  }
+
+  /**
+   * Starts the kernel anew (new port and prefix), rebuilds the clients, reconnects the event
+   * stream and initialises the kernel for the current user again. A failure is retried 3 s on.
+   */
+  async restartKernel(reason: string, release: () => void = noop): Promise<void> {
+    try {
+      appLogger().info('尝试重启 kernel');
+      await this.start(true);
+      this.kernelClient.resetPrivateCompleter();
+      void this.kernelClient.createHttpClients();
+      this.kernelCronApi.resume().catch(() => undefined);
+      await this.kernelCommonApi.connectEventStream();
+      const user = this.currentUserInfo();
+      if (!user) throw new Error('没有当前用户，无法初始化内核用户');
+      const token = (await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid))) ?? '';
+      await this.kernelCommonApi.initKernelUser(token, user.sid);
+      appLogger().info('重启 kernel 成功！');
+    } catch (error) {
+      release();
+      appLogger().error('重启失败！', error);
+      await delay(RESTART_RETRY_MS);
+      await this.restartIfNeeded(`${reason}-retry`);
+    }
+  }
+
+  /** Follows the app to the background (the kernel's periodic tasks stop) and back. */
+  async onLifecycleChanged(state: AppLifecycleState): Promise<void> {
+    const api = this.kernelCommonApi;
+    if (state === 'resumed') {
+      this.lifecycleState = 'resumed';
+      this.kernelMonitor.current?.markForeground();
+      if (api.reconnectAtResume) {
+        await api.connectEventStream(() => {
+          api.reconnectAtResume = false;
+        });
+      }
+      try {
+        await this.kernelCronApi.resume();
+        if (api.reconnectAtResume) {
+          api.reconnectAtResume = false;
+          await api.connectEventStream();
+        }
+      } catch (error) {
+        appLogger().error('恢复异步任务失败！', error);
+        if (api.reconnectAtResume) {
+          if (await this.isRunning('willRestartSSENextTime')) await api.connectEventStream();
+          // The restart that the foreground check starts connects it again.
+          else api.reconnectAtResume = false;
+        }
+      }
+      this.onAppShown().catch((error: unknown) => appLogger().error('前台检查失败', error));
+    } else if (state === 'paused') {
+      this.lifecycleState = 'paused';
+      this.kernelMonitor.current?.markBackground();
+      this.kernelCronApi.pause();
+    }
+  }
+
+  /**
+   * The check after coming back to the foreground. A suspended run may have left a start,
+   * an initialisation or a restart pending for good: those markers go when the kernel is dead.
+   */
+  async onAppShown(): Promise<void> {
+    await this.started.promise;
+    appLogger().warning('在app变为前台时，尝试启动内核');
+    if (await this.isRunning('restartIfNeedWhenAppShow')) {
+      appLogger().info('正在运行中');
+    } else {
+      if (this.startInFlight) {
+        appLogger().warning('释放锁start锁');
+        this.startInFlight = undefined;
+      }
+      if (this.kernelCommonApi.isInitialising) {
+        appLogger().warning('释放锁init锁');
+        this.kernelCommonApi.clearInitialising();
+      }
+      if (this.restartInFlight) {
+        appLogger().warning('释放锁restart锁');
+        this.restartInFlight = undefined;
+      }
+    }
+    await this.restartIfNeeded('restartIfNeedWhenAppShow-retry');
   }
 
   /** A free loopback port for the kernel, found anew for every start. */
@@ -147,19 +271,29 @@ export class KernelManager {
 
   /**
    * The kernel's side of a logout: the kernel forgets the user, user-bound requests wait for
-   * the next initialisation and the user's message consumers go.
+   * the next initialisation and the user's message consumers go. The local steps always run;
+   * a kernel that refused the logout is asked again before the next initialisation.
    */
   async logout(): Promise<void> {
     this.firstPullDone = false;
     this.kernelMonitor.restartSession();
-    await this.kernelCommonApi.logout();
+    this.kernelCronApi.cancelPauseTimer();
+    const userId = this.currentUserInfo()?.sid;
+    // First, so the logout does not wait on (or fail with) the signal of a failed initialisation.
     this.kernelClient.resetPrivateCompleter();
-    this.kernelMessageConsumerRegistry.reset();
+    try {
+      if (userId !== undefined) await this.kernelCommonApi.logout(userId);
+    } finally {
+      this.kernelMessageConsumerRegistry.reset();
+    }
   }
 
-  /** Stops the timers the link runs (tests; the app keeps the manager for its life). */
+  /** Stops the timers the link runs and starts no restart after (tests; the app keeps the manager). */
   dispose(): void {
+    this.disposed = true;
     this.restartDebouncer.cancel();
+    this.kernelCronApi.cancelPauseTimer();
+    this.kernelMonitor.current?.cancelTimers();
     this.kernelCommonApi.dispose();
   }
 
@@ -182,13 +316,19 @@ export class KernelManager {
       appLogger().warning('启动内核成功！！');
       this.kernelCommonApi.checkKernelVersion().catch((error: unknown) => appLogger().print(String(error)));
     } catch (error) {
+      if (this.disposed) throw error;
       if (!allowRetry || retryCount > MAX_START_RETRIES) {
         appNotices().toast('启动内核失败！');
         appLogger().error(`启动内核失败，第${retryCount}次`, error);
-        this.restartDebouncer.run(() => {
-          // Its failure is handled inside: a toast and the next try a second later.
-          this.start(false).catch(() => undefined);
-        });
+        monitor.startFailed(retryCount);
+        // A failed restart is tried again by the restart itself, which also initialises the
+        // user: a bare start here would leave a kernel that answers but knows nobody.
+        if (!this.started.isCompleted) {
+          this.restartDebouncer.run(() => {
+            // Its failure is handled inside: a toast and the next try a second later.
+            this.start(false).catch(() => undefined);
+          });
+        }
         throw error;
       }
       this.startInFlight = undefined;

@@ -1,8 +1,44 @@
 import { appLogger } from '../service/app-logger';
-import { KernelPerformance } from './kernel-performance';
+import { userActionReporter, type UserActionReporter } from '../service/user-action-reporter';
+import { KernelPerformance, KernelReportReason } from './kernel-performance';
 import type { KernelManager } from './kernel-manager';
 
-/** Keeps the current kernel performance record: start steps, statuses and free-text marks. */
+export const SEND_DING_PATH = '/api/record/send_ding';
+/** The thresholds of the send-latency monitor, sent with every report. */
+const SEND_THRESHOLDS = { c2: 4, c1: 6, t3: 1500, t2: 500, t1: 300 };
+const REPORT_AFTER_SIGN_IN_MS = 200;
+/** Above this many retries a start that failed for good is reported. */
+const REPORTED_RETRY_COUNT = 4;
+
+/** What a report shows that the kernel link does not own; the app installs its own. */
+export interface KernelReportSources {
+  /** The record store's memo count; none while unknown. */
+  memoCount(): number | string | undefined;
+  /** A time as "yyyy/MM/dd HH:mm:ss.SSS". */
+  formatTime(ms: number): string;
+  formatDecimal(value: number): string;
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+const defaultSources: KernelReportSources = {
+  memoCount: () => undefined,
+  formatTime: (ms) => {
+    const d = new Date(ms);
+    return (
+      `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ` +
+      `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    );
+  },
+  formatDecimal: String,
+};
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Keeps the current kernel performance record (start steps, statuses, app events, marks and
+ * send timings) and posts it as a Markdown report when something went wrong.
+ */
 export class KernelMonitor {
   /** The current record; set by the first `startSession`. */
   current: KernelPerformance | undefined;
@@ -10,20 +46,31 @@ export class KernelMonitor {
   firstStartTime: number | undefined;
   /** The id of the next record. */
   runCounter = 1;
+  /** Set once repeated start failures have been reported; never cleared. */
+  repeatedFailureReported = false;
+  sources: KernelReportSources = defaultSources;
 
-  constructor(readonly manager: KernelManager) {}
+  constructor(
+    readonly manager: KernelManager,
+    private readonly reporter: () => UserActionReporter = userActionReporter,
+  ) {}
 
-  /** Begins a new current record. */
-  startSession(): KernelPerformance {
+  /** Begins a new current record; its basic information is filled once a user is current. */
+  startSession(carriedStatus?: number): KernelPerformance {
     const id = this.runCounter++;
     this.firstStartTime ??= Date.now();
-    this.current = new KernelPerformance(this.firstStartTime, id);
+    this.current = new KernelPerformance(this.firstStartTime, id, this, carriedStatus);
+    void this.manager
+      .currentUserId()
+      .then(() => this.current?.fillBasicInfo())
+      .catch((error: unknown) => appLogger().error('填写内核记录信息失败', error));
     return this.current;
   }
 
   /** Numbers the records from 1 again and begins a new one (a logout). */
   restartSession(): KernelPerformance {
     this.runCounter = 1;
+    this.current?.cancelTimers();
     return this.startSession();
   }
 
@@ -43,5 +90,50 @@ export class KernelMonitor {
     } catch (error) {
       appLogger().error('记录内核状态失败', error);
     }
+  }
+
+  /** Reports the record with this reason and begins a new one. */
+  trigger(record: KernelPerformance, reason: string): void {
+    record.reason = reason;
+    this.report(record).catch((error: unknown) => appLogger().error('上报内核记录失败', error));
+    this.startSession(record.statusEvents.at(-1)?.code);
+  }
+
+  /** A start failed for good: reported once per process when it had retried more than 4 times. */
+  startFailed(retryCount: number): void {
+    if (retryCount <= REPORTED_RETRY_COUNT || this.repeatedFailureReported || !this.current) return;
+    this.repeatedFailureReported = true;
+    this.trigger(this.current, KernelReportReason.startFailedRepeatedly);
+  }
+
+  /** Renders a record and posts it as the current user. */
+  async report(record: KernelPerformance): Promise<void> {
+    record.cancelTimers();
+    if (!this.manager.currentUserInfo()) {
+      await this.manager.currentUserId();
+      await delay(REPORT_AFTER_SIGN_IN_MS);
+    }
+    let markdown: string;
+    try {
+      markdown = await record.toMarkdown();
+    } catch (error) {
+      appLogger().error('生成内核记录失败', error);
+      throw error;
+    }
+    appLogger().info(markdown);
+    const user = this.manager.currentUserInfo();
+    const userId = user?.sid ?? 0;
+    await this.reporter().post(
+      {
+        msg: markdown,
+        ver: record.appVersion,
+        user_id: userId,
+        client_id: user?.device_id ?? 0,
+        reason: record.reason,
+        extra: SEND_THRESHOLDS,
+      },
+      SEND_DING_PATH,
+      userId,
+    );
   }
 }

@@ -13,7 +13,8 @@ export class KernelRequestInterceptor implements HttpInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const manager = this.client.manager;
-    const userId = await manager.currentUserId();
+    // A request made for a former user (a logout sent again) names that user.
+    const userId = config.extra?.sid ?? (await manager.currentUserId());
     config.headers.set('Userid', String(userId));
     await manager.started.promise;
     if (fetchTypeOf(config) === FetchType.privateType) {

@@ -2,16 +2,20 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { FetchType } from '../service/enums';
 import type { HttpInterceptor } from '../service/http-interceptor';
 import { fetchTypeOf } from '../service/request-extra';
-import type { KernelManager } from './kernel-manager';
+import type { KernelClient } from './kernel-client';
 
-/** Before a user-bound request, makes sure the kernel answers (restarting it when it does not). */
+/**
+ * Before a user-bound request, makes sure the kernel answers (restarting it when it does not).
+ * Runs last: a request that waited through a restart goes to the kernel's new port and prefix.
+ */
 export class KernelRestartInterceptor implements HttpInterceptor {
-  constructor(private readonly manager: KernelManager) {}
+  constructor(private readonly client: KernelClient) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (fetchTypeOf(config) === FetchType.privateType) {
-      await this.manager.restartIfNeeded(config.url ?? '');
+      await this.client.manager.restartIfNeeded(config.url ?? '');
     }
+    config.baseURL = this.client.baseUrl;
     return config;
   }
 }

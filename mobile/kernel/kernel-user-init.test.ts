@@ -92,13 +92,17 @@ describe('kernel user initialisation', () => {
     const { manager, device } = await startedFor(user());
     // The kernel still serves someone else.
     device.kernel.current!.session.initialise(8, 'other');
+    const record = manager.kernelMonitor.current!;
 
     const failure = await manager.kernelCommonApi.initKernelUser('tok', 7).then(
       () => undefined,
       (error: unknown) => error as Error,
     );
     expect(failure?.message).toMatch(/^内核内部没有初始化成功！/);
-    expect(statuses(app!)).toContain(KernelStatus.userInitFailed);
+    // The failure is reported with the record it happened in, and a new record begins.
+    expect(record.statusEvents.map((e) => e.code)).toContain(KernelStatus.userInitFailed);
+    expect(record.reason).toBe('内核无响应，初始化用户失败');
+    expect(manager.kernelMonitor.current).not.toBe(record);
     expect(manager.kernelCommonApi.isInitialising).toBe(false);
 
     const later = await manager.kernelClient.postPrivate('/common/logout').catch((error: unknown) => error);
@@ -131,21 +135,21 @@ describe('kernel user initialisation', () => {
         );
     });
     await app.manager.start(true, 0, true);
+    const record = app.manager.kernelMonitor.current!;
 
     const init = app.manager.kernelCommonApi.initKernelUser('tok', 7);
     init.catch(() => undefined);
     for (let i = 0; i < 100 && !held; i++) await settleIo();
     expect(held).toBeDefined();
     await advanceClock(6_000);
-    expect(statuses(app)).toContain(KernelStatus.userInitTimedOut);
-    expect(statuses(app)).not.toContain(KernelStatus.userInitialised);
+    expect(record.statusEvents.map((e) => e.code)).toContain(KernelStatus.userInitTimedOut);
+    expect(record.reason).toBe('内核无响应，初始化用户失败');
 
     replyJson(held!, { code: 200, data: { user_id: 7 }, message: 'success' });
     await expect(init).resolves.toEqual({ user_id: 7 });
-    const recorded = statuses(app);
-    expect(recorded.indexOf(KernelStatus.userInitialised)).toBeGreaterThan(
-      recorded.indexOf(KernelStatus.userInitTimedOut),
-    );
+    // The success lands in the record begun after the report.
+    expect(statuses(app)).toEqual([KernelStatus.userInitialised]);
+    expect(marks(app)).toContain('init-初始化内核用户成功！');
   });
 
   it('logs the user out of the kernel: the kernel forgets them and user-bound requests wait again', async () => {
@@ -161,6 +165,52 @@ describe('kernel user initialisation', () => {
     expect(manager.kernelMessageConsumerRegistry.consumers.get(3)).toEqual([]);
     expect(manager.firstPullDone).toBe(false);
     expect(manager.kernelMonitor.current!.id).toBe(1);
+  });
+
+  it.each([
+    [
+      'after a failed initialisation',
+      (linked: LinkedApp) =>
+        Promise.resolve(
+          linked.manager.kernelClient.kernelPrivateCompleter.fail(new Error('内核内部没有初始化成功！')),
+        ),
+    ],
+    ['with a kernel that no longer answers', (linked: LinkedApp) => linked.device.kernel.stop()],
+  ])('logs out %s', async (_name, breakKernel) => {
+    const { manager, device } = await startedFor(user());
+    device.kernel.current!.session.initialise(7, 'tok');
+    manager.kernelClient.resetPrivateCompleter();
+    await breakKernel(app!);
+
+    await manager.logout();
+
+    expect(device.kernel.current?.session.userId).toBeUndefined();
+    expect(manager.kernelCommonApi.pendingLogout).toBeUndefined();
+    expect(manager.kernelClient.kernelPrivateCompleter.isCompleted).toBe(false);
+  });
+
+  it('sends a refused logout again before the next initialisation', async () => {
+    app = await startLinkedApp({ userId: null });
+    app.manager.setUserSource({ currentUserId: () => Promise.resolve(7), currentUserInfo: user() });
+    let logouts = 0;
+    const { requests } = installScriptedKernel(app, (_req, res, path) => {
+      const refused = path === '/common/logout' && logouts++ === 0;
+      replyJson(
+        res,
+        path === '/common/ping' ? { pong: true } : { code: refused ? 500 : 200, data: {}, message: '' },
+      );
+    });
+    await app.manager.start(true, 0, true);
+
+    await expect(app.manager.logout()).rejects.toBeInstanceOf(KelvoRequestException);
+    expect(app.manager.kernelCommonApi.pendingLogout).toBe(7);
+    await app.manager.kernelCommonApi.initKernelUser('tok', 7);
+    expect(requests.filter((p) => p !== '/common/ping' && p !== '/common/kennel-ver')).toEqual([
+      '/common/logout',
+      '/common/logout',
+      '/common/init-kernel',
+    ]);
+    expect(app.manager.kernelCommonApi.pendingLogout).toBeUndefined();
   });
 });
 

@@ -342,6 +342,41 @@ export class RecordManager {
     }
   }
 
+  /** Moves the records to recently deleted; the lists change when the kernel reports it. */
+  async markRecordDeleteBatch(optAt: number, records: readonly Record[]): Promise<void> {
+    await this.api.markDelete(kernelIds(records), optAt);
+  }
+
+  /** Restores the records one after another, each with the time of its own request. */
+  async recoverDeletedRecordBatch(records: readonly Record[]): Promise<void> {
+    const ids = kernelIds(records);
+    for (const id of ids) await this.api.recover(id, Date.now());
+  }
+
+  /** Deletes deleted records for good; `isAuto` for the purge of expired ones. */
+  async realDeleteRecordBatch(records: readonly Record[], { isAuto = false } = {}): Promise<void> {
+    await this.api.delete(kernelIds(records), isAuto);
+  }
+
+  /**
+   * Reloads recently deleted; records whose 30 days are over leave the list and are deleted
+   * for good in the background.
+   */
+  async loadMarkDeletedRecordsByLocalDatabase(): Promise<IObservableArray<Record>> {
+    await recordLinks().user.waitForUser();
+    const deleted = await this.api.listDeleted();
+    const now = Date.now();
+    const expired = deleted.filter((r) => r.isAutoDeleteDue(now));
+    const expiredUids = new Set(expired.map((r) => r.uid));
+    this.setMarkDeletedRecords(deleted.filter((r) => !expiredUids.has(r.uid)));
+    if (expired.length > 0) {
+      this.realDeleteRecordBatch(expired, { isAuto: true }).catch((error: unknown) =>
+        appLogger().error('彻底删除失败！', error),
+      );
+    }
+    return this.markDeletedRecords;
+  }
+
   /**
    * The first load at a user's start. A failure is reported here; after a pull that did not
    * finish, or at a cold start, the list is left empty. True when the records were loaded.
@@ -477,6 +512,14 @@ export class RecordManager {
       return [];
     }
   }
+}
+
+/** The kernel ids of records for a batch; a record the kernel has not given one fails it. */
+function kernelIds(records: readonly Record[]): number[] {
+  return records.map((record) => {
+    if (!record.hasKernelId) throw new Error(`快记还没有id: ${record.uid}`);
+    return record.id!;
+  });
 }
 
 /** The cache key of a user's summary. */

@@ -295,3 +295,70 @@ describe('UserManager signing in the cloud user', () => {
     expect(store.currentUser).toBeUndefined();
   });
 });
+
+describe('UserManager.logout', () => {
+  const RESETS = [
+    'resetRecords',
+    'clearStickyList',
+    'kernelLogout',
+    'resetTokens',
+    'clearLoginFlags',
+    'resetObjectStore',
+  ] as const;
+
+  /** Resets that note their runs; `failing` throws. */
+  function recordingResets(failing?: string) {
+    const ran: string[] = [];
+    const step =
+      (name: string) =>
+      (...args: unknown[]): Promise<void> => {
+        ran.push(args.length > 0 ? `${name}:${String(args[0])}` : name);
+        return name === failing ? Promise.reject(new Error(`${name} broke`)) : Promise.resolve();
+      };
+    const resets = {
+      withdrawConsent: step('withdrawConsent'),
+      resetRecords: step('resetRecords'),
+      clearStickyList: step('clearStickyList'),
+      kernelLogout: step('kernelLogout'),
+      resetTokens: step('resetTokens'),
+      clearLoginFlags: step('clearLoginFlags'),
+      resetObjectStore: () => {
+        ran.push('resetObjectStore');
+        if (failing === 'resetObjectStore') throw new Error('resetObjectStore broke');
+      },
+    };
+    return { ran, resets };
+  }
+
+  it.each([undefined, ...RESETS])(
+    'ends with nobody current and every reset run when %s fails',
+    async (failing) => {
+      const { ran, resets } = recordingResets(failing);
+      const store = storeWith({ logoutResets: () => resets });
+      const user = info(9);
+      await store.updateUsers(UpdateUserReason.batchUpdate, { userInfo: user, makeCurrent: true });
+      appLogger().enabled = true;
+      appLogger().blocks.length = 0;
+
+      await flowResult(store.logout());
+
+      expect([...ran].sort()).toEqual(
+        [
+          'withdrawConsent',
+          'resetRecords',
+          'clearStickyList',
+          'kernelLogout',
+          'resetTokens:9',
+          'clearLoginFlags',
+          'resetObjectStore',
+        ].sort(),
+      );
+      expect(store.currentUserKey).toBe(-1);
+      expect(store.currentUser).toBeUndefined();
+      expect(store.users.map((u) => u.value.sid)).toEqual([9]);
+      const failures = appLogger().blocks.filter((b) => b.includes('退出登录-'));
+      expect(failures).toHaveLength(failing ? 1 : 0);
+      appLogger().enabled = false;
+    },
+  );
+});

@@ -37,6 +37,12 @@ import {
 import { initALoginUser } from './login/startup-user-load';
 import type { KelvoAuthType } from '../service/enums';
 import { UserCrashScope } from './user/user-crash-scope';
+import { runLogoutResets, type LogoutResets } from './user/user-logout';
+import { app } from './app/app';
+import { recordManager } from './record-manager';
+import { stickyManager } from './sticky-manager';
+import { kernelMessageGlobalHandler } from './record/kernel-message-global-handler';
+import { objectStoreManager } from '../service/object-store/object-store-manager';
 
 /** Why users are put into the store; the two sign-in reasons start the work of a new sign-in. */
 export const UpdateUserReason = {
@@ -88,6 +94,8 @@ export interface UserManagerDeps {
   crashScope: UserCrashScope;
   /** Starts the work of a user who became current; without it only the list changes. */
   activate?: (users: UserManager, user: UserInfo, isNewLogin: boolean) => Promise<void>;
+  /** What a logout resets; the app's stores when left out. */
+  logoutResets?: () => LogoutResets;
 }
 
 const processDeps = (): UserManagerDeps => ({
@@ -99,6 +107,19 @@ const processDeps = (): UserManagerDeps => ({
   openLoginPanel: () => openLoginPanel(undefined, false),
   crashScope: new UserCrashScope(),
   activate: (users, user, isNewLogin) => users.activation.activate(user, isNewLogin),
+});
+
+const appLogoutResets = (): LogoutResets => ({
+  withdrawConsent: () => app().privacyConsent.setAgreed(false),
+  resetRecords: () => recordManager().reset(),
+  clearStickyList: () => stickyManager().clearStickyList(),
+  kernelLogout: () =>
+    kernelManager()
+      .logout()
+      .finally(() => kernelMessageGlobalHandler().dispose()),
+  resetTokens: (sid) => authManager().reset(sid),
+  clearLoginFlags: () => databaseManager().usersTable.clearLoginFlags(),
+  resetObjectStore: () => objectStoreManager().reset(),
 });
 
 /**
@@ -133,6 +154,7 @@ export class UserManager implements KernelUserSource {
         currentUser: computed,
         currentUserInfo: computed,
         setCurrentUserKey: action,
+        logout: flow,
         updateUsers: action,
         handleLoginError: action,
         finishLoginErrors: action,
@@ -219,6 +241,15 @@ export class UserManager implements KernelUserSource {
     return this.deps.activate?.(this, current, isNewLogin) ?? Promise.resolve();
   }
 
+  /**
+   * Logs the current user out on this device: every reset runs (a failed one is logged), then
+   * nobody is current. The user's row and databases stay for the next sign-in.
+   */
+  *logout(): Generator<Promise<unknown>, void, unknown> {
+    yield runLogoutResets((this.deps.logoutResets ?? appLogoutResets)(), this.currentUserInfo?.sid);
+    this.currentUserKey = -1;
+  }
+
   /** Loads the stored accounts and makes the signed-in one current, or opens the login panel. */
   initALoginUser(): Promise<void> {
     return initALoginUser(this);
@@ -250,6 +281,7 @@ export class UserManager implements KernelUserSource {
         updateAvatarAfterLogin: (user) => this.updateAvatarAfterLogin(user),
         updateBackendUserInfoAfterLogin: (user) => this.updateBackendUserInfoAfterLogin(user),
         getNewestBackendUserInfo: () => this.getNewestBackendUserInfoAndUpdateLocalUserInfo(),
+        isCurrent: (user) => this.currentUserInfo?.user_key === user.user_key,
       }),
     ));
   }

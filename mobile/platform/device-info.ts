@@ -17,3 +17,18 @@ export function getDeviceInfo(): Promise<PlatformDeviceInfo> {
 export function getMarketingName(model: string): Promise<string> {
   return platform().channel.invokeMethod<string>(CHANNEL, 'getMarketingName', { model });
 }
+
+/** The system build the app runs on. */
+export interface PlatformBuildVersion {
+  baseOS: string;
+  sdkInt: number;
+  release: string;
+  codename: string;
+  incremental: string;
+  previewSdkInt: number;
+  securityPatch: string;
+}
+
+export function getBuildVersion(): Promise<PlatformBuildVersion> {
+  return platform().channel.invokeMethod<PlatformBuildVersion>(CHANNEL, 'getBuildVersion');
+}

@@ -2,7 +2,8 @@ import { platform } from './platform';
 
 const CHANNEL = 'kelvo/file_system';
 
-function toBase64(bytes: Uint8Array): string {
+/** Bytes as base64, the form binary data takes on the channel. */
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const step = 0x8000;
   for (let i = 0; i < bytes.length; i += step) {

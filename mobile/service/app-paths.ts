@@ -10,6 +10,22 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
+/** Resolves "." and ".." segments of a "/" path, as the file system would. */
+export function normalizePath(path: string): string {
+  const out: string[] = [];
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') out.pop();
+    else out.push(segment);
+  }
+  return `${path.startsWith('/') ? '/' : ''}${out.join('/')}`;
+}
+
+/** Whether a path lies below a directory once its ".." segments are resolved. */
+export function isBelowDir(dir: string, path: string): boolean {
+  return normalizePath(path).startsWith(`${normalizePath(dir)}/`);
+}
+
 /** The app's directories; both end in the environment name. */
 export const AppPaths = {
   /** The documents directory, joined with the user id (when given) and the environment name. */

@@ -321,4 +321,17 @@ describe('AuthManager.reset', () => {
     expect(issuedCount('access')).toBe(2);
     expect(manager.nextRefreshTime).toBeUndefined();
   });
+
+  it('lets a renewal that was out at the reset write no token and start no timer', async () => {
+    const { manager, handedOver } = setUp();
+    const user = await signInTestUser(cloud);
+    const renewal = manager.refreshShortToken();
+    await manager.reset();
+    await renewal;
+    expect(await storedAccessToken(user.sid)).toBeUndefined();
+    expect(handedOver).not.toHaveBeenCalled();
+    const issued = issuedCount('access');
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect(issuedCount('access')).toBe(issued);
+  });
 });

@@ -66,6 +66,8 @@ export class AuthManager implements CredentialsGate {
   nextRefreshTime: number | undefined;
 
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the resets; work begun before the last one ends quietly. */
+  private generation = 0;
   /** The expired-login handling under way; further failures meanwhile join it. */
   private loginExpiry: Promise<void> | undefined;
   private unsubscribePull: (() => void) | undefined;
@@ -115,6 +117,8 @@ export class AuthManager implements CredentialsGate {
     const completer = new Completer<void>();
     this.refreshCompleter = completer;
     this.refreshing = true;
+    // A logout while the renewal is out ends it: no token, timer or error handling follows.
+    const generation = this.generation;
     try {
       // The renewal belongs to the user it was asked for: a reply that arrives after another
       // user became current must not land under that user's key.
@@ -122,26 +126,29 @@ export class AuthManager implements CredentialsGate {
       const data = await this.deps.authApi().newShortToken();
       const token = data['access_token'];
       if (typeof token !== 'string' || token === '') throw new TypeError('回复里没有 access_token');
-      if (stillCurrent(uid)) await this.saveAccessToken(token, uid);
+      if (generation === this.generation && stillCurrent(uid)) await this.saveAccessToken(token, uid);
     } catch (error) {
-      this.handleRefreshError(error);
+      if (generation === this.generation) this.handleRefreshError(error);
     } finally {
-      this.refreshing = false;
-      this.scheduleShortTokenRefresh();
+      if (generation === this.generation) {
+        this.refreshing = false;
+        this.scheduleShortTokenRefresh();
+      }
       completer.complete();
     }
   }
 
   /** Renews the refresh token; never fails. */
   async refreshLongToken(): Promise<void> {
+    const generation = this.generation;
     try {
       const uid = await currentUserId();
       const data = await this.deps.authApi().newLongToken();
       const token = data['refresh_token'];
       if (typeof token !== 'string' || token === '') throw new TypeError('回复里没有 refresh_token');
-      if (stillCurrent(uid)) await this.saveRefreshToken(token, uid);
+      if (generation === this.generation && stillCurrent(uid)) await this.saveRefreshToken(token, uid);
     } catch (error) {
-      this.handleRefreshError(error);
+      if (generation === this.generation) this.handleRefreshError(error);
     }
   }
 
@@ -255,6 +262,7 @@ export class AuthManager implements CredentialsGate {
 
   /** Forgets the user's tokens and stops every renewal (logout). */
   async reset(uid?: number): Promise<void> {
+    this.generation++;
     this.refreshCompleter = undefined;
     this.cancelRefreshTimer();
     this.forceRefreshDebouncer.cancel();
@@ -262,7 +270,9 @@ export class AuthManager implements CredentialsGate {
     this.nextRefreshTime = undefined;
     this.unsubscribePull?.();
     this.unsubscribeForceRefresh?.();
-    await this.removeStoredTokens(uid ?? (await currentUserId()));
+    // Without a current user there are no tokens of theirs to remove.
+    const owner = uid ?? currentUserSource().currentUserInfo()?.sid;
+    if (owner !== undefined) await this.removeStoredTokens(owner);
   }
 
   /** Removes the four stored token values of a user, and nothing else. */

@@ -2,7 +2,7 @@ import type { FileItem } from '../model/file-item';
 import type { UserInfo } from '../model/user-info';
 import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
-import { AppPaths, joinPath } from './app-paths';
+import { AppPaths, isBelowDir, joinPath } from './app-paths';
 import { currentUserSource } from './current-user-source';
 import { isPictureType } from './mime-types';
 import { objectStoreManager } from './object-store/object-store-manager';
@@ -48,20 +48,8 @@ export async function mediaPaths(owner: UserInfo, fileId: string): Promise<Media
 }
 
 function insideOrFail(root: string, path: string): string {
-  const base = normalize(root);
-  if (!normalize(path).startsWith(`${base}/`)) throw new Error(BAD_FILE_ID);
+  if (!isBelowDir(root, path)) throw new Error(BAD_FILE_ID);
   return path;
-}
-
-/** Resolves "." and ".." segments of a "/" path, as the file system would. */
-function normalize(path: string): string {
-  const out: string[] = [];
-  for (const segment of path.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') out.pop();
-    else out.push(segment);
-  }
-  return `${path.startsWith('/') ? '/' : ''}${out.join('/')}`;
 }
 
 /** Fetches in progress by file id; an entry goes as soon as its fetch ends. */

@@ -1,5 +1,5 @@
 import { Agent, request } from 'node:https';
-import type { RunningKernel } from '../../kernel/kernel-server';
+import type { KernelArguments } from '../../kernel/kernel-arguments';
 import type { KernelCertificate } from '../../kernel/tls-certificate';
 
 type JsonMap = { [key: string]: unknown };
@@ -8,7 +8,11 @@ type JsonMap = { [key: string]: unknown };
  * Posts to a kernel stand-in the way the kernel link does (envelope unwrapped, "Userid"
  * header), without the link's start-up; for benchmarks and stand-in tests.
  */
-export function directKernelClient(kernel: RunningKernel, certificate: KernelCertificate, userId: number) {
+export function directKernelClient(
+  kernel: { readonly args: Pick<KernelArguments, 'port' | 'http_path_random_prefix'> },
+  certificate: KernelCertificate,
+  userId: number,
+) {
   // A connection per request: a kept socket that the server drops while this process is
   // busy would fail the next request.
   const agent = new Agent({ keepAlive: false, ca: certificate.cert });

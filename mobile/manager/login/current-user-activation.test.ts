@@ -12,7 +12,12 @@ const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new Bo
 
 /** Services that write each call into one list, so the order of the steps can be read. */
 function recordingServices(
-  options: { userDatabaseFails?: boolean; records?: number; firstLoadFails?: boolean } = {},
+  options: {
+    userDatabaseFails?: boolean;
+    records?: number;
+    firstLoadFails?: boolean;
+    loggedOutDuringOpen?: boolean;
+  } = {},
 ) {
   const calls: string[] = [];
   const registry = new KernelMessageConsumerRegistry();
@@ -59,6 +64,8 @@ function recordingServices(
     },
     failKernelPrivate: (error) => calls.push(`failKernelPrivate:${error.message}`),
     renewKernelPrivate: call('renewKernelPrivate', () => undefined),
+    isCurrent: () => !options.loggedOutDuringOpen,
+    closeUserDatabases: call('closeUserDbs'),
   };
   return { calls, registry, services };
 }
@@ -194,6 +201,14 @@ describe('current user activation', () => {
       'mark:init-加载快记列表成功1',
       'recordConsumers',
     ]);
+  });
+
+  it('closes the user database and initialises no kernel user after a logout during its opening', async () => {
+    const { calls, services } = recordingServices({ loggedOutDuringOpen: true });
+    await new CurrentUserActivation(() => services).activate(user, false);
+    await settle();
+    expect(calls).toContain('closeUserDbs');
+    expect(calls.filter((c) => /^(avatar|userDbReady|initKernel|eventStream)/.test(c))).toEqual([]);
   });
 
   it('leaves the success marks out when a first load fails, and still registers the record consumers', async () => {

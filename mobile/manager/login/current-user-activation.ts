@@ -50,6 +50,9 @@ export interface ActivationServices {
   failKernelPrivate(error: Error): void;
   /** Puts a pending signal in place of a failed one. */
   renewKernelPrivate(): void;
+  /** Whether the user is still the current one (a logout may have come in between). */
+  isCurrent(user: UserInfo): boolean;
+  closeUserDatabases(): Promise<void>;
 }
 
 const none = (): Promise<void> => Promise.resolve();
@@ -61,6 +64,7 @@ export function appActivationServices(deps: {
   updateAvatarAfterLogin: ActivationServices['updateAvatarAfterLogin'];
   updateBackendUserInfoAfterLogin: ActivationServices['updateBackendUserInfoAfterLogin'];
   getNewestBackendUserInfo: ActivationServices['getNewestBackendUserInfo'];
+  isCurrent: ActivationServices['isCurrent'];
 }): ActivationServices {
   const kernel = kernelManager;
   return {
@@ -98,6 +102,7 @@ export function appActivationServices(deps: {
       if (!signal.isCompleted) signal.fail(error);
     },
     renewKernelPrivate: () => kernel().kernelClient.resetPrivateCompleter(),
+    closeUserDatabases: () => databaseManager().closeUserDatabases(),
   };
 }
 
@@ -133,6 +138,13 @@ export class CurrentUserActivation {
     let userDatabaseOpen = true;
     try {
       await s.openUserDatabase(user);
+      // Logged out while the database opened: it must not stay open, nor the kernel be
+      // initialised for a user who is gone.
+      if (!s.isCurrent(user)) {
+        appLogger().warning('登录-用户已退出，关闭用户数据库');
+        await s.closeUserDatabases();
+        return;
+      }
       log('登录-初始化用户数据库成功');
     } catch (error) {
       if (isNew) {

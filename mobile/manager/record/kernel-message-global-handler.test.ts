@@ -5,6 +5,7 @@ import type { JsonMap } from '../../model/record-json';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
 import { RecordApi } from './record-api';
+import { noTopics } from './record-topic-source';
 import { configureRecordLinks, resetRecordLinks } from './record-links';
 import { SettableRecordUserSource } from './record-user-source';
 
@@ -52,6 +53,7 @@ beforeEach(() => {
   configureRecordLinks({
     user,
     topics: {
+      ...noTopics,
       topics: [{ id: 4, uid: 't4', title: '旅行', recordManager: topic }],
       refreshTopicList: () => (refreshed.topics++, Promise.resolve()),
     },

@@ -1,6 +1,6 @@
 import { kernelManager } from '../../kernel/kernel-manager';
 import { FileItem, FileType } from '../../model/file-item';
-import { Record } from '../../model/record';
+import { Record, RecordStatus } from '../../model/record';
 import type { UserInfo } from '../../model/user-info';
 import { isJsonMap, type JsonMap } from '../../model/record-json';
 import { appLogger } from '../../service/app-logger';
@@ -23,6 +23,7 @@ export class MalformedReplyError extends Error {
 }
 
 export const LIVE_STATUSES = [1, 2];
+const DELETED_LIST_LIMIT = 9_999_999;
 
 /** The kernel's record endpoints. */
 export class RecordApi {
@@ -121,6 +122,34 @@ export class RecordApi {
       throw new MalformedReplyError('/record-v2/create', 'no record_v2_id');
     }
     return id;
+  }
+
+  /** Moves the records to recently deleted at the operation time. */
+  async markDelete(ids: number[], optAt: number): Promise<void> {
+    await this.client.postPrivate('/record-v2/mark-delete', { record_v_2_ids: ids, opt_at: optAt });
+  }
+
+  async recover(id: number, optAt: number): Promise<void> {
+    await this.client.postPrivate('/record-v2/recover', { record_v_2_id: id, opt_at: optAt });
+  }
+
+  /** Deletes deleted records for good; `isAuto` for those whose 30 days are over. */
+  async delete(ids: number[], isAuto: boolean): Promise<void> {
+    await this.client.postPrivate('/record-v2/delete', {
+      record_v_2_ids: ids,
+      opt_at: Date.now(),
+      is_auto: isAuto,
+    });
+  }
+
+  /** Counts one share of each record. */
+  incrShare(ids: number[], optAt: number): Promise<JsonMap> {
+    return this.client.postPrivate('/record-v2/incr-share', { record_v2_ids: ids, opt_at: optAt });
+  }
+
+  /** Every record in recently deleted. */
+  listDeleted(): Promise<Record[]> {
+    return this.listBySendAt(0, Date.now(), DELETED_LIST_LIMIT, [RecordStatus.markDeleted]);
   }
 
   private async readAll(

@@ -2,7 +2,7 @@ import { appLogger } from '../../service/app-logger';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { LocalDataPendingRecordSource } from './local-data-pending-record-source';
 import type { PendingRecordSource } from './pending-record-source';
-import type { RecordStickySource, RecordTopicSource } from './record-topic-source';
+import { noTopics, type RecordStickySource, type RecordTopicSource } from './record-topic-source';
 import { SettableRecordUserSource, type RecordUserSource } from './record-user-source';
 
 /**
@@ -24,7 +24,7 @@ export interface RecordLinks {
 function defaults(): RecordLinks {
   return {
     user: new SettableRecordUserSource(),
-    topics: { topics: [], refreshTopicList: () => Promise.resolve() },
+    topics: noTopics,
     sticky: { getStickyList: () => Promise.resolve() },
     pending: new LocalDataPendingRecordSource(),
     toast: (text) => appLogger().warning(text),

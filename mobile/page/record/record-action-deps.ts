@@ -1,0 +1,32 @@
+import { stickyManager, type StickyManager } from '../../manager/sticky-manager';
+import { userManager } from '../../manager/user-manager';
+import type { UserInfo } from '../../model/user-info';
+import { cloudApi } from '../../service/cloud-api';
+
+/** What the record actions reach beyond the card and its store. */
+export interface RecordActionDeps {
+  currentUser(): Promise<UserInfo>;
+  sticky(): StickyManager;
+  publishChangeLog(content: string): Promise<unknown>;
+}
+
+const defaults = (): RecordActionDeps => ({
+  currentUser: () => userManager().awaitCurrentUserInfo(),
+  sticky: stickyManager,
+  publishChangeLog: (content) => cloudApi().upgradeApi.publishChangeLog(content),
+});
+
+let deps = defaults();
+
+export function recordActionDeps(): RecordActionDeps {
+  return deps;
+}
+
+/** Replaces some of the links (tests). */
+export function configureRecordActionDeps(partial: Partial<RecordActionDeps>): void {
+  deps = { ...deps, ...partial };
+}
+
+export function resetRecordActionDeps(): void {
+  deps = defaults();
+}

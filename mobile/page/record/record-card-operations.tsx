@@ -1,0 +1,153 @@
+import dayjs from 'dayjs';
+import { StickyActionKey } from '../../manager/sticky-manager';
+import { Record, RecordStatus } from '../../model/record';
+import { TemplateKind } from '../../model/record-extra';
+import { addPostFrameCallback } from '../../platform/ui/frame';
+import { dp } from '../../platform/ui/screen-scale';
+import { appLogger } from '../../service/app-logger';
+import { showAppDialog } from '../../widget/dialog/app-dialog';
+import { showAppSheet } from '../../widget/sheet/app-sheet';
+import { showInputSheet, type InputSheetState } from '../../widget/sheet/input-sheet';
+import { token } from '../../widget/theme/theme-tokens';
+import { dismissToasts } from '../../widget/toast/app-toast';
+import { recordActionDeps } from './record-action-deps';
+import type { RecordCardContext } from './record-card-context';
+import { loadingToast, toast } from './record-delete-handlers';
+
+/** One pin or unpin per record at a time, under the record's pin key. */
+const pinning = new StickyActionKey('record');
+
+/** Pins the card's memo, or unpins it when it is pinned; a second tap meanwhile is ignored. */
+export async function toggleSticky(card: RecordCardContext): Promise<void> {
+  const { record } = card;
+  if (pinning.isRunning(record.uid)) return;
+  card.closeMenu();
+  pinning.start(record.uid);
+  const pinned = card.isPinned?.(record) ?? false;
+  try {
+    const sticky = recordActionDeps().sticky();
+    if (pinned) {
+      loadingToast('取消置顶中...', 3_000);
+      await sticky.cancelRecordStickyIfNeeded(record);
+      toast('取消置顶成功！', { success: true });
+    } else {
+      loadingToast('置顶中...', 3_000);
+      await sticky.setRecordStickyIfNeeded(record);
+      toast('置顶成功！', { success: true });
+    }
+  } catch (error) {
+    appLogger().error(pinned ? '取消置顶失败！' : '置顶失败！', error);
+    dismissToasts();
+    toast(pinned ? '取消置顶失败！' : '置顶失败！', { error: true });
+  } finally {
+    pinning.finish(record.uid);
+  }
+}
+
+const PUBLISH_WORD = '立即发布';
+
+/** The typed confirmation of publishing: only the exact word passes. */
+export function checkPublishConfirmation(state: InputSheetState): string {
+  if (state.text === PUBLISH_WORD) return state.text;
+  toast('发布失败!');
+  throw new Error('发布失败');
+}
+
+/** Publishes a text memo as an update-log entry after a preview and a typed confirmation. */
+export async function publishUpdateLog(card: RecordCardContext): Promise<void> {
+  card.closeMenu();
+  const { record } = card;
+  if (record.template_kind !== TemplateKind.text) {
+    toast('暂时只支持纯文本类型');
+    return;
+  }
+  if (record.text_content.trim() === '') {
+    toast('不支持发布空内容');
+    return;
+  }
+  const preview = new Record({ uid: record.uid }).applyDetail(record);
+  const go = await showAppDialog({
+    content: <PublishPreview record={preview} />,
+    confirmText: '发布',
+    cancelText: '取消',
+    ...(card.navigator ? { context: card.navigator } : {}),
+  });
+  if (!go) return;
+  const typed = await showInputSheet(
+    checkPublishConfirmation,
+    '请输入括号中的内容「立即发布」',
+    '确认发布？',
+  );
+  if (typed.value !== PUBLISH_WORD) {
+    toast('发布失败');
+    return;
+  }
+  try {
+    loadingToast('发布中', 10_000);
+    await recordActionDeps().publishChangeLog(record.text_content);
+    toast('发布成功！');
+  } catch (error) {
+    appLogger().error('创建失败', error);
+    toast('发布失败！');
+  }
+}
+
+function PublishPreview({ record }: { record: Record }) {
+  return (
+    <div>
+      <div style={{ fontWeight: 'bold', textAlign: 'center', marginBottom: dp(12) }}>确认发布？</div>
+      <div
+        data-testid="publish-preview"
+        style={{
+          maxHeight: 480,
+          overflowY: 'auto',
+          whiteSpace: 'pre-wrap',
+          padding: dp(12),
+          borderRadius: dp(10),
+          background: token('messageBubbleColor'),
+          color: token('textColor'),
+        }}
+      >
+        {record.text_content}
+      </div>
+    </div>
+  );
+}
+
+/** Opens the record's detail information in the bottom panel once the frame is drawn. */
+export function showDetailInfo(card: RecordCardContext): Promise<void> {
+  card.closeMenu();
+  addPostFrameCallback(() => {
+    showAppSheet({
+      ...(card.navigator ? { context: card.navigator } : {}),
+      height: 1116,
+      builder: () => <RecordDetailInfoRows record={card.record} />,
+    }).catch((error: unknown) => appLogger().error('打开详细信息失败', error));
+  });
+  return Promise.resolve();
+}
+
+function RecordDetailInfoRows({ record }: { record: Record }) {
+  const rows: Array<[string, string]> = [];
+  if (record.device_name) rows.push(['终端', record.device_name]);
+  rows.push(['开始时间', record.send_at === undefined ? '' : timeText(record.create_at)]);
+  rows.push(['完成时间', record.send_at === undefined ? '' : timeText(record.send_at)]);
+  rows.push(['同步时间', record.status === RecordStatus.pending ? '' : '已同步']);
+  if (record.deleteTimeText) {
+    rows.push(['删除时间', `${record.deleteTimeText}\n自动彻底删除时间: ${record.autoDeleteTimeText}`]);
+  }
+  return (
+    <div data-testid="record-detail-info" style={{ padding: dp(20), color: token('textColor') }}>
+      {rows.map(([title, value]) => (
+        <div key={title} style={{ display: 'flex', marginBottom: dp(10) }}>
+          <span style={{ width: dp(100), flex: 'none', color: token('secondaryTextColor') }}>{title}</span>
+          <span style={{ whiteSpace: 'pre-wrap' }}>{value}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function timeText(ms: number): string {
+  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
+}
