@@ -101,7 +101,8 @@ export async function run(size: BenchSize): Promise<void> {
   const count = size === 'full' ? 10_000 : 300;
   const scrollMs = size === 'full' ? 20_000 : 2_000;
   const speed = 3_000;
-  const stack = await startTestStack();
+  // The memos are written straight into the kernel, so it runs in the host.
+  const stack = await startTestStack({ kernelMode: 'in-process' });
   const { browser, page } = await launchPhone();
   try {
     await signInByEmailCode(page, stack, ADDRESS);

@@ -3,7 +3,8 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'lister@example.com';
-const phone = phoneSessionForFile({ signInAs: ADDRESS });
+// The test writes memos straight into the kernel, so it runs in the host.
+const phone = phoneSessionForFile({ signInAs: ADDRESS, kernelMode: 'in-process' });
 const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-list-${name}.png` });
 
 /** 120 memos a minute or more apart, the newest with ten pictures, one with a link. */
