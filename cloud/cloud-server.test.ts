@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloud } from '../test/helpers/stand-ins';
 import { STAFF_ACCOUNT_TYPE, TOKEN_LIFE_MS } from './cloud-accounts';
 
@@ -148,5 +149,53 @@ describe('cloud reports and the update log', () => {
     expect(cloud.store.db.prepare('SELECT user_id, content FROM change_logs').all()).toEqual([
       { user_id: staff.sid, content: entry.content },
     ]);
+  });
+});
+
+describe('cloud request guard', () => {
+  it.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['multipart/form-data; boundary=x', 415],
+    ['application/json; charset=utf-8', 200],
+  ])('answers a POST with a %s body with %i', async (type, status) => {
+    await start();
+    const res = await fetch(`${cloud.url}/api/public/v1/auth/email-login-send-code`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: JSON.stringify({ email: 'page@example.com' }),
+    });
+    expect(res.status).toBe(status);
+    expect(cloud.outbox.sent.length).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('logs one line for an upload cut off mid-way, and keeps serving', async () => {
+    await start();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { port } = new URL(cloud.url);
+      for (let i = 0; i < 3; i++) {
+        await new Promise<void>((resolve) => {
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            socket.write(
+              `POST /api/public/v1/auth/email-login-send-code HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+                'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":',
+            );
+            setTimeout(() => socket.destroy(), 50);
+          });
+          socket.on('close', () => resolve());
+        });
+      }
+      await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(3));
+      expect(warn.mock.calls[0]).toEqual(['upload aborted: POST /api/public/v1/auth/email-login-send-code']);
+      expect(error).not.toHaveBeenCalled();
+      expect(
+        (await post('/api/public/v1/auth/email-login-send-code', undefined, { email: 'a@b.cn' })).status,
+      ).toBe(200);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
   });
 });

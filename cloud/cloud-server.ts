@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
+import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
@@ -26,6 +27,8 @@ export interface CloudOptions {
   objectStorePort?: number;
   /** The app id the WeChat stand-in accepts (the app's WeChat app id setting). */
   wechatAppId?: string;
+  /** Shared with the device host's WeChat channel; without it the stand-in hands out no code. */
+  wechatSecret?: string;
   /** Who WeChat authorisations sign in as. */
   wechatIdentity?: Partial<WechatIdentity>;
   /** Keeps the outbox off the console (tests). */
@@ -34,9 +37,16 @@ export interface CloudOptions {
 
 export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
 
+const CLOUD_GUARD = new RequestGuard({
+  hostName: isLoopbackName,
+  maxBodyBytes: 8 * 1024 * 1024,
+  jsonBodies: true,
+  refuse: (res, status, message) => sendEnvelope(res, { code: status, data: null, message }, status),
+});
+
 /** The cloud API stand-in on loopback: envelope replies under /api/. */
 export class CloudServer {
-  readonly router = new Router();
+  readonly router = new Router(CLOUD_GUARD);
   readonly accounts: CloudAccounts;
   readonly stsCredentials: StsCredentialStore;
   readonly profiles: CloudProfiles;
@@ -59,11 +69,12 @@ export class CloudServer {
       options.wechatAppId ?? DEFAULT_WECHAT_APP_ID,
       { ...DEFAULT_WECHAT_IDENTITY, ...options.wechatIdentity },
       now,
+      options.wechatSecret,
     );
     registerAccountRoutes(this.router, {
       accounts: this.accounts,
       profiles: this.profiles,
-      codes: new EmailCodes(this.outbox, now),
+      codes: new EmailCodes(store, this.outbox, now),
       wechat: this.wechat,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
@@ -81,7 +92,7 @@ export class CloudServer {
       options.now ?? (() => Date.now()),
       options,
     );
-    server.on('request', (req, res) => {
+    serveGuarded(server, CLOUD_GUARD, (req, res) => {
       const url = requestUrl(req, 'http://127.0.0.1');
       const origin = req.headers.origin;
       if (origin && cloud.allowedOrigins.has(origin)) {

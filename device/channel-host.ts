@@ -61,6 +61,10 @@ export class HostSession {
     this.closeListeners.push(listener);
   }
 
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { makePrivateDir } from '../support/private-files';
 
 /** The phone's app folders, under the host's data folder. */
 export interface DeviceDirectories {
@@ -18,6 +18,6 @@ export function makeDeviceDirectories(dataDir: string): DeviceDirectories {
     temporary: join(root, 'tmp'),
     private: join(root, 'private'),
   };
-  for (const dir of [dirs.documents, dirs.temporary, dirs.private]) mkdirSync(dir, { recursive: true });
+  for (const dir of [dirs.root, dirs.documents, dirs.temporary, dirs.private]) makePrivateDir(dir);
   return dirs;
 }

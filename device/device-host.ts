@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-certificate';
 import { requestUrl } from '../support/http-kit';
+import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
+import { callIdOf, DEFAULT_CHANNEL_LIMITS, refusalOf, type ChannelLimits } from './channel-limits';
 import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
@@ -37,11 +39,25 @@ export interface DeviceHostOptions {
   appSettings?: Record<string, unknown>;
   /** The WeChat stand-in's authorisation address; without it WeChat is not installed. */
   wechatAuthorizeUrl?: string;
+  /** The per-run secret the WeChat channel proves itself with to the stand-in. */
+  wechatSecret?: string;
+  /** How long one SQLite statement may run before it is stopped (10 s by default). */
+  sqliteStatementDeadlineMs?: number;
+  /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
+  channelLimits?: Partial<ChannelLimits>;
   /** Where the kernel runs; inside the host unless told. */
   kernelMode?: KernelMode;
 }
 
 export const CHANNEL_PATH = '/channel';
+
+// Bodies here are the page's kernel requests on their way through the relay.
+const DEVICE_GUARD = new RequestGuard({
+  hostName: isLoopbackName,
+  maxBodyBytes: 8 * 1024 * 1024,
+  refuse: (res, status, message) =>
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message),
+});
 
 /** The phone's native side: channels, the kernel, the kernel relay, and the built app. */
 export class DeviceHost {
@@ -54,7 +70,8 @@ export class DeviceHost {
   readonly permissions = new PermissionsPlugin();
   readonly share: SharePlugin;
   private readonly relay: KernelRelay;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private readonly sockets: WebSocketServer;
+  private readonly channelLimits: ChannelLimits;
 
   private constructor(
     private readonly options: DeviceHostOptions,
@@ -62,13 +79,20 @@ export class DeviceHost {
     readonly certificate: KernelCertificate,
     private readonly server: Server,
   ) {
+    this.channelLimits = { ...DEFAULT_CHANNEL_LIMITS, ...options.channelLimits };
+    // Room above the limit, so that a message just past it is answered with a typed error;
+    // ws closes the socket of anything larger.
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
+    });
     this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
-    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs));
+    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs, options.sqliteStatementDeadlineMs));
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
     this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);
@@ -77,7 +101,10 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
-    this.wechat = new WechatPlugin({ authorizeUrl: options.wechatAuthorizeUrl });
+    this.wechat = new WechatPlugin({
+      authorizeUrl: options.wechatAuthorizeUrl,
+      secret: options.wechatSecret,
+    });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
     this.share = new SharePlugin(dirs);
@@ -94,7 +121,7 @@ export class DeviceHost {
     const certificate = await ensureKernelCertificate(join(dirs.private, 'kernel-tls'));
     const server = createServer();
     const host = new DeviceHost(options, dirs, certificate, server);
-    server.on('request', (req, res) => {
+    serveGuarded(server, DEVICE_GUARD, (req, res) => {
       const url = requestUrl(req, 'http://127.0.0.1');
       if (!url) {
         res.writeHead(400).end();
@@ -114,7 +141,11 @@ export class DeviceHost {
     });
     server.on('upgrade', (req, socket, head) => {
       const url = requestUrl(req, 'http://127.0.0.1');
-      if (url?.pathname !== CHANNEL_PATH || !host.origins.includes(req.headers.origin ?? '')) {
+      if (
+        url?.pathname !== CHANNEL_PATH ||
+        !DEVICE_GUARD.hostMatches(req) ||
+        !host.origins.includes(req.headers.origin ?? '')
+      ) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
       }
@@ -177,9 +208,17 @@ export class DeviceHost {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
+      const raw = data as Buffer;
+      const text = raw.toString('utf8');
+      const refusal = refusalOf(text, raw.length, this.channelLimits);
+      if (refusal) {
+        const id = callIdOf(text);
+        if (id !== undefined) ws.send(JSON.stringify({ kind: 'reply', id, error: refusal }));
+        return;
+      }
       let message: WireMessage;
       try {
-        message = JSON.parse((data as Buffer).toString('utf8')) as WireMessage;
+        message = JSON.parse(text) as WireMessage;
       } catch {
         return;
       }

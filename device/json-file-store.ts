@@ -1,43 +1,45 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makePrivateDir } from '../support/private-files';
 
 /**
  * A small map kept in one JSON file, written whole through a temporary file and a rename so
  * that a crash mid-write leaves the previous version.
  */
 export class JsonFileStore<V> {
-  private values: Record<string, V>;
+  // A Map, so that keys such as "__proto__" are kept like any other.
+  private readonly values = new Map<string, V>();
 
   constructor(
     private readonly path: string,
     private readonly mode = 0o600,
   ) {
-    mkdirSync(dirname(path), { recursive: true });
+    makePrivateDir(dirname(path));
+    let stored: Record<string, V> = {};
     try {
-      this.values = JSON.parse(readFileSync(path, 'utf8')) as Record<string, V>;
+      stored = JSON.parse(readFileSync(path, 'utf8')) as Record<string, V>;
     } catch {
-      this.values = {};
+      // none yet, or unreadable: start empty
     }
+    for (const [key, value] of Object.entries(stored)) this.values.set(key, value);
   }
 
   get(key: string): V | undefined {
-    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+    return this.values.get(key);
   }
 
   set(key: string, value: V): void {
-    this.values[key] = value;
+    this.values.set(key, value);
     this.flush();
   }
 
   remove(key: string): void {
-    if (!Object.hasOwn(this.values, key)) return;
-    delete this.values[key];
-    this.flush();
+    if (this.values.delete(key)) this.flush();
   }
 
   private flush(): void {
     const temp = `${this.path}.tmp`;
-    writeFileSync(temp, JSON.stringify(this.values), { mode: this.mode });
+    writeFileSync(temp, JSON.stringify(Object.fromEntries(this.values)), { mode: this.mode });
     renameSync(temp, this.path);
   }
 }

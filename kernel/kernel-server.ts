@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
+import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
@@ -13,11 +14,17 @@ import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
+const KERNEL_GUARD = new RequestGuard({
+  hostName: isLoopbackName,
+  maxBodyBytes: 8 * 1024 * 1024,
+  refuse: (res, status, message) => sendEnvelope(res, { code: status, data: null, message }, status),
+});
+
 /** One running kernel: a TLS server on 127.0.0.1 under the start's path prefix. */
 export class RunningKernel {
   /** Requests that reached a route handler (tests check that refused connections send none). */
   requestCount = 0;
-  private readonly router = new Router();
+  private readonly router = new Router(KERNEL_GUARD);
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
@@ -64,7 +71,7 @@ export class RunningKernel {
       kernel.sockets.add(socket);
       socket.once('close', () => kernel.sockets.delete(socket));
     });
-    server.on('request', (req, res) => {
+    serveGuarded(server, KERNEL_GUARD, (req, res) => {
       const url = requestUrl(req, 'https://127.0.0.1');
       if (!url) {
         sendEnvelope(res, { code: 400, data: null, message: 'bad request target' }, 400);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, preparePrivateDatabase } from '../support/private-files';
 
 /** The kernel's own SQLite store under its data path; tables are added by the features that need them. */
 export class KernelStore {
@@ -8,8 +8,10 @@ export class KernelStore {
 
   constructor(dataPath: string) {
     const dir = join(dataPath, 'kernel');
-    mkdirSync(dir, { recursive: true });
-    this.db = new Database(join(dir, 'kernel.db'));
+    makePrivateDir(dir);
+    const file = join(dir, 'kernel.db');
+    preparePrivateDatabase(file);
+    this.db = new Database(file);
     // A commit must survive the process being killed, as a phone's system kills apps.
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');

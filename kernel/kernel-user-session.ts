@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, Router, type RouteHandler } from '../support/http-kit';
+import { HttpError, type Router } from '../support/http-kit';
 import type { KernelEventStream } from './event-stream';
 import { KernelUserStore } from './kernel-user-store';
 
@@ -65,7 +65,7 @@ export class KernelUserSession {
 
   /** A router whose every route first refuses requests made for another user. */
   guard(router: Router): Router {
-    return new GuardedRouter(router, (req) => this.refuseForeignUser(req));
+    return router.guarded((req) => this.refuseForeignUser(req));
   }
 
   /**
@@ -139,27 +139,5 @@ export class KernelUserSession {
 
   close(): void {
     this.logout();
-  }
-}
-
-/** Adds routes to another router, each behind a check of the request. */
-class GuardedRouter extends Router {
-  constructor(
-    private readonly inner: Router,
-    private readonly check: (req: IncomingMessage) => void,
-  ) {
-    super();
-  }
-
-  override add(method: string, path: string, handler: RouteHandler): this {
-    this.inner.add(method, path, (ctx) => {
-      this.check(ctx.req);
-      return handler(ctx);
-    });
-    return this;
-  }
-
-  override has(method: string, path: string): boolean {
-    return this.inner.has(method, path);
   }
 }

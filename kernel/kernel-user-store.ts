@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makePrivateDir, preparePrivateDatabase } from '../support/private-files';
 
 /** One user's own SQLite store under the kernel's data path; users never share a file. */
 export class KernelUserStore {
@@ -13,9 +14,10 @@ export class KernelUserStore {
     if (!Number.isSafeInteger(userId) || userId <= 0)
       throw new Error('a user store needs a positive user id');
     const dir = join(dataPath, 'kernel', 'users');
-    mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const file = join(dir, `user_${userId}.db`);
     this.created = !existsSync(file);
+    preparePrivateDatabase(file);
     this.db = new Database(file);
     try {
       this.db.pragma('journal_mode = WAL');

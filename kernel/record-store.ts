@@ -75,7 +75,7 @@ const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
 /** The kernel's record table, one user's records apart from another's. */
 export class KernelRecordStore {
   private readonly statements;
-  private readonly listStatements = new Map<string, Database.Statement<unknown[], string>>();
+  private readonly listStatements = new Map<boolean, Database.Statement<unknown[], string>>();
 
   constructor(
     readonly db: Database.Database,
@@ -244,9 +244,9 @@ export class KernelRecordStore {
   listJson(query: ListQuery): string {
     const statuses = [...new Set(query.statuses)];
     if (statuses.length === 0) return '[]';
-    const rows = this.listStatement(statuses.length, query.inSubject).all(
+    const rows = this.listStatement(query.inSubject).all(
       query.userId,
-      ...statuses,
+      JSON.stringify(statuses),
       query.fromStamp,
       query.toStamp,
       query.limit,
@@ -260,22 +260,20 @@ export class KernelRecordStore {
     return JSON.parse(this.listJson(query)) as KernelRecord[];
   }
 
-  // Only the number of placeholders varies; every value is bound.
-  private listStatement(statusCount: number, inSubject: boolean): Database.Statement<unknown[], string> {
-    const key = `${statusCount}-${inSubject}`;
-    let statement = this.listStatements.get(key);
+  // One statement for any number of statuses: they come as one bound JSON list.
+  private listStatement(inSubject: boolean): Database.Statement<unknown[], string> {
+    let statement = this.listStatements.get(inSubject);
     if (!statement) {
-      const statuses = Array.from({ length: statusCount }, () => '?').join(', ');
       statement = this.db
         .prepare<unknown[], string>(
           `SELECT ${JSON_OBJECT} FROM record_v2
            INDEXED BY ${inSubject ? 'record_v2_by_send_at' : 'record_v2_home_by_send_at'}
-           WHERE user_id = ? AND status IN (${statuses}) ${inSubject ? '' : 'AND subject_id = 0'}
+           WHERE user_id = ? AND status IN (SELECT value FROM json_each(?)) ${inSubject ? '' : 'AND subject_id = 0'}
              AND send_at BETWEEN ? AND ?
            ORDER BY send_at DESC, id DESC LIMIT ? OFFSET ?`,
         )
         .pluck();
-      this.listStatements.set(key, statement);
+      this.listStatements.set(inSubject, statement);
     }
     return statement;
   }
@@ -360,8 +358,8 @@ export class KernelRecordStore {
     return [true, false].map((inSubject) =>
       (
         this.db
-          .prepare(`EXPLAIN QUERY PLAN ${this.listStatement(2, inSubject).source}`)
-          .all(1, 1, 2, 0, 1, 10, 0) as Array<{ detail: string }>
+          .prepare(`EXPLAIN QUERY PLAN ${this.listStatement(inSubject).source}`)
+          .all(1, '[1,2]', 0, 1, 10, 0) as Array<{ detail: string }>
       )
         .map((r) => r.detail)
         .join('; '),

@@ -1,5 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
+import { readFileSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
+import { makePrivateDir } from '../support/private-files';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 
@@ -20,7 +21,7 @@ export async function ensureKernelCertificate(dir: string): Promise<KernelCertif
   const keyPath = join(dir, 'kernel-key.pem');
   const certPath = join(dir, 'kernel-cert.pem');
   if (!existsSync(keyPath) || !existsSync(certPath)) {
-    mkdirSync(dir, { recursive: true });
+    makePrivateDir(dir);
     const notAfter = new Date();
     notAfter.setFullYear(notAfter.getFullYear() + 10);
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
@@ -31,7 +32,7 @@ export async function ensureKernelCertificate(dir: string): Promise<KernelCertif
     });
     writeFileSync(keyPath, pems.private, { mode: 0o600 });
     chmodSync(keyPath, 0o600);
-    writeFileSync(certPath, pems.cert);
+    writeFileSync(certPath, pems.cert, { mode: 0o600 });
   }
   const key = readFileSync(keyPath, 'utf8');
   const cert = readFileSync(certPath, 'utf8');

@@ -1,8 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import type { CloudParentMessage, CloudProcessMessage, CloudProcessOptions } from '../cloud/cloud-main';
 import { CloudServer } from '../cloud/cloud-server';
+import type { WechatIdentity } from '../cloud/sign-in/wechat-stand-in';
 import { DeviceHost } from '../device/device-host';
 import type { KernelMode } from '../device/plugins/kernel-plugin';
+import { makePrivateDir } from '../support/private-files';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 
@@ -24,36 +28,28 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The cloud stand-in and the device host (which starts the kernel on demand), on loopback. */
+// The WeChat account the stand-in signs in as; a person running the stack may pick another.
+const wechatIdentity = (): Partial<WechatIdentity> => ({
+  ...(process.env.KELVO_WECHAT_OPEN_ID ? { openId: process.env.KELVO_WECHAT_OPEN_ID } : {}),
+  ...(process.env.KELVO_WECHAT_NICKNAME ? { nickname: process.env.KELVO_WECHAT_NICKNAME } : {}),
+  ...(process.env.KELVO_WECHAT_AVATAR ? { headImg: process.env.KELVO_WECHAT_AVATAR } : {}),
+});
+
+/** A new secret each run, known only to the cloud's WeChat stand-in and the device's WeChat channel. */
+const newWechatSecret = (): string => randomBytes(32).toString('base64url');
+
+/** The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in this process. */
 export async function startStack(options: StackOptions): Promise<Stack> {
-  mkdirSync(options.dataDir, { recursive: true });
+  makePrivateDir(options.dataDir);
+  const wechatSecret = newWechatSecret();
   const cloud = await CloudServer.start({
     port: options.cloudPort,
     dataDir: join(options.dataDir, 'cloud'),
     objectStorePort: options.objectStorePort ?? 0,
-    // The WeChat account the stand-in signs in as; a person running the stack may pick another.
-    wechatIdentity: {
-      ...(process.env.KELVO_WECHAT_OPEN_ID ? { openId: process.env.KELVO_WECHAT_OPEN_ID } : {}),
-      ...(process.env.KELVO_WECHAT_NICKNAME ? { nickname: process.env.KELVO_WECHAT_NICKNAME } : {}),
-      ...(process.env.KELVO_WECHAT_AVATAR ? { headImg: process.env.KELVO_WECHAT_AVATAR } : {}),
-    },
+    wechatIdentity: wechatIdentity(),
+    wechatSecret,
   });
-  const device = await DeviceHost.start({
-    port: options.devicePort,
-    dataDir: join(options.dataDir, 'device'),
-    assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
-    wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
-    kernelMode: options.kernelMode ?? 'child-process',
-    // Every address the page needs points at the stand-ins as they run, on whatever ports.
-    appSettings: {
-      cloudBaseUrl: cloud.url,
-      locationBaseUrl: `${cloud.url}/loc`,
-      analyticsBaseUrl: cloud.url,
-      webSiteBaseUrl: cloud.url,
-      objectStoreEndpoint: cloud.objectStore.endpoint,
-    },
-  });
+  const device = await startDeviceHost(options, cloud.url, cloud.objectStore.endpoint, wechatSecret);
   for (const origin of device.origins) cloud.allowOrigin(origin);
   return {
     cloud,
@@ -63,4 +59,97 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await cloud.close();
     },
   };
+}
+
+export interface ProcessStack {
+  cloudUrl: string;
+  objectStoreEndpoint: string;
+  device: DeviceHost;
+  close(): Promise<void>;
+}
+
+/** The stack of `npm start`: the cloud stand-in runs in a process of its own. */
+export async function startStackProcesses(options: StackOptions): Promise<ProcessStack> {
+  makePrivateDir(options.dataDir);
+  const wechatSecret = newWechatSecret();
+  const cloudOptions: CloudProcessOptions = {
+    port: options.cloudPort,
+    dataDir: join(options.dataDir, 'cloud'),
+    objectStorePort: options.objectStorePort ?? 0,
+    wechatIdentity: wechatIdentity(),
+  };
+  const child = fork(join(PROJECT_ROOT, 'cloud', 'cloud-main.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      KELVO_CLOUD_OPTIONS: JSON.stringify(cloudOptions),
+      KELVO_WECHAT_SECRET: wechatSecret,
+    },
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = await nextMessage(child, 'ready');
+  let device: DeviceHost;
+  try {
+    device = await startDeviceHost(options, ready.url, ready.objectStoreEndpoint, wechatSecret);
+    for (const origin of device.origins) {
+      child.send({ kind: 'allow-origin', origin } satisfies CloudParentMessage);
+      await nextMessage(child, 'origin-allowed');
+    }
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+  return {
+    cloudUrl: ready.url,
+    objectStoreEndpoint: ready.objectStoreEndpoint,
+    device,
+    async close() {
+      await device.close();
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function nextMessage<K extends CloudProcessMessage['kind']>(
+  child: ChildProcess,
+  kind: K,
+): Promise<Extract<CloudProcessMessage, { kind: K }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: CloudProcessMessage): void => {
+      if (message.kind !== kind) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(message as Extract<CloudProcessMessage, { kind: K }>);
+    };
+    const onExit = (code: number | null): void =>
+      reject(new Error(`the cloud stand-in stopped before it was ready (exit code ${code})`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+  });
+}
+
+function startDeviceHost(
+  options: StackOptions,
+  cloudUrl: string,
+  objectStoreEndpoint: string,
+  wechatSecret: string,
+): Promise<DeviceHost> {
+  return DeviceHost.start({
+    port: options.devicePort,
+    dataDir: join(options.dataDir, 'device'),
+    assetsDir: join(PROJECT_ROOT, 'assets'),
+    distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
+    wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,
+    wechatSecret,
+    kernelMode: options.kernelMode ?? 'child-process',
+    // Every address the page needs points at the stand-ins as they run, on whatever ports.
+    appSettings: {
+      cloudBaseUrl: cloudUrl,
+      locationBaseUrl: `${cloudUrl}/loc`,
+      analyticsBaseUrl: cloudUrl,
+      webSiteBaseUrl: cloudUrl,
+      objectStoreEndpoint,
+    },
+  });
 }

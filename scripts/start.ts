@@ -1,15 +1,15 @@
 import { join } from 'node:path';
-import { PROJECT_ROOT, startStack } from './stack';
+import { PROJECT_ROOT, startStackProcesses } from './stack';
 
-const stack = await startStack({
+const stack = await startStackProcesses({
   dataDir: process.env.KELVO_DATA_DIR ?? join(PROJECT_ROOT, '.data'),
   devicePort: Number(process.env.KELVO_PORT ?? 8780),
   cloudPort: Number(process.env.KELVO_CLOUD_PORT ?? 8790),
   objectStorePort: Number(process.env.KELVO_OBJECT_STORE_PORT ?? 8791),
   kernelMode: process.env.KELVO_KERNEL_MODE === 'in-process' ? 'in-process' : 'child-process',
 });
-console.log(`cloud stand-in: ${stack.cloud.url}`);
-console.log(`object store: ${stack.cloud.objectStore.endpoint}`);
+console.log(`cloud stand-in: ${stack.cloudUrl}`);
+console.log(`object store: ${stack.objectStoreEndpoint}`);
 console.log(`Kelvo is running. Open ${stack.device.url} in a browser (a phone-sized window, 375 x 812).`);
 
 const stop = (): void => {

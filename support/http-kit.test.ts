@@ -11,10 +11,14 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-/** Sends one raw request line and answers the status line of the reply. */
-function rawRequest(port: number, target: string, tls = false): Promise<string> {
+/** Sends one raw request and answers the status line of the reply. */
+function rawRequest(
+  port: number,
+  tls: boolean,
+  { target = '/', host, head = '' }: { target?: string; host: string; head?: string },
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const text = `GET ${target} HTTP/1.1\r\nHost: kelvo-userfiles.oss.localhost\r\nConnection: close\r\n\r\n`;
+    const text = `GET ${target} HTTP/1.1\r\nHost: ${host}\r\n${head}Connection: close\r\n\r\n`;
     const socket = tls
       ? connectTls({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => socket.write(text))
       : connectTcp(port, '127.0.0.1', () => socket.write(text));
@@ -25,13 +29,13 @@ function rawRequest(port: number, target: string, tls = false): Promise<string> 
   });
 }
 
-const servers: Array<[string, () => Promise<{ port: number; tls: boolean }>]> = [
+const servers: Array<[string, () => Promise<{ port: number; tls: boolean; name: string }>]> = [
   [
     'the device host',
     async () => {
       const device = await startDevice();
       cleanups.push(() => device.cleanup());
-      return { port: device.port, tls: false };
+      return { port: device.port, tls: false, name: '127.0.0.1' };
     },
   ],
   [
@@ -39,7 +43,7 @@ const servers: Array<[string, () => Promise<{ port: number; tls: boolean }>]> = 
     async () => {
       const cloud = await startCloud();
       cleanups.push(() => cloud.cleanup());
-      return { port: Number(new URL(cloud.url).port), tls: false };
+      return { port: Number(new URL(cloud.url).port), tls: false, name: 'localhost' };
     },
   ],
   [
@@ -47,7 +51,11 @@ const servers: Array<[string, () => Promise<{ port: number; tls: boolean }>]> = 
     async () => {
       const cloud = await startCloud();
       cleanups.push(() => cloud.cleanup());
-      return { port: Number(new URL(cloud.objectStore.endpoint).port), tls: false };
+      return {
+        port: Number(new URL(cloud.objectStore.endpoint).port),
+        tls: false,
+        name: 'kelvo-userfiles.oss.localhost',
+      };
     },
   ],
   [
@@ -70,7 +78,7 @@ const servers: Array<[string, () => Promise<{ port: number; tls: boolean }>]> = 
         await ensureKernelCertificate(`${dir}/tls`),
       );
       cleanups.push(() => kernel.close());
-      return { port: kernel.args.port, tls: true };
+      return { port: kernel.args.port, tls: true, name: '127.0.0.1' };
     },
   ],
 ];
@@ -79,11 +87,40 @@ describe('servers on loopback', () => {
   it.each(servers)(
     '%s answers a request target it cannot read with 400 and keeps serving',
     async (_name, start) => {
-      const { port, tls } = await start();
+      const { port, tls, name } = await start();
+      const host = `${name}:${port}`;
       for (const target of ['http://[', 'http://%zz/', 'http://127.0.0.1:99999/']) {
-        expect(await rawRequest(port, target, tls)).toBe('HTTP/1.1 400 Bad Request');
+        expect(await rawRequest(port, tls, { target, host })).toBe('HTTP/1.1 400 Bad Request');
       }
-      expect(await rawRequest(port, '/', tls)).toMatch(/^HTTP\/1\.1 [2-4]\d\d /);
+      expect(await rawRequest(port, tls, { host })).toMatch(/^HTTP\/1\.1 [2-4]\d\d /);
+    },
+  );
+
+  it.each(servers)('%s answers only to its own host name and port', async (_name, start) => {
+    const { port, tls, name } = await start();
+    const statusFor = async (host: string) => (await rawRequest(port, tls, { host })).split(' ')[1];
+    expect(await statusFor(`${name}:${port}`)).not.toBe('421');
+    expect(await statusFor(`${name.toUpperCase()}:${port}`)).not.toBe('421');
+    for (const host of [
+      `rebind.evil.example:${port}`,
+      `${name}:${port + 1}`,
+      name,
+      `${name}.evil.example:${port}`,
+      `evil.example#${name}:${port}`,
+    ]) {
+      expect([host, await statusFor(host)]).toEqual([host, '421']);
+    }
+  });
+
+  it.each(servers)(
+    '%s refuses a declared oversized body with 413 before it is sent',
+    async (_name, start) => {
+      const { port, tls, name } = await start();
+      const status = await rawRequest(port, tls, {
+        host: `${name}:${port}`,
+        head: 'Content-Length: 1000000000\r\nContent-Type: application/json\r\n',
+      });
+      expect(status).toBe('HTTP/1.1 413 Payload Too Large');
     },
   );
 });

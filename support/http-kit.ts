@@ -1,4 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  AbortedRequest,
+  BodyTooLarge,
+  logAborted,
+  readLimitedBody,
+  type RequestGuard,
+} from './request-guard';
 
 /** The reply frame of the kernel and the cloud: code 200 is success. */
 export interface Envelope<T = unknown> {
@@ -42,26 +49,17 @@ export function requestUrl(req: IncomingMessage, base: string): URL | undefined 
   }
 }
 
-export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(new HttpError(413, 413, 'request body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
+  try {
+    return await readLimitedBody(req, limit);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new HttpError(413, 413, 'request body too large');
+    throw error;
+  }
 }
 
-export async function readJson(req: IncomingMessage): Promise<unknown> {
-  const raw = await readBody(req);
+export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
+  const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   try {
     return JSON.parse(raw.toString('utf8')) as unknown;
@@ -90,6 +88,9 @@ export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, stat
 export class Router {
   private readonly routes = new Map<string, RouteHandler>();
 
+  /** Bodies are read within the guard's limit; without one, within the common 8 MiB. */
+  constructor(private readonly guard?: RequestGuard) {}
+
   add(method: string, path: string, handler: RouteHandler): this {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
     return this;
@@ -97,6 +98,11 @@ export class Router {
 
   has(method: string, path: string): boolean {
     return this.routes.has(`${method.toUpperCase()} ${path}`);
+  }
+
+  /** Adds routes to this router, each behind a check of its request (who the user is, say). */
+  guarded(check: (req: IncomingMessage) => void): Router {
+    return new GuardedRouter(this, check);
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -110,21 +116,55 @@ export class Router {
       return;
     }
     let parsed: Promise<unknown> | undefined;
-    const ctx: RouteContext = { req, res, url, path, body: () => (parsed ??= readJson(req)) };
+    const ctx: RouteContext = {
+      req,
+      res,
+      url,
+      path,
+      body: () => (parsed ??= readJson(req, this.guard?.options.maxBodyBytes)),
+    };
     try {
       const data = await handler(ctx);
       if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
+      if (error instanceof AbortedRequest) {
+        logAborted(req);
+        res.destroy();
+        return;
+      }
       if (res.headersSent) {
         res.destroy();
         return;
       }
       if (error instanceof HttpError) {
+        // The rest of an oversized body is never read, so it must not be taken as a request.
+        if (error.status === 413) res.setHeader('connection', 'close');
         sendEnvelope(res, { code: error.code, data: null, message: error.message }, error.status);
       } else {
         sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
         console.error(error);
       }
     }
+  }
+}
+
+class GuardedRouter extends Router {
+  constructor(
+    private readonly inner: Router,
+    private readonly check: (req: IncomingMessage) => void,
+  ) {
+    super();
+  }
+
+  override add(method: string, path: string, handler: RouteHandler): this {
+    this.inner.add(method, path, (ctx) => {
+      this.check(ctx.req);
+      return handler(ctx);
+    });
+    return this;
+  }
+
+  override has(method: string, path: string): boolean {
+    return this.inner.has(method, path);
   }
 }

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BucketClient } from '../../mobile/service/object-store/bucket-client';
@@ -7,6 +8,7 @@ import {
   ObjectStoreEndpoint,
 } from '../../mobile/service/object-store/object-store-endpoint';
 import { createObjectStoreHttp, ObjectStoreError } from '../../mobile/service/object-store/object-store-http';
+import { ObjectStoreRequest } from '../../mobile/service/object-store/object-store-request';
 import { StsCredentials } from '../../mobile/service/object-store/sts-credentials';
 import { startCloud } from '../../test/helpers/stand-ins';
 import { userPrefix } from './object-store-server';
@@ -57,6 +59,42 @@ describe('object store stand-in', () => {
     expect(byHeader.headers['content-type']).toBe('text/plain');
     const byUrl = await createObjectStoreHttp(endpoint).get<ArrayBuffer>(await bucket.signedUrl(key));
     expect(new TextDecoder().decode(byUrl.data)).toBe('hello');
+  });
+
+  it('checks a signed Content-MD5 against the body, and refuses a body past the size limit', async () => {
+    const http = createObjectStoreHttp(endpoint);
+    let signed: { url: string; headers: Record<string, string> } | undefined;
+    http.interceptors.request.use((config) => {
+      signed = { url: config.url!, headers: { ...(config.headers as unknown as Record<string, string>) } };
+      return config;
+    });
+    const bucket = new BucketClient(
+      endpoint,
+      'kelvo-userfiles',
+      () => StsCredentials.fromReply({ ...cloud.stsCredentials.issue(12) }),
+      () => http,
+    );
+    const key = `${userPrefix(12)}12_1_4_0.txt`;
+    const put = async (body: string, md5: string) => {
+      const request = new ObjectStoreRequest(endpoint.objectUrl('kelvo-userfiles', key), 'PUT');
+      request.headers.set('content-md5', md5);
+      request.headers.set('content-type', 'text/plain');
+      await bucket.signRequest(request, 'kelvo-userfiles', key);
+      return createObjectStoreHttp(endpoint).put(request.fullUrl, new TextEncoder().encode(body), {
+        headers: Object.fromEntries(request.headers),
+      });
+    };
+    const digestOf = (text: string) => createHash('md5').update(text).digest('base64');
+    expect((await put('original', digestOf('original'))).status).toBe(200);
+    expect(await refusal(put('replaced', digestOf('original')))).toBe('BadDigest');
+    expect(await refusal(put('replaced', 'not-a-digest'))).toBe('InvalidDigest');
+
+    await bucket.putObject(new TextEncoder().encode('plain'), `${key}.2`);
+    const large = createObjectStoreHttp(endpoint).put(signed!.url, new Uint8Array(33 * 1024 * 1024), {
+      headers: signed!.headers,
+    });
+    expect(await refusal(large)).toBe('EntityTooLarge');
+    expect(new TextDecoder().decode((await bucket.getObject(key)).data)).toBe('original');
   });
 
   it('makes 200-pixel-wide previews of pictures and refuses them for other objects', async () => {

@@ -2,7 +2,14 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { readBody, requestUrl } from '../../support/http-kit';
+import { requestUrl } from '../../support/http-kit';
+import {
+  AbortedRequest,
+  BodyTooLarge,
+  logAborted,
+  RequestGuard,
+  serveGuarded,
+} from '../../support/request-guard';
 import type { CloudStore } from '../cloud-store';
 import {
   headerStringToSign,
@@ -70,6 +77,11 @@ export function userPrefix(userId: number): string {
  */
 export class ObjectStoreServer {
   private readonly allowedOrigins: Set<string>;
+  readonly guard = new RequestGuard({
+    hostName: (name) => name === ENDPOINT_HOST || name.endsWith(`.${ENDPOINT_HOST}`),
+    maxBodyBytes: MAX_OBJECT_BYTES,
+    refuse: (res, status, message) => sendError(res, refusalOf(status, message), ''),
+  });
 
   private constructor(
     private readonly server: Server,
@@ -92,7 +104,7 @@ export class ObjectStoreServer {
   static async start(options: ObjectStoreOptions): Promise<ObjectStoreServer> {
     const server = createServer();
     const store = new ObjectStoreServer(server, options);
-    server.on('request', (req, res) => void store.handle(req, res));
+    serveGuarded(server, store.guard, (req, res) => void store.handle(req, res));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
@@ -147,6 +159,17 @@ export class ObjectStoreServer {
           'The specified method is not allowed against this resource.',
         );
     } catch (error) {
+      if (error instanceof AbortedRequest) {
+        logAborted(req);
+        res.destroy();
+        return;
+      }
+      if (error instanceof StoreError && error.status === 413) {
+        // The rest of the body is never read: close rather than parse it as a request.
+        res.setHeader('connection', 'close');
+        sendError(res, error, bucket);
+        return;
+      }
       // Read what the client still sends, so that it sees the refusal rather than a reset.
       req.resume();
       if (res.headersSent) {
@@ -247,9 +270,10 @@ export class ObjectStoreServer {
     if (!ACLS.has(acl) || !STORAGE_CLASSES.has(storageClass)) {
       throw new StoreError(400, 'InvalidArgument', 'The object ACL or storage class is not valid.');
     }
-    const body = await readBody(req, MAX_OBJECT_BYTES).catch(() => {
-      throw new StoreError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+    const body = await this.guard.readBody(req).catch((error: unknown) => {
+      throw error instanceof BodyTooLarge ? refusalOf(413, '') : error;
     });
+    checkDigest(req.headers['content-md5'], body);
     const db = this.options.store.db;
     if (String(req.headers['x-oss-forbid-overwrite'] ?? 'false').toLowerCase() === 'true') {
       const exists = db
@@ -310,6 +334,23 @@ async function resized(body: Buffer, process: string): Promise<{ body: Buffer; t
   } catch {
     throw new StoreError(400, 'InvalidArgument', 'The object is not a picture that can be processed.');
   }
+}
+
+/** A signed Content-MD5 ties the signature to the body: a captured request cannot carry another one. */
+function checkDigest(header: string | string[] | undefined, body: Buffer): void {
+  if (header === undefined) return;
+  if (typeof header !== 'string' || !/^[A-Za-z0-9+/]{22}==$/.test(header))
+    throw new StoreError(400, 'InvalidDigest', 'The Content-MD5 you specified is not valid.');
+  if (createHash('md5').update(body).digest('base64') !== header)
+    throw new StoreError(400, 'BadDigest', 'The Content-MD5 you specified did not match what we received.');
+}
+
+/** The guard's refusals, in the store's own words. */
+function refusalOf(status: number, message: string): StoreError {
+  if (status === 413)
+    return new StoreError(413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
+  if (status === 421) return new StoreError(421, 'InvalidRequest', 'The Host header names another server.');
+  return new StoreError(status, 'InvalidRequest', message);
 }
 
 function signatureMismatch(): StoreError {

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startCloud } from '../../test/helpers/stand-ins';
-import { DEFAULT_WECHAT_APP_ID } from '../cloud-server';
+import { startCloud, TEST_WECHAT_SECRET } from '../../test/helpers/stand-ins';
+import { CloudServer, DEFAULT_WECHAT_APP_ID } from '../cloud-server';
 
 type Reply = { code: number; data: Record<string, unknown>; message: string };
 
@@ -14,10 +14,20 @@ async function start() {
   cloud = await startCloud({ now: () => clock, wechatIdentity: { openId: 'wx-a', nickname: '阿微' } });
 }
 
-async function call(method: string, path: string, token?: string, body: unknown = {}) {
+async function call(
+  method: string,
+  path: string,
+  token?: string,
+  body: unknown = {},
+  extra: Record<string, string> = {},
+) {
   const res = await fetch(`${cloud.url}${path}`, {
     method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...extra,
+    },
     body: method === 'GET' ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Reply };
@@ -25,10 +35,13 @@ async function call(method: string, path: string, token?: string, body: unknown 
 const post = (path: string, body: unknown, token?: string) => call('POST', path, token, body);
 
 async function wechatCode(): Promise<string> {
-  const reply = await post('/wechat/oauth2/authorize', {
-    appid: DEFAULT_WECHAT_APP_ID,
-    scope: 'snsapi_userinfo',
-  });
+  const reply = await call(
+    'POST',
+    '/wechat/oauth2/authorize',
+    undefined,
+    { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' },
+    { 'x-wechat-secret': TEST_WECHAT_SECRET },
+  );
   return reply.body.data.code as string;
 }
 
@@ -64,16 +77,31 @@ describe('WeChat sign-in at the cloud', () => {
     );
   });
 
-  it('refuses another app id or scope', async () => {
+  it.each([
+    ['another app id', { appid: 'x', scope: 'snsapi_userinfo' }, TEST_WECHAT_SECRET, 40013],
+    ['another scope', { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_base' }, TEST_WECHAT_SECRET, 10005],
+    ['no secret', { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' }, undefined, 403],
+    ['a wrong secret', { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' }, 'guess', 403],
+    ['an empty secret', { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' }, '', 403],
+  ])('hands no code for %s', async (_name, body, secret, code) => {
     await start();
-    expect((await post('/wechat/oauth2/authorize', { appid: 'x', scope: 'snsapi_userinfo' })).body.code).toBe(
-      40013,
-    );
-    const scope = await post('/wechat/oauth2/authorize', {
-      appid: DEFAULT_WECHAT_APP_ID,
-      scope: 'snsapi_base',
-    });
-    expect(scope.body.code).toBe(10005);
+    const headers: Record<string, string> = secret === undefined ? {} : { 'x-wechat-secret': secret };
+    const reply = await call('POST', '/wechat/oauth2/authorize', undefined, body, headers);
+    expect(reply.body).toMatchObject({ code, data: null });
+  });
+
+  it('hands no code at all when the cloud was given no secret', async () => {
+    cloud = await startCloud({ wechatSecret: undefined });
+    for (const secret of ['', 'undefined', TEST_WECHAT_SECRET]) {
+      const reply = await call(
+        'POST',
+        '/wechat/oauth2/authorize',
+        undefined,
+        { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' },
+        { 'x-wechat-secret': secret },
+      );
+      expect(reply.body.code).toBe(403);
+    }
   });
 
   it('keeps profile writes to the token user and takes no e-mail through them', async () => {
@@ -204,6 +232,30 @@ describe('e-mail codes at the cloud', () => {
       code,
     });
     expect(check.body.data.ok).toBe(false);
+  });
+
+  it('keeps the limits across a restart of the cloud', async () => {
+    await start();
+    await sendLogin('a@mail.cn');
+    const dataDir = cloud.store.dataDir;
+    await cloud.close();
+    const restarted = await CloudServer.start({ port: 0, dataDir, quietOutbox: true, now: () => clock });
+    cloud = Object.assign(restarted, {
+      cleanup: () => restarted.close().then(() => rmSync(dataDir, { recursive: true })),
+    });
+    expect((await sendLogin('a@mail.cn')).status).toBe(429);
+  });
+
+  it('limits one caller to twenty codes an hour, whatever the addresses', async () => {
+    await start();
+    for (let i = 0; i < 20; i++) expect((await sendLogin(`user${i}@mail.cn`)).status).toBe(200);
+    expect((await sendLogin('user20@mail.cn')).body).toMatchObject({
+      code: 429,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
+    expect(cloud.outbox.lastCodeFor('user20@mail.cn')).toBeUndefined();
+    clock += 60 * 60 * 1000 + 1;
+    expect((await sendLogin('user20@mail.cn')).status).toBe(200);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { HttpError, type Router } from '../../support/http-kit';
 import type { CloudAccounts } from '../cloud-accounts';
 import type { CloudProfiles } from '../sign-in/cloud-profiles';
 import type { EmailCodes } from '../sign-in/email-codes';
-import type { WechatStandIn } from '../sign-in/wechat-stand-in';
+import { WECHAT_SECRET_HEADER, type WechatStandIn } from '../sign-in/wechat-stand-in';
 import { bodyMap, textField } from './body-fields';
 
 export interface AccountRouteDeps {
@@ -44,9 +44,16 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     accounts.issuePair(userId, profiles.clientId(userId, uniqueCode));
 
   // The WeChat app's side: what the device's WeChat channel asks for a code.
-  router.add('POST', '/wechat/oauth2/authorize', async ({ body }) => {
+  router.add('POST', '/wechat/oauth2/authorize', async ({ req, body }) => {
     const map = bodyMap(await body());
-    return { code: wechat.authorise(textField(map, 'appid', 128), textField(map, 'scope', 64)) };
+    const secret = req.headers[WECHAT_SECRET_HEADER];
+    return {
+      code: wechat.authorise(
+        textField(map, 'appid', 128),
+        textField(map, 'scope', 64),
+        typeof secret === 'string' ? secret : '',
+      ),
+    };
   });
 
   router.add('POST', '/api/public/v1/auth/wechat-login', async ({ body }) => {
@@ -100,9 +107,9 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     return {};
   });
 
-  router.add('POST', '/api/public/v1/auth/email-login-send-code', async ({ body }) => {
+  router.add('POST', '/api/public/v1/auth/email-login-send-code', async ({ req, body }) => {
     const email = emailField(bodyMap(await body()));
-    codes.send(email, '登录验证码');
+    codes.send(email, '登录验证码', `client:${req.socket.remoteAddress ?? ''}`);
     return { flag: profiles.byEmail(email) ? EMAIL_FLAG_EXISTING : EMAIL_FLAG_NEW };
   });
 
@@ -129,7 +136,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     const owner = profiles.byEmail(email);
     if (owner) return { result: owner.user_id === user.sid ? 3 : 2 };
     if (profiles.profile(user.sid).email) return { result: 3 };
-    codes.send(email, '绑定邮箱验证码');
+    codes.send(email, '绑定邮箱验证码', `user:${user.sid}`);
     return { result: 1 };
   });
 
@@ -138,7 +145,7 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     const user = accounts.authenticate(req, 'access');
     bodyMap(await body());
     const bound = profiles.profile(user.sid).email;
-    if (bound) codes.send(bound, '解绑邮箱验证码');
+    if (bound) codes.send(bound, '解绑邮箱验证码', `user:${user.sid}`);
     return {};
   });
 

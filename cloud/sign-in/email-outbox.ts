@@ -1,4 +1,5 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
+import { makePrivateDir } from '../../support/private-files';
 import { dirname, join } from 'node:path';
 
 export interface OutboxMail {
@@ -26,7 +27,7 @@ export class EmailOutbox {
   }
 
   send(mail: OutboxMail): void {
-    mkdirSync(dirname(this.path), { recursive: true });
+    makePrivateDir(dirname(this.path));
     appendFileSync(this.path, `${JSON.stringify(mail)}\n`, { mode: 0o600 });
     this.sent.push(mail);
     if (!this.quiet) console.info(`[cloud outbox] to ${mail.to}: ${mail.subject} ${mail.code}`);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpError } from '../../support/http-kit';
 
 /** The WeChat account that the stand-in signs in as. */
@@ -10,6 +10,8 @@ export interface WechatIdentity {
 }
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
+/** The header the device's WeChat channel proves itself with. */
+export const WECHAT_SECRET_HEADER = 'x-wechat-secret';
 const CODE_LIFE_MS = 5 * 60 * 1000;
 
 export const DEFAULT_WECHAT_IDENTITY: WechatIdentity = {
@@ -26,10 +28,15 @@ export const DEFAULT_WECHAT_IDENTITY: WechatIdentity = {
 export class WechatStandIn {
   private readonly codes = new Map<string, { identity: WechatIdentity; expiresAt: number }>();
 
+  /**
+   * `secret` is shared with the device's WeChat channel for this run only: without it (or
+   * without one set) no code is handed out, so no page or other program can mint a sign-in.
+   */
   constructor(
     readonly appId: string,
     private identity: WechatIdentity,
     private readonly now: () => number,
+    private readonly secret?: string,
   ) {}
 
   /** Who the next authorisations sign in as. */
@@ -38,7 +45,9 @@ export class WechatStandIn {
   }
 
   /** A code for the current identity, as WeChat answers an authorisation request. */
-  authorise(appId: string, scope: string): string {
+  authorise(appId: string, scope: string, presentedSecret: string): string {
+    if (!this.secret || !sameSecret(presentedSecret, this.secret))
+      throw new HttpError(403, 403, 'the caller is not the device WeChat app');
     if (appId !== this.appId) throw new HttpError(400, 40013, 'invalid appid');
     if (scope !== WECHAT_SCOPE) throw new HttpError(400, 10005, 'unsupported scope');
     this.dropExpired();
@@ -60,3 +69,6 @@ export class WechatStandIn {
     for (const [code, entry] of this.codes) if (entry.expiresAt <= now) this.codes.delete(code);
   }
 }
+
+const digest = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+const sameSecret = (a: string, b: string): boolean => timingSafeEqual(digest(a), digest(b));

@@ -12,6 +12,9 @@ export class BackgroundTaskPlugin {
 
   readonly handler: PluginHandler = (method, _args, session) => {
     if (method !== 'backgroundChannelInitialized') return unknownMethod(BACKGROUND_TASK_CHANNEL, method);
+    // The entry stays with the connection that declared it until that one is gone.
+    if (this.entry && this.entry !== session)
+      throw new PluginError('entry_taken', 'another connection of the app is the background entry');
     this.entry = session;
     session.onClose(() => {
       if (this.entry === session) this.entry = undefined;

@@ -1,6 +1,7 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
+import { FILE_PIECE_BYTES } from '../channel-limits';
 import type { DeviceDirectories } from '../device-directories';
 import { isInside } from '../safe-path';
 
@@ -25,12 +26,15 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         );
       }
       case 'createDirectory':
-        await mkdir(ownPath(args), { recursive: true });
+        await mkdir(ownPath(args), { recursive: true, mode: 0o700 });
         return true;
       case 'writeBytes': {
         const path = ownPath(args);
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, Buffer.from(argOf(args, 'data', 'string'), 'base64'));
+        await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+        const bytes = Buffer.from(argOf(args, 'data', 'string'), 'base64');
+        // Larger files come in pieces: the first replaces the file, the rest append to it.
+        if ((args as { append?: unknown }).append === true) await appendFile(path, bytes, { mode: 0o600 });
+        else await writeFile(path, bytes, { mode: 0o600 });
         return true;
       }
       case 'readText': {
@@ -43,14 +47,25 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
       }
       case 'writeText': {
         const path = ownPath(args);
-        await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, argOf(args, 'text', 'string'));
+        await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+        await writeFile(path, argOf(args, 'text', 'string'), { mode: 0o600 });
         return true;
       }
       case 'readBytes': {
         const path = ownPath(args);
+        const offset = pieceNumber(args, 'offset', 0);
+        const length = pieceNumber(args, 'length', FILE_PIECE_BYTES);
+        if (length > FILE_PIECE_BYTES)
+          throw new PluginError('bad_args', `a piece is at most ${FILE_PIECE_BYTES} bytes`);
         try {
-          return (await readFile(path)).toString('base64');
+          const file = await open(path, 'r');
+          try {
+            const piece = Buffer.alloc(length);
+            const { bytesRead } = await file.read(piece, 0, length, offset);
+            return piece.subarray(0, bytesRead).toString('base64');
+          } finally {
+            await file.close();
+          }
         } catch (error) {
           throw new PluginError('file_not_found', (error as Error).message);
         }
@@ -62,4 +77,12 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         return unknownMethod(FILE_SYSTEM_CHANNEL, method);
     }
   };
+}
+
+function pieceNumber(args: unknown, key: string, fallback: number): number {
+  const value = (args as Record<string, unknown>)[key];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    throw new PluginError('bad_args', `argument ${key} must be a non-negative integer`);
+  return value;
 }

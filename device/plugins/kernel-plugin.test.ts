@@ -3,7 +3,7 @@ import { request } from 'node:https';
 import { describe, expect, it, vi } from 'vitest';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import { tempDir } from '../../test/helpers/temp-dir';
-import type { HostSession } from '../channel-host';
+import { ChannelHost, type HostSession } from '../channel-host';
 import { makeDeviceDirectories } from '../device-directories';
 import { KernelPlugin } from './kernel-plugin';
 
@@ -44,7 +44,55 @@ function ping(port: number, prefix: string, ca: string): Promise<number | string
   });
 }
 
+const connection = (): HostSession =>
+  new ChannelHost().attach({ send: () => undefined, onMessage: () => undefined, close: () => undefined });
+
 describe('kernel plugin', () => {
+  it('lets only the connection that started the kernel start it again, until that one is gone', async () => {
+    const root = tempDir();
+    const dirs = makeDeviceDirectories(`${root}/device`);
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate);
+    const [first, second] = [connection(), connection()];
+    try {
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), first);
+      const port = plugin.instance!.args.port;
+      expect(() => plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), second)).toThrow(
+        expect.objectContaining({ code: 'kernel_busy' }),
+      );
+      expect(await ping(port, PREFIX_A, certificate.cert)).toBe(200);
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), first);
+      first.close();
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_B), second);
+      expect(await ping(plugin.instance!.args.port, PREFIX_B, certificate.cert)).toBe(200);
+    } finally {
+      await plugin.close();
+    }
+  });
+
+  it('keeps the running kernel when a start on a taken port fails', async () => {
+    const root = tempDir();
+    const dirs = makeDeviceDirectories(`${root}/device`);
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const plugin = new KernelPlugin(dirs, certificate);
+    const session = connection();
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const takenPort = (taken.address() as AddressInfo).port;
+    try {
+      await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), session);
+      const running = plugin.instance!.args.port;
+      await expect(
+        plugin.handler('GoMobile.startKernel', argsFor(dirs, takenPort, PREFIX_B), session),
+      ).rejects.toMatchObject({ code: 'kernel_start_failed' });
+      expect(plugin.instance!.args.port).toBe(running);
+      expect(await ping(running, PREFIX_A, certificate.cert)).toBe(200);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+      await plugin.close();
+    }
+  });
+
   it('runs the kernel in a child process, notices when it is killed and replaces it at the next start', async () => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);

@@ -1,7 +1,8 @@
 import { RunningKernel } from '../../kernel/kernel-server';
 import { parseKernelArguments, type KernelArguments } from '../../kernel/kernel-arguments';
 import type { KernelCertificate } from '../../kernel/tls-certificate';
-import { PluginError, unknownMethod, type PluginHandler } from '../channel-host';
+import { createServer } from 'node:net';
+import { PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
 import { KernelProcess } from '../kernel-process';
 import { isInside } from '../safe-path';
@@ -24,6 +25,8 @@ export interface KernelInstance {
  */
 export class KernelPlugin {
   private running: KernelInstance | undefined;
+  /** The app connection that started the running kernel: only it may replace or stop it. */
+  private owner: HostSession | undefined;
   private starting: Promise<unknown> = Promise.resolve();
   private closed = false;
 
@@ -48,18 +51,25 @@ export class KernelPlugin {
     return this.running instanceof KernelProcess ? this.running : undefined;
   }
 
-  readonly handler: PluginHandler = (method, args) => {
+  readonly handler: PluginHandler = (method, args, session) => {
     if (method !== 'GoMobile.startKernel') return unknownMethod(KERNEL_CHANNEL, method);
     if (typeof args !== 'string')
       throw new PluginError('bad_args', 'startKernel takes the arguments as a JSON text');
     if (this.closed) throw new PluginError('kernel_start_failed', 'the device is shutting down');
+    this.assertOwner(session);
     // Starts queue behind each other so that two never fight over one kernel.
-    const next = this.starting.catch(() => undefined).then(() => this.start(args));
+    const next = this.starting.catch(() => undefined).then(() => this.start(args, session));
     this.starting = next;
     return next;
   };
 
-  private async start(argsJson: string): Promise<string> {
+  private assertOwner(session: HostSession): void {
+    if (this.running && this.owner && this.owner !== session && !this.owner.isClosed)
+      throw new PluginError('kernel_busy', 'another connection of the app runs the kernel');
+  }
+
+  private async start(argsJson: string, session: HostSession): Promise<string> {
+    this.assertOwner(session);
     let requested;
     try {
       requested = parseKernelArguments(argsJson);
@@ -74,6 +84,9 @@ export class KernelPlugin {
         throw new PluginError('bad_args', `${name} must lie in the app's own directories`);
       }
     }
+    // A new port that is taken fails the start before the running kernel is stopped.
+    if (requested.port !== 0 && requested.port !== this.running?.args.port)
+      await assertPortFree(requested.port);
     await this.stop();
     let started: KernelInstance;
     try {
@@ -85,6 +98,7 @@ export class KernelPlugin {
       throw new PluginError('kernel_start_failed', (error as Error).message);
     }
     this.running = started;
+    this.owner = session;
     if (started instanceof KernelProcess) {
       started.onExit(() => {
         if (this.running === started) this.running = undefined;
@@ -105,4 +119,14 @@ export class KernelPlugin {
     this.running = undefined;
     await previous?.close();
   }
+}
+
+function assertPortFree(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) =>
+      reject(new PluginError('kernel_start_failed', `port ${port}: ${error.message}`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }

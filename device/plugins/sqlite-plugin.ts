@@ -1,314 +1,132 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname, isAbsolute, resolve } from 'node:path';
-import { argOf, PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
+import { Worker } from 'node:worker_threads';
+import { PluginError, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { isInside } from '../safe-path';
 
 export const SQLITE_CHANNEL = 'kelvo/sqlite';
 
-type SqlValue = string | number | null;
-type Row = Record<string, SqlValue>;
+export const DEFAULT_STATEMENT_DEADLINE_MS = 10_000;
 
-interface RunResult {
-  rows?: Row[];
-  changes: number;
-  lastInsertRowId: number;
-}
+export type WorkerRequest = { kind: 'call'; id: number; method: string; args: unknown } | { kind: 'close' };
+export type WorkerReply =
+  | { kind: 'busy'; id: number }
+  | { kind: 'result'; id: number; result: unknown }
+  | { kind: 'error'; id: number; code: string; message: string };
 
-/** One open file. `stack` holds the ids of the open transaction and its savepoints, innermost last. */
-interface OpenDatabase {
-  handle: Database.Database;
-  stack: number[];
-  waiters: Array<() => void>;
-  closed: boolean;
-}
+const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url).href;
+// The entry is TypeScript: load it through tsx, as the host itself is loaded.
+const TSX_API = import.meta.resolve('tsx/esm/api');
+const WORKER_BOOT = `import(${JSON.stringify(TSX_API)}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_ENTRY)}, ${JSON.stringify(import.meta.url)}))`;
 
-interface SessionDatabases {
-  nextId: number;
-  open: Map<number, OpenDatabase>;
-}
-
-// Statements the channel runs itself (transactions) or that reach files by name (ATTACH,
-// VACUUM INTO): the app may not send them as text.
-const REFUSED_KEYWORDS = new Set([
-  'ATTACH',
-  'DETACH',
-  'VACUUM',
-  'BEGIN',
-  'COMMIT',
-  'END',
-  'ROLLBACK',
-  'SAVEPOINT',
-  'RELEASE',
-]);
-
-/**
- * The phone's SQLite library: files in the app's documents directory, statements with bound
- * values, transactions that span calls. Each app connection owns the files it opened; they are
- * closed (and any open transaction rolled back) when the connection goes.
- */
-export function sqlitePlugin(dirs: DeviceDirectories): PluginHandler {
-  const sessions = new WeakMap<HostSession, SessionDatabases>();
-
-  const databasesOf = (session: HostSession): SessionDatabases => {
-    let entry = sessions.get(session);
-    if (!entry) {
-      const created: SessionDatabases = { nextId: 1, open: new Map() };
-      session.onClose(() => {
-        for (const db of created.open.values()) closeDatabase(db);
-        created.open.clear();
-      });
-      sessions.set(session, created);
-      entry = created;
-    }
-    return entry;
-  };
-
-  return async (method, args, session) => {
-    const databases = databasesOf(session);
-    if (method === 'open') return openFile(dirs, databases, argOf(args, 'path', 'string'));
-
-    const id = argOf(args, 'db', 'number');
-    const db = databases.open.get(id);
-    if (!db) throw new PluginError('database_closed', 'the database is closed');
-    const txn = optionalNumber(args, 'txn');
-
-    switch (method) {
-      case 'close':
-        databases.open.delete(id);
-        closeDatabase(db);
-        return true;
-      case 'run': {
-        const sql = argOf(args, 'sql', 'string');
-        const params = paramsOf((args as { params?: unknown }).params);
-        return whenTurn(db, txn, () => runStatement(db, txn, sql, params));
-      }
-      case 'batch': {
-        const statements = statementsOf((args as { statements?: unknown }).statements);
-        return whenTurn(db, txn, () => {
-          if (txn !== undefined) assertStillInTransaction(db);
-          // Inside an open transaction better-sqlite3 makes this a savepoint, so the batch is
-          // all-or-nothing either way.
-          return sqlite(() =>
-            db.handle.transaction(() => statements.map((s) => runStatement(db, txn, s.sql, s.params)))(),
-          );
-        });
-      }
-      case 'begin':
-        return whenTurn(db, txn, () => {
-          const next = databases.nextId++;
-          if (txn === undefined) sqlite(() => db.handle.exec('BEGIN IMMEDIATE'));
-          else {
-            assertStillInTransaction(db);
-            sqlite(() => db.handle.exec(`SAVEPOINT s${next}`));
-          }
-          db.stack.push(next);
-          return next;
-        });
-      case 'commit':
-      case 'rollback': {
-        const current = requireTxn(txn);
-        return whenTurn(db, current, () => endTransaction(db, current, method));
-      }
-      case 'setVersion': {
-        const version = argOf(args, 'version', 'number');
-        if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff)
-          throw new PluginError('bad_args', 'a version is a non-negative integer');
-        return whenTurn(db, requireTxn(txn), () => {
-          assertStillInTransaction(db);
-          sqlite(() => db.handle.pragma(`user_version = ${version}`));
-          return true;
-        });
-      }
-      default:
-        return unknownMethod(SQLITE_CHANNEL, method);
-    }
-  };
-}
-
-function openFile(dirs: DeviceDirectories, databases: SessionDatabases, path: string): unknown {
-  if (
-    path.includes('\0') ||
-    !isAbsolute(path) ||
-    !isInside(dirs.documents, path) ||
-    resolve(path) === resolve(dirs.documents)
-  ) {
-    throw new PluginError('bad_args', "a database file must lie in the app's documents directory");
-  }
-  const file = resolve(path);
-  const handle = sqlite(() => {
-    mkdirSync(dirname(file), { recursive: true });
-    // No busy wait: every connection lives on this one thread, so waiting could only stall it.
-    const opened = new Database(file, { timeout: 0 });
-    // As the phone's library does: references are declared, enforced only if the app asks.
-    opened.pragma('foreign_keys = OFF');
-    return opened;
-  });
-  const id = databases.nextId++;
-  databases.open.set(id, { handle, stack: [], waiters: [], closed: false });
-  return { db: id, version: handle.pragma('user_version', { simple: true }) as number };
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer?: NodeJS.Timeout;
 }
 
 /**
- * Runs `work` once the call may run: a call outside any transaction waits for the open one to
- * end, a call inside one waits while a savepoint nested in it is open. The last check and the
- * work run in one go, so nothing can end the transaction between them.
+ * The phone's SQLite library. Each app connection's files live in a worker thread of their own,
+ * so a long statement never stalls the host; one that runs past the deadline fails its call,
+ * and the connection's files are closed (open transactions rolled back) with that thread.
+ * They are closed the same way when the connection goes.
  */
-async function whenTurn<T>(db: OpenDatabase, txn: number | undefined, work: () => T): Promise<T> {
-  while (!isTurn(db, txn)) await new Promise<void>((wake) => db.waiters.push(wake));
-  return work();
-}
-
-function isTurn(db: OpenDatabase, txn: number | undefined): boolean {
-  if (db.closed) throw new PluginError('database_closed', 'the database is closed');
-  if (txn === undefined) return db.stack.length === 0;
-  if (!db.stack.includes(txn))
-    throw new PluginError('transaction_finished', 'the transaction has already ended');
-  return db.stack.at(-1) === txn;
-}
-
-function wakeWaiters(db: OpenDatabase): void {
-  db.waiters.splice(0).forEach((wake) => wake());
-}
-
-function endTransaction(db: OpenDatabase, txn: number, how: 'commit' | 'rollback'): boolean {
-  const outermost = db.stack.length === 1;
-  try {
-    if (!db.handle.inTransaction) {
-      // SQLite itself abandoned the transaction (a full disk, for one): nothing was kept.
-      if (how === 'commit')
-        throw new PluginError('transaction_rolled_back', 'the transaction was rolled back');
-    } else if (how === 'commit') {
-      if (outermost) commitOrRollBack(db.handle);
-      else sqlite(() => db.handle.exec(`RELEASE s${txn}`));
-    } else if (outermost) {
-      sqlite(() => db.handle.exec('ROLLBACK'));
-    } else {
-      sqlite(() => db.handle.exec(`ROLLBACK TO s${txn}; RELEASE s${txn}`));
+export function sqlitePlugin(
+  dirs: DeviceDirectories,
+  statementDeadlineMs = DEFAULT_STATEMENT_DEADLINE_MS,
+): PluginHandler {
+  const threads = new WeakMap<HostSession, SessionThread>();
+  return (method, args, session) => {
+    let thread = threads.get(session);
+    if (!thread) {
+      const created = new SessionThread(dirs.documents, statementDeadlineMs);
+      session.onClose(() => created.close());
+      threads.set(session, created);
+      thread = created;
     }
-  } finally {
-    db.stack.pop();
-    wakeWaiters(db);
-  }
-  return true;
+    return thread.call(method, args);
+  };
 }
 
-function commitOrRollBack(handle: Database.Database): void {
-  try {
-    handle.exec('COMMIT');
-  } catch (error) {
-    // A refused commit leaves the transaction open; end it so the file is not held.
-    if (handle.inTransaction) handle.exec('ROLLBACK');
-    throw toPluginError(error);
-  }
-}
+class SessionThread {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingCall>();
 
-function runStatement(db: OpenDatabase, txn: number | undefined, sql: string, params: SqlValue[]): RunResult {
-  if (txn !== undefined) assertStillInTransaction(db);
-  if (REFUSED_KEYWORDS.has(leadingKeyword(sql)))
-    throw new PluginError('refused_statement', 'this statement is not allowed over the channel');
-  return sqlite(() => {
-    // prepare() refuses a text holding more than one statement.
-    const statement = db.handle.prepare(sql);
-    if (statement.reader) {
-      const rows = statement.all(...params) as Array<Record<string, unknown>>;
-      return { rows: rows.map(checkRow), changes: 0, lastInsertRowId: 0 };
+  constructor(
+    private readonly documents: string,
+    private readonly deadlineMs: number,
+  ) {}
+
+  call(method: string, args: unknown): Promise<unknown> {
+    const worker = (this.worker ??= this.spawn());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ kind: 'call', id, method, args } satisfies WorkerRequest);
+    });
+  }
+
+  close(): void {
+    const worker = this.worker;
+    this.worker = undefined;
+    this.failAll(new PluginError('database_closed', 'the database is closed'));
+    if (!worker) return;
+    worker.postMessage({ kind: 'close' } satisfies WorkerRequest);
+    // A thread still inside a statement cannot take the message: end it.
+    setTimeout(() => void worker.terminate(), this.deadlineMs).unref();
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { documents: this.documents } });
+    worker.unref();
+    worker.on('message', (reply: WorkerReply) => this.receive(worker, reply));
+    worker.on('error', (error) => this.lose(worker, new PluginError('sqlite_error', error.message)));
+    worker.on('exit', () => this.lose(worker, new PluginError('database_closed', 'the database is closed')));
+    return worker;
+  }
+
+  private receive(worker: Worker, reply: WorkerReply): void {
+    if (worker !== this.worker) return;
+    const call = this.pending.get(reply.id);
+    if (!call) return;
+    if (reply.kind === 'busy') {
+      call.timer ??= setTimeout(() => this.expire(worker, reply.id), this.deadlineMs);
+      return;
     }
-    const info = statement.run(...params);
-    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
-  });
-}
-
-function assertStillInTransaction(db: OpenDatabase): void {
-  if (!db.handle.inTransaction)
-    throw new PluginError('transaction_rolled_back', 'the transaction was rolled back');
-}
-
-function closeDatabase(db: OpenDatabase): void {
-  if (db.closed) return;
-  db.closed = true;
-  db.stack = [];
-  try {
-    if (db.handle.inTransaction) db.handle.exec('ROLLBACK');
-  } finally {
-    db.handle.close();
-    wakeWaiters(db);
+    clearTimeout(call.timer);
+    this.pending.delete(reply.id);
+    if (reply.kind === 'result') call.resolve(reply.result);
+    else call.reject(new PluginError(reply.code, reply.message));
   }
-}
 
-/** The first keyword after blanks, empty statements, comments and any EXPLAIN prefix, upper-cased. */
-function leadingKeyword(sql: string): string {
-  let rest = sql;
-  for (;;) {
-    // SQLite skips a leading ";" as an empty statement and runs what follows it.
-    const trimmed = rest.replace(/^[\s;]+/, '');
-    if (trimmed.startsWith('--')) {
-      const end = trimmed.indexOf('\n');
-      rest = end < 0 ? '' : trimmed.slice(end + 1);
-    } else if (trimmed.startsWith('/*')) {
-      const end = trimmed.indexOf('*/');
-      rest = end < 0 ? '' : trimmed.slice(end + 2);
-    } else {
-      rest = trimmed;
-      break;
+  /** A statement past the deadline: its call fails, and the thread goes with the files it held. */
+  private expire(worker: Worker, id: number): void {
+    if (worker !== this.worker) return;
+    const call = this.pending.get(id);
+    this.pending.delete(id);
+    call?.reject(
+      new PluginError(
+        'statement_timeout',
+        `the statement ran longer than ${this.deadlineMs} ms and was stopped`,
+      ),
+    );
+    this.lose(
+      worker,
+      new PluginError('database_closed', 'the database was closed after a statement ran too long'),
+    );
+    void worker.terminate();
+  }
+
+  private lose(worker: Worker, error: PluginError): void {
+    if (worker !== this.worker) return;
+    this.worker = undefined;
+    this.failAll(error);
+  }
+
+  private failAll(error: PluginError): void {
+    for (const call of this.pending.values()) {
+      clearTimeout(call.timer);
+      call.reject(error);
     }
+    this.pending.clear();
   }
-  const words = rest.match(/^[A-Za-z]+/);
-  const word = (words?.[0] ?? '').toUpperCase();
-  if (word === 'EXPLAIN') return leadingKeyword(rest.slice(7).replace(/^\s*QUERY\s+PLAN/i, ''));
-  return word;
-}
-
-function checkRow(row: Record<string, unknown>): Row {
-  for (const [column, value] of Object.entries(row)) {
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number')
-      throw new PluginError('unsupported_value', `column ${column} holds a value the channel does not carry`);
-  }
-  return row as Row;
-}
-
-function paramsOf(value: unknown): SqlValue[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new PluginError('bad_args', 'params must be a list');
-  for (const v of value) {
-    const ok = v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-    if (!ok) throw new PluginError('bad_args', 'a bound value is a text, a finite number or null');
-  }
-  return value as SqlValue[];
-}
-
-function statementsOf(value: unknown): Array<{ sql: string; params: SqlValue[] }> {
-  if (!Array.isArray(value)) throw new PluginError('bad_args', 'statements must be a list');
-  return value.map((entry) => ({
-    sql: argOf(entry, 'sql', 'string'),
-    params: paramsOf((entry as { params?: unknown }).params),
-  }));
-}
-
-function optionalNumber(args: unknown, key: string): number | undefined {
-  const value = (args as Record<string, unknown>)[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new PluginError('bad_args', `argument ${key} must be a number`);
-  return value;
-}
-
-function requireTxn(txn: number | undefined): number {
-  if (txn === undefined) throw new PluginError('bad_args', 'argument txn must be a number');
-  return txn;
-}
-
-/** Runs a SQLite call, reporting its failure with SQLite's own code ("SQLITE_CONSTRAINT_UNIQUE"). */
-function sqlite<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    throw toPluginError(error);
-  }
-}
-
-function toPluginError(error: unknown): PluginError {
-  if (error instanceof PluginError) return error;
-  if (error instanceof Database.SqliteError) return new PluginError(error.code, error.message);
-  return new PluginError('sqlite_error', error instanceof Error ? error.message : String(error));
 }

@@ -7,6 +7,8 @@ export const WECHAT_RESPONSE_METHOD = 'onResponse';
 export interface WechatPluginOptions {
   /** The WeChat stand-in's authorisation address; without it WeChat counts as not installed. */
   authorizeUrl?: string;
+  /** What the channel proves itself with to the WeChat stand-in (shared per run). */
+  secret?: string;
 }
 
 /** One answer of WeChat, as the SDK hands it to the app. */
@@ -24,12 +26,17 @@ export interface WechatAuthResponse {
  * back to the app as a response on the channel, as the SDK's response stream delivers it.
  */
 export class WechatPlugin {
-  /** The app id of the last registration; none before the first. */
-  registeredAppId: string | undefined;
+  /** Each connection's own registration: one page's app id never signs another page in. */
+  private readonly appIds = new Map<HostSession, string>();
   /** Lets tests play a user who cancels in WeChat. */
   cancelNext = false;
 
   constructor(private readonly options: WechatPluginOptions = {}) {}
+
+  /** The app id a connection registered, if any. */
+  appIdOf(session: HostSession): string | undefined {
+    return this.appIds.get(session);
+  }
 
   get installed(): boolean {
     return this.options.authorizeUrl !== undefined;
@@ -37,19 +44,23 @@ export class WechatPlugin {
 
   readonly handler: PluginHandler = (method, args, session) => {
     switch (method) {
-      case 'registerApp':
-        this.registeredAppId = argOf(args, 'appId', 'string');
+      case 'registerApp': {
+        const appId = argOf(args, 'appId', 'string');
         argOf(args, 'universalLink', 'string');
-        return this.registeredAppId !== '';
+        if (!this.appIds.has(session)) session.onClose(() => this.appIds.delete(session));
+        this.appIds.set(session, appId);
+        return appId !== '';
+      }
       case 'isInstalled':
         return this.installed;
       case 'sendAuth': {
-        if (!this.registeredAppId) throw new PluginError('not_registered', 'registerApp has not been called');
+        const appId = this.appIds.get(session);
+        if (!appId) throw new PluginError('not_registered', 'registerApp has not been called');
         if (!this.installed) return false;
         const scope = argOf(args, 'scope', 'string');
         const state = argOf(args, 'state', 'string');
         // The answer comes later, as WeChat's does: the call only says the request went out.
-        void this.authorise(this.registeredAppId, scope, state, session);
+        void this.authorise(appId, scope, state, session);
         return true;
       }
       default:
@@ -66,7 +77,10 @@ export class WechatPlugin {
       try {
         const reply = await fetch(this.options.authorizeUrl!, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: {
+            'content-type': 'application/json',
+            ...(this.options.secret ? { 'x-wechat-secret': this.options.secret } : {}),
+          },
           body: JSON.stringify({ appid: appId, scope }),
         });
         const envelope = (await reply.json()) as {

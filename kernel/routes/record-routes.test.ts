@@ -126,6 +126,9 @@ describe('kernel record endpoints', () => {
     expect(await list({ from_stamp: 15, to_stamp: 100, limit: 1, offset: 1, status_ls: [1, 2] })).toEqual([
       'b',
     ]);
+    // A list at the limit is one bound value, however long.
+    const longList = Array.from({ length: 1000 }, (_, i) => [1, 2][i % 2]);
+    expect(await list({ from_stamp: 0, to_stamp: 100, status_ls: longList })).toEqual(['e', 'b', 'a']);
   });
 
   it('answers records by ids in the asked order, details by uid, and a summary', async () => {
@@ -178,6 +181,8 @@ describe('kernel record endpoints', () => {
     ['/record-v2/list-by-send-at', { status_ls: ['1'] }],
     ['/record-v2/list-by-send-at', { limit: -1 }],
     ['/record-v2/list-by-ids', { record_v2_ids: 'DROP TABLE record_v2' }],
+    ['/record-v2/list-by-ids', { record_v2_ids: Array.from({ length: 1001 }, (_, i) => i + 1) }],
+    ['/record-v2/list-by-send-at', { status_ls: Array.from({ length: 40_000 }, () => 1) }],
     ['/record-v2/detail', {}],
   ])('refuses %s with %j', async (path, body) => {
     const reply = await post(path, body);

@@ -3,6 +3,9 @@ import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
 import { KernelRecordStore, type NewKernelRecord } from '../record-store';
 
+/** The longest id or status list one request may carry. */
+export const MAX_LIST_ITEMS = 1_000;
+
 export interface RecordRouteContext extends KernelContext {
   /** Hands a message to the app; the event stream's emit unless told otherwise. */
   notify?: (message: KernelEventMessage) => void;
@@ -36,8 +39,12 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   router.add('POST', '/record-v2/list-by-send-at', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const statuses = body.status_ls ?? [1, 2];
-    if (!Array.isArray(statuses) || !statuses.every((s) => Number.isInteger(s))) {
-      throw bad('status_ls must be a list of integers');
+    if (
+      !Array.isArray(statuses) ||
+      statuses.length > MAX_LIST_ITEMS ||
+      !statuses.every((s) => Number.isSafeInteger(s))
+    ) {
+      throw bad(`status_ls must be a list of at most ${MAX_LIST_ITEMS} integers`);
     }
     const inSubject = body.in_subject_display ?? false;
     if (typeof inSubject !== 'boolean') throw bad('in_subject_display must be a boolean');
@@ -72,8 +79,8 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   router.add('POST', '/record-v2/list-by-ids', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const ids = body.record_v2_ids;
-    if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) {
-      throw bad('record_v2_ids must be a list of integers');
+    if (!Array.isArray(ids) || ids.length > MAX_LIST_ITEMS || !ids.every((id) => Number.isSafeInteger(id))) {
+      throw bad(`record_v2_ids must be a list of at most ${MAX_LIST_ITEMS} integers`);
     }
     return { data_ls: records.listByIds(userId, ids as number[]) };
   });

@@ -190,8 +190,10 @@ describe("kernel stand-in's user session", () => {
     ['a user id that is no positive integer', { user_id: -1, access_token: 'a', welcome: '' }],
     ['no welcome text', { user_id: 7, access_token: 'a' }],
     ['a list for a body', [7]],
+    ['an empty access token', { user_id: 7, access_token: '', welcome: '' }],
   ])('refuses an initialisation with %s', async (_name, body) => {
-    await startKernel();
+    const running = await startKernel();
     expect((await post('/common/init-kernel', 7, body)).status).toBe(400);
+    expect(running.session.userId).toBeUndefined();
   });
 });

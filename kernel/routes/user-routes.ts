@@ -38,6 +38,8 @@ export function registerUserRoutes(router: Router, ctx: UserRouteContext): void 
     const fields = await mapBody(body);
     const userId = userIdOf(fields);
     const accessToken = textOf(fields, 'access_token');
+    // Without a token the kernel could only sync as nobody.
+    if (accessToken === '') throw bad('access_token must not be empty');
     textOf(fields, 'welcome');
     // The request must be made for the user it initialises.
     if (requestUserId(req) !== userId)

@@ -16,8 +16,25 @@ async function ensurePlatform(): Promise<void> {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
   const transport = await WebSocketTransport.connect(`${scheme}//${location.host}/channel`);
   const channel = new MethodChannelClient(transport);
-  transport.onClose(() => channel.close('The device host went away'));
+  transport.onClose(() => {
+    channel.close('The device host went away');
+    startOverWhenHostIsBack();
+  });
   installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
+}
+
+/**
+ * The device host went away (a restart, say): everything the page held there went with its
+ * session (the kernel, open databases, registrations). Once the host answers again the page
+ * starts over, as a phone restarts an app whose native side died, and opens a new session.
+ */
+function startOverWhenHostIsBack(delayMs = 500): void {
+  setTimeout(() => {
+    fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
+      (reply) => (reply.ok ? location.reload() : startOverWhenHostIsBack(Math.min(delayMs * 2, 5000))),
+      () => startOverWhenHostIsBack(Math.min(delayMs * 2, 5000)),
+    );
+  }, delayMs);
 }
 
 async function boot(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type LinkedApp,
 } from '../../test/helpers/kernel-link';
 import { appLogger } from '../service/app-logger';
+import { decodeJsonReply } from '../service/json-reply-transformer';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { overrideSettings } from '../service/settings';
 
@@ -94,6 +95,7 @@ describe('KernelClient requests', () => {
     await app.manager.kernelClient.createHttpClients();
     await app.manager.kernelClient.createHttpClients();
     const client = app.manager.kernelClient;
+    expect(client.normalClient.defaults.transformResponse).toEqual([decodeJsonReply]);
 
     await expect(client.post('/common/no-such-endpoint')).rejects.toBeInstanceOf(KelvoRequestException);
     // An entry is written when the next one begins.

@@ -5,6 +5,7 @@ import type { ApiResponse } from '../service/api-response';
 import { ResponseEnvelopeInterceptor, type JsonMap } from '../service/api-response';
 import { appLogger } from '../service/app-logger';
 import { Completer } from '../service/completer';
+import { decodeJsonReply } from '../service/json-reply-transformer';
 import { FetchType } from '../service/enums';
 import { setInterceptors } from '../service/http-interceptor';
 import { createHttpLogInterceptor } from '../service/http-log-interceptor';
@@ -75,7 +76,13 @@ export class KernelClient {
   async createHttpClients(): Promise<void> {
     await this.manager.started.promise;
     const baseURL = this.baseUrl;
-    Object.assign(this.normalClient.defaults, { baseURL, timeout: NORMAL_TIMEOUT_MS });
+    // Replies are decoded as the cloud client decodes them, not by the library's own parsing.
+    Object.assign(this.normalClient.defaults, {
+      baseURL,
+      timeout: NORMAL_TIMEOUT_MS,
+      responseType: 'json',
+      transformResponse: [decodeJsonReply],
+    });
     // No time-out: the event stream stays open for as long as the kernel runs.
     Object.assign(this.streamingClient.defaults, { baseURL, timeout: 0, responseType: 'stream' });
     this.installCertificateCheck(this.normalClient);

@@ -7,6 +7,7 @@ import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { FetchType } from '../service/enums';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
+import { SingleFlight } from '../service/single-flight';
 import type { KernelEventStream, KernelEventSubscription } from './kernel-event-stream';
 import type { KernelManager } from './kernel-manager';
 import { KernelMessageConsumer } from './kernel-message-consumer';
@@ -28,6 +29,12 @@ const PRIVATE_SIGNAL_WAIT_MS = 30_000;
 const INIT_FAILED_SUB_TYPE = 7;
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the callers of one event-stream connection asked to be told. */
+interface StreamCallbacks {
+  connected: Array<() => void>;
+  reconnected: Array<() => void>;
+}
 
 /**
  * The kernel's common calls: ping, version, the user initialisation with its token hand-over
@@ -53,6 +60,8 @@ export class KernelCommonApi {
   pendingLogout: number | undefined;
   /** Failed connections in a row; enough of them and the kernel is checked and restarted. */
   private connectFailures = 0;
+  private readonly connecting = new SingleFlight<'stream', void>();
+  private connectCallbacks: StreamCallbacks = { connected: [], reconnected: [] };
 
   constructor(readonly manager: KernelManager) {}
 
@@ -224,7 +233,16 @@ export class KernelCommonApi {
    * Connects (or reconnects) the event stream and listens to it. Never fails: a failed
    * connection is retried 3 s later, or at the next resume while the app is in the background.
    */
-  async connectEventStream(onConnected?: () => void, onReconnected?: () => void): Promise<void> {
+  connectEventStream(onConnected?: () => void, onReconnected?: () => void): Promise<void> {
+    // A call while a connection is being made joins it: two would leave an idle stream open.
+    if (!this.connecting.has('stream')) this.connectCallbacks = { connected: [], reconnected: [] };
+    const callbacks = this.connectCallbacks;
+    if (onConnected) callbacks.connected.push(onConnected);
+    if (onReconnected) callbacks.reconnected.push(onReconnected);
+    return this.connecting.run('stream', () => this.openEventStream(callbacks));
+  }
+
+  private async openEventStream(callbacks: StreamCallbacks): Promise<void> {
     const monitor = this.manager.kernelMonitor;
     const previous = this.currentStream;
     if (previous) appLogger().warning('重试sse');
@@ -235,13 +253,13 @@ export class KernelCommonApi {
       this.connectFailures = 0;
       if (previous && stream !== previous) {
         appLogger().warning('重试sse成功');
-        onReconnected?.();
+        callbacks.reconnected.forEach((callback) => callback());
       }
       this.currentStream = stream;
       await this.cancelEventStream();
       monitor.mark('init-开始监听sse');
       this.currentSubscription = this.listen(stream);
-      onConnected?.();
+      callbacks.connected.forEach((callback) => callback());
     } catch (error) {
       appLogger().error('严重问题sse初始化失败！3秒后重试', error);
       if (this.manager.lifecycleState === 'paused') {

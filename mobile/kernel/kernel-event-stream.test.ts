@@ -66,6 +66,31 @@ describe('kernel event stream', () => {
     },
   );
 
+  it('lets a second call join a connection in the making instead of opening another', async () => {
+    const { app } = await listeningApp();
+    const client = app.manager.kernelClient;
+    const open = client.openEventStream.bind(client);
+    // Both connections answer at the same moment, the interleaving that left one idle.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const opens = vi.spyOn(client, 'openEventStream').mockImplementation(async () => {
+      const stream = await open();
+      await gate;
+      return stream;
+    });
+    const told: string[] = [];
+    const both = Promise.all([
+      app.manager.kernelCommonApi.connectEventStream(() => told.push('first')),
+      app.manager.kernelCommonApi.connectEventStream(() => told.push('second')),
+    ]);
+    await settleIo();
+    release();
+    await both;
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(told).toEqual(['first', 'second']);
+    await listeners(1);
+  });
+
   it('reconnects 200 ms after the stream ends while the app is in the foreground', async () => {
     const { app, received } = await listeningApp();
     await app.manager.kernelCommonApi.connectEventStream();

@@ -61,17 +61,16 @@ describe('kernel user initialisation', () => {
     });
     const before = kernel.requestCount;
 
-    await expect(Promise.all([api.initKernelUser('', 7), api.initKernelUser('', 7)])).resolves.toEqual([
-      { user_id: 7 },
-      { user_id: 7 },
-    ]);
+    await expect(
+      Promise.all([api.initKernelUser('access-7', 7), api.initKernelUser('access-7', 7)]),
+    ).resolves.toEqual([{ user_id: 7 }, { user_id: 7 }]);
     expect(initialisingWhenSent).toBe(true);
 
     expect(kernel.requestCount - before).toBe(1);
     expect(posts).toHaveBeenCalledTimes(1);
     expect(posts.mock.calls[0]![1]).toEqual({
       user_id: 7,
-      access_token: '',
+      access_token: 'access-7',
       welcome: welcomeText(user(), 'zh'),
     });
     expect(marks(app!)).toEqual(
@@ -82,7 +81,7 @@ describe('kernel user initialisation', () => {
     );
     expect(statuses(app!)).toContain(KernelStatus.userInitialised);
     expect(api.isInitialising).toBe(false);
-    expect(kernel.session).toMatchObject({ userId: 7, accessToken: '' });
+    expect(kernel.session).toMatchObject({ userId: 7, accessToken: 'access-7' });
 
     await api.refreshUserAccessToken('newer', 7);
     expect(kernel.session.accessToken).toBe('newer');

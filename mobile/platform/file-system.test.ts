@@ -27,4 +27,25 @@ describe('FileSystem', () => {
       await expect(FileSystem.writeText(outside, 'x')).rejects.toMatchObject({ code: 'permission_denied' });
     }
   });
+
+  it.each([0, 1, 1024 * 1024, 2.5 * 1024 * 1024])(
+    'moves a file of %i bytes whole, in pieces inside the channel limit',
+    async (size) => {
+      device = await startDevice();
+      const channel = connectApp(device);
+      const sent: number[] = [];
+      const invoke = channel.invokeMethod.bind(channel);
+      channel.invokeMethod = (c, m, args) => {
+        sent.push(JSON.stringify(args ?? null).length);
+        return invoke(c, m, args);
+      };
+      const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7919) % 251);
+      const path = joinPath(device.dirs.documents, 'big.bin');
+      await FileSystem.writeBytes(path, bytes);
+      await FileSystem.writeBytes(path, bytes);
+      const read = await FileSystem.readBytes(path);
+      expect([read.length, Buffer.from(read).equals(bytes)]).toEqual([size, true]);
+      expect(Math.max(...sent)).toBeLessThan(2 * 1024 * 1024);
+    },
+  );
 });

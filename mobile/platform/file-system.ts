@@ -1,6 +1,8 @@
 import { platform } from './platform';
 
 const CHANNEL = 'kelvo/file_system';
+/** Bytes per channel call: a file of any size moves in messages well inside the channel's limit. */
+const PIECE_BYTES = 1024 * 1024;
 
 /** Bytes as base64, the form binary data takes on the channel. */
 export function toBase64(bytes: Uint8Array): string {
@@ -30,7 +32,13 @@ export const FileSystem = {
   },
   /** Writes a file whole, replacing one that is there. */
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await platform().channel.invokeMethod(CHANNEL, 'writeBytes', { path, data: toBase64(bytes) });
+    const channel = platform().channel;
+    let offset = 0;
+    do {
+      const data = toBase64(bytes.subarray(offset, offset + PIECE_BYTES));
+      await channel.invokeMethod(CHANNEL, 'writeBytes', { path, data, append: offset > 0 });
+      offset += PIECE_BYTES;
+    } while (offset < bytes.length);
   },
   /** A text file's content as UTF-8. */
   readText(path: string): Promise<string> {
@@ -42,7 +50,23 @@ export const FileSystem = {
   },
   /** The whole content of a file; fails with "file_not_found" when there is none. */
   async readBytes(path: string): Promise<Uint8Array> {
-    return fromBase64(await platform().channel.invokeMethod<string>(CHANNEL, 'readBytes', { path }));
+    const channel = platform().channel;
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const args = { path, offset: size, length: PIECE_BYTES };
+      const piece = fromBase64(await channel.invokeMethod<string>(CHANNEL, 'readBytes', args));
+      pieces.push(piece);
+      size += piece.length;
+      if (piece.length < PIECE_BYTES) break;
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, at);
+      at += piece.length;
+    }
+    return bytes;
   },
   /** Removes a file; a missing one is not an error. */
   async delete(path: string): Promise<void> {

@@ -54,6 +54,56 @@ describe('sqlite channel', () => {
     await db.close();
   });
 
+  it('stops a statement past its deadline while the host keeps answering, and opens again after', async () => {
+    device = await startDevice({ sqliteStatementDeadlineMs: 1000 });
+    connectApp(device);
+    const path = join(device.dirs.documents, 'slow.db');
+    const db = await openAt(path);
+    const order: string[] = [];
+    const failed = db
+      .rawQuery(
+        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c',
+      )
+      .then(
+        () => 'finished',
+        (error: { code: string }) => error.code,
+      )
+      .finally(() => order.push('statement ended'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const page = await fetch(`http://127.0.0.1:${device.port}/`);
+    order.push(`host answered ${page.status}`);
+    expect(await failed).toBe('statement_timeout');
+    expect(order).toEqual(['host answered 404', 'statement ended']);
+    await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
+    const again = await openAt(path);
+    expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+  });
+
+  it('runs the PRAGMAs the schema code uses and refuses the rest', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'p.db'));
+    await db.execute('CREATE TABLE t (id integer primary key, name text)');
+    await db.execute('CREATE INDEX t_name ON t (name)');
+    expect((await db.rawQuery('PRAGMA table_info(t)')).map((r) => r.name)).toEqual(['id', 'name']);
+    expect((await db.rawQuery('pragma main . "index_list" (t)')).map((r) => r.name)).toEqual(['t_name']);
+    expect((await db.rawQuery('PRAGMA index_info(t_name)')).map((r) => r.name)).toEqual(['name']);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.execute('PRAGMA foreign_keys = ON');
+    expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    for (const sql of [
+      `PRAGMA temp_store_directory = '${documents}/..'`,
+      `PRAGMA main.temp_store_directory = '/tmp'`,
+      `/* x */ PRAGMA "temp_store_directory" = '/tmp'`,
+      'PRAGMA [journal_mode] = OFF',
+      'PRAGMA writable_schema = ON',
+      'EXPLAIN PRAGMA mmap_size = 1',
+      'PRAGMA',
+    ]) {
+      await expect(db.execute(sql)).rejects.toMatchObject({ code: 'refused_statement' });
+    }
+    await db.close();
+  });
+
   it('binds every value, runs one statement per call, and answers rows as maps', async () => {
     const documents = await start();
     const db = await openAt(join(documents, 'a.db'));

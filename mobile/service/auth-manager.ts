@@ -255,7 +255,7 @@ export class AuthManager implements CredentialsGate {
         break;
       case 'expired':
         appLogger().error('当前登录已失效，请重新登录！', error);
-        this.startLoginExpiry();
+        this.expireLogin();
         break;
     }
   }
@@ -287,8 +287,11 @@ export class AuthManager implements CredentialsGate {
     }
   }
 
-  // Both renewals and the age checks can fail together; the user is logged out and told once.
-  private startLoginExpiry(): void {
+  /**
+   * The expired-login handling: the user is logged out and told once, however many failures
+   * (both renewals and the age checks, or a start that finds no stored token) lead here.
+   */
+  expireLogin(): void {
     if (this.loginExpiry) return;
     const expiry = new Promise<void>((resolve) => setTimeout(resolve, EXPIRED_LOGIN_DELAY_MS))
       .then(async () => {

@@ -34,6 +34,15 @@ const paths = async (): Promise<Files> => {
 };
 
 describe('KelvoDevice.deviceUUid', () => {
+  it('gives concurrent first calls one id, the one the files hold', async () => {
+    const writes = vi.spyOn(FileSystem, 'writeText');
+    const device = new KelvoDevice();
+    const ids = await Promise.all([device.deviceUUid(), device.deviceUUid(), device.deviceUUid()]);
+    expect(new Set(ids).size).toBe(1);
+    expect(writes).toHaveBeenCalledTimes(2);
+    await expect(new KelvoDevice().deviceUUid()).resolves.toBe(ids[0]);
+  });
+
   it('makes an id once, keeps it encrypted on disk and reads the same id after a restart', async () => {
     const first = new KelvoDevice();
     const id = await first.deviceUUid();

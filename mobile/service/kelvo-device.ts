@@ -5,6 +5,7 @@ import { AppPaths, joinPath } from './app-paths';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { DeviceIdCipher } from './device-id-cipher';
 import { deviceIdKey } from './device-id-key';
+import { SingleFlight } from './single-flight';
 
 export const DEVICE_ID_FILE = 'kluid.txt';
 export const DEVICE_ID_IV_FILE = 'kluid.iv';
@@ -14,10 +15,16 @@ const DEVICE_ID_FORM = /^[0-9a-f]{32}$/;
 /** The device's stable id, kept encrypted in two files of the app's data directory. */
 export class KelvoDevice {
   private id: string | undefined;
+  private readonly loading = new SingleFlight<'id', string>();
 
   /** The device id; fails only when new device-id files cannot be written. */
   async deviceUUid(): Promise<string> {
     if (this.id) return this.id;
+    // Concurrent first calls share one read, so only one of them can write new files.
+    return this.loading.run('id', () => this.load());
+  }
+
+  private async load(): Promise<string> {
     const dir = await AppPaths.dataDir();
     const idPath = joinPath(dir, DEVICE_ID_FILE);
     const ivPath = joinPath(dir, DEVICE_ID_IV_FILE);

@@ -25,7 +25,7 @@ export async function startRecordKernel(userId = 12) {
   const info = new UserInfo({ sid: userId, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
   manager.setUserSource({ currentUserId: () => Promise.resolve(userId), currentUserInfo: info });
   await manager.start(true);
-  await manager.kernelCommonApi.initKernelUser('', userId);
+  await manager.kernelCommonApi.initKernelUser('access-token', userId);
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: userId, device_id: 3 });

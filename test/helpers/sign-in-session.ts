@@ -17,7 +17,7 @@ import { AuthManager } from '../../mobile/service/auth-manager';
 import { resetCloudClientForTests } from '../../mobile/service/cloud-client';
 import { overrideSettings } from '../../mobile/service/settings';
 import { recordingKernel } from './cloud-session';
-import { connectApp, startCloud, startDevice } from './stand-ins';
+import { connectApp, startCloud, startDevice, TEST_WECHAT_SECRET } from './stand-ins';
 
 /** What the sign-in flows showed, and the answers the test gives to their dialogs. */
 export class RecordingLoginUi {
@@ -72,7 +72,9 @@ export async function startSignInStack(options: { wechatInstalled?: boolean } = 
   appLogger().enabled = false;
   const cloud = await startCloud();
   const device = await startDevice(
-    options.wechatInstalled === false ? {} : { wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize` },
+    options.wechatInstalled === false
+      ? {}
+      : { wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`, wechatSecret: TEST_WECHAT_SECRET },
   );
   connectApp(device);
   WechatSdk.resetForTests();

@@ -32,11 +32,20 @@ export async function startDevice(
   });
 }
 
+/** The secret test clouds and devices share for WeChat, as `npm start` makes one per run. */
+export const TEST_WECHAT_SECRET = 'test-wechat-secret';
+
 export async function startCloud(
   options: Partial<CloudOptions> = {},
 ): Promise<CloudServer & { cleanup(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-'));
-  const cloud = await CloudServer.start({ port: 0, quietOutbox: true, ...options, dataDir });
+  const cloud = await CloudServer.start({
+    port: 0,
+    quietOutbox: true,
+    wechatSecret: TEST_WECHAT_SECRET,
+    ...options,
+    dataDir,
+  });
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();

@@ -4,7 +4,9 @@ import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-i
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { authManager } from '../../service/auth-manager';
-import { DatabaseManager } from '../../service/database/database-manager';
+import { databaseManager, DatabaseManager } from '../../service/database/database-manager';
+import { resetObjectStoreManagerForTests } from '../../service/object-store/object-store-manager';
+import { overrideSettings } from '../../service/settings';
 import { userManager } from '../user-manager';
 import { isAllowedAvatarUrl } from './avatar-source';
 import { updateAvatarAfterLogin } from './sign-in-completion';
@@ -12,6 +14,7 @@ import { updateAvatarAfterLogin } from './sign-in-completion';
 let stack: SignInStack;
 afterEach(async () => {
   makeCurrentUser(undefined);
+  resetObjectStoreManagerForTests();
   await stack?.cleanup();
 });
 
@@ -52,5 +55,35 @@ describe('avatar after sign-in', () => {
     await updateAvatarAfterLogin(users, gone, databases.usersTable);
     expect(gone.headimg).toBe('');
     expect(stack.cloud.profiles.profile(account.sid).head_img).toBe('');
+  });
+
+  it('re-hosts a bundled avatar and records its file row as an avatar file', async () => {
+    stack = await startSignInStack();
+    overrideSettings({ objectStoreEndpoint: stack.cloud.objectStore.endpoint });
+    if (!authManager().credentialsCompleter.isCompleted) authManager().credentialsCompleter.complete();
+    const account = stack.cloud.accounts.createUser();
+    const pair = stack.cloud.accounts.issuePair(account.sid, 1);
+    await storeTokens(account.sid, { accessToken: pair.access_token, refreshToken: pair.refresh_token });
+    makeCurrentUser({ sid: account.sid, accountType: 1 });
+    const user = new UserInfo({
+      sid: account.sid,
+      device_id: 1,
+      create_at: 1,
+      bindings: new BoundAccounts(),
+      headimg: 'assets/images/weixin_icon.svg',
+    });
+    const databases = databaseManager();
+    await databases.openMain();
+    await databases.openUserDatabase(user);
+    try {
+      await updateAvatarAfterLogin(userManager(), user, databases.usersTable);
+      expect(user.headimg).toMatch(new RegExp(`^.*${account.sid}_\\d+_1_0\\.jpg$`));
+      expect(stack.cloud.profiles.profile(account.sid).head_img).toBe(user.headimg);
+      const table = (await databases.userDatabaseFor(account.sid)).fileTable;
+      const rows = await (await table.usable).query('file', {});
+      expect(rows.map((r) => [r.file_name, r.file_type])).toEqual([['avatar.jpg', 0]]);
+    } finally {
+      await databases.closeUserDatabases();
+    }
   });
 });

@@ -17,6 +17,7 @@ function recordingServices(
     records?: number;
     firstLoadFails?: boolean;
     loggedOutDuringOpen?: boolean;
+    token?: string;
   } = {},
 ) {
   const calls: string[] = [];
@@ -57,7 +58,8 @@ function recordingServices(
     updateBackendUserInfoAfterLogin: call('profilePush'),
     getNewestBackendUserInfo: call('newestInfo'),
     connectEventStream: call('eventStream'),
-    accessToken: () => Promise.resolve(''),
+    accessToken: () => Promise.resolve('token' in options ? options.token : 'tok-8'),
+    expireLogin: call('expireLogin', () => undefined),
     initKernelUser: (token, sid) => {
       calls.push(`initKernel:${JSON.stringify(token)}:${sid}`);
       return Promise.resolve();
@@ -92,7 +94,7 @@ const HAND_OVER = [
   'mark:init-连接sse',
   'eventStream',
   'mark:init-初始化内核用户',
-  'initKernel:"":8',
+  'initKernel:"tok-8":8',
   'openLocalData',
   'mark:init-初始化内核用户成功',
   'asyncTasks',
@@ -202,6 +204,20 @@ describe('current user activation', () => {
       'recordConsumers',
     ]);
   });
+
+  it.each([
+    ['lost', undefined],
+    ['empty', ''],
+  ])(
+    'goes the expired-login way when the stored access token is %s, and initialises no kernel user',
+    async (_name, token) => {
+      const { calls, services } = recordingServices({ token });
+      await new CurrentUserActivation(() => services).activate(user, false);
+      await settle();
+      expect(calls).toContain('expireLogin');
+      expect(calls.some((c) => c.startsWith('initKernel'))).toBe(false);
+    },
+  );
 
   it('closes the user database and initialises no kernel user after a logout during its opening', async () => {
     const { calls, services } = recordingServices({ loggedOutDuringOpen: true });

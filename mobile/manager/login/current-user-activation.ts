@@ -44,7 +44,10 @@ export interface ActivationServices {
   updateBackendUserInfoAfterLogin(user: UserInfo): Promise<void>;
   getNewestBackendUserInfo(): Promise<void>;
   connectEventStream(onReconnected: () => void): Promise<void>;
-  accessToken(sid: number): Promise<string>;
+  /** The stored access token; none when the secure store lost it. */
+  accessToken(sid: number): Promise<string | undefined>;
+  /** The expired-login handling: log out, tell the user, open the login panel. */
+  expireLogin(): void;
   initKernelUser(token: string, sid: number): Promise<unknown>;
   /** Fails the signal that user-bound kernel requests wait for. */
   failKernelPrivate(error: Error): void;
@@ -95,7 +98,8 @@ export function appActivationServices(deps: {
     ensureAsyncTasks: none,
     connectEventStream: (onReconnected) =>
       kernel().kernelCommonApi.connectEventStream(undefined, onReconnected),
-    accessToken: async (sid) => (await SecurePreferences.getString(TokenKeys.accessTokenKey(sid))) ?? '',
+    accessToken: (sid) => SecurePreferences.getString(TokenKeys.accessTokenKey(sid)),
+    expireLogin: () => authManager().expireLogin(),
     initKernelUser: (token, sid) => kernel().kernelCommonApi.initKernelUser(token, sid),
     failKernelPrivate: (error) => {
       const signal = kernel().kernelClient.kernelPrivateCompleter;
@@ -316,6 +320,12 @@ export class CurrentUserActivation {
     });
     s.mark('init-初始化内核用户');
     const token = await s.accessToken(user.sid);
+    if (!token) {
+      // Signed in with no token the kernel could sync as nobody: ask for a new sign-in instead.
+      appLogger().error('当前登录已失效，请重新登录！');
+      s.expireLogin();
+      return;
+    }
     let settled = false;
     const watch = setTimeout(() => {
       if (!settled) s.mark('init-初始化内核用户3s超时');

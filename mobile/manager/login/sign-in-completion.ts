@@ -68,6 +68,7 @@ export async function startUpdateUserAfterLogin(
     const cloud = await readCloudUser(users, userId);
     appLogger().log(`登录-获取到后端的用户信息了！${userId}`);
     mark('登录-获取到后端的用户信息！');
+    users.crashScope.cloudUserReceived(userId, cloud);
     let known: boolean;
     let signedOutLocal: boolean;
     try {
@@ -86,7 +87,7 @@ export async function startUpdateUserAfterLogin(
       await branch(users, 20, () =>
         flowResult(users.updateOrCreateOnlineUser(cloud, bound, { isKnownLocalUser: true })),
       );
-    } else if (!signedOutLocal || !current) {
+    } else if (!signedOutLocal) {
       await branch(users, 21, () => flowResult(users.updateOrCreateOnlineUser(cloud, bound)));
     } else {
       await branch(users, 22, () => initOnlineUserByLocalUser(users, cloud, bound));
@@ -100,13 +101,17 @@ export async function startUpdateUserAfterLogin(
   }
 }
 
-/** The current, signed-out local user becomes the signed-in cloud user. */
+/**
+ * The current, signed-out local user becomes the signed-in cloud user. With no user current
+ * (a local user that was logged out), the first signed-out local user is the one taken over.
+ */
 export async function initOnlineUserByLocalUser(
   users: UserManager,
   cloud: JsonMap,
   bound: BoundAccounts,
 ): Promise<void> {
-  const user = users.currentUserInfo!;
+  const user = users.currentUserInfo ?? users.users.find((u) => !u.value.isLoggedIn)?.value;
+  if (!user) throw new Error('没有可以登录的本地用户');
   users.commonUpdateUserInfoByBackEndData(cloud, bound, user);
   try {
     await flowResult(users.commonUpdateUserInfoInDatabase(user));
@@ -182,7 +187,7 @@ export async function updateAvatarAfterLogin(
     if (!bytes) return;
     appLogger().log('登录-更新头像-有正确的头像文件');
     const fileId = user.avatarFileName({ name: 'avatar.jpg' });
-    const item = await FileItem.create(fileId, 'avatar.jpg', FileType.image, user, { fetchPreview: false });
+    const item = await FileItem.create(fileId, 'avatar.jpg', FileType.picture, user, { fetchPreview: false });
     await FileSystem.writeBytes(item.originalFile, bytes);
     appLogger().log('登录-更新头像-转kelvoFile成功!1');
     await objectStoreManager().enqueueUpload(item, user);

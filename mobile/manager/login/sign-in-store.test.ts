@@ -24,6 +24,7 @@ async function store(options: { activationFails?: boolean } = {}) {
   await databases.openMain();
   const activations: Array<{ sid: number; isNew: boolean }> = [];
   const panels: boolean[] = [];
+  const crashStages: string[] = [];
   installLoginPanelOpener((_navigator, canClose) => {
     panels.push(canClose);
     return Promise.resolve();
@@ -35,13 +36,19 @@ async function store(options: { activationFails?: boolean } = {}) {
     prompts: () => ({ showDialog: () => Promise.resolve(false), dismissToasts: () => undefined }),
     developerMode: () => Promise.resolve(false),
     openLoginPanel: () => Promise.resolve(),
-    crashScope: new UserCrashScope({ setUser: () => undefined, setTag: () => undefined }, Promise.resolve()),
+    crashScope: new UserCrashScope(
+      {
+        setUser: () => undefined,
+        setTag: (key, value) => key === 'is_login' && crashStages.push(value ?? ''),
+      },
+      Promise.resolve(),
+    ),
     activate: (_users, user, isNew) => {
       activations.push({ sid: user.sid, isNew });
       return options.activationFails ? Promise.reject(new Error('activation failed')) : Promise.resolve();
     },
   });
-  return { users, databases, activations, panels };
+  return { users, databases, activations, panels, crashStages };
 }
 
 const row = (sid: number, isLogin: number) =>
@@ -118,6 +125,33 @@ describe('sign-in completion', () => {
       { sid: account.sid, isNew: true },
     ]);
     expect(s.users.currentUserInfo?.sid).toBe(account.sid);
+    expect(stack.errors).toEqual([]);
+    expect(s.crashStages).toEqual([
+      'start_update_user_info',
+      'receive_backend_userInfo',
+      'start_update_user_info',
+      'receive_backend_userInfo',
+    ]);
+  });
+
+  it('takes over a signed-out local user that is not current instead of adding a second row', async () => {
+    stack = await startSignInStack();
+    const s = await store();
+    if (!authManager().credentialsCompleter.isCompleted) authManager().credentialsCompleter.complete();
+    const local = row(0, 0);
+    local.device_id = -1;
+    await s.databases.usersTable.insertUser(local);
+    await initALoginUser(s.users, s.databases);
+    expect(s.users.currentUserInfo).toBeUndefined();
+    const account = stack.cloud.accounts.createUser();
+    const pair = stack.cloud.accounts.issuePair(account.sid, 1);
+    await stack.auth.saveAccessToken(pair.access_token, account.sid);
+
+    await startUpdateUserAfterLogin(s.users, KelvoAuthType.email, account.sid, new BoundAccounts());
+    const rows = await s.databases.usersTable.loadAll();
+    expect(rows.map((r) => [r.sid, r.is_login])).toEqual([[account.sid, 1]]);
+    expect(s.users.currentUserInfo?.sid).toBe(account.sid);
+    expect(s.activations).toEqual([{ sid: account.sid, isNew: true }]);
     expect(stack.errors).toEqual([]);
   });
 

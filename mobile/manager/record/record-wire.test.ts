@@ -36,7 +36,7 @@ async function linkedApp() {
   const info = new UserInfo({ sid: USER, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
   manager.setUserSource({ currentUserId: () => Promise.resolve(USER), currentUserInfo: info });
   await manager.start(true);
-  await manager.kernelCommonApi.initKernelUser('', USER);
+  await manager.kernelCommonApi.initKernelUser('access-token', USER);
   await manager.kernelCommonApi.connectEventStream();
   const user = new SettableRecordUserSource();
   user.setUser({ sid: USER, device_id: 3 });

@@ -8,7 +8,7 @@ describe('UserCrashScope', () => {
     const scope = new UserCrashScope(target, new Promise<void>((resolve) => (ready = resolve)));
 
     scope.signInStarted(42, 'wechat');
-    scope.cloudUserReceived({ user_id: 42, client_id: 7 });
+    scope.cloudUserReceived(42, { user_id: 42, client_id: 7, nick_name: 'stays here', phone: '1' });
     expect(target.setUser).not.toHaveBeenCalled();
     ready();
     await vi.waitFor(() => expect(target.setTag).toHaveBeenCalledTimes(4));

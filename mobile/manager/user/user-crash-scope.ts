@@ -1,6 +1,6 @@
 import { appLogger } from '../../service/app-logger';
+import type { JsonMap } from '../../service/api-response';
 import { crashReporterReady, crashSdk } from '../../service/crash-reporting';
-import type { CloudUserMap } from './cloud-user-map';
 
 /** What the crash reporter is told about the user. */
 export interface CrashScopeTarget {
@@ -38,14 +38,15 @@ export class UserCrashScope {
     });
   }
 
-  /** The cloud's data of the user has arrived. */
-  cloudUserReceived(cloud: Pick<CloudUserMap, 'user_id' | 'client_id'>): void {
+  /** The cloud's data of the user has arrived; of it only the two ids go out. */
+  cloudUserReceived(cloudUserId: number, cloud: JsonMap): void {
+    const id = (value: unknown): number | null => (typeof value === 'number' ? value : null);
     this.whenReady(() => {
-      this.target.setUser({ id: crashUserId(cloud.user_id) });
+      this.target.setUser({ id: crashUserId(cloudUserId) });
       this.target.setTag('is_login', 'receive_backend_userInfo');
       this.target.setTag(
         'backend_userInfo',
-        JSON.stringify({ sid: cloud.user_id, device_id: cloud.client_id }),
+        JSON.stringify({ sid: id(cloud.user_id), device_id: id(cloud.client_id) }),
       );
     });
   }

@@ -4,7 +4,8 @@ import { Record } from '../../model/record';
 import { ReportMainType } from '../../service/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { showToast } from '../../widget/toast/app-toast';
-import { copyText, enterSelectMode, isFuncAllowed } from './record-card-actions';
+import type { AppNavigator } from '../../platform/ui/navigator';
+import { copyText, enterSelectMode, isFuncAllowed, openTextDetail } from './record-card-actions';
 import type { RecordCardContext } from './record-card-context';
 import { recordOperationHandlers } from './record-operation-handlers';
 import { RecordTextSelectionGestures, type RecordTextController } from './record-text-selection-gestures';
@@ -136,5 +137,14 @@ describe('select mode', () => {
     const without = card(new Record({ uid: 'u', id: 1 }));
     expect(() => enterSelectMode(without.context)).not.toThrow();
     expect(without.closeMenu).toHaveBeenCalled();
+  });
+});
+
+describe('opening the text', () => {
+  it('pushes the text page with the record', () => {
+    const pushNamed = vi.fn(() => Promise.resolve(undefined));
+    const record = new Record({ uid: 'u' });
+    openTextDetail({ pushNamed } as unknown as AppNavigator, record);
+    expect(pushNamed).toHaveBeenCalledWith('/text-detail', record);
   });
 });

@@ -1,5 +1,6 @@
 import type { Record } from '../../model/record';
 import { writeClipboardText } from '../../platform/clipboard';
+import type { AppNavigator } from '../../platform/ui/navigator';
 import { appLogger } from '../../service/app-logger';
 import { ReportMainType } from '../../service/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
@@ -45,4 +46,11 @@ export async function copyText(card: RecordCardContext): Promise<void> {
 export function enterSelectMode(card: RecordCardContext): void {
   card.closeMenu();
   card.onEnterSelectMode?.();
+}
+
+/** The open callback of the lists' cards: the memo's text on its own page. */
+export function openTextDetail(navigator: AppNavigator, record: Record): void {
+  navigator
+    .pushNamed('/text-detail', record)
+    .catch((error: unknown) => appLogger().error('打开全文失败', error));
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
+import { TEST_WECHAT_SECRET } from '../../../test/helpers/stand-ins';
 import { EmailCodeCountdown } from '../../manager/login/email-code-countdown';
 import { EmailLoginResult, startEmailSignIn } from '../../manager/login/email-sign-in';
 import { AccountEmailPageTypeEnum } from '../../service/enums';
@@ -51,7 +52,7 @@ const lastCode = (email: string) => stack.cloud.outbox.lastCodeFor(email)!;
 /** An address bound to an account that signed in with WeChat. */
 function existingAccount(email: string, openId = 'wx-existing'): number {
   stack.cloud.wechat.setIdentity({ openId });
-  const code = stack.cloud.wechat.authorise(stack.cloud.wechat.appId, 'snsapi_userinfo');
+  const code = stack.cloud.wechat.authorise(stack.cloud.wechat.appId, 'snsapi_userinfo', TEST_WECHAT_SECRET);
   const userId = stack.cloud.profiles.userForWechat(stack.cloud.wechat.redeem(code));
   stack.cloud.profiles.setEmail(userId, email);
   return userId;
@@ -147,6 +148,21 @@ describe('e-mail sign-in', () => {
     expect((result as EmailLoginResult).userId).toBe(userId);
   });
 
+  it('sends one confirmation at a time however often "登 录" is tapped', async () => {
+    await start();
+    existingAccount('twice@mail.cn');
+    const state = page();
+    typed(state, 'twice@mail.cn');
+    await state.requestCode();
+    state.setCode(lastCode('twice@mail.cn'));
+    const verify = vi.spyOn(cloudApi().authApi, 'verifyEmailCodeLogin');
+    const popped = stack.navigator.pushNamed('/user-center/account/email');
+    await Promise.all([state.confirm(), state.confirm()]);
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(await popped).toBeInstanceOf(EmailLoginResult);
+    expect(stack.ui.toastTexts).not.toContain('验证码过期或错误');
+  });
+
   it('signs the panel in with what the page returns, and does nothing when it comes back empty', async () => {
     await start();
     void stack.navigator.push({ settings: { name: 'login-panel' }, build: () => null });
@@ -211,7 +227,8 @@ describe('e-mail sign-in', () => {
     await state.requestCode();
     state.setCode(lastCode('shy@mail.cn'));
     await state.confirm();
-    expect(stack.device.wechat.registeredAppId).toBeUndefined();
+    const sessions = [...stack.device.channels.sessions.values()];
+    expect(sessions.map((session) => stack.device.wechat.appIdOf(session))).toEqual([undefined]);
     expect(state.code).not.toBe('');
   });
 });

@@ -57,6 +57,8 @@ export class AccountEmailPageState extends PageState {
   /** Bumped to ask the view to focus a field or select the code; the view follows them. */
   focusRequest: { field: 'email' | 'code' | 'none'; serial: number } = { field: 'none', serial: 0 };
   selectCodeSerial = 0;
+  // A code is single-use: a second tap while one confirmation runs must not send it again.
+  private confirming = false;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -192,6 +194,8 @@ export class AccountEmailPageState extends PageState {
       this.focus('code');
       return;
     }
+    if (this.confirming) return;
+    this.confirming = true;
     this.focus('none');
     try {
       if (mode === AccountEmailPageTypeEnum.login) return await this.confirmLogin();
@@ -199,6 +203,8 @@ export class AccountEmailPageState extends PageState {
       return await this.confirmBind();
     } catch (error) {
       appLogger().error('邮箱操作失败', error);
+    } finally {
+      this.confirming = false;
     }
   }
 

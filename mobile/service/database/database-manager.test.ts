@@ -168,6 +168,21 @@ describe('per-user databases', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
+  it('fails the waiters of a user database that did not open, and serves the next opening', async () => {
+    const manager = new DatabaseManager();
+    await manager.openMain();
+    mkdirSync(join(device.dirs.documents, '5', 'release', 'kelvo_user_5.db'), { recursive: true });
+    const waiting = expect(manager.userDatabaseFor(5)).rejects.toThrow(/^用户数据库没有打开：/);
+    await expect(manager.openUserDatabase(user(5))).rejects.toBeDefined();
+    await waiting;
+    await expect(manager.userDatabaseFor(5)).rejects.toThrow(/^用户数据库没有打开：/);
+
+    const opening = manager.openUserDatabase(user(6));
+    const later = manager.userDatabaseFor(6);
+    expect(await later).toBe(await opening);
+    await manager.closeUserDatabases();
+  });
+
   it('raises a failed opening to the caller and answers a later one that succeeds', async () => {
     const manager = new DatabaseManager();
     await manager.openMain();

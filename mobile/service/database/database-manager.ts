@@ -1,6 +1,6 @@
 import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../app-logger';
+import { appLogger, errorText } from '../app-logger';
 import { AppPaths, joinPath } from '../app-paths';
 import { Completer } from '../completer';
 import { databaseNotices } from './database-notices';
@@ -8,6 +8,8 @@ import { KelvoDatabaseVersion, MainDatabaseVersion } from './database-version';
 import { LocalDataDatabase } from './local-data-database';
 import { UsersTable } from './tables/users-table';
 import { UserDatabase } from './user-database';
+
+const USER_DATABASE_NOT_OPEN = '用户数据库没有打开：';
 
 /** Holds the open local databases: the main one for the process, the current user's two files. */
 export class DatabaseManager {
@@ -34,11 +36,18 @@ export class DatabaseManager {
   /** Opens the user's database, closing the previous one first; answers it once opened. */
   async openUserDatabase(owner: UserInfo): Promise<UserDatabase> {
     const previous = this.takeCurrent('user');
-    await previous?.close();
-    await this.mainOpened.promise;
-    const database = new UserDatabase(owner);
-    await database.opened.promise;
-    this.currentUserDatabase.complete(database);
+    const current = this.currentUserDatabase;
+    try {
+      await previous?.close();
+      await this.mainOpened.promise;
+      const database = new UserDatabase(owner);
+      await database.opened.promise;
+      current.complete(database);
+    } catch (error) {
+      // Whoever waits for the user's database hears that it did not open, until the next try.
+      current.fail(new Error(`${USER_DATABASE_NOT_OPEN}${errorText(error)}`));
+      throw error;
+    }
     return this.userDatabaseFor(owner.sid);
   }
 

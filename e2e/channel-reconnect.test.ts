@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { DeviceHost } from '../device/device-host';
+import { PROJECT_ROOT } from '../scripts/stack';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'restart@example.com' });
+
+/** Whether the device's kernel runs and is initialised for the user (its user-bound list answers). */
+const servesUser = (device: DeviceHost, sid: number): Promise<boolean> => {
+  const running = device.kernel.instance;
+  if (!running) return Promise.resolve(false);
+  return directKernelClient(running, device.certificate, sid)
+    .postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 1 })
+    .then(
+      () => true,
+      () => false,
+    );
+};
+
+it('comes back after a device host restart with a new channel session and the kernel started again', async () => {
+  const { page, stack } = phone;
+  const old = stack.device;
+  const { sid } = stack.cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  await expect.poll(() => servesUser(old, sid), { timeout: 20_000 }).toBe(true);
+  const refusedRelays: string[] = [];
+  page.on('response', (reply) => {
+    if (reply.url().includes('/kernel-relay/') && reply.status() === 403) refusedRelays.push(reply.url());
+  });
+
+  const { port, appSettings } = old;
+  await old.close();
+  const restarted = await DeviceHost.start({
+    port,
+    dataDir: old.dirs.root,
+    assetsDir: join(PROJECT_ROOT, 'assets'),
+    distDir: join(PROJECT_ROOT, 'dist'),
+    kernelMode: 'child-process',
+    appSettings,
+  });
+  try {
+    await expect.poll(() => servesUser(restarted, sid), { timeout: 30_000 }).toBe(true);
+    expect(restarted.channels.sessions.size).toBe(1);
+    await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator('.home-frame').isVisible()).toBe(true);
+    expect(await page.getByTestId('login-panel').count()).toBe(0);
+    await page.screenshot({ path: '.data/screenshots/channel-reconnect.png' });
+    // Requests still in flight under the old session are refused; none come once it is back.
+    const refusedBefore = refusedRelays.length;
+    await page.waitForTimeout(2000);
+    expect(refusedRelays.length).toBe(refusedBefore);
+  } finally {
+    await restarted.close();
+  }
+});

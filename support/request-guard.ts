@@ -1,0 +1,137 @@
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
+
+/** What one server accepts; every loopback server passes its own to one `RequestGuard`. */
+export interface GuardOptions {
+  /** Whether a Host header's name is one of this server's own; the port must be the listener's. */
+  hostName: (name: string) => boolean;
+  /** Refuses a declared or streamed body above this many bytes with 413. */
+  maxBodyBytes: number;
+  /** Bodies with a media type must be JSON (415 otherwise): no page can post a "simple" form. */
+  jsonBodies?: boolean;
+  /** Words a refusal in the server's own reply format. */
+  refuse: (res: ServerResponse, status: number, message: string) => void;
+  maxConnections?: number;
+  /** The whole request, body included, must arrive within this time. */
+  requestTimeoutMs?: number;
+}
+
+export const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost']);
+export const isLoopbackName = (name: string): boolean => LOOPBACK_NAMES.has(name);
+
+const DEFAULT_MAX_CONNECTIONS = 256;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/** A request body that stopped coming: the client went away mid-upload. */
+export class AbortedRequest extends Error {
+  constructor() {
+    super('the request was aborted');
+  }
+}
+
+/**
+ * The checks every request passes before a route sees it (Host, body size, body type) and the
+ * per-server limits (connections, slow headers and bodies). Routes read bodies through it.
+ */
+export class RequestGuard {
+  constructor(readonly options: GuardOptions) {}
+
+  /** Caps connections and cuts slow requests on the server. */
+  install(server: HttpServer | HttpsServer): void {
+    server.maxConnections = this.options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    server.requestTimeout = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+    server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, server.requestTimeout);
+  }
+
+  /** Whether the request may go on; a refused one has been answered and will be closed. */
+  admit(req: IncomingMessage, res: ServerResponse): boolean {
+    if (!this.hostMatches(req)) {
+      this.refuseAndClose(res, 421, 'this server does not answer to that host');
+      return false;
+    }
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (!Number.isFinite(declared) || declared > this.options.maxBodyBytes) {
+      this.refuseAndClose(res, 413, 'request body too large');
+      return false;
+    }
+    if (this.options.jsonBodies && hasBody(req) && !isJson(req.headers['content-type'])) {
+      this.refuseAndClose(res, 415, 'the request body must be application/json');
+      return false;
+    }
+    return true;
+  }
+
+  /** The whole body, refused with 413 as soon as it passes the limit. */
+  readBody(req: IncomingMessage): Promise<Buffer> {
+    return readLimitedBody(req, this.options.maxBodyBytes);
+  }
+
+  hostMatches(req: IncomingMessage): boolean {
+    const match = /^([a-z0-9.-]+)(?::(\d{1,5}))?$/.exec((req.headers.host ?? '').toLowerCase());
+    if (!match || !this.options.hostName(match[1]!)) return false;
+    const localPort = req.socket.localPort;
+    const defaultPort = 'encrypted' in req.socket ? 443 : 80;
+    return Number(match[2] ?? defaultPort) === localPort;
+  }
+
+  private refuseAndClose(res: ServerResponse, status: number, message: string): void {
+    // The body is never read: closing after the reply keeps it from being parsed as a request.
+    res.shouldKeepAlive = false;
+    res.setHeader('connection', 'close');
+    this.options.refuse(res, status, message);
+  }
+}
+
+export class BodyTooLarge extends Error {
+  constructor() {
+    super('request body too large');
+  }
+}
+
+export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.pause();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', () => reject(new AbortedRequest()));
+    req.on('aborted', () => reject(new AbortedRequest()));
+  });
+}
+
+/** One line for a client that went away mid-upload: common, and never the server's fault. */
+export function logAborted(req: IncomingMessage): void {
+  console.warn(`upload aborted: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]}`);
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+function isJson(type: string | undefined): boolean {
+  return (type ?? '').split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Installs the guard's limits on the server and hands it only the requests the guard admits,
+ * so no route of the server can be reached around it.
+ */
+export function serveGuarded(
+  server: HttpServer | HttpsServer,
+  guard: RequestGuard,
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): void {
+  guard.install(server);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (guard.admit(req, res)) handler(req, res);
+  });
+}
