@@ -7,7 +7,10 @@ export interface GuardOptions {
   hostName: (name: string) => boolean;
   /** Refuses a declared or streamed body above this many bytes with 413. */
   maxBodyBytes: number;
-  /** Bodies with a media type must be JSON (415 otherwise): no page can post a "simple" form. */
+  /**
+   * Every body must be application/json (415 otherwise): a page elsewhere may post text or a
+   * form without asking first, never JSON.
+   */
   jsonBodies?: boolean;
   /** Words a refusal in the server's own reply format. */
   refuse: (res: ServerResponse, status: number, message: string) => void;
