@@ -22,7 +22,7 @@ import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provid
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
-import { SQLITE_CHANNEL, sqlitePlugin } from './plugins/sqlite-plugin';
+import { SQLITE_CHANNEL, SqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { WECHAT_CHANNEL, WechatPlugin } from './plugins/wechat-plugin';
@@ -70,6 +70,7 @@ export class DeviceHost {
   readonly permissions = new PermissionsPlugin();
   readonly share: SharePlugin;
   private readonly relay: KernelRelay;
+  private readonly sqlite: SqlitePlugin;
   private readonly sockets: WebSocketServer;
   private readonly channelLimits: ChannelLimits;
 
@@ -92,7 +93,8 @@ export class DeviceHost {
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
-    this.channels.register(SQLITE_CHANNEL, sqlitePlugin(dirs, options.sqliteStatementDeadlineMs));
+    this.sqlite = new SqlitePlugin(dirs, options.sqliteStatementDeadlineMs);
+    this.channels.register(SQLITE_CHANNEL, this.sqlite.handler);
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
     this.channels.register(BACKGROUND_TASK_CHANNEL, this.backgroundTasks.handler);
@@ -183,6 +185,8 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
+    // The app's databases are closed before the host says it is done with its files.
+    await this.sqlite.close();
     await this.kernel.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());

@@ -29,21 +29,34 @@ interface PendingCall {
  * and the connection's files are closed (open transactions rolled back) with that thread.
  * They are closed the same way when the connection goes.
  */
-export function sqlitePlugin(
-  dirs: DeviceDirectories,
-  statementDeadlineMs = DEFAULT_STATEMENT_DEADLINE_MS,
-): PluginHandler {
-  const threads = new WeakMap<HostSession, SessionThread>();
-  return (method, args, session) => {
-    let thread = threads.get(session);
+export class SqlitePlugin {
+  private readonly threads = new Map<HostSession, SessionThread>();
+
+  constructor(
+    private readonly dirs: DeviceDirectories,
+    private readonly statementDeadlineMs = DEFAULT_STATEMENT_DEADLINE_MS,
+  ) {}
+
+  readonly handler: PluginHandler = (method, args, session) => {
+    let thread = this.threads.get(session);
     if (!thread) {
-      const created = new SessionThread(dirs.documents, statementDeadlineMs);
-      session.onClose(() => created.close());
-      threads.set(session, created);
+      const created = new SessionThread(this.dirs.documents, this.statementDeadlineMs);
+      session.onClose(() => {
+        this.threads.delete(session);
+        void created.close();
+      });
+      this.threads.set(session, created);
       thread = created;
     }
     return thread.call(method, args);
   };
+
+  /** Closes every connection's files and waits for their threads to end. */
+  async close(): Promise<void> {
+    const threads = [...this.threads.values()];
+    this.threads.clear();
+    await Promise.all(threads.map((thread) => thread.close()));
+  }
 }
 
 class SessionThread {
@@ -65,14 +78,18 @@ class SessionThread {
     });
   }
 
-  close(): void {
+  /** Closes the files (rolling back open transactions); settles once the thread has ended. */
+  close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
     this.failAll(new PluginError('database_closed', 'the database is closed'));
-    if (!worker) return;
+    if (!worker) return Promise.resolve();
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
     worker.postMessage({ kind: 'close' } satisfies WorkerRequest);
-    // A thread still inside a statement cannot take the message: end it.
-    setTimeout(() => void worker.terminate(), this.deadlineMs).unref();
+    // A thread still inside a statement cannot take the message: end it, and wait no longer.
+    const cut = setTimeout(() => void worker.terminate(), this.deadlineMs);
+    cut.unref();
+    return Promise.race([ended, delay(this.deadlineMs + 1000)]).finally(() => clearTimeout(cut));
   }
 
   private spawn(): Worker {
@@ -130,3 +147,5 @@ class SessionThread {
     this.pending.clear();
   }
 }
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());

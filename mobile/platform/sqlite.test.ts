@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -77,6 +78,25 @@ describe('sqlite channel', () => {
     await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
     const again = await openAt(path);
     expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+  });
+
+  it('leaves no file held when the host closes: an open transaction is rolled back by then', async () => {
+    device = await startDevice();
+    const channel = connectApp(device);
+    const path = join(device.dirs.documents, 'held.db');
+    const { db } = await channel.invokeMethod<{ db: number }>('kelvo/sqlite', 'open', { path });
+    await channel.invokeMethod('kelvo/sqlite', 'run', { db, sql: 'CREATE TABLE t (x)' });
+    const txn = await channel.invokeMethod<number>('kelvo/sqlite', 'begin', { db });
+    await channel.invokeMethod('kelvo/sqlite', 'run', { db, txn, sql: 'INSERT INTO t VALUES (1)' });
+    await device.close();
+    const file = new Database(path, { timeout: 0 });
+    try {
+      file.exec('BEGIN IMMEDIATE');
+      expect(file.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 0 });
+      file.exec('ROLLBACK');
+    } finally {
+      file.close();
+    }
   });
 
   it('runs the PRAGMAs the schema code uses and refuses the rest', async () => {
