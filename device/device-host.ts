@@ -11,10 +11,11 @@ import { makeDeviceDirectories, type DeviceDirectories } from './device-director
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
 import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/background-task-plugin';
-import { CONNECTIVITY_CHANNEL, connectivityPlugin } from './plugins/connectivity-plugin';
+import { CONNECTIVITY_CHANNEL, ConnectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
+import { LOCATION_CHANNEL, LocationPlugin } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
@@ -68,6 +69,8 @@ export class DeviceHost {
   readonly backgroundTasks = new BackgroundTaskPlugin();
   readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
+  readonly connectivity = new ConnectivityPlugin();
+  readonly location = new LocationPlugin();
   readonly share: SharePlugin;
   private readonly relay: KernelRelay;
   private readonly sqlite: SqlitePlugin;
@@ -102,7 +105,8 @@ export class DeviceHost {
     this.channels.register(FILE_SYSTEM_CHANNEL, fileSystemPlugin(dirs));
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
-    this.channels.register(CONNECTIVITY_CHANNEL, connectivityPlugin());
+    this.channels.register(CONNECTIVITY_CHANNEL, this.connectivity.handler);
+    this.channels.register(LOCATION_CHANNEL, this.location.handler);
     this.wechat = new WechatPlugin({
       authorizeUrl: options.wechatAuthorizeUrl,
       secret: options.wechatSecret,

@@ -9,8 +9,8 @@ import type { KernelCertificate } from './tls-certificate';
 import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
 import { registerCommonRoutes } from './routes/common-routes';
+import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
-import { registerRecordRoutes } from './routes/record-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -28,6 +28,8 @@ export class RunningKernel {
   /** The event stream; `events.emit` is also the tests' way to push a message. */
   readonly events = new KernelEventStream();
   readonly session: KernelUserSession;
+  /** Delays of the create's reply and push; tests change them on the running kernel. */
+  readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
@@ -42,7 +44,7 @@ export class RunningKernel {
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx, this.cron);
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId };
+    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, switches: this.switches };
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);

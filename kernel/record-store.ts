@@ -168,6 +168,12 @@ export class KernelRecordStore {
            ORDER BY r.send_at DESC, r.id DESC, m.key ASC`,
         )
         .pluck(),
+      existsByUid: db.prepare<[number, string], { n: number }>(
+        'SELECT COUNT(*) AS n FROM record_v2 WHERE user_id = ? AND uid = ?',
+      ),
+      setLocation: db.prepare<[string, number, number, number]>(
+        'UPDATE record_v2 SET location = ?, update_at = ? WHERE user_id = ? AND id = ?',
+      ),
       confirm: db.prepare<[number, number, string]>(
         'UPDATE record_v2 SET status = 2, upload_at = ? WHERE user_id = ? AND uid = ? AND status = 1',
       ),
@@ -276,6 +282,21 @@ export class KernelRecordStore {
       this.listStatements.set(inSubject, statement);
     }
     return statement;
+  }
+
+  /** Whether the user has a record of this uid (in any status). */
+  exists(userId: number, uid: string): boolean {
+    return this.statements.existsByUid.get(userId, uid)!.n > 0;
+  }
+
+  /** Sets the one position of the user's record; false when the user has no record of that id. */
+  setLocation(
+    userId: number,
+    id: number,
+    position: { lat: number; lon: number; alt: number; speed: number },
+    now = Date.now(),
+  ): boolean {
+    return this.statements.setLocation.run(JSON.stringify([position]), now, userId, id).changes > 0;
   }
 
   /**

@@ -6,7 +6,7 @@ import { Router } from '../../support/http-kit';
 import type { KernelArguments } from '../kernel-arguments';
 import type { KernelStore } from '../kernel-store';
 import type { KernelEventMessage, KernelEventStream } from '../event-stream';
-import { registerRecordRoutes } from './record-routes';
+import { registerRecordRoutes, type KernelTestSwitches } from './record-routes';
 import type { KernelRecordStore } from '../record-store';
 
 type Reply = { status: number; code: number; data: never; message: string };
@@ -15,6 +15,7 @@ let server: Server;
 let db: Database.Database;
 let records: KernelRecordStore;
 let pushed: KernelEventMessage[];
+let switches: KernelTestSwitches;
 
 async function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
   const text = JSON.stringify(body);
@@ -53,12 +54,14 @@ const create = (uid: string, extra: object = {}, userId = 12) =>
 beforeEach(async () => {
   db = new Database(':memory:');
   pushed = [];
+  switches = { createReplyDelayMs: 0, pushDelayMs: 0 };
   const router = new Router();
   records = registerRecordRoutes(router, {
     args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
     store: { db } as KernelStore,
     events: {} as KernelEventStream,
     notify: (message) => pushed.push(message),
+    switches,
   });
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -72,6 +75,55 @@ afterEach(async () => {
 });
 
 describe('kernel record endpoints', () => {
+  it("answers whether a uid exists among the user's own records", async () => {
+    await create('12_1_3');
+    await create('13_1_3', {}, 13);
+    const exist = async (uid: unknown, userId = 12) => (await post('/record-v2/exist', { uid }, userId)).data;
+    expect(await exist('12_1_3')).toEqual({ exist: true });
+    expect(await exist('13_1_3')).toEqual({ exist: false });
+    expect(await exist('13_1_3', 13)).toEqual({ exist: true });
+    expect((await post('/record-v2/exist', { uid: '' })).code).toBe(400);
+    expect((await post('/record-v2/exist', { uid: '12_1_3' }, null)).code).toBe(401);
+  });
+
+  it('sets the position of an own record and refuses bad numbers and foreign ids', async () => {
+    const id = ((await create('12_1_3')).data as { record_v2_id: number }).record_v2_id;
+    const other = ((await create('13_1_3', {}, 13)).data as { record_v2_id: number }).record_v2_id;
+    const good = { record_v2_id: id, opt_at: 5, lat: 31.2, lon: 121.5, alt: 0, speed: 0 };
+    expect(await post('/record-v2/set-lon-lat', good)).toMatchObject({ status: 200, data: {} });
+    expect((await post('/record-v2/detail', { record_v2_id: id })).data).toMatchObject({
+      location: [{ lat: 31.2, lon: 121.5, alt: 0, speed: 0 }],
+    });
+    const refused = async (body: object) => {
+      const reply = await post('/record-v2/set-lon-lat', { ...good, ...body });
+      return [reply.status, reply.message];
+    };
+    expect(await refused({ record_v2_id: other })).toEqual([404, '记录不存在']);
+    expect(await refused({ record_v2_id: 99_999 })).toEqual([404, '记录不存在']);
+    for (const bad of [
+      { record_v2_id: 0 },
+      { record_v2_id: '1' },
+      { opt_at: undefined },
+      { lat: 91 },
+      { lon: -180.5 },
+      { alt: 'high' },
+      { speed: null },
+    ]) {
+      expect((await refused(bad))[0]).toBe(400);
+    }
+  });
+
+  it('holds back the reply and the push when the test switches say so', async () => {
+    switches.createReplyDelayMs = 300;
+    switches.pushDelayMs = -1;
+    const started = Date.now();
+    await create('12_9_3');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pushed).toEqual([]);
+    expect((await post('/record-v2/exist', { uid: '12_9_3' })).data).toEqual({ exist: true });
+  });
+
   it('creates once per uid, answers the first id again, and pushes the new record', async () => {
     const first = await create('12_1_3', { create_at: 1, send_at: 2 });
     const again = await create('12_1_3', { text_content: 'changed' });

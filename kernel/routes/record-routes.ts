@@ -3,10 +3,31 @@ import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
 import { KernelRecordStore, type NewKernelRecord } from '../record-store';
 
+/** Test switches: hold back the create's reply and the push that confirms it. */
+export interface KernelTestSwitches {
+  createReplyDelayMs: number;
+  /** A negative value never pushes. */
+  pushDelayMs: number;
+}
+
+/** The switches as the environment sets them (a child kernel inherits them). */
+export function testSwitchesFromEnv(env: NodeJS.ProcessEnv = process.env): KernelTestSwitches {
+  const ms = (name: string): number => {
+    const value = Number(env[name] ?? 0);
+    return Number.isFinite(value) ? value : 0;
+  };
+  return {
+    createReplyDelayMs: Math.max(0, ms('KELVO_KERNEL_CREATE_REPLY_DELAY_MS')),
+    pushDelayMs: ms('KELVO_KERNEL_PUSH_DELAY_MS'),
+  };
+}
+
 /** The longest id or status list one request may carry. */
 export const MAX_LIST_ITEMS = 1_000;
 
 export interface RecordRouteContext extends KernelContext {
+  /** Read at every create; none means no delays. */
+  switches?: KernelTestSwitches;
   /** Hands a message to the app; the event stream's emit unless told otherwise. */
   notify?: (message: KernelEventMessage) => void;
   /** The user the kernel is initialised for, when it knows one. */
@@ -27,13 +48,37 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
     const { userId, body } = await userRequest(route, ctx);
     const record = parseCreate(body);
     const { id, created } = records.create(userId, record);
+    const switches = ctx.switches ?? { createReplyDelayMs: 0, pushDelayMs: 0 };
     // The stand-in has no cloud: the push is taken as done right after the reply.
-    if (created) {
-      setImmediate(() => {
+    if (created && switches.pushDelayMs >= 0) {
+      later(switches.pushDelayMs, () => {
         if (records.confirmPushed(userId, record.uid)) pushed(notify, record.uid);
       });
     }
+    if (switches.createReplyDelayMs > 0) await sleep(switches.createReplyDelayMs);
     return { record_v2_id: id };
+  });
+
+  router.add('POST', '/record-v2/exist', async (route) => {
+    const { userId, body } = await userRequest(route, ctx);
+    const uid = text(body, 'uid', '');
+    if (!uid) throw bad('uid is required');
+    return { exist: records.exists(userId, uid) };
+  });
+
+  router.add('POST', '/record-v2/set-lon-lat', async (route) => {
+    const { userId, body } = await userRequest(route, ctx);
+    const id = int(body, 'record_v2_id', 0, 1);
+    if (id === 0) throw bad('record_v2_id is required');
+    if (int(body, 'opt_at', -1, 0, MAX_TIME_MS) < 0) throw bad('opt_at is required');
+    const position = {
+      lat: real(body, 'lat', -90, 90),
+      lon: real(body, 'lon', -180, 180),
+      alt: real(body, 'alt', -Number.MAX_VALUE, Number.MAX_VALUE),
+      speed: real(body, 'speed', -Number.MAX_VALUE, Number.MAX_VALUE),
+    };
+    if (!records.setLocation(userId, id, position)) throw new HttpError(404, 404, '记录不存在');
+    return {};
   });
 
   router.add('POST', '/record-v2/list-by-send-at', async (route) => {
@@ -179,6 +224,20 @@ function int(body: Body, key: string, fallback: number, min: number, max = Numbe
     throw bad(`${key} must be an integer from ${min} to ${max}`);
   return v as number;
 }
+
+function real(body: Body, key: string, min: number, max: number): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
+    throw bad(`${key} must be a number from ${min} to ${max}`);
+  }
+  return v;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const later = (ms: number, run: () => void): void => {
+  if (ms > 0) setTimeout(run, ms);
+  else setImmediate(run);
+};
 
 function optionalInt(body: Body, key: string): number | undefined {
   return body[key] === undefined || body[key] === null ? undefined : int(body, key, 0, -1);

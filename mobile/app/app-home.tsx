@@ -1,10 +1,11 @@
 import { usePageState } from '../platform/ui/page-state';
 import { AppHomeState } from './app-home-state';
+import { HomePage } from '../page/home/home-page';
 import { MainTabPage } from '../page/main/main-tab-page';
 import { HomePlaceholder } from './home-placeholder';
 
 /** The app's first route: starts the working parts and follows the app's lifecycle. */
 export function AppHome() {
   usePageState(() => new AppHomeState());
-  return <MainTabPage home={<HomePlaceholder />} />;
+  return <MainTabPage home={<HomePage list={<HomePlaceholder />} />} />;
 }

@@ -21,6 +21,7 @@ import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
+import { dismissToasts } from '../widget/toast/app-toast';
 import { installStartupHooks } from './startup-hooks';
 import { onLoginExpired } from './login-expiry';
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
@@ -50,7 +51,7 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, sticky: stickyManager() });
+  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),

@@ -6,7 +6,7 @@ import { UserInfo } from '../model/user-info';
 import { appLogger } from '../service/app-logger';
 import { UserActionReporter } from '../service/user-action-reporter';
 import type { KernelManager } from './kernel-manager';
-import { KernelMonitor } from './kernel-monitor';
+import { KernelMonitor, sendLatencyReason } from './kernel-monitor';
 import { KernelStatus, type KernelPerformance } from './kernel-performance';
 
 afterEach(() => {
@@ -246,5 +246,46 @@ describe('kernel report delivery', () => {
       await cloud.cleanup();
       await device.cleanup();
     }
+  });
+});
+
+describe('send-latency monitor', () => {
+  const sends = (...elapsed: number[]) => elapsed.map((ms) => ({ elapsed: ms }));
+
+  it.each([
+    { elapsed: [1_600], reason: '发送快记时，有1次超过1500ms的情况' },
+    { elapsed: [600, 600, 600], reason: undefined },
+    { elapsed: [600, 600, 600, 600], reason: '发送快记时，有4次超过500ms的情况' },
+    { elapsed: [400, 400, 400, 400, 400, 350], reason: '发送快记时，有6次超过300ms的情况' },
+    // Strictly more than: 1500 counts for 500 and 300 only.
+    { elapsed: [1_500], reason: undefined },
+    { elapsed: [1_500, 1_500, 1_500, 501], reason: '发送快记时，有4次超过500ms的情况' },
+    { elapsed: [300, 300, 300, 300, 300, 300], reason: undefined },
+  ])('$elapsed -> $reason', ({ elapsed, reason }) => {
+    expect(sendLatencyReason(sends(...elapsed))).toBe(reason);
+  });
+
+  it('reports a slow send at once and tests the next against a new, empty record', async () => {
+    vi.useFakeTimers();
+    const { monitor, posts } = monitorFor();
+    const first = monitor.startSession();
+    const memo = { uid: '12_1_3' };
+    monitor.startRecordSend(memo, true);
+    vi.advanceTimersByTime(1_000);
+    // A retry goes on with the first attempt's timing.
+    monitor.startRecordSend(memo, true);
+    vi.advanceTimersByTime(600);
+    monitor.finishRecordSend(memo, false);
+    await settle();
+    expect(first.reason).toBe('发送快记时，有1次超过1500ms的情况');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({ reason: '发送快记时，有1次超过1500ms的情况' });
+    const next = monitor.current!;
+    expect(next).not.toBe(first);
+    // The late answer of the same send finds no timing and reports nothing.
+    monitor.finishRecordSend(memo, false);
+    await settle();
+    expect(posts).toHaveLength(1);
+    expect(next.sendSamples).toEqual([]);
   });
 });

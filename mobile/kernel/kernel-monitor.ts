@@ -33,6 +33,15 @@ const defaultSources: KernelReportSources = {
   formatDecimal: String,
 };
 
+/** The reason to report the finished sends, strictest first; none while they are fast enough. */
+export function sendLatencyReason(sends: ReadonlyArray<{ readonly elapsed: number }>): string | undefined {
+  const over = (ms: number): number => sends.filter((s) => s.elapsed > ms).length;
+  if (over(SEND_THRESHOLDS.t3) >= 1) return '发送快记时，有1次超过1500ms的情况';
+  if (over(SEND_THRESHOLDS.t2) >= SEND_THRESHOLDS.c2) return '发送快记时，有4次超过500ms的情况';
+  if (over(SEND_THRESHOLDS.t1) >= SEND_THRESHOLDS.c1) return '发送快记时，有6次超过300ms的情况';
+  return undefined;
+}
+
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -90,6 +99,21 @@ export class KernelMonitor {
     } catch (error) {
       appLogger().error('记录内核状态失败', error);
     }
+  }
+
+  /** Starts timing a memo's send; a retry of the same memo goes on with the first timing. */
+  startRecordSend(record: { readonly uid: string }, isHome: boolean): void {
+    const current = this.current;
+    if (current && !current.runningSends.has(record.uid)) current.startSend(record.uid, isHome);
+  }
+
+  /** Ends a memo's send timing and reports the record once the sends cross a threshold. */
+  finishRecordSend(record: { readonly uid: string }, failed: boolean): void {
+    const current = this.current;
+    if (!current) return;
+    current.finishSend(record.uid, failed);
+    const reason = sendLatencyReason(current.sendSamples);
+    if (reason) this.trigger(current, reason);
   }
 
   /** Reports the record with this reason and begins a new one. */

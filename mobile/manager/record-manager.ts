@@ -9,13 +9,20 @@ import {
   type ObservableSet,
 } from 'mobx';
 import { v4 as uuid } from 'uuid';
+import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
+import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
+import { BehaviorType } from '../model/record-behavior';
+import { TemplateKind } from '../model/record-extra';
+import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../model/record-json';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../service/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../service/keyed-task-queue';
 import { LocalPreferences } from '../service/local-preferences';
+import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
+import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
 import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
@@ -29,6 +36,40 @@ const UNPAGED_LIMIT = 9_990_000;
 const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
+const HOME_CREATE_WAIT_MS = 1_520;
+const TOOK_LONG_MS = 2_000;
+const CONFIRM_WAIT_MS = 15_000;
+const FOLLOW_UP_LIMIT_MS = 30_000;
+const POSITION_KEPT_MS = 3_500;
+const STALE_EDITING_MS = 600_000;
+/** Waits before the three searches of the listed copy, and after the last. */
+const LISTED_COPY_WAITS_MS = [0, 1_000, 2_000];
+const LISTED_COPY_GIVE_UP_MS = 3_000;
+/** How long a late position waits for the kernel id of a record still being created. */
+const LATE_POSITION_ID_WAIT_MS = 60_000;
+const POSITION_PURPOSE =
+  '为了帮助您同步做笔记时的位置、移动状态等。方便将笔记按位置归类、通过位置来回溯笔记内容，Kelvo笔记需要授权访问您的位置信息';
+
+/** The topic store's failure when the record was created but not moved into its topic. */
+export const CREATED_BUT_NOT_MOVED = new Error('创建成功但移动到主题内失败！');
+
+/** The two moments a record's device, network and position are filled in. */
+export type RecordDetailStep = 'start' | 'end';
+
+export interface SendRecordOptions {
+  detailAfterSend?: boolean;
+  stampAuthor?: boolean;
+  stampSendTime?: boolean;
+  addToList?: boolean;
+  /** Given the create request; anything it throws is logged. */
+  onCreateStarted?: (creating: Promise<number>) => void;
+}
+
+export interface NewEditingRecordOptions {
+  createAt?: number;
+  withDetail?: boolean;
+  adopt?: Record;
+}
 
 /** Where the first load of the record list at a user's start ran (its monitor mark on failure). */
 export enum FirstLoadSituation {
@@ -50,6 +91,10 @@ export class RecordManager {
   /** The uid of the record being sent, "" when none. */
   sendingUid = '';
   readonly pendingWork = new Map<string, Promise<unknown>>();
+  /** The position lookup running for a record, kept 3.5 s after it settled. */
+  readonly positionFutures = new Map<string, Promise<GeoPosition | undefined>>();
+  // One editing record is made at a time: focus, typing and a send's reset share it.
+  private editingFlight: Promise<Record> | undefined;
 
   records: IObservableArray<Record> = list([], 'records');
   homePageCurrentEditingRecord: Record | undefined = undefined;
@@ -85,6 +130,9 @@ export class RecordManager {
         homePageRecordListSelectedItems: observableRef,
         homePageRecordListSelectMode: observable,
         homePageRecordListSelectedItemsCurrentLoc: observable,
+        sendingUid: observable,
+        setSendingUid: action,
+        clearHomePageEditingRecord: action,
         // Kept while unobserved too: paging and every list operation read them.
         sortedRecords: computed({ keepAlive: true }),
         recordsByTime: computed,
@@ -191,6 +239,358 @@ export class RecordManager {
     this.homePageRecordListSelectedItemsCurrentLoc = value;
   }
 
+  setSendingUid(uid: string): void {
+    this.sendingUid = uid;
+  }
+
+  /** Whether this record's send is running in this store. */
+  isSendingRecord(record: Record): boolean {
+    return this.sendingUid !== '' && this.sendingUid === record.uid;
+  }
+
+  /** Whether a send failed only because the created record could not be moved into its topic. */
+  isCreatedButNotMoved(error: unknown): boolean {
+    return error === CREATED_BUT_NOT_MOVED;
+  }
+
+  /** Makes a new editing record (or adopts one) once a user is signed in. */
+  async newHomePageEditingRecord(options: NewEditingRecordOptions = {}): Promise<Record> {
+    const { createAt = Date.now(), withDetail = true, adopt } = options;
+    const user = await recordLinks().user.waitForUser();
+    let record = adopt;
+    if (!record) {
+      record = new Record({
+        uid: `${user.sid}_${createAt}_${user.device_id}`,
+        template_kind: TemplateKind.text,
+        create_at: createAt,
+      });
+      record.addBehavior(BehaviorType.started);
+    }
+    record.user_key = user.user_key ?? 0;
+    this.setHomePageCurrentEditingRecord(record);
+    if (withDetail) {
+      this.updateRecordDetailInfo(record, 'start').catch((error: unknown) =>
+        appLogger().error('更新记录详情失败', error),
+      );
+    }
+    return record;
+  }
+
+  /**
+   * The editing record, or the one being made, or a new one: concurrent callers share one, so
+   * focus and typing never make two.
+   */
+  ensureHomePageEditingRecord(options: NewEditingRecordOptions = {}): Promise<Record> {
+    const current = this.homePageCurrentEditingRecord;
+    if (current) return Promise.resolve(current);
+    return this.singleEditing(() => this.newHomePageEditingRecord(options));
+  }
+
+  /** Replaces an empty editing record that was started too long ago; the ensure's flight is shared. */
+  renewStaleEditingRecord(now = Date.now()): Promise<Record> | undefined {
+    const current = this.homePageCurrentEditingRecord;
+    if (!current || !current.isEmpty || now - current.create_at <= STALE_EDITING_MS) return undefined;
+    return this.singleEditing(async () => {
+      const fresh = await this.newHomePageEditingRecord({ createAt: now, withDetail: false });
+      fresh.update((r) => {
+        r.location = current.location;
+        r.parent_extend_record_uid = current.parent_extend_record_uid;
+      });
+      return fresh;
+    });
+  }
+
+  private singleEditing(make: () => Promise<Record>): Promise<Record> {
+    const flight = (this.editingFlight ??= make().finally(() => {
+      if (this.editingFlight === flight) this.editingFlight = undefined;
+    }));
+    return flight;
+  }
+
+  /** The editing record, made when missing (before pictures are added). */
+  editOrNewHomePageEditingRecord(): Promise<Record> {
+    return this.ensureHomePageEditingRecord();
+  }
+
+  clearHomePageEditingRecord(): void {
+    this.homePageCurrentEditingRecord = undefined;
+  }
+
+  /** Fills in device, network and position; "end" also marks a step that takes over 2 s. */
+  async updateRecordDetailInfo(record: Record, step: RecordDetailStep): Promise<void> {
+    record.setLocationIsLoading(true);
+    let tookLong: ReturnType<typeof setTimeout> | undefined;
+    if (step === 'end') tookLong = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
+    const finish = (): void => {
+      clearTimeout(tookLong);
+      if (step === 'end') record.setOperationTookSoLong(false);
+    };
+    const network = this.updateRecordNetworkInfo(record);
+    const device = this.updateRecordDeviceNameInfo(record, network);
+    if (record.location) {
+      // The timer ends with the action, also here: a confirmed record must not turn slow later.
+      try {
+        await device;
+      } finally {
+        record.setLocationIsLoading(false);
+        finish();
+      }
+      return;
+    }
+    let lookup = this.positionFutures.get(record.uid);
+    if (!lookup) {
+      const started = recordLinks().detail.currentPosition(POSITION_PURPOSE);
+      lookup = started;
+      this.positionFutures.set(record.uid, started);
+      const forget = (): void => {
+        setTimeout(() => {
+          if (this.positionFutures.get(record.uid) === started) this.positionFutures.delete(record.uid);
+        }, POSITION_KEPT_MS);
+      };
+      started.then(forget, forget);
+    }
+    try {
+      const position = await lookup;
+      if (position) {
+        record.update((r) => {
+          r.location = position;
+          r.setLocationIsLoading(false);
+        });
+        await device;
+      } else {
+        record.setLocationIsLoading(false);
+        await device.catch(() => undefined);
+      }
+    } catch {
+      record.setLocationIsLoading(false);
+    } finally {
+      finish();
+    }
+  }
+
+  async updateRecordDeviceNameInfo(record: Record, then?: Promise<unknown>): Promise<void> {
+    const name = await recordLinks().detail.deviceName();
+    if (name === '' || name === record.device_name) return;
+    record.update((r) => (r.device_name = name));
+    if (then) await then.catch(() => undefined);
+  }
+
+  async updateRecordNetworkInfo(record: Record): Promise<void> {
+    const text = await recordLinks().detail.networkText();
+    if (text === '' || text === record.network) return;
+    record.update((r) => (r.network = text));
+  }
+
+  afterSendRecord(record: Record, detailAfterSend: boolean): Promise<void> {
+    return detailAfterSend ? this.updateRecordDetailInfo(record, 'end') : Promise.resolve();
+  }
+
+  /**
+   * Sends a memo: stamps and checks it, fills device and network, asks the kernel to create it
+   * and lists it. A home send that the kernel does not answer within 1.52 s goes on with a
+   * pending copy stored first, so the memo is always in the kernel, the copy or the draft.
+   */
+  async sendRecord(record: Record, options: SendRecordOptions = {}): Promise<Record> {
+    const {
+      detailAfterSend = true,
+      stampAuthor = true,
+      stampSendTime = true,
+      addToList = true,
+      onCreateStarted,
+    } = options;
+    const links = recordLinks();
+    this.setSendingUid(record.uid);
+    try {
+      record.addBehavior(BehaviorType.sent);
+      const typed = record.text_content;
+      const author = links.user.currentUser;
+      record.update((r) => {
+        r.text_content = typed.trim();
+        if (stampSendTime || !r.send_at) r.send_at = Date.now();
+        if (stampAuthor) {
+          r.avatar = avatarFileId(author?.headimg ?? '');
+          r.nickname = author ? (author.nickname ?? '') : '-';
+        }
+      });
+      if (record.isEmpty) {
+        record.update((r) => (r.text_content = typed));
+        throw new Error('不能为空');
+      }
+      const hadPosition = record.location !== undefined;
+      if (!hadPosition) record.setLocationIsLoading(true);
+      // A memo is sent without its device or network when they cannot be read.
+      if (record.device_name === '') {
+        await this.updateRecordDeviceNameInfo(record).catch((error: unknown) =>
+          appLogger().warning('获取设备名称失败！', error),
+        );
+      }
+      if (record.network === '') {
+        await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
+          appLogger().warning('获取网络信息失败！', error),
+        );
+      }
+      this.followUpAfterSend(record, hadPosition, detailAfterSend);
+      record.setOperationLoading(true);
+      this.watchConfirmation(record);
+      const owner = await links.user.waitForUser();
+      const creating = this.api.create(record, owner.sid);
+      let answered = false;
+      creating.then(
+        (id) => {
+          answered = true;
+          record.update((r) => (r.id = id));
+        },
+        () => undefined,
+      );
+      if (onCreateStarted) {
+        try {
+          onCreateStarted(creating);
+        } catch (error) {
+          appLogger().error('发送回调失败', error);
+        }
+      }
+      if (this.topic) {
+        await creating;
+      } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
+        try {
+          await links.tasks().addTask(
+            new AsyncTask({
+              schedulerId: 1,
+              taskType: RECORD_CACHE_SYNC_TASK,
+              taskKey: record.uid,
+              ready: hadPosition,
+              onInsert: (txn) => writePendingCopy(txn, record, owner.sid),
+            }),
+          );
+        } catch (error) {
+          // Without the copy only the kernel holds the memo: it must have answered by now.
+          if (!answered) throw error;
+          appLogger().error('保存本地记录失败', error);
+        }
+      }
+      if (addToList) this.listAfterSend(record, creating);
+      links.dismissToasts();
+      this.setSendingUid('');
+      return record;
+    } catch (error) {
+      links.dismissToasts();
+      appLogger().error('创建快记失败', error);
+      this.setSendingUid('');
+      throw error;
+    }
+  }
+
+  private listAfterSend(record: Record, creating: Promise<number>): void {
+    this.listUpdater
+      .add(record)
+      .then(async () => {
+        this.makeFirstAfterSend(record);
+        await creating;
+        record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
+      })
+      .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+  }
+
+  /** Stands the sent record first in the window, at once (no empty frame in between). */
+  private makeFirstAfterSend(record: Record): void {
+    runInAction(() => {
+      const sorted = this.sortedRecords;
+      const start = sorted.findIndex((r) => r.uid === record.uid);
+      if (start === -1) return;
+      this.recordUidOfScrollViewCenter = record.uid;
+      this.setSplitPageRecords(sorted.slice(start, Math.min(start + PAGE_SIZE, sorted.length)));
+    });
+  }
+
+  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s.
+  private watchConfirmation(record: Record): void {
+    const slow = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
+    const failed = setTimeout(() => {
+      record.setOperationFlags({
+        isOperationError: true,
+        isOperationTookSoLong: false,
+        isOperationLoading: false,
+      });
+    }, CONFIRM_WAIT_MS);
+    const consumer = new KernelMessageConsumer(
+      (message, self) => {
+        if (message.desc.item_uid !== record.uid) return;
+        record.setOperationFlags({
+          isOperationError: false,
+          isOperationTookSoLong: false,
+          isOperationLoading: false,
+        });
+        self.dispose();
+      },
+      [1],
+      { timers: [{ cancel: () => clearTimeout(slow) }, { cancel: () => clearTimeout(failed) }] },
+    );
+    recordLinks().consumers().addPushConsumer(consumer);
+  }
+
+  private followUpAfterSend(record: Record, hadPosition: boolean, detailAfterSend: boolean): void {
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<'expired'>((resolve) => {
+      limit = setTimeout(() => resolve('expired'), FOLLOW_UP_LIMIT_MS);
+    });
+    const work = this.afterSendRecord(record, detailAfterSend)
+      .catch((error: unknown) => appLogger().error('更新记录详情失败', error))
+      .then(() => this.postLatePosition(record, hadPosition));
+    void Promise.race([work, expired])
+      .then((outcome) => {
+        if (outcome === 'expired') record.setLocationIsLoading(false);
+      })
+      .catch((error: unknown) => {
+        appLogger().error('上传位置失败', error);
+        record.setLocationIsLoading(false);
+      })
+      .finally(() => clearTimeout(limit));
+  }
+
+  /**
+   * A position that came after the send is posted once the record has a kernel id. While the
+   * create is still pending, the pending copy is rewritten with it first, so a re-create
+   * carries it too.
+   */
+  private async postLatePosition(record: Record, hadPosition: boolean): Promise<void> {
+    if (hadPosition || !record.location) {
+      record.setLocationIsLoading(false);
+      return;
+    }
+    let listed: Record | undefined;
+    for (const wait of LISTED_COPY_WAITS_MS) {
+      await delay(wait);
+      listed = this.records.find((r) => r.uid === record.uid);
+      if (listed) break;
+    }
+    if (!listed) {
+      await delay(LISTED_COPY_GIVE_UP_MS);
+      record.setLocationIsLoading(false);
+      return;
+    }
+    if (!this.topic) {
+      const pending = await recordLinks().tasks().prepareTask(record.uid);
+      if (listed !== record) listed.applyDetail(record);
+      if (pending && !listed.hasKernelId && !(await this.api.exists(record.uid))) {
+        const owner = await recordLinks().user.waitForUser();
+        await recordLinks().pending.rewrite(
+          owner.sid,
+          record.uid,
+          JSON.stringify(record.toCreateBody(owner.sid)),
+        );
+      }
+    } else if (listed !== record) {
+      listed.applyDetail(record);
+    }
+    try {
+      const copy = listed;
+      await whenKernelId(copy, LATE_POSITION_ID_WAIT_MS);
+      await this.api.setLonLat(copy);
+    } finally {
+      record.setLocationIsLoading(false);
+    }
+  }
+
   /** More sorted records below the window. */
   getSplitPageRecordListHasNextToLoad(): boolean {
     const sorted = this.sortedRecords;
@@ -289,6 +689,11 @@ export class RecordManager {
 
   private resetLists(): void {
     this.loadGeneration++;
+    this.editingFlight = undefined;
+    this.positionFutures.clear();
+    this.sendingUid = '';
+    // The home store's reset is the logout's: the old user's tasks stop with it.
+    if (!this.topic) recordLinks().tasks().reset();
     this.taskQueue.cancelAll();
     this.listUpdater.clearHandlers();
     this.oldAppReceiveNewAppData = false;
@@ -531,6 +936,24 @@ function withoutTaken(kernel: Record[], pending: Record[]): Record[] {
   return [...kernel, ...pending.filter((r) => !taken.has(r.uid))];
 }
 
+const delay = (ms: number): Promise<void> =>
+  ms <= 0 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether the work settled within the time; its failure within the time is raised. */
+async function settledWithin(work: Promise<unknown>, ms: number): Promise<'settled' | 'late'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work.then(() => 'settled' as const),
+      new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
@@ -543,4 +966,11 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 let instance: RecordManager | undefined;
 /** The process-wide home record store, created on first use. */
-export const recordManager = (): RecordManager => (instance ??= new RecordManager(recordApi()));
+export const recordManager = (): RecordManager => {
+  if (!instance) {
+    const home = new RecordManager(recordApi());
+    home.api.slowCreate = () => home.createDelay;
+    instance = home;
+  }
+  return instance;
+};

@@ -112,11 +112,14 @@ export class FileItem extends ListenableModel<FileItem> {
 
 const AVATAR_FILE_ID = /[a-zA-Z0-9]+\/\d+\/(\w+\.{0,1}[a-zA-Z]{0,})/;
 
+/** The file id an avatar's object key holds; empty when the key has none. */
+export const avatarFileId = (headimg: string): string => AVATAR_FILE_ID.exec(headimg)?.[1] ?? '';
+
 /** The user's avatar item, found from headimg (an object key) and kept on the user. */
 export async function avatarFile(user: UserInfo): Promise<FileItem | undefined> {
   if (!user.headimg) return undefined;
   if (user.cachedAvatarFile instanceof FileItem) return user.cachedAvatarFile;
-  const fileId = AVATAR_FILE_ID.exec(user.headimg)?.[1];
+  const fileId = avatarFileId(user.headimg);
   if (!fileId) return undefined;
   const headimg = user.headimg;
   const item = await FileItem.create(fileId, 'avatar.jpg', FileType.picture, user);

@@ -213,6 +213,15 @@ export class Record extends ListenableModel<Record> {
     return !this.isEmpty;
   }
 
+  /** Appends a behaviour stamp of now; joins an update batch that is already open. */
+  addBehavior(type: number = BehaviorType.other): void {
+    const add = (r: Record): void => {
+      r.behaviors = [...(r.behaviors ?? []), new RecordBehavior(type, Date.now())];
+    };
+    if (this.updating) add(this);
+    else this.update(add);
+  }
+
   /** Stores the address on the record and under its uid for every copy of it. */
   setAddressLookup(lookup: Promise<PlaceAddress>): void {
     this.addressLookup = lookup;

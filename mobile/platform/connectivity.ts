@@ -32,3 +32,8 @@ export function onConnectivityChanged(listener: ConnectivityListener): () => voi
     listeners.delete(listener);
   };
 }
+
+/** The name of the Wi-Fi the device is on, as the platform reports it ("<unknown ssid>" when hidden). */
+export function wifiName(): Promise<string | null> {
+  return platform().channel.invokeMethod<string | null>(CHANNEL, 'wifiName');
+}

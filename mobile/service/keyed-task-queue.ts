@@ -40,6 +40,11 @@ export class KeyedTaskQueue<T = unknown> {
     return this.pending.size === 0 || this.slots.every((s) => s !== undefined && !s.done);
   }
 
+  /** Whether a task under this key is waiting or running. */
+  has(key: string): boolean {
+    return this.pending.has(key);
+  }
+
   enqueue(task: KeyedTask<T>): Promise<T> {
     const promise = new Promise<T>((resolve, reject) => {
       const entry: Entry<T> = {

@@ -7,6 +7,7 @@ import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { buildWelcomeRecord } from '../../kernel/welcome-record';
+import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
 import { FirstLoadSituation, recordManager } from '../record-manager';
@@ -95,7 +96,7 @@ export function appActivationServices(deps: {
     openUserDatabase: (user) => databaseManager().openUserDatabase(user),
     userDatabaseFor: (sid) => databaseManager().userDatabaseFor(sid),
     openLocalDataDatabase: (user) => databaseManager().openLocalDataDatabase(user),
-    ensureAsyncTasks: none,
+    ensureAsyncTasks: () => asyncTaskManager().ensureStarted(),
     connectEventStream: (onReconnected) =>
       kernel().kernelCommonApi.connectEventStream(undefined, onReconnected),
     accessToken: (sid) => SecurePreferences.getString(TokenKeys.accessTokenKey(sid)),

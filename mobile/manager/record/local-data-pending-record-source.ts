@@ -16,4 +16,12 @@ export class LocalDataPendingRecordSource implements PendingRecordSource {
       version: typeof row.version === 'number' ? row.version : 0,
     }));
   }
+
+  async rewrite(userId: number, recordUid: string, record: string): Promise<boolean> {
+    const database = await this.databases().localDataDatabaseFor(userId);
+    const db = await database.opened.promise;
+    return (
+      (await db.rawUpdate('UPDATE local_record SET record = ? WHERE recordUid = ?', [record, recordUid])) > 0
+    );
+  }
 }

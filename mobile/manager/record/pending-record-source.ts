@@ -10,6 +10,8 @@ export interface PendingRecordRow {
 export interface PendingRecordSource {
   /** Every pending row of the user; fails when the open database is another user's. */
   listPending(userId: number): Promise<PendingRecordRow[]>;
+  /** Replaces the create body of a pending row; false when the row is gone. */
+  rewrite(userId: number, recordUid: string, record: string): Promise<boolean>;
 }
 
 /** Pending rows kept in memory, per user. */
@@ -18,6 +20,12 @@ export class InMemoryPendingRecordSource implements PendingRecordSource {
 
   listPending(userId: number): Promise<PendingRecordRow[]> {
     return Promise.resolve([...(this.rows.get(userId)?.values() ?? [])]);
+  }
+
+  rewrite(userId: number, recordUid: string, record: string): Promise<boolean> {
+    const row = this.rows.get(userId)?.get(recordUid);
+    if (row) row.record = record;
+    return Promise.resolve(row !== undefined);
   }
 
   put(userId: number, row: PendingRecordRow): void {

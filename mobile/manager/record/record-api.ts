@@ -23,11 +23,14 @@ export class MalformedReplyError extends Error {
 }
 
 export const LIVE_STATUSES = [1, 2];
+const SLOW_CREATE_MS = 2_000;
 const DELETED_LIST_LIMIT = 9_999_999;
 
 /** The kernel's record endpoints. */
 export class RecordApi {
   private readonly details = new SingleFlight<string, Record>();
+  /** The developer option of the home store: every create waits 2 s first. */
+  slowCreate: () => boolean = () => false;
 
   constructor(
     private readonly client: RecordKernelClient,
@@ -116,12 +119,34 @@ export class RecordApi {
 
   /** Posts the record's create body; answers the kernel's "record_v2_id". */
   async create(record: Record, userId: number): Promise<number> {
+    if (this.slowCreate()) await new Promise((resolve) => setTimeout(resolve, SLOW_CREATE_MS));
     const data = await this.client.postPrivate('/record-v2/create', record.toCreateBody(userId));
     const id = data.record_v2_id;
     if (typeof id !== 'number' || !Number.isInteger(id)) {
       throw new MalformedReplyError('/record-v2/create', 'no record_v2_id');
     }
     return id;
+  }
+
+  /** Whether the kernel holds a record of this uid for the user. */
+  async exists(uid: string): Promise<boolean> {
+    const data = await this.client.postPrivate('/record-v2/exist', { uid });
+    if (typeof data.exist !== 'boolean') throw new MalformedReplyError('/record-v2/exist', 'no "exist"');
+    return data.exist;
+  }
+
+  /** Posts the record's position for its kernel id; alt and speed 0 when unknown. */
+  async setLonLat(record: Record): Promise<void> {
+    const location = record.location;
+    if (!location || !record.hasKernelId) return;
+    await this.client.postPrivate('/record-v2/set-lon-lat', {
+      record_v2_id: record.id!,
+      opt_at: Date.now(),
+      lat: location.lat,
+      lon: location.lon,
+      alt: location.alt ?? 0,
+      speed: location.speed ?? 0,
+    });
   }
 
   /** Moves the records to recently deleted at the operation time. */

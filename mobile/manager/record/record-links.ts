@@ -1,5 +1,12 @@
+import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import { appLogger } from '../../service/app-logger';
 import { kernelManager } from '../../kernel/kernel-manager';
+import type { GeoPosition } from '../../model/record-geo-position';
+import { deviceInfo } from '../../service/device-info';
+import { LocationService } from '../../service/location-service';
+import type { AsyncTask } from '../app/async-task-manager';
+import { asyncTaskManager } from '../app/async-task-manager';
+import { RecordNetworkInfo } from './record-network-info';
 import { LocalDataPendingRecordSource } from './local-data-pending-record-source';
 import type { PendingRecordSource } from './pending-record-source';
 import { noTopics, type RecordStickySource, type RecordTopicSource } from './record-topic-source';
@@ -19,6 +26,27 @@ export interface RecordLinks {
   toast: (text: string) => void;
   /** Adds a mark to the kernel performance record. */
   mark: (text: string) => void;
+  /** Takes every toast off the screen. */
+  dismissToasts: () => void;
+  /** The kernel's messages, where a send waits for the push that confirms it. */
+  consumers: () => KernelMessageConsumerRegistry;
+  /** The pending-create tasks of slow sends. */
+  tasks: () => PendingCreateTasks;
+  /** Where a record learns its device, network and position. */
+  detail: RecordDetailSources;
+}
+
+export interface PendingCreateTasks {
+  addTask(task: AsyncTask): Promise<void>;
+  prepareTask(uid: string): Promise<boolean>;
+  /** Stops the signed-in user's tasks (logout). */
+  reset(): void;
+}
+
+export interface RecordDetailSources {
+  deviceName(): Promise<string>;
+  networkText(): Promise<string>;
+  currentPosition(purpose: string): Promise<GeoPosition | undefined>;
 }
 
 function defaults(): RecordLinks {
@@ -29,6 +57,14 @@ function defaults(): RecordLinks {
     pending: new LocalDataPendingRecordSource(),
     toast: (text) => appLogger().warning(text),
     mark: (text) => kernelManager().kernelMonitor.mark(text),
+    dismissToasts: () => undefined,
+    consumers: () => kernelManager().kernelMessageConsumerRegistry,
+    tasks: () => asyncTaskManager(),
+    detail: {
+      deviceName: () => deviceInfo().deviceName(),
+      networkText: () => RecordNetworkInfo.currentNetworkText(),
+      currentPosition: (purpose) => LocationService.currentPosition(purpose),
+    },
   };
 }
 

@@ -2,6 +2,10 @@
 export interface RecordUser {
   sid: number;
   device_id: number;
+  user_key?: number;
+  nickname?: string;
+  /** The avatar's object key. */
+  headimg?: string;
 }
 
 /** The current user as the record stores see it; filled by the user store. */

@@ -1,0 +1,73 @@
+import { expect, it } from 'vitest';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'send-memo@example.com' });
+
+const setVisibility = (state: 'hidden' | 'visible') =>
+  phone.page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+it('keeps the draft over a reload, sends the memo once, and keeps it over a kernel restart', async () => {
+  const { page, stack } = phone;
+  const { device, cloud } = stack;
+  const { sid } = cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  const client = directKernelClient(
+    {
+      get args() {
+        if (!device.kernel.instance) throw new Error('no kernel runs');
+        return device.kernel.instance.args;
+      },
+    },
+    device.certificate,
+    sid,
+  );
+  const text = `买牛奶 ${Date.now()}`;
+  const stored = async () => {
+    const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 });
+    return (list.data_ls as Array<{ text_content: string }>).filter((r) => r.text_content === text).length;
+  };
+
+  const field = page.getByRole('textbox');
+  await expect.poll(() => field.getAttribute('placeholder')).toBe('单击输入文字，长按语音');
+  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByTestId('function-panel').waitFor();
+  await page.screenshot({ path: '.data/screenshots/send-memo-panel.png' });
+  await page.getByRole('button', { name: '相册' }).click();
+  await page.getByText('未选择图片').waitFor();
+  await page.getByRole('button', { name: '更多功能' }).click();
+
+  await field.click();
+  await expect.poll(() => field.getAttribute('placeholder')).toBe('记录此刻想法...');
+  await field.pressSequentially(text.slice(0, 3));
+  await field.fill(text);
+  await page.getByRole('button', { name: '发送' }).waitFor();
+  // The draft is written as it is typed: a reload brings the text back.
+  await page.waitForTimeout(300);
+  await page.reload();
+  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe(text);
+  await page.screenshot({ path: '.data/screenshots/send-memo-draft.png' });
+
+  await field.focus();
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => field.inputValue()).toBe('');
+  await expect.poll(stored, { timeout: 10_000 }).toBe(1);
+  await page.screenshot({ path: '.data/screenshots/send-memo-sent.png' });
+
+  // The phone kills the kernel; the app restarts it when it comes back to the foreground.
+  const killed = device.kernel.process!;
+  process.kill(killed.pid!, 'SIGKILL');
+  await expect.poll(() => device.kernel.instance).toBeUndefined();
+  await setVisibility('hidden');
+  await page.waitForTimeout(500);
+  await setVisibility('visible');
+  await expect.poll(() => device.kernel.process?.pid, { timeout: 30_000 }).toBeDefined();
+  await page.reload();
+  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  expect(await field.inputValue()).toBe('');
+  await expect.poll(stored, { timeout: 10_000 }).toBe(1);
+  client.close();
+});

@@ -1,0 +1,415 @@
+import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
+import { appLogger } from '../../service/app-logger';
+import { databaseManager } from '../../service/database/database-manager';
+import { KeyedTaskQueue } from '../../service/keyed-task-queue';
+import { homeRecordCacheSync } from '../record/record-cache-sync';
+import { recordLinks } from '../record/record-links';
+
+/** A task's status, stored as its code. */
+export enum AsyncTaskStatus {
+  invalid = 0,
+  initialized = 1,
+  prepared = 2,
+  executing = 3,
+  success = 4,
+  error = 5,
+}
+
+/** "AsyncTaskStatus.success" and so on. */
+export const statusText = (status: AsyncTaskStatus): string => `AsyncTaskStatus.${AsyncTaskStatus[status]}`;
+
+export type TransactionWork = (txn: SqlExecutor) => Promise<void>;
+const noWork: TransactionWork = () => Promise.resolve();
+
+export interface AsyncTaskInit {
+  schedulerId: number;
+  taskKey: string;
+  taskType: number;
+  errorReason?: string;
+  onInsert?: TransactionWork;
+  createAt?: number;
+  status?: AsyncTaskStatus;
+  /** True gives `prepared`, false `initialized`; without it `status` is required. */
+  ready?: boolean;
+}
+
+/** One persistent job of a scheduler. */
+export class AsyncTask {
+  status: AsyncTaskStatus;
+  readonly schedulerId: number;
+  readonly createAt: number;
+  readonly taskType: number;
+  readonly taskKey: string;
+  readonly onInsert: TransactionWork | undefined;
+  errorReason: string;
+  /** A task read back from the table (no insert step) runs its work at once. */
+  readonly startsAtOnce: boolean;
+
+  constructor(init: AsyncTaskInit) {
+    this.schedulerId = init.schedulerId;
+    this.taskKey = init.taskKey;
+    this.taskType = init.taskType;
+    this.createAt = init.createAt ?? Date.now();
+    this.onInsert = init.onInsert;
+    this.errorReason = init.errorReason ?? '';
+    this.startsAtOnce = init.onInsert === undefined;
+    if (init.ready !== undefined) {
+      this.status = init.ready ? AsyncTaskStatus.prepared : AsyncTaskStatus.initialized;
+    } else if (init.status !== undefined) {
+      this.status = init.status;
+    } else {
+      throw new Error('an async task needs its status or its readiness');
+    }
+  }
+
+  get queueKey(): string {
+    return `${this.taskType}-${this.taskKey}`;
+  }
+
+  toMap(): SqlRow {
+    return {
+      createAt: this.createAt,
+      taskType: this.taskType,
+      taskKey: this.taskKey,
+      status: this.status,
+      schedulerId: this.schedulerId,
+      errorReason: this.errorReason,
+    };
+  }
+
+  static fromMap(row: SqlRow): AsyncTask {
+    const status = row.status;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 5) {
+      throw new TypeError(`an async task row has the status ${String(status)}`);
+    }
+    return new AsyncTask({
+      createAt: Number(row.createAt),
+      taskType: Number(row.taskType),
+      taskKey: String(row.taskKey ?? ''),
+      status: status,
+      schedulerId: Number(row.schedulerId),
+      errorReason: String(row.errorReason ?? ''),
+    });
+  }
+}
+
+const TABLE = 'async_task';
+const RUN_ALL = new Set([
+  AsyncTaskStatus.prepared,
+  AsyncTaskStatus.initialized,
+  AsyncTaskStatus.invalid,
+  AsyncTaskStatus.executing,
+  AsyncTaskStatus.error,
+]);
+const ORDINARY = new Set([AsyncTaskStatus.prepared]);
+
+/** A scheduler of persistent tasks over one user's "async_task" table. */
+export abstract class AsyncTaskScheduler {
+  abstract readonly schedulerName: string;
+  abstract readonly schedulerId: number;
+  abstract readonly schedulerWorkLimit: number;
+  abstract readonly schedulerSortBy: string;
+  protected abstract readonly handlers: ReadonlyMap<number, (task: AsyncTask) => Promise<void>>;
+  readonly tasks: AsyncTask[] = [];
+  private readonly passQueue = new KeyedTaskQueue<void>();
+  private readonly taskQueue = new KeyedTaskQueue<void>();
+  private passCounter = 0;
+  private stopped = false;
+
+  constructor(
+    /** The user's local-data database. */
+    readonly database: () => Promise<SqliteDatabase>,
+  ) {}
+
+  toMap(): { [key: string]: string | number } {
+    return {
+      schedulerName: this.schedulerName,
+      schedulerId: this.schedulerId,
+      schedulerWorkLimit: this.schedulerWorkLimit,
+      schedulerSortBy: this.schedulerSortBy,
+    };
+  }
+
+  /** Stops taking up tasks (logout); work already under way ends on its own. */
+  stop(): void {
+    this.stopped = true;
+    this.passQueue.cancelAll();
+    this.taskQueue.cancelAll();
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Stores the task with its insert step in one transaction, then runs a pass. */
+  async addTask(task: AsyncTask): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      await txn.insert(TABLE, task.toMap());
+      if (task.onInsert) await task.onInsert(txn);
+    });
+    // Only a stored task is known in memory: a rolled-back insert leaves nothing to run.
+    this.tasks.push(task);
+    this.run().catch((error: unknown) => appLogger().error('执行异步任务失败', error));
+  }
+
+  /** Queues one pass and waits for it. */
+  run(runAll = false): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    const key = String(this.passCounter++);
+    return this.passQueue.enqueue({ key, run: () => this.pass(runAll) }).catch((error: unknown) => {
+      if (!this.stopped) throw error;
+    });
+  }
+
+  private async pass(runAll: boolean): Promise<void> {
+    const db = await this.database();
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE schedulerId = ? ORDER BY createAt ASC`, [
+      this.schedulerId,
+    ]);
+    const eligible = runAll ? RUN_ALL : ORDINARY;
+    for (const row of rows) {
+      const stored = AsyncTask.fromMap(row);
+      const task =
+        this.tasks.find((t) => t.taskType === stored.taskType && t.taskKey === stored.taskKey) ?? stored;
+      if (!eligible.has(task.status) || this.taskQueue.has(task.queueKey) || this.stopped) continue;
+      if (runAll) appLogger().error('执行全部', task.queueKey);
+      this.taskQueue
+        .enqueue({ key: task.queueKey, run: () => this.runTask(task) })
+        .catch((error: unknown) => {
+          if (!this.stopped) appLogger().error('执行异步任务失败', error);
+        });
+    }
+  }
+
+  async runTask(task: AsyncTask): Promise<void> {
+    await this.updateTaskStatus(noWork, AsyncTaskStatus.executing, AsyncTaskStatus.executing, task);
+    await this.handlers.get(task.taskType)?.(task);
+  }
+
+  /** Sets and stores a task's status after `work`; a failed write falls back to `fallback`. */
+  async updateTaskStatus(
+    work: TransactionWork,
+    fallback: AsyncTaskStatus,
+    status: AsyncTaskStatus,
+    task: AsyncTask,
+    errorReason?: string,
+  ): Promise<void> {
+    task.status = status;
+    if (status === AsyncTaskStatus.error && errorReason !== undefined) task.errorReason = errorReason;
+    try {
+      await this.writeStatus(task, work);
+    } catch (error) {
+      appLogger().error(`更新状态失败${statusText(status)}`, error);
+      task.status = fallback;
+      if (fallback === AsyncTaskStatus.error) task.errorReason = String(error);
+      await this.writeStatus(task, noWork);
+    }
+  }
+
+  private async writeStatus(task: AsyncTask, work: TransactionWork): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (txn) => {
+      await work(txn);
+      await txn.rawUpdate(
+        `UPDATE ${TABLE} SET status = ? WHERE schedulerId = ? AND taskType = ? AND taskKey = ?`,
+        [task.status, task.schedulerId, task.taskType, task.taskKey],
+      );
+    });
+    await this.run();
+  }
+}
+
+/** What the record-cache sync needs of the kernel and of the home record store. */
+export interface RecordCacheSyncDeps {
+  exists(uid: string): Promise<boolean>;
+  /** Re-creates the record of a pending copy (the create body's JSON map) within the limit. */
+  recreate(body: { [key: string]: unknown }, limitMs: number): Promise<void>;
+}
+
+export const RECORD_CACHE_SYNC_TASK = 1;
+const SYNC_DELAY_MS = 3_500;
+const RECREATE_LIMIT_MS = 3_500;
+const RECREATE_LIMIT_AT_ONCE_MS = 4_000;
+const HANDLER_RETURN_MS = 200;
+
+/** Guards slow sends: drops the pending copy once the kernel has the record, else re-creates it. */
+export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
+  readonly schedulerName = 'record_local_cache_sync_asynctask';
+  readonly schedulerId = 1;
+  readonly schedulerWorkLimit = 1;
+  readonly schedulerSortBy = 'createAt';
+  protected readonly handlers = new Map([
+    [RECORD_CACHE_SYNC_TASK, (task: AsyncTask) => this.defaultTask(task)],
+  ]);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    database: () => Promise<SqliteDatabase>,
+    private readonly deps: RecordCacheSyncDeps,
+  ) {
+    super(database);
+  }
+
+  override stop(): void {
+    super.stop();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  async defaultTask(task: AsyncTask): Promise<void> {
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer);
+        void this.syncStep(task);
+      },
+      task.startsAtOnce ? 0 : SYNC_DELAY_MS,
+    );
+    this.timers.add(timer);
+    await delay(HANDLER_RETURN_MS);
+  }
+
+  /** One check of the task's record; never fails, a failure ends the task in error. */
+  async syncStep(task: AsyncTask): Promise<void> {
+    if (this.isStopped) return;
+    const uid = task.taskKey;
+    const dropCopy: TransactionWork = async (txn) => {
+      const rows = await txn.rawQuery('SELECT recordUid FROM local_record WHERE recordUid = ?', [uid]);
+      if (rows.length > 0) await txn.rawUpdate('DELETE FROM local_record WHERE recordUid = ?', [uid]);
+    };
+    try {
+      if (await this.deps.exists(uid)) {
+        await this.updateTaskStatus(dropCopy, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
+        return;
+      }
+      const db = await this.database();
+      const rows = await db.rawQuery('SELECT record FROM local_record WHERE recordUid = ? LIMIT 1', [uid]);
+      const row = rows[0];
+      if (!row) {
+        await this.updateTaskStatus(noWork, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
+        return;
+      }
+      const body = JSON.parse(String(row.record)) as unknown;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new TypeError('a pending copy is not a map');
+      }
+      const limit = task.startsAtOnce ? RECREATE_LIMIT_AT_ONCE_MS : RECREATE_LIMIT_MS;
+      // The kernel is asked before the transaction opens, so a slow kernel does not hold the
+      // local database (and every send's pending copy) for seconds.
+      let recreated: unknown;
+      try {
+        await this.deps.recreate(body as { [key: string]: unknown }, limit);
+      } catch (error) {
+        recreated = error;
+      }
+      const work: TransactionWork =
+        recreated === undefined ? dropCopy : () => Promise.reject(recreated as Error);
+      await this.updateTaskStatus(work, AsyncTaskStatus.error, AsyncTaskStatus.success, task);
+    } catch (error) {
+      appLogger().error('执行 RecordLocalCacheSyncAsyncTask.defaultTask 走到 error', error);
+      try {
+        await this.updateTaskStatus(
+          noWork,
+          AsyncTaskStatus.error,
+          AsyncTaskStatus.error,
+          task,
+          String(error),
+        );
+      } catch (failure) {
+        appLogger().error('更新状态失败', failure);
+      }
+    }
+  }
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Where the manager finds the signed-in user and that user's local-data database. */
+export interface AsyncTaskManagerDeps {
+  currentUserId(): Promise<number>;
+  localDatabase(userId: number): Promise<SqliteDatabase>;
+  recordSync: RecordCacheSyncDeps;
+}
+
+/** Starts the schedulers for the signed-in user and hands them tasks. */
+export class AsyncTaskManager {
+  schedulers: AsyncTaskScheduler[] = [];
+  /** The user the schedulers work for; none before a start and after a reset. */
+  startedFor: number | undefined;
+  private startCounter = 0;
+  private readonly startQueue = new KeyedTaskQueue<void>();
+
+  constructor(private readonly deps: AsyncTaskManagerDeps) {}
+
+  get started(): boolean {
+    return this.startedFor !== undefined;
+  }
+
+  /**
+   * Starts the schedulers for the signed-in user. A start for another user (a switch without a
+   * reset) stops the old ones first, so no task of one user runs on another's database.
+   */
+  async ensureStarted(): Promise<void> {
+    const key = String(this.startCounter++);
+    await this.startQueue.enqueue({
+      key,
+      run: async () => {
+        const userId = await this.deps.currentUserId();
+        if (this.startedFor === userId) return;
+        this.stopAll();
+        const db = await this.deps.localDatabase(userId);
+        this.start(() => Promise.resolve(db), userId);
+      },
+    });
+  }
+
+  start(database: () => Promise<SqliteDatabase>, userId: number): void {
+    this.schedulers = [new RecordLocalCacheSyncAsyncTask(database, this.deps.recordSync)];
+    this.startedFor = userId;
+    for (const scheduler of this.schedulers) {
+      scheduler.run(true).catch((error: unknown) => appLogger().error('执行异步任务失败', error));
+    }
+  }
+
+  async addTask(task: AsyncTask): Promise<void> {
+    await this.ensureStarted();
+    await this.schedulers.find((s) => s.schedulerId === task.schedulerId)?.addTask(task);
+  }
+
+  /** Makes the in-memory pending-create task of a record ready; false when there is none. */
+  async prepareTask(uid: string): Promise<boolean> {
+    await this.ensureStarted();
+    const scheduler = this.schedulers[0];
+    const task = scheduler?.tasks.find((t) => t.taskType === RECORD_CACHE_SYNC_TASK && t.taskKey === uid);
+    if (!scheduler || !task) return false;
+    await scheduler.updateTaskStatus(noWork, AsyncTaskStatus.prepared, AsyncTaskStatus.prepared, task);
+    return true;
+  }
+
+  /** Logout: the schedulers stop; the next user's start makes new ones. */
+  reset(): void {
+    this.stopAll();
+  }
+
+  private stopAll(): void {
+    for (const scheduler of this.schedulers) scheduler.stop();
+    this.schedulers = [];
+    this.startedFor = undefined;
+  }
+}
+
+/** The local-data database of a user, through the open databases. */
+export async function userLocalDatabase(userId: number): Promise<SqliteDatabase> {
+  const database = await databaseManager().localDataDatabaseFor(userId);
+  return database.opened.promise;
+}
+
+let instance: AsyncTaskManager | undefined;
+
+/** The process-wide task manager over the signed-in user's database and the home record store. */
+export const asyncTaskManager = (): AsyncTaskManager =>
+  (instance ??= new AsyncTaskManager({
+    currentUserId: async () => (await recordLinks().user.waitForUser()).sid,
+    localDatabase: userLocalDatabase,
+    recordSync: homeRecordCacheSync(),
+  }));

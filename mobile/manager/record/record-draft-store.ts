@@ -1,0 +1,50 @@
+import { RecordDraft } from '../../model/record-draft';
+import { isJsonMap } from '../../model/record-json';
+import { appLogger } from '../../service/app-logger';
+import { LocalPreferences } from '../../service/local-preferences';
+import type { RecordManager } from '../record-manager';
+import { recordLinks } from './record-links';
+
+export const homePageDraftKey = (userId: number): string => `home_page_input_data_v1_${userId}`;
+export const topicPageDraftKey = (userId: number, topicId: number): string =>
+  `topic_page_input_data_v1_${userId}_${topicId}`;
+
+/** An input bar's unsent memo, kept per user and per store (home or one topic). */
+export const RecordDraftStore = {
+  async key(store: RecordManager): Promise<string> {
+    const { sid } = await recordLinks().user.waitForUser();
+    const topicId = store.topicId;
+    return topicId === undefined ? homePageDraftKey(sid) : topicPageDraftKey(sid, topicId);
+  },
+
+  /** Stores the editing record as it is now, "null" when there is none. */
+  async save(store: RecordManager): Promise<void> {
+    const key = await RecordDraftStore.key(store);
+    const record = store.homePageCurrentEditingRecord;
+    await LocalPreferences.setString(key, record ? JSON.stringify(record.toJson()) : 'null');
+  },
+
+  /**
+   * Makes the stored draft the editing record unchanged (uid, times, behaviours). Answers it,
+   * or none when there is no draft or it cannot be read (logged, not shown).
+   */
+  async restore(store: RecordManager): Promise<ReturnType<typeof RecordDraft.read> | undefined> {
+    const key = await RecordDraftStore.key(store);
+    const text = await LocalPreferences.getString(key);
+    if (text === undefined || text === '' || text === 'null') return undefined;
+    try {
+      const map = JSON.parse(text) as unknown;
+      if (!isJsonMap(map)) throw new TypeError('a draft must be a map');
+      const owner = await recordLinks().user.waitForUser();
+      const draft = RecordDraft.read(map, owner);
+      return await store.newHomePageEditingRecord({ adopt: draft, withDetail: false });
+    } catch (error) {
+      appLogger().error('读取草稿失败', error);
+      return undefined;
+    }
+  },
+
+  async clear(store: RecordManager): Promise<void> {
+    await LocalPreferences.remove(await RecordDraftStore.key(store));
+  },
+};

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
+import { LocationService } from '../../service/location-service';
+import { appLogger } from '../../service/app-logger';
+import { RecordNetworkInfo } from './record-network-info';
+
+let device: Awaited<ReturnType<typeof startDevice>>;
+beforeEach(async () => {
+  device = await startDevice();
+  connectApp(device);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await device.cleanup();
+});
+
+describe('where a memo is written', () => {
+  it.each([
+    { results: ['wifi'], wifi: '"Kelvo-WiFi"', text: 'WiFi（Kelvo-WiFi）' },
+    { results: ['wifi'], wifi: 'Cafe "A"', text: 'WiFi（Cafe "A"）' },
+    { results: ['wifi'], wifi: undefined, text: 'WiFi' },
+    { results: ['mobile', 'vpn'], wifi: undefined, text: 'mobile' },
+    { results: ['ethernet'], wifi: undefined, text: 'ethernet' },
+    { results: ['none'], wifi: undefined, text: '-' },
+    { results: [], wifi: undefined, text: '' },
+  ])('$results with Wi-Fi name $wifi reads "$text"', async ({ results, wifi, text }) => {
+    device.connectivity.results = results;
+    device.connectivity.wifiName = wifi;
+    expect(await RecordNetworkInfo.currentNetworkText()).toBe(text);
+  });
+
+  it('a Wi-Fi name that cannot be read gives "WiFi" and a warning', async () => {
+    device.connectivity.results = ['wifi'];
+    device.channels.register('kelvo/connectivity', (method) => {
+      if (method === 'check') return ['wifi'];
+      throw new Error('denied');
+    });
+    const warning = vi.spyOn(appLogger(), 'warning').mockImplementation(() => undefined);
+    expect(await RecordNetworkInfo.currentNetworkText()).toBe('WiFi');
+    expect(warning).toHaveBeenCalledWith('获取wifi名称失败！', expect.anything());
+  });
+
+  it('answers the scripted position, at once or late, or none', async () => {
+    expect(await LocationService.currentPosition('')).toBeUndefined();
+    device.location.position = { latitude: 31.2, longitude: 121.5, altitude: 4 };
+    device.location.delayMs = 30;
+    expect(await LocationService.currentPosition('')).toMatchObject({ lat: 31.2, lon: 121.5, alt: 4 });
+  });
+});

@@ -1,0 +1,35 @@
+import { checkConnectivity, wifiName, type ConnectivityResult } from '../../platform/connectivity';
+import { appLogger } from '../../service/app-logger';
+
+const TEXTS: Array<[ConnectivityResult, string]> = [
+  ['bluetooth', 'bluetooth'],
+  ['mobile', 'mobile'],
+  ['vpn', 'vpn'],
+  ['ethernet', 'ethernet'],
+  ['other', 'other'],
+  ['none', '-'],
+];
+
+/** The network a record is written on, as the text it stores. */
+export const RecordNetworkInfo = {
+  async currentNetworkText(): Promise<string> {
+    const kinds = await checkConnectivity();
+    if (kinds.includes('wifi')) {
+      const name = await RecordNetworkInfo.wifiName();
+      return name ? `WiFi（${name}）` : 'WiFi';
+    }
+    return TEXTS.find(([kind]) => kinds.includes(kind))?.[1] ?? '';
+  },
+
+  /** The Wi-Fi's name without the double quotes a platform may put round it; empty when unknown. */
+  async wifiName(): Promise<string> {
+    try {
+      const name = (await wifiName()) ?? '';
+      if (name === '<unknown ssid>') return '';
+      return name.length >= 2 && name.startsWith('"') && name.endsWith('"') ? name.slice(1, -1) : name;
+    } catch (error) {
+      appLogger().warning('获取wifi名称失败！', error);
+      return '';
+    }
+  },
+};

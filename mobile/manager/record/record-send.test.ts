@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '../../../test/helpers/fake-clock';
+import { startSendSession, type PositionScript, type SendSession } from '../../../test/helpers/send-session';
+import { pushed } from '../../../kernel/routes/record-routes';
+
+let s: SendSession;
+beforeEach(async () => {
+  s = await startSendSession();
+  useFakeClock();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.cleanup();
+});
+
+/** Sends and lets the clock run until the send settles; answers its outcome. */
+async function send(record: Parameters<SendSession['store']['sendRecord']>[0]) {
+  let outcome: { ok: true } | { ok: false; error: Error } | undefined;
+  s.store.sendRecord(record).then(
+    () => (outcome = { ok: true }),
+    (error: Error) => (outcome = { ok: false, error }),
+  );
+  await s.runUntil(() => outcome !== undefined);
+  return outcome!;
+}
+
+describe('sending a memo from the home store', () => {
+  it.each([
+    { name: 'fast', replyMs: 0, pendingAfterSend: false },
+    { name: 'after 1.6 s', replyMs: 1_600, pendingAfterSend: true },
+  ])('$name: listed at once, created once, its id filled in', async ({ replyMs, pendingAfterSend }) => {
+    s.kernel.switches.createReplyDelayMs = replyMs;
+    const record = await s.editing('  买牛奶  ');
+    const started = Date.now();
+    expect(await send(record)).toEqual({ ok: true });
+    expect(Date.now() - started).toBeLessThanOrEqual(1_600);
+    expect(record.text_content).toBe('买牛奶');
+    expect(record.network).toBe('WiFi（Kelvo-WiFi）');
+    expect(record.device_name).toBe('模拟手机');
+    expect(record.behaviors?.map((b) => b.type)).toEqual([1, 3]);
+    // The copy is written before the send returns, not after.
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual(pendingAfterSend ? [record.uid] : []);
+    await s.runUntil(() => s.store.records.length === 1 && record.hasKernelId);
+    expect(s.store.splitPageRecords[0]).toBe(record);
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '买牛奶', client_name: '模拟手机' });
+    if (pendingAfterSend) {
+      // Without a position the task waits for the next start; then it finds the kernel has
+      // the record and drops the copy.
+      expect(await s.taskStatuses()).toEqual([[record.uid, 1]]);
+      s.tasks.reset();
+      await s.tasks.ensureStarted();
+      await s.advance(500);
+      expect(await s.pendingCopies()).toEqual([]);
+      expect(await s.taskStatuses()).toEqual([[record.uid, 4]]);
+    }
+    expect(s.store.sendingUid).toBe('');
+  });
+
+  it.each([
+    { name: 'blank text', text: '   ', message: '不能为空', kept: '   ' },
+    { name: 'kernel refusal', text: 'x', createAt: -5, message: 'create_at must be an integer', kept: 'x' },
+  ])('$name fails with its message and keeps the text', async ({ text, createAt, message, kept }) => {
+    const record = await s.editing(text);
+    if (createAt !== undefined) record.update((r) => (r.create_at = createAt));
+    const outcome = await send(record);
+    expect(outcome.ok).toBe(false);
+    if (!outcome.ok) {
+      const { failureMessage } = await import('../../page/home/record-input-bar-state');
+      expect(failureMessage(outcome.error)).toContain(message);
+    }
+    expect(record.text_content).toBe(kept);
+    expect(s.store.records).toHaveLength(0);
+    expect(s.store.sendingUid).toBe('');
+    expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
+  });
+
+  it('sends without a device name when it cannot be read, and logs it', async () => {
+    s.script.deviceName = () => Promise.reject(new Error('no device'));
+    const record = await s.editing('无设备名');
+    expect(await send(record)).toEqual({ ok: true });
+    expect(record.device_name).toBe('');
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
+  });
+
+  it.each<{ name: string; position: PositionScript; replyMs: number; posted: boolean }>([
+    { name: 'early', position: { kind: 'now' }, replyMs: 0, posted: true },
+    {
+      name: 'late, after a fast create',
+      position: { kind: 'late', afterMs: 2_500 },
+      replyMs: 0,
+      posted: true,
+    },
+    // The follow-up finds the kernel without the record: the copy carries the position, and
+    // set-lon-lat goes out once the id is there.
+    {
+      name: 'late, during a slow create',
+      position: { kind: 'late', afterMs: 1_000 },
+      replyMs: 3_000,
+      posted: true,
+    },
+    { name: 'never', position: { kind: 'none' }, replyMs: 0, posted: false },
+  ])('position $name', async ({ position, replyMs, posted }) => {
+    s.script.position = position;
+    s.kernel.switches.createReplyDelayMs = replyMs;
+    const record = await s.editing('位置');
+    // The bar's "start" step asks for the position; the send's "end" step shares that lookup.
+    void s.store.updateRecordDetailInfo(record, 'start');
+    expect(await send(record)).toEqual({ ok: true });
+    await s.runUntil(() => !record.locationIsLoading && record.hasKernelId);
+    await s.advance(6_000);
+    const stored = s.kernelRecord(record.uid)!;
+    expect(stored.location).toEqual(posted ? [{ lat: 31.23, lon: 121.47, alt: 0, speed: 0 }] : []);
+    expect(record.locationIsLoading).toBe(false);
+  });
+
+  it('a second send of the same memo while one runs does nothing', async () => {
+    s.kernel.switches.createReplyDelayMs = 500;
+    const record = await s.editing('一次');
+    const first = s.store.sendRecord(record);
+    expect(s.store.isSendingRecord(record)).toBe(true);
+    await s.runUntil(() => s.store.sendingUid === '');
+    await first;
+    expect(s.store.records).toHaveLength(1);
+  });
+});
+
+describe('the sending state of a card', () => {
+  it.each([
+    { name: 'push at 1 s', pushMs: 1_000, slowSeen: false, error: false },
+    { name: 'push at 5 s', pushMs: 5_000, slowSeen: true, error: false },
+    { name: 'no push', pushMs: -1, slowSeen: true, error: true },
+  ])('$name', async ({ pushMs, slowSeen, error }) => {
+    s.kernel.switches.pushDelayMs = pushMs;
+    const record = await s.editing('推送');
+    let sawSlow = false;
+    record.addListener((r) => (sawSlow ||= r.isOperationTookSoLong));
+    await send(record);
+    expect(record.isOperationLoading).toBe(true);
+    await s.advance(16_000);
+    await s.quiet();
+    expect(sawSlow).toBe(slowSeen);
+    expect(record.isOperationError).toBe(error);
+    expect(record.isOperationLoading).toBe(false);
+    expect(record.isOperationTookSoLong).toBe(false);
+  });
+
+  it('a push for another uid leaves the card sending', async () => {
+    s.kernel.switches.pushDelayMs = -1;
+    const record = await s.editing('别的');
+    await send(record);
+    pushed((m) => s.kernel.events.emit(m), 'other-uid');
+    await s.quiet();
+    expect(record.isOperationLoading).toBe(true);
+  });
+});
+
+describe('a memo survives a kernel that is gone', () => {
+  it('is in the kernel, the pending copy or the draft at every step, and in the kernel once after a restart', async () => {
+    // The create is never answered in time: the kernel stops before it replies.
+    s.kernel.switches.createReplyDelayMs = 60_000;
+    s.kernel.switches.pushDelayMs = -1;
+    const record = await s.editing('不丢');
+    const sending = s.store.sendRecord(record);
+    await s.advance(1_600);
+    await sending;
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual([record.uid]);
+    // The kernel dies before it has stored anything? It has stored the record already (the
+    // reply is what was late); drop it to play a kernel that lost it.
+    s.kernel.store.db.prepare('DELETE FROM record_v2 WHERE uid = ?').run(record.uid);
+    s.tasks.reset();
+    // A new start of the app: the task is read back and runs at once, re-creating the record.
+    s.kernel.switches.createReplyDelayMs = 0;
+    await s.tasks.ensureStarted();
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
+    await vi.waitFor(async () => expect(await s.pendingCopies()).toEqual([]));
+    await vi.waitFor(async () => expect(await s.taskStatuses()).toEqual([[record.uid, 4]]));
+    expect(
+      s.records.list({
+        userId: 12,
+        fromStamp: 0,
+        toStamp: 8e15,
+        statuses: [1, 2],
+        limit: 10,
+        offset: 0,
+        inSubject: true,
+      }),
+    ).toHaveLength(1);
+  });
+});

@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeClock } from '../../../test/helpers/fake-clock';
+import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
+import { RecordManager } from '../../manager/record-manager';
+import { configureRecordLinks } from '../../manager/record/record-links';
+import { SettableRecordUserSource } from '../../manager/record/record-user-source';
+import { LocalPreferences } from '../../service/local-preferences';
+import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
+
+let s: SendSession;
+let toasts: string[];
+let finished: Array<[string, boolean]>;
+let started: string[];
+
+function field(): InputTextField & { text: string; blurred: number } {
+  return {
+    text: '',
+    blurred: 0,
+    setText(text) {
+      this.text = text;
+    },
+    blur() {
+      this.blurred++;
+    },
+  };
+}
+
+function services(overrides: Partial<InputBarServices> = {}): InputBarServices {
+  return {
+    toast: (text) => void toasts.push(text),
+    loading: (text) => void toasts.push(`loading:${text}`),
+    dismissToasts: () => undefined,
+    startRecordSend: (record) => void started.push(record.uid),
+    finishRecordSend: (record, failed) => void finished.push([record.uid, failed]),
+    reportSend: () => undefined,
+    mustConfirmUse: () => Promise.resolve(false),
+    locationAllowed: () => true,
+    autoHideKeyboardAfterSend: () => true,
+    ...overrides,
+  };
+}
+
+function bar(store: RecordManager = s.store, extra: Partial<InputBarServices> = {}) {
+  const input = field();
+  const state = new RecordInputBarState(store, input, services(extra));
+  state.start();
+  return { state, input };
+}
+
+const draftOf = async (key: string) => {
+  const text = await LocalPreferences.getString(key);
+  return text === undefined || text === 'null'
+    ? text
+    : (JSON.parse(text) as { uid: string; text_content: string });
+};
+
+const type = async (b: ReturnType<typeof bar>, text: string) => {
+  b.input.text = text;
+  b.state.onTextChanged();
+  await s.quiet();
+};
+
+beforeEach(async () => {
+  s = await startSendSession();
+  useFakeClock();
+  toasts = [];
+  finished = [];
+  started = [];
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await s.cleanup();
+});
+
+describe('the input bar and its draft', () => {
+  it('makes one editing record per focus, however focus and typing interleave', async () => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    b.input.text = '一';
+    b.state.onTextChanged();
+    b.state.onTextChanged();
+    await s.quiet();
+    const record = s.store.homePageCurrentEditingRecord!;
+    expect(record.text_content).toBe('一');
+    expect(record.behaviors?.map((b) => b.type)).toEqual([1]);
+    await type(b, '一二');
+    expect(s.store.homePageCurrentEditingRecord).toBe(record);
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: record.uid,
+      text_content: '一二',
+    });
+  });
+
+  it('restores the draft after a restart with the same uid and text', async () => {
+    const first = bar();
+    await type(first, '草稿');
+    const uid = s.store.homePageCurrentEditingRecord!.uid;
+    first.state.dispose();
+    const next = new RecordManager(s.api);
+    const again = bar(next);
+    await s.quiet();
+    expect(again.input.text).toBe('草稿');
+    expect(next.homePageCurrentEditingRecord?.uid).toBe(uid);
+  });
+
+  it('keeps a topic draft under its own key and leaves the home draft alone', async () => {
+    const home = bar();
+    await type(home, '首页');
+    const topicStore = new RecordManager(s.api, { id: 77, title: '主题' } as never);
+    const topic = bar(topicStore);
+    await type(topic, '主题里');
+    expect(await draftOf('topic_page_input_data_v1_12_77')).toMatchObject({ text_content: '主题里' });
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ text_content: '首页' });
+  });
+
+  it('gives an empty editing record older than 10 minutes a fresh uid, keeping its position', async () => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    await s.quiet();
+    const old = s.store.homePageCurrentEditingRecord!;
+    old.update((r) => (r.location = { lat: 1, lon: 2 } as never));
+    vi.setSystemTime(Date.now() + 600_001);
+    await type(b, '新');
+    const fresh = s.store.homePageCurrentEditingRecord!;
+    expect(fresh.uid).not.toBe(old.uid);
+    expect(fresh.location).toEqual({ lat: 1, lon: 2 });
+    expect(fresh.text_content).toBe('新');
+  });
+
+  it('leaving the field empty drops the record and its draft; with an extension it stays', async () => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    await s.quiet();
+    b.state.onFocusChanged(false);
+    await s.quiet();
+    expect(s.store.homePageCurrentEditingRecord).toBeUndefined();
+    expect(await LocalPreferences.getString('home_page_input_data_v1_12')).toBeUndefined();
+    b.state.onFocusChanged(true);
+    await s.quiet();
+    s.store.homePageCurrentEditingRecord!.update((r) => (r.parent_extend_record_uid = 'p'));
+    b.state.onFocusChanged(false);
+    expect(s.store.homePageCurrentEditingRecord).toBeDefined();
+  });
+
+  it('does not ask for the position before the permission tip is confirmed', async () => {
+    let asked = 0;
+    configureRecordLinks({
+      detail: {
+        deviceName: () => Promise.resolve(''),
+        networkText: () => Promise.resolve(''),
+        currentPosition: () => {
+          asked++;
+          return Promise.resolve(undefined);
+        },
+      },
+    });
+    const b = bar(s.store, { mustConfirmUse: () => Promise.resolve(true), locationAllowed: () => false });
+    await s.quiet();
+    b.state.onFocusChanged(true);
+    await s.quiet();
+    expect(s.store.homePageCurrentEditingRecord).toBeDefined();
+    expect(asked).toBe(0);
+  });
+});
+
+describe('sending from the bar', () => {
+  it('a sent memo empties the field and the draft; a fresh editing record follows the focus', async () => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    await type(b, '发出');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    // Uids hold the millisecond a record is made.
+    vi.setSystemTime(Date.now() + 5);
+    const sending = b.state.sendEditingRecord();
+    await s.runUntil(() => b.input.text === '');
+    await sending;
+    expect(b.input.text).toBe('');
+    expect(b.input.blurred).toBe(1);
+    await s.quiet();
+    const next = s.store.homePageCurrentEditingRecord!;
+    expect(next.uid).not.toBe(sent.uid);
+    expect(s.store.records).toEqual([sent]);
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: next.uid, text_content: '' });
+    await s.runUntil(() => finished.length > 0);
+    expect(finished).toEqual([[sent.uid, false]]);
+  });
+
+  it.each([
+    { name: 'blank', text: '  ', toast: '不能为空' },
+    {
+      name: 'refused',
+      text: '拒绝',
+      createAt: -5,
+      toast: 'create_at must be an integer from 0 to 8639999913600000',
+    },
+  ])('$name: toasts why and keeps the text and its draft', async ({ text, createAt, toast }) => {
+    const b = bar();
+    await type(b, text);
+    const record = s.store.homePageCurrentEditingRecord!;
+    if (createAt !== undefined) record.update((r) => (r.create_at = createAt));
+    const sending = b.state.sendEditingRecord();
+    await s.runUntil(() => toasts.length > 0);
+    await sending;
+    expect(toasts).toEqual([toast]);
+    expect(b.input.text).toBe(text);
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: record.uid,
+      text_content: text,
+    });
+    // A failure with a message leaves the send timing open for the retry.
+    expect(finished).toEqual([]);
+  });
+
+  it('a kernel that is gone fails the send with "发送失败！"', async () => {
+    const b = bar();
+    await type(b, '内核没了');
+    await s.device.kernel.stop();
+    const sending = b.state.sendEditingRecord();
+    await s.runUntil(() => toasts.includes('发送失败！'), 200);
+    await sending;
+    expect(b.input.text).toBe('内核没了');
+    expect(finished).toEqual([[s.store.homePageCurrentEditingRecord!.uid, true]]);
+  });
+
+  it('refuses without a user or an editing record, and ignores a second tap', async () => {
+    const b = bar();
+    await b.state.sendEditingRecord();
+    expect(toasts).toEqual(['发送失败！没有找到已生成的消息记录！']);
+    await type(b, '两次');
+    s.kernel.switches.createReplyDelayMs = 300;
+    const first = b.state.sendEditingRecord();
+    await b.state.sendEditingRecord();
+    expect(started).toHaveLength(1);
+    await s.runUntil(() => s.store.sendingUid === '');
+    await first;
+    configureRecordLinks({ user: new SettableRecordUserSource() });
+    toasts = [];
+    await b.state.sendEditingRecord();
+    expect(toasts).toEqual(['当前用户不存在，无法创建记录，请登录后再使用！']);
+  });
+});

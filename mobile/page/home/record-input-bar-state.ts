@@ -1,0 +1,270 @@
+import { action, flowResult, makeObservable, observable, reaction } from 'mobx';
+import { kernelManager } from '../../kernel/kernel-manager';
+import { app } from '../../manager/app/app';
+import { recordLinks } from '../../manager/record/record-links';
+import { RecordDraftStore } from '../../manager/record/record-draft-store';
+import type { RecordManager } from '../../manager/record-manager';
+import { BehaviorType } from '../../model/record-behavior';
+import type { Record } from '../../model/record';
+import { isJsonMap } from '../../model/record-json';
+import { appLogger } from '../../service/app-logger';
+import { ReportMainType } from '../../service/enums';
+import { KelvoRequestException } from '../../service/kelvo-request-exception';
+import { userActionReporter } from '../../service/user-action-reporter';
+import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
+
+const LOADING_AFTER_MS = 500;
+const LOADING_FOR_MS = 5_000;
+const LATENCY_WAIT_MS = 5_000;
+
+/** The bar's text field as the state drives it. */
+export interface InputTextField {
+  readonly text: string;
+  /** Puts the text in, caret at its end, no selection. */
+  setText(text: string): void;
+  /** Moves the focus away, which hides the keyboard. */
+  blur(): void;
+}
+
+/** What the bar reaches besides its store; the app's own services by default. */
+export interface InputBarServices {
+  toast(text: string): void;
+  loading(text: string, ms: number): void;
+  dismissToasts(): void;
+  startRecordSend(record: Record, isHome: boolean): void;
+  finishRecordSend(record: Record, failed: boolean): void;
+  reportSend(): void;
+  /** Whether the use of the app for recording still has to be confirmed (privacy, permissions). */
+  mustConfirmUse(): Promise<boolean>;
+  locationAllowed(): boolean;
+  /** The user's setting; true until the settings store has it. */
+  autoHideKeyboardAfterSend(): boolean;
+}
+
+export const appInputBarServices = (): InputBarServices => ({
+  toast: (text) => void showAppToast(text),
+  loading: (text, ms) => void showAppToast(text, { loading: true, loadingDuration: ms }),
+  dismissToasts,
+  startRecordSend: (record, isHome) => kernelManager().kernelMonitor.startRecordSend(record, isHome),
+  finishRecordSend: (record, failed) => kernelManager().kernelMonitor.finishRecordSend(record, failed),
+  reportSend: () =>
+    void userActionReporter()
+      .report(ReportMainType.mobileSendRecord)
+      .catch((error: unknown) => appLogger().error('上报发送失败', error)),
+  mustConfirmUse: async () => !(await flowResult(app().checkCanUseAppRecord())),
+  locationAllowed: () => app().permissions.locationPermissionIsAllow,
+  autoHideKeyboardAfterSend: () => true,
+});
+
+/**
+ * The input bar's work: keeps the store's editing record in step with the field, saves the
+ * draft whenever the editing record changes, and sends it.
+ */
+export class RecordInputBarState {
+  hasFocus = false;
+  /** True until the privacy and permission prompt is known to be confirmed. */
+  mustConfirmUse = true;
+  private mounted = true;
+  private drafts: Promise<void> = Promise.resolve();
+  private readonly disposers: Array<() => void> = [];
+
+  constructor(
+    readonly store: RecordManager,
+    readonly field: InputTextField,
+    private readonly services: InputBarServices = appInputBarServices(),
+  ) {
+    makeObservable<this, 'setMustConfirmUse' | 'setHasFocus'>(this, {
+      hasFocus: observable,
+      mustConfirmUse: observable,
+      setHasFocus: action,
+      setMustConfirmUse: action,
+    });
+  }
+
+  // Not the whole focus handler: its store changes must reach the draft reaction in order.
+  private setHasFocus(value: boolean): void {
+    this.hasFocus = value;
+  }
+
+  private setMustConfirmUse(value: boolean): void {
+    this.mustConfirmUse = value;
+  }
+
+  /** Starts the listeners and restores the draft; `dispose` releases them. */
+  start(): void {
+    this.mounted = true;
+    let followed: { record: Record; remove: () => void } | undefined;
+    const follow = (record: Record | undefined): void => {
+      if (followed?.record.uid === record?.uid && followed?.record === record) return;
+      followed?.remove();
+      followed = undefined;
+      if (record) followed = { record, remove: record.addListener(() => this.saveDraft()) };
+    };
+    this.disposers.push(
+      reaction(
+        () => this.store.homePageCurrentEditingRecord,
+        (record) => {
+          follow(record);
+          // A new editing record is stored at once; every later change through its listener.
+          this.saveDraft();
+        },
+        { name: 'RecordInputBarState.followEditingRecord', fireImmediately: false },
+      ),
+      () => followed?.remove(),
+    );
+    follow(this.store.homePageCurrentEditingRecord);
+    this.services.mustConfirmUse().then(
+      (must) => this.setMustConfirmUse(must),
+      (error: unknown) => {
+        appLogger().error('获取是否展示过权限和隐私条款提示失败！', error);
+        this.setMustConfirmUse(false);
+      },
+    );
+    void this.restoreDraft();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.disposers.splice(0).forEach((d) => d());
+  }
+
+  async restoreDraft(): Promise<void> {
+    const record = await RecordDraftStore.restore(this.store);
+    if (!record || !this.mounted) return;
+    this.field.setText(record.text_content);
+  }
+
+  saveDraft(): void {
+    this.draftWork(() => RecordDraftStore.save(this.store), '保存草稿失败');
+  }
+
+  clearDraft(): void {
+    this.draftWork(() => RecordDraftStore.clear(this.store), '删除草稿失败');
+  }
+
+  // Draft writes go one after another, so the stored draft is always the last one asked for.
+  private draftWork(work: () => Promise<void>, failure: string): void {
+    this.drafts = this.drafts.then(work).catch((error: unknown) => appLogger().error(failure, error));
+  }
+
+  /** Every change of the field's text. */
+  onTextChanged(): void {
+    void this.ensureEditingRecord();
+  }
+
+  /** Makes sure the store has an editing record and that it holds the field's text. */
+  async ensureEditingRecord(): Promise<Record> {
+    const stale = this.store.renewStaleEditingRecord();
+    const record = await (stale ?? this.store.ensureHomePageEditingRecord(this.detailRule()));
+    const text = this.field.text;
+    if (record.text_content !== text) record.update((r) => (r.text_content = text));
+    return record;
+  }
+
+  // The position is asked for only once the user may be asked about it.
+  private detailRule(): { withDetail: boolean } {
+    return { withDetail: !(this.mustConfirmUse && !this.services.locationAllowed()) };
+  }
+
+  onFocusChanged(focused: boolean): void {
+    this.setHasFocus(focused);
+    const record = this.store.homePageCurrentEditingRecord;
+    const text = this.field.text;
+    if (focused) {
+      if (!record) {
+        void this.ensureEditingRecord();
+        return;
+      }
+      if (text !== '') record.addBehavior(BehaviorType.started);
+      return;
+    }
+    if (!record) return;
+    if (record.isEmpty && !record.parent_extend_record_uid) {
+      this.store.clearHomePageEditingRecord();
+      this.clearDraft();
+      return;
+    }
+    if (text !== '') record.addBehavior(BehaviorType.blurredWithText);
+  }
+
+  /** After a send: a new editing record when the field still has focus, an empty field, no draft. */
+  resetAfterSend(): void {
+    this.store.clearHomePageEditingRecord();
+    this.field.setText('');
+    if (this.hasFocus) void this.ensureEditingRecord();
+    this.clearDraft();
+  }
+
+  /** Sends the store's editing record; a failed send keeps the text and its draft. */
+  async sendEditingRecord(): Promise<void> {
+    const s = this.services;
+    if (!recordLinks().user.currentUser) {
+      s.toast('当前用户不存在，无法创建记录，请登录后再使用！');
+      return;
+    }
+    const record = this.store.homePageCurrentEditingRecord;
+    if (!record) {
+      s.toast('发送失败！没有找到已生成的消息记录！');
+      return;
+    }
+    if (this.store.isSendingRecord(record)) return;
+    s.startRecordSend(record, this.store.topic === undefined);
+    const sending = this.store.sendRecord(record, {
+      onCreateStarted: (creating) => this.observeLatency(record, creating),
+    });
+    const loading = setTimeout(() => s.loading('请稍后...', LOADING_FOR_MS), LOADING_AFTER_MS);
+    try {
+      await sending;
+    } catch (error) {
+      clearTimeout(loading);
+      if (this.store.isCreatedButNotMoved(error)) this.resetAfterSend();
+      if (this.mounted) {
+        const message = failureMessage(error);
+        if (message !== '') {
+          s.toast(message);
+          return;
+        }
+        s.toast('发送失败！');
+      }
+      appLogger().error('发送record失败！', error);
+      s.finishRecordSend(record, true);
+      return;
+    }
+    clearTimeout(loading);
+    this.resetAfterSend();
+    s.reportSend();
+    if (this.mounted && s.autoHideKeyboardAfterSend()) this.field.blur();
+  }
+
+  private observeLatency(record: Record, creating: Promise<number>): void {
+    let finished = false;
+    const finish = (): void => {
+      if (finished) return;
+      finished = true;
+      this.services.finishRecordSend(record, false);
+    };
+    const timer = setTimeout(finish, LATENCY_WAIT_MS);
+    creating.then(
+      () => {
+        clearTimeout(timer);
+        finish();
+      },
+      () => clearTimeout(timer),
+    );
+  }
+}
+
+/**
+ * The text a failed send shows: the error's own message, or a kernel refusal's. A request
+ * failure carries no message of its own; a transport failure (kernel gone) has none to show.
+ */
+export function failureMessage(error: unknown): string {
+  if (error instanceof KelvoRequestException) {
+    if (error.code !== undefined) return error.cause ?? '';
+    const data: unknown = error.typedRequestError?.response?.data;
+    return isJsonMap(data) && typeof data.code === 'number' && typeof data.message === 'string'
+      ? data.message
+      : '';
+  }
+  return error instanceof Error ? error.message : '';
+}

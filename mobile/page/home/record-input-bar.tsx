@@ -1,0 +1,186 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
+import type { RecordManager } from '../../manager/record-manager';
+import { TemplateKind } from '../../model/record-extra';
+import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
+import { assetUrl } from '../../widget/image/asset-url';
+import { token } from '../../widget/theme/theme-tokens';
+import { showAppToast } from '../../widget/toast/app-toast';
+import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
+import './record-input-bar.css';
+
+/** The longest memo, in user-perceived characters. */
+export const MAX_MEMO_LENGTH = 100_000;
+const NEAR_LIMIT = 50;
+const HEIGHT_AGAIN_MS = 50;
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Characters as a person counts them: an emoji is one. */
+export function perceivedLength(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n++;
+  return n;
+}
+
+/** The field's text as the bar's state reads and writes it. */
+class FieldText implements InputTextField {
+  text = '';
+  element: HTMLTextAreaElement | null = null;
+
+  constructor() {
+    makeAutoObservable(this, { element: false });
+  }
+
+  setText(text: string): void {
+    this.text = text;
+  }
+
+  blur(): void {
+    this.element?.blur();
+  }
+}
+
+export interface RecordInputBarProps {
+  store: RecordManager;
+  insets: BottomInsetsManager;
+  /** Opens or closes the page's function panel. */
+  onFunctionButton: () => void;
+  /** The bar's height in design pixels, after each text change. */
+  onHeightChanged: (height: number) => void;
+  /** Whether the page's function panel is open (the function button turns). */
+  panelOpen: boolean;
+  /** The longest memo; 100000 unless configured. */
+  maxLength?: number;
+  services?: InputBarServices;
+}
+
+/** The bar at the foot of the home tab in which a memo is written and sent. */
+export const RecordInputBar = observer(function RecordInputBar(props: RecordInputBarProps) {
+  const { store, panelOpen, maxLength = MAX_MEMO_LENGTH } = props;
+  const texts = useAppLocalizations();
+  const [field] = useState(() => new FieldText());
+  const [state] = useState(() => new RecordInputBarState(store, field, props.services));
+  const boxRef = useRef<HTMLDivElement>(null);
+  const onHeight = useRef(props.onHeightChanged);
+  onHeight.current = props.onHeightChanged;
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const reportHeight = (): void => {
+    const box = boxRef.current;
+    if (box) onHeight.current(toDesignPixels(box.getBoundingClientRect().height));
+  };
+  useLayoutEffect(() => {
+    reportHeight();
+    const again = setTimeout(reportHeight, HEIGHT_AGAIN_MS);
+    return () => clearTimeout(again);
+  }, [field.text]);
+
+  const record = store.homePageCurrentEditingRecord;
+  const text = field.text;
+  const length = perceivedLength(text);
+  const overLimit = length > maxLength;
+  const nearLimit = length >= maxLength - NEAR_LIMIT;
+  const nothingToSend = !record || (text.trim() === '' && record.extra.isEmpty);
+  const focused = state.hasFocus;
+  const tapToType = !focused && record?.template_kind !== TemplateKind.images;
+  const hint = tapToType ? '单击输入文字，长按语音' : texts.inputPlaceholder;
+
+  const tooLong = (): void => void showAppToast(`当前有${length}个字，最多只能发送${maxLength}个字哦~`);
+  const send = (): void => {
+    if (overLimit) tooLong();
+    else void state.sendEditingRecord();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): void => {
+    if (event.key !== 'Enter' || !event.shiftKey || event.nativeEvent.isComposing) return;
+    if (nothingToSend) {
+      event.preventDefault();
+      return;
+    }
+    // Over the limit the key goes on to the field: a new line, as without Shift.
+    if (overLimit) {
+      tooLong();
+      return;
+    }
+    event.preventDefault();
+    void state.sendEditingRecord();
+  };
+
+  return (
+    <div className="record-input-bar" ref={boxRef} style={{ background: token('secondarySurfaceColor') }}>
+      <div className="record-input-bar-mode" style={{ padding: `${dp(8)} ${dp(12)}` }}>
+        {nearLimit && (
+          <div className="record-input-bar-counter" data-testid="input-counter">
+            <span>字数</span>
+            <span style={{ color: overLimit ? '#f46363' : undefined }}>
+              {length}/{maxLength}
+            </span>
+          </div>
+        )}
+        <div className="record-input-bar-box" style={{ background: token('inputFillColor') }}>
+          <textarea
+            ref={(element) => {
+              field.element = element;
+            }}
+            className="record-input-bar-field"
+            rows={1}
+            value={text}
+            placeholder={hint}
+            onChange={(event) => {
+              field.setText(event.target.value);
+              state.onTextChanged();
+            }}
+            onFocus={() => state.onFocusChanged(true)}
+            onBlur={() => state.onFocusChanged(false)}
+            onKeyDown={onKeyDown}
+            style={{ color: token('textColor') }}
+          />
+          <div className="record-input-bar-buttons">
+            {nothingToSend ? (
+              <>
+                <button
+                  type="button"
+                  className="record-input-bar-icon"
+                  aria-label="语音"
+                  // The voice memo comes with the voice recorder; until then the button only shows.
+                  disabled
+                  style={{ opacity: focused ? 1 : 0, visibility: focused ? 'visible' : 'hidden' }}
+                >
+                  <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
+                </button>
+                <button
+                  type="button"
+                  className="record-input-bar-icon"
+                  aria-label="更多功能"
+                  aria-expanded={panelOpen}
+                  onClick={props.onFunctionButton}
+                  style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
+                >
+                  <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
+                </button>
+              </>
+            ) : (
+              <button
+                type="button"
+                className="record-input-bar-send"
+                aria-label="发送"
+                // Keeps the field focused, so the keyboard does not drop before the send.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={send}
+                style={{ opacity: overLimit ? 0.3 : 1 }}
+              >
+                <img src={assetUrl('assets/images/message_send.svg')} alt="" />
+              </button>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});
