@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parse } from 'yaml';
 import { CloudServer, type CloudOptions } from './cloud-server';
 
 /** What the parent hands the cloud process (the WeChat secret comes apart, in the environment). */
@@ -16,6 +19,23 @@ export type CloudParentMessage = { kind: 'allow-origin'; origin: string };
 const options = JSON.parse(process.env.KELVO_CLOUD_OPTIONS ?? '{}') as CloudProcessOptions;
 const cloud = await CloudServer.start({ ...options, wechatSecret: process.env.KELVO_WECHAT_SECRET });
 delete process.env.KELVO_WECHAT_SECRET;
+publishManifestVersion();
+
+// The app's own version counts as published, so a check at start finds it up to date.
+function publishManifestVersion(): void {
+  const manifest = resolve(import.meta.dirname, '../assets/other/version.yaml');
+  const doc = parse(readFileSync(manifest, 'utf8'), { schema: 'failsafe' }) as { version?: unknown };
+  const match = typeof doc.version === 'string' ? /^([^+]+)\+(\d+)$/.exec(doc.version) : null;
+  if (!match) return;
+  cloud.upgrades.publishVersion({
+    ver_code: Number(match[2]),
+    ver_name: match[1]!,
+    ver_date: new Date().toISOString().slice(0, 10),
+    log: '',
+    platform: 2,
+    max_level: 0,
+  });
+}
 
 const send = (message: CloudProcessMessage): void => void process.send?.(message);
 process.on('message', (message: CloudParentMessage) => {

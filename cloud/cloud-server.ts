@@ -10,7 +10,7 @@ import { registerAccountRoutes } from './routes/account-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
-import { registerUpgradeRoutes } from './routes/upgrade-routes';
+import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
@@ -53,6 +53,8 @@ export class CloudServer {
   readonly outbox: EmailOutbox;
   readonly wechat: WechatStandIn;
   objectStore!: ObjectStoreServer;
+  /** Publishes versions and marks versions under review. */
+  readonly upgrades: UpgradeAdmin;
 
   private constructor(
     private readonly server: Server,
@@ -78,7 +80,7 @@ export class CloudServer {
       wechat: this.wechat,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
-    registerUpgradeRoutes(this.router, store, this.accounts, now);
+    this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
   }

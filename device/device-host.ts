@@ -22,6 +22,7 @@ import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
 import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provider-plugin';
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
+import { APP_UPDATER_CHANNEL, AppUpdaterPlugin } from './plugins/app-updater-plugin';
 import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
 import { SQLITE_CHANNEL, SqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
@@ -72,6 +73,7 @@ export class DeviceHost {
   readonly connectivity = new ConnectivityPlugin();
   readonly location = new LocationPlugin();
   readonly share: SharePlugin;
+  readonly appUpdater: AppUpdaterPlugin;
   private readonly relay: KernelRelay;
   private readonly sqlite: SqlitePlugin;
   private readonly sockets: WebSocketServer;
@@ -116,6 +118,8 @@ export class DeviceHost {
     this.share = new SharePlugin(dirs);
     this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
+    this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
+    this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
@@ -178,6 +182,17 @@ export class DeviceHost {
   }
 
   /** What the page needs to know at start: the kernel's certificate digest among them. */
+  // The cloud stand-in serves packages over plain http on loopback; nothing else but https is fetched.
+  private updaterOrigins(): string[] {
+    const cloud = this.options.appSettings?.cloudBaseUrl;
+    if (typeof cloud !== 'string') return [];
+    try {
+      return [new URL(cloud).origin];
+    } catch {
+      return [];
+    }
+  }
+
   get appSettings(): Record<string, unknown> {
     return { kernelCertificateDigests: [this.certificate.sha1], ...this.options.appSettings };
   }

@@ -8,6 +8,8 @@ import { KernelStore } from './kernel-store';
 import type { KernelCertificate } from './tls-certificate';
 import type { KernelCron } from './kernel-context';
 import { KernelUserSession } from './kernel-user-session';
+import { KernelConfigStore } from './config-store';
+import { registerConfigRoutes } from './routes/config-routes';
 import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
@@ -44,10 +46,17 @@ export class RunningKernel {
     const routes = this.session.guard(this.router);
     registerCommonRoutes(routes, ctx, this.cron);
     registerUserRoutes(routes, { ...ctx, session: this.session });
-    const recordCtx = { ...ctx, initialisedUserId: () => this.session.userId, switches: this.switches };
+    const config = new KernelConfigStore(store.db);
+    const recordCtx = {
+      ...ctx,
+      initialisedUserId: () => this.session.userId,
+      switches: this.switches,
+      belongRule: (userId: number) => config.belongRule(userId),
+    };
     const records = registerRecordRoutes(routes, recordCtx);
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
+    registerConfigRoutes(routes, recordCtx, config);
   }
 
   static async start(argsJson: string, certificate: KernelCertificate): Promise<RunningKernel> {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { BelongRule } from './config-store';
 
 /** A record as the kernel keeps it and answers it (its kernel form). */
 export interface KernelRecord {
@@ -81,6 +82,8 @@ export class KernelRecordStore {
     readonly db: Database.Database,
     /** The start argument's time-zone offset in ms: the day a record belongs to is local. */
     private readonly tzOffset: number,
+    /** The user's rule for the day an early-morning record belongs to; natural days without one. */
+    private readonly belongRule?: (userId: number) => BelongRule,
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS record_v2 (
@@ -196,7 +199,7 @@ export class KernelRecordStore {
       uid: record.uid,
       text_content: record.text_content,
       template_kind: record.template_kind,
-      belong_date: this.belongDate(record.send_at),
+      belong_date: this.belongDate(userId, record.send_at),
       status: record.status ?? 1,
       create_at: record.create_at,
       send_at: record.send_at,
@@ -387,10 +390,21 @@ export class KernelRecordStore {
     );
   }
 
-  private belongDate(sendAt: number): string {
-    return new Date(sendAt + this.tzOffset).toISOString().slice(0, 10);
+  // Type 3 puts records before the fixed time on the day before. Type 2 (smart) is the kernel's
+  // own judgement of the user's habits; the stand-in takes the natural day for it.
+  private belongDate(userId: number, sendAt: number): string {
+    const local = sendAt + this.tzOffset;
+    const rule = this.belongRule?.(userId);
+    let day = local;
+    if (rule?.belong_type === 3) {
+      const minuteOfDay = Math.floor((((local % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
+      if (minuteOfDay < rule.fixed_hour * 60 + rule.fixed_min) day -= DAY_MS;
+    }
+    return new Date(day).toISOString().slice(0, 10);
   }
 }
+
+const DAY_MS = 86_400_000;
 
 /** How long a deleted record waits before it may be deleted automatically. */
 export const AUTO_DELETE_AFTER_MS = 2_592_000_000;

@@ -1,4 +1,5 @@
 import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
+import type { BelongRule } from '../config-store';
 import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
 import { KernelRecordStore, type NewKernelRecord } from '../record-store';
@@ -32,6 +33,8 @@ export interface RecordRouteContext extends KernelContext {
   notify?: (message: KernelEventMessage) => void;
   /** The user the kernel is initialised for, when it knows one. */
   initialisedUserId?: () => number | undefined;
+  /** The user's day rule for new records; natural days without one. */
+  belongRule?: (userId: number) => BelongRule;
 }
 
 /** Record actions after a push of the app's own changes; code 1: a record was taken. */
@@ -41,7 +44,7 @@ export const RECORD_ADDED = 1;
 type Body = { [key: string]: unknown };
 
 export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): KernelRecordStore {
-  const records = new KernelRecordStore(ctx.store.db, ctx.args.tz_offset);
+  const records = new KernelRecordStore(ctx.store.db, ctx.args.tz_offset, ctx.belongRule);
   const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
 
   router.add('POST', '/record-v2/create', async (route) => {

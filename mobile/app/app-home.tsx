@@ -2,10 +2,11 @@ import { usePageState } from '../platform/ui/page-state';
 import { AppHomeState } from './app-home-state';
 import { HomePage } from '../page/home/home-page';
 import { MainTabPage } from '../page/main/main-tab-page';
+import { MinePage } from '../page/settings/mine-page';
 import { HomePlaceholder } from './home-placeholder';
 
 /** The app's first route: starts the working parts and follows the app's lifecycle. */
 export function AppHome() {
   usePageState(() => new AppHomeState());
-  return <MainTabPage home={<HomePage list={<HomePlaceholder />} />} />;
+  return <MainTabPage home={<HomePage list={<HomePlaceholder />} />} mine={<MinePage />} />;
 }

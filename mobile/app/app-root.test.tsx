@@ -19,13 +19,13 @@ describe('root app', () => {
     expect(root().getAttribute('data-palette')).toBe('lightPalette');
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('快记');
 
-    act(() => void globalManager().navigatorKey.navigator.pushNamed('/app-settings'));
+    act(() => void globalManager().navigatorKey.navigator.pushNamed('/data-management/bind_third/notion'));
     act(() => {
       runInAction(() => (globalManager().themeManager.themeType = 1));
     });
     expect(root().getAttribute('data-palette')).toBe('darkPalette');
     expect((root() as HTMLElement).style.getPropertyValue('--page-background-color')).toBe('#151515');
-    expect(screen.getByRole('heading', { name: '/app-settings' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '/data-management/bind_third/notion' })).toBeTruthy();
   });
 
   it('switches the tab through the app-state store', async () => {

@@ -16,6 +16,21 @@ const AccountEmailPage = lazyRoute(
   (m) => m.AccountEmailPage,
 );
 
+const SettingsPage = lazyRoute(
+  () => import('../page/settings/settings-page'),
+  (m) => m.SettingsPage,
+);
+
+const AboutPage = lazyRoute(
+  () => import('../page/settings/about-page'),
+  (m) => m.AboutPage,
+);
+
+const DeveloperPage = lazyRoute(
+  () => import('../page/settings/developer-page'),
+  (m) => m.DeveloperPage,
+);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -57,6 +72,9 @@ const placeholder = (name: AppRouteName): RouteBuilder =>
 /** Route names matched exactly, each to its page. */
 export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
+  '/app-settings': SettingsPage,
+  '/app-settings/about': AboutPage,
+  '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
   '/user-center/account/email': AccountEmailPage,

@@ -11,6 +11,8 @@ import { installLoginCredentialsDeps } from '../manager/login/login-credentials'
 import { startsSignedOut } from '../manager/login/startup-user-load';
 import { userManager } from '../manager/user-manager';
 import { installLoginErrorPrompts } from '../manager/user/login-error-prompts';
+import { installUpdaterPrompts } from '../manager/app/kelvo-app-updater';
+import { appUpdaterPrompts } from '../page/settings/update-dialog';
 import { appLocaleLanguage } from './app-root';
 import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
@@ -21,8 +23,11 @@ import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
 import { showAppDialog } from '../widget/dialog/app-dialog';
 import { showToast } from '../widget/toast';
+import { showAppToast } from '../widget/toast/app-toast';
 import { dismissToasts } from '../widget/toast/app-toast';
 import { installStartupHooks } from './startup-hooks';
+import { AppInfo } from '../service/app-info';
+import { cloudApi } from '../service/cloud-api';
 import { onLoginExpired } from './login-expiry';
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
 import { recordManager } from '../manager/record-manager';
@@ -46,7 +51,8 @@ export function wireServices(): void {
     formatDecimal,
   };
   const notices: AppNotices = {
-    toast: showToast,
+    toast: (text, icon) =>
+      icon ? void showAppToast(text, { [icon]: true }).catch(() => undefined) : showToast(text),
     alert: (text) => void showAppDialog({ message: text, showCancel: false }),
   };
   installAppNotices(notices);
@@ -66,7 +72,9 @@ export function wireServices(): void {
     closeUserDatabases: () => databaseManager().closeUserDatabases(),
   });
   installLoginErrorPrompts(appLoginErrorPrompts);
+  installUpdaterPrompts(appUpdaterPrompts);
   installStartupHooks({
+    requestAuditStatus: async () => cloudApi().upgradeApi.requestAuditStatus(await AppInfo.versionText()),
     initALoginUser: () => users.initALoginUser(),
     startsSignedOut: () => startsSignedOut(),
     waitForUser: () => users.waitForUser(),

@@ -10,6 +10,7 @@ import { AppPaths, joinPath } from '../service/app-paths';
 import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { settings } from '../service/settings';
+import { ConfigApi } from './config-api';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
 import { KernelCommonApi } from './kernel-common-api';
@@ -68,6 +69,7 @@ export class KernelManager {
   readonly kernelClient = new KernelClient(this);
   readonly kernelCommonApi = new KernelCommonApi(this);
   readonly kernelCronApi = new KernelCronApi(this);
+  readonly configApi = new ConfigApi(() => this.kernelClient);
 
   private startInFlight: Promise<void> | undefined;
   private restartInFlight: Promise<void> | undefined;

@@ -282,6 +282,7 @@ export class UserManager implements KernelUserSource {
         updateBackendUserInfoAfterLogin: (user) => this.updateBackendUserInfoAfterLogin(user),
         getNewestBackendUserInfo: () => this.getNewestBackendUserInfoAndUpdateLocalUserInfo(),
         isCurrent: (user) => this.currentUserInfo?.user_key === user.user_key,
+        updateUserSettings: () => this.currentUser?.settings.updateUserSettings() ?? Promise.resolve(),
       }),
     ));
   }

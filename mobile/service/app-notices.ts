@@ -5,8 +5,8 @@ import { appLogger } from './app-logger';
  * and dialog at start; until then (and in tests) the texts only reach the log.
  */
 export interface AppNotices {
-  /** A short message over the page, in place of the one on screen. */
-  toast(text: string): void;
+  /** A short message over the page, in place of the one on screen, with an optional icon. */
+  toast(text: string, icon?: 'success' | 'error'): void;
   /** A dialog with one confirm button; nothing waits for it. */
   alert(text: string): void;
 }

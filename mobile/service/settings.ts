@@ -29,6 +29,8 @@ export interface AppSettings {
   wechatUniversalLink: string;
   /** The maker's web site, home of the user agreement and the privacy terms. */
   webSiteBaseUrl: string;
+  /** The app's own store page, the update's fallback address on iOS. */
+  appStoreUrl: string;
 }
 
 const defaults: AppSettings = {
@@ -45,6 +47,7 @@ const defaults: AppSettings = {
   wechatAppId: 'wx-kelvo-local',
   wechatUniversalLink: 'https://127.0.0.1/kelvo/',
   webSiteBaseUrl: 'http://127.0.0.1:8790',
+  appStoreUrl: 'http://127.0.0.1:8790/download',
 };
 
 function fromBuild(): Partial<AppSettings> {
@@ -61,6 +64,7 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_WECHAT_APP_ID) out.wechatAppId = env.VITE_KELVO_WECHAT_APP_ID;
   if (env.VITE_KELVO_WECHAT_UNIVERSAL_LINK) out.wechatUniversalLink = env.VITE_KELVO_WECHAT_UNIVERSAL_LINK;
   if (env.VITE_KELVO_WEB_SITE_BASE_URL) out.webSiteBaseUrl = env.VITE_KELVO_WEB_SITE_BASE_URL;
+  if (env.VITE_KELVO_APP_STORE_URL) out.appStoreUrl = env.VITE_KELVO_APP_STORE_URL;
   return out;
 }
 

@@ -5,6 +5,7 @@ import { appLogger } from '../../service/app-logger';
 import type { ThemeMode } from '../../widget/theme/app-theme-data';
 import type { ThemePalette } from '../../widget/theme/theme-palette';
 import { AppThemeManager } from './app-theme-manager';
+import { KelvoAppUpdater } from './kelvo-app-updater';
 import { NetworkUtil } from './network-util';
 import { shellServices, type ShellServices } from './shell-services';
 
@@ -16,6 +17,8 @@ export class GlobalManager {
   readonly navigatorKey = new NavigatorKey();
   /** The overlay above the navigator (toasts and popovers go there). */
   readonly overlayKey = new OverlayKey();
+  /** Finds, offers and installs newer versions of the app. */
+  readonly appUpdater = new KelvoAppUpdater();
   isOnline = false;
   isAuding = true;
 

@@ -7,6 +7,7 @@ import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { buildWelcomeRecord } from '../../kernel/welcome-record';
+import { globalManager } from '../app/global-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
@@ -69,6 +70,7 @@ export function appActivationServices(deps: {
   updateBackendUserInfoAfterLogin: ActivationServices['updateBackendUserInfoAfterLogin'];
   getNewestBackendUserInfo: ActivationServices['getNewestBackendUserInfo'];
   isCurrent: ActivationServices['isCurrent'];
+  updateUserSettings: ActivationServices['updateUserSettings'];
 }): ActivationServices {
   const kernel = kernelManager;
   return {
@@ -87,8 +89,7 @@ export function appActivationServices(deps: {
     loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
     refreshTopicList: none,
     getStickyList: none,
-    updateUserSettings: none,
-    checkUpdate: none,
+    checkUpdate: () => globalManager().appUpdater.checkUpdate(),
     setFirstPullDone: () => {
       kernel().firstPullDone = true;
     },

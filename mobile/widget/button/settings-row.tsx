@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { dp } from '../../platform/ui/screen-scale';
+import type { EdgeInsets } from '../edge-insets';
 import { AppImage } from '../image/app-image';
 import { token } from '../theme/theme-tokens';
+import { CardSection } from './app-card';
 import './controls.css';
 
 export interface SettingsRowProps {
@@ -113,4 +115,19 @@ export function LabeledRow({
       <span className="labeled-row-gap" />
     </div>
   );
+}
+
+/** The card that stacks settings rows edge to edge; 10 below what precedes it, 10 in from each side. */
+export function SettingsGroup({
+  rows,
+  topSpacing = 10,
+  margin,
+  constraints,
+}: {
+  rows: ReactNode[];
+  topSpacing?: number;
+  margin?: EdgeInsets;
+  constraints?: CSSProperties;
+}) {
+  return <CardSection rows={rows} marginTop={topSpacing} margin={margin} constraints={constraints} />;
 }

@@ -1,0 +1,73 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
+import { globalManager } from '../../manager/app/global-manager';
+import { installShellServices, resetShellServices } from '../../manager/app/shell-services';
+import { installAppNotices } from '../../service/app-notices';
+import { DeveloperPage } from './developer-page';
+
+let toasts: string[];
+beforeEach(() => {
+  connectScriptedDevice();
+  toasts = [];
+  installAppNotices({ toast: (text) => toasts.push(text), alert: () => undefined });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetShellServices();
+  installAppNotices(undefined);
+  runInAction(() => (globalManager().isAuding = true));
+});
+
+const ui = (confirmed: boolean) => ({ confirm: () => Promise.resolve(confirmed) });
+
+describe('the developer page', () => {
+  it('counts ticks while the timer is on and goes on from the count after a pause', async () => {
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    const toggle = screen.getByRole('switch', { name: '测试计时器' });
+    const row = () => toggle.closest('.settings-row')!.textContent;
+    fireEvent.click(toggle);
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    fireEvent.click(toggle);
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(row()).toBe('启动后台任务3');
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    fireEvent.click(toggle);
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    expect(row()).toBe('启动后台任务5');
+    fireEvent.click(screen.getByText('启动后台任务'));
+    expect(toasts).toEqual(['安卓未配置后台任务']);
+  });
+
+  it.each([
+    [1, ['审核中', '审核中']],
+    [0, ['审核中', '正常状态']],
+    [2, ['审核中', '正常状态']],
+  ])('refreshes the audit status: status %i', async (status, shown) => {
+    installShellServices({ requestAuditStatus: () => Promise.resolve(status === 1) });
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    fireEvent.click(screen.getByText('获取审核状态'));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(toasts).toEqual(shown);
+  });
+
+  it('says "超时" after 3 s of a slow refresh and the status when it comes', async () => {
+    let answer: (v: boolean) => void = () => undefined;
+    installShellServices({ requestAuditStatus: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    fireEvent.click(screen.getByText('获取审核状态'));
+    await act(() => vi.advanceTimersByTimeAsync(3_100));
+    expect(toasts).toEqual(['审核中', '超时']);
+    await act(async () => {
+      answer(false);
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(toasts).toEqual(['审核中', '超时', '正常状态']);
+  });
+});

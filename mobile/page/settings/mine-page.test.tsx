@@ -1,0 +1,94 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
+import { recordManager } from '../../manager/record-manager';
+import type { JsonMap } from '../../model/record-json';
+import { installAppNotices } from '../../service/app-notices';
+import { Completer } from '../../service/completer';
+import { lastRecordSummary } from './mine-page-state';
+import { MinePage } from './mine-page';
+
+let toasts: string[];
+let pending: Completer<void>;
+
+function answer(summary: JsonMap): void {
+  runInAction(() => (recordManager().recordSumData = summary));
+  pending.complete();
+}
+
+beforeEach(() => {
+  connectScriptedDevice();
+  toasts = [];
+  installAppNotices({ toast: (text) => toasts.push(text), alert: () => undefined });
+  pending = new Completer<void>();
+  vi.spyOn(recordManager(), 'getRecordSumData').mockImplementation(() => pending.promise);
+  lastRecordSummary.set({});
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  installAppNotices(undefined);
+});
+
+const usage = () => document.querySelector('.mine-usage-text')!.textContent;
+const bold = () => [...document.querySelectorAll('.mine-usage-value')].map((b) => b.textContent);
+
+describe('the Mine tab', () => {
+  it('shows empty values and "(数据更新中)", the tip after 2 s, and the numbers when the summary comes', async () => {
+    vi.useFakeTimers();
+    renderInApp(() => <MinePage />);
+    expect(usage()).toBe('持续记录  天\n在  个位置，产生  条memo\n记录总时长  分钟\n共计  字');
+    expect(bold()).toEqual(['', '', '', '', '']);
+    expect(screen.getByText('(数据更新中)')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1_900));
+    expect(screen.queryByRole('button', { name: '数据更新说明' })).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByRole('button', { name: '数据更新说明' })).toBeTruthy();
+
+    await act(async () => {
+      answer({ days: 3, memoCount: 12, total_min: 40, wordsCount: 900 });
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    expect(screen.queryByText('(数据更新中)')).toBeNull();
+    expect(screen.queryByRole('button', { name: '数据更新说明' })).toBeNull();
+    // locCount is missing: its place stays empty and the rest keep their order.
+    expect(bold()).toEqual(['3', '', '12', '40', '900']);
+  });
+
+  it('shows the explanation from the tip without a cancel button', async () => {
+    vi.useFakeTimers();
+    renderInApp(() => <MinePage />);
+    await act(() => vi.advanceTimersByTimeAsync(2_100));
+    fireEvent.click(screen.getByRole('button', { name: '数据更新说明' }));
+    vi.useRealTimers();
+    expect(await screen.findByText(/您的数据更新时间过长/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+  });
+
+  it('keeps the last numbers for a later tab and toasts a failed summary', async () => {
+    lastRecordSummary.set({ days: 5 });
+    renderInApp(() => <MinePage />);
+    expect(bold()[0]).toBe('5');
+    await act(async () => {
+      pending.fail(new Error('offline'));
+      await Promise.resolve();
+    });
+    expect(toasts).toEqual(['获取汇总数据失败！']);
+    expect(bold()[0]).toBe('5');
+    expect(screen.queryByText('(数据更新中)')).toBeNull();
+  });
+
+  it.each([
+    ['数据管理', '/data-management'],
+    ['设置', '/app-settings'],
+    ['关于', '/app-settings/about'],
+  ])('"%s" opens %s', async (title, route) => {
+    const { navigator } = renderInApp(() => <MinePage />);
+    const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+    fireEvent.click(screen.getByText(title));
+    expect(push).toHaveBeenCalledWith(route);
+    await act(() => Promise.resolve());
+  });
+});

@@ -1,0 +1,43 @@
+import type { UpdaterPrompts } from '../../manager/app/kelvo-app-updater';
+import { dp } from '../../platform/ui/screen-scale';
+import { showAppDialog } from '../../widget/dialog/app-dialog';
+import { token } from '../../widget/theme/theme-tokens';
+import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
+
+/** The update's notes, read-only and scrolling, at most half the screen tall. */
+function UpdateNotes({ markdown }: { markdown: string }) {
+  return (
+    <div
+      className="update-notes"
+      style={{
+        maxHeight: '50vh',
+        overflowY: 'auto',
+        whiteSpace: 'pre-wrap',
+        fontSize: dp(16),
+        lineHeight: 1.2,
+        color: token('textColor'),
+      }}
+    >
+      {markdown}
+    </div>
+  );
+}
+
+/** Offers the update; a forced one has no cancel button and cannot be dismissed. */
+export function showUpdateDialog(forced: boolean, markdown: string): Promise<boolean> {
+  return showAppDialog({
+    content: <UpdateNotes markdown={markdown} />,
+    confirmText: '立即更新',
+    cancelText: '暂不更新',
+    showCancel: !forced,
+    closable: !forced,
+  });
+}
+
+/** The UI kit's side of the app updater. */
+export const appUpdaterPrompts: UpdaterPrompts = {
+  loading: (text) => void showAppToast(text, { loading: true }).catch(() => undefined),
+  dismissToasts,
+  toast: (text) => void showAppToast(text).catch(() => undefined),
+  showUpdateDialog,
+};
