@@ -14,7 +14,8 @@ export async function startTestStack(options: Pick<StackOptions, 'kernelMode'> =
     ...stack,
     async close() {
       await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }

@@ -27,7 +27,8 @@ export async function startDevice(
   return Object.assign(device, {
     async cleanup() {
       await device.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   });
 }
@@ -49,7 +50,8 @@ export async function startCloud(
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   });
 }
