@@ -22,6 +22,7 @@ import { KeyedTaskQueue, TaskCancelledError } from '../service/keyed-task-queue'
 import { LocalPreferences } from '../service/local-preferences';
 import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
+import { RecordDraftStore } from './record/record-draft-store';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
@@ -478,6 +479,38 @@ export class RecordManager {
       this.setSendingUid('');
       throw error;
     }
+  }
+
+  /**
+   * A topic store's send: created in the kernel (its id awaited), then moved into the topic.
+   * When the move fails the memo stands in the home list, the topic's draft goes and the send
+   * fails with "创建成功但移动到主题内失败！".
+   */
+  async sendTopicRecord(
+    record: Record,
+    onCreateStarted?: SendRecordOptions['onCreateStarted'],
+  ): Promise<Record> {
+    const topic = this.topic;
+    if (!topic) throw new Error('not a topic store');
+    await this.sendRecord(record, { addToList: false, ...(onCreateStarted ? { onCreateStarted } : {}) });
+    try {
+      await recordLinks().topics.moveRecordsToTopic(false, topic, [record], false);
+      record.update((r) => (r.topic_id = topic.id));
+    } catch (error) {
+      appLogger().error('移动到主题失败', error);
+      RecordDraftStore.clear(this).catch((failure: unknown) => appLogger().error('删除草稿失败', failure));
+      recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
+      throw CREATED_BUT_NOT_MOVED;
+    }
+    this.listUpdater
+      .moveIn(record)
+      .then(async () => {
+        if (this.records.length > 1) this.makeFirstAfterSend(record);
+        record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
+      })
+      .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+    recordLinks().dismissToasts();
+    return record;
   }
 
   private listAfterSend(record: Record, creating: Promise<number>): void {

@@ -72,7 +72,8 @@ export async function startSendSession(userId = 12) {
   const wire = { requests: 0, creates: 0, emitted: 0, received: 0 };
   const client = {
     postPrivate(path: string, body?: JsonMap): Promise<JsonMap> {
-      const create = path === '/record-v2/create';
+      // A create the kernel was told to hold back is held until the clock reaches its reply.
+      const create = path === '/record-v2/create' && link.kernel.switches.createReplyDelayMs > 0;
       wire.requests++;
       if (create) wire.creates++;
       return link.manager.kernelClient.postPrivate(path, body).finally(() => {
@@ -115,8 +116,8 @@ export async function startSendSession(userId = 12) {
     let still = 0;
     for (let i = 0; i < 500 && still < 2; i++) {
       await realSleep(2);
-      const held = link.kernel.switches.createReplyDelayMs > 0 ? wire.creates : 0;
-      const idle = wire.requests - held <= 0 && wire.emitted <= wire.received && channel.pending.size === 0;
+      const idle =
+        wire.requests - wire.creates <= 0 && wire.emitted <= wire.received && channel.pending.size === 0;
       still = idle ? still + 1 : 0;
     }
   };

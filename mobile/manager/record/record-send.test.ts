@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../test/helpers/fake-clock';
-import { startSendSession, type PositionScript, type SendSession } from '../../../test/helpers/send-session';
+import {
+  POSITION,
+  startSendSession,
+  type PositionScript,
+  type SendSession,
+} from '../../../test/helpers/send-session';
 import { pushed } from '../../../kernel/routes/record-routes';
+import { RecordManager, recordManager } from '../record-manager';
+import { configureRecordLinks } from './record-links';
+import { noTopics, type RecordTopic } from './record-topic-source';
 
 let s: SendSession;
 beforeEach(async () => {
@@ -127,11 +135,14 @@ describe('sending a memo from the home store', () => {
 describe('the sending state of a card', () => {
   it.each([
     { name: 'push at 1 s', pushMs: 1_000, slowSeen: false, error: false },
+    // The detail step's own 2 s mark ends with the step, also when the position was known.
+    { name: 'push at 1 s, position known', pushMs: 1_000, slowSeen: false, error: false, known: true },
     { name: 'push at 5 s', pushMs: 5_000, slowSeen: true, error: false },
     { name: 'no push', pushMs: -1, slowSeen: true, error: true },
-  ])('$name', async ({ pushMs, slowSeen, error }) => {
+  ])('$name', async ({ pushMs, slowSeen, error, known }) => {
     s.kernel.switches.pushDelayMs = pushMs;
     const record = await s.editing('推送');
+    if (known) record.update((r) => (r.location = POSITION));
     let sawSlow = false;
     record.addListener((r) => (sawSlow ||= r.isOperationTookSoLong));
     await send(record);
@@ -155,6 +166,30 @@ describe('the sending state of a card', () => {
 });
 
 describe('a memo survives a kernel that is gone', () => {
+  it('a position that comes while the kernel lacks the memo goes into the pending copy and is posted once it has an id', async () => {
+    s.kernel.switches.createReplyDelayMs = 60_000;
+    s.kernel.switches.pushDelayMs = -1;
+    s.script.position = { kind: 'late', afterMs: 2_500 };
+    const record = await s.editing('晚到的位置');
+    void s.store.updateRecordDetailInfo(record, 'start');
+    let sent = false;
+    void s.store.sendRecord(record).then(() => (sent = true));
+    await s.runUntil(() => sent);
+    // The kernel lost what it was sent; the pending copy is all there is.
+    s.kernel.store.db.prepare('DELETE FROM record_v2 WHERE uid = ?').run(record.uid);
+    s.kernel.switches.createReplyDelayMs = 0;
+    let copied: unknown[] = [];
+    await s.runUntil(() => {
+      void s.pendingCopies().then((copies) => (copied = copies[0]?.body.location ?? copied));
+      return copied.length > 0;
+    });
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined && !record.locationIsLoading);
+    expect(s.kernelRecord(record.uid)!.location).toEqual([{ lat: 31.23, lon: 121.47, alt: 0, speed: 0 }]);
+    expect(record.hasKernelId).toBe(true);
+    await s.advance(1_000);
+    expect(await s.pendingCopies()).toEqual([]);
+  });
+
   it('is in the kernel, the pending copy or the draft at every step, and in the kernel once after a restart', async () => {
     // The create is never answered in time: the kernel stops before it replies.
     s.kernel.switches.createReplyDelayMs = 60_000;
@@ -185,5 +220,50 @@ describe('a memo survives a kernel that is gone', () => {
         inSubject: true,
       }),
     ).toHaveLength(1);
+  });
+});
+
+describe('sending from a topic store', () => {
+  const topicStore = (move: () => Promise<void>) => {
+    const moved: number[] = [];
+    configureRecordLinks({
+      topics: {
+        ...noTopics,
+        moveRecordsToTopic: async (_isNew, topic) => {
+          await move();
+          moved.push(topic.id);
+        },
+      },
+    });
+    const store = new RecordManager(s.api, { id: 77, uid: 't77', title: '主题' } as RecordTopic);
+    return { store, moved };
+  };
+
+  it('waits for the kernel however slow, then moves the memo into its topic list', async () => {
+    s.kernel.switches.createReplyDelayMs = 3_000;
+    const { store, moved } = topicStore(() => Promise.resolve());
+    const record = await s.editing('主题里的');
+    let done = false;
+    void store.sendTopicRecord(record).then(() => (done = true));
+    await s.runUntil(() => done);
+    expect(record.hasKernelId).toBe(true);
+    expect(moved).toEqual([77]);
+    expect(record.topic_id).toBe(77);
+    expect(await s.pendingCopies()).toEqual([]);
+    await s.runUntil(() => store.records.length === 1);
+    expect(s.store.records).toEqual([]);
+  });
+
+  it('a failed move lists the memo at home and fails with its own error', async () => {
+    const { store } = topicStore(() => Promise.reject(new Error('move refused')));
+    const record = await s.editing('没移动');
+    let failure: unknown;
+    void store.sendTopicRecord(record).catch((error: unknown) => (failure = error));
+    await s.runUntil(() => failure !== undefined);
+    expect(store.isCreatedButNotMoved(failure)).toBe(true);
+    expect((failure as Error).message).toBe('创建成功但移动到主题内失败！');
+    expect(store.isCreatedButNotMoved(new Error('创建成功但移动到主题内失败！'))).toBe(false);
+    await s.runUntil(() => recordManager().records.includes(record));
+    recordManager().setRecords([]);
   });
 });

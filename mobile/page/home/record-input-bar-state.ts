@@ -209,9 +209,10 @@ export class RecordInputBarState {
     }
     if (this.store.isSendingRecord(record)) return;
     s.startRecordSend(record, this.store.topic === undefined);
-    const sending = this.store.sendRecord(record, {
-      onCreateStarted: (creating) => this.observeLatency(record, creating),
-    });
+    const observe = (creating: Promise<number>): void => this.observeLatency(record, creating);
+    const sending = this.store.topic
+      ? this.store.sendTopicRecord(record, observe)
+      : this.store.sendRecord(record, { onCreateStarted: observe });
     const loading = setTimeout(() => s.loading('请稍后...', LOADING_FOR_MS), LOADING_AFTER_MS);
     try {
       await sending;

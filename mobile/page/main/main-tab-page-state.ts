@@ -1,6 +1,10 @@
 import { reaction } from 'mobx';
 import { app as appStore, type App } from '../../manager/app/app';
 import { globalManager, type GlobalManager } from '../../manager/app/global-manager';
+import { recordManager } from '../../manager/record-manager';
+import { userManager } from '../../manager/user-manager';
+import { ReportMainType } from '../../service/enums';
+import { userActionReporter } from '../../service/user-action-reporter';
 import { PageState } from '../../platform/ui/page-state';
 import { appLogger } from '../../service/app-logger';
 import { backDispatcher } from '../../widget/back/back-dispatcher';
@@ -18,16 +22,22 @@ export interface MainTabPageDeps {
   leaveSelectMode: () => void;
   quitApp: () => void;
   now: () => number;
+  /** Tab 1 was selected. */
+  reportLocationTab: () => Promise<unknown>;
+  /** Tab 2 was selected: the Mine tab shows the user as the cloud has them now. */
+  refreshUserInfo: () => Promise<unknown>;
 }
 
 const processDeps = (): MainTabPageDeps => ({
   app: appStore(),
   global: globalManager(),
-  isSelectMode: () => false,
-  leaveSelectMode: () => undefined,
+  isSelectMode: () => recordManager().homePageRecordListSelectMode,
+  leaveSelectMode: () => recordManager().updateHomePageRecordListIsSelectMode(false),
   // The platform's request to close the app: a page can only ask its window to close.
   quitApp: () => window.close(),
   now: Date.now,
+  reportLocationTab: () => userActionReporter().report(ReportMainType.mobileViewLocationTab),
+  refreshUserInfo: () => userManager().getNewestBackendUserInfoAndUpdateLocalUserInfo(),
 });
 
 /** The main tab page's state: the tab reaction, the record-menu listener and the back key. */
@@ -47,10 +57,17 @@ export class MainTabPageState extends PageState {
     this.own(
       reaction(
         () => app.bottomNavigationBarIndex,
-        () => {
+        (index) => {
           global.networkUtil
             .refreshOnlineFlag()
             .catch((error: unknown) => appLogger().error('刷新网络状态失败', error));
+          if (index === 1) {
+            this.deps.reportLocationTab().catch((error: unknown) => appLogger().error('上报失败', error));
+          } else if (index === 2) {
+            this.deps
+              .refreshUserInfo()
+              .catch((error: unknown) => appLogger().error('拉取最新用户信息失败', error));
+          }
         },
         { fireImmediately: true, name: 'MainTabPage.followTab' },
       ),

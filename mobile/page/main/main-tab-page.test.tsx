@@ -12,6 +12,7 @@ import type { MainTabPageDeps } from './main-tab-page-state';
 let now: number;
 let quit: () => void;
 let locationBuilds: number;
+let tabEffects: string[];
 
 function renderPage() {
   const deps: MainTabPageDeps = {
@@ -21,6 +22,8 @@ function renderPage() {
     leaveSelectMode: () => undefined,
     quitApp: quit,
     now: () => now,
+    reportLocationTab: () => Promise.resolve(void tabEffects.push('report')),
+    refreshUserInfo: () => Promise.resolve(void tabEffects.push('user')),
   };
   return renderInApp(() => (
     <MainTabPage
@@ -41,6 +44,7 @@ beforeEach(() => {
   now = 10_000;
   quit = vi.fn();
   locationBuilds = 0;
+  tabEffects = [];
   runInAction(() => app().updateBottomNavigationBarIndex(0));
 });
 afterEach(() => {
@@ -64,6 +68,14 @@ describe('the tab bar', () => {
     });
     expect(selected()).toBe('我的');
     expect(document.querySelector<HTMLElement>('[data-tab="2"]')!.hidden).toBe(false);
+  });
+
+  it('reports the location tab and refreshes the user for Mine, each time they are selected', () => {
+    renderPage();
+    for (const index of [1, 0, 2, 1, 2]) {
+      act(() => app().updateBottomNavigationBarIndex(index));
+    }
+    expect(tabEffects).toEqual(['report', 'user', 'report', 'user']);
   });
 
   it('does nothing for a tap on the selected tab', () => {
