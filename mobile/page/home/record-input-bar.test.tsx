@@ -8,6 +8,7 @@ import { RecordApi } from '../../manager/record/record-api';
 import { RecordManager } from '../../manager/record-manager';
 import * as toasts from '../../widget/toast/app-toast';
 import { perceivedLength, RecordInputBar } from './record-input-bar';
+import { homeInputFocus } from './home-input-focus';
 import type { InputBarServices } from './record-input-bar-state';
 
 // A small limit: the rule is the same at 100000.
@@ -135,6 +136,12 @@ describe('the input bar', () => {
       '当前有121个字，最多只能发送120个字哦~',
     ]);
     expect(sent).toEqual([]);
+  });
+
+  it('takes the focus when a card hands the person over to the home field', () => {
+    const { field } = renderBar();
+    homeInputFocus.request();
+    expect(document.activeElement).toBe(field);
   });
 
   it('counts what a person sees as one character', () => {

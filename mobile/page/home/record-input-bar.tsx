@@ -9,6 +9,7 @@ import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
+import { homeInputFocus } from './home-input-focus';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
 
@@ -71,6 +72,10 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(
+    () => (store.topic === undefined ? homeInputFocus.attach(() => field.element?.focus()) : undefined),
+    [store, field],
+  );
 
   const reportHeight = (): void => {
     const box = boxRef.current;
