@@ -141,6 +141,16 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
               field.setText(event.target.value);
               state.onTextChanged();
             }}
+            onPointerDown={(event) => {
+              // An empty, unfocused field with the tip pending shows the tip instead of focusing.
+              if (state.mustConfirmUse && text === '' && !focused) event.preventDefault();
+            }}
+            onClick={() => {
+              const wasIdle = text === '' && !focused;
+              void state.onFieldTap(!wasIdle).then((mayFocus) => {
+                if (mayFocus && wasIdle) field.element?.focus();
+              });
+            }}
             onFocus={() => state.onFocusChanged(true)}
             onBlur={() => state.onFocusChanged(false)}
             onKeyDown={onKeyDown}
@@ -164,7 +174,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                   className="record-input-bar-icon"
                   aria-label="更多功能"
                   aria-expanded={panelOpen}
-                  onClick={props.onFunctionButton}
+                  onClick={() => void state.onFunctionButton(props.onFunctionButton)}
                   style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
                 >
                   <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
