@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth-routes';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
+import { AccountDeletions } from './sign-in/account-deletions';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
 import { EmailOutbox } from './sign-in/email-outbox';
@@ -52,6 +53,7 @@ export class CloudServer {
   readonly profiles: CloudProfiles;
   readonly outbox: EmailOutbox;
   readonly wechat: WechatStandIn;
+  readonly deletions: AccountDeletions;
   objectStore!: ObjectStoreServer;
   /** Publishes versions and marks versions under review. */
   readonly upgrades: UpgradeAdmin;
@@ -73,11 +75,13 @@ export class CloudServer {
       now,
       options.wechatSecret,
     );
+    this.deletions = new AccountDeletions(store, now);
     registerAccountRoutes(this.router, {
       accounts: this.accounts,
       profiles: this.profiles,
       codes: new EmailCodes(store, this.outbox, now),
       wechat: this.wechat,
+      deletions: this.deletions,
     });
     registerReportRoutes(this.router, store, this.accounts, now);
     this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);

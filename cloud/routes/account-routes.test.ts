@@ -61,7 +61,13 @@ describe('WeChat sign-in at the cloud', () => {
     expect([again.body.data.user_id, other.body.data.user_id]).toEqual([userId, userId]);
 
     const info = await call('GET', '/api/v1/auth/get-user-info', other.body.data.access_token as string);
-    expect(info.body.data).toMatchObject({ user_id: userId, client_id: 2, has_bind_wechat: true, email: '' });
+    expect(info.body.data).toMatchObject({
+      user_id: userId,
+      name_slug: `u${userId}`,
+      client_id: 2,
+      has_bind_wechat: true,
+      email: '',
+    });
     const firstInfo = await call('GET', '/api/v1/auth/get-user-info', first.body.data.access_token as string);
     expect(firstInfo.body.data.client_id).toBe(1);
 
@@ -297,5 +303,83 @@ describe('e-mail codes at the cloud', () => {
       reply = await post('/api/v1/auth/email-unbind', { code }, token);
     }
     expect(reply.body.data.result).toBe(result);
+  });
+});
+
+describe('WeChat binding and account deletion at the cloud', () => {
+  const info = async (token: string) => (await call('GET', '/api/v1/auth/get-user-info', token)).body.data;
+
+  /** An account that signed in by e-mail only (no WeChat), and one signed in with WeChat "wx-a". */
+  async function twoAccounts() {
+    await start();
+    const wx = (await wechatLogin()).body.data;
+    const plain = cloud.accounts.createUser();
+    return {
+      wxToken: wx.access_token as string,
+      plainToken: cloud.accounts.issuePair(plain.sid).access_token,
+    };
+  }
+
+  it.each([
+    ['binds a free WeChat account', 'wx-new', 1],
+    ['refuses a WeChat account bound to another user', 'wx-a', 2],
+  ])('bind: %s', async (_name, openId, result) => {
+    const { plainToken } = await twoAccounts();
+    const code = cloud.wechat.codeFor({ openId, nickname: '新微信', headImg: 'https://wx.example/a.png' });
+    const reply = await post('/api/v1/auth/wechat-bind', { code }, plainToken);
+    expect(reply.body.data.result).toBe(result);
+    expect((await info(plainToken)).has_bind_wechat).toBe(result === 1);
+    if (result === 1) {
+      expect(reply.body.data).toMatchObject({
+        wechat_nick_name: '新微信',
+        wechat_head_img: 'https://wx.example/a.png',
+      });
+    }
+    // The code is used up by the first try.
+    expect((await post('/api/v1/auth/wechat-bind', { code }, plainToken)).body.code).toBe(40029);
+  });
+
+  it.each([
+    ['nothing bound', 'plain', 'wx-a', false, 1],
+    ['authorised by another WeChat account', 'wx', 'wx-b', true, 2],
+    ['WeChat is the only binding', 'wx', 'wx-a', false, 3],
+    ['unbinds with an e-mail left', 'wx', 'wx-a', true, 4],
+  ])('unbind: %s', async (_name, who, openId, withEmail, result) => {
+    const { wxToken, plainToken } = await twoAccounts();
+    const token = who === 'wx' ? wxToken : plainToken;
+    if (withEmail) {
+      await post('/api/public/v1/auth/email-login-send-code', { email: 'me@mail.cn' });
+      const code = cloud.outbox.lastCodeFor('me@mail.cn');
+      expect(
+        (await post('/api/v1/auth/email-bind', { email: 'me@mail.cn', code }, token)).body.data.result,
+      ).toBe(1);
+    }
+    const reply = await post('/api/v1/auth/wechat-unbind', { code: cloud.wechat.codeFor({ openId }) }, token);
+    expect(reply.body.data.result).toBe(result);
+    expect((await info(token)).has_bind_wechat).toBe(who === 'wx' && result !== 4);
+  });
+
+  it('keeps a deletion request for the token user only, withdrawn by a sign-in within 30 days', async () => {
+    const { wxToken, plainToken } = await twoAccounts();
+    const wxId = (await info(wxToken)).user_id as number;
+    const plainId = (await info(plainToken)).user_id as number;
+    expect((await post('/api/v1/auth/cancel-user', {})).status).toBe(401);
+    const refresh = cloud.accounts.issuePair(wxId).refresh_token;
+    expect((await post('/api/v1/auth/cancel-user', {}, refresh)).status).toBe(401);
+
+    // A user id in the body names nobody: the token decides.
+    const reply = await post('/api/v1/auth/cancel-user', { user_id: plainId }, wxToken);
+    expect(reply).toMatchObject({ status: 200, body: { code: 200 } });
+    expect(cloud.deletions.requestedAt(wxId)).toBe(clock);
+    expect(cloud.deletions.requestedAt(plainId)).toBeUndefined();
+
+    clock += 29 * 24 * 60 * 60 * 1000;
+    await wechatLogin();
+    expect(cloud.deletions.requestedAt(wxId)).toBeUndefined();
+
+    await post('/api/v1/auth/cancel-user', {}, cloud.accounts.issuePair(wxId).access_token);
+    clock += 31 * 24 * 60 * 60 * 1000;
+    await wechatLogin();
+    expect(cloud.deletions.requestedAt(wxId)).toBeDefined();
   });
 });

@@ -1,5 +1,6 @@
 import { HttpError, type Router } from '../../support/http-kit';
 import type { CloudAccounts } from '../cloud-accounts';
+import type { AccountDeletions } from '../sign-in/account-deletions';
 import type { CloudProfiles } from '../sign-in/cloud-profiles';
 import type { EmailCodes } from '../sign-in/email-codes';
 import { WECHAT_SECRET_HEADER, type WechatStandIn } from '../sign-in/wechat-stand-in';
@@ -10,6 +11,7 @@ export interface AccountRouteDeps {
   profiles: CloudProfiles;
   codes: EmailCodes;
   wechat: WechatStandIn;
+  deletions: AccountDeletions;
 }
 
 /** Flags of the e-mail sign-in code: the address has an account, or is new (WeChat needed). */
@@ -39,9 +41,11 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
 
 /** Sign-in by WeChat and by e-mail code, the user's profile, and e-mail binding. */
 export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): void {
-  const { accounts, profiles, codes, wechat } = deps;
-  const signIn = (userId: number, uniqueCode: string) =>
-    accounts.issuePair(userId, profiles.clientId(userId, uniqueCode));
+  const { accounts, profiles, codes, wechat, deletions } = deps;
+  const signIn = (userId: number, uniqueCode: string) => {
+    deletions.signedIn(userId);
+    return accounts.issuePair(userId, profiles.clientId(userId, uniqueCode));
+  };
 
   // The WeChat app's side: what the device's WeChat channel asks for a code.
   router.add('POST', '/wechat/oauth2/authorize', async ({ req, body }) => {
@@ -170,5 +174,37 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
     if (!codes.use(profile.email, code)) return { result: 4 };
     profiles.setEmail(user.sid, null);
     return { result: 2 };
+  });
+
+  // Binding and unbinding always act on the token's user; the code only proves the WeChat account.
+  router.add('POST', '/api/v1/auth/wechat-bind', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const identity = wechat.redeem(textField(bodyMap(await body()), 'code', 256));
+    const owner = profiles.byWechat(identity.openId);
+    if (owner && owner.user_id !== user.sid) return { result: 2 };
+    const bound = profiles.profile(user.sid).wechat_open_id;
+    // Another WeChat account already bound here is not silently replaced.
+    if (bound !== null && bound !== identity.openId) return { result: 3 };
+    profiles.linkWechat(user.sid, identity);
+    return { result: 1, wechat_nick_name: identity.nickname, wechat_head_img: identity.headImg };
+  });
+
+  router.add('POST', '/api/v1/auth/wechat-unbind', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    const identity = wechat.redeem(textField(bodyMap(await body()), 'code', 256));
+    const profile = profiles.profile(user.sid);
+    if (profile.wechat_open_id === null) return { result: 1 };
+    if (profile.wechat_open_id !== identity.openId) return { result: 2 };
+    if (!profile.email && profile.apple_nick_name === '') return { result: 3 };
+    profiles.unlinkWechat(user.sid);
+    return { result: 4 };
+  });
+
+  // The account is the token's; a sign-in within the grace period withdraws the request.
+  router.add('POST', '/api/v1/auth/cancel-user', async ({ req, body }) => {
+    const user = accounts.authenticate(req, 'access');
+    await body();
+    deletions.request(user.sid);
+    return {};
   });
 }

@@ -49,8 +49,8 @@ export class CloudProfiles {
   /** The profile of a user; one is made on first use. */
   profile(userId: number): CloudProfile {
     this.store.db
-      .prepare("INSERT OR IGNORE INTO profiles (user_id, name_slug) VALUES (?, 'u' || ?)")
-      .run(userId, userId);
+      .prepare('INSERT OR IGNORE INTO profiles (user_id, name_slug) VALUES (?, ?)')
+      .run(userId, `u${userId}`);
     return this.store.db.prepare('SELECT * FROM profiles WHERE user_id = ?').get(userId) as CloudProfile;
   }
 
@@ -113,6 +113,15 @@ export class CloudProfiles {
       if (!['nick_name', 'real_name', 'head_img', 'apple_nick_name'].includes(column)) continue;
       this.store.db.prepare(`UPDATE profiles SET ${column} = ? WHERE user_id = ?`).run(value, userId);
     }
+  }
+
+  /** Removes the user's WeChat binding with its name and avatar. */
+  unlinkWechat(userId: number): void {
+    this.store.db
+      .prepare(
+        "UPDATE profiles SET wechat_open_id = NULL, wechat_nick_name = '', wechat_head_img = '' WHERE user_id = ?",
+      )
+      .run(userId);
   }
 
   setEmail(userId: number, email: string | null): void {

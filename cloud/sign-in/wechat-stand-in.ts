@@ -50,9 +50,17 @@ export class WechatStandIn {
       throw new HttpError(403, 403, 'the caller is not the device WeChat app');
     if (appId !== this.appId) throw new HttpError(400, 40013, 'invalid appid');
     if (scope !== WECHAT_SCOPE) throw new HttpError(400, 10005, 'unsupported scope');
+    return this.codeFor();
+  }
+
+  /** A code for the given identity, as if that WeChat account had authorised (tests pick the account). */
+  codeFor(identity: Partial<WechatIdentity> = {}): string {
     this.dropExpired();
     const code = randomBytes(24).toString('base64url');
-    this.codes.set(code, { identity: { ...this.identity }, expiresAt: this.now() + CODE_LIFE_MS });
+    this.codes.set(code, {
+      identity: { ...this.identity, ...identity },
+      expiresAt: this.now() + CODE_LIFE_MS,
+    });
     return code;
   }
 

@@ -11,6 +11,22 @@ const RequestPermissionPage = lazyRoute(
   () => import('../page/permission/request-permission-page'),
   (m) => m.RequestPermissionPage,
 );
+const AccountPage = lazyRoute(
+  () => import('../page/user/account-page'),
+  (m) => m.AccountPage,
+);
+const RequestLogPage = lazyRoute(
+  () => import('../page/settings/developer-log-pages'),
+  (m) => m.RequestLogPage,
+);
+const SseLogPage = lazyRoute(
+  () => import('../page/settings/developer-log-pages'),
+  (m) => m.SseLogPage,
+);
+const AllClientLogPage = lazyRoute(
+  () => import('../page/settings/developer-log-pages'),
+  (m) => m.AllClientLogPage,
+);
 const AccountEmailPage = lazyRoute(
   () => import('../page/user/account-email-page'),
   (m) => m.AccountEmailPage,
@@ -77,5 +93,9 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
+  '/user-center': AccountPage,
   '/user-center/account/email': AccountEmailPage,
+  '/app-settings/developer_mode/request_log': RequestLogPage,
+  '/app-settings/developer_mode/sse_log': SseLogPage,
+  '/app-settings/developer_mode/fontend_all_log': AllClientLogPage,
 });

@@ -9,6 +9,7 @@ import {
   when,
 } from 'mobx';
 import type { BoundAccounts } from '../model/bound-accounts';
+import type { FileItem } from '../model/file-item';
 import { UserInfo, type UserChange } from '../model/user-info';
 import { isFirstRoute, type AppNavigator } from '../platform/ui/navigator';
 import type { JsonMap } from '../service/api-response';
@@ -25,6 +26,7 @@ import { globalManager } from './app/global-manager';
 import { configureRecordLinks } from './record/record-links';
 import { readCloudUserMap } from './user/cloud-user-map';
 import { loginErrorPrompts, type LoginErrorPrompts } from './user/login-error-prompts';
+import { changeUserAvatar, changeUserNickName } from './user/profile-changes';
 import { User } from './user/user';
 import { appActivationServices, CurrentUserActivation } from './login/current-user-activation';
 import { openLoginPanel } from './login/login-panel-opener';
@@ -161,6 +163,8 @@ export class UserManager implements KernelUserSource {
         commonUpdateUserInfoByBackEndData: action,
         commonUpdateUserInfoInDatabase: flow,
         updateOrCreateOnlineUser: flow,
+        updateUserAvatar: flow,
+        updateUserNickName: flow,
       },
       { name: '_UserManager' },
     );
@@ -354,6 +358,18 @@ export class UserManager implements KernelUserSource {
   /** Writes the user's row: every field but last_sync_time, the login flag included. */
   *commonUpdateUserInfoInDatabase(user: UserInfo): Generator<Promise<unknown>, void, unknown> {
     yield this.deps.usersTable().updateByChangeSet(USER_WRITE, user);
+  }
+
+  /** Uploads the file as the current user's avatar and records it locally and in the cloud. */
+  *updateUserAvatar(file: FileItem): Generator<Promise<unknown>, void, unknown> {
+    const user = (yield this.awaitCurrentUserInfo()) as UserInfo;
+    yield changeUserAvatar(user, file, this.deps.usersTable());
+  }
+
+  /** Renames the current user; the old name comes back when the change cannot be stored. */
+  *updateUserNickName(nickname: string): Generator<Promise<unknown>, void, unknown> {
+    const user = (yield this.awaitCurrentUserInfo()) as UserInfo;
+    yield changeUserNickName(user, nickname, this.deps.usersTable());
   }
 
   /**

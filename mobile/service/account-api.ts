@@ -74,4 +74,19 @@ export class AccountApi {
   unbindEmail(code: string): Promise<JsonMap> {
     return this.client().post('/api/v1/auth/email-unbind', { code }, FetchType.privateType);
   }
+
+  /** Reply {"result"}: 1 bound (with "wechat_nick_name", "wechat_head_img"), 2 that WeChat account is bound elsewhere. */
+  bindWechat(code: string): Promise<JsonMap> {
+    return this.client().post('/api/v1/auth/wechat-bind', { code }, FetchType.privateType);
+  }
+
+  /** Reply {"result"}: 4 unbound, 1 not bound, 2 another WeChat account authorised, 3 WeChat is the only binding. */
+  unbindWechat(code: string): Promise<JsonMap> {
+    return this.client().post('/api/v1/auth/wechat-unbind', { code }, FetchType.privateType);
+  }
+
+  /** Applies for the deletion of the token's account; any successful reply counts as accepted. */
+  async requestCancelAccount(): Promise<void> {
+    await this.client().post('/api/v1/auth/cancel-user', undefined, FetchType.privateType);
+  }
 }

@@ -5,6 +5,7 @@ import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget
 import { globalManager } from '../../manager/app/global-manager';
 import { installShellServices, resetShellServices } from '../../manager/app/shell-services';
 import { installAppNotices } from '../../service/app-notices';
+import { recordManager } from '../../manager/record-manager';
 import { DeveloperPage } from './developer-page';
 
 let toasts: string[];
@@ -27,6 +28,13 @@ afterEach(() => {
 const ui = (confirmed: boolean) => ({ confirm: () => Promise.resolve(confirmed) });
 
 describe('the developer page', () => {
+  it('makes every later memo creation slow after "强制失败！"', () => {
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    expect(recordManager().createDelay).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: '强制失败！' }));
+    expect(recordManager().createDelay).toBe(true);
+  });
+
   it('counts ticks while the timer is on and goes on from the count after a pause', async () => {
     renderInApp(() => <DeveloperPage ui={ui(true)} />);
     const toggle = screen.getByRole('switch', { name: '测试计时器' });

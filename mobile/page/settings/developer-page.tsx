@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { recordManager } from '../../manager/record-manager';
 import { useNavigator } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
 import { dp } from '../../platform/ui/screen-scale';
@@ -44,6 +45,15 @@ export const DeveloperPage = observer(function DeveloperPage({ ui = appUi }: { u
               title="请求日志"
               height={50}
               onTap={push('/app-settings/developer_mode/request_log')}
+            />,
+            <SettingsRow
+              key="slow-create"
+              title="强制失败！"
+              height={50}
+              onTap={() => {
+                // Every memo created from now on until a restart waits 2 s before its create request.
+                recordManager().createDelay = true;
+              }}
             />,
             <SettingsRow
               key="audit"

@@ -9,6 +9,7 @@ import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { AppImage } from '../../widget/image/app-image';
 import { tokenAlpha } from '../../widget/palette-css';
 import { token } from '../../widget/theme/theme-tokens';
+import { MineHeader } from '../user/mine-header';
 import { lastRecordSummary, MinePageState } from './mine-page-state';
 import './mine-page.css';
 
@@ -49,6 +50,7 @@ export const MinePage = observer(function MinePage() {
   const muted = { fontSize: dp(14), lineHeight: dp(22), color: tokenAlpha('foregroundColor', 0.4) };
   return (
     <div className="mine-page">
+      <MineHeader />
       <AppCard clip padding={0} marginTop={16} constraints={{ maxWidth: dp(355), width: dp(355) }}>
         <div className="mine-usage">
           <AppImage

@@ -71,6 +71,7 @@ export class AppNavigator {
         push: action,
         pop: action,
         popUntil: action,
+        removeRoute: action,
       },
       { name: 'Navigator' },
     );
@@ -104,6 +105,15 @@ export class AppNavigator {
     const top = this.currentRoute;
     this.routes = this.routes.slice(0, -1);
     top.complete(result);
+    return true;
+  }
+
+  /** Takes a route out of the stack wherever it stands (the first route stays). */
+  removeRoute(route: AppRoute, result?: unknown): boolean {
+    const index = this.routes.indexOf(route);
+    if (index < 1) return false;
+    this.routes = this.routes.filter((r) => r !== route);
+    route.complete(result);
     return true;
   }
 

@@ -84,6 +84,19 @@ describe('the dialog answers every way it is closed', () => {
     await expect(dialog.result).resolves.toBe(false);
   });
 
+  it('leaves the stack when a page was opened on the answer, before its close ended', async () => {
+    vi.useFakeTimers();
+    const dialog = open();
+    fireEvent.click(screen.getByRole('button', { name: '知道了' }));
+    await act(async () => {
+      await dialog.result;
+      void dialog.navigator.push({ settings: { name: '/next' }, build: () => <p>next page</p> });
+    });
+    await flush();
+    expect(dialog.navigator.routes.map((r) => r.settings.name)).toEqual(['/', '/next']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('completes once: the first action wins', async () => {
     vi.useFakeTimers();
     const dialog = open();

@@ -44,12 +44,15 @@ export class PopupRouteHandle {
     return this.route !== undefined && this.navigator.routes.includes(this.route);
   }
 
-  /** Slides the content out, then pops the route (when it is still the top one). */
+  /** Slides the content out, then takes the route away (also when a page was pushed over it meanwhile). */
   close(result?: unknown): void {
     if (this.leaving || !this.isMounted) return;
     this.leaving = true;
     this.timer = setTimeout(() => {
-      if (this.route?.isCurrent) this.navigator.pop(result);
+      const route = this.route;
+      if (!route) return;
+      if (route.isCurrent) this.navigator.pop(result);
+      else this.navigator.removeRoute(route, result);
     }, this.durationMs);
   }
 

@@ -1,0 +1,94 @@
+import sharp from 'sharp';
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
+import { codeFromOutbox } from './helpers/sign-in';
+
+const session = phoneSessionForFile();
+const shot = (name: string) => session.page.screenshot({ path: `.data/screenshots/account-${name}.png` });
+
+async function openAccountPage(): Promise<void> {
+  const phone = session.page;
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await phone.locator('.mine-header').click();
+  await phone.getByRole('heading', { name: '个人中心' }).waitFor();
+  // The loading toast closes once the bindings are read.
+  await expect.poll(() => phone.getByText('请稍后', { exact: true }).count(), { timeout: 10_000 }).toBe(0);
+}
+
+it('changes the nickname and the avatar, binds an e-mail address and applies for deletion', async () => {
+  const { page: phone, stack } = session;
+  await phone.goto(stack.device.url);
+  await phone.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  const panel = phone.getByTestId('login-panel');
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await panel.getByRole('button', { name: '微信登录' }).click();
+  await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
+  await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+
+  await phone.getByRole('tab', { name: '我的' }).click();
+  await phone.locator('.mine-header').getByText('本地微信用户').waitFor();
+  await shot('mine');
+  await openAccountPage();
+  await shot('page');
+
+  // Nickname.
+  await phone.getByRole('button', { name: /^昵称/ }).click();
+  const field = phone.getByPlaceholder('请输入您的新昵称');
+  await field.fill('新的昵称');
+  await phone.locator('.input-sheet-confirm button').click();
+  await phone.getByText('昵称修改成功！').waitFor();
+  await expect.poll(() => field.count()).toBe(0);
+
+  // Avatar: a PNG through the file chooser, cropped to a square.
+  const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#e0603a' } })
+    .png()
+    .toBuffer();
+  await phone.getByRole('button', { name: /^头像/ }).click();
+  const chooser = phone.waitForEvent('filechooser');
+  await phone.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: png });
+  await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
+  await phone.locator('.image-cropper-stage img').waitFor();
+  await phone.waitForTimeout(400);
+  await shot('crop');
+  await phone.getByRole('button', { name: '确认' }).click();
+  await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
+
+  // Both stay after a reload.
+  await phone.reload();
+  await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await openAccountPage();
+  await phone.locator('.account-page').getByText('新的昵称').waitFor();
+  const avatar = phone.locator('.account-row img[alt="头像"]');
+  await expect
+    .poll(async () => (await avatar.getAttribute('src')) ?? '', { timeout: 15_000 })
+    .not.toMatch(/system_default_avatar|^$/);
+  await shot('after-reload');
+
+  // E-mail binding with the code from the outbox.
+  const address = 'reader@example.com';
+  await phone.getByRole('button', { name: '邮箱未绑定' }).click();
+  await phone.getByRole('button', { name: '开始绑定' }).click();
+  await phone.getByRole('heading', { name: '邮箱绑定' }).waitFor();
+  await phone.getByPlaceholder('请输入').first().fill(address);
+  await phone.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => codeFromOutbox(stack, address) ?? '', { timeout: 10_000 }).toMatch(/^\d{6}$/);
+  await phone.getByPlaceholder('请输入').nth(1).fill(codeFromOutbox(stack, address)!);
+  await phone.getByRole('button', { name: '绑 定' }).click();
+  await phone.getByText('绑定成功！').waitFor();
+  await phone.getByRole('button', { name: address }).waitFor({ timeout: 10_000 });
+  await shot('email-bound');
+
+  // Deletion: the word, then the login panel that cannot be closed.
+  await phone.getByRole('button', { name: '账号注销' }).click();
+  await phone.getByPlaceholder('请输入 确认注销 四个字').fill('确认注销');
+  await shot('deletion-dialog');
+  await phone.getByRole('button', { name: '申请注销' }).click();
+  await panel.waitFor({ timeout: 20_000 });
+  await phone.keyboard.press('Escape');
+  await phone.mouse.click(10, 10);
+  await phone.waitForTimeout(500);
+  expect(await panel.isVisible()).toBe(true);
+  expect(await phone.getByRole('tab', { name: '快记' }).getAttribute('aria-selected')).toBe('true');
+  await shot('deleted');
+});
