@@ -97,6 +97,8 @@ describe('popovers', () => {
     await page.getByRole('button', { name: '卡片一' }).click();
     const first = page.getByTestId('menu-卡片一');
     await first.waitFor();
+    // The panel grows from its centre: measure it once the opening has ended.
+    await page.waitForTimeout(300);
     const anchor = (await page.getByRole('button', { name: '卡片一' }).boundingBox())!;
     const menu = (await first.boundingBox())!;
     expect(Math.round(menu.x)).toBe(Math.round(anchor.x));

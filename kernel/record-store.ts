@@ -164,6 +164,13 @@ export class KernelRecordStore {
       byIds: db.prepare<[number, string], Row>(
         `SELECT ${COLUMNS} FROM record_v2 WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`,
       ),
+      pictures: db
+        .prepare<[number], string>(
+          `SELECT json_extract(m.value, '$.uid') FROM record_v2 AS r, json_each(r.media_ls) AS m
+           WHERE r.user_id = ? AND r.status IN (1, 2) AND json_extract(m.value, '$.type') = 1
+           ORDER BY r.send_at DESC, r.id DESC, m.key ASC`,
+        )
+        .pluck(),
       existsByUid: db.prepare<[number, string], { n: number }>(
         'SELECT COUNT(*) AS n FROM record_v2 WHERE user_id = ? AND uid = ?',
       ),
@@ -235,6 +242,11 @@ export class KernelRecordStore {
       const row = rows.get(id);
       return row ? [toKernel(row)] : [];
     });
+  }
+
+  /** The file ids of the user's live pictures: newest record first, each record's in its order. */
+  listPictures(userId: number): string[] {
+    return this.statements.pictures.all(userId).filter((id) => typeof id === 'string' && id !== '');
   }
 
   /** Newest first by send time, as the JSON text of the list (built by SQLite: lists are long). */

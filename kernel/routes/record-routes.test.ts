@@ -207,6 +207,23 @@ describe('kernel record endpoints', () => {
     });
   });
 
+  it("lists the user's live pictures, newest record first, each record's in its order", async () => {
+    const media = (...ids: Array<[string, number]>) =>
+      ids.map(([uid, type]) => ({ name: uid, uid, type, size: 1, mime_type: '' }));
+    records.createMany(12, [
+      { ...base('old', 10), status: 2, media_ls: media(['p1', 1], ['p2', 1]) },
+      { ...base('new', 30), status: 1, media_ls: media(['p5', 1], ['v1', 2], ['p4', 1]) },
+      { ...base('gone', 40), status: 3, media_ls: media(['p9', 1]) },
+      { ...base('topic', 20), status: 2, subject_id: 4, media_ls: media(['p3', 1]) },
+    ]);
+    records.createMany(13, [{ ...base('theirs', 50), status: 2, media_ls: media(['x', 1]) }]);
+    expect((await post('/record-v2/list-all-pic', {})).data).toEqual({
+      pic_ls: ['p5', 'p4', 'p3', 'p1', 'p2'],
+    });
+    expect((await post('/record-v2/list-all-pic', [])).status).toBe(400);
+    expect((await post('/record-v2/list-all-pic', {}, null)).status).toBe(401);
+  });
+
   it.each([
     ['/record-v2/create', { uid: '' }],
     ['/record-v2/create', { uid: 'x', create_at: '1' }],

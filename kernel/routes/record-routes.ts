@@ -133,6 +133,11 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
     return { data_ls: records.listByIds(userId, ids as number[]) };
   });
 
+  router.add('POST', '/record-v2/list-all-pic', async (route) => {
+    const { userId } = await userRequest(route, ctx);
+    return { pic_ls: records.listPictures(userId) };
+  });
+
   router.add('POST', '/record-v2/get-summary', async (route) => {
     const { userId } = await userRequest(route, ctx);
     return records.summary(userId);

@@ -187,7 +187,8 @@ describe('kernel restart', () => {
 
     expect(starts).toHaveLength(2);
     expect(device.kernel.current!.session.userId).toBe(7);
-    expect(device.kernel.current!.events.listenerCount).toBe(1);
+    // The stream connects over a socket after the restart reports; a busy machine takes a while.
+    await vi.waitFor(() => expect(device.kernel.current!.events.listenerCount).toBe(1));
     expect(manager.kernelCommonApi.reconnectAtResume).toBe(false);
   });
 

@@ -76,6 +76,51 @@ describe('the record window', () => {
     expect(store.getSplitPageRecordListHasPreToLoad()).toBe(false);
   });
 
+  describe('makeRecordFirstInSplitPageRecords', () => {
+    it('starts the window at the record, up to 50 records, after emptying it for 20 ms', async () => {
+      vi.useFakeTimers();
+      try {
+        store.setRecords(records(120));
+        store.loadNextPageRecords();
+        const answer = store.makeRecordFirstInSplitPageRecords({ uid: 'r30' });
+        expect(store.splitPageRecords.length).toBe(0);
+        await vi.advanceTimersByTimeAsync(20);
+        await expect(answer).resolves.toBe(30);
+        expect(store.recordUidOfScrollViewCenter).toBe('r30');
+        expect(uids(store.splitPageRecords.slice(0, 1))).toEqual(['r30']);
+        expect(store.splitPageRecords.length).toBe(50);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['the 30th-oldest of 40 by uid', { uid: 'r10' }, 10, 30],
+      ['a kernel id', { id: 7 }, 7, 33],
+      ['an unknown uid', { uid: 'nope' }, -1, 3],
+      // The records still without a kernel id must not match an absent id.
+      ['a uid when the records have no ids yet', { uid: 'r12' }, 12, 28],
+    ])('finds %s', async (_name, options, index, length) => {
+      const all = records(40);
+      all.forEach((r, i) => (r.id = _name === 'a kernel id' ? i : undefined));
+      store.setRecords(all);
+      store.setSplitPageRecords(all.slice(0, 3));
+      store.setRecordUidOfScrollViewCenter('r0');
+      await expect(store.makeRecordFirstInSplitPageRecords({ ...options, clearFirst: false })).resolves.toBe(
+        index,
+      );
+      expect(store.splitPageRecords.length).toBe(length);
+      expect(store.recordUidOfScrollViewCenter).toBe(index === -1 ? 'r0' : `r${index}`);
+    });
+
+    it('keeps the window when asked, moving only the centre', async () => {
+      store.setRecords(records(10));
+      store.setSplitPageRecords(store.sortedRecords.slice(0, 4));
+      await store.makeRecordFirstInSplitPageRecords({ uid: 'r2', clearFirst: false, keepWindow: true });
+      expect([store.recordUidOfScrollViewCenter, store.splitPageRecords.length]).toEqual(['r2', 4]);
+    });
+  });
+
   it('empties the selection when select mode goes off, not when it goes on', () => {
     store.updateHomePageRecordListSelectedItems(['a']);
     store.updateHomePageRecordListIsSelectMode(true);

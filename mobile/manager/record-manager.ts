@@ -31,6 +31,7 @@ import type { RecordTopic } from './record/record-topic-source';
 
 const NAME = '_RecordManager';
 const PAGE_SIZE = 50;
+const CLEAR_FIRST_MS = 20;
 /** The kernel list is asked for once, unpaged; paging is done in memory. */
 const UNPAGED_LIMIT = 9_990_000;
 const PENDING_FIRST_AFTER_MS = 5_000;
@@ -662,6 +663,42 @@ export class RecordManager {
     const found = first ? sorted.findIndex((r) => r === first || r.uid === first.uid) : -1;
     const p = Math.max(found, 0);
     this.splitPageRecords.unshift(...sorted.slice(Math.max(0, p - PAGE_SIZE), p));
+  }
+
+  /**
+   * Rebuilds the window to start at the record with the uid, or with the id when one is given;
+   * answers its index in `sortedRecords`, -1 (nothing changed) when no record matches. Clearing
+   * first lets the list drop its old rows before the new window arrives.
+   */
+  async makeRecordFirstInSplitPageRecords(options: {
+    id?: number;
+    uid?: string;
+    clearFirst?: boolean;
+    keepWindow?: boolean;
+  }): Promise<number> {
+    const { id, uid, clearFirst = true, keepWindow = false } = options;
+    // An absent id would equal every record the kernel has not numbered yet.
+    const a = this.sortedRecords.findIndex(
+      (r) => (uid !== undefined && r.uid === uid) || (id !== undefined && r.id === id),
+    );
+    if (a === -1) return -1;
+    const wanted = this.sortedRecords[a]!;
+    if (clearFirst) {
+      runInAction(() => this.setSplitPageRecords([]));
+      await new Promise((resolve) => setTimeout(resolve, CLEAR_FIRST_MS));
+    }
+    return runInAction(() => {
+      // A record sent or removed during the wait moves the wanted one: find it again.
+      const sorted = this.sortedRecords;
+      const found = sorted.findIndex((r) => r.uid === wanted.uid);
+      const start = found === -1 ? Math.min(a, Math.max(sorted.length - 1, 0)) : found;
+      const first = sorted[start];
+      if (!first) return -1;
+      this.recordUidOfScrollViewCenter = first.uid;
+      if (!keepWindow)
+        this.setSplitPageRecords(sorted.slice(start, Math.min(start + PAGE_SIZE, sorted.length)));
+      return start;
+    });
   }
 
   updateHomePageRecordListIsSelectMode(value: boolean): void {

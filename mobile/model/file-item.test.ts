@@ -49,6 +49,15 @@ describe('FileItem', () => {
     expect(new FileItem(fileId, user(sid), FileType.image).objectKey).toBe(key);
   });
 
+  it('is the same file exactly when the file ids are equal, whatever the names', () => {
+    const shown = new FileItem('12_1_3_0.jpg', user(12), FileType.image);
+    shown.file_name = 'a.jpg';
+    const sameId = { file_id: '12_1_3_0.jpg', file_name: 'other.png' };
+    const sameName = { file_id: '12_1_3_1.jpg', file_name: 'a.jpg' };
+    expect(FileItem.sameFileAs(shown, sameId)).toBe(true);
+    expect(FileItem.sameFileAs(shown, sameName)).toBe(false);
+  });
+
   it('has no object key for an id without digits', () => {
     expect(() => new FileItem('avatar.jpg', user(7), FileType.picture).objectKey).toThrow(
       'id 不正确，没有远程地址',

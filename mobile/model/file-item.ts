@@ -70,6 +70,11 @@ export class FileItem extends ListenableModel<FileItem> {
     return `file_${this.file_id}`;
   }
 
+  /** The same file: the file ids are equal; names and everything else are not compared. */
+  static sameFileAs(reference: { file_id: string }, candidate: { file_id: string }): boolean {
+    return candidate.file_id === reference.file_id;
+  }
+
   /** Stores the name; a known extension sets the MIME type. */
   setFileName(name: string | undefined): void {
     this.file_name = name;

@@ -320,6 +320,25 @@ describe('record updates', () => {
   });
 });
 
+describe('Record.recordingDuration', () => {
+  const b = (...pairs: Array<[number, number]>) =>
+    pairs.map(([type, stamp]) => new RecordBehavior(type, stamp));
+  it.each([
+    ['no behaviours', [], 0],
+    ['a single start', b([1, 0]), 0],
+    ['started then sent', b([1, 1000], [3, 4500]), 3500],
+    ['focus spans up to each blur', b([1, 0], [2, 2000], [1, 10_000], [2, 13_000], [3, 20_000]), 5000],
+    [
+      'a send that ends a longer list stops the sum',
+      b([1, 0], [2, 2000], [3, 9000], [1, 9500], [2, 9900]),
+      2000,
+    ],
+    ['two blurs in a row take first to last', b([1, 100], [2, 200], [2, 900], [3, 5100]), 5000],
+  ])('%s', (_name, behaviors, expected) => {
+    expect(new Record({ uid: 'u', behaviors }).recordingDuration).toBe(expected);
+  });
+});
+
 describe('deletion times', () => {
   const DAY = 86_400_000;
   const deletedAt = NOW - 10 * DAY;

@@ -146,6 +146,28 @@ export class Record extends ListenableModel<Record> {
     return `record_${this.uid}`;
   }
 
+  /** Editing time in ms, from the behaviours: focus spans up to each blur, or first to last stamp. */
+  get recordingDuration(): number {
+    const list = this.behaviors ?? [];
+    if (list.length < 2) return 0;
+    const blurred = BehaviorType.blurredWithText;
+    if (list.some((b, i) => i > 0 && b.type === blurred && list[i - 1]!.type === blurred)) {
+      return list[list.length - 1]!.stamp - list[0]!.stamp;
+    }
+    let sum = 0;
+    for (let i = 1; i < list.length; i++) {
+      const prev = list[i - 1]!;
+      const entry = list[i]!;
+      if (entry.type === blurred) {
+        if (prev.type === BehaviorType.started) sum += entry.stamp - prev.stamp;
+      } else if (entry.type === BehaviorType.sent) {
+        if (prev.type !== BehaviorType.started || list.length !== 2) return sum;
+        sum += entry.stamp - prev.stamp;
+      }
+    }
+    return sum;
+  }
+
   /** When the record was deleted into recently deleted; 0 when it is not deleted. */
   get deleteTime(): number {
     return this.status === RecordStatus.markDeleted ? this.update_at : 0;

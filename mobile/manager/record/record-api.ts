@@ -1,7 +1,10 @@
 import { kernelManager } from '../../kernel/kernel-manager';
+import { FileItem, FileType } from '../../model/file-item';
 import { Record, RecordStatus } from '../../model/record';
+import type { UserInfo } from '../../model/user-info';
 import { isJsonMap, type JsonMap } from '../../model/record-json';
 import { appLogger } from '../../service/app-logger';
+import { BAD_FILE_ID, isOwnFileId } from '../../service/media-files';
 import { SingleFlight } from '../../service/single-flight';
 import { recordLinks } from './record-links';
 import { listenUntilConfirmed } from './record-status-listener';
@@ -84,6 +87,30 @@ export class RecordApi {
       Record.unreadable(map, -1),
     );
     return records.filter((record) => record.id !== -1);
+  }
+
+  /**
+   * Every live picture of the user, newest record first, as items of the owner (the current
+   * user). A name not in the app's own file-id form is left out with a log line.
+   */
+  async listAllPictures(owner: UserInfo): Promise<FileItem[]> {
+    const data = await this.client.postPrivate('/record-v2/list-all-pic', {});
+    const names = isJsonMap(data) ? data.pic_ls : undefined;
+    if (names === undefined || names === null) return [];
+    if (!Array.isArray(names))
+      throw new MalformedReplyError('/record-v2/list-all-pic', '"pic_ls" is not a list');
+    const items: FileItem[] = [];
+    for (const name of names) {
+      if (typeof name !== 'string' || name === '') continue;
+      if (!isOwnFileId(name)) {
+        appLogger().warning(`${BAD_FILE_ID}：${name}`);
+        continue;
+      }
+      const item = new FileItem(name, owner, FileType.image);
+      item.setFileName(name);
+      items.push(item);
+    }
+    return items;
   }
 
   getSummary(): Promise<JsonMap> {

@@ -157,6 +157,11 @@ export function useRoute(): AppRoute {
   return route;
 }
 
+/** The route of this place in the tree, or none outside the navigator. */
+export function useOptionalRoute(): AppRoute | undefined {
+  return useContext(RouteContext);
+}
+
 /** The arguments the page's route was pushed with. */
 export function useRouteArguments<T>(): T | undefined {
   return useRoute().settings.arguments as T | undefined;

@@ -82,5 +82,8 @@ describe('rows and marks', () => {
     rerender(<RadioIcon checked onChange={onChange} label="浅色" />);
     fireEvent.click(screen.getByRole('radio', { name: '浅色' }));
     expect(onChange).toHaveBeenCalledWith(false);
+    rerender(<RadioIcon checked onChange={onChange} label="浅色" disabled />);
+    fireEvent.click(screen.getByRole('radio', { name: '浅色' }));
+    expect(onChange).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,6 +8,7 @@ export function RadioIcon({
   checkedColor,
   onChange,
   label,
+  disabled = false,
 }: {
   checked: boolean;
   size?: number;
@@ -16,6 +17,8 @@ export function RadioIcon({
   onChange?: (checked: boolean) => void;
   /** Accessible name of a mark that can be tapped. */
   label?: string;
+  /** A disabled mark ignores taps. */
+  disabled?: boolean;
 }) {
   const image = checked ? (
     <AppImage
@@ -41,7 +44,10 @@ export function RadioIcon({
       aria-checked={checked}
       aria-label={label}
       className="radio-icon"
-      onClick={() => onChange(!checked)}
+      disabled={disabled}
+      onClick={() => {
+        if (!disabled) onChange(!checked);
+      }}
     >
       {image}
     </button>

@@ -1,8 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
+import { appLogger } from '../../service/app-logger';
 
 /** A popover's shown flag; it notifies only when the value changes. */
 export class PopoverController {
   shown: boolean;
+  private readonly endListeners: Array<(shown: boolean) => void> = [];
 
   constructor(shown = false) {
     this.shown = shown;
@@ -23,5 +25,25 @@ export class PopoverController {
 
   hide(): void {
     this.setShown(false);
+  }
+
+  /** Hears the end of every open or close animation; answers the remover. */
+  addEndListener(listener: (shown: boolean) => void): () => void {
+    this.endListeners.push(listener);
+    return () => {
+      const index = this.endListeners.indexOf(listener);
+      if (index >= 0) this.endListeners.splice(index, 1);
+    };
+  }
+
+  /** Called by the popover when an animation ends; one failing listener does not stop the rest. */
+  animationEnded(): void {
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener(this.shown);
+      } catch (error) {
+        appLogger().error(String(error));
+      }
+    }
   }
 }

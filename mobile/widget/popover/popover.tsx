@@ -26,6 +26,8 @@ export interface PopoverProps {
   /** Milliseconds; 0 or less shows and hides at once. */
   hideTime?: number;
   showTime?: number;
+  /** The anchor takes the whole width (a list row) instead of its own. */
+  block?: boolean;
 }
 
 // Cubic (0.215, 0.61, 0.355, 1.0), the ease-out-cubic curve, closely enough as 1 - (1 - t)^3.
@@ -34,6 +36,8 @@ const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 /** Places the panel's point exactly on the anchor's point. */
 const alignPoints = (panelPoint: Alignment, anchorPoint: Alignment): Middleware => ({
   name: 'alignPoints',
+  // Compared by value between renders; the function alone would look unchanged.
+  options: [panelPoint, anchorPoint],
   fn: ({ rects }) => ({
     x:
       rects.reference.x +
@@ -46,14 +50,23 @@ const alignPoints = (panelPoint: Alignment, anchorPoint: Alignment): Middleware 
   }),
 });
 
-/** Runs a value towards 1 (shown) or 0 (hidden) over the given time. */
-function useTween(target: 0 | 1, ms: number, from: number): number {
+/** Runs a value towards 1 (shown) or 0 (hidden) over the given time; `onEnd` hears each finished run. */
+function useTween(target: number, ms: number, from: number, onEnd: () => void): number {
   const [value, setValue] = useState(target === 1 ? from : 0);
   const current = useRef(value);
+  const ended = useRef(onEnd);
+  ended.current = onEnd;
+  const first = useRef(true);
   useEffect(() => {
+    // Mounting closed is no animation to report.
+    if (first.current) {
+      first.current = false;
+      if (target !== 1) return;
+    }
     if (ms <= 0) {
       current.current = target;
       setValue(target);
+      ended.current();
       return;
     }
     const start = performance.now();
@@ -64,10 +77,22 @@ function useTween(target: 0 | 1, ms: number, from: number): number {
       current.current = v;
       setValue(v);
       if (t < 1) frame = requestAnimationFrame(step);
+      else ended.current();
     });
     return () => cancelAnimationFrame(frame);
   }, [target, ms, from]);
   return value;
+}
+
+/**
+ * Where the panel grows from: its bottom centre when it sits above the anchor's top centre,
+ * its top centre when it hangs below the anchor's bottom centre, else its centre.
+ */
+export function popoverOrigin(anchorPoint: Alignment, panelPoint: Alignment): string {
+  const same = (a: Alignment, x: number, y: number): boolean => a[0] === x && a[1] === y;
+  if (same(anchorPoint, 0, -1) && same(panelPoint, 0, 1)) return '50% 100%';
+  if (same(anchorPoint, 0, 1) && same(panelPoint, 0, -1)) return '50% 0%';
+  return '50% 50%';
 }
 
 /** The app's popover: a panel attached to an anchor, opened and closed by its controller. */
@@ -103,13 +128,19 @@ export const Popover = observer(function Popover(props: PopoverProps) {
     middleware: [alignPoints(panelPoint, anchorPoint), shift({ padding: 4 })],
     whileElementsMounted: autoUpdate,
   });
-  const value = useTween(controller.shown ? 1 : 0, controller.shown ? showTime : hideTime, startValue);
+  // Closing with no open time goes back to the start value; else it shrinks to nothing.
+  const target = controller.shown ? 1 : showTime < 1 ? startValue : 0;
+  const value = useTween(target, controller.shown ? showTime : hideTime, startValue, () =>
+    controller.animationEnded(),
+  );
+  // Without a close time the panel is drawn without animation.
+  const shownValue = hideTime < 1 ? 1 : value;
   const anchorBox = useRef<HTMLElement | null>(null);
   const root =
     (anchorBox.current?.closest('.overlay-host') as HTMLElement | null) ??
     (anchorBox.current?.closest('.theme-root') as HTMLElement | null) ??
     undefined;
-  const origin = `${((panelPoint[0] + 1) / 2) * 100}% ${((panelPoint[1] + 1) / 2) * 100}%`;
+  const origin = popoverOrigin(anchorPoint, panelPoint);
   return (
     <>
       <span
@@ -118,7 +149,7 @@ export const Popover = observer(function Popover(props: PopoverProps) {
           refs.setReference(element);
         }}
         className="popover-anchor"
-        style={{ display: 'inline-block' }}
+        style={{ display: props.block ? 'block' : 'inline-block' }}
       >
         {props.anchor}
       </span>
@@ -131,10 +162,12 @@ export const Popover = observer(function Popover(props: PopoverProps) {
           >
             <div
               style={{
-                opacity: Math.max(0, Math.min(1, value)),
-                transform: `scale(${value})`,
+                borderRadius: 12,
+                background: 'transparent',
+                opacity: Math.max(0, Math.min(1, shownValue)),
+                transform: `scale(${shownValue})`,
                 transformOrigin: origin,
-                ...props.transition?.(value),
+                ...props.transition?.(shownValue),
               }}
             >
               {props.panel}

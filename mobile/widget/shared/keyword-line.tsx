@@ -1,47 +1,29 @@
-import { Fragment } from 'react';
 import { dp } from '../../platform/ui/screen-scale';
+import { buildHighlightSpan } from '../text/highlight-span';
+import { SpanView } from '../text/span-view';
 import { token } from '../theme/theme-tokens';
 
-/** The text cut into pieces, each marked whether it is an occurrence of a keyword. */
-export function splitByKeywords(
-  text: string,
-  keywords: readonly string[],
-): Array<{ text: string; hit: boolean }> {
-  const words = keywords.filter((k) => k !== '');
-  if (words.length === 0 || text === '') return [{ text, hit: false }];
-  const escaped = words
-    .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .sort((a, b) => b.length - a.length);
-  const pattern = new RegExp(`(${escaped.join('|')})`, 'g');
-  return text
-    .split(pattern)
-    .filter((piece) => piece !== '')
-    .map((piece) => ({ text: piece, hit: words.includes(piece) }));
-}
+const MARKED = { color: '#9277ff', fontWeight: 700 } as const;
 
-/** One line of record text, ending in "…" when it overflows, with the keywords in bold. */
-export function KeywordLine({ text, keywords }: { text: string; keywords: readonly string[] }) {
+/** One line of record text, ending in "…" when it overflows, with the keyword's first occurrence in bold. */
+export function KeywordLine({ text, keyword }: { text: string; keyword: string }) {
+  const style = {
+    color: token('textColor'),
+    fontSize: 16,
+    fontWeight: 400,
+    lineHeight: 1.5,
+  } as const;
   return (
     <div
       style={{
-        color: token('textColor'),
+        ...style,
         fontSize: dp(16),
-        fontWeight: 400,
-        lineHeight: 1.5,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
       }}
     >
-      {splitByKeywords(text, keywords).map((piece, i) =>
-        piece.hit ? (
-          <b key={i} style={{ fontWeight: 700, color: '#9277ff' }}>
-            {piece.text}
-          </b>
-        ) : (
-          <Fragment key={i}>{piece.text}</Fragment>
-        ),
-      )}
+      {keyword === '' ? text : <SpanView span={buildHighlightSpan(MARKED, [keyword], text)} />}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { AppTitleBar } from './app-title-bar';
 import { ActionGridTile, TopicMenuTile } from './action-tiles';
-import { splitByKeywords } from './keyword-line';
+import { KeywordLine } from './keyword-line';
 import { PulseRunner } from './pulse-highlight';
 import { waveBarValues } from './recording-wave-bars';
 
@@ -49,13 +49,11 @@ describe('small pieces', () => {
     expect(waveBarValues([], 0, () => 0)).toEqual(Array(16).fill(0));
   });
 
-  it('marks the keywords in a line of text', () => {
-    expect(splitByKeywords('读书笔记和书单', ['书', '书单'])).toEqual([
-      { text: '读', hit: false },
-      { text: '书', hit: true },
-      { text: '笔记和', hit: false },
-      { text: '书单', hit: true },
-    ]);
+  it('marks the first occurrence of the keyword in a line of text', () => {
+    const { container } = render(<KeywordLine text="读书笔记和书单" keyword="书" />);
+    const bold = [...container.querySelectorAll('span')].filter((s) => s.style.fontWeight === '700');
+    expect(bold.map((s) => s.textContent)).toEqual(['书']);
+    expect(container.textContent).toBe('读书笔记和书单');
   });
 
   it.each([

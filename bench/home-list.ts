@@ -1,0 +1,151 @@
+/**
+ * The home list in Chromium at 375 x 812 over a kernel holding many memos: its first paint
+ * with the newest card against painting 50 plain divs of the same texts, frame times while
+ * scrolling toward the oldest at a steady speed against the page at rest, and the most cards
+ * mounted at once.
+ */
+import type { Page } from 'playwright-core';
+import { launchPhone } from '../e2e/helpers/browser';
+import { signInByEmailCode } from '../e2e/helpers/sign-in';
+import { startTestStack } from '../e2e/helpers/stack';
+import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import type { BenchSize } from './run';
+
+const ADDRESS = 'bench-list@example.com';
+const NEWEST_TEXT = '最新的一条快记';
+
+function memos(userId: number, count: number): NewKernelRecord[] {
+  const start = Date.now() - count * 120_000;
+  return Array.from({ length: count }, (_, i) => {
+    const at = start + i * 120_000 + (i % 5) * 1_000;
+    return {
+      uid: `${userId}_${at}_1`,
+      text_content:
+        i === count - 1 ? NEWEST_TEXT : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
+      template_kind: 2,
+      create_at: at - 5_000,
+      send_at: at,
+      behaviors: [
+        { type: 1, stamp: at - 5_000 },
+        { type: 3, stamp: at },
+      ],
+      network: 'WiFi',
+      client_name: 'Pixel 8',
+      media_ls: [],
+      location: [],
+      official_mark: 1,
+      parent_extend_record_uid: '',
+      status: 2,
+    };
+  });
+}
+
+// Records, in the page, the frame after `text` first shows (ms from the navigation's start).
+const MARK_TEXT = (text: string) => `
+  window.__painted = undefined;
+  new MutationObserver((_, observer) => {
+    if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__painted = performance.now(); });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+async function paintedAfterNavigation(page: Page, go: () => Promise<unknown>): Promise<number> {
+  await go();
+  const handle = await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+interface Frames {
+  p95: number;
+  over50: number;
+  mostCards: number;
+}
+
+// In-page source (a string: the bundler's helpers do not exist in the page).
+const FRAMES = `(ms, speed) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="record-list"]');
+  const gaps = [];
+  let mostCards = 0;
+  let start = 0;
+  let last = 0;
+  const step = (now) => {
+    gaps.push(now - last);
+    if (speed > 0) list.scrollTop -= (speed * (now - last)) / 1000;
+    last = now;
+    mostCards = Math.max(mostCards, document.querySelectorAll('.record-message').length);
+    if (now - start < ms) requestAnimationFrame(step);
+    else {
+      const sorted = gaps.slice(1).sort((a, b) => a - b);
+      resolve({
+        p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+        over50: sorted.filter((g) => g > 50).length,
+        mostCards,
+      });
+    }
+  };
+  requestAnimationFrame((now) => {
+    start = now;
+    last = now;
+    requestAnimationFrame(step);
+  });
+})`;
+
+/** Frame gaps over `ms`, scrolling the list up at `speed` px/s (0: at rest). */
+function frames(page: Page, ms: number, speed: number): Promise<Frames> {
+  return page.evaluate<Frames>(`(${FRAMES})(${ms}, ${speed})`);
+}
+
+export async function run(size: BenchSize): Promise<void> {
+  const count = size === 'full' ? 10_000 : 300;
+  const scrollMs = size === 'full' ? 20_000 : 2_000;
+  const speed = 3_000;
+  // The memos are written straight into the kernel, so it runs in the host.
+  const stack = await startTestStack({ kernelMode: 'in-process' });
+  const { browser, page } = await launchPhone();
+  try {
+    await signInByEmailCode(page, stack, ADDRESS);
+    const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+    const kernel = stack.device.kernel.current!;
+    const seeded = memos(userId, count);
+    new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(userId, seeded);
+
+    await page.addInitScript(MARK_TEXT(NEWEST_TEXT));
+    const list = await paintedAfterNavigation(page, () => page.reload());
+    await page.waitForTimeout(500);
+
+    // The same texts as 50 plain divs, on a page of the same origin.
+    const plainUrl = `${stack.device.url}/__bench_plain__`;
+    const texts = seeded.slice(-50).map((r) => r.text_content);
+    await page.route(plainUrl, (route) =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><meta charset="utf-8"><body>${texts.map((t) => `<div>${t}</div>`).join('')}</body>`,
+      }),
+    );
+    const plain = await paintedAfterNavigation(page, () => page.goto(plainUrl));
+    await page.unroute(plainUrl);
+
+    await page.goto(stack.device.url);
+    await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
+    await page.waitForTimeout(1_000);
+    const rest = await frames(page, scrollMs, 0);
+    const scrolled = await frames(page, scrollMs, speed);
+    console.log(
+      `home list of ${count}: newest card painted ${list.toFixed(0)} ms after navigation, ` +
+        `50 plain divs ${plain.toFixed(0)} ms`,
+    );
+    console.log(
+      `frames at rest p95 ${rest.p95.toFixed(1)} ms; scrolling ${speed} px/s for ${scrollMs} ms: ` +
+        `p95 ${scrolled.p95.toFixed(1)} ms, ${scrolled.over50} over 50 ms, at most ${scrolled.mostCards} cards mounted`,
+    );
+    console.log(`ratio first paint / 50 plain divs (aim 3): ${(list / plain).toFixed(2)}`);
+    console.log(
+      `ratio scrolling p95 / at rest p95 (aim 1.5): ${(scrolled.p95 / Math.max(rest.p95, 1)).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}

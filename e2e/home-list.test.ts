@@ -1,0 +1,125 @@
+import { expect, it } from 'vitest';
+import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const ADDRESS = 'lister@example.com';
+// The test writes memos straight into the kernel, so it runs in the host.
+const phone = phoneSessionForFile({ signInAs: ADDRESS, kernelMode: 'in-process' });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-list-${name}.png` });
+
+/** 120 memos a minute or more apart, the newest with ten pictures, one with a link. */
+function memos(userId: number): NewKernelRecord[] {
+  const start = Date.now() - 200 * 3_600_000;
+  return Array.from({ length: 120 }, (_, i) => {
+    const at = start + i * 3_600_000;
+    const pictures = i === 119 ? 10 : 0;
+    return {
+      uid: `${userId}_${at}_1`,
+      text_content:
+        i === 118
+          ? '看看这个 https://example.com/a 和 https://example.com/ab'
+          : i === 119
+            ? '今天的照片'
+            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 3)),
+      template_kind: pictures ? 3 : 2,
+      create_at: at - 5_000,
+      send_at: at,
+      behaviors: [
+        { type: 1, stamp: at - 5_000 },
+        { type: 3, stamp: at },
+      ],
+      network: 'WiFi',
+      client_name: 'Pixel 8',
+      media_ls: Array.from({ length: pictures }, (_, p) => ({
+        name: `${userId}_${at}_1_${p}.jpg`,
+        uid: `${userId}_${at}_1_${p}.jpg`,
+        type: 1,
+        size: 10,
+        mime_type: 'image/jpeg',
+      })),
+      location: [],
+      official_mark: 1,
+      parent_extend_record_uid: '',
+      status: 2,
+    };
+  });
+}
+
+it('shows the newest memos at the bottom, pages while scrolling, and opens the menu, the gallery and select mode', async () => {
+  const { page, stack } = phone;
+  const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+  const kernel = stack.device.kernel.current!;
+  new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(userId, memos(userId));
+  await page.reload();
+  const list = page.getByTestId('record-list');
+  await expect.poll(() => page.getByText('今天的照片').isVisible(), { timeout: 20_000 }).toBe(true);
+  await shot('newest');
+
+  // Older pages come in above without moving what is on screen; then back to the newest.
+  const mounted = () => page.locator('.record-list-row').count();
+  for (let i = 0; i < 30; i++) {
+    await list.hover();
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(60);
+  }
+  await expect
+    .poll(() => page.getByText('第 0 条快记', { exact: false }).first().isVisible(), { timeout: 10_000 })
+    .toBe(true);
+  expect(await mounted()).toBeLessThan(60);
+  await shot('oldest');
+  for (let i = 0; i < 40; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(60);
+  }
+  await expect.poll(() => page.getByText('今天的照片').isVisible()).toBe(true);
+
+  // A long press opens the menu; a partial selection narrows it.
+  const linkCard = page.getByText('看看这个', { exact: false });
+  const longPress = async () => {
+    await linkCard.scrollIntoViewIfNeeded();
+    const box = (await linkCard.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  await longPress();
+  const menu = page.getByTestId('record-func-menu');
+  await expect.poll(() => menu.isVisible()).toBe(true);
+  for (const label of ['复制', '分享', '多选', '全屏', '置顶', '删除', '指定主题', '延展']) {
+    expect(await menu.getByRole('button', { name: label, exact: true }).count()).toBe(1);
+  }
+  await shot('menu');
+
+  // Selecting part of the text leaves copy and 创建主题.
+  await page.evaluate(() => {
+    const text = [...document.querySelectorAll('.record-list-row *')].find(
+      (el) => el.childNodes[0]?.nodeType === Node.TEXT_NODE && el.textContent?.startsWith('看看这个'),
+    )!.childNodes[0]!;
+    document.getSelection()!.setBaseAndExtent(text, 1, text, 3);
+  });
+  await expect.poll(() => menu.getByRole('button').allTextContents()).toEqual(['复制', '创建主题']);
+  await shot('menu-narrowed');
+  await page.locator('[data-row-kind="time"]').last().click();
+  await expect.poll(() => menu.count()).toBe(0);
+
+  // A picture opens the gallery over all of the user's pictures; a tap closes it.
+  await page.getByRole('button', { name: '图片 3', exact: true }).click();
+  const gallery = page.getByTestId('image-gallery');
+  await expect.poll(() => gallery.isVisible()).toBe(true);
+  await page.waitForTimeout(500);
+  await shot('gallery');
+  await gallery.click();
+  await expect.poll(() => gallery.count()).toBe(0);
+
+  // Select mode from the menu: the bar comes up and the count shows.
+  await longPress();
+  await menu.getByRole('button', { name: '多选', exact: true }).click();
+  await expect.poll(() => page.getByTestId('record-select-mode-bar').isVisible()).toBe(true);
+  const bar = page.getByTestId('record-select-mode-bar');
+  expect(await bar.getByRole('button').allTextContents()).toEqual(['指定主题', '分享', '导出', '删除']);
+  expect(await page.getByTestId('home-select-mode-header').textContent()).toContain('1');
+  await shot('select-mode');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => page.getByTestId('record-select-mode-bar').count()).toBe(0);
+});

@@ -1,0 +1,101 @@
+/**
+ * Where each row of a windowed list stands, as its offset from the bottom of the content:
+ * rows added or measured above the view move nothing on screen.
+ */
+export interface ListLayout {
+  /** Offset of each row's bottom edge from the content's bottom edge. */
+  readonly bottoms: number[];
+  readonly heights: number[];
+  readonly total: number;
+}
+
+/** Heights of rows by key, kept across builds so a row measured once keeps its place. */
+export class RowHeights {
+  private readonly measured = new Map<string, number>();
+
+  /** The measured height; none before the row was shown. */
+  get(key: string): number | undefined {
+    return this.measured.get(key);
+  }
+
+  /** True when the height changed. */
+  set(key: string, height: number): boolean {
+    if (this.measured.get(key) === height) return false;
+    this.measured.set(key, height);
+    return true;
+  }
+}
+
+/** Lays out rows given top to bottom. */
+export function layoutRows(
+  keys: readonly string[],
+  height: (key: string, index: number) => number,
+): ListLayout {
+  const heights = keys.map((key, i) => height(key, i));
+  const bottoms = new Array<number>(heights.length);
+  let y = 0;
+  for (let i = heights.length - 1; i >= 0; i--) {
+    bottoms[i] = y;
+    y += heights[i]!;
+  }
+  return { bottoms, heights, total: y };
+}
+
+/**
+ * The rows that meet the viewport, widened by `overscan` on both sides, as [first, last] in
+ * top-to-bottom order; `fromBottom` is how far the view is scrolled up from the newest end.
+ */
+export function visibleRange(
+  layout: ListLayout,
+  fromBottom: number,
+  viewport: number,
+  overscan: number,
+): [number, number] {
+  const { bottoms, heights } = layout;
+  if (bottoms.length === 0) return [0, -1];
+  const low = fromBottom - overscan;
+  const high = fromBottom + viewport + overscan;
+  // The last row (nearest the bottom) whose top edge is above `low`.
+  let lo = 0;
+  let hi = bottoms.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (bottoms[mid]! + heights[mid]! > low) lo = mid;
+    else hi = mid - 1;
+  }
+  let first = lo;
+  while (first > 0 && bottoms[first - 1]! < high) first--;
+  return [first, lo];
+}
+
+/** A row the view holds still across a change: its key and its bottom's distance from the view's bottom. */
+export interface ScrollAnchor {
+  readonly key: string;
+  readonly offset: number;
+}
+
+/** The lowest row that reaches into the view. */
+export function anchorAt(
+  keys: readonly string[],
+  layout: ListLayout,
+  fromBottom: number,
+): ScrollAnchor | undefined {
+  const [, last] = visibleRange(layout, fromBottom, 0, 0);
+  const key = keys[last];
+  return key === undefined ? undefined : { key, offset: layout.bottoms[last]! - fromBottom };
+}
+
+/** The scroll position that puts the anchor back where it was; undefined when its row is gone. */
+export function fromBottomFor(
+  anchor: ScrollAnchor,
+  keys: readonly string[],
+  layout: ListLayout,
+  viewport: number,
+): number | undefined {
+  const index = keys.indexOf(anchor.key);
+  if (index === -1) return undefined;
+  return clampScroll(layout.bottoms[index]! - anchor.offset, layout, viewport);
+}
+
+export const clampScroll = (fromBottom: number, layout: ListLayout, viewport: number): number =>
+  Math.min(Math.max(0, fromBottom), Math.max(0, layout.total - viewport));

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { RecordTimeline } from '../../manager/record/record-timeline';
+import { Record } from '../../model/record';
+import { RecordBehavior } from '../../model/record-behavior';
+import { listRows, recordDay, type ListRowsInput } from './record-list-rows';
+
+const T = 1_700_000_000_000;
+const rec = (uid: string, at: number, behaviors?: RecordBehavior[]) =>
+  new Record({ uid, send_at: at, behaviors });
+const base: Omit<ListRowsInput, 'before' | 'behind'> = {
+  selectMode: false,
+  inputBarHeight: 56,
+  hasTopic: false,
+  hasPins: false,
+  panelHeight: 0,
+  extraSpace: true,
+};
+const gaps = (input: Partial<ListRowsInput>) =>
+  Object.fromEntries(
+    listRows({ ...base, before: [], behind: [], ...input }).flatMap((r) =>
+      r.kind === 'gap' ? [[r.key, r.height]] : [],
+    ),
+  );
+
+describe('list rows', () => {
+  it('runs from the oldest at the top to the newest at the bottom, the centre between the sides', () => {
+    const behind = RecordTimeline.build([rec('c', T), rec('o', T - 1000)]);
+    const before = RecordTimeline.build([rec('n2', T + 2000), rec('n1', T + 1000)]);
+    const rows = listRows({ ...base, before, behind });
+    expect(rows.filter((r) => r.kind !== 'gap' || r.key === 'centre').map((r) => r.key)).toEqual([
+      'behind-time-1699999999000',
+      'behind-o',
+      'behind-c',
+      'centre',
+      'before-time-1700000001000',
+      'before-n1',
+      'before-n2',
+    ]);
+  });
+
+  it('keys time rows apart by their time, and records without uid by index', () => {
+    // Two records a minute apart split by a pause: two time rows that read the same.
+    const paused = [new RecordBehavior(2, T - 300_000), new RecordBehavior(1, T)];
+    const behind = RecordTimeline.build([
+      rec('a', T + 60_000, paused),
+      rec('b', T),
+      rec('', T - 500_000),
+      rec('', T - 900_000),
+    ]);
+    const keys = listRows({ ...base, before: [], behind }).map((r) => r.key);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.filter((k) => k.startsWith('behind-time-'))).toHaveLength(4);
+  });
+
+  it.each([
+    [
+      'no newer rows',
+      {},
+      { 'upper-gap': 5, 'lower-gap': 0, 'select-gap': 0, 'top-spacer': 0, 'older-end': 50 },
+    ],
+    [
+      'select mode with pins on the home list',
+      { selectMode: true, hasPins: true },
+      { 'select-gap': 60, 'top-spacer': 0 },
+    ],
+    ['select mode on a topic page', { selectMode: true, hasTopic: true }, { 'select-gap': 56 }],
+    ['a home panel of 300 and pins', { panelHeight: 300, hasPins: true }, { 'top-spacer': 272 }],
+    ['a topic page with a panel', { panelHeight: 300, hasTopic: true }, { 'top-spacer': 0 }],
+  ])('gaps with %s', (_name, input, expected) => {
+    expect(gaps(input)).toMatchObject(expected);
+  });
+
+  it('has a lower gap, not an upper one, once there are newer rows; the older-end gap is optional', () => {
+    const before = RecordTimeline.build([rec('n', T)]);
+    expect(gaps({ before, extraSpace: false })).toMatchObject({ 'upper-gap': 0, 'lower-gap': 5 });
+    expect(gaps({ extraSpace: false })).not.toHaveProperty('older-end');
+  });
+});
+
+describe('the day a record opens in the calendar', () => {
+  it.each([
+    ['its belong date', { belong_date: '2026-03-07' }, { year: 2026, month: 3, day: 7 }],
+    // Before the kernel's detail the date is empty: the local send date stands in.
+    [
+      'its send time before the detail arrives',
+      { send_at: new Date(2025, 11, 31, 23, 30).getTime() },
+      { year: 2025, month: 12, day: 31 },
+    ],
+    [
+      'its create time without a send time',
+      { create_at: new Date(2024, 1, 29, 8).getTime() },
+      { year: 2024, month: 2, day: 29 },
+    ],
+  ])('%s', (_name, init, expected) => {
+    expect(recordDay(new Record({ uid: 'u', ...init }))).toEqual(expected);
+  });
+});

@@ -1,0 +1,103 @@
+import type { RecordManager } from '../../manager/record-manager';
+import { recordTime, type RecordTimelineItem } from '../../manager/record/record-timeline';
+import type { Record } from '../../model/record';
+
+/** Which side of the centre a row stands on: newer ("before") or the centre and older ("behind"). */
+export type ListSide = 'before' | 'behind';
+
+/** One row of the list, top to bottom; gap heights are design pixels. */
+export type ListRow =
+  | { readonly kind: 'record'; readonly key: string; readonly record: Record; readonly side: ListSide }
+  | { readonly kind: 'time'; readonly key: string; readonly time: number; readonly side: ListSide }
+  | { readonly kind: 'gap'; readonly key: string; readonly height: number };
+
+/** Lists with fewer rows than this sit at the bottom and have no centre. */
+export const CENTRE_MIN_ROWS = 11;
+export const CENTRE_KEY = 'centre';
+
+export interface ListRowsInput {
+  readonly before: readonly RecordTimelineItem[];
+  readonly behind: readonly RecordTimelineItem[];
+  readonly selectMode: boolean;
+  /** The page's input-bar height, design pixels. */
+  readonly inputBarHeight: number;
+  readonly hasTopic: boolean;
+  readonly hasPins: boolean;
+  /** The home panel's height above the tab bar, 0 when none shows. */
+  readonly panelHeight: number;
+  readonly extraSpace: boolean;
+}
+
+const TAB_BAR_HEIGHT = 44;
+const INPUT_BAR_HEIGHT = 56;
+const PINS_GAP = 16;
+
+/**
+ * Keys stay unique within a side and stable as pages come in: records by uid (by index when a
+ * record has none), time rows by their time in ms, since two groups a pause apart can show the
+ * same text. The text is made only for rows that are drawn.
+ */
+function sideRows(items: readonly RecordTimelineItem[], side: ListSide): ListRow[] {
+  return items.map((item, i) =>
+    item.kind === 'record'
+      ? { kind: 'record', key: `${side}-${item.record.uid || `#${i}`}`, record: item.record, side }
+      : { kind: 'time', key: `${side}-time-${item.time}`, time: item.time, side },
+  );
+}
+
+/** The list's rows from its oldest end (top) to its newest end (bottom), with their gaps. */
+export function listRows(input: ListRowsInput): ListRow[] {
+  const newer = [...sideRows(input.before, 'before')].reverse();
+  const older = [...sideRows(input.behind, 'behind')].reverse();
+  const selectGap = input.selectMode
+    ? input.inputBarHeight -
+      (input.hasTopic ? 0 : INPUT_BAR_HEIGHT - TAB_BAR_HEIGHT) +
+      (!input.hasTopic && input.hasPins ? PINS_GAP : 0)
+    : 0;
+  const topSpacer =
+    input.selectMode || input.hasTopic
+      ? 0
+      : Math.max(
+          0,
+          (input.panelHeight > 0 ? input.panelHeight - TAB_BAR_HEIGHT : 0) + (input.hasPins ? PINS_GAP : 0),
+        );
+  const gap = (key: string, height: number): ListRow => ({ kind: 'gap', key, height });
+  return [
+    gap('top-spacer', topSpacer),
+    ...(input.extraSpace ? [gap('older-end', 50)] : []),
+    ...older,
+    gap('upper-gap', input.before.length === 0 ? 5 : 0),
+    gap(CENTRE_KEY, 0),
+    ...newer,
+    gap('select-gap', Math.max(0, selectGap)),
+    gap('lower-gap', input.before.length > 0 ? 5 : 0),
+  ];
+}
+
+/** The rows of a store's window as the list shows them. */
+export function storeRows(
+  store: RecordManager,
+  options: Omit<ListRowsInput, 'before' | 'behind' | 'selectMode' | 'hasTopic'>,
+): ListRow[] {
+  return listRows({
+    ...options,
+    before: store.splitPageRecordsBeforeCenterByTime,
+    behind: store.splitPageRecordsBehindCenterByTime,
+    selectMode: store.homePageRecordListSelectMode,
+    hasTopic: store.topic !== undefined,
+  });
+}
+
+/** The number of timeline rows, which decides whether the list has a centre. */
+export const timelineRowCount = (rows: readonly ListRow[]): number =>
+  rows.filter((r) => r.kind !== 'gap').length;
+
+/** The day a record belongs to; before the kernel's detail arrives, its local send (or create) date. */
+export function recordDay(record: Record): { year: number; month: number; day: number } {
+  const parts = record.belong_date.split('-').map((p) => Number.parseInt(p, 10));
+  if (parts.length === 3 && parts.every((n) => Number.isInteger(n))) {
+    return { year: parts[0]!, month: parts[1]!, day: parts[2]! };
+  }
+  const date = new Date(recordTime(record));
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}

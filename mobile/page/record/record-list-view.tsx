@@ -1,0 +1,289 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { app } from '../../manager/app/app';
+import { globalManager } from '../../manager/app/global-manager';
+import type { RecordManager } from '../../manager/record-manager';
+import { recordMatchesUser } from '../../manager/record/record-queries';
+import { userManager } from '../../manager/user-manager';
+import type { Record } from '../../model/record';
+import { screenMetricsValue } from '../../widget/shared/screen-metrics';
+import {
+  anchorAt,
+  clampScroll,
+  layoutRows,
+  RowHeights,
+  fromBottomFor,
+  visibleRange,
+  type ScrollAnchor,
+} from './record-list-layout';
+import { CENTRE_KEY, recordDay, storeRows, type ListRow } from './record-list-rows';
+import { RecordMessage } from './record-message';
+import type { ScrollNotifier } from './record-message-state';
+import { RecordTimeRowView } from './record-time-row';
+import './record-list-view.css';
+
+export interface RecordListViewProps {
+  store: RecordManager;
+  /** The group the cards' menus register under. */
+  popoverKey: string;
+  /** A 50 high gap above the oldest row (the home list). */
+  extraSpace?: boolean;
+  /** The page's input-bar height, design pixels. */
+  inputBarHeight: () => number;
+  /** Brings the record with this kernel id into view. */
+  onLocateRecord: (id: number) => void;
+  onRowTap?: () => void;
+  beforeFullScreen?: () => void;
+  onBubbleTap?: () => void;
+  onMenuOpened?: () => void;
+  onSwipeStart?: (event: PointerEvent) => void;
+  onSwipeEnd?: () => void;
+  onSwipeFinished?: () => void;
+  /** Whether a record is pinned; none pinned when absent. */
+  isSticky?: (record: Record) => boolean;
+  /** Whether the pinned strip shows (it moves the ends of the list). */
+  hasPins?: () => boolean;
+}
+
+/** Loads the next page when the view comes this close to one of its ends. */
+const PAGE_EDGE_PX = 200;
+const PAGE_DEBOUNCE_MS = 30;
+const OVERSCAN_PX = 400;
+const RERENDER_STEP_PX = 60;
+const ENSURE_VISIBLE_DELAY_MS = 150;
+const ESTIMATE_RECORD_PX = 90;
+const ESTIMATE_TIME_PX = 40;
+
+/** The scroll position's listeners: open menus follow their cards. */
+class ListScrollNotifier implements ScrollNotifier {
+  private readonly listeners = new Set<() => void>();
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  notify(): void {
+    [...this.listeners].forEach((listener) => listener());
+  }
+}
+
+/**
+ * A store's window of records as a chat: newest at the bottom. Only rows near the viewport are
+ * mounted; heights are measured as rows appear. Rows stand at offsets from the bottom, and the
+ * lowest row in view stays where it is when pages come in at either end or a row changes height.
+ */
+export const RecordListView = observer(function RecordListView(props: RecordListViewProps) {
+  const { store } = props;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [notifier] = useState(() => new ListScrollNotifier());
+  const [heights] = useState(() => new RowHeights());
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  // How far up from the newest end the mounted rows were chosen for.
+  const [shownAt, setShownAt] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const [swiping, setSwiping] = useState(false);
+  const anchor = useRef<ScrollAnchor | undefined>(undefined);
+  const position = useRef(0);
+  const atNewest = useRef(true);
+  const centre = useRef(store.recordUidOfScrollViewCenter);
+  const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const latest = useRef(props);
+  latest.current = props;
+  const ratio = screenMetricsValue();
+  const insets = app().homeBottomInsets;
+  const rows = storeRows(store, {
+    inputBarHeight: props.inputBarHeight(),
+    hasPins: props.hasPins?.() ?? false,
+    panelHeight: insets.bottomInsetsWidget ? insets.customBottomInsetsWidgetHeight : 0,
+    extraSpace: props.extraSpace ?? true,
+  });
+  const keys = rows.map((r) => r.key);
+  const layout = layoutRows(keys, (key, i) => {
+    const row = rows[i]!;
+    if (row.kind === 'gap') return row.height * ratio;
+    return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
+  });
+
+  // After every layout: hold the anchored row still (or the newest end when the view is there
+  // and nothing newer is left to load); a new window puts its centre at the bottom edge.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const newCentre = store.recordUidOfScrollViewCenter !== centre.current;
+    centre.current = store.recordUidOfScrollViewCenter;
+    let target: number | undefined;
+    if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
+    else if (!newCentre && anchor.current) target = fromBottomFor(anchor.current, keys, layout, viewport);
+    if (target === undefined) {
+      const marker = keys.indexOf(CENTRE_KEY);
+      target = clampScroll(layout.bottoms[marker] ?? 0, layout, viewport);
+    }
+    // The position is known from the last scroll event: reading it back would force a layout.
+    if (Math.abs(position.current - target) > 0.5) {
+      el.scrollTop = -target;
+      position.current = target;
+    }
+    anchor.current = anchorAt(keys, layout, position.current);
+    if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
+  }, [store, keys, layout, shownAt, viewport]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport(el.clientHeight);
+    // Without a layout engine (tests under jsdom) there is nothing to measure.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const rowObserver = useRef<ResizeObserver | undefined>(undefined);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    rowObserver.current = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const key = (entry.target as HTMLElement).dataset.rowKey;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        if (key !== undefined && heights.set(key, height)) changed = true;
+      }
+      if (changed) remeasured();
+    });
+    return () => {
+      rowObserver.current?.disconnect();
+      clearTimeout(pageTimer.current);
+    };
+  }, [heights]);
+  const measure = useCallback((el: HTMLDivElement | null) => {
+    if (el) rowObserver.current?.observe(el);
+  }, []);
+
+  const onScroll = (): void => {
+    const el = scroller.current;
+    if (!el) return;
+    // The view scrolls from its bottom: 0 at the newest end, negative further up.
+    const fromBottom = Math.max(0, -el.scrollTop);
+    position.current = fromBottom;
+    atNewest.current = fromBottom <= 1;
+    anchor.current = anchorAt(keys, layout, fromBottom);
+    // The mounted rows reach OVERSCAN_PX past each edge: a new choice is needed only well before that.
+    if (Math.abs(fromBottom - shownAt) > RERENDER_STEP_PX) setShownAt(fromBottom);
+    notifier.notify();
+    const fromTop = layout.total - viewport - fromBottom;
+    clearTimeout(pageTimer.current);
+    pageTimer.current = setTimeout(() => {
+      if (fromTop < PAGE_EDGE_PX) store.loadNextPageRecords();
+      if (fromBottom < PAGE_EDGE_PX) store.loadPrePageRecords();
+    }, PAGE_DEBOUNCE_MS);
+  };
+
+  const [first, last] = visibleRange(layout, shownAt, viewport, OVERSCAN_PX);
+  const mounted: Array<{ row: ListRow; bottom: number }> = [];
+  for (let i = first; i <= last; i++) {
+    const row = rows[i]!;
+    if (row.kind !== 'gap') mounted.push({ row, bottom: layout.bottoms[i]! });
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className="record-list-view"
+      data-testid="record-list"
+      onScroll={onScroll}
+      onClick={(e) => {
+        // Cards report their own row taps; a tap on a time row or a gap is the list's.
+        if (!(e.target as Element).closest('[data-row-kind="record"]')) props.onRowTap?.();
+      }}
+      style={{ overflowY: swiping ? 'hidden' : 'auto' }}
+    >
+      <div className="record-list-content" style={{ height: layout.total }}>
+        {mounted.map(({ row, bottom }) => (
+          <div
+            key={row.key}
+            ref={measure}
+            data-row-key={row.key}
+            data-row-kind={row.kind}
+            className="record-list-row"
+            style={{ bottom }}
+          >
+            {row.kind === 'time' ? (
+              <RecordTimeRowView time={row.time} />
+            ) : row.kind === 'record' ? (
+              <ListCard list={latest} record={row.record} notifier={notifier} onSwiping={setSwiping} />
+            ) : null}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** Brings a card's element into view once the card has settled. */
+function ensureVisible(el: HTMLElement): void {
+  setTimeout(() => {
+    if (el.isConnected) el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, ENSURE_VISIBLE_DELAY_MS);
+}
+
+// The list's props reach the card through a ref, so a list build does not rebuild every card.
+const ListCard = observer(function ListCard({
+  list: listRef,
+  record,
+  notifier,
+  onSwiping,
+}: {
+  list: { readonly current: RecordListViewProps };
+  record: Record;
+  notifier: ScrollNotifier;
+  onSwiping: (swiping: boolean) => void;
+}) {
+  const { store, popoverKey } = listRef.current;
+  const user = userManager().currentUserInfo;
+  const navigator = globalManager().navigatorKey.navigator;
+  const selected = store.homePageRecordListSelectedItems.has(record.uid);
+  return (
+    <RecordMessage
+      record={record}
+      side={user && recordMatchesUser(record, user.sid) ? 'end' : 'start'}
+      width={375}
+      store={store}
+      popoverKey={popoverKey}
+      selectMode={store.homePageRecordListSelectMode}
+      selected={selected}
+      onFullScreen={(r) => void navigator?.pushNamed('/text-detail', r)}
+      onSelectToggle={() => {
+        const next = new Set(store.homePageRecordListSelectedItems);
+        if (next.has(record.uid)) next.delete(record.uid);
+        else next.add(record.uid);
+        store.updateHomePageRecordListSelectedItems(next);
+      }}
+      onEnterSelectMode={() => {
+        store.updateHomePageRecordListIsSelectMode(true);
+        store.updateHomePageRecordListSelectedItems([record.uid]);
+      }}
+      onRowTap={() => listRef.current.onRowTap?.()}
+      beforeFullScreen={() => listRef.current.beforeFullScreen?.()}
+      onBubbleTap={() => listRef.current.onBubbleTap?.()}
+      onMenuOpened={() => listRef.current.onMenuOpened?.()}
+      onParentTap={(parent) => parent.id !== undefined && listRef.current.onLocateRecord(parent.id)}
+      ensureVisible={ensureVisible}
+      openCalendar={(r) =>
+        void navigator?.pushNamed<number>('/calendar', recordDay(r)).then((id) => {
+          if (typeof id === 'number') listRef.current.onLocateRecord(id);
+        })
+      }
+      onSwipeStart={(event) => {
+        onSwiping(true);
+        listRef.current.onSwipeStart?.(event);
+      }}
+      onSwipeEnd={() => {
+        onSwiping(false);
+        listRef.current.onSwipeEnd?.();
+      }}
+      onSwipeFinished={() => listRef.current.onSwipeFinished?.()}
+      pinnedTest={(r) => listRef.current.isSticky?.(r) ?? false}
+      scrollNotifier={notifier}
+    />
+  );
+});
