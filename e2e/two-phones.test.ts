@@ -29,7 +29,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-it('sends a memo on one phone and has it on the other phone of the same person', async () => {
+it('sends a memo on one phone and shows its card on the other phone of the same person', async () => {
   const [first, second] = stack.devices;
   const pages = [];
   for (const device of [first!, second!]) {
@@ -62,13 +62,21 @@ it('sends a memo on one phone and has it on the other phone of the same person',
   };
 
   const field = a!.getByRole('textbox');
+  // The first use of the bar shows the permission tip once.
+  await a!.getByRole('button', { name: '更多功能' }).click();
+  await a!.getByText('开启服务授权').waitFor();
+  await a!.getByRole('button', { name: '继续' }).click();
+  await a!.getByTestId('function-panel').waitFor();
+  await a!.getByRole('button', { name: '更多功能' }).click();
   await field.click();
   await field.fill(text);
   await field.focus();
   await a!.keyboard.press('Shift+Enter');
   await expect.poll(() => field.inputValue()).toBe('');
-  // Pushed by the first phone's kernel, pulled by the second's within a few seconds.
+  // Pushed by the first phone's kernel, pulled by the second's within a few seconds, and its
+  // card appears there without a reload.
   await expect.poll(onSecond, { timeout: 15_000 }).toEqual([2]);
+  await b!.getByTestId('record-bubble').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
   await a!.screenshot({ path: '.data/screenshots/two-phones-sender.png' });
   await b!.screenshot({ path: '.data/screenshots/two-phones-receiver.png' });
   client.close();
