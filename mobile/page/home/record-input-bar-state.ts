@@ -4,6 +4,7 @@ import { app } from '../../manager/app/app';
 import { recordLinks } from '../../manager/record/record-links';
 import { RecordDraftStore } from '../../manager/record/record-draft-store';
 import type { RecordManager } from '../../manager/record-manager';
+import { userManager } from '../../manager/user-manager';
 import { BehaviorType } from '../../model/record-behavior';
 import type { Record } from '../../model/record';
 import { isJsonMap } from '../../model/record-json';
@@ -53,7 +54,7 @@ export const appInputBarServices = (): InputBarServices => ({
       .catch((error: unknown) => appLogger().error('上报发送失败', error)),
   mustConfirmUse: async () => !(await flowResult(app().checkCanUseAppRecord())),
   locationAllowed: () => app().permissions.locationPermissionIsAllow,
-  autoHideKeyboardAfterSend: () => true,
+  autoHideKeyboardAfterSend: () => userManager().currentUser?.settings.autoHideKeyboardAfterSend ?? true,
 });
 
 /**
