@@ -1,5 +1,8 @@
 import { action, flowResult, makeObservable, observable } from 'mobx';
+import dayjs from 'dayjs';
 import { globalManager } from '../../manager/app/global-manager';
+import { recordManager } from '../../manager/record-manager';
+import { Record } from '../../model/record';
 import { userManager } from '../../manager/user-manager';
 import { Share } from '../../platform/share';
 import { PageState } from '../../platform/ui/page-state';
@@ -12,6 +15,9 @@ const REFRESH_TIMEOUT_MS = 3_000;
 /** What the audit check asks; the page installs the UI kit's dialog. */
 export interface DeveloperPageUi {
   confirm(message: string): Promise<boolean>;
+  /** Asks for a time and a text, starting at the given time; none when cancelled. */
+  askTimeAndText(start: Date): Promise<{ dateTime: Date; text: string } | undefined>;
+  loading(text: string, ms: number): void;
 }
 
 /** The developer page: the one-second test timer, the audit status, the database export. */
@@ -62,6 +68,32 @@ export class DeveloperPageState extends PageState {
       await Share.shareFiles([{ path, mimeType: 'application/octet-stream' }]);
     } catch (error) {
       appLogger().error('导出数据库失败', error);
+    }
+  }
+
+  /** Sends a memo with the chosen send time, to try the belong-date rule. */
+  async sendBelongDateTest(): Promise<void> {
+    const tapAt = Date.now();
+    const chosen = await this.ui.askTimeAndText(new Date(tapAt));
+    if (!chosen) return;
+    try {
+      const at = chosen.dateTime.getTime();
+      console.debug(dayjs(at).format('YYYY-MM-DD HH:mm:ss'));
+      this.ui.loading('发送中', 20_000);
+      const user = userManager().currentUserInfo;
+      if (!user) throw new Error('没有当前用户');
+      const record = new Record({
+        uid: user.newUid(tapAt),
+        text_content: chosen.text,
+        template_kind: 2,
+        send_at: at,
+        create_at: Math.min(at, tapAt),
+      });
+      await recordManager().sendRecord(record, { stampSendTime: false });
+      appNotices().toast('发送成功！');
+    } catch (error) {
+      appLogger().error('发送失败!', error);
+      appNotices().toast('发送失败');
     }
   }
 

@@ -5,7 +5,12 @@ import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget
 import { globalManager } from '../../manager/app/global-manager';
 import { installShellServices, resetShellServices } from '../../manager/app/shell-services';
 import { installAppNotices } from '../../service/app-notices';
+import { appLogger } from '../../service/app-logger';
 import { recordManager } from '../../manager/record-manager';
+import { userManager } from '../../manager/user-manager';
+import { User } from '../../manager/user/user';
+import { BoundAccounts } from '../../model/bound-accounts';
+import { UserInfo } from '../../model/user-info';
 import { DeveloperPage } from './developer-page';
 
 let toasts: string[];
@@ -22,12 +27,68 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetShellServices();
   installAppNotices(undefined);
-  runInAction(() => (globalManager().isAuding = true));
+  runInAction(() => {
+    globalManager().isAuding = true;
+    userManager().users = [];
+    userManager().setCurrentUserKey(-1);
+  });
 });
 
-const ui = (confirmed: boolean) => ({ confirm: () => Promise.resolve(confirmed) });
+function signIn(): void {
+  const user = new User().initByUserInfo(
+    new UserInfo({ sid: 7, user_key: 70, device_id: 3, create_at: 1, bindings: new BoundAccounts() }),
+  );
+  runInAction(() => {
+    userManager().users = [user];
+    userManager().setCurrentUserKey(70);
+  });
+}
+
+let chosen: { dateTime: Date; text: string } | undefined;
+const ui = (confirmed: boolean) => ({
+  confirm: () => Promise.resolve(confirmed),
+  askTimeAndText: () => Promise.resolve(chosen),
+  loading: () => undefined,
+});
 
 describe('the developer page', () => {
+  it.each([
+    ['after the tap: created at the tap', 60_000, 0],
+    ['before the tap: created at the chosen time', -3_600_000, -3_600_000],
+  ])('sends a test memo chosen %s', async (_name, offset, createOffset) => {
+    const tapAt = new Date(2026, 11, 31, 4, 0).getTime();
+    vi.setSystemTime(tapAt);
+    signIn();
+    const send = vi.spyOn(recordManager(), 'sendRecord').mockImplementation((r) => Promise.resolve(r));
+    chosen = { dateTime: new Date(tapAt + offset), text: '凌晨的记录' };
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    fireEvent.click(screen.getByText('测试归属日期'));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const [record, options] = send.mock.calls[0]!;
+    expect([record.send_at, record.create_at, record.text_content, record.template_kind]).toEqual([
+      tapAt + offset,
+      tapAt + createOffset,
+      '凌晨的记录',
+      2,
+    ]);
+    expect(options).toEqual({ stampSendTime: false });
+    expect(toasts).toEqual(['发送成功！']);
+  });
+
+  it('says "发送失败" without a user and sends nothing when cancelled', async () => {
+    vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
+    const send = vi.spyOn(recordManager(), 'sendRecord');
+    renderInApp(() => <DeveloperPage ui={ui(true)} />);
+    chosen = undefined;
+    fireEvent.click(screen.getByText('测试归属日期'));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    chosen = { dateTime: new Date(), text: '' };
+    fireEvent.click(screen.getByText('测试归属日期'));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(send).not.toHaveBeenCalled();
+    expect(toasts).toEqual(['发送失败']);
+  });
+
   it('makes every later memo creation slow after "强制失败！"', () => {
     renderInApp(() => <DeveloperPage ui={ui(true)} />);
     expect(recordManager().createDelay).toBe(false);

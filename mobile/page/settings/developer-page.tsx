@@ -9,11 +9,24 @@ import { SettingsGroup, SettingsRow } from '../../widget/button/settings-row';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { token } from '../../widget/theme/theme-tokens';
+import { showAppToast } from '../../widget/toast/app-toast';
+import { DateTimeNoteField } from './date-time-note-field';
 import { DeveloperPageState, type DeveloperPageUi } from './developer-page-state';
 import './settings-pages.css';
 
 const appUi: DeveloperPageUi = {
   confirm: (message) => showAppDialog({ message, confirmText: '确认' }),
+  askTimeAndText: async (start) => {
+    let chosen = { dateTime: start, text: '' };
+    const confirmed = await showAppDialog({
+      content: (
+        <DateTimeNoteField initial={start} onChange={(dateTime, text) => (chosen = { dateTime, text })} />
+      ),
+    });
+    return confirmed ? chosen : undefined;
+  },
+  loading: (text, ms) =>
+    void showAppToast(text, { loading: true, loadingDuration: ms }).catch(() => undefined),
 };
 
 /** Tools for testing on a device: the log pages, the audit status, the database export, a test timer. */
@@ -86,6 +99,12 @@ export const DeveloperPage = observer(function DeveloperPage({ ui = appUi }: { u
                   </span>
                 </span>
               }
+            />,
+            <SettingsRow
+              key="belong-date"
+              title="测试归属日期"
+              height={50}
+              onTap={() => void state.sendBelongDateTest()}
             />,
           ]}
         />
