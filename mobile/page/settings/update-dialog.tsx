@@ -1,24 +1,23 @@
 import type { UpdaterPrompts } from '../../manager/app/kelvo-app-updater';
-import { dp } from '../../platform/ui/screen-scale';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
+import { DeltaView, type DeltaStyles } from '../../widget/text/delta-view';
+import { markdownToDelta } from '../../widget/text/markdown-delta';
 import { token } from '../../widget/theme/theme-tokens';
 import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
+
+const heading = { fontSize: 17.5, fontWeight: 700 };
+const NOTES_STYLES: DeltaStyles = {
+  heading: { 1: heading, 2: heading, 3: heading },
+  paragraph: { fontSize: 16, lineHeight: 1.2 },
+  listItem: { fontSize: 16, lineHeight: 1.25 },
+  link: { color: token('primaryColor') },
+};
 
 /** The update's notes, read-only and scrolling, at most half the screen tall. */
 function UpdateNotes({ markdown }: { markdown: string }) {
   return (
-    <div
-      className="update-notes"
-      style={{
-        maxHeight: '50vh',
-        overflowY: 'auto',
-        whiteSpace: 'pre-wrap',
-        fontSize: dp(16),
-        lineHeight: 1.2,
-        color: token('textColor'),
-      }}
-    >
-      {markdown}
+    <div className="update-notes" style={{ maxHeight: '50vh', overflowY: 'auto', color: token('textColor') }}>
+      <DeltaView delta={markdownToDelta(markdown)} styles={NOTES_STYLES} />
     </div>
   );
 }
