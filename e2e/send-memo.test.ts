@@ -25,14 +25,21 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
     sid,
   );
   const text = `买牛奶 ${Date.now()}`;
-  const stored = async () => {
+  const inKernel = async () => {
     const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 });
-    return (list.data_ls as Array<{ text_content: string }>).filter((r) => r.text_content === text).length;
+    return (list.data_ls as Array<{ text_content: string; status: number }>).filter(
+      (r) => r.text_content === text,
+    );
   };
+  const stored = async () => (await inKernel()).length;
+  const cards = page.getByTestId('record-bubble').filter({ hasText: text });
 
   const field = page.getByRole('textbox');
   await expect.poll(() => field.getAttribute('placeholder')).toBe('单击输入文字，长按语音');
+  // The first use of the bar shows the permission tip once.
   await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
   await page.getByTestId('function-panel').waitFor();
   await page.screenshot({ path: '.data/screenshots/send-memo-panel.png' });
   await page.getByRole('button', { name: '相册' }).click();
@@ -53,8 +60,12 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
 
   await field.focus();
   await page.keyboard.press('Shift+Enter');
+  // The card stands at once, before the kernel has confirmed it.
+  await cards.first().waitFor({ timeout: 2_000 });
   await expect.poll(() => field.inputValue()).toBe('');
   await expect.poll(stored, { timeout: 10_000 }).toBe(1);
+  // Confirmed by the kernel's push.
+  await expect.poll(async () => (await inKernel())[0]?.status, { timeout: 10_000 }).toBe(2);
   await page.screenshot({ path: '.data/screenshots/send-memo-sent.png' });
 
   // The phone kills the kernel; the app restarts it when it comes back to the foreground.
@@ -68,6 +79,8 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await page.reload();
   await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
   expect(await field.inputValue()).toBe('');
+  await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
+  await page.screenshot({ path: '.data/screenshots/send-memo-after-restart.png' });
   await expect.poll(stored, { timeout: 10_000 }).toBe(1);
   client.close();
 });

@@ -505,7 +505,9 @@ export class RecordManager {
     this.listUpdater
       .moveIn(record)
       .then(async () => {
-        if (this.records.length > 1) this.makeFirstAfterSend(record);
+        if (this.records.length > 1) {
+          await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+        }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
@@ -517,22 +519,12 @@ export class RecordManager {
     this.listUpdater
       .add(record)
       .then(async () => {
-        this.makeFirstAfterSend(record);
+        // At once, without emptying the window first: the new card never leaves the screen.
+        await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
         await creating;
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
-  }
-
-  /** Stands the sent record first in the window, at once (no empty frame in between). */
-  private makeFirstAfterSend(record: Record): void {
-    runInAction(() => {
-      const sorted = this.sortedRecords;
-      const start = sorted.findIndex((r) => r.uid === record.uid);
-      if (start === -1) return;
-      this.recordUidOfScrollViewCenter = record.uid;
-      this.setSplitPageRecords(sorted.slice(start, Math.min(start + PAGE_SIZE, sorted.length)));
-    });
   }
 
   // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s.

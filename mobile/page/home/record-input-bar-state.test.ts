@@ -36,6 +36,8 @@ function services(overrides: Partial<InputBarServices> = {}): InputBarServices {
     mustConfirmUse: () => Promise.resolve(false),
     locationAllowed: () => true,
     autoHideKeyboardAfterSend: () => true,
+    showPermissionTip: () => Promise.resolve(true),
+    reportFieldTap: () => undefined,
     ...overrides,
   };
 }

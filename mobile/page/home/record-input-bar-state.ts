@@ -40,6 +40,9 @@ export interface InputBarServices {
   locationAllowed(): boolean;
   /** The user's setting; true until the settings store has it. */
   autoHideKeyboardAfterSend(): boolean;
+  /** Shows the permission tip page when it has not been shown; true when the input may go on. */
+  showPermissionTip(): Promise<boolean>;
+  reportFieldTap(): void;
 }
 
 export const appInputBarServices = (): InputBarServices => ({
@@ -55,6 +58,11 @@ export const appInputBarServices = (): InputBarServices => ({
   mustConfirmUse: async () => !(await flowResult(app().checkCanUseAppRecord())),
   locationAllowed: () => app().permissions.locationPermissionIsAllow,
   autoHideKeyboardAfterSend: () => userManager().currentUser?.settings.autoHideKeyboardAfterSend ?? true,
+  showPermissionTip: () => flowResult(app().permissions.showPermissionTipIfNeeded()),
+  reportFieldTap: () =>
+    void userActionReporter()
+      .report(ReportMainType.mobileHomePageClickTextField)
+      .catch((error: unknown) => appLogger().error('上报点击失败', error)),
 });
 
 /**
@@ -146,6 +154,26 @@ export class RecordInputBarState {
   // Draft writes go one after another, so the stored draft is always the last one asked for.
   private draftWork(work: () => Promise<void>, failure: string): void {
     this.drafts = this.drafts.then(work).catch((error: unknown) => appLogger().error(failure, error));
+  }
+
+  /**
+   * A tap on the field. While the permission tip is pending it shows the tip first; answers
+   * whether the field may take the focus.
+   */
+  async onFieldTap(reported: boolean): Promise<boolean> {
+    if (reported) this.services.reportFieldTap();
+    if (!this.mustConfirmUse) return true;
+    const mayGoOn = await this.services.showPermissionTip();
+    if (mayGoOn) this.setMustConfirmUse(false);
+    return false;
+  }
+
+  /** The function button opens the panel only once the permission tip has been seen. */
+  async onFunctionButton(open: () => void): Promise<void> {
+    if (!(await this.services.showPermissionTip())) return;
+    // The tip has been seen: the field's next tap need not show it.
+    this.setMustConfirmUse(false);
+    open();
   }
 
   /** Every change of the field's text. */

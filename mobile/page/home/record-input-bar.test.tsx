@@ -8,6 +8,7 @@ import { RecordApi } from '../../manager/record/record-api';
 import { RecordManager } from '../../manager/record-manager';
 import * as toasts from '../../widget/toast/app-toast';
 import { perceivedLength, RecordInputBar } from './record-input-bar';
+import { homeInputFocus } from './home-input-focus';
 import type { InputBarServices } from './record-input-bar-state';
 
 // A small limit: the rule is the same at 100000.
@@ -25,6 +26,8 @@ const services = (): InputBarServices => ({
   mustConfirmUse: () => Promise.resolve(false),
   locationAllowed: () => true,
   autoHideKeyboardAfterSend: () => false,
+  showPermissionTip: () => Promise.resolve(true),
+  reportFieldTap: () => undefined,
 });
 
 beforeEach(() => {
@@ -52,7 +55,7 @@ afterEach(() => {
   resetRecordLinks();
 });
 
-function renderBar() {
+function renderBar(extra: Partial<InputBarServices> = {}) {
   const onFunctionButton = vi.fn();
   renderInApp(() => (
     <RecordInputBar
@@ -62,7 +65,7 @@ function renderBar() {
       onFunctionButton={onFunctionButton}
       onHeightChanged={() => undefined}
       maxLength={MAX}
-      services={services()}
+      services={{ ...services(), ...extra }}
     />
   ));
   const field = screen.getByRole('textbox');
@@ -85,7 +88,10 @@ describe('the input bar', () => {
     });
     expect(field.getAttribute('placeholder')).toBe('记录此刻想法...');
     expect(screen.getByRole('button', { name: '语音' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '更多功能' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '更多功能' }));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
     expect(onFunctionButton).toHaveBeenCalledOnce();
     expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
   });
@@ -135,6 +141,39 @@ describe('the input bar', () => {
       '当前有121个字，最多只能发送120个字哦~',
     ]);
     expect(sent).toEqual([]);
+  });
+
+  it('shows the permission tip on the first tap instead of focusing the field', async () => {
+    const tips: string[] = [];
+    const { field } = renderBar({
+      mustConfirmUse: () => Promise.resolve(true),
+      showPermissionTip: () => {
+        tips.push('tip');
+        return Promise.resolve(true);
+      },
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    await act(async () => {
+      fireEvent.pointerDown(field);
+      fireEvent.click(field);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(tips).toEqual(['tip']);
+    expect(document.activeElement).not.toBe(field);
+    await act(async () => {
+      fireEvent.click(field);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(tips).toEqual(['tip']);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('takes the focus when a card hands the person over to the home field', () => {
+    const { field } = renderBar();
+    homeInputFocus.request();
+    expect(document.activeElement).toBe(field);
   });
 
   it('counts what a person sees as one character', () => {

@@ -9,6 +9,7 @@ import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
+import { homeInputFocus } from './home-input-focus';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
 
@@ -71,6 +72,10 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(
+    () => (store.topic === undefined ? homeInputFocus.attach(() => field.element?.focus()) : undefined),
+    [store, field],
+  );
 
   const reportHeight = (): void => {
     const box = boxRef.current;
@@ -136,6 +141,16 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
               field.setText(event.target.value);
               state.onTextChanged();
             }}
+            onPointerDown={(event) => {
+              // An empty, unfocused field with the tip pending shows the tip instead of focusing.
+              if (state.mustConfirmUse && text === '' && !focused) event.preventDefault();
+            }}
+            onClick={() => {
+              const wasIdle = text === '' && !focused;
+              void state.onFieldTap(!wasIdle).then((mayFocus) => {
+                if (mayFocus && wasIdle) field.element?.focus();
+              });
+            }}
             onFocus={() => state.onFocusChanged(true)}
             onBlur={() => state.onFocusChanged(false)}
             onKeyDown={onKeyDown}
@@ -159,7 +174,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                   className="record-input-bar-icon"
                   aria-label="更多功能"
                   aria-expanded={panelOpen}
-                  onClick={props.onFunctionButton}
+                  onClick={() => void state.onFunctionButton(props.onFunctionButton)}
                   style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
                 >
                   <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
