@@ -188,7 +188,9 @@ describe('kernel restart', () => {
     expect(starts).toHaveLength(2);
     expect(device.kernel.current!.session.userId).toBe(7);
     // The stream connects over a socket after the restart reports; a busy machine takes a while.
-    await vi.waitFor(() => expect(device.kernel.current!.events.listenerCount).toBe(1));
+    await vi.waitFor(() => expect(device.kernel.current!.events.listenerCount).toBe(1), {
+      timeout: 10_000,
+    });
     expect(manager.kernelCommonApi.reconnectAtResume).toBe(false);
   });
 

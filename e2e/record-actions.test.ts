@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const ADDRESS = 'actions@example.com';
+const phone = phoneSessionForFile({ signInAs: ADDRESS });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/record-actions-${name}.png` });
+
+it('deletes, pins, exports and shares memos from their menus and the select-mode bar', async () => {
+  const { page, stack } = phone;
+  const { device } = stack;
+  const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+  // Posts go to wherever the kernel runs now: the app may restart it on a new port.
+  const client = directKernelClient(
+    {
+      get args() {
+        if (!device.kernel.instance) throw new Error('no kernel runs');
+        return device.kernel.instance.args;
+      },
+    },
+    device.certificate,
+    userId,
+  );
+  // Three memos sent from the input bar, one after the other.
+  const texts = ['早上的第一条', '中午的第二条', '晚上的第三条'];
+  const field = page.getByRole('textbox');
+  // The first tap on the bar shows the permission tip once.
+  await field.click();
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  for (const text of texts) {
+    await field.click();
+    await field.fill(text);
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
+  }
+  const uidOf = async (text: string) => {
+    const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 });
+    return (list.data_ls as Array<{ uid: string; text_content: string }>).find(
+      (r) => r.text_content === text,
+    )!.uid;
+  };
+
+  const menu = page.getByTestId('record-func-menu');
+  const openMenu = async (text: string) => {
+    const card = page.getByText(text);
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+  };
+  const menuButton = (label: string) => menu.getByRole('button', { name: label, exact: true });
+
+  // Delete: confirmed in the dialog, the memo leaves the list once the kernel reports it.
+  await openMenu(texts[0]!);
+  await menuButton('删除').click();
+  await page.getByText('您确定要删除这条memo吗？', { exact: false }).waitFor();
+  await shot('delete-dialog');
+  await page.getByRole('button', { name: '确认删除' }).click();
+  await expect.poll(() => page.getByText(texts[0]!).count(), { timeout: 10_000 }).toBe(0);
+  await page.getByText('成功删除1条memo！').waitFor();
+  await page.waitForTimeout(400);
+  await shot('deleted');
+
+  // Pin: the kernel holds the pin and the card says so.
+  await openMenu(texts[1]!);
+  await menuButton('置顶').click();
+  await page.getByText('置顶成功！').waitFor();
+  const pins = (await client.postPrivate('/element/top/list', { type: 2 })) as {
+    data_ls: Array<{ fk_uid: string }>;
+  };
+  expect(pins.data_ls.map((p) => p.fk_uid)).toEqual([await uidOf(texts[1]!)]);
+  await expect.poll(() => page.getByText('已置顶').isVisible()).toBe(true);
+  await shot('pinned');
+
+  // Select two and export: the scripted save dialog saves; the file holds both in send order.
+  await openMenu(texts[2]!);
+  await menuButton('多选').click();
+  const bar = page.getByTestId('record-select-mode-bar');
+  await expect.poll(() => bar.isVisible()).toBe(true);
+  await page.getByText(texts[1]!).click();
+  await expect.poll(() => page.getByTestId('home-select-mode-header').textContent()).toContain('2');
+  await shot('selected');
+  await bar.getByRole('button', { name: '导出' }).click();
+  await page.getByText('保存成功！路径为：', { exact: false }).waitFor();
+  await shot('exported');
+  const saved = device.share.entries.find((e) => e.kind === 'save')!;
+  const file = readFileSync(saved.paths[0]!, 'utf8');
+  expect(file.indexOf(texts[1]!)).toBeGreaterThan(0);
+  expect(file.indexOf(texts[1]!)).toBeLessThan(file.indexOf(texts[2]!));
+  expect(file).not.toContain(texts[0]);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => bar.count()).toBe(0);
+
+  // Share one: its text reaches the device's outbox.
+  await openMenu(texts[2]!);
+  await menuButton('分享').click();
+  await expect.poll(() => device.share.entries.filter((e) => e.kind === 'text').length).toBe(1);
+  const shared = device.share.entries.find((e) => e.kind === 'text')!;
+  expect(readFileSync(shared.paths[0]!, 'utf8')).toBe(texts[2]);
+  await shot('shared');
+  client.close();
+});
