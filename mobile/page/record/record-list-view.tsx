@@ -17,6 +17,7 @@ import {
   type ScrollAnchor,
 } from './record-list-layout';
 import { CENTRE_KEY, recordDay, storeRows, type ListRow } from './record-list-rows';
+import { openTextDetail } from './record-card-actions';
 import { RecordMessage } from './record-message';
 import type { ScrollNotifier } from './record-message-state';
 import { RecordTimeRowView } from './record-time-row';
@@ -251,7 +252,7 @@ const ListCard = observer(function ListCard({
       popoverKey={popoverKey}
       selectMode={store.homePageRecordListSelectMode}
       selected={selected}
-      onFullScreen={(r) => void navigator?.pushNamed('/text-detail', r)}
+      onFullScreen={(r) => navigator && openTextDetail(navigator, r)}
       onSelectToggle={() => {
         const next = new Set(store.homePageRecordListSelectedItems);
         if (next.has(record.uid)) next.delete(record.uid);

@@ -103,7 +103,8 @@ export function updateMenuOperations(host: RecordMenuHost): void {
     customOperations,
     pinned: pinnedTest?.(record) ?? false,
     topicOperations,
-    userType: userManager().currentUserInfo?.type,
+    // The cloud account kind (2 for staff), not the row kind.
+    userType: userManager().currentUserInfo?.accountType,
   });
   host.menuController.update(wanted.ids, wanted.locked);
 }

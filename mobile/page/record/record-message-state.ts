@@ -12,6 +12,7 @@ import { PulseController } from '../../widget/shared/pulse-highlight';
 import { showToast } from '../../widget/toast/app-toast';
 import { RecordMenuController } from './record-menu-controller';
 import { placeMenu, releaseMenu, updateMenuOperations } from './record-menu';
+import { RECORD_INITIALISING_TEXT } from './record-card-actions';
 import { cardRegistry } from './record-card-registry';
 
 export type CardSide = 'start' | 'end';
@@ -67,7 +68,6 @@ export interface CardTextController {
   hideToolbar(): void;
 }
 
-export const INITIALISING_TEXT = '当前快记正在初始化中\n请稍后再试一次';
 const DOUBLE_TAP_MS = 320;
 const SEARCH_HIGHLIGHT_MS = 3000;
 
@@ -298,7 +298,7 @@ export class RecordMessageState {
   selectionStep(): void {
     if (!this.selectMode) return;
     if (this.record.hasKernelId) this.props.onSelectToggle?.(!this.props.selected, this.record);
-    else showToast(INITIALISING_TEXT);
+    else showToast(RECORD_INITIALISING_TEXT);
   }
 
   /** A tap on the row outside the bubble. */
