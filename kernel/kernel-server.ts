@@ -17,6 +17,7 @@ import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } fr
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerSubjectRoutes } from './routes/subject-routes';
+import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 const KERNEL_GUARD = new RequestGuard({
@@ -70,6 +71,7 @@ export class RunningKernel {
     const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config);
   }
 
