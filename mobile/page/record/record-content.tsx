@@ -6,7 +6,7 @@ import { userManager } from '../../manager/user-manager';
 import { FileItem } from '../../model/file-item';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import type { MediaItem } from '../../model/record-media-item';
+import type { MediaItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';

@@ -4,7 +4,7 @@ import { renderInApp } from '../../../test/helpers/widget-host';
 import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import { Record } from '../../model/record';
-import { MediaItem } from '../../model/record-media-item';
+import { MediaItem } from '../../model/file-item';
 import { RecordMessage } from './record-message';
 import { searchPreviewText } from './record-previews';
 import { RecordTimeRow } from './record-time-row';
