@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { Record } from '../../model/record';
-import { MediaItem } from '../../model/record-media-item';
+import { MediaItem } from '../../model/file-item';
 import { StickyElement } from '../../model/sticky-element';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showAppToast } from '../../widget/toast/app-toast';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { userManager } from '../../manager/user-manager';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import type { MediaItem } from '../../model/record-media-item';
+import type { MediaItem } from '../../model/file-item';
 import type { StickyElement, StickyTopic } from '../../model/sticky-element';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppCard } from '../../widget/button/app-card';
@@ -11,7 +11,8 @@ import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { AppImage, type LocalFileItem } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
-import { mediaFile, VoiceRowPlaceholder } from '../record/record-content';
+import { mediaFile } from '../record/record-content';
+import { VoiceRowPlaceholder } from '../record/record-voice-block';
 
 const TOPIC_PIN = 1;
 const RECORD_PIN = 2;
@@ -275,7 +276,7 @@ function StickyRecordVoice({ record }: { record: Record }) {
           <div style={{ height: dp(2) }} />
         </>
       )}
-      <VoiceRowPlaceholder />
+      <VoiceRowPlaceholder record={record} />
     </div>
   );
 }
