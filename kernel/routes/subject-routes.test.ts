@@ -110,7 +110,7 @@ describe('subjects', () => {
       text_content: '最新',
       create_at: 70_000,
       send_at: 100_000,
-      media_ls: [{ uid: 'pic-1', type: 1 }],
+      media_ls: [{ uid: '12_1_1_0.jpg', type: 1 }],
     });
     const gone = await memo('c', { send_at: 200_000 });
     await relate(id, [a, b, gone]);
@@ -136,7 +136,7 @@ describe('subjects', () => {
       latest_record_v_2_id: b,
       latest_content_text: '最新',
       latest_send_at: 100_000,
-      record_img: 'pic-1',
+      record_img: '12_1_1_0.jpg',
       los_ls: [{ lat: 30.5, lon: 114.3, alt: 0, speed: 0 }],
       city: '',
     });
