@@ -42,6 +42,11 @@ const AboutPage = lazyRoute(
   (m) => m.AboutPage,
 );
 
+const TopicDetailPage = lazyRoute(
+  () => import('../page/topic/topic-detail-page'),
+  (m) => m.TopicDetailPage,
+);
+
 const DeveloperPage = lazyRoute(
   () => import('../page/settings/developer-page'),
   (m) => m.DeveloperPage,
@@ -91,6 +96,7 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings': SettingsPage,
   '/app-settings/about': AboutPage,
   '/app-settings/developer_mode': DeveloperPage,
+  '/topic-detail': TopicDetailPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
   '/user-center': AccountPage,
