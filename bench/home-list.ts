@@ -10,6 +10,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 const ADDRESS = 'bench-list@example.com';
 const NEWEST_TEXT = '最新的一条快记';
@@ -140,10 +141,20 @@ export async function run(size: BenchSize): Promise<void> {
       `frames at rest p95 ${rest.p95.toFixed(1)} ms; scrolling ${speed} px/s for ${scrollMs} ms: ` +
         `p95 ${scrolled.p95.toFixed(1)} ms, ${scrolled.over50} over 50 ms, at most ${scrolled.mostCards} cards mounted`,
     );
-    console.log(`ratio first paint / 50 plain divs (aim 3): ${(list / plain).toFixed(2)}`);
-    console.log(
-      `ratio scrolling p95 / at rest p95 (aim 1.5): ${(scrolled.p95 / Math.max(rest.p95, 1)).toFixed(2)}`,
-    );
+    reportRow({
+      task: `first page painted at ${count} memos / 50 plain divs`,
+      ours: ms(list),
+      baseline: ms(plain),
+      ratio: list / plain,
+      aim: 'at most 3',
+    });
+    reportRow({
+      task: `scroll frames at ${count} memos, p95 / at rest`,
+      ours: ms(scrolled.p95),
+      baseline: ms(rest.p95),
+      ratio: scrolled.p95 / Math.max(rest.p95, 1),
+      aim: 'at most 1.5',
+    });
   } finally {
     await browser.close();
     await stack.close();
