@@ -58,13 +58,8 @@ const everyCut: Chunking = (bytes) =>
 const oneByteAtATime: Chunking = (bytes) => Array.from(bytes, (_, i) => bytes.subarray(i, i + 1));
 const joined: Chunking = (bytes) => [Buffer.concat([bytes, bytes, bytes])];
 
-it.each<[string, Chunking, number]>([
-  ['cut in two at every byte boundary', everyCut, -1],
-  ['one byte at a time', oneByteAtATime, 1],
-  ['three recordings joined in one chunk', joined, 3],
-])('delivers every message once, in order: %s', async (_name, chunking, copiesOrEvery) => {
-  const copies = copiesOrEvery === -1 ? recorded.length + 1 : copiesOrEvery;
-  const chunks = chunking(recorded);
+/** Feeds the chunks to the app's reader as one live reply; answers what its consumers got and the parse failures logged. */
+async function deliver(chunks: Uint8Array[], expected: number) {
   // The chunks come as a live reply does: then the stream stays open.
   async function* body(): AsyncGenerator<Uint8Array> {
     for (const chunk of chunks) yield chunk;
@@ -77,27 +72,55 @@ it.each<[string, Chunking, number]>([
   const consumer = (message: KernelMessage): void => void received.push(message);
   const registry = app.manager.kernelMessageConsumerRegistry;
   const unsubscribe = [3, 5, 6].map((kind) => registry.add(kind, new KernelMessageConsumer(consumer)));
-  const logged = appLogger().blocks.length;
+  const errors = vi.spyOn(appLogger(), 'error');
   try {
     await app.manager.kernelCommonApi.connectEventStream();
-    const total = copies * SENT.length;
-    for (let i = 0; i < 500 && received.length < total; i++) await settleIo();
-
-    const once = SENT.map((m): unknown[] => [
-      m.type,
-      m.sub_type,
-      m.desc.startsWith('{') ? (JSON.parse(m.desc) as unknown) : { data: m.desc },
-    ]);
-    expect(received.map((m) => [m.type, m.sub_type, m.desc])).toEqual(
-      Array.from({ length: copies }, () => once).flat(),
-    );
-    expect(
-      appLogger()
-        .blocks.slice(logged)
-        .filter((b) => b.includes('严重问题sse消息解析失败！')),
-    ).toEqual([]);
+    for (let i = 0; i < 500 && received.length < expected; i++) await settleIo();
+    const failures = errors.mock.calls.filter(([message]) => message === '严重问题sse消息解析失败！').length;
+    return { received, failures };
   } finally {
+    errors.mockRestore();
     unsubscribe.forEach((stop) => stop());
     await app.manager.kernelCommonApi.cancelEventStream();
   }
+}
+
+const desc = (m: (typeof SENT)[number]): unknown =>
+  m.desc.startsWith('{') ? (JSON.parse(m.desc) as unknown) : { data: m.desc };
+
+it.each<[string, Chunking, number]>([
+  ['cut in two at every byte boundary', everyCut, -1],
+  ['one byte at a time', oneByteAtATime, 1],
+  ['three recordings joined in one chunk', joined, 3],
+])('delivers every message once, in order: %s', async (_name, chunking, copiesOrEvery) => {
+  const copies = copiesOrEvery === -1 ? recorded.length + 1 : copiesOrEvery;
+  const { received, failures } = await deliver(chunking(recorded), copies * SENT.length);
+  const once = SENT.map((m): unknown[] => [m.type, m.sub_type, desc(m)]);
+  expect(received.map((m) => [m.type, m.sub_type, m.desc])).toEqual(
+    Array.from({ length: copies }, () => once).flat(),
+  );
+  expect(failures).toBe(0);
+});
+
+it('loses only the line with bytes that are not UTF-8, not the messages beside it in the chunk', async () => {
+  const frames = SENT.map((m) => Buffer.from(`data: ${JSON.stringify(m)}\n\n`));
+  // A stray byte before the first message, and the third message's text broken inside.
+  const broken = Buffer.from(frames[2]!);
+  broken[broken.indexOf('Ω')] = 0xff;
+  const chunk = Buffer.concat([
+    Buffer.from([0x80, 0x0a, 0x0a]),
+    frames[0]!,
+    frames[1]!,
+    broken,
+    frames[3]!,
+    frames[4]!,
+  ]);
+  const { received, failures } = await deliver([chunk], 4);
+  expect(received.map((m) => [m.type, m.sub_type])).toEqual([
+    [3, 1],
+    [3, 3],
+    [3, 2],
+    [6, 1],
+  ]);
+  expect(failures).toBe(1);
 });
