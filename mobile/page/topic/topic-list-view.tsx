@@ -79,11 +79,19 @@ export interface TopicListViewProps {
  * a change of the store rebuilds the content, not the panel around it.
  */
 export function TopicListView(props: TopicListViewProps) {
-  return <Observer>{() => <TopicListContent {...props} store={props.store ?? topicManager()} />}</Observer>;
+  const [sortOpen, setSortOpen] = useState(false);
+  const store = props.store ?? topicManager();
+  return <Observer>{() => topicListContent({ ...props, store, sortOpen, setSortOpen })}</Observer>;
 }
 
-function TopicListContent({ navigator, close, store }: TopicListViewProps & { store: TopicManager }) {
-  const [sortOpen, setSortOpen] = useState(false);
+// Built inside the observing element: what it reads of the store is what rebuilds it.
+function topicListContent({
+  navigator,
+  close,
+  store,
+  sortOpen,
+  setSortOpen,
+}: TopicListViewProps & { store: TopicManager; sortOpen: boolean; setSortOpen: (open: boolean) => void }) {
   const topics = store.sortedTopics;
   const sortLabel =
     store.topicSortBy === TopicSortBy.newer || store.topicSortBy === TopicSortBy.older ? '最新' : '最多';
