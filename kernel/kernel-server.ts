@@ -16,6 +16,7 @@ import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
+import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 const KERNEL_GUARD = new RequestGuard({
@@ -66,6 +67,7 @@ export class RunningKernel {
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config);
   }
 
