@@ -19,7 +19,7 @@ export class GeoPosition {
   }
 
   /** How fast the position moved, with its km/h; "" without a speed or at walking pace. */
-  static motionText(position: GeoPosition): string {
+  static motionText(position: { readonly speed?: number | undefined }): string {
     if (position.speed === undefined) return '';
     const kmh = position.speed * 3.6;
     const rounded = Math.sign(kmh) * Math.round(Math.abs(kmh));

@@ -56,15 +56,23 @@ export function RecordDetailRows({ rows }: { rows: readonly RecordDetailRowDescr
   );
 }
 
+/** A position with what the rows read of it. */
+export interface SheetPosition {
+  readonly lat: number;
+  readonly lon: number;
+  readonly alt?: number | undefined;
+  readonly speed?: number | undefined;
+}
+
 /** The altitude row's value; `loading` while the position is still being found. */
-export function altitudeValue(location: GeoPosition | undefined, title: string, loading: boolean): string {
+export function altitudeValue(location: SheetPosition | undefined, title: string, loading: boolean): string {
   if (loading) return `${title}加载中`;
   if (location?.alt !== undefined) return `${Math.round(location.alt)}米`;
   return `暂无${title}信息`;
 }
 
 /** The motion row's value; `loading` while the position is still being found. */
-export function motionValue(location: GeoPosition | undefined, title: string, loading: boolean): string {
+export function motionValue(location: SheetPosition | undefined, title: string, loading: boolean): string {
   if (loading) return `${title}加载中`;
   if (!location) return `暂无${title}信息`;
   return GeoPosition.motionText(location);
