@@ -39,6 +39,8 @@ const RecordDetailContent = observer(function RecordDetailContent({ record }: { 
         <RecordDetailRows
           rows={recordDetailRows({ record, texts, syncText: state.syncText, belongDate, panel: false })}
         />
+        {/* Room to scroll the last rows out from under the back button. */}
+        <div className="record-detail-page-back-room" />
       </div>
       <button
         type="button"

@@ -32,10 +32,8 @@ export const TopicInfoSheet = observer(function TopicInfoSheet({ topic }: { topi
   const texts = useAppLocalizations();
   const { state, retry } = usePlaceSection(topic.location);
   return (
-    <div data-testid="topic-info-sheet">
-      <div style={{ padding: `0 ${dp(16)}`, marginBottom: dp(32) }}>
-        {SearchRecordDetailMap.build(state, topic.location, retry)}
-      </div>
+    <div data-testid="topic-info-sheet" style={{ padding: `0 ${dp(16)}` }}>
+      <div style={{ marginBottom: dp(32) }}>{SearchRecordDetailMap.build(state, topic.location, retry)}</div>
       <RecordDetailRows
         rows={[
           {
