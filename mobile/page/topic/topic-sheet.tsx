@@ -19,11 +19,23 @@ import {
   TOPIC_STICKY_OPERATION,
   unpinTopicFromDetail,
 } from './topic-detail-actions';
-import { openTopicInfoSheet } from './topic-info-sheet';
+import { showTopicInfoSheet } from './topic-info-sheet';
 import { oneLineTitle, topicAddressLabel, topicCreatedText, topicSummaryText } from './topic-texts';
 import { TopicTitleBar } from './topic-title-bar';
 
 const SHEET_MS = 60;
+
+/** The topic's information sheet: its place, device, network and times. */
+function openTopicInfoSheet(topic: Topic): void {
+  const p = topic.position;
+  showTopicInfoSheet({
+    clientName: topic.clientName,
+    network: topic.network,
+    location: p && { lat: p.lat, lon: p.lon, alt: p.alt, speed: p.speed },
+    createAt: topic.createAt,
+    uploadAt: topic.uploadAt,
+  });
+}
 const HANDLE_HEIGHT = 22;
 
 /** Opens the topic sheet from the top: the topic's details and its pin, rename and dissolve row. */
