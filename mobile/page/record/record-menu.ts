@@ -4,6 +4,7 @@ import { globalManager } from '../../manager/app/global-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import { RecordStatus, type Record } from '../../model/record';
+import { extendInTopic } from '../topic/record-extension';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
 import { showToast } from '../../widget/toast';
@@ -168,6 +169,10 @@ export function extendRecord(host: RecordMenuHost): void {
   }
   if (target === 'location') app().updateBottomNavigationBarIndex(0);
   const { record, store } = host.props;
+  if (target === 'topic') {
+    addPostFrameCallback(() => void extendInTopic(record, store, route));
+    return;
+  }
   addPostFrameCallback(() => {
     const editing = store.homePageCurrentEditingRecord;
     if (!editing) return;
