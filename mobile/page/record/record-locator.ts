@@ -90,7 +90,11 @@ export class RecordLocator {
     clearHint(HINT_ELSEWHERE_MS);
   }
 
-  private async openTopic(navigator: AppNavigator | undefined, topicId: number, record: Record): Promise<void> {
+  private async openTopic(
+    navigator: AppNavigator | undefined,
+    topicId: number,
+    record: Record,
+  ): Promise<void> {
     const topics = recordLinks().topics;
     await topics.refreshTopicList();
     const topic = topics.topics.find((t) => t.id === topicId);
