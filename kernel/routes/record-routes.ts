@@ -1,3 +1,4 @@
+import { isPlaceInRange } from '../../support/gazetteer';
 import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
 import type { BelongRule } from '../config-store';
 import type { KernelEventMessage } from '../event-stream';
@@ -200,8 +201,10 @@ function parseCreate(body: Body): NewKernelRecord {
     }),
     network: text(body, 'network', ''),
     client_name: text(body, 'client_name', ''),
-    media_ls: list(body, 'media_ls', (m) => {
+    media_ls: mediaList(body).map((m) => {
       if (!isMap(m) || typeof m.uid !== 'string' || !m.uid) throw bad('a media entry needs its uid');
+      // The uid names files on every phone of the user: only the app's own form is taken.
+      if (!OWN_FILE_ID.test(m.uid)) throw bad('文件id不合法');
       return {
         name: typeof m.name === 'string' ? m.name : m.uid,
         uid: m.uid,
@@ -211,14 +214,27 @@ function parseCreate(body: Body): NewKernelRecord {
       };
     }),
     location: list(body, 'location', (l) => {
-      if (!isMap(l) || typeof l.lat !== 'number' || typeof l.lon !== 'number') {
-        throw bad('a location needs lat and lon');
+      if (!isMap(l) || !isPlaceInRange(l.lat, l.lon)) {
+        throw bad('a location needs lat from -90 to 90 and lon from -180 to 180');
       }
-      return { lat: l.lat, lon: l.lon, alt: num(l.alt), speed: num(l.speed) };
+      return { lat: l.lat, lon: l.lon as number, alt: num(l.alt), speed: num(l.speed) };
     }).slice(0, 1),
     official_mark: int(body, 'official_mark', 1, 1),
     parent_extend_record_uid: text(body, 'parent_extend_record_uid', ''),
   };
+}
+
+/** The most files one record may carry. */
+export const MAX_MEDIA_ITEMS = 100;
+
+// sid, milliseconds, device id and index joined by "_", then the name's extension.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const OWN_FILE_ID = /^\d+_\d+_\d+_\d+(?:\.[^./\\\u0000-\u001f\u007f]{1,32})?$/;
+
+function mediaList(body: Body): unknown[] {
+  const items = list(body, 'media_ls', (m) => m);
+  if (items.length > MAX_MEDIA_ITEMS) throw bad(`media_ls holds at most ${MAX_MEDIA_ITEMS} files`);
+  return items;
 }
 
 export const bad = (message: string): HttpError => new HttpError(400, 400, message);

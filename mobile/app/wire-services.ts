@@ -18,6 +18,7 @@ import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { stickyManager } from '../manager/sticky-manager';
+import { topicRecordSource } from '../page/topic/topic-record-source';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -36,6 +37,7 @@ import { formatDecimal } from '../widget/format/format-decimal';
 import { appLifecycle } from '../platform/ui/app-lifecycle';
 import { systemApiLevel } from '../platform/permissions';
 import { unfocusOnPause } from '../page/permission/permission-page-state';
+import { wireLocation } from './wire-location';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -57,12 +59,18 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
+  configureRecordLinks({
+    toast: showToast,
+    dismissToasts,
+    sticky: stickyManager(),
+    topics: topicRecordSource(),
+  });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),
   });
   installWidgetPermissionPrompts();
+  wireLocation();
   installLoginUiKit();
   installLoginPanelOpener(openLoginPanel);
   installLoginCredentialsDeps({
