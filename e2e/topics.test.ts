@@ -81,3 +81,59 @@ it('moves a memo into a new topic, writes in it, pins, renames and dissolves it'
   await expect.poll(() => page.getByText('周末去爬山').isVisible()).toBe(true);
   await shot('home-after-dissolve');
 });
+
+it('creates a topic from the list, pins it to home, and a new topic left empty is gone on return', async () => {
+  const { page } = phone;
+  const openList = async () => {
+    await page.getByRole('button', { name: '侧边栏' }).click();
+    await page.getByTestId('topic-list').waitFor();
+    await page.waitForTimeout(300);
+  };
+  await openList();
+  await shot('list-empty');
+  await page.getByText('0个主题，包含0条快记').waitFor();
+
+  // Made from the list and left empty: deleted again once the user is back.
+  await page.getByRole('button', { name: '创建新主题' }).click();
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  await expect.poll(() => topicPage.getByTestId('topic-title-bar').textContent()).toContain('未命名主题1');
+  await topicPage.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  await expect.poll(() => page.getByText('0个主题，包含0条快记').count(), { timeout: 10_000 }).toBe(1);
+
+  // Made again and written in: it stays, and its pin stands on the home page.
+  await page
+    .getByText('+ 创建新主题')
+    .or(page.getByRole('button', { name: '创建新主题' }))
+    .first()
+    .click();
+  await topicPage.waitFor();
+  const field = topicPage.getByRole('textbox');
+  await field.click();
+  await field.fill('主题里的第一条');
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => topicPage.getByText('主题里的第一条').isVisible(), { timeout: 20_000 }).toBe(true);
+  await topicPage.getByTestId('topic-title-bar').click();
+  const sheet = page.getByTestId('topic-sheet');
+  await sheet.getByRole('button', { name: '置顶到首页' }).click();
+  await page.getByText('置顶成功！').waitFor();
+  await sheet.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  const pinned = page.getByTestId('sticky-item-list');
+  // A topic's pin leaves the strip as it was: unfold it when it is folded.
+  const unfold = page.getByRole('button', { name: '展开置顶' });
+  await pinned.waitFor();
+  if (await unfold.isVisible()) await unfold.click();
+  await expect.poll(() => pinned.getByText('未命名主题1').isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => pinned.getByText('1快记').isVisible(), { timeout: 10_000 }).toBe(true);
+  await shot('pinned-topic-on-home');
+
+  // The list counts it; its card opens its page again.
+  await openList();
+  await page.getByText('1个主题，包含1条快记').waitFor();
+  await shot('list');
+  await page.getByText('未命名主题1').last().click();
+  await topicPage.waitFor();
+  await expect.poll(() => topicPage.getByText('主题里的第一条').isVisible(), { timeout: 10_000 }).toBe(true);
+});
