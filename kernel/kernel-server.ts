@@ -17,6 +17,7 @@ import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } fr
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerUserRoutes } from './routes/user-routes';
+import { registerThirdsRoutes, type ThirdsTestSwitch } from './routes/thirds-routes';
 
 const KERNEL_GUARD = new RequestGuard({
   hostName: isLoopbackName,
@@ -36,6 +37,8 @@ export class RunningKernel {
   /** Delays of the create's reply and push; tests change them on the running kernel. */
   readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
+  /** Tests make the next Notion bind fail through it. */
+  readonly thirds: ThirdsTestSwitch;
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -66,6 +69,7 @@ export class RunningKernel {
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    this.thirds = registerThirdsRoutes(routes, recordCtx);
     this.sync.useStores(records, pins, config);
   }
 

@@ -47,6 +47,23 @@ const DeveloperPage = lazyRoute(
   (m) => m.DeveloperPage,
 );
 
+const InAppWebPage = lazyRoute(
+  () => import('../page/webview/in-app-web-page'),
+  (m) => m.InAppWebPage,
+);
+
+const DataManagementPage = lazyRoute(
+  () => import('../page/data-management/data-management-page'),
+  (m) => m.DataManagementPage,
+);
+
+const bindingPages = () => import('../page/data-management/binding-pages');
+const FlomoBindPage = lazyRoute(bindingPages, (m) => m.FlomoBindPage);
+const YinxiangBindPage = lazyRoute(bindingPages, (m) => m.YinxiangBindPage);
+const FeishuBindPage = lazyRoute(bindingPages, (m) => m.FeishuBindPage);
+const FeishuBitableBindPage = lazyRoute(bindingPages, (m) => m.FeishuBitableBindPage);
+const NotionBindPage = lazyRoute(bindingPages, (m) => m.NotionBindPage);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -98,4 +115,11 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings/developer_mode/request_log': RequestLogPage,
   '/app-settings/developer_mode/sse_log': SseLogPage,
   '/app-settings/developer_mode/fontend_all_log': AllClientLogPage,
+  '/webview': InAppWebPage,
+  '/data-management': DataManagementPage,
+  '/data-management/bind_third/flomo': FlomoBindPage,
+  '/data-management/bind_third/yinxiang': YinxiangBindPage,
+  '/data-management/bind_third/feishu': FeishuBindPage,
+  '/data-management/bind_third/feishu_database': FeishuBitableBindPage,
+  '/data-management/bind_third/notion': NotionBindPage,
 });

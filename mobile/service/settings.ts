@@ -31,6 +31,13 @@ export interface AppSettings {
   webSiteBaseUrl: string;
   /** The app's own store page, the update's fallback address on iOS. */
   appStoreUrl: string;
+  /** Help links of the sync bindings: Feishu's app list and site, Notion's integrations and site. */
+  feishuOpenPlatformAppUrl: string;
+  feishuSiteUrl: string;
+  notionIntegrationsUrl: string;
+  notionSiteUrl: string;
+  /** What a Yinxiang private mail address ends with: "@" and the private-mail domain. */
+  yinxiangMailSuffix: string;
 }
 
 const defaults: AppSettings = {
@@ -48,6 +55,11 @@ const defaults: AppSettings = {
   wechatUniversalLink: 'https://127.0.0.1/kelvo/',
   webSiteBaseUrl: 'http://127.0.0.1:8790',
   appStoreUrl: 'http://127.0.0.1:8790/download',
+  feishuOpenPlatformAppUrl: 'https://open.feishu.cn/app?lang=zh-CN',
+  feishuSiteUrl: 'https://www.feishu.cn/',
+  notionIntegrationsUrl: 'https://www.notion.so/profile/integrations',
+  notionSiteUrl: 'https://www.notion.so/',
+  yinxiangMailSuffix: '@m.yinxiang.com',
 };
 
 function fromBuild(): Partial<AppSettings> {

@@ -1,0 +1,8 @@
+/**
+ * Hands an address to the system's default handler: a new browsing context that gets no
+ * handle on the app (noopener, no referrer). Whether anything could open it is not known.
+ */
+export function openWithSystemHandler(address: string): void {
+  if (typeof window === 'undefined') throw new Error('没有可用的系统浏览器');
+  window.open(address, '_blank', 'noopener,noreferrer');
+}
