@@ -16,6 +16,7 @@ import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
+import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 import { registerThirdsRoutes, type ThirdsTestSwitch } from './routes/thirds-routes';
 
@@ -70,6 +71,7 @@ export class RunningKernel {
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
     this.thirds = registerThirdsRoutes(routes, recordCtx);
+    registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config);
   }
 
