@@ -52,7 +52,7 @@ export abstract class BindingPageState extends PageState {
     protected readonly thirds: ThirdsApiSource,
   ) {
     super();
-    makeObservable<this, 'finishBind'>(
+    makeObservable<this, 'finishBind' | 'startBind'>(
       this,
       {
         isEditing: observable,
@@ -66,6 +66,7 @@ export abstract class BindingPageState extends PageState {
         updateBindDim: action,
         startEditing: action,
         finishBind: action,
+        startBind: action,
       },
       { name: 'BindingPageState' },
     );
@@ -82,8 +83,6 @@ export abstract class BindingPageState extends PageState {
   }
 
   override setUp(): void {
-    this.texts = this.fields.map(() => '');
-    this.saved = this.fields.map(() => '');
     this.loadRouteArguments();
   }
 
@@ -101,6 +100,7 @@ export abstract class BindingPageState extends PageState {
             : undefined;
       return typeof value === 'string' ? value : '';
     });
+    this.texts = this.fields.map(() => '');
     this.isEditing = this.saved[0] === '';
     this.isLoaded = true;
   }
@@ -128,7 +128,7 @@ export abstract class BindingPageState extends PageState {
       showToast(refusal);
       return;
     }
-    if (this.busyGuard) this.isBinding = true;
+    this.startBind();
     showToast('绑定中...', { loading: true, loadingDuration: this.loadingMs });
     try {
       await this.send(values, Date.now());
@@ -139,6 +139,10 @@ export abstract class BindingPageState extends PageState {
     }
     showToast('绑定成功', { success: true });
     this.finishBind(values);
+  }
+
+  private startBind(): void {
+    if (this.busyGuard) this.isBinding = true;
   }
 
   /** After a request: a closed page is left as it is. */

@@ -143,15 +143,23 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
   }
 
   private notParsable(address: string): void {
-    void showAppDialog({ message: `解析url失败：${address}`, showCancel: false });
+    void showAppDialog({ message: `解析url失败：${address}`, showCancel: false, context: this.navigator });
   }
 
   private refuse(address: string): void {
-    void showAppDialog({ message: `不支持打开此链接：${address}`, showCancel: false });
+    void showAppDialog({
+      message: `不支持打开此链接：${address}`,
+      showCancel: false,
+      context: this.navigator,
+    });
   }
 
   private askExternal(address: string): void {
-    void showAppDialog({ message: `即将前往其他应用\n${address}`, confirmText: '确认' }).then((yes) => {
+    void showAppDialog({
+      message: `即将前往其他应用\n${address}`,
+      confirmText: '确认',
+      context: this.navigator,
+    }).then((yes) => {
       if (yes) this.system.openExternal(address);
     });
   }
