@@ -42,6 +42,11 @@ const AboutPage = lazyRoute(
   (m) => m.AboutPage,
 );
 
+const UpdateLogPage = lazyRoute(
+  () => import('../page/settings/update-log-page'),
+  (m) => m.UpdateLogPage,
+);
+
 const DeveloperPage = lazyRoute(
   () => import('../page/settings/developer-page'),
   (m) => m.DeveloperPage,
@@ -107,6 +112,7 @@ export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings': SettingsPage,
   '/app-settings/about': AboutPage,
+  '/app-settings/about/update_log': UpdateLogPage,
   '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,

@@ -6,3 +6,16 @@ export function openWithSystemHandler(address: string): void {
   if (typeof window === 'undefined') throw new Error('没有可用的系统浏览器');
   window.open(address, '_blank', 'noopener,noreferrer');
 }
+
+/** Opens a web address outside the app, secure ones only; answers whether it was handed over. */
+export function openHttpsWithSystem(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:') return false;
+  openWithSystemHandler(url.href);
+  return true;
+}
