@@ -69,6 +69,23 @@ const FeishuBindPage = lazyRoute(bindingPages, (m) => m.FeishuBindPage);
 const FeishuBitableBindPage = lazyRoute(bindingPages, (m) => m.FeishuBitableBindPage);
 const NotionBindPage = lazyRoute(bindingPages, (m) => m.NotionBindPage);
 
+const RecordDetailPage = lazyRoute(
+  () => import('../page/record/record-detail-page'),
+  (m) => m.RecordDetailPage,
+);
+const TextDetailPage = lazyRoute(
+  () => import('../page/record/text-detail-page'),
+  (m) => m.TextDetailPage,
+);
+const EditArticlePage = lazyRoute(
+  () => import('../page/record/edit-article-page'),
+  (m) => m.EditArticlePage,
+);
+const RecentlyDeletedPage = lazyRoute(
+  () => import('../page/data-management/recently-deleted-page'),
+  (m) => m.RecentlyDeletedPage,
+);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -128,4 +145,8 @@ export const appRoutes: RouteTable = Object.freeze({
   '/data-management/bind_third/feishu': FeishuBindPage,
   '/data-management/bind_third/feishu_database': FeishuBitableBindPage,
   '/data-management/bind_third/notion': NotionBindPage,
+  '/record-detail': RecordDetailPage,
+  '/text-detail': TextDetailPage,
+  '/edit-article': EditArticlePage,
+  '/data-management/recently-deleted': RecentlyDeletedPage,
 });

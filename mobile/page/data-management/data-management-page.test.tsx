@@ -116,4 +116,13 @@ describe('the data-management page', () => {
     await waitFor(() => expect(stateOf('同步到flomo')).toBe('已绑定'));
     expect(stateOf('同步到飞书')).toBe('待绑定');
   });
+
+  it('opens the search records and counts the recently deleted as the store has them', async () => {
+    const { navigator } = open();
+    const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
+    fireEvent.click(screen.getByText('搜索记录'));
+    expect(push).toHaveBeenCalledWith('/data-management/search_record_list');
+    expect(rowOf('最近删除').textContent).toContain('0');
+    await act(() => Promise.resolve());
+  });
 });
