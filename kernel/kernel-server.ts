@@ -76,7 +76,7 @@ export class RunningKernel {
     registerConfigRoutes(routes, recordCtx, config);
     this.thirds = registerThirdsRoutes(routes, recordCtx);
     registerLocationRoutes(routes, recordCtx, records);
-    this.sync.useStores(records, pins, config);
+    this.sync.useStores(records, pins, config, subjects);
   }
 
   static async start(
