@@ -11,6 +11,8 @@ import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
 import { useOptionalRoute } from '../../platform/ui/navigator';
 import { keyedFocusNodes } from '../topic/keyed-focus-node';
+import type { Record } from '../../model/record';
+import { ExtendRecordRow } from './extend-record-row';
 import { homeInputFocus } from './home-input-focus';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
@@ -59,6 +61,8 @@ export interface RecordInputBarProps {
   maxLength?: number;
   /** Registers the field under this key in its route, for cards that hand the person over to it. */
   focusNodeKey?: string;
+  /** Opens the memo being extended in the page's list. */
+  onOpenRecord?: (record: Record) => void;
   services?: InputBarServices;
 }
 
@@ -136,6 +140,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
 
   return (
     <div className="record-input-bar" ref={boxRef} style={{ background: token('secondarySurfaceColor') }}>
+      <ExtendRecordRow record={record} store={store} onOpen={(parent) => props.onOpenRecord?.(parent)} />
       <div className="record-input-bar-mode" style={{ padding: `${dp(8)} ${dp(12)}` }}>
         {nearLimit && (
           <div className="record-input-bar-counter" data-testid="input-counter">

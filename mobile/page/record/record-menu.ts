@@ -7,7 +7,9 @@ import { RecordStatus, type Record } from '../../model/record';
 import { extendInTopic } from '../topic/record-extension';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
+import { appLogger } from '../../service/app-logger';
 import { showToast } from '../../widget/toast';
+import { homeInputFocus } from '../home/home-input-focus';
 import type { Alignment } from '../../widget/popover/popover';
 import type { PopoverController } from '../../widget/popover/popover-controller';
 import { isFuncAllowed, RECORD_INITIALISING_TEXT } from './record-card-actions';
@@ -174,9 +176,16 @@ export function extendRecord(host: RecordMenuHost): void {
     return;
   }
   addPostFrameCallback(() => {
-    const editing = store.homePageCurrentEditingRecord;
-    if (!editing) return;
-    editing.update(() => (editing.parent_extend_record_uid = record.uid));
+    store.editOrNewHomePageEditingRecord().then(
+      (editing) => {
+        editing.update((r) => {
+          r.parent_extend_record_uid = record.uid;
+          r.parentRecord = record;
+        });
+        homeInputFocus.request();
+      },
+      (error: unknown) => appLogger().error('延展失败', error),
+    );
   });
 }
 
