@@ -20,7 +20,10 @@ export async function extendInTopic(
     appLogger().error('延展失败', error);
     return;
   }
-  editing.update((r) => (r.parent_extend_record_uid = record.uid));
+  editing.update((r) => {
+    r.parent_extend_record_uid = record.uid;
+    r.parentRecord = record;
+  });
   const field = route && keyedFocusNodes.find(route, TOPIC_INPUT_FOCUS_KEY);
   if (field && !field.hasFocus()) field.requestFocus();
 }

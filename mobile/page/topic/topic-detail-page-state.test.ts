@@ -125,4 +125,41 @@ describe('TopicDetailPageState', () => {
     notice(12, 't4');
     expect(vi.mocked(showAppDialog)).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [20, 'animates back'],
+    [21, 'rebuilds the window around the newest'],
+  ])('back to newest from %i pixels away %s', async (offset) => {
+    const state = open();
+    await state.open();
+    const store = topic.recordStore;
+    const moves: number[] = [];
+    state.listScroll.attach({ setOffset: (at) => void moves.push(at) });
+    state.listScroll.report(offset, 5_000, true);
+    const rebuild = vi.spyOn(store, 'makeRecordFirstInSplitPageRecords');
+    await state.scrollToNewest(true);
+    if (offset <= 20) {
+      expect(rebuild).not.toHaveBeenCalled();
+      expect(moves.at(-1)).toBe(0);
+    } else {
+      expect(rebuild).toHaveBeenCalledWith({ uid: 'r1' });
+      expect(state.showBackToNewest).toBe(false);
+    }
+    state.dispose();
+  });
+
+  it('only gaining the caret hides the panel; both bring the newest records back', async () => {
+    const state = open();
+    await state.open();
+    const hide = vi.spyOn(state.insets, 'hideBottomInsetsWidget');
+    const jumps: number[] = [];
+    state.listScroll.attach({ setOffset: (at) => void jumps.push(at) });
+    state.listScroll.report(10, 5_000, true);
+    state.onInputFocusChanged(false);
+    expect(hide).not.toHaveBeenCalled();
+    state.onInputFocusChanged(true);
+    expect(hide).toHaveBeenCalledWith('showKeyboard');
+    expect(jumps).toEqual([10, 0, 10, 0]);
+    state.dispose();
+  });
 });

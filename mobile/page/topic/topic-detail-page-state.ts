@@ -14,25 +14,31 @@ import { appLogger } from '../../service/app-logger';
 import { Debouncer } from '../../service/debouncer';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
+import { addPostFrameCallback } from '../../platform/ui/frame';
+import { designPixelRatio } from '../../platform/ui/screen-scale';
+import { ListScrollController } from '../record/list-scroll-controller';
 import { recordLocator } from '../record/record-locator';
 import { presentSelectMode } from '../record/record-select-mode-bar';
 
 const MENU_POPOVER = 'topic_page_record_menu_popover';
 const COUNT_REFRESH_MS = 100;
+const PAGE_LOAD_MS = 30;
+const FOLLOW_NEW_MS = 50;
+const PAGE_EDGE_PX = 200;
+/** The title bar and the input bar, design pixels: what the list leaves of the screen's height. */
+const BARS_HEIGHT = 50 + 56;
+const NEAR_NEWEST = 20;
+const NEWEST_MS = 500;
+const FOLLOW_MS = 20;
+const AFTER_FOCUS_MS = 200;
 const DISSOLVED = 12;
 const DELETED = 13;
 const NOTICE: { [code: number]: string } = {
   [DISSOLVED]: '当前主题已被解散\n请点击「返回首页」按钮',
   [DELETED]: '当前主题已被删除\n请点击「返回首页」按钮',
 };
-const COUNTED: RecordListAction[] = [
-  'add',
-  'recover',
-  'move-to-topic',
-  'mark-delete',
-  'real-delete',
-  'move-to-other-topic',
-];
+const ARRIVALS: RecordListAction[] = ['add', 'recover', 'move-to-topic'];
+const DEPARTURES: RecordListAction[] = ['mark-delete', 'real-delete', 'move-to-other-topic'];
 
 /** The menu group of a topic page's cards: by the topic's id, by its title before it has one. */
 export const topicMenuPopoverKey = (topic: Topic): string => `${MENU_POPOVER}_${topic.id ?? topic.title}`;
@@ -52,6 +58,17 @@ export class TopicDetailPageState {
   /** The store whose select mode the bar follows. */
   observedStore: RecordManager | undefined = undefined;
   readonly countRefreshDebounce = new Debouncer(COUNT_REFRESH_MS);
+  readonly pageLoadDebounce = new Debouncer(PAGE_LOAD_MS);
+  readonly followNewDebounce = new Debouncer(FOLLOW_NEW_MS);
+  readonly listScroll = new ListScrollController();
+  showBackToNewest = false;
+  /** The page itself moves the list: that scroll does not close the keyboard. */
+  isProgrammaticScroll = false;
+  /** A card is being swiped: that scroll does not close the keyboard either. */
+  isCardSwiping = false;
+  private inputFocused = false;
+  private removeScrollListener: (() => void) | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private removeHandlers: (() => void) | undefined;
   private unregisterConsumer: (() => void) | undefined;
   private selectModeReaction: (() => void) | undefined;
@@ -68,7 +85,9 @@ export class TopicDetailPageState {
     makeObservable<this, 'setTopic'>(this, {
       topic: observableRef,
       menuPopoverKey: observable,
+      showBackToNewest: observable,
       setTopic: action,
+      setShowBackToNewest: action,
     });
   }
 
@@ -113,13 +132,23 @@ export class TopicDetailPageState {
   private setUp(topic: Topic): void {
     this.removeHandlers?.();
     const updater = topic.recordStore.listUpdater;
-    const removers = COUNTED.map((name) =>
-      updater.on(name, () => this.countRefreshDebounce.run(() => void this.refreshCounts())),
-    );
+    const refresh = (): void => this.countRefreshDebounce.run(() => void this.refreshCounts());
+    const removers = [
+      ...ARRIVALS.map((name) =>
+        updater.on(name, () => {
+          refresh();
+          this.followNewDebounce.run(() => this.followNewest());
+        }),
+      ),
+      ...DEPARTURES.map((name) => updater.on(name, refresh)),
+    ];
     this.removeHandlers = () => removers.splice(0).forEach((remove) => remove());
     this.unregisterConsumer = this.deps
       .registry()
       .addPullConsumer(new KernelMessageConsumer((message) => this.onNotice(message), [DISSOLVED, DELETED]));
+    this.removeScrollListener?.();
+    this.listScroll.jumpTo(this.listScroll.newestEnd);
+    this.removeScrollListener = this.listScroll.addListener(() => this.onListScroll());
     const toLocate = topic.recordToLocate;
     if (toLocate) {
       topic.recordToLocate = undefined;
@@ -128,6 +157,86 @@ export class TopicDetailPageState {
         { record: toLocate },
       );
     }
+  }
+
+  setShowBackToNewest(shown: boolean): void {
+    this.showBackToNewest = shown;
+  }
+
+  private get store(): RecordManager | undefined {
+    return this.topic?.recordStore;
+  }
+
+  /** Pages the list near its ends, shows the way back to the newest, and drops the keyboard. */
+  onListScroll(): void {
+    const store = this.store;
+    if (!store || this.disposed) return;
+    const scroll = this.listScroll;
+    if (scroll.oldestEnd - PAGE_EDGE_PX <= scroll.offset)
+      this.pageLoadDebounce.run(() => this.loadPage('older'));
+    if (scroll.newestEnd + PAGE_EDGE_PX >= scroll.offset)
+      this.pageLoadDebounce.run(() => this.loadPage('newer'));
+    const far = scroll.offset > scroll.newestEnd + 2 * (screenHeight() - BARS_HEIGHT) * designPixelRatio();
+    if ((far && !this.showBackToNewest) || store.getSplitPageRecordListHasPreToLoad()) {
+      if (!this.showBackToNewest) this.setShowBackToNewest(true);
+    } else if (!far && this.showBackToNewest) {
+      this.setShowBackToNewest(false);
+    }
+    if (!this.isProgrammaticScroll && this.inputFocused && !this.isCardSwiping) blurFocused();
+    if (scroll.userScrollDirection === 'idle') this.closeMenus();
+  }
+
+  // A run after the page closed finds no store and does nothing.
+  private loadPage(which: 'older' | 'newer'): void {
+    const store = this.store;
+    if (!store || this.disposed) return;
+    if (which === 'older') store.loadNextPageRecords();
+    else store.loadPrePageRecords();
+  }
+
+  private followNewest(): void {
+    const store = this.store;
+    if (!store || this.disposed || store.getSplitPageRecordListHasPreToLoad()) return;
+    addPostFrameCallback(() => {
+      if (this.disposed) return;
+      this.isProgrammaticScroll = true;
+      void this.listScroll.animateTo(this.listScroll.newestEnd, FOLLOW_MS).then(() => {
+        this.isProgrammaticScroll = false;
+      });
+    });
+  }
+
+  /** Brings the list to its newest records; far away, the window is rebuilt around the newest. */
+  async scrollToNewest(animate = false): Promise<void> {
+    const store = this.store;
+    if (!store) return;
+    const scroll = this.listScroll;
+    const near = scroll.offset <= scroll.newestEnd + NEAR_NEWEST * designPixelRatio();
+    if ((!store.getSplitPageRecordListHasPreToLoad() || store.sortedRecords.length === 0) && near) {
+      if (animate) await scroll.animateTo(scroll.newestEnd, NEWEST_MS);
+      else scroll.jumpTo(scroll.newestEnd);
+      return;
+    }
+    const rebuilding = store.makeRecordFirstInSplitPageRecords({ uid: store.sortedRecords[0]?.uid });
+    this.setShowBackToNewest(false);
+    await rebuilding;
+  }
+
+  /** The input field gained or lost the caret: the list goes back to its newest records. */
+  onInputFocusChanged(focused: boolean): void {
+    this.inputFocused = focused;
+    if (!this.store || this.disposed) return;
+    this.isProgrammaticScroll = true;
+    this.listScroll.jumpTo(this.listScroll.offset);
+    void this.scrollToNewest(false).then(() => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.isProgrammaticScroll = false;
+      }, AFTER_FOCUS_MS);
+      this.timers.add(timer);
+    });
+    this.closeMenus();
+    if (focused) void this.deps.insets.hideBottomInsetsWidget('showKeyboard');
   }
 
   /** The topic's counts from the kernel, its records left as they are. */
@@ -170,7 +279,11 @@ export class TopicDetailPageState {
   dispose(): void {
     this.disposed = true;
     this.removeHandlers?.();
+    this.removeScrollListener?.();
     this.countRefreshDebounce.cancel();
+    this.pageLoadDebounce.cancel();
+    this.followNewDebounce.cancel();
+    for (const timer of this.timers) clearTimeout(timer);
     this.unregisterConsumer?.();
     this.selectModeReaction?.();
     const store = this.topic?.recordStore;
@@ -182,5 +295,14 @@ export class TopicDetailPageState {
       void store.reset();
     }
     this.deps.insets.resetTopicPageInsets();
+  }
+}
+
+const screenHeight = (): number =>
+  typeof window === 'undefined' ? 812 : window.innerHeight / designPixelRatio();
+
+function blurFocused(): void {
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+    document.activeElement.blur();
   }
 }

@@ -9,6 +9,7 @@ import { useNavigator, useRoute } from '../../platform/ui/navigator';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { token } from '../../widget/theme/theme-tokens';
+import { BackToNewestButton } from '../home/back-to-newest-button';
 import { FunctionPanel, FUNCTION_PANEL_HEIGHT } from '../home/function-panel';
 import { RecordInputBar } from '../home/record-input-bar';
 import { BottomInsetsArea } from '../main/bottom-insets-area';
@@ -105,19 +106,29 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
           onLocateRecord={(id) => state.locateRecordById(id)}
           onRowTap={dismissInputAndPanels}
           onBubbleTap={dismissInputAndPanels}
+          scrollController={state.listScroll}
+          onSwipeStart={() => (state.isCardSwiping = true)}
+          onSwipeEnd={() => (state.isCardSwiping = false)}
         />
+        <BackToNewestButton state={state} />
       </div>
       {!selectMode && (
-        <RecordInputBar
-          store={store}
-          insets={insets}
-          panelOpen={panelOpen}
-          focusNodeKey={TOPIC_INPUT_FOCUS_KEY}
-          onFunctionButton={toggleFunctionPanel}
-          onHeightChanged={(height) => {
-            if (height !== barHeight.current) barHeight.current = height;
-          }}
-        />
+        <div
+          className="topic-detail-input"
+          onFocus={(event) => event.target instanceof HTMLTextAreaElement && state.onInputFocusChanged(true)}
+          onBlur={(event) => event.target instanceof HTMLTextAreaElement && state.onInputFocusChanged(false)}
+        >
+          <RecordInputBar
+            store={store}
+            insets={insets}
+            panelOpen={panelOpen}
+            focusNodeKey={TOPIC_INPUT_FOCUS_KEY}
+            onFunctionButton={toggleFunctionPanel}
+            onHeightChanged={(height) => {
+              if (height !== barHeight.current) barHeight.current = height;
+            }}
+          />
+        </div>
       )}
       <BottomInsetsArea store={insets} />
     </div>
