@@ -16,6 +16,8 @@ import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
+import { registerSearchRoutes } from './routes/search-routes';
+import { registerCalendarRoutes } from './routes/calendar-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 const KERNEL_GUARD = new RequestGuard({
@@ -66,6 +68,8 @@ export class RunningKernel {
     const pins = registerStickyRoutes(routes, recordCtx, records);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    registerSearchRoutes(routes, recordCtx);
+    registerCalendarRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config);
   }
 
