@@ -17,6 +17,15 @@ export function charTokens(text: unknown): string {
   return out;
 }
 
+/**
+ * Makes the character-index function known to a connection. The index's triggers call it, and
+ * SQLite checks them whenever a statement that writes record_v2 is prepared, so a connection
+ * to a kernel database needs it before anything else touches that table.
+ */
+export function registerSearchFunctions(db: Database.Database): void {
+  db.function(CHAR_TOKENS, { deterministic: true }, (text: unknown) => charTokens(text));
+}
+
 /** One quoted phrase: a key is matched as it stands, never read as query syntax. */
 export function quotedPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
@@ -38,8 +47,7 @@ export class KernelSearchStore {
   private readonly statements;
 
   constructor(readonly db: Database.Database) {
-    // Triggers of the character index call it, so every write to record_v2 on this connection needs it.
-    db.function(CHAR_TOKENS, { deterministic: true }, (text: unknown) => charTokens(text));
+    registerSearchFunctions(db);
     const exists = (name: string): boolean =>
       db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
     const newTrigram = !exists('record_v2_fts_trigram');

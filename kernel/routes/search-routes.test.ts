@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startKernelRoutes } from '../../test/helpers/kernel-routes-server';
+import { tempDir } from '../../test/helpers/temp-dir';
+import { KernelStore } from '../kernel-store';
+import { KernelRecordStore } from '../record-store';
 import { KernelSearchStore } from '../search-store';
 import { registerSearchRoutes } from './search-routes';
 
@@ -9,6 +12,19 @@ beforeEach(async () => {
   kernel = await startKernelRoutes((router, ctx) => registerSearchRoutes(router, ctx));
 });
 afterEach(() => kernel.close());
+
+const fields = {
+  template_kind: 2,
+  create_at: 1,
+  send_at: 1,
+  behaviors: [],
+  network: '',
+  client_name: '',
+  media_ls: [],
+  location: [],
+  official_mark: 1,
+  parent_extend_record_uid: '',
+};
 
 const uids = async (key: string, userId = 12): Promise<string[]> => {
   const reply = await kernel.post('/record-v2/list-by-key', { key }, userId);
@@ -68,6 +84,18 @@ describe('list-by-key', () => {
     const again = new KernelSearchStore(kernel.db);
     expect(again.listByKey(12, '西湖').map((r) => r.uid)).toEqual(['west']);
     expect(again.listByKey(12, '去了西湖').map((r) => r.uid)).toEqual(['west']);
+  });
+
+  it('keeps searching a kernel database opened again, as after a restart', () => {
+    const dir = tempDir();
+    for (const uid of ['first', 'second']) {
+      const store = new KernelStore(dir);
+      const records = new KernelRecordStore(store.db, 0);
+      const search = new KernelSearchStore(store.db);
+      records.create(12, { ...fields, uid, text_content: `${uid} 西湖` });
+      expect(search.listByKey(12, '西湖').map((r) => r.uid)).toContain(uid);
+      store.close();
+    }
   });
 
   it('walks the indexes, never the whole table', () => {
