@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { parse } from 'yaml';
 import { CloudServer, type CloudOptions } from './cloud-server';
 
-/** What the parent hands the cloud process (the WeChat secret comes apart, in the environment). */
+/** What the parent hands the cloud process (the WeChat secret and the geocoder key come apart, in the environment). */
 export type CloudProcessOptions = Pick<
   CloudOptions,
   'port' | 'dataDir' | 'objectStorePort' | 'wechatIdentity'
@@ -17,8 +17,13 @@ export type CloudParentMessage = { kind: 'allow-origin'; origin: string };
 // The cloud stand-in in a process of its own: nothing the app asks of the device host or the
 // kernel can stall it, nor the other way round.
 const options = JSON.parse(process.env.KELVO_CLOUD_OPTIONS ?? '{}') as CloudProcessOptions;
-const cloud = await CloudServer.start({ ...options, wechatSecret: process.env.KELVO_WECHAT_SECRET });
+const cloud = await CloudServer.start({
+  ...options,
+  wechatSecret: process.env.KELVO_WECHAT_SECRET,
+  geocoderKey: process.env.KELVO_GEOCODER_KEY,
+});
 delete process.env.KELVO_WECHAT_SECRET;
+delete process.env.KELVO_GEOCODER_KEY;
 publishManifestVersion();
 
 // The app's own version counts as published, so a check at start finds it up to date.

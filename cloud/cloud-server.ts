@@ -8,6 +8,7 @@ import { ObjectStoreServer } from './object-store/object-store-server';
 import { StsCredentialStore } from './object-store/sts-credential-store';
 import { registerAccountRoutes } from './routes/account-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
+import { GEOCODER_PATH, serveGeocoder } from './routes/geocoder-route';
 import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerSyncRoutes } from './routes/sync-routes';
@@ -36,6 +37,8 @@ export interface CloudOptions {
   wechatIdentity?: Partial<WechatIdentity>;
   /** Keeps the outbox off the console (tests). */
   quietOutbox?: boolean;
+  /** The key ("tk") the geocoder stand-in takes; without one it refuses every lookup. */
+  geocoderKey?: string;
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
@@ -119,6 +122,10 @@ export class CloudServer {
       }
       if (!url) {
         sendEnvelope(res, { code: 400, data: null, message: 'bad request target' }, 400);
+        return;
+      }
+      if (url.pathname === GEOCODER_PATH) {
+        serveGeocoder(req.method ?? 'GET', url, res, options.geocoderKey ?? '');
         return;
       }
       if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/wechat/')) {

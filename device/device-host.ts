@@ -15,7 +15,7 @@ import { CONNECTIVITY_CHANNEL, ConnectivityPlugin } from './plugins/connectivity
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
-import { LOCATION_CHANNEL, LocationPlugin } from './plugins/location-plugin';
+import { LOCATION_CHANNEL, LocationPlugin, type HostPosition } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
 import { FILE_SYSTEM_CHANNEL, fileSystemPlugin } from './plugins/file-system-plugin';
 import { NETWORK_CHANNEL, networkPlugin } from './plugins/network-plugin';
@@ -49,6 +49,8 @@ export interface DeviceHostOptions {
   channelLimits?: Partial<ChannelLimits>;
   /** Where the kernel runs; inside the host unless told. */
   kernelMode?: KernelMode;
+  /** Where the phone stands (a point in Shanghai unless told). */
+  position?: HostPosition;
 }
 
 export const CHANNEL_PATH = '/channel';
@@ -71,7 +73,7 @@ export class DeviceHost {
   readonly wechat: WechatPlugin;
   readonly permissions = new PermissionsPlugin();
   readonly connectivity = new ConnectivityPlugin();
-  readonly location = new LocationPlugin();
+  readonly location: LocationPlugin;
   readonly share: SharePlugin;
   readonly appUpdater: AppUpdaterPlugin;
   private readonly relay: KernelRelay;
@@ -108,6 +110,7 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, this.connectivity.handler);
+    this.location = new LocationPlugin(this.permissions, options.position);
     this.channels.register(LOCATION_CHANNEL, this.location.handler);
     this.wechat = new WechatPlugin({
       authorizeUrl: options.wechatAuthorizeUrl,
@@ -120,7 +123,11 @@ export class DeviceHost {
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
     this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
-    this.channels.register(KELVO_UTILS_CHANNEL, this.permissions.utilsHandler);
+    this.channels.register(KELVO_UTILS_CHANNEL, (method, args, session) =>
+      method.startsWith('KelvoLocation.')
+        ? this.location.utilsHandler(method, args, session)
+        : this.permissions.utilsHandler(method, args, session),
+    );
     this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
       method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
     );

@@ -18,6 +18,7 @@ import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerSearchRoutes } from './routes/search-routes';
 import { registerCalendarRoutes } from './routes/calendar-routes';
+import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
 const KERNEL_GUARD = new RequestGuard({
@@ -70,6 +71,7 @@ export class RunningKernel {
     registerConfigRoutes(routes, recordCtx, config);
     registerSearchRoutes(routes, recordCtx);
     registerCalendarRoutes(routes, recordCtx, records);
+    registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config);
   }
 

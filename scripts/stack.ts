@@ -42,19 +42,29 @@ const wechatIdentity = (): Partial<WechatIdentity> => ({
 
 /** A new secret each run, known only to the cloud's WeChat stand-in and the device's WeChat channel. */
 const newWechatSecret = (): string => randomBytes(32).toString('base64url');
+/** The geocoder stand-in's key, made anew each run: 32 hexadecimal digits, as the real service's. */
+const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
 /** The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in this process. */
 export async function startStack(options: StackOptions): Promise<Stack> {
   makePrivateDir(options.dataDir);
   const wechatSecret = newWechatSecret();
+  const geocoderKey = newGeocoderKey();
   const cloud = await CloudServer.start({
     port: options.cloudPort,
     dataDir: join(options.dataDir, 'cloud'),
     objectStorePort: options.objectStorePort ?? 0,
     wechatIdentity: wechatIdentity(),
     wechatSecret,
+    geocoderKey,
   });
-  const devices = await startDeviceHosts(options, cloud.url, cloud.objectStore.endpoint, wechatSecret);
+  const devices = await startDeviceHosts(
+    options,
+    cloud.url,
+    cloud.objectStore.endpoint,
+    wechatSecret,
+    geocoderKey,
+  );
   for (const origin of devices.flatMap((d) => d.origins)) cloud.allowOrigin(origin);
   return {
     cloud,
@@ -79,6 +89,7 @@ export interface ProcessStack {
 export async function startStackProcesses(options: StackOptions): Promise<ProcessStack> {
   makePrivateDir(options.dataDir);
   const wechatSecret = newWechatSecret();
+  const geocoderKey = newGeocoderKey();
   const cloudOptions: CloudProcessOptions = {
     port: options.cloudPort,
     dataDir: join(options.dataDir, 'cloud'),
@@ -91,13 +102,20 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
       ...process.env,
       KELVO_CLOUD_OPTIONS: JSON.stringify(cloudOptions),
       KELVO_WECHAT_SECRET: wechatSecret,
+      KELVO_GEOCODER_KEY: geocoderKey,
     },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = await nextMessage(child, 'ready');
   let devices: DeviceHost[];
   try {
-    devices = await startDeviceHosts(options, ready.url, ready.objectStoreEndpoint, wechatSecret);
+    devices = await startDeviceHosts(
+      options,
+      ready.url,
+      ready.objectStoreEndpoint,
+      wechatSecret,
+      geocoderKey,
+    );
     for (const origin of devices.flatMap((d) => d.origins)) {
       child.send({ kind: 'allow-origin', origin } satisfies CloudParentMessage);
       await nextMessage(child, 'origin-allowed');
@@ -143,6 +161,7 @@ async function startDeviceHosts(
   cloudUrl: string,
   objectStoreEndpoint: string,
   wechatSecret: string,
+  geocoderKey: string,
 ): Promise<DeviceHost[]> {
   const phones = options.phones ?? 1;
   if (!Number.isSafeInteger(phones) || phones < 1 || phones > 8)
@@ -153,7 +172,15 @@ async function startDeviceHosts(
       const port = options.devicePort === 0 ? 0 : options.devicePort + i;
       const dataDir = join(options.dataDir, i === 0 ? 'device' : `device-${i + 1}`);
       devices.push(
-        await startDeviceHost(options, port, dataDir, cloudUrl, objectStoreEndpoint, wechatSecret),
+        await startDeviceHost(
+          options,
+          port,
+          dataDir,
+          cloudUrl,
+          objectStoreEndpoint,
+          wechatSecret,
+          geocoderKey,
+        ),
       );
     }
   } catch (error) {
@@ -170,6 +197,7 @@ function startDeviceHost(
   cloudUrl: string,
   objectStoreEndpoint: string,
   wechatSecret: string,
+  geocoderKey: string,
 ): Promise<DeviceHost> {
   return DeviceHost.start({
     port,
@@ -186,6 +214,8 @@ function startDeviceHost(
       analyticsBaseUrl: cloudUrl,
       webSiteBaseUrl: cloudUrl,
       objectStoreEndpoint,
+      geocoderBaseUrl: cloudUrl,
+      geocoderKey,
     },
   });
 }

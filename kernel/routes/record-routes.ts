@@ -1,3 +1,4 @@
+import { isPlaceInRange } from '../../support/gazetteer';
 import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
 import type { BelongRule } from '../config-store';
 import type { KernelEventMessage } from '../event-stream';
@@ -211,10 +212,10 @@ function parseCreate(body: Body): NewKernelRecord {
       };
     }),
     location: list(body, 'location', (l) => {
-      if (!isMap(l) || typeof l.lat !== 'number' || typeof l.lon !== 'number') {
-        throw bad('a location needs lat and lon');
+      if (!isMap(l) || !isPlaceInRange(l.lat, l.lon)) {
+        throw bad('a location needs lat from -90 to 90 and lon from -180 to 180');
       }
-      return { lat: l.lat, lon: l.lon, alt: num(l.alt), speed: num(l.speed) };
+      return { lat: l.lat, lon: l.lon as number, alt: num(l.alt), speed: num(l.speed) };
     }).slice(0, 1),
     official_mark: int(body, 'official_mark', 1, 1),
     parent_extend_record_uid: text(body, 'parent_extend_record_uid', ''),

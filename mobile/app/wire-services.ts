@@ -37,6 +37,7 @@ import { formatDecimal } from '../widget/format/format-decimal';
 import { appLifecycle } from '../platform/ui/app-lifecycle';
 import { systemApiLevel } from '../platform/permissions';
 import { unfocusOnPause } from '../page/permission/permission-page-state';
+import { wireLocation } from './wire-location';
 
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
@@ -64,6 +65,7 @@ export function wireServices(): void {
     onLoginExpired: () => onLoginExpired(),
   });
   installWidgetPermissionPrompts();
+  wireLocation();
   installLoginUiKit();
   installLoginPanelOpener(openLoginPanel);
   installLoginCredentialsDeps({

@@ -201,6 +201,11 @@ export class KernelCommonApi {
     return request;
   }
 
+  /** The kernel's address of a place (no user data: the common fetch type). */
+  getLoc(lon: number, lat: number): Promise<JsonMap> {
+    return this.manager.kernelClient.post('/common/get-loc', { lon, lat });
+  }
+
   /** Hands the kernel a user's new access token; answers the reply's data. */
   refreshUserAccessToken(accessToken: string, userId: number): Promise<JsonMap> {
     return this.manager.kernelClient.postPrivate('/common/refresh-user-access-token', {

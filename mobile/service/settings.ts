@@ -14,6 +14,10 @@ export interface AppSettings {
   kernelCertificateDigests: string[];
   /** The crash-report service; empty leaves crash reporting off. */
   sentryDsn: string;
+  /** The public reverse geocoder's address; empty leaves it unused. */
+  geocoderBaseUrl: string;
+  /** The public reverse geocoder's key (its "tk"); never committed. */
+  geocoderKey: string;
   /** The map SDK's API key; the map stand-in needs none. */
   mapSdkKey: string;
   /**
@@ -41,6 +45,8 @@ const defaults: AppSettings = {
   kernelHost: '127.0.0.1',
   kernelCertificateDigests: [],
   sentryDsn: '',
+  geocoderBaseUrl: '',
+  geocoderKey: '',
   mapSdkKey: '',
   deviceIdKey: '',
   objectStoreEndpoint: 'http://oss.localhost:8791',
@@ -58,6 +64,8 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_LOCATION_BASE_URL) out.locationBaseUrl = env.VITE_KELVO_LOCATION_BASE_URL;
   if (env.VITE_KELVO_ANALYTICS_BASE_URL) out.analyticsBaseUrl = env.VITE_KELVO_ANALYTICS_BASE_URL;
   if (env.VITE_KELVO_SENTRY_DSN) out.sentryDsn = env.VITE_KELVO_SENTRY_DSN;
+  if (env.VITE_KELVO_GEOCODER_BASE_URL) out.geocoderBaseUrl = env.VITE_KELVO_GEOCODER_BASE_URL;
+  if (env.VITE_KELVO_GEOCODER_KEY) out.geocoderKey = env.VITE_KELVO_GEOCODER_KEY;
   if (env.VITE_KELVO_MAP_SDK_KEY) out.mapSdkKey = env.VITE_KELVO_MAP_SDK_KEY;
   if (env.VITE_KELVO_DEVICE_ID_KEY) out.deviceIdKey = env.VITE_KELVO_DEVICE_ID_KEY;
   if (env.VITE_KELVO_OBJECT_STORE_ENDPOINT) out.objectStoreEndpoint = env.VITE_KELVO_OBJECT_STORE_ENDPOINT;

@@ -1,4 +1,5 @@
 import { action, flow, flowResult, makeObservable, observable, observableRef } from 'mobx';
+import type { LatLngPoint } from '../../model/lat-lng-point';
 import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
 import { SystemChrome } from '../../platform/ui/system-chrome';
 import { appLogger } from '../../service/app-logger';
@@ -9,11 +10,7 @@ import { globalManager, type GlobalManager } from './global-manager';
 import { PermissionManager } from './permission-manager';
 import { PrivacyConsent } from './privacy-consent';
 
-/** A point on the map (reals). */
-export interface LatLngPoint {
-  lat: number;
-  lon: number;
-}
+export type { LatLngPoint };
 
 /** The app's own state objects and the actions the shell runs on them. */
 export class App {

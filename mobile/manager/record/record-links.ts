@@ -1,9 +1,9 @@
 import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import { appLogger } from '../../service/app-logger';
 import { kernelManager } from '../../kernel/kernel-manager';
-import type { GeoPosition } from '../../model/record-geo-position';
+import { GeoPosition } from '../../model/record-geo-position';
 import { deviceInfo } from '../../service/device-info';
-import { LocationService } from '../../service/location-service';
+import { locationService, RECORD_POSITION_REASON } from '../../service/location/location-service';
 import type { AsyncTask } from '../app/async-task-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { RecordNetworkInfo } from './record-network-info';
@@ -63,7 +63,10 @@ function defaults(): RecordLinks {
     detail: {
       deviceName: () => deviceInfo().deviceName(),
       networkText: () => RecordNetworkInfo.currentNetworkText(),
-      currentPosition: (purpose) => LocationService.currentPosition(purpose),
+      currentPosition: async (purpose) => {
+        const fix = await locationService().currentPosition(purpose || RECORD_POSITION_REASON);
+        return fix && new GeoPosition(fix.latitude, fix.longitude, fix.altitude, fix.speed);
+      },
     },
   };
 }

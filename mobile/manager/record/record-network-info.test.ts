@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
-import { LocationService } from '../../service/location-service';
+import { locationService } from '../../service/location/location-service';
 import { appLogger } from '../../service/app-logger';
 import { RecordNetworkInfo } from './record-network-info';
 
@@ -41,9 +41,15 @@ describe('where a memo is written', () => {
   });
 
   it('answers the scripted position, at once or late, or none', async () => {
-    expect(await LocationService.currentPosition('')).toBeUndefined();
+    device.location.failure = 'no fix';
+    expect(await locationService().currentPosition('')).toBeUndefined();
+    device.location.failure = undefined;
     device.location.position = { latitude: 31.2, longitude: 121.5, altitude: 4 };
     device.location.delayMs = 30;
-    expect(await LocationService.currentPosition('')).toMatchObject({ lat: 31.2, lon: 121.5, alt: 4 });
+    expect(await locationService().currentPosition('')).toMatchObject({
+      latitude: 31.2,
+      longitude: 121.5,
+      altitude: 4,
+    });
   });
 });
