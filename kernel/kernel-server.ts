@@ -18,6 +18,7 @@ import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerSearchRoutes } from './routes/search-routes';
 import { registerCalendarRoutes } from './routes/calendar-routes';
+import { registerSubjectRoutes } from './routes/subject-routes';
 import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -66,7 +67,10 @@ export class RunningKernel {
       belongRule: (userId: number) => config.belongRule(userId),
     };
     const records = registerRecordRoutes(routes, recordCtx);
-    const pins = registerStickyRoutes(routes, recordCtx, records);
+    const pins = registerStickyRoutes(routes, recordCtx, records, (user, uid) =>
+      subjects.existsUid(user, uid),
+    );
+    const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
     registerSearchRoutes(routes, recordCtx);

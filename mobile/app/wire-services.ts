@@ -19,6 +19,7 @@ import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { stickyManager } from '../manager/sticky-manager';
 import { searchManager } from '../manager/search-manager';
+import { topicRecordSource } from '../page/topic/topic-record-source';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -59,7 +60,12 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
+  configureRecordLinks({
+    toast: showToast,
+    dismissToasts,
+    sticky: stickyManager(),
+    topics: topicRecordSource(),
+  });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),
