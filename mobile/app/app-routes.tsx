@@ -47,6 +47,19 @@ const DeveloperPage = lazyRoute(
   (m) => m.DeveloperPage,
 );
 
+const SearchPage = lazyRoute(
+  () => import('../page/search/search-page'),
+  (m) => m.SearchPage,
+);
+const SearchHistoryPage = lazyRoute(
+  () => import('../page/search/search-history-page'),
+  (m) => m.SearchHistoryPage,
+);
+const CalendarPage = lazyRoute(
+  () => import('../page/calendar/calendar-page'),
+  (m) => m.CalendarPage,
+);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -89,6 +102,9 @@ const placeholder = (name: AppRouteName): RouteBuilder =>
 export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings': SettingsPage,
+  '/search': SearchPage,
+  '/data-management/search_record_list': SearchHistoryPage,
+  '/calendar': CalendarPage,
   '/app-settings/about': AboutPage,
   '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
