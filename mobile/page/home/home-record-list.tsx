@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { recordManager } from '../../manager/record-manager';
 import { stickyManager } from '../../manager/sticky-manager';
 import { useRoute } from '../../platform/ui/navigator';
+import { usePageState } from '../../platform/ui/page-state';
+import { HomeRecordListHooks } from './home-record-list-hooks';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { RecordListView } from '../record/record-list-view';
 import { recordLocator } from '../record/record-locator';
@@ -26,6 +28,7 @@ export const HomeRecordList = observer(function HomeRecordList() {
       ),
     [store],
   );
+  const hooks = usePageState(() => new HomeRecordListHooks(store));
   const closeMenus = (): void => popoverRegistry().closeAll(HOME_RECORD_MENU_POPOVER);
   return (
     <RecordListView
@@ -33,6 +36,7 @@ export const HomeRecordList = observer(function HomeRecordList() {
       popoverKey={HOME_RECORD_MENU_POPOVER}
       inputBarHeight={() => INPUT_BAR_HEIGHT}
       onRowTap={closeMenus}
+      onScrolled={() => hooks.onScrolled()}
       isSticky={(record) => stickyManager().isSticky(record)}
       hasPins={() => stickyManager().stickyList.length > 0}
       onLocateRecord={(id) =>

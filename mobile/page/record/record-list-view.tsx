@@ -34,6 +34,8 @@ export interface RecordListViewProps {
   /** Brings the record with this kernel id into view. */
   onLocateRecord: (id: number) => void;
   onRowTap?: () => void;
+  /** Every scroll of the list. */
+  onScrolled?: () => void;
   beforeFullScreen?: () => void;
   onBubbleTap?: () => void;
   onMenuOpened?: () => void;
@@ -171,6 +173,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     // The mounted rows reach OVERSCAN_PX past each edge: a new choice is needed only well before that.
     if (Math.abs(fromBottom - shownAt) > RERENDER_STEP_PX) setShownAt(fromBottom);
     notifier.notify();
+    props.onScrolled?.();
     const fromTop = layout.total - viewport - fromBottom;
     clearTimeout(pageTimer.current);
     pageTimer.current = setTimeout(() => {

@@ -1,0 +1,49 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { RecordManager } from '../../manager/record-manager';
+import { Record } from '../../model/record';
+import { appLogger } from '../../service/app-logger';
+import { Debouncer } from '../../service/debouncer';
+import { ReportMainType } from '../../service/enums';
+import { HomeRecordListHooks } from './home-record-list-hooks';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+it('logs the timeline once at set-up and again after each change', () => {
+  const warning = vi.spyOn(appLogger(), 'warning');
+  const store = new RecordManager();
+  const hooks = new HomeRecordListHooks(store);
+  hooks.mount();
+  const logged = () => warning.mock.calls.filter(([text]) => text === 'record 有更新').length;
+  expect(logged()).toBe(1);
+  store.setRecords([new Record({ uid: '12_1', send_at: 1 })]);
+  expect(logged()).toBe(2);
+  hooks.release();
+  store.setRecords([]);
+  expect(logged()).toBe(2);
+});
+
+it('reports a burst of scrolling once, 300 ms after its last scroll', () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const debouncer = new Debouncer(300);
+  const report = vi.fn(() => Promise.resolve());
+  const hooks = new HomeRecordListHooks(new RecordManager(), () => ({
+    debouncerFor: () => debouncer,
+    report,
+  }));
+  for (let i = 0; i < 10; i++) {
+    hooks.onScrolled();
+    vi.advanceTimersByTime(100);
+  }
+  expect(report).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(200);
+  expect(report).toHaveBeenCalledTimes(1);
+  hooks.onScrolled();
+  vi.advanceTimersByTime(301);
+  expect(report.mock.calls).toEqual([
+    [ReportMainType.mobileHomePageScrollView],
+    [ReportMainType.mobileHomePageScrollView],
+  ]);
+});
