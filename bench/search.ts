@@ -9,6 +9,7 @@ import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 const USER = 12;
 const OTHER = 13;
@@ -83,9 +84,13 @@ export async function run(size: BenchSize): Promise<void> {
         `list-by-key "${key}" over ${count} memos (${matches} answered): raw FTS5 ${base.toFixed(2)} ms, ` +
           `kernel over HTTPS ${served.toFixed(2)} ms`,
       );
-      console.log(
-        `ratio list-by-key ${[...key].length} characters / raw FTS5 query: ${(served / base).toFixed(2)}`,
-      );
+      reportRow({
+        task: `list-by-key of ${[...key].length} characters at ${count} memos / raw FTS5 query`,
+        ours: ms(served),
+        baseline: ms(base),
+        ratio: served / base,
+        aim: '',
+      });
     }
   } finally {
     raw.close();
