@@ -119,13 +119,14 @@ const SearchBar = observer(function SearchBar({ state }: { state: SearchPageStat
   };
   return (
     <div className="search-bar">
-      <div className="search-field" style={{ background: token('searchFieldFillColor') }}>
+      <div className="search-field" style={{ background: token('inputFillColor') }}>
         <input
           ref={(el) => {
             state.field = el;
           }}
           type="search"
           enterKeyHint="search"
+          autoFocus
           placeholder="搜索"
           aria-label="搜索"
           value={state.text}
