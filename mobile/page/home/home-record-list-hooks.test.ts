@@ -1,10 +1,13 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { RecordManager } from '../../manager/record-manager';
+import { RecordApi } from '../../manager/record/record-api';
 import { Record } from '../../model/record';
 import { appLogger } from '../../service/app-logger';
 import { Debouncer } from '../../service/debouncer';
 import { ReportMainType } from '../../service/enums';
 import { HomeRecordListHooks } from './home-record-list-hooks';
+
+const offlineApi = new RecordApi({ postPrivate: () => Promise.reject(new Error('offline')) });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,7 +16,7 @@ afterEach(() => {
 
 it('logs the timeline once at set-up and again after each change', () => {
   const warning = vi.spyOn(appLogger(), 'warning');
-  const store = new RecordManager();
+  const store = new RecordManager(offlineApi);
   const hooks = new HomeRecordListHooks(store);
   hooks.mount();
   const logged = () => warning.mock.calls.filter(([text]) => text === 'record 有更新').length;
@@ -29,7 +32,7 @@ it('reports a burst of scrolling once, 300 ms after its last scroll', () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const debouncer = new Debouncer(300);
   const report = vi.fn(() => Promise.resolve());
-  const hooks = new HomeRecordListHooks(new RecordManager(), () => ({
+  const hooks = new HomeRecordListHooks(new RecordManager(offlineApi), () => ({
     debouncerFor: () => debouncer,
     report,
   }));
