@@ -187,7 +187,7 @@ export const CalendarView = observer(function CalendarView(props: CalendarViewPr
         setPosition(p);
       }
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true },
   );
 
   return (
