@@ -96,9 +96,7 @@ describe('the search history', () => {
     expect(screen.getByText('没有更多了')).toBeTruthy();
     fireEvent.click(screen.getByText('关键词1'));
     await act(flush);
-    expect(document.querySelector('[data-testid="search-record-detail"]')?.getAttribute('data-keyword')).toBe(
-      '关键词1',
-    );
+    expect(screen.getByTestId('search-record-detail-sheet').textContent).toContain('Pixel 8');
   });
 
   it('shows no footer for an empty history', async () => {

@@ -13,13 +13,12 @@ import { AppCard } from '../../widget/button/app-card';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { AppImage } from '../../widget/image/app-image';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
-import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { token } from '../../widget/theme/theme-tokens';
+import { showSearchRecordDetailSheet } from './search-record-detail-sheet';
 import './search-page.css';
 
 /** How close to the end of the list the next page is asked for, in CSS pixels. */
 const LOAD_AHEAD_PX = 100;
-const DETAIL_SHEET_HEIGHT = 700;
 
 /** The history's pages, fifty entries at a time as the list nears its end. */
 export class SearchHistoryPageState extends PageState {
@@ -68,20 +67,6 @@ export class SearchHistoryPageState extends PageState {
   }
 }
 
-/** The entry's detail sheet over the page. */
-export function openSearchRecordDetail(entry: SearchRecord): void {
-  void showAppSheet({
-    height: DETAIL_SHEET_HEIGHT,
-    builder: () => (
-      <div
-        data-testid="search-record-detail"
-        data-keyword={entry.keyword}
-        style={{ height: dp(DETAIL_SHEET_HEIGHT) }}
-      />
-    ),
-  });
-}
-
 function HistoryEntry({ entry }: { entry: SearchRecord }) {
   const localizations = useContext(AppLocalizationsContext);
   return (
@@ -89,8 +74,8 @@ function HistoryEntry({ entry }: { entry: SearchRecord }) {
       role="button"
       tabIndex={0}
       className="search-history-entry"
-      onClick={() => openSearchRecordDetail(entry)}
-      onKeyDown={(e) => e.key === 'Enter' && openSearchRecordDetail(entry)}
+      onClick={() => showSearchRecordDetailSheet(entry)}
+      onKeyDown={(e) => e.key === 'Enter' && showSearchRecordDetailSheet(entry)}
     >
       <AppCard marginTop={10} padding={[14, 12, 10, 12]}>
         <div
