@@ -76,7 +76,7 @@ export class RunningKernel {
     registerSearchRoutes(routes, recordCtx);
     registerCalendarRoutes(routes, recordCtx, records);
     registerLocationRoutes(routes, recordCtx, records);
-    this.sync.useStores(records, pins, config);
+    this.sync.useStores(records, pins, config, subjects);
   }
 
   static async start(

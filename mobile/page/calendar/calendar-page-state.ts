@@ -293,7 +293,7 @@ export class CalendarPageState extends PageState {
     }
     if (this.returningFromList && offset < D + 35) {
       this.scroller.jumpTo(D);
-      setTimeout(() => (this.returningFromList = false), 50);
+      this.ownTimeout(() => (this.returningFromList = false), 50);
       return;
     }
     if (offset < D + 25) this.scroller.animateTo(0, 100, EASE_OUT);

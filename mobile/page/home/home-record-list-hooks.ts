@@ -1,5 +1,6 @@
 import { reaction } from 'mobx';
 import type { RecordManager } from '../../manager/record-manager';
+import { addPostFrameCallback } from '../../platform/ui/frame';
 import { PageState } from '../../platform/ui/page-state';
 import { appLogger } from '../../service/app-logger';
 import { ReportMainType } from '../../service/enums';
@@ -9,6 +10,10 @@ import { userActionReporter, type UserActionReporter } from '../../service/user-
 export class HomeRecordListHooks extends PageState {
   constructor(
     private readonly store: RecordManager,
+    /** The list's scroll controller: each notice is a scroll. */
+    private readonly scroll: { addListener(listener: () => void): () => void },
+    private readonly postFrame: (callback: () => void) => void = (callback) =>
+      void addPostFrameCallback(callback),
     private readonly reporter: () => Pick<UserActionReporter, 'debouncerFor' | 'report'> = userActionReporter,
   ) {
     super();
@@ -22,6 +27,9 @@ export class HomeRecordListHooks extends PageState {
         { fireImmediately: true, name: 'CenteredRecordListState.logTimeline' },
       ),
     );
+    this.postFrame(() => {
+      if (this.isMounted) this.own(this.scroll.addListener(() => this.onScrolled()));
+    });
   }
 
   /** Every scroll of the list; the shared debouncer sends one report 300 ms after the last. */
