@@ -21,6 +21,7 @@ import { registerCalendarRoutes } from './routes/calendar-routes';
 import { registerSubjectRoutes } from './routes/subject-routes';
 import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
+import { registerThirdsRoutes, type ThirdsTestSwitch } from './routes/thirds-routes';
 
 const KERNEL_GUARD = new RequestGuard({
   hostName: isLoopbackName,
@@ -40,6 +41,8 @@ export class RunningKernel {
   /** Delays of the create's reply and push; tests change them on the running kernel. */
   readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
+  /** Tests make the next Notion bind fail through it. */
+  readonly thirds: ThirdsTestSwitch;
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -75,6 +78,7 @@ export class RunningKernel {
     registerConfigRoutes(routes, recordCtx, config);
     registerSearchRoutes(routes, recordCtx);
     registerCalendarRoutes(routes, recordCtx, records);
+    this.thirds = registerThirdsRoutes(routes, recordCtx);
     registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config, subjects);
   }

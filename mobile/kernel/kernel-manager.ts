@@ -13,6 +13,7 @@ import { settings } from '../service/settings';
 import { ConfigApi } from './config-api';
 import { CalendarApi } from './calendar-api';
 import { SearchApi } from './search-api';
+import { ThirdsApi } from './thirds-api';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
 import { KernelCommonApi } from './kernel-common-api';
@@ -74,6 +75,7 @@ export class KernelManager {
   readonly configApi = new ConfigApi(() => this.kernelClient);
   readonly searchApi = new SearchApi(() => this.kernelClient);
   readonly calendarApi = new CalendarApi(() => this.kernelClient);
+  readonly thirdsApi = new ThirdsApi(() => this.kernelClient);
 
   private startInFlight: Promise<void> | undefined;
   private restartInFlight: Promise<void> | undefined;

@@ -45,8 +45,10 @@ describe('navigator', () => {
     const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
     // A route whose page is not built yet shows its name, with a way back.
     const placeholders: string[] = [];
+    // The web page answers a missing address with a dialog over it: it gets one.
+    const args = (name: string) => (name === '/webview' ? 'https://example.com/' : undefined);
     for (const name of APP_ROUTE_NAMES) {
-      act(() => void navigator.pushNamed(name));
+      act(() => void navigator.pushNamed(name, args(name)));
       // Some pages appear once their code has been fetched (slow on a busy machine).
       await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 30_000 });
       if (screen.queryByRole('heading', { name })) placeholders.push(name);
