@@ -123,7 +123,7 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
             insets={insets}
             panelOpen={panelOpen}
             focusNodeKey={TOPIC_INPUT_FOCUS_KEY}
-          onOpenRecord={(parent) => state.locateRecordById(parent.id)}
+            onOpenRecord={(parent) => state.locateRecordById(parent.id)}
             onFunctionButton={toggleFunctionPanel}
             onHeightChanged={(height) => {
               if (height !== barHeight.current) barHeight.current = height;
