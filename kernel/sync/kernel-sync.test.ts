@@ -383,7 +383,10 @@ describe('two phones of one user through the cloud', () => {
     await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
     await a!.post('/record-v2/create', record('after-renewal'));
     await b!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
-    await vi.waitFor(() => expect(b!.kind(5)).toContainEqual([1, '{"item_uid":"after-renewal"}']));
+    // A push and a pull on a busy machine can take more than the default second.
+    await vi.waitFor(() => expect(b!.kind(5)).toContainEqual([1, '{"item_uid":"after-renewal"}']), {
+      timeout: 5_000,
+    });
   });
 
   it('refuses a token of another user, and keeps a change of a newer schema as it came', async () => {
