@@ -6,8 +6,6 @@ dayjs.extend(isoWeek);
 /** A week of the calendar: seven consecutive days, Monday first. */
 export type CalendarRow = Date[];
 
-const DAY_MS = 86_400_000;
-
 /** The day at local midnight. */
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -60,6 +58,3 @@ export function calendarMonthRows(date: Date): CalendarRow[] {
 export function isoWeekNumber(date: Date): number {
   return dayjs(date).isoWeek();
 }
-
-/** Milliseconds in a day, for tests and for stepping over days. */
-export const ONE_DAY_MS = DAY_MS;
