@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import type { DeviceHostOptions } from '../../device/device-host';
 import { launchPhone } from '../../e2e/helpers/browser';
+import { kernelAnswered, kernelServesUser } from '../../e2e/helpers/kernel-ready';
 import { signInByEmailCode } from '../../e2e/helpers/sign-in';
 import { startTestStack } from '../../e2e/helpers/stack';
 import type { Stack } from '../../scripts/stack';
@@ -116,13 +117,15 @@ it('a device host killed mid-send comes back with the draft and the pending copy
     rowsIn(dataDir, 'record_v2', 'SELECT text_content FROM record_v2 WHERE text_content = ?', sent),
   ).toEqual([{ text_content: sent }]);
 
-  devices.push(await startDeviceProcess(options));
   // The page finds the host again on its own and starts the kernel anew.
-  await expect.poll(() => page.getByTestId('kernel-version').count(), { timeout: 30_000 }).toBe(1);
+  const restarted = kernelAnswered(page, '/common/', 30_000);
+  devices.push(await startDeviceProcess(options));
+  await restarted;
   expect(await page.getByRole('textbox').inputValue()).toBe(draft);
   // At the app's next start the pending copy finds its memo in the kernel and goes.
+  const served = kernelServesUser(page);
   await page.reload();
-  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
   expect(await page.getByRole('textbox').inputValue()).toBe(draft);
   await expect
     .poll(() => rowsIn(dataDir, 'local_record', 'SELECT recordUid FROM local_record').length, {
