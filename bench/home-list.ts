@@ -155,7 +155,7 @@ const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 
 export async function run(size: BenchSize): Promise<void> {
   const count = size === 'full' ? Number(process.env.BENCH_COUNT ?? 100_000) : 300;
-  const tripLimitMs = size === 'full' ? 900_000 : 60_000;
+  const tripLimitMs = size === 'full' ? 900_000 : 30_000;
   const scrollMs = size === 'full' ? 20_000 : 2_000;
   const speed = 3_000;
   // The memos are written straight into the kernel, so it runs in the host.

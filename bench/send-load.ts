@@ -25,9 +25,10 @@ interface Sent {
   delays: number[];
 }
 
-// In-page source: types and taps send at a steady pace, as fast fingers would, and notes when
-// each card first shows. The field is React's: its value is set the way typing sets it.
-const SEND_AT_PACE = `(count, perSecond, prefix) => new Promise((resolve) => {
+// In-page source: types and taps send at a steady pace, as fast fingers would, for as many
+// memos or as long as asked, and notes when each card first shows. The field is React's: its
+// value is set the way typing sets it.
+const SEND_AT_PACE = `(count, perSecond, prefix, limitMs) => new Promise((resolve) => {
   const field = document.querySelector('textarea');
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
   const tappedAt = new Map();
@@ -57,7 +58,7 @@ const SEND_AT_PACE = `(count, perSecond, prefix) => new Promise((resolve) => {
   // asked or as soon after as the bar allows.
   const whenTaken = (then) => (field.value === '' ? then() : requestAnimationFrame(() => whenTaken(then)));
   const next = () => {
-    if (sent === count) return finish();
+    if (sent === count || performance.now() - start >= limitMs) return finish();
     const key = prefix + ' ' + (sent + 1);
     field.focus();
     setValue.call(field, key + ' ' + 'x'.repeat(sent % 20));
@@ -91,7 +92,7 @@ export async function run(size: BenchSize): Promise<void> {
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByRole('textbox').click();
     const result = await page.evaluate<Sent>(
-      `(${SEND_AT_PACE})(${count}, ${PER_SECOND}, ${JSON.stringify(PREFIX)})`,
+      `(${SEND_AT_PACE})(${count}, ${PER_SECOND}, ${JSON.stringify(PREFIX)}, ${seconds * 1000})`,
     );
     // Every memo in the kernel's database, each once (read beside the running kernel).
     const args = stack.device.kernel.instance!.args;
