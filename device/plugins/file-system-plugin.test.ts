@@ -36,6 +36,25 @@ describe('file system channel', () => {
     await expect(FileSystem.readBytes(file)).rejects.toMatchObject({ code: 'file_not_found' });
   });
 
+  it('appends, copies and measures files, and copies nothing out of the app', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const file = join(device.dirs.temporary, 'release/sound_recoder/a.m4a');
+    await FileSystem.appendBytes(file, new Uint8Array([1, 2]));
+    await FileSystem.appendBytes(file, new Uint8Array([3]));
+    expect(await FileSystem.length(file)).toBe(3);
+    expect([...(await FileSystem.readRange(file, 1, 5))]).toEqual([2, 3]);
+    const copy = join(device.dirs.documents, 'release/files/media/original/1_2_3_0.m4a');
+    await FileSystem.copy(file, copy);
+    expect([...readFileSync(copy)]).toEqual([1, 2, 3]);
+    await expect(FileSystem.length(`${file}.none`)).rejects.toMatchObject({ code: 'file_not_found' });
+    const key = join(device.dirs.root, 'private/kernel-tls/kernel-key.pem');
+    await expect(FileSystem.copy(key, copy)).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(FileSystem.copy(file, join(device.dirs.root, 'private/x'))).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
+  });
+
   it.each([
     ['outside', (root: string) => join(root, 'private/kernel-tls/kernel-key.pem')],
     ['climbing out', (root: string) => join(root, 'documents/../shared_prefs.json')],

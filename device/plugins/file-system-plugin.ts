@@ -1,4 +1,4 @@
-import { appendFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import { FILE_PIECE_BYTES } from '../channel-limits';
@@ -36,6 +36,36 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
         if ((args as { append?: unknown }).append === true) await appendFile(path, bytes, { mode: 0o600 });
         else await writeFile(path, bytes, { mode: 0o600 });
         return true;
+      }
+      case 'appendBytes': {
+        const path = ownPath(args);
+        const bytes = Buffer.from(argOf(args, 'data', 'string'), 'base64');
+        if (bytes.length > FILE_PIECE_BYTES)
+          throw new PluginError('bad_args', `a piece is at most ${FILE_PIECE_BYTES} bytes`);
+        await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+        await appendFile(path, bytes, { mode: 0o600 });
+        return true;
+      }
+      case 'copy': {
+        const from = ownPath(args);
+        const to = ownPath({ path: argOf(args, 'to', 'string') });
+        await mkdir(dirname(to), { recursive: true, mode: 0o700 });
+        try {
+          await copyFile(from, to);
+        } catch (error) {
+          throw new PluginError('file_not_found', (error as Error).message);
+        }
+        return true;
+      }
+      case 'length': {
+        const path = ownPath(args);
+        try {
+          const info = await stat(path);
+          if (!info.isFile()) throw new Error('not a file');
+          return info.size;
+        } catch (error) {
+          throw new PluginError('file_not_found', (error as Error).message);
+        }
       }
       case 'readText': {
         const path = ownPath(args);

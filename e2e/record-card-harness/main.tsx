@@ -10,7 +10,7 @@ import { searchManager } from '../../mobile/manager/search-manager';
 import { welcomeText } from '../../mobile/kernel/welcome-record';
 import { BoundAccounts } from '../../mobile/model/bound-accounts';
 import { Record } from '../../mobile/model/record';
-import { MediaItem } from '../../mobile/model/record-media-item';
+import { MediaItem } from '../../mobile/model/file-item';
 import { UserInfo } from '../../mobile/model/user-info';
 import { RecordMessage } from '../../mobile/page/record/record-message';
 import { RecordTimeRowView } from '../../mobile/page/record/record-time-row';

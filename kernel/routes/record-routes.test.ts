@@ -235,6 +235,12 @@ describe('kernel record endpoints', () => {
     ['/record-v2/create', { uid: 'x', send_at: Number.MAX_SAFE_INTEGER }],
     ['/record-v2/create', { uid: 'x', behaviors: [{ type: 1 }] }],
     ['/record-v2/create', { uid: 'x', location: [{ lat: 'n' }] }],
+    ['/record-v2/create', { uid: 'x', media_ls: [{ uid: '../../kernel.db', name: 'a.jpg' }] }],
+    ['/record-v2/create', { uid: 'x', media_ls: [{ uid: '12_1_3_0.jpg/../../a', name: 'a.jpg' }] }],
+    [
+      '/record-v2/create',
+      { uid: 'x', media_ls: Array.from({ length: 101 }, (_, i) => ({ uid: `12_1_3_${i}.jpg` })) },
+    ],
     ['/record-v2/list-by-send-at', { status_ls: ['1'] }],
     ['/record-v2/list-by-send-at', { limit: -1 }],
     ['/record-v2/list-by-ids', { record_v2_ids: 'DROP TABLE record_v2' }],
@@ -244,6 +250,16 @@ describe('kernel record endpoints', () => {
   ])('refuses %s with %j', async (path, body) => {
     const reply = await post(path, body);
     expect([reply.status, reply.code]).toEqual([400, 400]);
+  });
+
+  it("takes up to 100 files of the app's own id form, and names a refused id", async () => {
+    const ok = await post('/record-v2/create', {
+      uid: 'm',
+      media_ls: Array.from({ length: 100 }, (_, i) => ({ uid: `12_1_3_${i}.JPG`, name: `${i}.JPG` })),
+    });
+    expect(ok.code).toBe(200);
+    const refused = await post('/record-v2/create', { uid: 'n', media_ls: [{ uid: 'a/b.jpg' }] });
+    expect([refused.status, refused.message]).toEqual([400, '文件id不合法']);
   });
 
   it('walks an index for its lists, never the whole table', () => {

@@ -201,8 +201,10 @@ function parseCreate(body: Body): NewKernelRecord {
     }),
     network: text(body, 'network', ''),
     client_name: text(body, 'client_name', ''),
-    media_ls: list(body, 'media_ls', (m) => {
+    media_ls: mediaList(body).map((m) => {
       if (!isMap(m) || typeof m.uid !== 'string' || !m.uid) throw bad('a media entry needs its uid');
+      // The uid names files on every phone of the user: only the app's own form is taken.
+      if (!OWN_FILE_ID.test(m.uid)) throw bad('文件id不合法');
       return {
         name: typeof m.name === 'string' ? m.name : m.uid,
         uid: m.uid,
@@ -220,6 +222,19 @@ function parseCreate(body: Body): NewKernelRecord {
     official_mark: int(body, 'official_mark', 1, 1),
     parent_extend_record_uid: text(body, 'parent_extend_record_uid', ''),
   };
+}
+
+/** The most files one record may carry. */
+export const MAX_MEDIA_ITEMS = 100;
+
+// sid, milliseconds, device id and index joined by "_", then the name's extension.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const OWN_FILE_ID = /^\d+_\d+_\d+_\d+(?:\.[^./\\\u0000-\u001f\u007f]{1,32})?$/;
+
+function mediaList(body: Body): unknown[] {
+  const items = list(body, 'media_ls', (m) => m);
+  if (items.length > MAX_MEDIA_ITEMS) throw bad(`media_ls holds at most ${MAX_MEDIA_ITEMS} files`);
+  return items;
 }
 
 export const bad = (message: string): HttpError => new HttpError(400, 400, message);

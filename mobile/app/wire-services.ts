@@ -18,6 +18,7 @@ import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { stickyManager } from '../manager/sticky-manager';
+import { topicRecordSource } from '../page/topic/topic-record-source';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -58,7 +59,12 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
+  configureRecordLinks({
+    toast: showToast,
+    dismissToasts,
+    sticky: stickyManager(),
+    topics: topicRecordSource(),
+  });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),

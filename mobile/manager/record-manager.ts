@@ -494,7 +494,7 @@ export class RecordManager {
     if (!topic) throw new Error('not a topic store');
     await this.sendRecord(record, { addToList: false, ...(onCreateStarted ? { onCreateStarted } : {}) });
     try {
-      await recordLinks().topics.moveRecordsToTopic(false, topic, [record], false);
+      await recordLinks().topics.moveRecordsToTopic(true, topic, [record], false);
       record.update((r) => (r.topic_id = topic.id));
     } catch (error) {
       appLogger().error('移动到主题失败', error);
@@ -735,7 +735,7 @@ export class RecordManager {
     const store =
       parent.topic_id === undefined
         ? recordManager()
-        : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordManager;
+        : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordStore;
     if (!store || !store.recordUids.has(parent.uid)) return;
     store.records.find((r) => r.uid === child.parent_extend_record_uid)?.applyDetail(parent);
   }

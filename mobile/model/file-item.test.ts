@@ -14,9 +14,18 @@ describe('FileItem', () => {
   it.each([
     ['photo.JPG', 'image/jpeg'],
     ['clip.m4a', 'audio/mp4'],
+    ['x.jpe', 'image/jpeg'],
+    ['x.HEIC', 'image/heic'],
+    ['x.heif', 'image/heif'],
+    ['x.aac', 'audio/aac'],
+    ['x.wav', 'audio/x-wav'],
+    ['x.mp4', 'video/mp4'],
+    ['x.tif', 'image/tiff'],
+    ['x.epub', 'application/epub+zip'],
+    ['x.flac', 'audio/x-flac'],
     ['noext', 'text/plain'],
     ['trailing.', 'text/plain'],
-    ['odd.xyz', 'text/plain'],
+    ['odd.qqqz', 'text/plain'],
     ['a.constructor', 'text/plain'],
   ])('setFileName(%s) leaves the MIME type %s', (name, type) => {
     const item = new FileItem('12_1_3_0.txt', user(12), FileType.picture);
@@ -76,6 +85,7 @@ describe('FileItem.create and the avatar', () => {
   it('sets both paths in the owner files directory, the times and the type, without a preview fetch', async () => {
     const item = await FileItem.create('12_1700000000000_3_0.png', 'shot.png', FileType.image, user(12), {
       fetchPreview: false,
+      createTime: 1700000000000,
       pushTime: 1700000000123,
     });
     const files = `${device.dirs.documents}/12/release/files`;
@@ -88,15 +98,17 @@ describe('FileItem.create and the avatar', () => {
       `${files}/media/preview/12_1700000000000_3_0.png`,
     ]);
     expect([item.file_create_at, item.file_push_at, item.file_mime_type]).toEqual([
-      1700000000123,
+      1700000000000,
       1700000000123,
       'image/png',
     ]);
+    const before = Date.now();
     const fresh = await FileItem.create('12_1_3_0.m4a', 'clip.m4a', FileType.voice, user(12), {
       fetchPreview: false,
       mimeType: 'audio/aac',
     });
     expect(fresh.file_push_at).toBe(0);
+    expect(fresh.file_create_at).toBeGreaterThanOrEqual(before);
     expect(fresh.file_mime_type).toBe('audio/aac');
   });
 

@@ -2,7 +2,7 @@ import { Record, extraMap, positionFromLocalText } from './record';
 import { RecordBehavior } from './record-behavior';
 import { TemplateKind } from './record-extra';
 import { isJsonMap, readInt, readOptionalInt, readText } from './record-json';
-import type { MediaOwner } from './record-media-item';
+import type { MediaOwner } from './file-item';
 
 /** Reads an input bar's stored draft (the record's local form) back into a record. */
 export const RecordDraft = {

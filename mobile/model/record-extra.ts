@@ -1,6 +1,8 @@
 import { appLogger } from '../service/app-logger';
 import type { JsonMap } from './record-json';
-import { MediaFileType, MediaItem, type MediaOwner } from './record-media-item';
+import { FileType, MediaItem, type MediaOwner } from './file-item';
+import { signedInOwner } from '../service/media-files';
+import { newFileId } from './user-info';
 
 /** Where an extra's map goes: the local database, the object store, or anywhere else. */
 export type ExtraTarget = 'database' | 'oss_file' | 'other';
@@ -77,7 +79,7 @@ export class MediaListExtra extends RecordExtra {
     return [...this.media];
   }
   override fillFromKernel(map: JsonMap, owner: MediaOwner | undefined, told: () => void): void {
-    this.media.push(...kernelMedia(map, MediaFileType.image, owner));
+    this.media.push(...kernelMedia(map, FileType.image, owner));
     told();
     this.settleReady(this.media.length > 0 ? undefined : new Error('没有文件'));
   }
@@ -85,7 +87,7 @@ export class MediaListExtra extends RecordExtra {
     const list = map.media_list;
     if (list === undefined || list === null) return;
     if (!Array.isArray(list)) throw new TypeError('"media_list" should be a list');
-    this.media = list.map((item) => MediaItem.fromJson(item, owner));
+    this.media = readEach(list, (item) => MediaItem.fromJson(item, owner));
     this.settleReady(this.media.length > 0 ? undefined : new Error('没有文件'));
   }
   /** Takes over the items of the extra this one replaces. */
@@ -107,24 +109,54 @@ export class VoiceExtra extends RecordExtra {
     return this.voice ? [this.voice] : [];
   }
   override fillFromKernel(map: JsonMap, owner: MediaOwner | undefined, told: () => void): void {
-    const items = kernelMedia(map, MediaFileType.voice, owner);
+    const items = kernelMedia(map, FileType.voice, owner);
     if (items.length > 0) this.voice = items[items.length - 1];
     told();
   }
+
+  /** Makes the recorded file the memo's clip: copied into the user's media as "recording_<ms>.m4a". */
+  async setRecording(file: string): Promise<MediaItem> {
+    const name = `recording_${Date.now()}.m4a`;
+    const owner = await signedInOwner();
+    const item = MediaItem.fresh(newFileId(owner, name, 0), FileType.voice, owner);
+    await MediaItem.writeFrom(item, name, false, { sourceFile: file });
+    this.voice = item;
+    return item;
+  }
+
+  /** Takes exactly one recorded file; any other media are not supported. */
+  addMedia(media: unknown): Promise<MediaItem> {
+    if (typeof media !== 'string' || media === '') {
+      return Promise.reject(new Error('语音只支持添加一个录音文件'));
+    }
+    return this.setRecording(media);
+  }
+
+  /** Discards the clip and its local copies. */
+  async removeMediaItem(): Promise<void> {
+    const voice = this.voice;
+    if (!voice) return;
+    await MediaItem.deleteLocalFiles(voice);
+    this.voice = undefined;
+  }
 }
 
-function kernelMedia(map: JsonMap, fileType: number, owner: MediaOwner | undefined): MediaItem[] {
-  const list = map.media_ls;
-  if (!Array.isArray(list)) return [];
+function readEach(list: readonly unknown[], read: (entry: unknown) => MediaItem): MediaItem[] {
   const items: MediaItem[] = [];
   for (const entry of list) {
     try {
-      items.push(MediaItem.fromKernelJson(entry, fileType, owner));
+      items.push(read(entry));
     } catch (error) {
       appLogger().error('此 record 的 media 从 json 转换失败！', error);
     }
   }
   return items;
+}
+
+function kernelMedia(map: JsonMap, fileType: number, owner: MediaOwner | undefined): MediaItem[] {
+  const list = map.media_ls;
+  if (!Array.isArray(list)) return [];
+  return readEach(list, (entry) => MediaItem.fromKernelJson(entry, fileType, owner));
 }
 
 /** The extra for a kind; media move over only between extras of the same class. */

@@ -4,7 +4,7 @@ import { RecordBehavior } from './record-behavior';
 import { RecordDraft } from './record-draft';
 import { MediaListExtra, NoExtra, VoiceExtra, WelcomeExtra } from './record-extra';
 import { GeoPosition } from './record-geo-position';
-import { MediaItem } from './record-media-item';
+import { MediaItem } from './file-item';
 import { RecordOperationFlagsTable } from './record-operation-flags';
 
 const owner = { sid: 12, device_id: 3 };
@@ -72,9 +72,9 @@ describe('Record.fromKernelJson', () => {
         template_kind: 3,
         behaviors: [{ type: 1, stamp: 5 }],
         media_ls: [
-          { uid: 'a', name: 'a.jpg', mime_type: 'image/jpeg' },
+          { uid: '12_1_3_0.jpg', name: 'a.jpg', mime_type: 'image/jpeg' },
           { uid: '' },
-          { uid: 'b', name: 'b.png' },
+          { uid: '12_1_3_1.png', name: 'b.png' },
         ],
         city: '杭州市',
         road: '文一路',
@@ -83,8 +83,8 @@ describe('Record.fromKernelJson', () => {
     );
     expect(images.behaviors).toEqual([new RecordBehavior(1, 5)]);
     expect(images.extra.mediaItems.map((m) => [m.file_id, m.file_type])).toEqual([
-      ['a', 1],
-      ['b', 1],
+      ['12_1_3_0.jpg', 1],
+      ['12_1_3_1.png', 1],
     ]);
     await expect((images.extra as MediaListExtra).ready).resolves.toBeUndefined();
     expect(await images.addressLookup).toMatchObject({ city: '杭州市', road: '文一路', poi: '' });
@@ -94,13 +94,13 @@ describe('Record.fromKernelJson', () => {
         id: 2,
         template_kind: 4,
         media_ls: [
-          { uid: 'v1', name: 'v1.m4a' },
-          { uid: 'v2', name: 'v2.m4a' },
+          { uid: '12_1_3_0.m4a', name: 'v1.m4a' },
+          { uid: '12_2_3_0.m4a', name: 'v2.m4a' },
         ],
       },
       owner,
     );
-    expect((voice.extra as VoiceExtra).voice?.file_id).toBe('v2');
+    expect((voice.extra as VoiceExtra).voice?.file_id).toBe('12_2_3_0.m4a');
     expect(voice.extra.mediaItems[0]?.file_type).toBe(2);
 
     const empty = await Record.fromKernelJson({ id: 3, template_kind: 3 }, owner);
@@ -156,12 +156,12 @@ describe('local form, create body and drafts', () => {
     [
       'images',
       3,
-      JSON.stringify({ media_list: [{ ...image('a').toJson(), file_assetentity_id: null }] }),
+      JSON.stringify({ media_list: [{ ...image('12_1_3_0.jpg').toJson(), file_assetentity_id: null }] }),
       MediaListExtra,
     ],
   ])('a %s memo writes its extra as %s and reads back equal', (_name, kind, extraText, extraClass) => {
     const record = build(kind, (r) => {
-      if (r.extra instanceof MediaListExtra) r.extra.media.push(image('a'));
+      if (r.extra instanceof MediaListExtra) r.extra.media.push(image('12_1_3_0.jpg'));
     });
     const json = record.toJson();
     expect(json.extra).toBe(extraText);

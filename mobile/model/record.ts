@@ -12,7 +12,7 @@ import {
   readText,
   type JsonMap,
 } from './record-json';
-import type { MediaOwner } from './record-media-item';
+import type { MediaOwner } from './file-item';
 import { RecordOperationFlagsTable, type RecordOperationFlags } from './record-operation-flags';
 import { PlaceAddress } from './record-place-address';
 

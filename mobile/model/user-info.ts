@@ -103,8 +103,7 @@ export class UserInfo extends ListenableModel<UserInfo> {
 
   /** The name of an uploaded image: sid, now, device id and index joined by "_", with the file's extension. */
   avatarFileName(file: { readonly name?: string | null }, index = 0): string {
-    if (!file.name) throw new Error('需要文件名');
-    return `${this.sid}_${Date.now()}_${this.device_id}_${index}${extensionOf(file.name)}`;
+    return newFileId(this, file.name ?? '', index);
   }
 
   /** The row of table "user"; user_key is left to the database. */
@@ -195,6 +194,12 @@ function textOr(value: SqlValue | undefined): string {
 }
 
 /** The extension of a file name with its dot ("a.png" -> ".png"); "" when it has none. */
+/** A file id made on this phone: sid, now, device id and index joined by "_", with the name's extension. */
+export function newFileId(owner: { sid: number; device_id: number }, name: string, index = 0): string {
+  if (!name) throw new Error('需要文件名');
+  return `${owner.sid}_${Date.now()}_${owner.device_id}_${index}${extensionOf(name)}`;
+}
+
 function extensionOf(fileName: string): string {
   const base = fileName.slice(fileName.lastIndexOf('/') + 1);
   const dot = base.lastIndexOf('.');

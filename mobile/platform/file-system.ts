@@ -21,6 +21,16 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+function concat(pieces: readonly Uint8Array[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
 /** The app's files, inside its own documents and temporary directories only. */
 export const FileSystem = {
   exists(path: string): Promise<boolean> {
@@ -39,6 +49,37 @@ export const FileSystem = {
       await channel.invokeMethod(CHANNEL, 'writeBytes', { path, data, append: offset > 0 });
       offset += PIECE_BYTES;
     } while (offset < bytes.length);
+  },
+  /** Adds bytes at the end of a file, creating it (and missing directories) when absent. */
+  async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const channel = platform().channel;
+    for (let offset = 0; offset < bytes.length; offset += PIECE_BYTES) {
+      const data = toBase64(bytes.subarray(offset, offset + PIECE_BYTES));
+      await channel.invokeMethod(CHANNEL, 'appendBytes', { path, data });
+    }
+  },
+  /** Copies a file onto another path (replacing its content), without moving the bytes through the app. */
+  async copy(from: string, to: string): Promise<void> {
+    await platform().channel.invokeMethod(CHANNEL, 'copy', { path: from, to });
+  },
+  /** The file's size in bytes; fails with "file_not_found" when there is none. */
+  length(path: string): Promise<number> {
+    return platform().channel.invokeMethod<number>(CHANNEL, 'length', { path });
+  },
+  /** Bytes from an offset: at most `length` of them, fewer at the file's end. */
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const channel = platform().channel;
+    const pieces: Uint8Array[] = [];
+    let read = 0;
+    while (read < length) {
+      const want = Math.min(PIECE_BYTES, length - read);
+      const args = { path, offset: offset + read, length: want };
+      const piece = fromBase64(await channel.invokeMethod<string>(CHANNEL, 'readBytes', args));
+      pieces.push(piece);
+      read += piece.length;
+      if (piece.length < want) break;
+    }
+    return concat(pieces, read);
   },
   /** A text file's content as UTF-8. */
   readText(path: string): Promise<string> {
@@ -60,13 +101,7 @@ export const FileSystem = {
       size += piece.length;
       if (piece.length < PIECE_BYTES) break;
     }
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, at);
-      at += piece.length;
-    }
-    return bytes;
+    return concat(pieces, size);
   },
   /** Removes a file; a missing one is not an error. */
   async delete(path: string): Promise<void> {

@@ -1,6 +1,8 @@
 /** What the services need to know of the signed-in user. */
 export interface CurrentUser {
   sid: number;
+  /** This install's client id (file ids carry it); the user store's users always have it. */
+  device_id?: number;
   /** The cloud account's kind; 2 marks staff accounts. */
   accountType: number;
 }

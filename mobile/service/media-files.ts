@@ -1,5 +1,4 @@
-import type { FileItem } from '../model/file-item';
-import type { UserInfo } from '../model/user-info';
+import type { FileItem, MediaOwner } from '../model/file-item';
 import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
 import { AppPaths, isBelowDir, joinPath } from './app-paths';
@@ -21,7 +20,7 @@ export function isOwnFileId(fileId: string): boolean {
 }
 
 /** The user's files directory: media copies lie below it. */
-export async function filesDir(user: UserInfo): Promise<string> {
+export async function filesDir(user: MediaOwner): Promise<string> {
   return joinPath(await AppPaths.dataDir(user.sid), 'files');
 }
 
@@ -37,7 +36,7 @@ export interface MediaPaths {
  * files directory. File ids reach here from synced data, so only the app's own form is taken
  * and the joined paths must stay inside that directory.
  */
-export async function mediaPaths(owner: UserInfo, fileId: string): Promise<MediaPaths> {
+export async function mediaPaths(owner: MediaOwner, fileId: string): Promise<MediaPaths> {
   if (!isOwnFileId(fileId)) throw new Error(BAD_FILE_ID);
   const root = await filesDir(owner);
   const originalRelativePath = `media/original/${fileId}`;
@@ -117,4 +116,15 @@ export function localFile(item: FileItem): Promise<string | undefined> {
     await FileSystem.writeBytes(paths.previewPath, bytes);
     return paths.previewPath;
   });
+}
+
+/** A path in the signed-in user's media temp folder (files/temp), once a user is signed in. */
+export async function mediaTempPath(name: string): Promise<string> {
+  return joinPath(await filesDir(await signedInOwner()), 'temp', name);
+}
+
+/** The signed-in user as the owner of new files, once there is one. */
+export async function signedInOwner(): Promise<MediaOwner> {
+  const user = await currentUserSource().waitForUser();
+  return { sid: user.sid, device_id: user.device_id ?? 0 };
 }

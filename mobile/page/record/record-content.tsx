@@ -6,7 +6,7 @@ import { userManager } from '../../manager/user-manager';
 import { FileItem } from '../../model/file-item';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import type { MediaItem } from '../../model/record-media-item';
+import type { MediaItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
@@ -34,6 +34,7 @@ import {
   tileDelay,
 } from './record-image-grid';
 import type { RecordMessageState } from './record-message-state';
+import { RecordDetailVoice } from './record-voice-block';
 
 export const UNSUPPORTED_TEXT = '当前版本暂不支持';
 const WELCOME_FALLBACK = '# 欢迎使用Kelvo笔记';
@@ -371,28 +372,13 @@ function RecordImageBlock({ state }: { state: RecordMessageState }) {
   );
 }
 
-/** The voice row's place, until voice playback is built: a box of the row's size. */
-export function VoiceRowPlaceholder() {
-  return (
-    <div
-      data-card-media-frame=""
-      data-testid="voice-row-placeholder"
-      aria-hidden
-      style={{ width: dp(24 + 8 + 54 + 8 + 34), height: dp(24) }}
-    />
-  );
-}
-
 function RecordVoiceBlock({ state }: { state: RecordMessageState }) {
   const [prepared, keyword] = usePreparedText(state, false);
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {state.record.text_content !== '' && (
-        <SelectableRecordText state={state} prepared={prepared} keyword={keyword} displayOnly />
-      )}
-      <VoiceRowPlaceholder />
-    </div>
-  );
+  const text =
+    state.record.text_content !== '' ? (
+      <SelectableRecordText state={state} prepared={prepared} keyword={keyword} displayOnly />
+    ) : null;
+  return <RecordDetailVoice state={state} text={text} />;
 }
 
 const link: CSSProperties = { color: '#9377ff', textDecoration: 'none' };

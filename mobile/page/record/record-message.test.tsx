@@ -1,13 +1,14 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import { Record } from '../../model/record';
-import { MediaItem } from '../../model/record-media-item';
+import { MediaItem } from '../../model/file-item';
 import { RecordMessage } from './record-message';
 import { searchPreviewText } from './record-previews';
 import { RecordTimeRow } from './record-time-row';
+import * as toasts from '../../widget/toast/app-toast';
 
 afterEach(cleanup);
 
@@ -109,7 +110,36 @@ describe('the record card', () => {
   it('a voice memo shows its text over the voice row', () => {
     show(new Record({ uid: 'v', id: 2, status: 2, template_kind: 4, text_content: '语音' }));
     expect(screen.getByText('语音')).toBeTruthy();
-    expect(screen.getByTestId('voice-row-placeholder')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放' })).toBeTruthy();
+    expect(screen.getByTestId('voice-time').textContent).toBe('--:--');
+  });
+
+  it('a single tap on a voice bubble toggles playback 330 ms later; a double tap does not', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const toast = vi.spyOn(toasts, 'showToast').mockImplementation(() => undefined);
+    try {
+      show(new Record({ uid: 'vt', id: 2, status: 2, template_kind: 4 }));
+      const bubble = screen.getByTestId('record-bubble');
+      const tap = () => {
+        fireEvent.pointerDown(bubble, { button: 0 });
+        fireEvent.pointerUp(bubble, { button: 0 });
+      };
+      tap();
+      await act(() => vi.advanceTimersByTimeAsync(329));
+      expect(toast).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('播放失败'));
+      toast.mockClear();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      tap();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      tap();
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(toast).not.toHaveBeenCalledWith('播放失败');
+    } finally {
+      toast.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('the status row: extension count, local mark at half opacity without a kernel id, pinned mark', () => {

@@ -10,7 +10,8 @@ import { graphemes } from '../../widget/text/highlight-span';
 import { resolveTheme } from '../../widget/theme/resolve-theme';
 import { token } from '../../widget/theme/theme-tokens';
 import { tokenAlpha } from '../../widget/palette-css';
-import { mediaFile, showsGuestPrompt, UNSUPPORTED_TEXT, VoiceRowPlaceholder } from './record-content';
+import { mediaFile, showsGuestPrompt, UNSUPPORTED_TEXT } from './record-content';
+import { VoiceRowPlaceholder } from './record-voice-block';
 import type { RecordMessageState } from './record-message-state';
 
 const oneLine = (text: string): string => text.replace(/\r?\n|\r/g, ' ');
@@ -185,7 +186,7 @@ export function RecordPreview({ record, compact }: { record: Record; compact: bo
             </div>
           )}
           <div style={{ height: dp(2) }} />
-          <VoiceRowPlaceholder />
+          <VoiceRowPlaceholder record={record} />
         </div>
       );
     default:

@@ -6,7 +6,7 @@ import { RecordManager } from '../../manager/record-manager';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { Record } from '../../model/record';
 import { MediaListExtra, VoiceExtra } from '../../model/record-extra';
-import { MediaItem } from '../../model/record-media-item';
+import { MediaItem } from '../../model/file-item';
 import { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { setCurrentUserSource } from '../../service/current-user-source';

@@ -2,7 +2,7 @@ import type { RecordManager } from '../../manager/record-manager';
 import { FileItem } from '../../model/file-item';
 import type { Record } from '../../model/record';
 import { MediaListExtra, TemplateKind, VoiceExtra } from '../../model/record-extra';
-import type { MediaItem } from '../../model/record-media-item';
+import type { MediaItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { Share, type ShareFile, type ShareStatus } from '../../platform/share';

@@ -29,6 +29,8 @@ export interface ThemeColors {
   chipColor: number;
   chipLabelColor: number;
   onPrimaryColor: number;
+  /** The unplayed part of a voice clip's progress bar. */
+  voiceTrackColor: number;
 }
 
 /** One of the app's two palettes; screens never build palettes of their own. */
@@ -80,6 +82,7 @@ export const lightPalette: ThemePalette = palette('lightPalette', true, {
   chipColor: 0xffebebeb,
   chipLabelColor: 0xffa4a4a4,
   onPrimaryColor: 0xffffffff,
+  voiceTrackColor: 0x1a2b2b2b,
 });
 
 export const darkPalette: ThemePalette = palette('darkPalette', false, {
@@ -112,6 +115,7 @@ export const darkPalette: ThemePalette = palette('darkPalette', false, {
   chipColor: 0xff4a4a4a,
   chipLabelColor: 0xff888888,
   onPrimaryColor: 0xffffffff,
+  voiceTrackColor: 0x1affffff,
 });
 
 /** The path of a themed picture under the palette: its light variant lies in theme_light/. */
