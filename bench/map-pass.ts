@@ -15,6 +15,7 @@ import { lightPalette } from '../mobile/widget/theme/theme-palette';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 const USER = 12;
 // The visible region of a phone over central Shanghai at about zoom 14 (map coordinates).
@@ -121,7 +122,13 @@ export async function run(size: BenchSize): Promise<void> {
       `marker pass over ${count} located memos: ${pass.toFixed(1)} ms for ${placed} markers, ` +
         `"/record-v2/list-all" alone ${listed.toFixed(1)} ms`,
     );
-    console.log(`ratio marker pass / list-all request (${count}): ${(pass / listed).toFixed(2)}`);
+    reportRow({
+      task: `marker pass over ${count} located memos / "/record-v2/list-all" request alone`,
+      ours: ms(pass),
+      baseline: ms(listed),
+      ratio: pass / listed,
+      aim: '',
+    });
   } finally {
     client.close();
     await kernel.close();

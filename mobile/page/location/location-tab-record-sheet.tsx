@@ -254,9 +254,14 @@ export const LocationTabRecordSheet = observer(function LocationTabRecordSheet(
   );
 });
 
+/** The status bar's height (the safe area at the top), in CSS pixels. */
 function statusBarInset(): number {
-  const value = getComputedStyle(document.documentElement).getPropertyValue('--status-bar-inset');
-  return Number.parseFloat(value) || 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)';
+  document.body.appendChild(probe);
+  const inset = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return inset;
 }
 
 function appLeft(): number {

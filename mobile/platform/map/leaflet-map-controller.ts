@@ -22,6 +22,7 @@ export class LeafletMapController implements MapController {
   private readonly markers = new Map<MapMarker, { layer: L.Marker; url: string }>();
   private readonly base = new BaseMapLayer();
   private customStyle = false;
+  private scale: L.Control.Scale | undefined;
   private programmeMoves = 0;
   private onFrameDrawn: ((status: MapStatus) => void) | undefined;
   private onRegionChangeFinished: ((status: MapStatus, reason: RegionChangeReason) => void) | undefined;
@@ -75,6 +76,12 @@ export class LeafletMapController implements MapController {
     toggle(map.scrollWheelZoom, g.pinchZoom);
     toggle(map.boxZoom, false);
     toggle(map.keyboard, false);
+    if (options.scaleBarEnabled && !this.scale) {
+      this.scale = L.control.scale({ position: 'bottomleft', imperial: false }).addTo(map);
+    } else if (!options.scaleBarEnabled && this.scale) {
+      this.scale.remove();
+      this.scale = undefined;
+    }
     this.programmeMoves++;
     map.setView(toLatLng(options.center), options.zoomLevel, { animate: false });
     return Promise.resolve(true);

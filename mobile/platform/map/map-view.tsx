@@ -36,10 +36,13 @@ export function MapView({ options, onMapCreated, assetUrl, className }: MapViewP
     void controller.updateOptions(initial);
     created(controller);
     // A map made in a hidden tab has no size until the tab is shown.
-    const resized = new ResizeObserver(() => map.invalidateSize({ animate: false }));
-    resized.observe(container);
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => map.invalidateSize({ animate: false }));
+    resized?.observe(container);
     return () => {
-      resized.disconnect();
+      resized?.disconnect();
       controller.dispose();
       map.remove();
     };
