@@ -126,6 +126,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
     await controller.enableCustomStyle(true);
     await controller.updateOptions(this.deps.mapOptions());
     await controller.setCustomStyleFilePath(app.getMapStyleFilePath(), 0);
+    if (this.disposed) return;
     this.ownTimeout(() => {
       this.mapReady = true;
       this.rebuild();
@@ -138,6 +139,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
         return;
       }
       const stored = await this.deps.readStoredPosition();
+      if (this.disposed) return;
       if (stored !== undefined) {
         try {
           const decoded = JSON.parse(stored) as { longitude?: unknown; latitude?: unknown };
@@ -151,6 +153,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
       const fix = await this.deps.newLocationService().currentPosition(LOCATION_TAB_POSITION_REASON, 30);
       if (fix && !this.disposed) await this.centreOn(toMap({ lat: fix.latitude, lon: fix.longitude }));
     } catch (error) {
+      if (this.disposed) return;
       appLogger().error('获取位置信息失败', error);
       this.deps.toast('获取位置信息失败！');
     }

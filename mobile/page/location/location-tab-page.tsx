@@ -47,6 +47,10 @@ async function firstPicture(record: Record): Promise<CanvasImageSource | undefin
 export const LocationTabPage = observer(function LocationTabPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mapBox = useRef<HTMLDivElement>(null);
+  // The map is made when the tab is first shown: a map has no size in a hidden tab, and the
+  // position is not asked for before the user looks at the map.
+  const shownOnce = useRef(false);
+  if (app().bottomNavigationBarIndex === 1) shownOnce.current = true;
   const mapHeight = (): number => toDesignPixels(mapBox.current?.getBoundingClientRect().height ?? 0);
   const state = usePageState(() => {
     const store = recordManager();
@@ -88,17 +92,19 @@ export const LocationTabPage = observer(function LocationTabPage() {
         ))}
       </div>
       <div ref={mapBox} style={{ position: 'absolute', inset: 0 }}>
-        <Suspense fallback={null}>
-          <MapView
-            options={state.deps.mapOptions()}
-            assetUrl={assetUrl}
-            onMapCreated={(controller) =>
-              void state
-                .onMapCreated(controller)
-                .catch((error: unknown) => appLogger().error('地图创建失败', error))
-            }
-          />
-        </Suspense>
+        {shownOnce.current && (
+          <Suspense fallback={null}>
+            <MapView
+              options={state.deps.mapOptions()}
+              assetUrl={assetUrl}
+              onMapCreated={(controller) =>
+                void state
+                  .onMapCreated(controller)
+                  .catch((error: unknown) => appLogger().error('地图创建失败', error))
+              }
+            />
+          </Suspense>
+        )}
         {!state.mapReady && (
           <div
             data-testid="location-tab-map-cover"
