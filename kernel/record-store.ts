@@ -146,6 +146,9 @@ export class KernelRecordStore {
       incrShare: db.prepare<[number, number]>(
         'UPDATE record_v2 SET share_times = share_times + 1 WHERE user_id = ? AND id = ?',
       ),
+      incrView: db.prepare<[number, number]>(
+        'UPDATE record_v2 SET view_times = view_times + 1 WHERE user_id = ? AND id = ?',
+      ),
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
@@ -377,6 +380,13 @@ export class KernelRecordStore {
     })();
   }
 
+  /** Counts a view of each record; an unknown id counts none of them. */
+  incrView(userId: number, ids: number[]): void {
+    this.db.transaction(() => {
+      for (const { id } of this.actionTargets(userId, ids)) this.statements.incrView.run(userId, id);
+    })();
+  }
+
   /** Marks a written record as pushed; true when it was waiting. */
   confirmPushed(userId: number, uid: string, now = Date.now()): boolean {
     return this.statements.confirm.run(now, userId, uid).changes > 0;
@@ -405,7 +415,7 @@ export class KernelRecordStore {
     userId: number,
     form: SyncRecordForm,
     uploadAt: number,
-  ): { before: number | undefined; after: number; moved: boolean } {
+  ): { before: number | undefined; after: number; moved: boolean; subjectBefore: number | undefined } {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
     const known = this.statements.byUid.get(userId, form.uid);
@@ -424,6 +434,7 @@ export class KernelRecordStore {
       before: known?.status,
       after: status,
       moved: !!known && known.location !== JSON.stringify(form.location),
+      subjectBefore: known?.subject_id,
     };
   }
 

@@ -824,9 +824,13 @@ export class RecordManager {
     }
   }
 
-  /** Reads the cached summary (then `onCached`), then the kernel's; a kernel failure is raised. */
+  /**
+   * Reads the cached summary (then `onCached`), then the kernel's; a kernel failure is raised.
+   * The reply belongs to the user the call started with: after a logout or a switch it is dropped.
+   */
   async getRecordSumData(onCached: () => void = () => undefined): Promise<void> {
     const user = recordLinks().user.currentUser;
+    const userId = user?.sid ?? 0;
     if (user) {
       try {
         const text = await LocalPreferences.getString(summaryKey(user.sid));
@@ -847,11 +851,12 @@ export class RecordManager {
       recordLinks().toast('获取汇总数据失败！');
       throw error;
     }
+    if ((recordLinks().user.currentUser?.sid ?? 0) !== userId) {
+      appLogger().warning(`汇总数据返回时用户已变更，丢弃: ${userId}`);
+      return;
+    }
     this.setRecordSumData(summary);
-    await LocalPreferences.setString(
-      summaryKey(recordLinks().user.currentUser?.sid ?? 0),
-      JSON.stringify(summary),
-    );
+    await LocalPreferences.setString(summaryKey(userId), JSON.stringify(summary));
   }
 
   private showList(records: Record[]): void {

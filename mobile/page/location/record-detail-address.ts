@@ -1,22 +1,21 @@
 import type { Record } from '../../model/record';
-import type { GeoPosition } from '../../model/record-geo-position';
 import type { PlaceAddress } from '../../model/record-place-address';
 import { appLogger } from '../../service/app-logger';
 import { locationService } from '../../service/location/location-service';
 import { formattedAddress, PublicGeocoder } from '../../service/location/reverse-geocoder';
 import { knownAddress } from '../record/record-func-menu-state';
 import { RecordLocationLine } from '../record/record-location-line';
-import { AddressStatus, type DetailMapState } from './detail-map-state';
+import { AddressStatus, type DetailMapState, type PlacePoint } from './detail-map-state';
 
 const FAILED_TEXT = '获取地址解析失败';
 
 // The page's one-line addresses by place ("lon-lat"), for the life of the process.
 const detailAddresses = new Map<string, string>();
 
-const placeKey = (position: GeoPosition): string => `${position.lon}-${position.lat}`;
+const placeKey = (position: PlacePoint): string => `${position.lon}-${position.lat}`;
 
 /** The address a record carries, else the shared service's lookup of its place. */
-async function recordAddress(record: Record, position: GeoPosition): Promise<PlaceAddress> {
+async function recordAddress(record: Record, position: PlacePoint): Promise<PlaceAddress> {
   return (await knownAddress(record)) ?? locationService().reverseGeocode(position.lat, position.lon);
 }
 
@@ -73,7 +72,7 @@ export const RecordDetailAddress = {
 
 /** The address of a search-history entry's or a topic's position. */
 export const SearchRecordDetailAddress = {
-  async load(state: DetailMapState, position: GeoPosition | undefined): Promise<void> {
+  async load(state: DetailMapState, position: PlacePoint | undefined): Promise<void> {
     await lookUp(
       state,
       position,
@@ -85,7 +84,7 @@ export const SearchRecordDetailAddress = {
 
 async function lookUp(
   state: DetailMapState,
-  position: GeoPosition | undefined,
+  position: PlacePoint | undefined,
   find: () => Promise<PlaceAddress>,
   store: (address: PlaceAddress) => void,
 ): Promise<void> {
