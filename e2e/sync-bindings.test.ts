@@ -47,9 +47,22 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记用户协议' }).waitFor();
   await shot('webview');
   await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '刷新' }).waitFor();
+  await page.waitForTimeout(400);
+  await shot('webview-menu');
   await page.getByRole('menuitem', { name: '复制链接' }).click();
   await page.getByText('复制成功!').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
     /^http:\/\/127\.0\.0\.1:\d+\/article\/user-aggrement-v1\.html$/,
   );
+
+  // A mail link inside the page asks before it leaves the app; cancelling keeps the page.
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByText('隐私条款', { exact: true }).click();
+  await page.frameLocator('iframe.web-view').getByRole('link', { name: 'privacy@kelvo.example' }).click();
+  await page.getByText('即将前往其他应用').waitFor();
+  await shot('webview-external');
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByText('即将前往其他应用').waitFor({ state: 'detached' });
+  await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记隐私条款' }).waitFor();
 });

@@ -9,6 +9,8 @@ import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
+import type { Record } from '../../model/record';
+import { ExtendRecordRow } from './extend-record-row';
 import { homeInputFocus } from './home-input-focus';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
@@ -55,6 +57,8 @@ export interface RecordInputBarProps {
   panelOpen: boolean;
   /** The longest memo; 100000 unless configured. */
   maxLength?: number;
+  /** Opens the memo being extended in the page's list. */
+  onOpenRecord?: (record: Record) => void;
   services?: InputBarServices;
 }
 
@@ -122,6 +126,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
 
   return (
     <div className="record-input-bar" ref={boxRef} style={{ background: token('secondarySurfaceColor') }}>
+      <ExtendRecordRow record={record} store={store} onOpen={(parent) => props.onOpenRecord?.(parent)} />
       <div className="record-input-bar-mode" style={{ padding: `${dp(8)} ${dp(12)}` }}>
         {nearLimit && (
           <div className="record-input-bar-counter" data-testid="input-counter">
