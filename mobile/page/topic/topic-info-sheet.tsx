@@ -82,7 +82,7 @@ export const TopicInfoSheet = observer(function TopicInfoSheet({ topic }: { topi
 
 /** Opens the topic's sheet in the bottom panel. */
 export function showTopicInfoSheet(topic: TopicSheetInfo): void {
-  showAppSheet({ height: 1116, builder: () => <TopicInfoSheet topic={topic} /> }).catch((error: unknown) =>
+  showAppSheet({ height: 558, builder: () => <TopicInfoSheet topic={topic} /> }).catch((error: unknown) =>
     appLogger().error('打开主题信息失败', error),
   );
 }
