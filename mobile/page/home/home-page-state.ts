@@ -332,7 +332,13 @@ export class HomePageState extends PageState {
   locateRecordById(id: unknown): void {
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     const { store, search } = this.deps;
-    runInAction(() => search.changeCalenderMode(true));
+    // The calendar's day and place stay stored for its next opening.
+    runInAction(() =>
+      search.changeCalenderMode(true, {
+        calendarDate: search.calendarDate,
+        calendarScrollOffset: search.calendarScrollOffset,
+      }),
+    );
     const route = this.route;
     if (!route) return;
     recordLocator(store)
