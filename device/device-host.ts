@@ -14,6 +14,8 @@ import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/backgro
 import { CONNECTIVITY_CHANNEL, ConnectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
+import { IMAGE_COMPRESS_CHANNEL, imageCompressPlugin } from './plugins/image-compress-plugin';
+import { PHOTO_LIBRARY_CHANNEL, PhotoLibraryPlugin } from './plugins/photo-library-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { LOCATION_CHANNEL, LocationPlugin, type HostPosition } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
@@ -75,6 +77,7 @@ export class DeviceHost {
   readonly connectivity = new ConnectivityPlugin();
   readonly location: LocationPlugin;
   readonly share: SharePlugin;
+  readonly photoLibrary: PhotoLibraryPlugin;
   readonly appUpdater: AppUpdaterPlugin;
   private readonly relay: KernelRelay;
   private readonly sqlite: SqlitePlugin;
@@ -121,6 +124,9 @@ export class DeviceHost {
     this.share = new SharePlugin(dirs);
     this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
+    this.channels.register(IMAGE_COMPRESS_CHANNEL, imageCompressPlugin(dirs));
+    this.photoLibrary = new PhotoLibraryPlugin(dirs);
+    this.channels.register(PHOTO_LIBRARY_CHANNEL, this.photoLibrary.handler);
     this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
     this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, (method, args, session) =>
