@@ -40,7 +40,7 @@ const record = (uid: string, sendAt = 5_000) => ({
   template_kind: 2,
   create_at: sendAt,
   send_at: sendAt,
-  media_ls: [{ uid: `${uid}-pic`, name: 'p.jpg', type: 1, size: 10, mime_type: 'image/jpeg' }],
+  media_ls: [{ uid: `12_${sendAt}_3_0.jpg`, name: 'p.jpg', type: 1, size: 10, mime_type: 'image/jpeg' }],
 });
 
 // Operation times as the app stamps them: after the records were made.
