@@ -16,6 +16,7 @@ import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plu
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
 import { IMAGE_COMPRESS_CHANNEL, imageCompressPlugin } from './plugins/image-compress-plugin';
 import { PHOTO_LIBRARY_CHANNEL, PhotoLibraryPlugin } from './plugins/photo-library-plugin';
+import { VIBRATION_CHANNEL, VibrationPlugin } from './plugins/vibration-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { LOCATION_CHANNEL, LocationPlugin, type HostPosition } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
@@ -78,6 +79,7 @@ export class DeviceHost {
   readonly location: LocationPlugin;
   readonly share: SharePlugin;
   readonly photoLibrary: PhotoLibraryPlugin;
+  readonly vibration = new VibrationPlugin();
   readonly appUpdater: AppUpdaterPlugin;
   private readonly relay: KernelRelay;
   private readonly sqlite: SqlitePlugin;
@@ -127,6 +129,7 @@ export class DeviceHost {
     this.channels.register(IMAGE_COMPRESS_CHANNEL, imageCompressPlugin(dirs));
     this.photoLibrary = new PhotoLibraryPlugin(dirs);
     this.channels.register(PHOTO_LIBRARY_CHANNEL, this.photoLibrary.handler);
+    this.channels.register(VIBRATION_CHANNEL, this.vibration.handler);
     this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
     this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, (method, args, session) =>
