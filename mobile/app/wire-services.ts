@@ -58,7 +58,15 @@ export function wireServices(): void {
   };
   installAppNotices(notices);
   setDatabaseNotices(notices);
-  configureRecordLinks({ toast: showToast, dismissToasts, sticky: stickyManager() });
+  configureRecordLinks({
+    toast: showToast,
+    dismissToasts,
+    sticky: stickyManager(),
+    mediaLimits: {
+      alert: (text) => showAppDialog({ message: text, showCancel: false }).then(() => undefined),
+      formatDecimal,
+    },
+  });
   authManager().setNotices({
     showToast,
     onLoginExpired: () => onLoginExpired(),

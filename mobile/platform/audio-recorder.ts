@@ -95,7 +95,9 @@ class WebAudioRecorder implements AudioRecorder {
     const recorder = this.recorder;
     if (!recorder || !this.path) return undefined;
     if (recorder.state !== 'inactive') {
-      const stopped = new Promise<void>((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true }));
+      const stopped = new Promise<void>((resolve) =>
+        recorder.addEventListener('stop', () => resolve(), { once: true }),
+      );
       recorder.stop();
       await stopped;
     }
