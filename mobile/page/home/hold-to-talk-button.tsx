@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import type { RecordManager } from '../../manager/record-manager';
-import { dp, DESIGN_WIDTH, designPixelRatio } from '../../platform/ui/screen-scale';
+import { dp, DESIGN_HEIGHT, DESIGN_WIDTH, designPixelRatio } from '../../platform/ui/screen-scale';
 import { pushPopupRoute } from '../../widget/dialog/app-popup-route';
 import { AppImage } from '../../widget/image/app-image';
 import { RecordingWaveBars } from '../../widget/shared/recording-wave-bars';
@@ -117,8 +117,8 @@ export const RecordingOverlay = observer(function RecordingOverlay({
     <div
       data-testid="recording-overlay"
       style={{
-        position: 'fixed',
-        inset: 0,
+        width: '100%',
+        height: dp(DESIGN_HEIGHT),
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',

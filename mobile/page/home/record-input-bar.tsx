@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
@@ -133,6 +133,9 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   }, [field.text]);
 
   const record = store.homePageCurrentEditingRecord;
+  // The memo's kind and pictures change inside the record, which tells its listeners.
+  const [, recordChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => record?.addListener(() => recordChanged()), [record]);
   const text = field.text;
   const length = perceivedLength(text);
   const overLimit = length > maxLength;
