@@ -10,7 +10,10 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{mobile,device,kernel,cloud,support,scripts}/**/*.test.ts'],
+          include: [
+            '{mobile,device,kernel,cloud,support,scripts,bench}/**/*.test.ts',
+            'test/fuzz/**/*.test.ts',
+          ],
           testTimeout: 15_000,
         },
       },
@@ -21,6 +24,18 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['mobile/**/*.test.tsx'],
           testTimeout: 15_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Processes killed and restarted: one file at a time, beside nothing else.
+          name: 'faults',
+          environment: 'node',
+          include: ['test/faults/**/*.test.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
         },
       },
       {

@@ -5,6 +5,7 @@ import { WebSocketTransport } from '../mobile/platform/transports/websocket-tran
 import { connectApp, startDevice } from '../test/helpers/stand-ins';
 import { median } from './median';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 /** A method-channel call over the device host's WebSocket against the same call in-process. */
 export async function run(size: BenchSize): Promise<void> {
@@ -23,7 +24,13 @@ export async function run(size: BenchSize): Promise<void> {
     const base = await median(calls, call(inProcess));
     const ws = await median(calls, call(socket));
     console.log(`channel round trip: in-process ${base.toFixed(3)} ms, websocket ${ws.toFixed(3)} ms`);
-    console.log(`ratio websocket / in-process: ${(ws / base).toFixed(2)}`);
+    reportRow({
+      task: 'channel round trip, websocket / in-process',
+      ours: ms(ws),
+      baseline: ms(base),
+      ratio: ws / base,
+      aim: '',
+    });
     socket.close();
   } finally {
     await device.cleanup();

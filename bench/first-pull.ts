@@ -9,6 +9,7 @@ import { syncOptionsFromEnv } from '../kernel/sync/kernel-sync';
 import { startPhone } from '../test/helpers/sync-phones';
 import { median } from './median';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 function memo(i: number): PushedChange {
   const sendAt = Date.UTC(2025, 0, 1) + i * 60_000;
@@ -88,7 +89,13 @@ export async function run(size: BenchSize): Promise<void> {
     console.log(
       `first pull of ${count} memos: raw read ${base.toFixed(1)} ms, new phone ${pull.toFixed(1)} ms`,
     );
-    console.log(`ratio first pull / raw read (${count}): ${(pull / base).toFixed(2)}`);
+    reportRow({
+      task: `first pull of ${count} memos on a new phone / raw read`,
+      ours: ms(pull),
+      baseline: ms(base),
+      ratio: pull / base,
+      aim: '',
+    });
   } finally {
     raw.close();
     await cloud.close();

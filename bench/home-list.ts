@@ -1,8 +1,9 @@
 /**
  * The home list in Chromium at 375 x 812 over a kernel holding many memos: its first paint
  * with the newest card against painting 50 plain divs of the same texts, frame times while
- * scrolling toward the oldest at a steady speed against the page at rest, and the most cards
- * mounted at once.
+ * scrolling toward the oldest at a steady speed against the page at rest, the most cards
+ * mounted at once, the way to the oldest memo and back, and the memory the page holds after it
+ * against the page at its first paint.
  */
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/helpers/browser';
@@ -10,9 +11,11 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 const ADDRESS = 'bench-list@example.com';
 const NEWEST_TEXT = '最新的一条快记';
+const OLDEST_TEXT = '最早的一条快记';
 
 function memos(userId: number, count: number): NewKernelRecord[] {
   const start = Date.now() - count * 120_000;
@@ -21,7 +24,11 @@ function memos(userId: number, count: number): NewKernelRecord[] {
     return {
       uid: `${userId}_${at}_1`,
       text_content:
-        i === count - 1 ? NEWEST_TEXT : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
+        i === count - 1
+          ? NEWEST_TEXT
+          : i === 0
+            ? OLDEST_TEXT
+            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
       template_kind: 2,
       create_at: at - 5_000,
       send_at: at,
@@ -97,8 +104,58 @@ function frames(page: Page, ms: number, speed: number): Promise<Frames> {
   return page.evaluate<Frames>(`(${FRAMES})(${ms}, ${speed})`);
 }
 
+interface Trip {
+  /** Milliseconds until the oldest memo showed; -1 when it did not within the limit. */
+  toOldest: number;
+  /** Milliseconds from there until the newest showed again. */
+  back: number;
+  /** Scrolls to the top that it took. */
+  steps: number;
+}
+
+// In-page source: jumps to the top of the list until the oldest memo shows (each jump loads the
+// next page of older ones), then back to the newest end.
+const TRIP = `(oldest, newest, limitMs) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="record-list"]');
+  const shows = (text) => list.innerText.includes(text);
+  const start = performance.now();
+  let steps = 0;
+  const back = (toOldest) => {
+    const from = performance.now();
+    list.scrollTop = 0;
+    const look = () => shows(newest)
+      ? resolve({ toOldest, back: performance.now() - from, steps })
+      : requestAnimationFrame(look);
+    requestAnimationFrame(look);
+  };
+  const up = () => {
+    if (shows(oldest)) return back(performance.now() - start);
+    if (performance.now() - start > limitMs) return resolve({ toOldest: -1, back: -1, steps });
+    list.scrollTop = -list.scrollHeight;
+    steps++;
+    setTimeout(up, 60);
+  };
+  up();
+})`;
+
+/** The page's live JS heap in bytes, after a full garbage collection. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
 export async function run(size: BenchSize): Promise<void> {
-  const count = size === 'full' ? 10_000 : 300;
+  const count = size === 'full' ? Number(process.env.BENCH_COUNT ?? 100_000) : 300;
+  const tripLimitMs = size === 'full' ? 900_000 : 60_000;
   const scrollMs = size === 'full' ? 20_000 : 2_000;
   const speed = 3_000;
   // The memos are written straight into the kernel, so it runs in the host.
@@ -130,8 +187,13 @@ export async function run(size: BenchSize): Promise<void> {
     await page.goto(stack.device.url);
     await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
     await page.waitForTimeout(1_000);
+    const heapAtPaint = await heapAfterGc(page);
     const rest = await frames(page, scrollMs, 0);
     const scrolled = await frames(page, scrollMs, speed);
+    const trip = await page.evaluate<Trip>(
+      `(${TRIP})(${JSON.stringify(OLDEST_TEXT)}, ${JSON.stringify(NEWEST_TEXT)}, ${tripLimitMs})`,
+    );
+    const heapAfterTrip = await heapAfterGc(page);
     console.log(
       `home list of ${count}: newest card painted ${list.toFixed(0)} ms after navigation, ` +
         `50 plain divs ${plain.toFixed(0)} ms`,
@@ -140,10 +202,36 @@ export async function run(size: BenchSize): Promise<void> {
       `frames at rest p95 ${rest.p95.toFixed(1)} ms; scrolling ${speed} px/s for ${scrollMs} ms: ` +
         `p95 ${scrolled.p95.toFixed(1)} ms, ${scrolled.over50} over 50 ms, at most ${scrolled.mostCards} cards mounted`,
     );
-    console.log(`ratio first paint / 50 plain divs (aim 3): ${(list / plain).toFixed(2)}`);
     console.log(
-      `ratio scrolling p95 / at rest p95 (aim 1.5): ${(scrolled.p95 / Math.max(rest.p95, 1)).toFixed(2)}`,
+      trip.toOldest < 0
+        ? `the oldest memo did not show within ${tripLimitMs} ms (${trip.steps} pages up)`
+        : `to the oldest memo ${trip.toOldest.toFixed(0)} ms (${trip.steps} pages up), back to the newest ${trip.back.toFixed(0)} ms`,
     );
+    console.log(
+      `heap at the first paint ${mib(heapAtPaint)}, after the way to the oldest and back ${mib(heapAfterTrip)}`,
+    );
+    if (trip.toOldest < 0) throw new Error('the list did not reach its oldest memo');
+    reportRow({
+      task: `memory held after scrolling to the oldest of ${count} memos and back / at first paint`,
+      ours: mib(heapAfterTrip),
+      baseline: mib(heapAtPaint),
+      ratio: heapAfterTrip / heapAtPaint,
+      aim: '',
+    });
+    reportRow({
+      task: `first page painted at ${count} memos / 50 plain divs`,
+      ours: ms(list),
+      baseline: ms(plain),
+      ratio: list / plain,
+      aim: 'at most 3',
+    });
+    reportRow({
+      task: `scroll frames at ${count} memos, p95 / at rest`,
+      ours: ms(scrolled.p95),
+      baseline: ms(rest.p95),
+      ratio: scrolled.p95 / Math.max(rest.p95, 1),
+      aim: 'at most 1.5',
+    });
   } finally {
     await browser.close();
     await stack.close();

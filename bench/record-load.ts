@@ -13,6 +13,7 @@ import { SettableRecordUserSource } from '../mobile/manager/record/record-user-s
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 const USER = 12;
 
@@ -87,13 +88,25 @@ export async function run(size: BenchSize): Promise<void> {
         `record load of ${count}: raw read ${base.toFixed(1)} ms, kernel list ${listed.toFixed(1)} ms, ` +
           `whole load ${load.toFixed(1)} ms`,
       );
-      console.log(`ratio whole load / raw read (${count}): ${(load / base).toFixed(2)} (aim: at most 3)`);
+      reportRow({
+        task: `initial load of ${count} memos / raw SQLite read`,
+        ours: ms(load),
+        baseline: ms(base),
+        ratio: load / base,
+        aim: 'at most 3',
+      });
       const pageBase = await median(size === 'small' ? 1 : 200, () => rawPage.all(USER));
       const page = await median(size === 'small' ? 1 : 20, () => {
         store.setSplitPageRecords(store.splitPageRecords.slice(0, 50));
         store.loadNextPageRecords();
       });
-      console.log(`ratio next page of 50 / raw read of 50 rows (${count}): ${(page / pageBase).toFixed(2)}`);
+      reportRow({
+        task: `next page of 50 at ${count} memos / raw read of 50 rows`,
+        ours: ms(page),
+        baseline: ms(pageBase),
+        ratio: page / pageBase,
+        aim: '',
+      });
     }
   } finally {
     raw.close();

@@ -6,7 +6,10 @@
  *   export async function run(size: BenchSize): Promise<void>
  *
  * which measures, prints its figures and prints each ratio on a line of its own, as
- * `ratio <measured> / <baseline> (no colon in between): <number>`. At 'full' it measures at the
+ * `ratio <measured> / <baseline> (no colon in between): <number>`; `reportRow` of table.ts prints
+ * that line together with the row of the one table (task, ours, baseline, ratio, aim) that this
+ * runner prints at the end and writes as JSON to bench/results/. A ratio line without a row still
+ * makes a row of its own, with its aim when the line has an "(aim …)". At 'full' it measures at the
  * sizes its aims are set for; at 'small' it goes through every case once at a small size:
  * `npm test` runs that as a smoke pass and fails when a benchmark throws, hangs or prints no
  * ratio (timings are never checked). A file in bench/ without `run` must be a helper that a
@@ -19,9 +22,11 @@
  *   npm run bench -- record-load     only the named ones
  */
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { formatTable, isRowLine, rowsOf, type BenchRow } from './table';
 
 export type BenchSize = 'small' | 'full';
 
@@ -54,19 +59,31 @@ async function runOne(file: string, size: BenchSize): Promise<void> {
   await bench.run(size);
 }
 
-/** Runs one benchmark in a child process, echoing its output; the reason it failed, if it did. */
-function runChild(file: string, size: BenchSize): Promise<string | undefined> {
-  return new Promise((resolve) => {
+interface ChildResult {
+  /** Why it failed; none when it did not. */
+  failure: string | undefined;
+  rows: BenchRow[];
+}
+
+/** Runs one benchmark in a child process, echoing its output; its rows and why it failed, if it did. */
+function runChild(file: string, size: BenchSize): Promise<ChildResult> {
+  return new Promise((settle) => {
+    let output = '';
+    const resolve = (failure: string | undefined): void => settle({ failure, rows: rowsOf(output) });
     const child = spawn(
       process.execPath,
       [...process.execArgv, import.meta.filename, '--child', file, `--${size}`],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    let output = '';
     child.stdout.setEncoding('utf8');
+    // Rows are for the table at the end; everything else is echoed as it comes.
+    let echoed = 0;
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
-      process.stdout.write(chunk);
+      const end = output.lastIndexOf('\n') + 1;
+      const lines = output.slice(echoed, end).split('\n').slice(0, -1);
+      echoed = end;
+      for (const line of lines) if (!isRowLine(line)) process.stdout.write(`${line}\n`);
     });
     const timer =
       size === 'small'
@@ -117,15 +134,40 @@ async function main(args: string[]): Promise<number> {
   for (const name of wanted) {
     if (!benchmarks.includes(`${name}.ts`)) failures.push(`${name}: no such benchmark`);
   }
+  const started = new Date();
+  const rows: Array<BenchRow & { bench: string }> = [];
   for (const file of benchmarks) {
-    console.log(`\n== ${basename(file, '.ts')} (${size})`);
-    const failure = await runChild(file, size);
-    if (failure) failures.push(`${file}: ${failure}`);
+    const bench = basename(file, '.ts');
+    console.log(`\n== ${bench} (${size})`);
+    const result = await runChild(file, size);
+    if (result.failure) failures.push(`${file}: ${result.failure}`);
+    rows.push(...result.rows.map((row) => ({ bench, ...row })));
   }
+  if (rows.length > 0) console.log(`\n${formatTable(rows)}`);
+  const written = writeResults(started, size, rows, failures);
+  console.log(`\nwritten to ${written}`);
   for (const failure of failures) console.error(`benchmark ${failure}`);
   if (benchmarks.length === 0) console.error('no benchmark found');
   console.log(`\nbenchmarks: ${benchmarks.length} run, ${failures.length} failed`);
   return failures.length === 0 && benchmarks.length > 0 ? 0 : 1;
+}
+
+/** Writes the run's table as JSON under bench/results/ (one file per run); answers its path. */
+function writeResults(
+  started: Date,
+  size: BenchSize,
+  rows: ReadonlyArray<BenchRow & { bench: string }>,
+  failures: readonly string[],
+): string {
+  const dir = join(BENCH_DIR, 'results');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${started.toISOString().replace(/[:.]/g, '-')}-${size}.json`);
+  const machine = { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model ?? '' };
+  writeFileSync(
+    path,
+    `${JSON.stringify({ started: started.toISOString(), size, machine, rows, failures }, null, 2)}\n`,
+  );
+  return path;
 }
 
 // Imported for its types or its helper, this file runs nothing.

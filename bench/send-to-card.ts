@@ -6,6 +6,7 @@ import { launchPhone } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 // In the page (as text: the page runs it as written): the time from the tap on send to the
 // frame that first shows the new card, and whether the card then stays through the next ten
@@ -88,8 +89,15 @@ export async function run(size: BenchSize): Promise<void> {
       `send to card: ${sends} sends, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
         `one frame ${frame.toFixed(1)} ms (aim: median within two frames); cards that left after showing: ${left}`,
     );
-    console.log(`ratio send-to-card median / one frame: ${(median / frame).toFixed(2)}`);
-    console.log(`ratio send-to-card p95 / one frame: ${(p95 / frame).toFixed(2)}`);
+    const baseline = `one frame ${ms(frame)}`;
+    reportRow({
+      task: 'send to card median / one frame',
+      ours: ms(median),
+      baseline,
+      ratio: median / frame,
+      aim: 'at most 2',
+    });
+    reportRow({ task: 'send to card p95 / one frame', ours: ms(p95), baseline, ratio: p95 / frame, aim: '' });
   } finally {
     await browser.close();
     await stack.close();

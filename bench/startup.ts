@@ -6,6 +6,7 @@ import { launchPhone, PHONE_CONTEXT } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
+import { ms, reportRow } from './table';
 
 // What counts as shown: the login panel once it has drawn its content, the home frame once it
 // is in the page; each at the animation frame after it appeared.
@@ -109,8 +110,21 @@ export async function run(size: BenchSize): Promise<void> {
       `start-up: empty page ${emptyPage.toFixed(0)} ms, login panel ${loginPanel.toFixed(0)} ms, ` +
         `home frame of a stored user ${homeFrame.toFixed(0)} ms (aim: within 1000 ms)`,
     );
-    console.log(`ratio login panel / empty page: ${(loginPanel / emptyPage).toFixed(2)}`);
-    console.log(`ratio home frame of a stored user / empty page: ${(homeFrame / emptyPage).toFixed(2)}`);
+    const baseline = `empty page ${ms(emptyPage)}`;
+    reportRow({
+      task: 'cold start to the login panel / empty page',
+      ours: ms(loginPanel),
+      baseline,
+      ratio: loginPanel / emptyPage,
+      aim: '',
+    });
+    reportRow({
+      task: 'cold start to the home frame of a stored user / empty page',
+      ours: ms(homeFrame),
+      baseline,
+      ratio: homeFrame / emptyPage,
+      aim: 'home frame within 1000 ms',
+    });
   } finally {
     await browser.close();
     await stack.close();

@@ -16,6 +16,7 @@ import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
+import { registerSubjectRoutes } from './routes/subject-routes';
 import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
 
@@ -64,7 +65,10 @@ export class RunningKernel {
       belongRule: (userId: number) => config.belongRule(userId),
     };
     const records = registerRecordRoutes(routes, recordCtx);
-    const pins = registerStickyRoutes(routes, recordCtx, records);
+    const pins = registerStickyRoutes(routes, recordCtx, records, (user, uid) =>
+      subjects.existsUid(user, uid),
+    );
+    const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
     registerLocationRoutes(routes, recordCtx, records);

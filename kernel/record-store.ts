@@ -146,6 +146,9 @@ export class KernelRecordStore {
       incrShare: db.prepare<[number, number]>(
         'UPDATE record_v2 SET share_times = share_times + 1 WHERE user_id = ? AND id = ?',
       ),
+      incrView: db.prepare<[number, number]>(
+        'UPDATE record_v2 SET view_times = view_times + 1 WHERE user_id = ? AND id = ?',
+      ),
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
@@ -374,6 +377,13 @@ export class KernelRecordStore {
   incrShare(userId: number, ids: number[]): void {
     this.db.transaction(() => {
       for (const { id } of this.actionTargets(userId, ids)) this.statements.incrShare.run(userId, id);
+    })();
+  }
+
+  /** Counts a view of each record; an unknown id counts none of them. */
+  incrView(userId: number, ids: number[]): void {
+    this.db.transaction(() => {
+      for (const { id } of this.actionTargets(userId, ids)) this.statements.incrView.run(userId, id);
     })();
   }
 

@@ -64,6 +64,7 @@ function runVitest(name: string, projects: string[]): void {
 }
 
 runVitest('unit', ['unit', 'dom']);
+runVitest('faults', ['faults']);
 // Every benchmark once at a small size, so that none can rot unnoticed; timings are not checked.
 step(
   'benchmark smoke pass',

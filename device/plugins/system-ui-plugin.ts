@@ -7,6 +7,9 @@ export interface SystemUiState {
   statusBarIconBrightness?: 'dark' | 'light';
   navigationBarColor?: number;
   navigationBarIconBrightness?: 'dark' | 'light';
+  /** Whether the status bar is hidden, and how it last moved. */
+  statusBarHidden?: boolean;
+  statusBarAnimation?: 'slide';
   /** The app asked to be closed (a phone would end it). */
   closeRequested?: boolean;
 }
@@ -48,6 +51,14 @@ export class SystemUiPlugin {
           throw new PluginError('bad_args', 'brightness is dark or light');
         }
         this.state.navigationBarIconBrightness = brightness;
+        return true;
+      }
+      case 'setStatusBarHidden': {
+        const hidden = argOf(args, 'hidden', 'boolean');
+        const animation = argOf(args, 'animation', 'string');
+        if (animation !== 'slide') throw new PluginError('bad_args', 'animation is slide');
+        this.state.statusBarHidden = hidden;
+        this.state.statusBarAnimation = animation;
         return true;
       }
       case 'closeApp':

@@ -12,7 +12,7 @@ export const RECORD_DELETED = 4;
 const MAX_IDS = 10_000;
 type Body = { [key: string]: unknown };
 
-/** Deleting into recently deleted, restoring, deleting for good and counting shares. */
+/** Deleting into recently deleted, restoring, deleting for good and counting shares and views. */
 export function registerRecordActionRoutes(
   router: Router,
   ctx: RecordRouteContext,
@@ -84,6 +84,14 @@ export function registerRecordActionRoutes(
     const ids = idList(body, 'record_v2_ids');
     optAtOf(body);
     refusing(() => records.incrShare(userId, ids));
+    return null;
+  });
+
+  router.add('POST', '/record-v2/incr-view', async (route) => {
+    const { userId, body } = await userRequest(route, ctx);
+    const ids = idList(body, 'record_v2_ids');
+    optAtOf(body);
+    refusing(() => records.incrView(userId, ids));
     return null;
   });
 }

@@ -1,55 +1,76 @@
 import { HttpError, type Router } from '../../support/http-kit';
+import type { KernelEventMessage } from '../event-stream';
 import type { KernelRecordStore } from '../record-store';
 import { KernelStickyStore } from '../sticky-store';
 import { pinSyncUid } from '../sync/kernel-sync';
-import { bad, userRequest, type RecordRouteContext } from './record-routes';
+import { bad, PUSH_KIND, userRequest, type RecordRouteContext } from './record-routes';
 
-// Topics are not pinned here yet: their list is always empty and their pins are refused.
-const LISTED_TYPES = new Set([1, 2]);
+const TOPIC_PIN = 1;
 const RECORD_PIN = 2;
+const PIN_TYPES = new Set([TOPIC_PIN, RECORD_PIN]);
 const MAX_UIDS = 1_000;
+/** Topic pin notices: pinned, unpinned. */
+export const TOPIC_PINNED = 20;
+export const TOPIC_UNPINNED = 21;
 
 type Body = { [key: string]: unknown };
+
+/** Whether the user has a topic of this uid. */
+export type TopicExists = (userId: number, uid: string) => boolean;
 
 /** The pins above the home list: "/element/top/...". */
 export function registerStickyRoutes(
   router: Router,
   ctx: RecordRouteContext,
   records: KernelRecordStore,
+  topicExists: TopicExists,
 ): KernelStickyStore {
   const pins = new KernelStickyStore(ctx.store.db);
+  const notify = ctx.notify ?? ((message: KernelEventMessage) => ctx.events.emit(message));
+  const tell = (code: number, uids: string[]): void => {
+    setImmediate(() => {
+      for (const uid of uids)
+        notify({ type: PUSH_KIND, sub_type: code, desc: JSON.stringify({ item_uid: uid }) });
+    });
+  };
 
   router.add('POST', '/element/top/list', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const type = body.type;
-    if (!Number.isInteger(type) || !LISTED_TYPES.has(type as number)) throw bad('type must be 1 or 2');
+    if (!Number.isInteger(type) || !PIN_TYPES.has(type as number)) throw bad('type must be 1 or 2');
     return { data_ls: pins.list(userId, type as number) };
   });
 
   router.add('POST', '/element/top/create', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const optAt = optAtOf(body);
-    recordPinType(body);
+    const type = pinType(body);
     const fkUid = body.fk_uid;
-    if (typeof fkUid !== 'string' || fkUid === '') throw bad('fk_uid must be a record uid');
-    if (!records.find(userId, undefined, fkUid)) throw new HttpError(404, 404, '记录不存在');
+    if (typeof fkUid !== 'string' || fkUid === '') throw bad('fk_uid must be a uid');
+    if (type === RECORD_PIN && !records.find(userId, undefined, fkUid))
+      throw new HttpError(404, 404, '记录不存在');
+    if (type === TOPIC_PIN && !topicExists(userId, fkUid)) throw new HttpError(404, 404, '主题不存在');
     pins.db.transaction(() => {
-      pins.create(userId, RECORD_PIN, fkUid, optAt);
-      ctx.changes.queue(
-        userId,
-        'pin',
-        pinSyncUid(RECORD_PIN, fkUid),
-        { type: RECORD_PIN, fk_uid: fkUid, create_at: optAt },
-        optAt,
-      );
+      pins.create(userId, type, fkUid, optAt);
+      // Topics do not travel between phones yet, so neither do their pins.
+      if (type === RECORD_PIN) {
+        ctx.changes.queue(
+          userId,
+          'pin',
+          pinSyncUid(RECORD_PIN, fkUid),
+          { type: RECORD_PIN, fk_uid: fkUid, create_at: optAt },
+          optAt,
+        );
+      }
     })();
+    if (type === TOPIC_PIN) tell(TOPIC_PINNED, [fkUid]);
     return null;
   });
 
   router.add('POST', '/element/top/batch-cancel', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
     const optAt = optAtOf(body);
-    recordPinType(body);
+    const type = pinType(body);
     const fkUids = body.fk_uids;
     if (
       !Array.isArray(fkUids) ||
@@ -57,13 +78,16 @@ export function registerStickyRoutes(
       fkUids.length > MAX_UIDS ||
       !fkUids.every((uid) => typeof uid === 'string' && uid !== '')
     ) {
-      throw bad('fk_uids must be a list of record uids');
+      throw bad(`fk_uids must be a list of 1 to ${MAX_UIDS} uids`);
     }
+    const uids = [...new Set(fkUids as string[])];
     pins.db.transaction(() => {
-      pins.cancel(userId, RECORD_PIN, fkUids as string[]);
-      for (const fkUid of new Set(fkUids as string[]))
-        ctx.changes.queue(userId, 'pin', pinSyncUid(RECORD_PIN, fkUid), null, optAt);
+      pins.cancel(userId, type, uids);
+      if (type === RECORD_PIN)
+        for (const fkUid of uids)
+          ctx.changes.queue(userId, 'pin', pinSyncUid(RECORD_PIN, fkUid), null, optAt);
     })();
+    if (type === TOPIC_PIN) tell(TOPIC_UNPINNED, uids);
     return null;
   });
 
@@ -76,6 +100,8 @@ function optAtOf(body: Body): number {
   return optAt as number;
 }
 
-function recordPinType(body: Body): void {
-  if (body.top_type !== RECORD_PIN) throw bad('top_type must be 2');
+function pinType(body: Body): number {
+  const type = body.top_type;
+  if (!Number.isInteger(type) || !PIN_TYPES.has(type as number)) throw bad('top_type must be 1 or 2');
+  return type as number;
 }

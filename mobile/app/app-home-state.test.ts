@@ -48,6 +48,8 @@ function homeFixture() {
     setSystemUIOverlayStyle: () => Promise.resolve(),
     setStatusBarColor: () => Promise.resolve(),
     setNavigationBarColor: (color) => (bars.push(color), Promise.resolve()),
+    hideStatusBar: () => Promise.resolve(),
+    showStatusBar: () => Promise.resolve(),
   };
   const app = new App(global, chrome);
   const platform = {

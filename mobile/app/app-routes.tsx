@@ -47,6 +47,27 @@ const DeveloperPage = lazyRoute(
   (m) => m.DeveloperPage,
 );
 
+const RecordDetailPage = lazyRoute(
+  () => import('../page/record/record-detail-page'),
+  (m) => m.RecordDetailPage,
+);
+const TextDetailPage = lazyRoute(
+  () => import('../page/record/text-detail-page'),
+  (m) => m.TextDetailPage,
+);
+const EditArticlePage = lazyRoute(
+  () => import('../page/record/edit-article-page'),
+  (m) => m.EditArticlePage,
+);
+const RecentlyDeletedPage = lazyRoute(
+  () => import('../page/data-management/recently-deleted-page'),
+  (m) => m.RecentlyDeletedPage,
+);
+const DataManagementDoorPage = lazyRoute(
+  () => import('../page/data-management/data-management-door-page'),
+  (m) => m.DataManagementDoorPage,
+);
+
 /** Every page the app opens by name, in the table's order. */
 export const APP_ROUTE_NAMES = [
   '/edit-article',
@@ -98,4 +119,9 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings/developer_mode/request_log': RequestLogPage,
   '/app-settings/developer_mode/sse_log': SseLogPage,
   '/app-settings/developer_mode/fontend_all_log': AllClientLogPage,
+  '/record-detail': RecordDetailPage,
+  '/text-detail': TextDetailPage,
+  '/edit-article': EditArticlePage,
+  '/data-management': DataManagementDoorPage,
+  '/data-management/recently-deleted': RecentlyDeletedPage,
 });

@@ -18,6 +18,7 @@ import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { stickyManager } from '../manager/sticky-manager';
+import { topicRecordSource } from '../page/topic/topic-record-source';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
 import { setDatabaseNotices } from '../service/database/database-notices';
@@ -62,6 +63,7 @@ export function wireServices(): void {
     toast: showToast,
     dismissToasts,
     sticky: stickyManager(),
+    topics: topicRecordSource(),
     mediaLimits: {
       alert: (text) => showAppDialog({ message: text, showCancel: false }).then(() => undefined),
       formatDecimal,

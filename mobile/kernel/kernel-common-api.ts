@@ -335,6 +335,8 @@ export class KernelCommonApi {
         } catch (error) {
           appLogger().error('严重问题sse消息解析失败！', error);
           decoder = new TextDecoder('utf-8', { fatal: true });
+          // Only the lines with the bad bytes go: a message beside them in the chunk still counts.
+          parser.feed(readableLines(chunk));
         }
       },
       onError: (error) => this.onStreamFailure('error', error),
@@ -370,6 +372,31 @@ export class KernelCommonApi {
       this.reconnectDebouncer.run(() => void this.connectEventStream());
     }
   }
+}
+
+const NEWLINE = 0x0a;
+
+/**
+ * A chunk's text with each line that is not valid UTF-8 left empty. A line break is never part
+ * of a multi-byte character, so the lines can be read one by one.
+ */
+function readableLines(chunk: Uint8Array): string {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let text = '';
+  let start = 0;
+  while (start <= chunk.length) {
+    const end = chunk.indexOf(NEWLINE, start);
+    const line = chunk.subarray(start, end < 0 ? chunk.length : end);
+    try {
+      text += decoder.decode(line);
+    } catch {
+      // The line is lost; the break after it stays, so the next line is not glued to it.
+    }
+    if (end < 0) break;
+    text += '\n';
+    start = end + 1;
+  }
+  return text;
 }
 
 /** Waits for the promise; calls `onSlow` when it has not settled within `ms`, without cutting it short. */

@@ -188,7 +188,7 @@ describe('the list updater', () => {
       id: 4,
       uid: 't4',
       title: 'T',
-      recordManager: undefined!,
+      recordStore: undefined!,
     });
     store.setRecords(records(1));
     const moved = new Record({ uid: 'r0', topic_id: 4, id: 1 });

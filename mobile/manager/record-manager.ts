@@ -499,7 +499,7 @@ export class RecordManager {
     if (!topic) throw new Error('not a topic store');
     await this.sendRecord(record, { addToList: false, ...(onCreateStarted ? { onCreateStarted } : {}) });
     try {
-      await recordLinks().topics.moveRecordsToTopic(false, topic, [record], false);
+      await recordLinks().topics.moveRecordsToTopic(true, topic, [record], false);
       record.update((r) => (r.topic_id = topic.id));
     } catch (error) {
       appLogger().error('移动到主题失败', error);
@@ -740,7 +740,7 @@ export class RecordManager {
     const store =
       parent.topic_id === undefined
         ? recordManager()
-        : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordManager;
+        : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordStore;
     if (!store || !store.recordUids.has(parent.uid)) return;
     store.records.find((r) => r.uid === child.parent_extend_record_uid)?.applyDetail(parent);
   }
@@ -829,9 +829,13 @@ export class RecordManager {
     }
   }
 
-  /** Reads the cached summary (then `onCached`), then the kernel's; a kernel failure is raised. */
+  /**
+   * Reads the cached summary (then `onCached`), then the kernel's; a kernel failure is raised.
+   * The reply belongs to the user the call started with: after a logout or a switch it is dropped.
+   */
   async getRecordSumData(onCached: () => void = () => undefined): Promise<void> {
     const user = recordLinks().user.currentUser;
+    const userId = user?.sid ?? 0;
     if (user) {
       try {
         const text = await LocalPreferences.getString(summaryKey(user.sid));
@@ -852,11 +856,12 @@ export class RecordManager {
       recordLinks().toast('获取汇总数据失败！');
       throw error;
     }
+    if ((recordLinks().user.currentUser?.sid ?? 0) !== userId) {
+      appLogger().warning(`汇总数据返回时用户已变更，丢弃: ${userId}`);
+      return;
+    }
     this.setRecordSumData(summary);
-    await LocalPreferences.setString(
-      summaryKey(recordLinks().user.currentUser?.sid ?? 0),
-      JSON.stringify(summary),
-    );
+    await LocalPreferences.setString(summaryKey(userId), JSON.stringify(summary));
   }
 
   private showList(records: Record[]): void {

@@ -4,32 +4,28 @@ import { StickyApi, StickyType } from '../kernel/sticky-api';
 import { Record } from '../model/record';
 import { StickyElement } from '../model/sticky-element';
 import { appLogger } from '../service/app-logger';
+import { TrailingFlight } from '../service/trailing-flight';
 import { recordApi } from './record/record-api';
-import { recordLinks } from './record/record-links';
-import type { RecordStickySource, RecordTopic } from './record/record-topic-source';
+import type { RecordStickySource } from './record/record-topic-source';
+import { topicManager } from './topic-manager';
+import { Topic } from './topic/topic';
 
 const NAME = '_StickyManager';
 
 /** What the pin store reaches beyond the pin requests. */
 export interface StickyManagerDeps {
   fetchRecord: (uid: string) => Promise<Record>;
-  topics: () => readonly RecordTopic[];
+  topics: () => readonly Topic[];
   refreshTopicList: () => Promise<void>;
 }
 
 const list = (items: StickyElement[]): IObservableArray<StickyElement> =>
   observable.array(items, { deep: false, name: `${NAME}.stickyList` });
 
-const isTopic = (item: unknown): item is RecordTopic =>
-  typeof item === 'object' &&
-  item !== null &&
-  !(item instanceof Record) &&
-  typeof (item as RecordTopic).uid === 'string' &&
-  'recordManager' in item;
-
 /** The pinned records and topics above the home list. */
 export class StickyManager implements RecordStickySource {
   stickyList: IObservableArray<StickyElement> = list([]);
+  private readonly reloads = new TrailingFlight<void>();
 
   constructor(
     private readonly api: StickyApi,
@@ -48,23 +44,49 @@ export class StickyManager implements RecordStickySource {
     );
   }
 
-  /** Reloads the pins from the kernel, newest first; any failure keeps the list as it was. */
-  async getStickyList(): Promise<void> {
-    const [reply] = await Promise.all([this.api.list(), this.deps.refreshTopicList()]);
-    const entries = Array.isArray(reply.data_ls) ? reply.data_ls : [];
-    const pins = entries.map((entry) => StickyElement.fromJson(entry));
-    await Promise.all(
-      pins.map(async (pin) => {
-        if (pin.type === StickyType.topic) {
-          pin.update((p) => (p.topic = this.deps.topics().find((t) => t.uid === p.fkUid)));
-        } else if (pin.type === StickyType.record) {
-          await pin.updateAsync(async (p) => {
-            p.record = await this.deps.fetchRecord(p.fkUid);
-          });
-        }
-      }),
-    );
-    this.setStickyList([...pins].sort((a, b) => b.createAt - a.createAt));
+  /**
+   * Reloads the pins from the kernel, newest first. A failed pin list or topic refresh keeps
+   * the list as it was; a memo the kernel no longer gives keeps its earlier copy, else none.
+   * A call during a reload is answered by the reload after it.
+   */
+  getStickyList(): Promise<void> {
+    return this.reloads.run(async () => {
+      const [reply] = await Promise.all([this.api.list(), this.deps.refreshTopicList()]);
+      const entries = Array.isArray(reply.data_ls) ? reply.data_ls : [];
+      const pins = entries.map((entry) => StickyElement.fromJson(entry));
+      const previous = new Map(
+        this.stickyList.filter((p) => p.type === StickyType.record).map((p) => [p.fkUid, p.record]),
+      );
+      await Promise.all(
+        pins.map(async (pin) => {
+          if (pin.type === StickyType.topic) {
+            pin.update((p) => (p.topic = this.deps.topics().find((t) => t.uid === p.fkUid)));
+          } else if (pin.type === StickyType.record) {
+            await pin.updateAsync(async (p) => {
+              try {
+                p.record = await this.deps.fetchRecord(p.fkUid);
+              } catch (error) {
+                appLogger().error(`获取置顶快记失败: ${p.fkUid}`, error);
+                p.record = previous.get(p.fkUid);
+              }
+            });
+          }
+        }),
+      );
+      this.setStickyList([...pins].sort((a, b) => b.createAt - a.createAt));
+    });
+  }
+
+  async setTopicStickyIfNeeded(topic: Topic): Promise<void> {
+    await this.api.create(topic.uid, StickyType.topic);
+    this._tempAddStickyItemAfterSet(topic);
+    this.refreshInBackground();
+  }
+
+  async cancelTopicStickyIfNeeded(topic: Topic): Promise<void> {
+    await this.api.batchCancel([topic.uid], StickyType.topic);
+    this._tempRemoveStickyItemAfterCancel(topic.uid, StickyType.topic);
+    this.refreshInBackground();
   }
 
   async setRecordStickyIfNeeded(record: Record): Promise<void> {
@@ -87,12 +109,12 @@ export class StickyManager implements RecordStickySource {
   }
 
   /** Shows a new pin at once, before the reload brings the kernel's list. */
-  _tempAddStickyItemAfterSet(item: Record | RecordTopic): void {
+  _tempAddStickyItemAfterSet(item: Record | Topic): void {
     let pin: StickyElement;
     if (item instanceof Record) {
       pin = new StickyElement(StickyType.record, item.uid, Date.now());
       pin.record = item;
-    } else if (isTopic(item)) {
+    } else if (item instanceof Topic) {
       pin = new StickyElement(StickyType.topic, item.uid, Date.now());
       pin.topic = item;
     } else {
@@ -108,7 +130,7 @@ export class StickyManager implements RecordStickySource {
   /** Whether a record or topic is pinned; reads the observable list. */
   isSticky(item: unknown): boolean {
     if (item instanceof Record) return this.has(StickyType.record, item.uid);
-    if (isTopic(item)) return this.has(StickyType.topic, item.uid);
+    if (item instanceof Topic) return this.has(StickyType.topic, item.uid);
     return false;
   }
 
@@ -155,6 +177,6 @@ let instance: StickyManager | undefined;
 export const stickyManager = (): StickyManager =>
   (instance ??= new StickyManager(new StickyApi(() => kernelManager().kernelClient), {
     fetchRecord: (uid) => recordApi().fetchRecord(undefined, uid),
-    topics: () => recordLinks().topics.topics,
-    refreshTopicList: () => recordLinks().topics.refreshTopicList(),
+    topics: () => topicManager().sortedTopics,
+    refreshTopicList: async () => void (await topicManager().refreshTopicList()),
   }));

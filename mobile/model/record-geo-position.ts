@@ -18,6 +18,17 @@ export class GeoPosition {
     return new GeoPosition(lat, lon, asReal(value.alt), asReal(value.speed));
   }
 
+  /** How fast the position moved, with its km/h; "" without a speed or at walking pace. */
+  static motionText(position: { readonly speed?: number | undefined }): string {
+    if (position.speed === undefined) return '';
+    const kmh = position.speed * 3.6;
+    const rounded = Math.sign(kmh) * Math.round(Math.abs(kmh));
+    if (kmh < 1) return '静止';
+    if (kmh > 60) return `高速移动（${rounded}km/h）`;
+    if (kmh > 5) return `移动（${rounded}km/h）`;
+    return '';
+  }
+
   equals(other: GeoPosition | undefined): boolean {
     return (
       other !== undefined &&

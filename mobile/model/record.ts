@@ -31,7 +31,7 @@ export const RecordStatus = { pending: 1, confirmed: 2, markDeleted: 3 } as cons
 /** How long a deleted record stays restorable before it is deleted for good. */
 export const AUTO_DELETE_AFTER_MS = 2_592_000_000;
 
-const DELETE_TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
+const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
 /** The text a record shows when its kernel map could not be read. */
 export const UNREADABLE_RECORD_TEXT = '此记录解析失败！请退出应用后重试';
@@ -177,6 +177,19 @@ export class Record extends ListenableModel<Record> {
     return sum;
   }
 
+  /** User-perceived characters of the text. */
+  get characterCount(): number {
+    if (this.text_content === '') return 0;
+    let count = 0;
+    for (const _ of graphemes().segment(this.text_content)) count++;
+    return count;
+  }
+
+  /** The send time as the detail views show it; "" before the record is sent. */
+  get sendAtText(): string {
+    return this.send_at === undefined ? '' : dayjs(this.send_at).format(TIME_FORMAT);
+  }
+
   /** When the record was deleted into recently deleted; 0 when it is not deleted. */
   get deleteTime(): number {
     return this.status === RecordStatus.markDeleted ? this.update_at : 0;
@@ -200,13 +213,13 @@ export class Record extends ListenableModel<Record> {
 
   get deleteTimeText(): string {
     return this.status === RecordStatus.markDeleted && this.update_at >= 1
-      ? dayjs(this.update_at).format(DELETE_TIME_FORMAT)
+      ? dayjs(this.update_at).format(TIME_FORMAT)
       : '';
   }
 
   get autoDeleteTimeText(): string {
     const at = this.autoDeleteAt;
-    return at >= 1 ? dayjs(at).format(DELETE_TIME_FORMAT) : '';
+    return at >= 1 ? dayjs(at).format(TIME_FORMAT) : '';
   }
 
   /** Whether the kernel has given the record its id. */
@@ -508,6 +521,10 @@ export class Record extends ListenableModel<Record> {
     return this;
   }
 }
+
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (): Intl.Segmenter =>
+  (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
   return value === undefined ? {} : ({ [key]: value } as { [P in K]?: V });

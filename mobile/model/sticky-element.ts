@@ -6,6 +6,7 @@ import { isJsonMap } from './record-json';
 export interface StickyTopic {
   readonly uid: string;
   readonly title: string;
+  readonly memoCount: number;
 }
 
 /** One pinned item: a topic (type 1) or a record (type 2). */

@@ -49,12 +49,12 @@ beforeEach(() => {
   user = new SettableRecordUserSource();
   user.setUser({ sid: 12, device_id: 3 });
   home = new RecordManager(api);
-  topic = new RecordManager(api, { id: 4, uid: 't4', title: '旅行', recordManager: undefined! });
+  topic = new RecordManager(api, { id: 4, uid: 't4', title: '旅行', recordStore: undefined! });
   configureRecordLinks({
     user,
     topics: {
       ...noTopics,
-      topics: [{ id: 4, uid: 't4', title: '旅行', recordManager: topic }],
+      topics: [{ id: 4, uid: 't4', title: '旅行', recordStore: topic }],
       refreshTopicList: () => (refreshed.topics++, Promise.resolve()),
     },
     sticky: { getStickyList: () => (refreshed.pins++, Promise.resolve()) },

@@ -107,7 +107,7 @@ export class KernelMessageGlobalHandler {
     switch (action) {
       case 'add': {
         const { record, topic } = await this.getRecordAndTopic(uid);
-        await (topic?.recordManager ?? this.targets.home()).listUpdater.add(record);
+        await (topic?.recordStore ?? this.targets.home()).listUpdater.add(record);
         return;
       }
       case 'mark-delete': {
@@ -129,7 +129,7 @@ export class KernelMessageGlobalHandler {
       case 'move-to-topic': {
         const { record, topic } = await this.getRecordAndTopic(uid);
         for (const store of stores) await store.listUpdater.moveOut(record);
-        await (topic?.recordManager ?? this.targets.home()).listUpdater.moveIn(record);
+        await (topic?.recordStore ?? this.targets.home()).listUpdater.moveIn(record);
         return;
       }
       case 'async-record-location': {
@@ -158,7 +158,7 @@ export class KernelMessageGlobalHandler {
   }
 
   private stores(): RecordManager[] {
-    return [this.targets.home(), ...recordLinks().topics.topics.map((t) => t.recordManager)];
+    return [this.targets.home(), ...recordLinks().topics.topics.map((t) => t.recordStore)];
   }
 
   private refreshTopics(): void {

@@ -44,6 +44,7 @@ export class RecordApi {
     toStamp: number,
     limit = 100,
     statuses: number[] = LIVE_STATUSES,
+    offset = 0,
   ): Promise<Record[]> {
     const started = Date.now();
     const user = recordLinks().user.currentUser;
@@ -52,7 +53,7 @@ export class RecordApi {
       from_stamp: fromStamp,
       to_stamp: toStamp,
       limit,
-      offset: 0,
+      offset,
       status_ls: statuses,
       in_subject_display: statuses.includes(3),
     });
@@ -170,6 +171,11 @@ export class RecordApi {
   /** Counts one share of each record. */
   incrShare(ids: number[], optAt: number): Promise<JsonMap> {
     return this.client.postPrivate('/record-v2/incr-share', { record_v2_ids: ids, opt_at: optAt });
+  }
+
+  /** Counts one view of each record. */
+  incrView(ids: number[], optAt: number): Promise<JsonMap> {
+    return this.client.postPrivate('/record-v2/incr-view', { record_v2_ids: ids, opt_at: optAt });
   }
 
   /** Every record in recently deleted. */

@@ -116,6 +116,23 @@ describe('deleting, restoring and deleting for good', () => {
     await app.api.incrShare([a], Date.now());
     expect(row(a)?.share_times).toBe(2);
   });
+
+  it('counts a view of each memo; a list with a bad or foreign id counts none', async () => {
+    const views = (id: number) =>
+      app.records.db
+        .prepare<[number], { view_times: number }>('SELECT view_times FROM record_v2 WHERE id = ?')
+        .get(id)?.view_times;
+    const a = app.seed('12_a');
+    const b = app.seed('12_b');
+    const other = app.records.create(13, { ...seedOf('13_x') }).id;
+    await app.api.incrView([a, b], Date.now());
+    expect(await refusal(app.api.incrView([a, other], Date.now()))).toBe(404);
+    expect(await refusal(app.api.incrView([a, 0], Date.now()))).toBe(400);
+    expect(
+      await refusal(app.manager.kernelClient.postPrivate('/record-v2/incr-view', { record_v2_ids: [a] })),
+    ).toBe(400);
+    expect([views(a), views(b), views(other)]).toEqual([1, 1, 0]);
+  });
 });
 
 describe('record actions the kernel refuses, changing nothing', () => {

@@ -10,6 +10,14 @@ const TEXTS: Array<[ConnectivityResult, string]> = [
   ['none', '-'],
 ];
 
+const DISPLAY_TEXTS = new Map([
+  ['mobile', '移动网络'],
+  ['bluetooth', '蓝牙'],
+  ['vpn', 'VPN'],
+  ['-', '无网络'],
+  ['other', '未知'],
+]);
+
 /** The network a record is written on, as the text it stores. */
 export const RecordNetworkInfo = {
   async currentNetworkText(): Promise<string> {
@@ -19,6 +27,12 @@ export const RecordNetworkInfo = {
       return name ? `WiFi（${name}）` : 'WiFi';
     }
     return TEXTS.find(([kind]) => kinds.includes(kind))?.[1] ?? '';
+  },
+
+  /** A stored network text as the detail views show it; never empty. */
+  displayText(stored: string): string {
+    if (stored.toLowerCase().includes('wifi')) return stored;
+    return DISPLAY_TEXTS.get(stored) ?? '无网络';
   },
 
   /** The Wi-Fi's name without the double quotes a platform may put round it; empty when unknown. */

@@ -2,7 +2,9 @@ import dayjs from 'dayjs';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { appLogger } from '../../service/app-logger';
-import type { RecordApi } from './record-api';
+import { LIVE_STATUSES, type RecordApi } from './record-api';
+
+const DAY_PAGE_SIZE = 100;
 
 /** Whether a record is the user's own memo (not official, not the welcome memo). */
 export function recordMatchesUser(record: Record, userId: number): boolean {
@@ -26,10 +28,15 @@ export const RecordDetail = {
     return [day.valueOf(), day.add(1, 'day').subtract(1, 'second').valueOf()];
   },
 
-  /** The live records sent on the same local day as this one. */
-  loadSameDayRecords(api: RecordApi, record: Record): Promise<Record[]> {
+  /** Every live record sent on the same local day as this one, asked for page by page. */
+  async loadSameDayRecords(api: Pick<RecordApi, 'listBySendAt'>, record: Record): Promise<Record[]> {
     const [from, to] = RecordDetail.sameDayRange(record);
-    return api.listBySendAt(from, to);
+    const records: Record[] = [];
+    for (;;) {
+      const page = await api.listBySendAt(from, to, DAY_PAGE_SIZE, LIVE_STATUSES, records.length);
+      records.push(...page);
+      if (page.length < DAY_PAGE_SIZE) return records;
+    }
   },
 
   /** The upload time as the detail views show it; none before the kernel uploaded the record. */

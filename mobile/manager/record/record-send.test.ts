@@ -225,7 +225,7 @@ describe('a memo survives a kernel that is gone', () => {
 
 describe('sending from a topic store', () => {
   const topicStore = (move: () => Promise<void>) => {
-    const moved: number[] = [];
+    const moved: Array<number | undefined> = [];
     configureRecordLinks({
       topics: {
         ...noTopics,

@@ -47,6 +47,27 @@ describe('the summary', () => {
     expect(await LocalPreferences.getString(summaryKey(12))).toBe('{"memoCount":3}');
     expect(await LocalPreferences.getString(summaryKey(13))).toBe('{"memoCount":1}');
   });
+
+  it('drops a summary that answers after the user changed, in the store and in both caches', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const user = new SettableRecordUserSource();
+    user.setUser({ sid: 12, device_id: 1 });
+    configureRecordLinks({ user });
+    let asked: (answer: (summary: JsonMap) => void) => void = () => undefined;
+    const answered = new Promise<(summary: JsonMap) => void>((resolve) => (asked = resolve));
+    const store = new RecordManager(
+      new RecordApi({ postPrivate: () => new Promise<JsonMap>((resolve) => asked(resolve)) }),
+    );
+    const call = store.getRecordSumData();
+    const answer = await answered;
+    user.setUser({ sid: 13, device_id: 1 });
+    answer({ memoCount: 99 });
+    await call;
+    expect(store.recordSumData).toEqual({});
+    expect(await LocalPreferences.getString(summaryKey(12))).toBeUndefined();
+    expect(await LocalPreferences.getString(summaryKey(13))).toBeUndefined();
+  });
 });
 
 describe('records by ids', () => {

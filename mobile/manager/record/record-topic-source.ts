@@ -3,12 +3,12 @@ import type { RecordManager } from '../record-manager';
 
 /** What the record stores need of a topic. */
 export interface RecordTopic {
-  /** The kernel's subject id, compared with a record's topic_id. */
-  id: number;
+  /** The kernel's subject id, compared with a record's topic_id; none until the kernel has it. */
+  id: number | undefined;
   uid: string;
   title: string;
   /** The topic's own record store. */
-  recordManager: RecordManager;
+  recordStore: RecordManager;
 }
 
 /** The topic picker's answer: a topic (maybe just created), or no topic to release the records. */

@@ -1,6 +1,12 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { PlaceAddress } from '../../model/record-place-address';
 
+/** A place as the sheets get it: latitude and longitude in degrees (WGS-84). */
+export interface PlacePoint {
+  readonly lat: number;
+  readonly lon: number;
+}
+
 /** Where a detail view's address lookup stands. */
 export const AddressStatus = { loading: 0, loaded: 1, failed: 2, noPosition: 3 } as const;
 

@@ -1,10 +1,9 @@
 import type { Record } from '../../model/record';
-import type { GeoPosition } from '../../model/record-geo-position';
 import type { PlaceAddress } from '../../model/record-place-address';
 import { appLogger } from '../../service/app-logger';
 import { knownAddress } from '../record/record-func-menu-state';
 import { RecordLocationLine } from '../record/record-location-line';
-import { AddressStatus, type DetailMapState } from './detail-map-state';
+import { AddressStatus, type DetailMapState, type PlacePoint } from './detail-map-state';
 
 const FAILED_TEXT = '获取地址解析失败';
 
@@ -35,7 +34,7 @@ export const RecordDetailAddress = {
 
 /** The address of a search-history entry's or a topic's position. */
 export const SearchRecordDetailAddress = {
-  async load(state: DetailMapState, position: GeoPosition | undefined): Promise<void> {
+  async load(state: DetailMapState, position: PlacePoint | undefined): Promise<void> {
     // Nothing but a record carries an address of its own yet.
     await lookUp(
       state,
@@ -48,7 +47,7 @@ export const SearchRecordDetailAddress = {
 
 async function lookUp(
   state: DetailMapState,
-  position: GeoPosition | undefined,
+  position: PlacePoint | undefined,
   find: () => Promise<PlaceAddress | undefined>,
   store: (address: PlaceAddress) => void,
 ): Promise<void> {

@@ -1,10 +1,9 @@
-import type { GeoPosition } from '../../model/record-geo-position';
 import { app } from '../../manager/app/app';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordLocationLine } from '../record/record-location-line';
-import { AddressStatus, type DetailMapState } from './detail-map-state';
+import { AddressStatus, type DetailMapState, type PlacePoint } from './detail-map-state';
 import { DetailMapArea, positionLabel } from './detail-map-area';
 import { AddressRow, placeCardStyle, RecordLocationCard } from './record-location-card';
 
@@ -13,7 +12,7 @@ const MAP_HEIGHT = 240;
 /** The place section of the search-history and topic sheets; it takes no taps. */
 export const SearchRecordDetailMap = {
   /** `onRetry` looks the address up again after a failure. */
-  build(state: DetailMapState, position: GeoPosition | undefined, onRetry: () => void) {
+  build(state: DetailMapState, position: PlacePoint | undefined, onRetry: () => void) {
     const loading = state.status === AddressStatus.loading;
     if (!position) {
       return (

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
 import { StickyActionKey } from '../../manager/sticky-manager';
-import { Record, RecordStatus } from '../../model/record';
+import { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { dp } from '../../platform/ui/screen-scale';
@@ -11,6 +10,8 @@ import { showInputSheet, type InputSheetState } from '../../widget/sheet/input-s
 import { token } from '../../widget/theme/theme-tokens';
 import { dismissToasts } from '../../widget/toast/app-toast';
 import { recordActionDeps } from './record-action-deps';
+import { RecordDetailInfoView } from './record-detail-info-view';
+import { defaultRecordDetailDeps } from './record-detail-state';
 import type { RecordCardContext } from './record-card-context';
 import { loadingToast, toast } from './record-delete-handlers';
 
@@ -118,36 +119,18 @@ function PublishPreview({ record }: { record: Record }) {
 export function showDetailInfo(card: RecordCardContext): Promise<void> {
   card.closeMenu();
   addPostFrameCallback(() => {
-    showAppSheet({
+    showAppSheet<null>({
       ...(card.navigator ? { context: card.navigator } : {}),
       height: 1116,
-      builder: () => <RecordDetailInfoRows record={card.record} />,
+      builder: (close) => (
+        <RecordDetailInfoView
+          record={card.record}
+          {...(card.onOpenDay ? { onOpenDay: card.onOpenDay } : {})}
+          close={() => close({ value: null })}
+          deps={defaultRecordDetailDeps(card.store.api)}
+        />
+      ),
     }).catch((error: unknown) => appLogger().error('打开详细信息失败', error));
   });
   return Promise.resolve();
-}
-
-function RecordDetailInfoRows({ record }: { record: Record }) {
-  const rows: Array<[string, string]> = [];
-  if (record.device_name) rows.push(['终端', record.device_name]);
-  rows.push(['开始时间', record.send_at === undefined ? '' : timeText(record.create_at)]);
-  rows.push(['完成时间', record.send_at === undefined ? '' : timeText(record.send_at)]);
-  rows.push(['同步时间', record.status === RecordStatus.pending ? '' : '已同步']);
-  if (record.deleteTimeText) {
-    rows.push(['删除时间', `${record.deleteTimeText}\n自动彻底删除时间: ${record.autoDeleteTimeText}`]);
-  }
-  return (
-    <div data-testid="record-detail-info" style={{ padding: dp(20), color: token('textColor') }}>
-      {rows.map(([title, value]) => (
-        <div key={title} style={{ display: 'flex', marginBottom: dp(10) }}>
-          <span style={{ width: dp(100), flex: 'none', color: token('secondaryTextColor') }}>{title}</span>
-          <span style={{ whiteSpace: 'pre-wrap' }}>{value}</span>
-        </div>
-      ))}
-    </div>
-  );
-}
-
-function timeText(ms: number): string {
-  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 }

@@ -229,7 +229,7 @@ describe('topics from the menu', () => {
     id,
     uid: `t${id}`,
     title,
-    recordManager: undefined as never,
+    recordStore: undefined as never,
   });
 
   it('ends on its toasts while there are no topics to pick or create', async () => {

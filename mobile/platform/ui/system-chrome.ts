@@ -21,6 +21,14 @@ export const SystemChrome = {
   setNavigationBarColor(color: number, animate: boolean): Promise<void> {
     return invoke('setNavigationBarColor', { color, animate });
   },
+  /** Hides the status bar, sliding it out. */
+  hideStatusBar(): Promise<void> {
+    return invoke('setStatusBarHidden', { hidden: true, animation: 'slide' });
+  },
+  /** Shows the status bar again, sliding it in. */
+  showStatusBar(): Promise<void> {
+    return invoke('setStatusBarHidden', { hidden: false, animation: 'slide' });
+  },
 };
 
 async function invoke(method: string, args: object): Promise<void> {

@@ -1,0 +1,103 @@
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'detail@example.com' });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png` });
+
+it('shows a memo’s details from its menu, and restores it from recently deleted', async () => {
+  const { page } = phone;
+  const text = '看一看这条memo的详情';
+  const field = page.getByRole('textbox');
+  await field.click();
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  await field.click();
+  await field.fill(text);
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
+
+  const menu = page.getByTestId('record-func-menu');
+  const openMenu = async () => {
+    const card = page.getByText(text);
+    await card.scrollIntoViewIfNeeded();
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect.poll(() => menu.isVisible()).toBe(true);
+  };
+
+  // The detail panel: the memo's text as its title, this opening counted, its rows.
+  await openMenu();
+  await menu.locator('.record-func-menu-detail').click();
+  const panel = page.getByTestId('record-detail-info');
+  await panel.waitFor();
+  const stat = (label: string) => panel.getByTestId(`record-detail-stat-${label}`).textContent();
+  await expect.poll(() => stat('查阅/回顾'), { timeout: 10_000 }).toBe('1次');
+  expect(await stat('字数')).toBe(String([...text].length));
+  expect(await stat('分享')).toBe('0次');
+  const rows = async () =>
+    (await panel.getByTestId('record-detail-row').allTextContents()).map((row) => row.replace(/\s+/g, ''));
+  await expect
+    .poll(async () => (await rows()).find((row) => row.startsWith('同步时间')))
+    .toMatch(/^同步时间\d{4}-\d\d-\d\d\d\d:\d\d:\d\d$/);
+  const shown = await rows();
+  const time = /^\d{4}-\d\d-\d\d\d\d:\d\d:\d\d$/;
+  expect(shown[0]).toMatch(/^海拔\d+米$/);
+  expect(shown.slice(1, 4)).toEqual(['移动状态静止', '终端模拟手机', '网络WiFi（Kelvo-WiFi）']);
+  expect(shown[4]).toMatch(/^归属日期\d{4}-\d\d-\d\d当日全局记录$/);
+  expect(shown.slice(5).map((row) => [row.slice(0, 4), time.test(row.slice(4))])).toEqual([
+    ['开始时间', true],
+    ['完成时间', true],
+    ['同步时间', true],
+  ]);
+  expect(shown.join('|')).not.toContain('删除时间');
+  expect(await panel.textContent()).toContain(text);
+  await shot('panel');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => panel.count()).toBe(0);
+
+  // Deleted, it waits in recently deleted, reached through data management.
+  await openMenu();
+  await menu.getByRole('button', { name: '删除', exact: true }).click();
+  await page.getByRole('button', { name: '确认删除' }).click();
+  await page.getByText('成功删除1条memo！').waitFor();
+  await expect.poll(() => page.getByText(text).count(), { timeout: 10_000 }).toBe(0);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('数据管理').click();
+  await page.getByText('最近删除').click();
+  const deleted = page.locator('[data-route="/data-management/recently-deleted"]');
+  await expect.poll(() => deleted.getByText(text).isVisible(), { timeout: 10_000 }).toBe(true);
+  await shot('recently-deleted');
+
+  // Its locked menu restores it; the list empties and the home list shows it again.
+  await openMenu();
+  // Restore, delete for good, and the detail row.
+  expect(await menu.getByRole('button').allTextContents()).toEqual([
+    '恢复',
+    '彻底删除',
+    expect.stringMatching(/^12字 0s/),
+  ]);
+  await menu.getByRole('button', { name: '恢复', exact: true }).click();
+  await page.getByText('恢复成功！').waitFor();
+  await expect.poll(() => deleted.getByText(text).count(), { timeout: 10_000 }).toBe(0);
+  await shot('restored');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.getByRole('tab', { name: '快记' }).click();
+  await expect.poll(() => page.getByText(text).isVisible(), { timeout: 10_000 }).toBe(true);
+  await shot('home-again');
+
+  // Full screen: the text alone, the status bar hidden until a tap closes it.
+  const { device } = phone.stack;
+  await openMenu();
+  await menu.getByRole('button', { name: '全屏', exact: true }).click();
+  const fullText = page.getByTestId('text-detail-page');
+  await fullText.waitFor();
+  await expect.poll(() => device.systemUi.state.statusBarHidden).toBe(true);
+  await shot('text-detail');
+  await fullText.click();
+  await expect.poll(() => fullText.count()).toBe(0);
+  await expect.poll(() => device.systemUi.state.statusBarHidden).toBe(false);
+});

@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import type { Record } from '../../model/record';
+import { dp } from '../../platform/ui/screen-scale';
+import { usePageState } from '../../platform/ui/page-state';
+import { AppImage } from '../../widget/image/app-image';
+import { token } from '../../widget/theme/theme-tokens';
+import { RecordDetailMap } from '../location/record-detail-map';
+import { recordDetailRows, RecordDetailRows, RecordDetailStats } from './record-detail-rows';
+import { RecordDetailState, type RecordDetailDeps } from './record-detail-state';
+
+const DAY_LINK_COLOR = '#9277ff';
+
+export interface RecordDetailInfoViewProps {
+  record: Record;
+  /** Opens the record's day; the day link shows only with it. */
+  onOpenDay?: (record: Record) => void;
+  close: () => void;
+  deps: RecordDetailDeps;
+}
+
+/** The detail panel of a record: title, counters, place and the nine information rows. */
+export const RecordDetailInfoView = observer(function RecordDetailInfoView({
+  record,
+  onOpenDay,
+  close,
+  deps,
+}: RecordDetailInfoViewProps) {
+  const texts = useAppLocalizations();
+  const state = usePageState(() => new RecordDetailState(record, false, deps));
+  void state.revision;
+  const belongDate = (
+    <>
+      {record.belong_date}
+      {onOpenDay && (
+        <button
+          type="button"
+          onClick={() => {
+            close();
+            onOpenDay(record);
+          }}
+          style={{
+            all: 'unset',
+            display: 'inline-flex',
+            alignItems: 'center',
+            marginLeft: dp(8),
+            color: DAY_LINK_COLOR,
+            cursor: 'pointer',
+          }}
+        >
+          当日全局记录
+          <AppImage source="assets/images/arrow_right.svg" width={6} height={12} color={DAY_LINK_COLOR} />
+        </button>
+      )}
+    </>
+  );
+  return (
+    <div
+      data-testid="record-detail-info"
+      style={{ padding: `0 ${dp(20)} ${dp(20)}`, color: token('textColor'), overflowY: 'auto' }}
+    >
+      <div
+        style={{
+          padding: `${dp(12)} 0`,
+          borderBottom: `0.5px solid color-mix(in srgb, ${token('textColor')} 10%, transparent)`,
+          fontWeight: 'bold',
+          fontSize: dp(17),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {record.text_content === '' ? '无标题' : record.text_content}
+      </div>
+      <RecordDetailStats record={record} texts={texts} page={false} />
+      {RecordDetailMap.buildVariant(state.map, record)}
+      <RecordDetailRows
+        rows={recordDetailRows({ record, texts, syncText: state.syncText, belongDate, panel: true })}
+      />
+    </div>
+  );
+});
