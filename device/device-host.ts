@@ -17,6 +17,7 @@ import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin
 import { IMAGE_COMPRESS_CHANNEL, imageCompressPlugin } from './plugins/image-compress-plugin';
 import { PHOTO_LIBRARY_CHANNEL, PhotoLibraryPlugin } from './plugins/photo-library-plugin';
 import { VIBRATION_CHANNEL, VibrationPlugin } from './plugins/vibration-plugin';
+import { WEB_SOCKET_CHANNEL, WebSocketPlugin } from './plugins/web-socket-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { LOCATION_CHANNEL, LocationPlugin, type HostPosition } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
@@ -130,6 +131,11 @@ export class DeviceHost {
     this.photoLibrary = new PhotoLibraryPlugin(dirs);
     this.channels.register(PHOTO_LIBRARY_CHANNEL, this.photoLibrary.handler);
     this.channels.register(VIBRATION_CHANNEL, this.vibration.handler);
+    const asr = (): string | undefined => {
+      const value = this.options.appSettings?.asrBaseUrl;
+      return typeof value === 'string' ? value : undefined;
+    };
+    this.channels.register(WEB_SOCKET_CHANNEL, new WebSocketPlugin(asr).handler);
     this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
     this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, (method, args, session) =>
