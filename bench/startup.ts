@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchPhone, PHONE_CONTEXT } from '../e2e/helpers/browser';
+import { kernelServesUser } from '../e2e/helpers/kernel-ready';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
@@ -32,7 +33,8 @@ const RECORD_MARKS = `
 
 /**
  * Milliseconds from the start of a navigation in a fresh phone context until `mark` is shown;
- * `settle` then waits on the page, untimed, before the context closes.
+ * `settle` watches the page from before the navigation and is waited for, untimed, before the
+ * context closes.
  */
 async function shownAfter(
   browser: Browser,
@@ -44,6 +46,9 @@ async function shownAfter(
   try {
     await context.addInitScript(RECORD_MARKS);
     const page = await context.newPage();
+    const settled = settle?.(page);
+    // Failures show when it is awaited below.
+    settled?.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       (name) => (window as unknown as { __shown: Record<string, number> }).__shown[name],
@@ -51,7 +56,7 @@ async function shownAfter(
       { timeout: 30_000 },
     );
     const shown = (await handle.jsonValue()) as number;
-    await settle?.(page);
+    await settled;
     return shown;
   } finally {
     await context.close();
@@ -60,7 +65,7 @@ async function shownAfter(
 
 /** The home frame counts only when it stays: the kernel starts for the user and no login panel opens. */
 async function startedForStoredUser(page: Page): Promise<void> {
-  await page.getByTestId('kernel-version').waitFor({ timeout: 30_000 });
+  await kernelServesUser(page, 30_000);
   if ((await page.getByTestId('login-panel').count()) > 0)
     throw new Error('the stored user was not signed in');
 }

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { codeFromOutbox } from './helpers/sign-in';
 
@@ -21,9 +22,10 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await phone.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
   const panel = phone.getByTestId('login-panel');
   await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  const served = kernelServesUser(phone);
   await panel.getByRole('button', { name: '微信登录' }).click();
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
-  await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
 
   await phone.getByRole('tab', { name: '我的' }).click();
   await phone.locator('.mine-header').getByText('本地微信用户').waitFor();
@@ -56,8 +58,9 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
 
   // Both stay after a reload.
+  const servedAgain = kernelServesUser(phone);
   await phone.reload();
-  await phone.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await servedAgain;
   await openAccountPage();
   await phone.locator('.account-page').getByText('新的昵称').waitFor();
   const avatar = phone.locator('.account-row img[alt="头像"]');

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { kernelAnswered } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'shell@example.com' });
@@ -10,6 +11,7 @@ it.each([
   'starts the app and paints the home frame in the %s palette of the system scheme',
   async (scheme, background, navigationBarColor, icons) => {
     await phone.page.emulateMedia({ colorScheme: scheme });
+    const version = kernelAnswered(phone.page, '/common/kennel-ver');
     await phone.page.goto(phone.stack.device.url);
     const home = phone.page.locator('.home-frame');
     await expect.poll(() => home.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
@@ -17,9 +19,8 @@ it.each([
     await expect
       .poll(() => phone.stack.device.systemUi.state, { timeout: 10_000 })
       .toMatchObject({ statusBarColor: 0, statusBarIconBrightness: icons, navigationBarColor });
-    await expect
-      .poll(() => phone.page.getByTestId('kernel-version').textContent(), { timeout: 20_000 })
-      .toContain('内核版本 1.0.16');
+    // The signed-in person's app asks the kernel its version.
+    await expect(version).resolves.toMatchObject({ ver: '1.0.16' });
     await phone.page.screenshot({ path: `.data/screenshots/home-${scheme}.png` });
   },
 );

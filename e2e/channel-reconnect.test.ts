@@ -42,7 +42,7 @@ it('comes back after a device host restart with a new channel session and the ke
   try {
     await expect.poll(() => servesUser(restarted, sid), { timeout: 30_000 }).toBe(true);
     expect(restarted.channels.sessions.size).toBe(1);
-    await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+    await page.getByTestId('record-list').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.home-frame').isVisible()).toBe(true);
     expect(await page.getByTestId('login-panel').count()).toBe(0);
     await page.screenshot({ path: '.data/screenshots/channel-reconnect.png' });

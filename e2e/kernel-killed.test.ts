@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'killed@example.com' });
@@ -84,8 +85,9 @@ it('loses no memo when the phone kills the kernel: one restart on a new port and
   expect(kernel.process).toBe(restarted);
   await phone.page.screenshot({ path: '.data/screenshots/kernel-restarted.png' });
 
+  const served = kernelServesUser(phone.page);
   await phone.page.reload();
-  await phone.page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
   const listed = await list();
   const listedTexts = (listed.data_ls as Array<{ text_content: string }>).map((r) => r.text_content);
   for (const text of texts) expect(listedTexts.filter((t) => t === text)).toHaveLength(1);

@@ -1,14 +1,15 @@
 import { expect, it } from 'vitest';
+import { kernelAnswered } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 // The test pushes messages through the kernel itself.
 const phone = phoneSessionForFile({ kernelMode: 'in-process' });
 
-it('starts the kernel from the page through the relay; its version waits for a signed-in user', async () => {
+it('starts the kernel from the page and reaches it through the relay before anyone signs in', async () => {
+  const pinged = kernelAnswered(phone.page, '/common/ping');
   await phone.page.goto(phone.stack.device.url);
-  await expect
-    .poll(() => phone.page.getByTestId('kernel-started').textContent(), { timeout: 20_000 })
-    .toContain('内核已启动');
+  await pinged;
+  expect(phone.stack.device.kernel.current).toBeDefined();
   await phone.page.screenshot({ path: '.data/screenshots/kernel-version.png' });
 });
 

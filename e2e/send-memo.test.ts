@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'send-memo@example.com' });
@@ -53,8 +54,9 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await page.getByRole('button', { name: '发送' }).waitFor();
   // The draft is written as it is typed: a reload brings the text back.
   await page.waitForTimeout(300);
+  const served = kernelServesUser(page);
   await page.reload();
-  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
   await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe(text);
   await page.screenshot({ path: '.data/screenshots/send-memo-draft.png' });
 
@@ -76,8 +78,9 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await page.waitForTimeout(500);
   await setVisibility('visible');
   await expect.poll(() => device.kernel.process?.pid, { timeout: 30_000 }).toBeDefined();
+  const servedAgain = kernelServesUser(page);
   await page.reload();
-  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await servedAgain;
   expect(await field.inputValue()).toBe('');
   await expect.poll(() => cards.count(), { timeout: 10_000 }).toBe(1);
   await page.screenshot({ path: '.data/screenshots/send-memo-after-restart.png' });

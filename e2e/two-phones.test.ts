@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Stack } from '../scripts/stack';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { launchPhone } from './helpers/browser';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { startTestStack } from './helpers/stack';
 
 let stack: Stack;
@@ -15,9 +16,10 @@ async function signInByWechat(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  const served = kernelServesUser(page);
   await panel.getByRole('button', { name: '微信登录' }).click();
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
-  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
 }
 
 beforeAll(async () => {

@@ -72,7 +72,7 @@ export class RunningKernel {
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
     registerLocationRoutes(routes, recordCtx, records);
-    this.sync.useStores(records, pins, config);
+    this.sync.useStores(records, pins, config, subjects);
   }
 
   static async start(

@@ -415,7 +415,7 @@ export class KernelRecordStore {
     userId: number,
     form: SyncRecordForm,
     uploadAt: number,
-  ): { before: number | undefined; after: number; moved: boolean } {
+  ): { before: number | undefined; after: number; moved: boolean; subjectBefore: number | undefined } {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
     const known = this.statements.byUid.get(userId, form.uid);
@@ -434,6 +434,7 @@ export class KernelRecordStore {
       before: known?.status,
       after: status,
       moved: !!known && known.location !== JSON.stringify(form.location),
+      subjectBefore: known?.subject_id,
     };
   }
 

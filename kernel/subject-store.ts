@@ -44,6 +44,17 @@ export interface NewKernelSubject {
   create_at: number;
 }
 
+/** A subject's form between devices: its uid travels beside it. */
+export interface SubjectSyncForm {
+  title: string;
+  client_name: string;
+  network: string;
+  create_at: number;
+  los_ls: SubjectPosition[];
+}
+
+type SubjectSyncRow = Omit<SubjectSyncForm, 'los_ls'> & { los_ls: string };
+
 type Row = Omit<KernelSubject, 'los_ls' | 'total_min' | 'totalSec'> & { los_ls: string; ms: number | null };
 
 const LIVE = '(1, 2)';
@@ -102,6 +113,17 @@ export class KernelSubjectStore {
       byUid: db.prepare<[number, string], { id: number }>(
         'SELECT id FROM subject WHERE user_id = ? AND uid = ?',
       ),
+      syncForm: db.prepare<[number, number], SubjectSyncRow>(
+        'SELECT title, client_name, network, create_at, los_ls FROM subject WHERE user_id = ? AND id = ?',
+      ),
+      uploaded: db.prepare<[number, number, string]>(
+        'UPDATE subject SET upload_at = ? WHERE user_id = ? AND uid = ?',
+      ),
+      syncUpdate: db.prepare(
+        `UPDATE subject SET title = @title, client_name = @client_name, network = @network, los_ls = @los_ls,
+           update_at = @update_at, upload_at = @upload_at
+         WHERE user_id = @user_id AND uid = @uid`,
+      ),
       insert: db.prepare(
         `INSERT INTO subject (user_id, uid, title, client_name, network, create_at, update_at, los_ls)
          VALUES (@user_id, @uid, @title, @client_name, @network, @create_at, @create_at, @los_ls)
@@ -158,6 +180,37 @@ export class KernelSubjectStore {
   /** The uid of the user's subject, or none. */
   uidOf(userId: number, id: number): string | undefined {
     return this.statements.head.get(userId, id)?.uid;
+  }
+
+  /** The id of the user's subject with this uid, or none. */
+  idOf(userId: number, uid: string): number | undefined {
+    return this.statements.byUid.get(userId, uid)?.id;
+  }
+
+  /** The subject's form as it travels to other devices. */
+  syncForm(userId: number, id: number): SubjectSyncForm | undefined {
+    const row = this.statements.syncForm.get(userId, id);
+    return row && { ...row, los_ls: JSON.parse(row.los_ls) as SubjectPosition[] };
+  }
+
+  /** Takes a form another device wrote: a new subject is created, a known one takes it whole. */
+  applySyncForm(userId: number, uid: string, form: SubjectSyncForm, uploadAt: number): void {
+    this.create(userId, { uid, ...form });
+    this.statements.syncUpdate.run({
+      user_id: userId,
+      uid,
+      title: form.title,
+      client_name: form.client_name,
+      network: form.network,
+      los_ls: JSON.stringify(form.los_ls),
+      update_at: uploadAt,
+      upload_at: uploadAt,
+    });
+  }
+
+  /** The cloud took the subject at `acceptedAt`: that is its upload time. */
+  markUploaded(userId: number, uid: string, acceptedAt: number): void {
+    this.statements.uploaded.run(acceptedAt, userId, uid);
   }
 
   existsUid(userId: number, uid: string): boolean {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Stack } from '../../scripts/stack';
+import { kernelServesUser } from './kernel-ready';
 
 /** The newest code the cloud's outbox holds for an address, as a person would read it there. */
 export function codeFromOutbox(stack: Stack, address: string): string | undefined {
@@ -53,9 +54,11 @@ export async function signInByEmailCode(
   if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-email.png` });
   await page.getByRole('button', { name: '登 录' }).click();
   // A new address registers through WeChat once.
-  await page.getByRole('button', { name: '绑定微信' }).click({ timeout: 10_000 });
+  await page.getByRole('button', { name: '绑定微信' }).waitFor({ timeout: 10_000 });
+  const served = kernelServesUser(page);
+  await page.getByRole('button', { name: '绑定微信' }).click();
   await waitUntil(async () => (await panel.count()) === 0, 20_000);
-  // The version shows once the person is the current user and the kernel is initialised for
+  // The home list loads once the person is the current user and the kernel is initialised for
   // them; a reload before that would cut the activation short.
-  await page.getByTestId('kernel-version').waitFor({ timeout: 20_000 });
+  await served;
 }

@@ -52,16 +52,13 @@ export function registerStickyRoutes(
     if (type === TOPIC_PIN && !topicExists(userId, fkUid)) throw new HttpError(404, 404, '主题不存在');
     pins.db.transaction(() => {
       pins.create(userId, type, fkUid, optAt);
-      // Topics do not travel between phones yet, so neither do their pins.
-      if (type === RECORD_PIN) {
-        ctx.changes.queue(
-          userId,
-          'pin',
-          pinSyncUid(RECORD_PIN, fkUid),
-          { type: RECORD_PIN, fk_uid: fkUid, create_at: optAt },
-          optAt,
-        );
-      }
+      ctx.changes.queue(
+        userId,
+        'pin',
+        pinSyncUid(type, fkUid),
+        { type, fk_uid: fkUid, create_at: optAt },
+        optAt,
+      );
     })();
     if (type === TOPIC_PIN) tell(TOPIC_PINNED, [fkUid]);
     return null;
@@ -83,9 +80,7 @@ export function registerStickyRoutes(
     const uids = [...new Set(fkUids as string[])];
     pins.db.transaction(() => {
       pins.cancel(userId, type, uids);
-      if (type === RECORD_PIN)
-        for (const fkUid of uids)
-          ctx.changes.queue(userId, 'pin', pinSyncUid(RECORD_PIN, fkUid), null, optAt);
+      for (const fkUid of uids) ctx.changes.queue(userId, 'pin', pinSyncUid(type, fkUid), null, optAt);
     })();
     if (type === TOPIC_PIN) tell(TOPIC_UNPINNED, uids);
     return null;

@@ -42,6 +42,16 @@ export function registerSubjectRoutes(
     if (uid === undefined) throw new HttpError(404, 404, '主题不存在');
     return { id, uid };
   };
+  // Every change travels to the user's other phones; called inside the change's transaction.
+  const queueSubject = (userId: number, id: number, uid: string, optAt: number): void => {
+    ctx.changes.queue(userId, 'topic', uid, subjects.syncForm(userId, id)!, optAt);
+  };
+  const queueRecords = (userId: number, ids: number[], optAt: number): void => {
+    for (const id of ids) {
+      const uid = records.find(userId, id, undefined)!.uid;
+      ctx.changes.queue(userId, 'record', uid, records.syncForm(userId, uid)!, optAt);
+    }
+  };
   const ownRecords = (userId: number, body: Body): number[] => {
     const ids = idList(body, 'record_v2_id_ls');
     for (const id of ids)
@@ -67,7 +77,11 @@ export function registerSubjectRoutes(
       los_ls: locationsOf(body),
       create_at: optAt,
     };
-    const id = subjects.db.transaction(() => subjects.create(userId, subject))();
+    const id = subjects.db.transaction(() => {
+      const id = subjects.create(userId, subject);
+      queueSubject(userId, id, uid, optAt);
+      return id;
+    })();
     tell(SUBJECT_CHANGED, [uid]);
     return { subject_id: id };
   });
@@ -85,6 +99,7 @@ export function registerSubjectRoutes(
     const uid = subjects.db.transaction(() => {
       const { id, uid } = own(userId, body, 'subject_id');
       subjects.retitle(userId, id, title, optAt);
+      queueSubject(userId, id, uid, optAt);
       return uid;
     })();
     tell(SUBJECT_CHANGED, [uid]);
@@ -103,6 +118,7 @@ export function registerSubjectRoutes(
     const uid = subjects.db.transaction(() => {
       const { id, uid } = own(userId, body, 'subject_id');
       subjects.addPosition(userId, id, position, optAt);
+      queueSubject(userId, id, uid, optAt);
       return uid;
     })();
     tell(SUBJECT_CHANGED, [uid]);
@@ -116,11 +132,13 @@ export function registerSubjectRoutes(
   ] as const) {
     router.add('POST', path, async (route) => {
       const { userId, body } = await userRequest(route, ctx);
-      optAtOf(body);
+      const optAt = optAtOf(body);
       const uid = subjects.db.transaction(() => {
         const { id, uid } = own(userId, body, 'subject_id');
         subjects.remove(userId, id);
         pins.cancel(userId, TOPIC_PIN, [uid]);
+        // The tombstone takes the topic and its pin away on the other phones; its memos go home.
+        ctx.changes.queue(userId, 'topic', uid, null, optAt);
         return uid;
       })();
       tell(code, [uid]);
@@ -134,7 +152,9 @@ export function registerSubjectRoutes(
     if (typeof body.is_sync !== 'boolean') throw bad('is_sync must be a boolean');
     const uids = subjects.db.transaction(() => {
       const { id, uid } = own(userId, body, 'subject_id');
-      const left = subjects.relate(userId, ownRecords(userId, body), id, optAt);
+      const ids = ownRecords(userId, body);
+      const left = subjects.relate(userId, ids, id, optAt);
+      queueRecords(userId, ids, optAt);
       return [uid, ...left.map((from) => subjects.uidOf(userId, from)!)];
     })();
     tell(SUBJECT_CHANGED, uids);
@@ -146,7 +166,9 @@ export function registerSubjectRoutes(
     const optAt = optAtOf(body);
     const uids = subjects.db.transaction(() => {
       const { id, uid } = own(userId, body, 'new_subject_id');
-      const left = subjects.relate(userId, ownRecords(userId, body), id, optAt);
+      const ids = ownRecords(userId, body);
+      const left = subjects.relate(userId, ids, id, optAt);
+      queueRecords(userId, ids, optAt);
       return [uid, ...left.map((from) => subjects.uidOf(userId, from)!)];
     })();
     tell(SUBJECT_CHANGED, uids);
@@ -157,7 +179,9 @@ export function registerSubjectRoutes(
     const { userId, body } = await userRequest(route, ctx);
     const optAt = optAtOf(body);
     const uids = subjects.db.transaction(() => {
-      const left = subjects.relate(userId, ownRecords(userId, body), 0, optAt);
+      const ids = ownRecords(userId, body);
+      const left = subjects.relate(userId, ids, 0, optAt);
+      queueRecords(userId, ids, optAt);
       return left.map((from) => subjects.uidOf(userId, from)!);
     })();
     tell(SUBJECT_CHANGED, uids);

@@ -148,6 +148,105 @@ describe('two phones of one user through the cloud', () => {
     expect(a!.kind(5)).toEqual([]);
   });
 
+  it('carries topics, their memos and their pins to the other phone', async () => {
+    const {
+      phones: [a, b],
+    } = await signedInPhones(2);
+    await a!.post('/record-v2/create', record('memo'));
+    await vi.waitFor(() => expect(b!.tables().records).toHaveLength(1));
+    const topicId = async (phone: Phone): Promise<number> =>
+      ((await phone.post('/archive/subject/list')) as { subject_ls: Array<{ id: number }> }).subject_ls[0]!
+        .id;
+    const told = (uid: string, code: number) => [code, JSON.stringify({ item_uid: uid })];
+
+    const steps: Array<[string, () => Promise<unknown>, unknown[]]> = [
+      [
+        'create',
+        () =>
+          a!.post('/archive/subject/create', {
+            title: '未命名主题1',
+            client_name: 'phone',
+            network: 'WiFi',
+            loc: [{ lat: -33.9, lon: 18.4, alt: null, speed: null }],
+            uid: 't1',
+            opt_at: at(1),
+          }),
+        [told('t1', 11)],
+      ],
+      [
+        'move in',
+        async () =>
+          a!.post('/archive/subject/relate-record', {
+            subject_id: await topicId(a!),
+            record_v2_id_ls: [await idOf(a!, 'memo')],
+            opt_at: at(2),
+            is_sync: false,
+          }),
+        [told('t1~memo~1', 17), told('t1', 11)],
+      ],
+      [
+        'rename',
+        async () =>
+          a!.post('/archive/subject/re-title', {
+            subject_id: await topicId(a!),
+            title: '旅行',
+            opt_at: at(3),
+          }),
+        [told('t1', 11)],
+      ],
+      [
+        'pin',
+        () => a!.post('/element/top/create', { top_type: 1, fk_uid: 't1', opt_at: at(4) }),
+        [told('t1', 20)],
+      ],
+      [
+        'move home',
+        async () =>
+          a!.post('/archive/subject/cancel-relate-record', {
+            record_v2_id_ls: [await idOf(a!, 'memo')],
+            opt_at: at(5),
+          }),
+        [told('~memo~1', 18), told('t1', 11)],
+      ],
+      [
+        'dissolve',
+        async () => {
+          await a!.post('/archive/subject/relate-record', {
+            subject_id: await topicId(a!),
+            record_v2_id_ls: [await idOf(a!, 'memo')],
+            opt_at: at(6),
+            is_sync: false,
+          });
+          return a!.post('/archive/subject/release', { subject_id: await topicId(a!), opt_at: at(7) });
+        },
+        [told('t1~memo~1', 17), told('t1', 11), told('t1', 12)],
+      ],
+    ];
+    for (const [name, act, expected] of steps) {
+      const heard = b!.messages.length;
+      await act();
+      await vi.waitFor(
+        () => {
+          const pulled = b!.messages.slice(heard).filter((m) => m.type === 5);
+          expect(
+            pulled.map((m) => [m.sub_type, m.desc]),
+            name,
+          ).toEqual(expected);
+          expect(b!.tables(), name).toEqual(a!.tables());
+        },
+        { timeout: 3_000 },
+      );
+    }
+    // Dissolved on both: no topic, no pin, the memo at home.
+    expect(b!.tables()).toMatchObject({
+      subjects: [],
+      pins: [],
+      records: [{ uid: 'memo', subject_uid: null }],
+    });
+    // The topic's own phone learns when the cloud took it.
+    expect(a!.kind(5)).toEqual([]);
+  });
+
   it('keeps what was written offline and converges on conflicting changes', async () => {
     const {
       dir,

@@ -2,6 +2,7 @@ import type { KernelConfigStore } from '../config-store';
 import type { KernelEventMessage, KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
+import type { KernelSubjectStore, SubjectSyncForm } from '../subject-store';
 import { pushed } from '../routes/record-routes';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
@@ -25,10 +26,15 @@ const ADDED = 1;
 const MARK_DELETED = 2;
 const RECOVERED = 3;
 const DELETED = 4;
+const TOPIC_CHANGED = 11;
+const TOPIC_RELEASED = 12;
+const MOVED_TO_TOPIC = 17;
+const MOVED_HOME = 18;
 const PLACE_SET = 19;
 const PINNED = 20;
 const UNPINNED = 21;
 
+const TOPIC_PIN = 1;
 const RECORD_PIN = 2;
 const PUSH_BATCH = 100;
 const MAX_BACKOFF_MS = 30_000;
@@ -65,7 +71,13 @@ export interface LocalChanges {
   queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void;
 }
 
-export type SyncedEntity = 'record' | 'pin' | 'config';
+export type SyncedEntity = 'record' | 'topic' | 'pin' | 'config';
+
+/** A record's form between devices names its topic by uid: local ids differ per phone. */
+type TravellingRecordForm = Omit<SyncRecordForm, 'subject_id'> & {
+  subject_uid?: string;
+  subject_id?: number;
+};
 
 /** A pin's sync uid: its kind and the pinned uid. */
 export const pinSyncUid = (type: number, fkUid: string): string => `${type}~${fkUid}`;
@@ -103,6 +115,7 @@ export class KernelSync implements LocalChanges {
   private records!: KernelRecordStore;
   private pins!: KernelStickyStore;
   private config!: KernelConfigStore;
+  private subjects!: KernelSubjectStore;
   private cronRunning = true;
   private closed = false;
   private pullTimer: NodeJS.Timeout | undefined;
@@ -123,13 +136,23 @@ export class KernelSync implements LocalChanges {
   }
 
   /** The stores the pulled changes land in. */
-  useStores(records: KernelRecordStore, pins: KernelStickyStore, config: KernelConfigStore): void {
+  useStores(
+    records: KernelRecordStore,
+    pins: KernelStickyStore,
+    config: KernelConfigStore,
+    subjects: KernelSubjectStore,
+  ): void {
     this.records = records;
     this.pins = pins;
     this.config = config;
+    this.subjects = subjects;
   }
 
   queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void {
+    if (entity === 'record' && form !== null) {
+      const { subject_id: subjectId, ...rest } = form as SyncRecordForm;
+      form = { ...rest, subject_uid: subjectId ? (this.subjects.uidOf(userId, subjectId) ?? '') : '' };
+    }
     this.journal.enqueue(userId, entity, uid, form, optAt);
     this.schedulePush();
   }
@@ -326,22 +349,13 @@ export class KernelSync implements LocalChanges {
     if (change.device_id === this.journal.deviceId) {
       // Our own change came back: it only tells when the cloud took it.
       if (change.entity === 'record') return this.uploaded(userId, change.uid, change.accepted_at);
+      if (change.entity === 'topic') this.subjects.markUploaded(userId, change.uid, change.accepted_at);
       return [];
     }
     if (version && !writtenAfter(change, version)) return [];
     this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
-    if (change.entity === 'record') {
-      const { before, after, moved } = this.records.applySyncForm(
-        userId,
-        change.form as SyncRecordForm,
-        change.accepted_at,
-      );
-      if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid)];
-      const told = moved ? [pulled(PLACE_SET, change.uid)] : [];
-      if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
-      if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
-      return told;
-    }
+    if (change.entity === 'record') return this.applyRecord(userId, change);
+    if (change.entity === 'topic') return this.applyTopic(userId, change);
     if (change.entity === 'config') {
       const form = change.form as { type?: unknown; extra?: unknown } | null;
       if (!form || !Number.isSafeInteger(form.type) || typeof form.extra !== 'object' || form.extra === null)
@@ -352,8 +366,9 @@ export class KernelSync implements LocalChanges {
     }
     const [type, fkUid] = splitPinUid(change.uid);
     if (!Number.isSafeInteger(type) || fkUid === '') throw new Error('a pin uid is "<type>~<uid>"');
-    // A record deleted for good stays unpinned, whoever pinned it meanwhile.
+    // A record deleted for good or a dissolved topic stays unpinned, whoever pinned it meanwhile.
     if (type === RECORD_PIN && this.journal.version(userId, 'record', fkUid)?.gone) return [];
+    if (type === TOPIC_PIN && this.journal.version(userId, 'topic', fkUid)?.gone) return [];
     if (change.form === null) {
       this.pins.cancel(userId, type, [fkUid]);
       return [pulled(UNPINNED, fkUid)];
@@ -366,6 +381,59 @@ export class KernelSync implements LocalChanges {
       Number.isSafeInteger(form.create_at) ? (form.create_at as number) : change.opt_at,
     );
     return [pulled(PINNED, fkUid)];
+  }
+
+  private applyRecord(userId: number, change: PulledChange): KernelEventMessage[] {
+    const { subject_uid: subjectUid, ...form } = change.form as TravellingRecordForm;
+    // A topic this phone does not know (yet) leaves the memo at home rather than nowhere.
+    const subjectId = subjectUid ? (this.subjects.idOf(userId, subjectUid) ?? 0) : 0;
+    const { before, after, moved, subjectBefore } = this.records.applySyncForm(
+      userId,
+      { ...form, subject_id: subjectId },
+      change.accepted_at,
+    );
+    const topics = (...ids: Array<number | undefined>): KernelEventMessage[] =>
+      [...new Set(ids)]
+        .filter((id): id is number => !!id)
+        .map((id) => pulled(TOPIC_CHANGED, this.subjects.uidOf(userId, id)!));
+    if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid), ...topics(subjectId)];
+    const told = moved ? [pulled(PLACE_SET, change.uid)] : [];
+    if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
+    if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
+    if (subjectBefore !== subjectId) {
+      // "<topic>~<record>~1": the app moves the record between its home and topic lists.
+      const to = subjectId ? this.subjects.uidOf(userId, subjectId)! : '';
+      told.push({
+        type: PULL_KIND,
+        sub_type: subjectId ? MOVED_TO_TOPIC : MOVED_HOME,
+        desc: JSON.stringify({ item_uid: `${to}~${change.uid}~1` }),
+      });
+      told.push(...topics(subjectBefore, subjectId));
+    }
+    return told;
+  }
+
+  private applyTopic(userId: number, change: PulledChange): KernelEventMessage[] {
+    const id = this.subjects.idOf(userId, change.uid);
+    if (change.form === null) {
+      // Dissolving is final: the topic and its pin go, its memos return home.
+      this.journal.setVersion(userId, 'topic', change.uid, { ...change, gone: 1 });
+      if (id === undefined) return [];
+      this.subjects.remove(userId, id);
+      this.pins.cancel(userId, TOPIC_PIN, [change.uid]);
+      return [pulled(TOPIC_RELEASED, change.uid)];
+    }
+    const form = change.form as Partial<SubjectSyncForm>;
+    if (
+      typeof form.title !== 'string' ||
+      typeof form.client_name !== 'string' ||
+      typeof form.network !== 'string' ||
+      !Number.isSafeInteger(form.create_at) ||
+      !Array.isArray(form.los_ls)
+    )
+      throw new Error('a topic is {"title", "client_name", "network", "create_at", "los_ls"}');
+    this.subjects.applySyncForm(userId, change.uid, form as SubjectSyncForm, change.accepted_at);
+    return [pulled(TOPIC_CHANGED, change.uid)];
   }
 
   /** The record reached the cloud at `acceptedAt`; a new one tells the app it is synced. */
@@ -454,7 +522,7 @@ export class KernelSync implements LocalChanges {
   }
 }
 
-const APPLIED = new Set(['record', 'pin', 'config']);
+const APPLIED = new Set(['record', 'topic', 'pin', 'config']);
 const isApplied = (entity: string): boolean => APPLIED.has(entity);
 
 const pulled = (code: number, uid: string): KernelEventMessage => ({

@@ -153,7 +153,8 @@ describe('kernel restart', () => {
     expect(kernel.args.http_path_random_prefix).not.toBe(old.http_path_random_prefix);
     expect(kernel.session.userId).toBe(7);
     expect(kernel.session.accessToken).toBe('token-7');
-    expect(kernel.events.listenerCount).toBe(1);
+    // The old stream's close reaches the kernel a moment after the new one attached.
+    await vi.waitFor(() => expect(kernel.events.listenerCount).toBe(1));
     expect(kernel.cron.starts).toBe(1);
     await expect(manager.isRunning('after')).resolves.toBe(true);
   });

@@ -17,6 +17,7 @@ export class SearchManager {
         setActiveRecordUid: action,
         setCurrentResultKeyword: action,
         changeCalenderMode: action,
+        reset: action,
       },
       { name: '_SearchManager' },
     );
@@ -32,6 +33,13 @@ export class SearchManager {
 
   changeCalenderMode(on: boolean): void {
     this.calendarMode = on;
+  }
+
+  /** Before the search page opens: no keyword and no located record. */
+  reset(): Promise<void> {
+    this.currentResultKeyword = '';
+    this.activeRecordUid = '';
+    return Promise.resolve();
   }
 }
 

@@ -52,8 +52,16 @@ export async function startPhone(dir: string, cloudUrl: string, userId: number, 
     tables: () => ({
       records: kernel.store.db
         .prepare(
-          `SELECT uid, text_content, status, status_before_delete, subject_id, send_at, update_at, location, media_ls
-           FROM record_v2 WHERE user_id = ? ORDER BY uid`,
+          // Topics by uid: their local ids differ from phone to phone.
+          `SELECT r.uid, text_content, status, status_before_delete, s.uid AS subject_uid, send_at,
+             r.update_at, location, media_ls
+           FROM record_v2 r LEFT JOIN subject s ON s.user_id = r.user_id AND s.id = r.subject_id
+           WHERE r.user_id = ? ORDER BY r.uid`,
+        )
+        .all(userId),
+      subjects: kernel.store.db
+        .prepare(
+          'SELECT uid, title, client_name, network, create_at, los_ls FROM subject WHERE user_id = ? ORDER BY uid',
         )
         .all(userId),
       pins: kernel.store.db

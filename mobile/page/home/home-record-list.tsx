@@ -1,46 +1,28 @@
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { recordManager } from '../../manager/record-manager';
 import { stickyManager } from '../../manager/sticky-manager';
-import { useRoute } from '../../platform/ui/navigator';
-import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { RecordListView } from '../record/record-list-view';
-import { recordLocator } from '../record/record-locator';
-import { presentSelectMode } from '../record/record-select-mode-bar';
+import { HOME_RECORD_MENU_POPOVER } from '../main/main-tab-page-state';
+import type { HomePageState } from './home-page-state';
 
-/** The home tab's menus register under this key: one open at a time. */
-export const HOME_RECORD_MENU_POPOVER = 'home_page_record_menu_popover';
-const INPUT_BAR_HEIGHT = 56;
-
-/** The home tab's record list, with select mode presented at its foot. */
-export const HomeRecordList = observer(function HomeRecordList() {
+/** The home tab's record list, driven by the home page's state. */
+export const HomeRecordList = observer(function HomeRecordList({ state }: { state: HomePageState }) {
   const store = recordManager();
-  const route = useRoute();
-  useEffect(
-    () =>
-      reaction(
-        () => store.homePageRecordListSelectMode,
-        (on) => void presentSelectMode(store, on),
-        { name: 'HomeRecordList.selectMode' },
-      ),
-    [store],
-  );
-  const closeMenus = (): void => popoverRegistry().closeAll(HOME_RECORD_MENU_POPOVER);
   return (
     <RecordListView
       store={store}
       popoverKey={HOME_RECORD_MENU_POPOVER}
-      inputBarHeight={() => INPUT_BAR_HEIGHT}
-      onRowTap={closeMenus}
+      scrollController={state.listScroll}
+      inputBarHeight={() => state.inputBarHeight}
+      onRowTap={() => state.onTapOutside()}
+      beforeFullScreen={() => state.onTapOutside()}
+      onBubbleTap={() => state.onListTap()}
+      onSwipeStart={() => state.setCardSwiping(true)}
+      onSwipeEnd={() => state.setCardSwiping(false)}
+      onSwipeFinished={() => state.setCardSwipeAnimating(false)}
       isSticky={(record) => stickyManager().isSticky(record)}
       hasPins={() => stickyManager().stickyList.length > 0}
-      onLocateRecord={(id) =>
-        void recordLocator(store).locateRecord(
-          { route, isMounted: () => route.isCurrent || route.isFirst },
-          { id },
-        )
-      }
+      onLocateRecord={(id) => state.locateRecordById(id)}
     />
   );
 });

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
 import { recordManager } from '../../manager/record-manager';
 import { dp } from '../../platform/ui/screen-scale';
+import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { recordLocator } from '../record/record-locator';
 
@@ -9,48 +10,64 @@ import { recordLocator } from '../record/record-locator';
 export const HomeSelectModeHeader = observer(function HomeSelectModeHeader() {
   const texts = useAppLocalizations();
   const store = recordManager();
+  const count = store.homePageRecordListSelectedItems.size;
   return (
-    <header className="home-header" data-testid="home-select-mode-header" style={{ gap: dp(10) }}>
+    <header
+      data-testid="home-select-mode-header"
+      style={{ display: 'flex', alignItems: 'center', height: dp(50) }}
+    >
       <button
         type="button"
         aria-label="下一条已选"
-        onClick={() => void recordLocator(store).scrollToNextSelected()}
+        onClick={(event) => {
+          event.stopPropagation();
+          void recordLocator(store).scrollToNextSelected();
+        }}
         style={{
+          flex: 'none',
+          width: dp(50),
+          height: '100%',
+          boxSizing: 'border-box',
+          textAlign: 'left',
           border: 0,
           background: 'transparent',
-          padding: 0,
+          padding: `0 0 0 ${dp(count > 9 ? 10 : 14.5)}`,
           font: 'inherit',
-          fontSize: dp(20),
+          fontSize: dp(16),
           fontWeight: 700,
           color: token('primaryColor'),
+          opacity: count === 0 ? 0 : 1,
         }}
       >
-        {store.homePageRecordListSelectedItems.size}
+        {count}
       </button>
-      <span style={{ flex: 1, fontSize: dp(17), color: token('textColor') }}>{texts.multiSelect}</span>
+      <span style={{ flex: 1, textAlign: 'center', fontSize: dp(18), color: token('textColor') }}>
+        {texts.multiSelect}
+      </span>
       <button
         type="button"
         aria-label="关闭"
-        onClick={() => store.updateHomePageRecordListIsSelectMode(false)}
+        onClick={(event) => {
+          event.stopPropagation();
+          store.updateHomePageRecordListIsSelectMode(false);
+        }}
         style={{
+          flex: 'none',
+          width: dp(50),
+          height: dp(50),
+          boxSizing: 'border-box',
           border: 0,
           background: 'transparent',
-          padding: dp(6),
+          padding: dp(15),
           lineHeight: 0,
-          color: token('textColor'),
         }}
       >
-        <svg
-          viewBox="0 0 20 20"
+        <AppImage
+          source="assets/images/icon_close_small.svg"
           width={20}
           height={20}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth={1.8}
-          strokeLinecap="round"
-        >
-          <path d="M4 4l12 12M16 4L4 16" />
-        </svg>
+          color={token('textColor')}
+        />
       </button>
     </header>
   );

@@ -118,7 +118,10 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
     return () => state.dispose();
   }, [state]);
   useEffect(
-    () => (store.topic === undefined ? homeInputFocus.attach(() => field.element?.focus()) : undefined),
+    () =>
+      store.topic === undefined
+        ? homeInputFocus.attach({ focus: () => field.element?.focus(), blur: () => field.blur() })
+        : undefined,
     [store, field],
   );
 
@@ -244,8 +247,14 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                     if (mayFocus && wasIdle) field.element?.focus();
                   });
                 }}
-                onFocus={() => state.onFocusChanged(true)}
-                onBlur={() => state.onFocusChanged(false)}
+                onFocus={() => {
+                  state.onFocusChanged(true);
+                  if (store.topic === undefined) homeInputFocus.changed(true);
+                }}
+                onBlur={() => {
+                  state.onFocusChanged(false);
+                  if (store.topic === undefined) homeInputFocus.changed(false);
+                }}
                 onKeyDown={onKeyDown}
                 style={{ color: token('textColor') }}
               />

@@ -17,6 +17,7 @@ import {
   type ScrollAnchor,
 } from './record-list-layout';
 import { CENTRE_KEY, recordDay, storeRows, type ListRow } from './record-list-rows';
+import type { ListScrollController } from './list-scroll-controller';
 import { openTextDetail } from './record-card-actions';
 import { RecordMessage } from './record-message';
 import type { ScrollNotifier } from './record-message-state';
@@ -44,6 +45,8 @@ export interface RecordListViewProps {
   isSticky?: (record: Record) => boolean;
   /** Whether the pinned strip shows (it moves the ends of the list). */
   hasPins?: () => boolean;
+  /** The page's hold on the scroll position. */
+  scrollController?: ListScrollController;
 }
 
 /** Loads the next page when the view comes this close to one of its ends. */
@@ -54,6 +57,8 @@ const RERENDER_STEP_PX = 60;
 const ENSURE_VISIBLE_DELAY_MS = 150;
 const ESTIMATE_RECORD_PX = 90;
 const ESTIMATE_TIME_PX = 40;
+/** A scroll this soon after a touch, wheel, key or pointer press is the person's. */
+const USER_INPUT_MS = 250;
 
 /** The scroll position's listeners: open menus follow their cards. */
 class ListScrollNotifier implements ScrollNotifier {
@@ -87,6 +92,10 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const atNewest = useRef(true);
   const centre = useRef(store.recordUidOfScrollViewCenter);
   const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lastInputAt = useRef(0);
+  const userInput = (): void => {
+    lastInputAt.current = Date.now();
+  };
 
   const latest = useRef(props);
   latest.current = props;
@@ -128,6 +137,19 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
   }, [store, keys, layout, shownAt, viewport]);
 
+  const controller = props.scrollController;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el || !controller) return;
+    return controller.attach({
+      setOffset: (offset) => {
+        // Set by the page, not the person: the next scroll event is not theirs.
+        lastInputAt.current = 0;
+        el.scrollTop = -Math.max(0, offset);
+      },
+    });
+  }, [controller]);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -145,6 +167,8 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     rowObserver.current = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
+        // A row leaving the mounted range reports a size of 0: it keeps the height it had.
+        if (!entry.target.isConnected) continue;
         const key = (entry.target as HTMLElement).dataset.rowKey;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (key !== undefined && heights.set(key, height)) changed = true;
@@ -172,6 +196,11 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     if (Math.abs(fromBottom - shownAt) > RERENDER_STEP_PX) setShownAt(fromBottom);
     notifier.notify();
     const fromTop = layout.total - viewport - fromBottom;
+    controller?.report(
+      fromBottom,
+      Math.max(0, layout.total - viewport),
+      Date.now() - lastInputAt.current < USER_INPUT_MS,
+    );
     clearTimeout(pageTimer.current);
     pageTimer.current = setTimeout(() => {
       if (fromTop < PAGE_EDGE_PX) store.loadNextPageRecords();
@@ -192,6 +221,11 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       className="record-list-view"
       data-testid="record-list"
       onScroll={onScroll}
+      onWheel={userInput}
+      onTouchStart={userInput}
+      onTouchMove={userInput}
+      onPointerDown={userInput}
+      onKeyDown={userInput}
       onClick={(e) => {
         // Cards report their own row taps; a tap on a time row or a gap is the list's.
         if (!(e.target as Element).closest('[data-row-kind="record"]')) props.onRowTap?.();

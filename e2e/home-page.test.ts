@@ -1,0 +1,144 @@
+import { expect, it } from 'vitest';
+import { Record } from '../mobile/model/record';
+import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { kernelServesUser } from './helpers/kernel-ready';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'home-page@example.com' });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-page-${name}.png` });
+
+const kernelClient = () => {
+  const { device, cloud } = phone.stack;
+  const { sid } = cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  const client = directKernelClient(
+    {
+      get args() {
+        if (!device.kernel.instance) throw new Error('no kernel runs');
+        return device.kernel.instance.args;
+      },
+    },
+    device.certificate,
+    sid,
+  );
+  return { client, sid };
+};
+
+const stripHeight = async () => (await phone.page.getByTestId('sticky-item-list').boundingBox())?.height;
+
+it('shows the app bar over the list with its buttons, and no pinned strip without pins', async () => {
+  const { page } = phone;
+  const bar = page.getByTestId('home-app-bar');
+  await page.getByTestId('record-bubble').first().waitFor({ timeout: 20_000 });
+  for (const name of ['侧边栏', '搜索', '日历']) {
+    await expect.poll(() => bar.getByRole('button', { name }).isVisible()).toBe(true);
+  }
+  expect(await stripHeight()).toBe(0);
+  await page.waitForTimeout(300);
+  await shot('bar');
+});
+
+it('shows "已离线" while the phone has no network, and explains it on a tap', async () => {
+  const { page, stack } = phone;
+  // Taps on the tab bar settle 50 ms after the last one.
+  const tab = async (name: string) => {
+    await page.getByRole('tab', { name }).click();
+    await expect.poll(() => page.getByRole('tab', { name, selected: true }).count()).toBe(1);
+  };
+  stack.device.connectivity.results = ['none'];
+  try {
+    // The online flag is read again on every change of tab.
+    await tab('我的');
+    await tab('快记');
+    const chip = page.getByRole('button', { name: '已离线' });
+    await chip.waitFor();
+    await shot('offline');
+    await chip.click();
+    await page.getByText('离线可正常记录，数据先保存在本地，联网后数据会自动同步到云端。').waitFor();
+    await page.getByRole('button', { name: '知道了' }).click();
+  } finally {
+    stack.device.connectivity.results = undefined;
+  }
+  await tab('我的');
+  await tab('快记');
+  await expect.poll(() => page.getByRole('button', { name: '已离线' }).count()).toBe(0);
+});
+
+it('brings the newest memos back from far up the list', async () => {
+  const { page } = phone;
+  const { client, sid } = kernelClient();
+  const start = Date.now() - 60 * 60_000;
+  for (let i = 0; i < 60; i++) {
+    const at = start + i * 30_000;
+    await client.postPrivate(
+      '/record-v2/create',
+      new Record({
+        uid: `${sid}_${at}_1_${i}`,
+        text_content: `第${i}条\n第二行`,
+        create_at: at,
+        send_at: at,
+      }).toCreateBody(sid),
+    );
+  }
+  const served = kernelServesUser(page);
+  await page.reload();
+  await served;
+  const newest = page.getByText('第59条', { exact: false });
+  await newest.waitFor({ timeout: 20_000 });
+  const button = page.getByTestId('back-to-newest');
+  expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+  const list = page.getByTestId('record-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 6; i++) {
+    await page.mouse.wheel(0, -1500);
+    await page.waitForTimeout(60);
+  }
+  await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await page.waitForTimeout(300);
+  await shot('back-to-newest');
+  await button.click();
+  await expect.poll(() => newest.isVisible(), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+});
+
+it('folds the pinned strip to its handle and unfolds it from the app bar', async () => {
+  const { page } = phone;
+  const menu = page.getByTestId('record-func-menu');
+  const card = page.getByText('第59条', { exact: false });
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await expect.poll(() => menu.isVisible()).toBe(true);
+  await menu.getByRole('button', { name: '置顶', exact: true }).click();
+  await page.getByText('置顶成功！').waitFor();
+  // Folded at first: only the handle shows.
+  await expect.poll(stripHeight).toBe(17);
+  await page.getByTestId('home-app-bar-first-item').click({ position: { x: 200, y: 25 } });
+  await expect.poll(stripHeight).toBe(119);
+  await page.waitForTimeout(200);
+  await shot('pinned-unfolded');
+  // An upward drag over the strip folds it again.
+  const strip = (await page.getByTestId('sticky-item-list').boundingBox())!;
+  await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height - 20);
+  await page.mouse.down();
+  await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height - 40, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(stripHeight).toBe(17);
+  await shot('pinned-folded');
+});
+
+it('opens the sidebar on a swipe to the right across the list', async () => {
+  const { page } = phone;
+  const list = (await page.getByTestId('record-list').boundingBox())!;
+  const y = list.y + list.height / 2;
+  await page.mouse.move(list.x + 40, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(list.x + 40 + i * 15, y);
+  await page.mouse.up();
+  await page.getByTestId('home-sidebar').waitFor();
+  await page.waitForTimeout(300);
+  await shot('sidebar');
+  expect((await page.getByTestId('home-sidebar').boundingBox())?.width).toBe(200);
+});
