@@ -7,7 +7,9 @@ import { copyPicked } from '../platform/image-picker';
 import { FileSystem } from '../platform/file-system';
 import { setCurrentUserSource } from '../service/current-user-source';
 import { formatDecimal } from '../widget/format/format-decimal';
+import { PhotoLibrary } from '../platform/photo-library';
 import { MediaItem } from './file-item';
+import { getKelvoMediasByAssetEntityList } from './media-assets';
 import { Record } from './record';
 import { MediaListExtra, TemplateKind, type AddMediaContext, type PickedImage } from './record-extra';
 
@@ -128,6 +130,26 @@ describe("a memo's pictures", () => {
     expect(before.every((item) => existsSync(item.originalFile))).toBe(true);
     expect(readdirSync(originals)).toHaveLength(filesBefore);
     expect(pickerTemp()).toEqual([]);
+  });
+});
+
+describe('gallery assets', () => {
+  it('store their original and a thumbnail; an untitled one is named after its file; a new selection drops the rest', async () => {
+    const titled = await device.photoLibrary.add(png, '海.png', 'image/png');
+    const untitled = await device.photoLibrary.add(png, '', 'image/png');
+    const assets = (await PhotoLibrary.assets(0, 10)).filter((a) => [titled.id, untitled.id].includes(a.id));
+    const items = await getKelvoMediasByAssetEntityList(assets, owner);
+    expect(items.map((i) => i.file_name).sort()).toEqual(['海.png', `${untitled.id}.png`].sort());
+    expect(items.every((i) => i.file_type === 1 && i.file_mime_type === 'image/png')).toBe(true);
+    expect(items.every((i) => existsSync(i.originalFile) && existsSync(i.previewFile))).toBe(true);
+
+    const record = new Record({ uid: 'a1', template_kind: TemplateKind.text });
+    await record.addMedia({ kind: 'picked', images: await picked(1) }, context(9));
+    const [fromPicker] = (record.extra as MediaListExtra).media;
+    await record.addMedia({ kind: 'assets', assets: [assets[0]!] }, context(9));
+    const now = (record.extra as MediaListExtra).media;
+    expect(now.map((i) => i.file_assetentity_id)).toEqual([assets[0]!.id]);
+    expect(existsSync(fromPicker!.originalFile)).toBe(false);
   });
 });
 
