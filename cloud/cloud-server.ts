@@ -7,6 +7,7 @@ import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
 import { StsCredentialStore } from './object-store/sts-credential-store';
 import { registerAccountRoutes } from './routes/account-routes';
+import { registerArticleRoutes } from './routes/article-routes';
 import { registerAuthRoutes } from './routes/auth-routes';
 import { GEOCODER_PATH, serveGeocoder } from './routes/geocoder-route';
 import { registerReportRoutes } from './routes/report-routes';
@@ -97,6 +98,7 @@ export class CloudServer {
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
     this.changeLog = new CloudChangeLog(store, now);
     registerSyncRoutes(this.router, this.changeLog, (req) => this.accounts.authenticate(req, 'access'));
+    registerArticleRoutes(this.router);
   }
 
   static async start(options: CloudOptions): Promise<CloudServer> {
@@ -130,7 +132,8 @@ export class CloudServer {
         serveGeocoder(req.method ?? 'GET', url, res, options.geocoderKey ?? '');
         return;
       }
-      if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/wechat/')) {
+      const served = ['/api/', '/wechat/', '/article/'].some((prefix) => url.pathname.startsWith(prefix));
+      if (!served) {
         sendEnvelope(res, { code: 404, data: null, message: 'not found' }, 404);
         return;
       }

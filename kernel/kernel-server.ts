@@ -19,6 +19,7 @@ import { registerStickyRoutes } from './routes/sticky-routes';
 import { registerSubjectRoutes } from './routes/subject-routes';
 import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
+import { registerThirdsRoutes, type ThirdsTestSwitch } from './routes/thirds-routes';
 
 const KERNEL_GUARD = new RequestGuard({
   hostName: isLoopbackName,
@@ -38,6 +39,8 @@ export class RunningKernel {
   /** Delays of the create's reply and push; tests change them on the running kernel. */
   readonly switches: KernelTestSwitches = testSwitchesFromEnv();
   readonly cron: KernelCron = { running: true, starts: 0, stops: 0 };
+  /** Tests make the next Notion bind fail through it. */
+  readonly thirds: ThirdsTestSwitch;
   // Every socket, so that stopping ends idle keep-alive ones too (the event stream keeps some).
   private readonly sockets = new Set<Socket>();
 
@@ -71,6 +74,7 @@ export class RunningKernel {
     const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    this.thirds = registerThirdsRoutes(routes, recordCtx);
     registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config, subjects);
   }

@@ -9,7 +9,7 @@ import { AppRoot } from './app-root';
 afterEach(cleanup);
 
 describe('root app', () => {
-  it('logs its start, paints the theme of the choice and keeps the open pages across a theme change', () => {
+  it('logs its start, paints the theme of the choice and keeps the open pages across a theme change', async () => {
     vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
     const info = vi.spyOn(appLogger(), 'info').mockImplementation(() => undefined);
     render(<AppRoot />);
@@ -20,12 +20,13 @@ describe('root app', () => {
     expect(screen.getByRole('tab', { selected: true }).textContent).toBe('快记');
 
     act(() => void globalManager().navigatorKey.navigator.pushNamed('/data-management/bind_third/notion'));
+    await screen.findByRole('heading', { name: '同步到Notion' });
     act(() => {
       runInAction(() => (globalManager().themeManager.themeType = 1));
     });
     expect(root().getAttribute('data-palette')).toBe('darkPalette');
     expect((root() as HTMLElement).style.getPropertyValue('--page-background-color')).toBe('#151515');
-    expect(screen.getByRole('heading', { name: '/data-management/bind_third/notion' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '同步到Notion' })).toBeTruthy();
   });
 
   it('switches the tab through the app-state store', async () => {

@@ -42,10 +42,32 @@ const AboutPage = lazyRoute(
   (m) => m.AboutPage,
 );
 
+const UpdateLogPage = lazyRoute(
+  () => import('../page/settings/update-log-page'),
+  (m) => m.UpdateLogPage,
+);
+
 const DeveloperPage = lazyRoute(
   () => import('../page/settings/developer-page'),
   (m) => m.DeveloperPage,
 );
+
+const InAppWebPage = lazyRoute(
+  () => import('../page/webview/in-app-web-page'),
+  (m) => m.InAppWebPage,
+);
+
+const DataManagementPage = lazyRoute(
+  () => import('../page/data-management/data-management-page'),
+  (m) => m.DataManagementPage,
+);
+
+const bindingPages = () => import('../page/data-management/binding-pages');
+const FlomoBindPage = lazyRoute(bindingPages, (m) => m.FlomoBindPage);
+const YinxiangBindPage = lazyRoute(bindingPages, (m) => m.YinxiangBindPage);
+const FeishuBindPage = lazyRoute(bindingPages, (m) => m.FeishuBindPage);
+const FeishuBitableBindPage = lazyRoute(bindingPages, (m) => m.FeishuBitableBindPage);
+const NotionBindPage = lazyRoute(bindingPages, (m) => m.NotionBindPage);
 
 const RecordDetailPage = lazyRoute(
   () => import('../page/record/record-detail-page'),
@@ -62,10 +84,6 @@ const EditArticlePage = lazyRoute(
 const RecentlyDeletedPage = lazyRoute(
   () => import('../page/data-management/recently-deleted-page'),
   (m) => m.RecentlyDeletedPage,
-);
-const DataManagementDoorPage = lazyRoute(
-  () => import('../page/data-management/data-management-door-page'),
-  (m) => m.DataManagementDoorPage,
 );
 
 /** Every page the app opens by name, in the table's order. */
@@ -111,6 +129,7 @@ export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings': SettingsPage,
   '/app-settings/about': AboutPage,
+  '/app-settings/about/update_log': UpdateLogPage,
   '/app-settings/developer_mode': DeveloperPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
@@ -119,9 +138,15 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings/developer_mode/request_log': RequestLogPage,
   '/app-settings/developer_mode/sse_log': SseLogPage,
   '/app-settings/developer_mode/fontend_all_log': AllClientLogPage,
+  '/webview': InAppWebPage,
+  '/data-management': DataManagementPage,
+  '/data-management/bind_third/flomo': FlomoBindPage,
+  '/data-management/bind_third/yinxiang': YinxiangBindPage,
+  '/data-management/bind_third/feishu': FeishuBindPage,
+  '/data-management/bind_third/feishu_database': FeishuBitableBindPage,
+  '/data-management/bind_third/notion': NotionBindPage,
   '/record-detail': RecordDetailPage,
   '/text-detail': TextDetailPage,
   '/edit-article': EditArticlePage,
-  '/data-management': DataManagementDoorPage,
   '/data-management/recently-deleted': RecentlyDeletedPage,
 });

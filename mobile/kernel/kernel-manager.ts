@@ -11,6 +11,7 @@ import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { settings } from '../service/settings';
 import { ConfigApi } from './config-api';
+import { ThirdsApi } from './thirds-api';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
 import { KernelCommonApi } from './kernel-common-api';
@@ -70,6 +71,7 @@ export class KernelManager {
   readonly kernelCommonApi = new KernelCommonApi(this);
   readonly kernelCronApi = new KernelCronApi(this);
   readonly configApi = new ConfigApi(() => this.kernelClient);
+  readonly thirdsApi = new ThirdsApi(() => this.kernelClient);
 
   private startInFlight: Promise<void> | undefined;
   private restartInFlight: Promise<void> | undefined;

@@ -114,7 +114,7 @@ describe('HTTP log', () => {
     const log = appLogger();
     const interceptor = fresh(false, true, true, true);
 
-    const config = request('https://127.0.0.1:4100/p/thirds/bind?secret=abc', {
+    const config = request('https://127.0.0.1:4100/p/auth/bind?secret=abc', {
       Authorization: 'Bearer t0k3n',
     });
     void interceptor.onRequest!(config);
@@ -129,7 +129,7 @@ describe('HTTP log', () => {
     void interceptor.onRequest!(request('https://127.0.0.1:4100/p/next'));
 
     const [sent, reply] = log.blocks.map((b) => b.split('\n').slice(2, -1).join('\n'));
-    expect(sent).toContain('uri: https://127.0.0.1:4100/p/thirds/bind?secret=***');
+    expect(sent).toContain('uri: https://127.0.0.1:4100/p/auth/bind?secret=***');
     expect(sent).toContain(' Authorization: ***');
     expect(sent).toContain('extra: {"fetchType":"FetchType.privateType"}');
     expect(sent).not.toMatch(/abc|t0k3n/);

@@ -65,7 +65,7 @@ export function createHttpLogInterceptor(
         '*** Response ***',
         `uri: ${uriOf(response.config)}`,
         ...(headers ? replyLines(response) : []),
-        ...(responseText ? ['Response Text:', bodyText(response)] : []),
+        ...(responseText ? replyText(response) : []),
       ]);
       return response;
     },
@@ -114,6 +114,17 @@ function replyLines(response: AxiosResponse): string[] {
     'headers:',
     ...replyHeaders.map(([name, value]) => ` ${name}: ${String(value)}`),
   ];
+}
+
+// Replies of the sync bindings carry third-party secrets and bearer links: only their code is logged.
+const UNLOGGED_REPLY_PATH = /\/thirds\//;
+
+function replyText(response: AxiosResponse): string[] {
+  if (UNLOGGED_REPLY_PATH.test(uriOf(response.config).split('?')[0]!)) {
+    const code = (response.data as { code?: unknown } | null | undefined)?.code;
+    return [`Response Text: <not logged> code: ${String(code)}`];
+  }
+  return ['Response Text:', bodyText(response)];
 }
 
 function bodyText(response: AxiosResponse): string {

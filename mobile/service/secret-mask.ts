@@ -50,3 +50,14 @@ export function maskLogSecrets(text: string): string {
   for (const [pattern, replacement] of codePatterns) out = out.replace(pattern, replacement);
   return out;
 }
+
+const DOT = '•';
+const SHOWN_TAIL = 4;
+const ALL_DOTS_UP_TO = 8;
+
+/** A secret as the screen may show it: dots, with only its last four characters past eight. */
+export function maskedDisplayText(value: string): string {
+  const chars = [...value];
+  if (chars.length <= ALL_DOTS_UP_TO) return DOT.repeat(chars.length);
+  return DOT.repeat(chars.length - SHOWN_TAIL) + chars.slice(-SHOWN_TAIL).join('');
+}

@@ -1,3 +1,17 @@
+/** A QR picture of the app's assets with the name and contact lines shown beside it. */
+export interface AboutQrContact {
+  image: string;
+  name: string;
+  lines: string[];
+}
+
+/** One of the maker's pages on a social-media service. */
+export interface AboutSocialPage {
+  label: string;
+  icon: string;
+  url: string;
+}
+
 /** Every service address, key and digest the app uses, in one typed place. */
 export interface AppSettings {
   /** "release", "debug" or "test"; prefixes preference keys and data folders. */
@@ -37,6 +51,21 @@ export interface AppSettings {
   appStoreUrl: string;
   /** The speech-recognition service, with its scheme: wss, or ws on loopback. */
   asrBaseUrl: string;
+  /** Help links of the sync bindings: Feishu's app list and site, Notion's integrations and site. */
+  feishuOpenPlatformAppUrl: string;
+  feishuSiteUrl: string;
+  notionIntegrationsUrl: string;
+  notionSiteUrl: string;
+  /** What a Yinxiang private mail address ends with: "@" and the private-mail domain. */
+  yinxiangMailSuffix: string;
+  /** The about page's QR dialogs: the official account's and the product manager's. */
+  officialAccountQr: AboutQrContact;
+  productManagerQr: AboutQrContact;
+  /** The maker's three social-media pages, opened outside the app (https only). */
+  aboutSocialPages: AboutSocialPage[];
+  /** The about page's foot: the line naming the maker's channels, then the legal notice. */
+  aboutChannelLine: string;
+  aboutLegalLines: string[];
 }
 
 const defaults: AppSettings = {
@@ -57,6 +86,32 @@ const defaults: AppSettings = {
   webSiteBaseUrl: 'http://127.0.0.1:8790',
   appStoreUrl: 'http://127.0.0.1:8790/download',
   asrBaseUrl: 'ws://127.0.0.1:8790',
+  feishuOpenPlatformAppUrl: 'https://open.feishu.cn/app?lang=zh-CN',
+  feishuSiteUrl: 'https://www.feishu.cn/',
+  notionIntegrationsUrl: 'https://www.notion.so/profile/integrations',
+  notionSiteUrl: 'https://www.notion.so/',
+  yinxiangMailSuffix: '@m.yinxiang.com',
+  officialAccountQr: {
+    image: 'assets/images/image_wxgongzhonghao_qrcode.svg',
+    name: 'Kelvo笔记',
+    lines: ['公众号：Kelvo笔记', '新功能、使用技巧和活动都在这里'],
+  },
+  productManagerQr: {
+    image: 'assets/images/image_product_manager_wx.svg',
+    name: 'Kelvo产品经理',
+    lines: ['企业微信：Kelvo笔记产品经理', '工作日 10:00-19:00 回复'],
+  },
+  aboutSocialPages: [
+    { label: '微博', icon: 'assets/images/icon_run_social_weibo.svg', url: 'https://weibo.com/' },
+    {
+      label: '小红书',
+      icon: 'assets/images/icon_run_social_xiaohongshu.svg',
+      url: 'https://www.xiaohongshu.com/',
+    },
+    { label: '抖音', icon: 'assets/images/icon_run_social_douyin.svg', url: 'https://www.douyin.com/' },
+  ],
+  aboutChannelLine: '公众号 · 微博 · 小红书 · 抖音',
+  aboutLegalLines: ['Copyright © 2026 Kelvo笔记', '保留所有权利'],
 };
 
 function fromBuild(): Partial<AppSettings> {

@@ -10,7 +10,7 @@ import { User } from '../../manager/user/user';
 import { Record } from '../../model/record';
 import { UserInfo } from '../../model/user-info';
 import { BoundAccounts } from '../../model/bound-accounts';
-import { DataManagementDoorPage } from './data-management-door-page';
+import { DataManagementPage } from './data-management-page';
 import { RecentlyDeletedPage } from './recently-deleted-page';
 
 const DAY = 86_400_000;
@@ -73,8 +73,13 @@ describe('recently deleted', () => {
     expect(await screen.findByText('上次的memo')).toBeTruthy();
   });
 
-  it('is opened from the data-management door', async () => {
-    const { navigator } = renderInApp(() => <DataManagementDoorPage />);
+  it('is opened from the data-management page', async () => {
+    const deps = {
+      listThirds: () => Promise.resolve({}),
+      report: () => Promise.resolve(),
+      loadMarkDeletedRecords: () => Promise.resolve([]),
+    };
+    const { navigator } = renderInApp(() => <DataManagementPage deps={deps} />);
     const push = vi.spyOn(navigator, 'pushNamed').mockResolvedValue(undefined);
     fireEvent.click(screen.getByText('最近删除'));
     expect(push).toHaveBeenCalledWith('/data-management/recently-deleted');

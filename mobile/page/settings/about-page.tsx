@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { globalManager } from '../../manager/app/global-manager';
 import { PRIVACY_TERMS_PATH, USER_AGREEMENT_PATH } from '../../manager/login/login-options';
-import { useNavigator } from '../../platform/ui/navigator';
+import { useNavigator, type AppNavigator } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { SettingsGroup, SettingsRow } from '../../widget/button/settings-row';
@@ -11,6 +11,10 @@ import { tokenAlpha } from '../../widget/palette-css';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { token } from '../../widget/theme/theme-tokens';
 import { openAgreementPage } from '../user/agreement-links';
+import { openHttpsWithSystem } from '../../platform/url-launcher';
+import { appLogger } from '../../service/app-logger';
+import { settings } from '../../service/settings';
+import { officialAccountDialog, productManagerDialog, showQrDialog } from './about-qr-dialog';
 import { AboutPageState, latestUpdateLabel, type AboutPageUi } from './about-page-state';
 import { groupConstraints } from './settings-page';
 import './settings-pages.css';
@@ -127,9 +131,60 @@ export const AboutPage = observer(function AboutPage({ ui = aboutPageUi }: { ui?
               trailing={trailingText(latestUpdateLabel.get())}
               onTap={() => void navigator.pushNamed('/app-settings/about/update_log')}
             />,
+            <SettingsRow
+              key="contact"
+              title="产品经理微信"
+              subtitle="加群/反馈建议/参加活动"
+              height={60}
+              onTap={() => showQrDialog(navigator, productManagerDialog(settings().productManagerQr))}
+            />,
           ]}
         />
+        <AboutFoot navigator={navigator} />
       </div>
     </div>
   );
 });
+
+/** The maker's channels at the foot of the page: the official account's QR, then three pages outside. */
+function AboutFoot({ navigator }: { navigator: AppNavigator }) {
+  const config = settings();
+  const channels: Array<{ icon: string; label: string; onTap?: () => void }> = [
+    {
+      icon: 'assets/images/icon_run_weixin_gongzhonghao.svg',
+      label: '公众号',
+      onTap: () => showQrDialog(navigator, officialAccountDialog(config.officialAccountQr)),
+    },
+    ...config.aboutSocialPages.map((page) => ({
+      icon: page.icon,
+      label: page.label,
+      onTap: () => {
+        if (!openHttpsWithSystem(page.url)) appLogger().warning(`不支持打开此链接：${page.url}`);
+      },
+    })),
+  ];
+  return (
+    <div className="about-foot">
+      <span className="about-foot-text">Kelvo笔记</span>
+      <span className="about-foot-text">{config.aboutChannelLine}</span>
+      <div className="about-channels">
+        {channels.map((channel) => (
+          <button
+            key={channel.label}
+            type="button"
+            className="about-channel"
+            aria-label={channel.label}
+            onClick={() => channel.onTap?.()}
+          >
+            <AppImage source={channel.icon} width={36} height={36} />
+          </button>
+        ))}
+      </div>
+      {config.aboutLegalLines.map((line) => (
+        <span key={line} className="about-legal">
+          {line}
+        </span>
+      ))}
+    </div>
+  );
+}

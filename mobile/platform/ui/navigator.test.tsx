@@ -43,8 +43,10 @@ describe('navigator', () => {
     renderApp(navigator);
     expect(APP_ROUTE_NAMES).toHaveLength(26);
     const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
+    // The web page answers a missing address with a dialog over it: it gets one.
+    const args = (name: string) => (name === '/webview' ? 'https://example.com/' : undefined);
     for (const name of APP_ROUTE_NAMES) {
-      act(() => void navigator.pushNamed(name));
+      act(() => void navigator.pushNamed(name, args(name)));
       // Some pages appear once their code has been fetched (slow on a busy machine).
       await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 30_000 });
       act(() => void navigator.pop());

@@ -11,10 +11,12 @@ export interface AppTitleBarProps {
   height?: number;
   /** What the back control does; by default it closes the page. */
   onBack?: () => void;
+  /** Shown at the bar's right end. */
+  actions?: ReactNode;
 }
 
 /** The bar at the top of a page: a way back and the page's title, as wide as the screen. */
-export function AppTitleBar({ title, height, onBack }: AppTitleBarProps) {
+export function AppTitleBar({ title, height, onBack, actions }: AppTitleBarProps) {
   const navigator = useNavigator();
   const texts = useAppLocalizations();
   return (
@@ -30,6 +32,7 @@ export function AppTitleBar({ title, height, onBack }: AppTitleBarProps) {
         </svg>
       </button>
       <h1 className="app-title-bar-title">{title}</h1>
+      {actions}
     </header>
   );
 }

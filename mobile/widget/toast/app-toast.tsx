@@ -137,9 +137,9 @@ export function dismissToasts(): void {
   }
 }
 
-/** A short text toast, for callers that need nothing else. */
-export function showToast(text: string): void {
-  showAppToast(text).catch(() => undefined);
+/** A toast for callers that need no answer; with nowhere to show it (no overlay yet) it is dropped. */
+export function showToast(text: string, options?: AppToastOptions): void {
+  showAppToast(text, options).catch(() => undefined);
 }
 
 function ToastIcon({ children }: { children: ReactNode }) {

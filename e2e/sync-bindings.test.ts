@@ -1,0 +1,68 @@
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'bindings@example.com' });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/bindings-${name}.png` });
+
+it('binds flomo, reports a refused Notion bind and reads an agreement in the web page', async () => {
+  const { page } = phone;
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('数据管理', { exact: true }).click();
+  const flomoRow = page.getByRole('button', { name: /同步到flomo/ });
+  await expect.poll(() => flomoRow.textContent(), { timeout: 10_000 }).toContain('待绑定');
+  await shot('list');
+
+  await flomoRow.click();
+  const url = 'https://flomoapp.example/iwh/MTIz/abcdef0123/';
+  const link = page.getByPlaceholder('请输入');
+  await link.fill(url.replace('https:', 'http:'));
+  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByText('请输入有效链接').waitFor();
+  await link.fill(`  ${url}  `);
+  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByText('绑定成功').first().waitFor();
+  await page.getByRole('button', { name: '编辑' }).waitFor();
+  // The stored link is a bearer credential: only its last four characters show.
+  await page.getByText('•'.repeat(url.length - 4) + url.slice(-4)).waitFor();
+  expect(await page.getByText('https://flomoapp.example').count()).toBe(0);
+  await shot('flomo');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => flomoRow.textContent(), { timeout: 10_000 }).toContain('已绑定');
+
+  await page.getByRole('button', { name: /同步到Notion/ }).click();
+  await page.getByPlaceholder('请输入').first().fill('secret_abc');
+  await page.getByPlaceholder('请输入').nth(1).fill('not-an-id');
+  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByText('请检查您的操作步骤是否有遗漏或者错误', { exact: false }).waitFor();
+  await shot('notion-1001');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await page.getByText('关于', { exact: true }).click();
+  await page.getByText('用户协议', { exact: true }).click();
+  const frame = page.frameLocator('iframe.web-view');
+  await frame.getByRole('heading', { name: 'Kelvo笔记用户协议' }).waitFor();
+  await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记用户协议' }).waitFor();
+  await shot('webview');
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '刷新' }).waitFor();
+  await page.waitForTimeout(400);
+  await shot('webview-menu');
+  await page.getByRole('menuitem', { name: '复制链接' }).click();
+  await page.getByText('复制成功!').waitFor();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/article\/user-aggrement-v1\.html$/,
+  );
+
+  // A mail link inside the page asks before it leaves the app; cancelling keeps the page.
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByText('隐私条款', { exact: true }).click();
+  await page.frameLocator('iframe.web-view').getByRole('link', { name: 'privacy@kelvo.example' }).click();
+  await page.getByText('即将前往其他应用').waitFor();
+  await shot('webview-external');
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByText('即将前往其他应用').waitFor({ state: 'detached' });
+  await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记隐私条款' }).waitFor();
+});
