@@ -41,6 +41,19 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await shot('voice-playing');
   await voiceBlock.getByRole('button', { name: '播放' }).waitFor({ timeout: 10_000 });
 
+  // Sliding up into the cancel area turns the box red; letting go there sends nothing.
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await page.waitForTimeout(1_200);
+  await page.mouse.move(box.x + 60, 300, { steps: 5 });
+  await page.getByText('松开手指，取消发送').waitFor();
+  await shot('recording-cancel');
+  await page.mouse.up();
+  await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
+  await page.waitForTimeout(1_000);
+  expect(await voiceBlock.count()).toBe(1);
+
   // Back to the keyboard, two photos from the album, sent as one memo.
   await page.getByRole('button', { name: '键盘' }).click();
   await field.waitFor();
