@@ -142,3 +142,34 @@ it('opens the sidebar on a swipe to the right across the list', async () => {
   await shot('sidebar');
   expect((await page.getByTestId('home-sidebar').boundingBox())?.width).toBe(200);
 });
+
+it('writes an extension of a memo from its menu: the memo shows above the bar and in the sent card', async () => {
+  const { page } = phone;
+  const served = kernelServesUser(page);
+  await page.reload();
+  await served;
+  const parent = page.getByText('第58条', { exact: false });
+  await parent.waitFor({ timeout: 20_000 });
+  // The pin made before the reload is back, folded.
+  await expect.poll(stripHeight, { timeout: 10_000 }).toBe(17);
+  const box = (await parent.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const menu = page.getByTestId('record-func-menu');
+  await menu.getByRole('button', { name: '延展', exact: true }).click();
+  const row = page.getByTestId('extend-record-row');
+  await expect.poll(() => row.textContent(), { timeout: 5_000 }).toContain('第58条 第二行');
+  const field = page.getByRole('textbox');
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await shot('extension');
+  await field.fill('接着第58条写');
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => row.count()).toBe(0);
+  const sent = page.getByTestId('record-bubble').filter({ hasText: '接着第58条写' });
+  await sent.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => page.locator('.parent-quote').filter({ hasText: '第58条' }).count())
+    .toBeGreaterThan(0);
+});

@@ -16,6 +16,8 @@ import { registerCommonRoutes } from './routes/common-routes';
 import { registerRecordRoutes, testSwitchesFromEnv, type KernelTestSwitches } from './routes/record-routes';
 import { registerRecordActionRoutes } from './routes/record-action-routes';
 import { registerStickyRoutes } from './routes/sticky-routes';
+import { registerSearchRoutes } from './routes/search-routes';
+import { registerCalendarRoutes } from './routes/calendar-routes';
 import { registerSubjectRoutes } from './routes/subject-routes';
 import { registerLocationRoutes } from './routes/location-routes';
 import { registerUserRoutes } from './routes/user-routes';
@@ -74,6 +76,8 @@ export class RunningKernel {
     const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
+    registerSearchRoutes(routes, recordCtx);
+    registerCalendarRoutes(routes, recordCtx, records);
     this.thirds = registerThirdsRoutes(routes, recordCtx);
     registerLocationRoutes(routes, recordCtx, records);
     this.sync.useStores(records, pins, config, subjects);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makePrivateDir, preparePrivateDatabase } from '../support/private-files';
+import { registerSearchFunctions } from './search-store';
 
 /** The kernel's own SQLite store under its data path; tables are added by the features that need them. */
 export class KernelStore {
@@ -16,6 +17,7 @@ export class KernelStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
+    registerSearchFunctions(this.db);
     this.db.exec('CREATE TABLE IF NOT EXISTS kernel_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   }
 

@@ -52,6 +52,18 @@ const DeveloperPage = lazyRoute(
   (m) => m.DeveloperPage,
 );
 
+const SearchPage = lazyRoute(
+  () => import('../page/search/search-page'),
+  (m) => m.SearchPage,
+);
+const SearchHistoryPage = lazyRoute(
+  () => import('../page/search/search-history-page'),
+  (m) => m.SearchHistoryPage,
+);
+const CalendarPage = lazyRoute(
+  () => import('../page/calendar/calendar-page'),
+  (m) => m.CalendarPage,
+);
 const InAppWebPage = lazyRoute(
   () => import('../page/webview/in-app-web-page'),
   (m) => m.InAppWebPage,
@@ -128,6 +140,9 @@ const placeholder = (name: AppRouteName): RouteBuilder =>
 export const appRoutes: RouteTable = Object.freeze({
   ...Object.fromEntries(APP_ROUTE_NAMES.map((name) => [name, placeholder(name)])),
   '/app-settings': SettingsPage,
+  '/search': SearchPage,
+  '/data-management/search_record_list': SearchHistoryPage,
+  '/calendar': CalendarPage,
   '/app-settings/about': AboutPage,
   '/app-settings/about/update_log': UpdateLogPage,
   '/app-settings/developer_mode': DeveloperPage,

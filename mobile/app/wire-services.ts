@@ -18,6 +18,7 @@ import { appLoginErrorPrompts } from './login-error-prompts';
 import { installWidgetPermissionPrompts } from '../widget/permission-prompts';
 import { configureRecordLinks } from '../manager/record/record-links';
 import { stickyManager } from '../manager/sticky-manager';
+import { searchManager } from '../manager/search-manager';
 import { topicRecordSource } from '../page/topic/topic-record-source';
 import { installAppNotices, type AppNotices } from '../service/app-notices';
 import { databaseManager } from '../service/database/database-manager';
@@ -102,6 +103,7 @@ export function wireServices(): void {
     refreshTokensIfDue: () => authManager().refreshTokensIfDue(),
     registerKernelConsumers: () => authManager().registerKernelConsumers(),
     reportEnterApp: () => userActionReporter().report(ReportMainType.mobileEnterApp),
+    searchOnAppResume: () => searchManager().restoreFinishSearchRecord(),
     connectivity: { check: checkConnectivity, onChanged: onConnectivityChanged },
     androidApiLevel: async () => (await systemApiLevel()) ?? 0,
     appLanguage: () => users.currentUser?.settings.language,

@@ -11,6 +11,8 @@ import { Completer } from '../service/completer';
 import { Debouncer } from '../service/debouncer';
 import { settings } from '../service/settings';
 import { ConfigApi } from './config-api';
+import { CalendarApi } from './calendar-api';
+import { SearchApi } from './search-api';
 import { ThirdsApi } from './thirds-api';
 import { KernelArguments } from './kernel-arguments';
 import { KernelClient } from './kernel-client';
@@ -71,6 +73,8 @@ export class KernelManager {
   readonly kernelCommonApi = new KernelCommonApi(this);
   readonly kernelCronApi = new KernelCronApi(this);
   readonly configApi = new ConfigApi(() => this.kernelClient);
+  readonly searchApi = new SearchApi(() => this.kernelClient);
+  readonly calendarApi = new CalendarApi(() => this.kernelClient);
   readonly thirdsApi = new ThirdsApi(() => this.kernelClient);
 
   private startInFlight: Promise<void> | undefined;

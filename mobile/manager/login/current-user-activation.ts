@@ -12,6 +12,7 @@ import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
 import { recordApi } from '../record/record-api';
 import { FirstLoadSituation, recordManager } from '../record-manager';
+import { stickyManager } from '../sticky-manager';
 import { loginUi } from './login-ui';
 
 const PULL_WAIT_MS = 60_000;
@@ -88,7 +89,7 @@ export function appActivationServices(deps: {
     loadRecords: () => recordManager().loadRecordsByLocalDatabase(),
     loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
     refreshTopicList: none,
-    getStickyList: none,
+    getStickyList: () => stickyManager().getStickyList(),
     checkUpdate: () => globalManager().appUpdater.checkUpdate(),
     setFirstPullDone: () => {
       kernel().firstPullDone = true;

@@ -156,8 +156,9 @@ export class RecordListUpdater {
     });
     if (notify) this.call('add', record.uid);
     this.refreshParentOf(record);
+    // The memo just sent from the bar extends the parent the bar had found.
     const parent = store.homePageCurrentEditingRecord?.parentRecord;
-    if (parent) record.parentRecord = parent;
+    if (parent && parent.uid === record.parent_extend_record_uid) record.parentRecord = parent;
   }
 
   private refreshParentOf(record: Record): void {

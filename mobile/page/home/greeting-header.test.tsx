@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { GreetingHeader, msToNextLocalDay } from './greeting-header';
+import { GreetingHeader, GreetingHeaderState } from './greeting-header';
 
 afterEach(() => {
   cleanup();
@@ -8,29 +8,43 @@ afterEach(() => {
 });
 
 const advance = (ms: number) =>
-  act(() => {
-    vi.advanceTimersByTime(ms);
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
   });
 
-it('greets when the local day changes and closes 4 s later; the button still opens the calendar', () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+it('greets once the calendar button has turned to the new day and closes 4 s later; a tap opens the calendar', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2026, 0, 5, 23, 59, 0));
   const open = vi.fn();
   render(<GreetingHeader onOpenCalendar={open} />);
+  expect(screen.getByText('5')).toBeTruthy();
+  await advance(60_000);
   expect(screen.queryByText('🌙 夜深了，注意休息~')).toBeNull();
-  advance(60_000 + 50);
+  await advance(1_000);
   expect(screen.getByText('🌙 夜深了，注意休息~')).toBeTruthy();
+  expect(screen.getByText('6')).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: '日历' }));
   expect(open).toHaveBeenCalledTimes(1);
-  advance(3_999);
+  await advance(2_900);
   expect(screen.getByText('🌙 夜深了，注意休息~')).toBeTruthy();
-  advance(1 + 300);
+  await advance(1_000);
   expect(screen.queryByText('🌙 夜深了，注意休息~')).toBeNull();
 });
 
-it.each([
-  [new Date(2026, 0, 5, 23, 59, 59, 500), 500],
-  [new Date(2026, 1, 28, 0, 0, 0, 0), 86_400_000],
-])('counts to the next local midnight from %s', (now, ms) => {
-  expect(msToNextLocalDay(now.getTime())).toBe(ms);
+it('closes with the timer of an earlier opening, and a reminder closed by hand stays closed', () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const state = new GreetingHeaderState();
+  state.dayChanged();
+  vi.advanceTimersByTime(1_000);
+  state.controller.setShown(false);
+  vi.advanceTimersByTime(1_000);
+  state.dayChanged();
+  vi.advanceTimersByTime(2_000);
+  // 4 s after the first opening, 2 s after the second.
+  expect(state.controller.shown).toBe(false);
+  state.dayChanged();
+  state.controller.setShown(false);
+  vi.advanceTimersByTime(4_000);
+  expect(state.controller.shown).toBe(false);
+  state.release();
 });

@@ -1,19 +1,23 @@
 import { reaction } from 'mobx';
 import { useEffect, useState } from 'react';
-import { cssColor } from '../../widget/theme/theme-tokens';
+import { CalendarButton } from '../calendar/calendar-button';
+import { cssColor, token } from '../../widget/theme/theme-tokens';
 import { ColorUtils } from '../../widget/format/color-utils';
 import { dp } from '../../platform/ui/screen-scale';
 import { Popover } from '../../widget/popover/popover';
 import { PopoverController } from '../../widget/popover/popover-controller';
-import { token } from '../../widget/theme/theme-tokens';
 
 const BUBBLE_SHOWN_MS = 4000;
 const BUBBLE_WIDTH = 162;
 
-/** The greeting's popover: shown when the day changes, hidden again 4 s after it showed. */
+/**
+ * The greeting's popover: opened when the calendar button has turned to a new day, and
+ * closed again 4 s after each opening. The timers are neither cancelled nor merged, so an
+ * earlier opening's timer may close a later opening sooner.
+ */
 export class GreetingHeaderState {
   readonly controller = new PopoverController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly dispose: () => void;
 
   constructor() {
@@ -21,10 +25,11 @@ export class GreetingHeaderState {
       () => this.controller.shown,
       (shown) => {
         if (!shown) return;
-        clearTimeout(this.timer);
-        this.timer = setTimeout(() => {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
           if (this.controller.shown) this.controller.setShown(false);
         }, BUBBLE_SHOWN_MS);
+        this.timers.add(timer);
       },
       { name: 'GreetingHeaderState.hideAfterShown' },
     );
@@ -37,53 +42,29 @@ export class GreetingHeaderState {
 
   release(): void {
     this.dispose();
-    clearTimeout(this.timer);
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
   }
 }
 
-/** Milliseconds from `now` to the next local midnight. */
-export function msToNextLocalDay(now: number): number {
-  const next = new Date(now);
-  next.setHours(24, 0, 0, 0);
-  return next.getTime() - now;
-}
-
-/** The calendar button: opens the calendar on a tap and reports each local day change. */
-function DayChangeButton({ onDayChanged, onTap }: { onDayChanged: () => void; onTap: () => void }) {
-  const [day, setDay] = useState(() => new Date().getDate());
-  useEffect(() => {
-    const timer = setTimeout(
-      () => {
-        setDay(new Date().getDate());
-        onDayChanged();
-      },
-      msToNextLocalDay(Date.now()) + 50,
-    );
-    return () => clearTimeout(timer);
-  }, [day, onDayChanged]);
+/** The calendar button: opens the calendar on a tap; its face turns when the day changes. */
+function CalendarButtonAnchor({ onDayChanged, onTap }: { onDayChanged: () => void; onTap: () => void }) {
   return (
     <button
       type="button"
       aria-label="日历"
       onClick={onTap}
       style={{
+        display: 'grid',
+        placeItems: 'center',
         width: dp(40),
         height: dp(40),
         border: 0,
         padding: 0,
         background: 'transparent',
-        color: token('textColor'),
-        fontSize: dp(13),
-        fontWeight: 600,
       }}
     >
-      <svg viewBox="0 0 24 24" width="70%" height="70%" fill="none" stroke="currentColor" strokeWidth={1.6}>
-        <rect x="3.5" y="5" width="17" height="15" rx="3" />
-        <path d="M3.5 10h17M8 3v4M16 3v4" strokeLinecap="round" />
-        <text x="12" y="18" textAnchor="middle" fontSize="7" fill="currentColor" stroke="none">
-          {day}
-        </text>
-      </svg>
+      <CalendarButton onDayChanged={onDayChanged} />
     </button>
   );
 }
@@ -123,7 +104,7 @@ export function GreetingHeader({ onOpenCalendar }: { onOpenCalendar: () => void 
       controller={state.controller}
       panel={<LateNightBubble />}
       panelPoint={[1, -1]}
-      anchor={<DayChangeButton onDayChanged={dayChanged} onTap={onOpenCalendar} />}
+      anchor={<CalendarButtonAnchor onDayChanged={dayChanged} onTap={onOpenCalendar} />}
       anchorPoint={[1, 1]}
       startValue={0}
       hideTime={300}

@@ -78,12 +78,6 @@ export const homePageDeps = (): HomePageDeps => ({
   showSidebar: () => undefined,
 });
 
-/** The running home page, for the tabs and pages that hand the person back to it. */
-export let currentHomePage: HomePageState | undefined;
-const setCurrentHomePage = (page: HomePageState | undefined): void => {
-  currentHomePage = page;
-};
-
 const logFailure =
   (what: string) =>
   (error: unknown): void =>
@@ -141,10 +135,6 @@ export class HomePageState extends PageState {
 
   override setUp(): void {
     const { store, app, postFrame } = this.deps;
-    setCurrentHomePage(this);
-    this.own(() => {
-      if (currentHomePage === this) setCurrentHomePage(undefined);
-    });
     this.own(() => this.tracks.dispose());
     this.own(() => this.releaseUpdaters?.());
     // A logout empties the store's handler lists: each user gets the page's handlers again.
@@ -331,7 +321,13 @@ export class HomePageState extends PageState {
   locateRecordById(id: unknown): void {
     if (typeof id !== 'number' || !Number.isInteger(id)) return;
     const { store, search } = this.deps;
-    runInAction(() => search.changeCalenderMode(true));
+    // The calendar's day and place stay stored for its next opening.
+    runInAction(() =>
+      search.changeCalenderMode(true, {
+        calendarDate: search.calendarDate,
+        calendarScrollOffset: search.calendarScrollOffset,
+      }),
+    );
     const route = this.route;
     if (!route) return;
     recordLocator(store)

@@ -102,6 +102,7 @@ export const HomePage = observer(function HomePage() {
           panelOpen={panelOpen}
           onFunctionButton={onFunctionButton}
           onHeightChanged={(height) => state.setInputBarHeight(height)}
+          onOpenRecord={(parent) => state.locateRecordById(parent.id)}
         />
       )}
     </div>

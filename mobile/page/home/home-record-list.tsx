@@ -1,13 +1,16 @@
 import { observer } from 'mobx-react-lite';
 import { recordManager } from '../../manager/record-manager';
 import { stickyManager } from '../../manager/sticky-manager';
+import { usePageState } from '../../platform/ui/page-state';
 import { RecordListView } from '../record/record-list-view';
+import { HomeRecordListHooks } from './home-record-list-hooks';
 import { HOME_RECORD_MENU_POPOVER } from '../main/main-tab-page-state';
 import type { HomePageState } from './home-page-state';
 
 /** The home tab's record list, driven by the home page's state. */
 export const HomeRecordList = observer(function HomeRecordList({ state }: { state: HomePageState }) {
   const store = recordManager();
+  usePageState(() => new HomeRecordListHooks(store, state.listScroll));
   return (
     <RecordListView
       store={store}

@@ -6,6 +6,7 @@ import { configureRecordLinks, resetRecordLinks } from '../../manager/record/rec
 import { SettableRecordUserSource } from '../../manager/record/record-user-source';
 import { RecordApi } from '../../manager/record/record-api';
 import { RecordManager } from '../../manager/record-manager';
+import { Record } from '../../model/record';
 import * as toasts from '../../widget/toast/app-toast';
 import { perceivedLength, RecordInputBar } from './record-input-bar';
 import { homeInputFocus } from './home-input-focus';
@@ -55,7 +56,7 @@ afterEach(() => {
   resetRecordLinks();
 });
 
-function renderBar(extra: Partial<InputBarServices> = {}) {
+function renderBar(extra: Partial<InputBarServices> = {}, onOpenRecord = vi.fn()) {
   const onFunctionButton = vi.fn();
   renderInApp(() => (
     <RecordInputBar
@@ -65,6 +66,7 @@ function renderBar(extra: Partial<InputBarServices> = {}) {
       onFunctionButton={onFunctionButton}
       onHeightChanged={() => undefined}
       maxLength={MAX}
+      onOpenRecord={onOpenRecord}
       services={{ ...services(), ...extra }}
     />
   ));
@@ -178,5 +180,39 @@ describe('the input bar', () => {
 
   it('counts what a person sees as one character', () => {
     expect(perceivedLength('👨‍👩‍👧a😀')).toBe(3);
+  });
+});
+
+describe('the memo being extended', () => {
+  it('shows above the bar, opens in the list on a tap, and goes with its close button', async () => {
+    const parent = new Record({ uid: 'parent', id: 8, template_kind: 2, text_content: '昨天的想法\n第二行' });
+    store.setRecords([parent]);
+    const onOpen = vi.fn();
+    renderBar({}, onOpen);
+    const editing = await act(() => store.editOrNewHomePageEditingRecord());
+    expect(screen.queryByTestId('extend-record-row')).toBeNull();
+    await act(async () => {
+      editing.update((r) => (r.parent_extend_record_uid = 'parent'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.getByTestId('extend-record-row').textContent).toContain('昨天的想法 第二行');
+    fireEvent.click(screen.getByRole('button', { name: '查看延展的快记' }));
+    expect(onOpen).toHaveBeenCalledWith(parent);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消延展' }));
+    });
+    expect(editing.parent_extend_record_uid).toBe('');
+    expect(screen.queryByTestId('extend-record-row')).toBeNull();
+  });
+
+  it('shows nothing while the memo it extends is still being looked up', async () => {
+    renderBar();
+    const editing = await act(() => store.editOrNewHomePageEditingRecord());
+    await act(async () => {
+      editing.update((r) => (r.parent_extend_record_uid = 'gone'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByTestId('extend-record-row')).toBeNull();
+    expect(editing.parent_extend_record_uid).toBe('gone');
   });
 });

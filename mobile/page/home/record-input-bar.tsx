@@ -9,6 +9,8 @@ import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
+import type { Record } from '../../model/record';
+import { ExtendRecordRow } from './extend-record-row';
 import { recordLinks } from '../../manager/record/record-links';
 import { HoldToTalkButton } from './hold-to-talk-button';
 import { startVoiceRecord } from './hold-to-talk-state';
@@ -100,6 +102,8 @@ export interface RecordInputBarProps {
   panelOpen: boolean;
   /** The longest memo; 100000 unless configured. */
   maxLength?: number;
+  /** Opens the memo being extended in the page's list. */
+  onOpenRecord?: (record: Record) => void;
   services?: InputBarServices;
 }
 
@@ -188,6 +192,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
 
   return (
     <div className="record-input-bar" ref={boxRef} style={{ background: token('secondarySurfaceColor') }}>
+      <ExtendRecordRow record={record} store={store} onOpen={(parent) => props.onOpenRecord?.(parent)} />
       <div
         key={voiceMode ? 'recording' : 'keyboard'}
         className="record-input-bar-mode"

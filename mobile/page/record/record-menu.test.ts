@@ -6,8 +6,13 @@ import { PopoverController } from '../../widget/popover/popover-controller';
 import * as toast from '../../widget/toast';
 import { panelShift } from './record-func-menu-state';
 import { RecordMenuController } from './record-menu-controller';
+import { app } from '../../manager/app/app';
+import { configureRecordLinks, resetRecordLinks } from '../../manager/record/record-links';
+import { SettableRecordUserSource } from '../../manager/record/record-user-source';
+import { homeInputFocus } from '../home/home-input-focus';
 import {
   computeMenuPlacement,
+  extendRecord,
   extensionTarget,
   handleMenuSelection,
   runMenuOperation,
@@ -126,6 +131,76 @@ describe('dispatch', () => {
     ['another page', { isFirst: false, settings: { name: '/search' } }, 0, undefined],
   ])('extends from %s', (_name, route, tab, target) => {
     expect(extensionTarget(route as unknown as AppRoute, tab)).toBe(target);
+  });
+});
+
+describe('"延展"', () => {
+  const signIn = () => {
+    const user = new SettableRecordUserSource();
+    user.setUser({ sid: 12, device_id: 3 });
+    configureRecordLinks({
+      user,
+      detail: {
+        deviceName: () => Promise.resolve('phone'),
+        networkText: () => Promise.resolve('WiFi'),
+        currentPosition: () => Promise.resolve(undefined),
+      },
+    });
+  };
+  const home = { isFirst: true, isCurrent: true, settings: { name: '/' } } as unknown as AppRoute;
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it.each([
+    ['a card of the home tab', 0],
+    ['a card of the location tab, which switches to the home tab', 1],
+  ])('on %s links a new editing record and puts the caret in the home field', async (_name, tab) => {
+    signIn();
+    const focus = vi.fn();
+    const detach = homeInputFocus.attach({ focus, blur: () => undefined });
+    app().updateBottomNavigationBarIndex(tab);
+    try {
+      const card = new Record({ uid: 'parent', id: 4, send_at: 1 });
+      const state = { ...host(card), route: home };
+      expect(state.props.store.homePageCurrentEditingRecord).toBeUndefined();
+      extendRecord(state);
+      await frame();
+      expect(state.props.store.homePageCurrentEditingRecord?.parent_extend_record_uid).toBe('parent');
+      expect(focus).toHaveBeenCalledTimes(1);
+      expect(app().bottomNavigationBarIndex).toBe(0);
+    } finally {
+      detach();
+      resetRecordLinks();
+    }
+  });
+
+  it('keeps the text of the memo being written, and a second card replaces the link', async () => {
+    signIn();
+    app().updateBottomNavigationBarIndex(0);
+    try {
+      const first = { ...host(new Record({ uid: 'first', id: 1 })), route: home };
+      const store = first.props.store;
+      const editing = await store.editOrNewHomePageEditingRecord();
+      editing.update((r) => (r.text_content = '接着写'));
+      extendRecord(first);
+      await frame();
+      const second = { ...host(new Record({ uid: 'second', id: 2 })), route: home };
+      extendRecord({ ...second, props: { ...second.props, store } });
+      await frame();
+      expect(store.homePageCurrentEditingRecord).toBe(editing);
+      expect([editing.text_content, editing.parent_extend_record_uid]).toEqual(['接着写', 'second']);
+    } finally {
+      resetRecordLinks();
+    }
+  });
+
+  it('shows "暂不支持" on a page without an input bar and links nothing', async () => {
+    const shown = vi.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+    const route = { isFirst: false, settings: { name: '/search' } } as unknown as AppRoute;
+    const state = { ...host(new Record({ uid: 'u', id: 1 })), route };
+    extendRecord(state);
+    await frame();
+    expect(shown).toHaveBeenCalledWith('暂不支持');
+    expect(state.props.store.homePageCurrentEditingRecord).toBeUndefined();
   });
 });
 

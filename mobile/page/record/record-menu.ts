@@ -6,7 +6,9 @@ import { userManager } from '../../manager/user-manager';
 import { RecordStatus, type Record } from '../../model/record';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
+import { appLogger } from '../../service/app-logger';
 import { showToast } from '../../widget/toast';
+import { homeInputFocus } from '../home/home-input-focus';
 import type { Alignment } from '../../widget/popover/popover';
 import type { PopoverController } from '../../widget/popover/popover-controller';
 import { isFuncAllowed, RECORD_INITIALISING_TEXT } from './record-card-actions';
@@ -169,9 +171,16 @@ export function extendRecord(host: RecordMenuHost): void {
   if (target === 'location') app().updateBottomNavigationBarIndex(0);
   const { record, store } = host.props;
   addPostFrameCallback(() => {
-    const editing = store.homePageCurrentEditingRecord;
-    if (!editing) return;
-    editing.update(() => (editing.parent_extend_record_uid = record.uid));
+    store.editOrNewHomePageEditingRecord().then(
+      (editing) => {
+        editing.update((r) => {
+          r.parent_extend_record_uid = record.uid;
+          r.parentRecord = record;
+        });
+        if (target !== 'topic') homeInputFocus.request();
+      },
+      (error: unknown) => appLogger().error('延展失败', error),
+    );
   });
 }
 

@@ -43,19 +43,24 @@ describe('navigator', () => {
     renderApp(navigator);
     expect(APP_ROUTE_NAMES).toHaveLength(26);
     const page = (name: string) => document.querySelector(`[data-route="${name}"]`);
+    // A route whose page is not built yet shows its name, with a way back.
+    const placeholders: string[] = [];
     // The web page answers a missing address with a dialog over it: it gets one.
     const args = (name: string) => (name === '/webview' ? 'https://example.com/' : undefined);
     for (const name of APP_ROUTE_NAMES) {
       act(() => void navigator.pushNamed(name, args(name)));
       // Some pages appear once their code has been fetched (slow on a busy machine).
       await waitFor(() => expect(page(name)?.childElementCount).toBe(1), { timeout: 30_000 });
+      if (screen.queryByRole('heading', { name })) placeholders.push(name);
       act(() => void navigator.pop());
       expect(page(name)).toBeNull();
     }
-    act(() => void navigator.pushNamed('/search'));
-    expect(screen.getByRole('heading', { name: '/search' })).toBeTruthy();
-    act(() => screen.getByRole('button', { name: '返回' }).click());
-    expect(page('/search')).toBeNull();
+    for (const name of placeholders.slice(0, 1)) {
+      act(() => void navigator.pushNamed(name));
+      expect(screen.getByRole('heading', { name })).toBeTruthy();
+      act(() => screen.getByRole('button', { name: '返回' }).click());
+      expect(page(name)).toBeNull();
+    }
     await expect(navigator.pushNamed('/no-such-page')).rejects.toThrow('No route named /no-such-page');
     await expect(navigator.pushNamed('toString')).rejects.toThrow();
   }, 60_000);

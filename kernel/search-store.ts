@@ -1,0 +1,139 @@
+import type Database from 'better-sqlite3';
+
+/** The most matches one key search answers. */
+export const MAX_KEY_MATCHES = 5_000;
+const LIVE_STATUSES = '(1, 2)';
+
+// Keys of three or more characters use the trigram index; shorter ones (a Chinese word is
+// often one or two characters) cannot, and go to an index of one token per character.
+const TRIGRAM_MIN_CHARS = 3;
+const CHAR_TOKENS = 'kelvo_char_tokens';
+
+/** The text with a space after every character, so that the word tokenizer sees each one alone. */
+export function charTokens(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  let out = '';
+  for (const char of text) out += `${char} `;
+  return out;
+}
+
+/**
+ * Makes the character-index function known to a connection. The index's triggers call it, and
+ * SQLite checks them whenever a statement that writes record_v2 is prepared, so a connection
+ * to a kernel database needs it before anything else touches that table.
+ */
+export function registerSearchFunctions(db: Database.Database): void {
+  db.function(CHAR_TOKENS, { deterministic: true }, (text: unknown) => charTokens(text));
+}
+
+/** One quoted phrase: a key is matched as it stands, never read as query syntax. */
+export function quotedPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/** One committed search of a user, as the history lists it. */
+export interface SearchEntry {
+  keyword: string;
+  stay_sec: number;
+  client_name: string;
+  network_name: string;
+  opt_at: number;
+  lat: number;
+  lon: number;
+}
+
+/** The key search over the user's memos and the user's search history. */
+export class KernelSearchStore {
+  private readonly statements;
+
+  constructor(readonly db: Database.Database) {
+    registerSearchFunctions(db);
+    const exists = (name: string): boolean =>
+      db.prepare('SELECT 1 FROM sqlite_master WHERE name = ?').get(name) !== undefined;
+    const newTrigram = !exists('record_v2_fts_trigram');
+    const newChars = !exists('record_v2_fts_char');
+    db.exec(`
+      CREATE VIRTUAL TABLE IF NOT EXISTS record_v2_fts_trigram USING fts5(
+        text_content, content='record_v2', content_rowid='id', tokenize='trigram'
+      );
+      CREATE VIRTUAL TABLE IF NOT EXISTS record_v2_fts_char USING fts5(
+        text_content, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'
+      );
+      CREATE TRIGGER IF NOT EXISTS record_v2_fts_insert AFTER INSERT ON record_v2 BEGIN
+        INSERT INTO record_v2_fts_trigram (rowid, text_content) VALUES (new.id, new.text_content);
+        INSERT INTO record_v2_fts_char (rowid, text_content) VALUES (new.id, ${CHAR_TOKENS}(new.text_content));
+      END;
+      CREATE TRIGGER IF NOT EXISTS record_v2_fts_delete AFTER DELETE ON record_v2 BEGIN
+        INSERT INTO record_v2_fts_trigram (record_v2_fts_trigram, rowid, text_content)
+          VALUES ('delete', old.id, old.text_content);
+        DELETE FROM record_v2_fts_char WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER IF NOT EXISTS record_v2_fts_update AFTER UPDATE OF text_content ON record_v2 BEGIN
+        INSERT INTO record_v2_fts_trigram (record_v2_fts_trigram, rowid, text_content)
+          VALUES ('delete', old.id, old.text_content);
+        INSERT INTO record_v2_fts_trigram (rowid, text_content) VALUES (new.id, new.text_content);
+        DELETE FROM record_v2_fts_char WHERE rowid = old.id;
+        INSERT INTO record_v2_fts_char (rowid, text_content) VALUES (new.id, ${CHAR_TOKENS}(new.text_content));
+      END;
+      CREATE TABLE IF NOT EXISTS search_record (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL,
+        keyword TEXT NOT NULL,
+        stay_sec INTEGER NOT NULL,
+        client_name TEXT NOT NULL,
+        network_name TEXT NOT NULL,
+        opt_at INTEGER NOT NULL,
+        lat REAL NOT NULL,
+        lon REAL NOT NULL,
+        UNIQUE (user_id, opt_at, keyword)
+      );
+      CREATE INDEX IF NOT EXISTS search_record_by_opt_at ON search_record (user_id, opt_at);
+    `);
+    // Memos written before the indexes existed are indexed once, when they are made.
+    if (newTrigram) db.exec(`INSERT INTO record_v2_fts_trigram (record_v2_fts_trigram) VALUES ('rebuild')`);
+    if (newChars) {
+      db.exec(`INSERT INTO record_v2_fts_char (rowid, text_content)
+               SELECT id, ${CHAR_TOKENS}(text_content) FROM record_v2`);
+    }
+    const byKey = (table: string) =>
+      db.prepare<[string, number, number], { id: number; uid: string }>(
+        `SELECT r.id, r.uid FROM ${table} AS f JOIN record_v2 AS r ON r.id = f.rowid
+         WHERE ${table} MATCH ? AND r.user_id = ? AND r.status IN ${LIVE_STATUSES}
+         ORDER BY r.send_at DESC, r.id DESC LIMIT ?`,
+      );
+    this.statements = {
+      byTrigram: byKey('record_v2_fts_trigram'),
+      byChar: byKey('record_v2_fts_char'),
+      insert: db.prepare(
+        `INSERT INTO search_record (user_id, keyword, stay_sec, client_name, network_name, opt_at, lat, lon)
+         VALUES (@user_id, @keyword, @stay_sec, @client_name, @network_name, @opt_at, @lat, @lon)
+         ON CONFLICT (user_id, opt_at, keyword) DO NOTHING`,
+      ),
+      list: db.prepare<[number, number, number], SearchEntry>(
+        `SELECT keyword, stay_sec, client_name, network_name, opt_at, lat, lon FROM search_record
+         WHERE user_id = ? ORDER BY opt_at DESC, id DESC LIMIT ? OFFSET ?`,
+      ),
+    };
+  }
+
+  /** The user's live memos whose text contains the key, newest first; a blank key matches none. */
+  listByKey(userId: number, key: string, limit = MAX_KEY_MATCHES): Array<{ id: number; uid: string }> {
+    if (key.trim() === '') return [];
+    const chars = [...key].length;
+    if (chars >= TRIGRAM_MIN_CHARS) return this.statements.byTrigram.all(quotedPhrase(key), userId, limit);
+    const phrase = charTokens(key).trim();
+    // A key of separators only (punctuation, say) leaves no token to look for.
+    if (!/[\p{L}\p{N}\p{Co}]/u.test(phrase)) return [];
+    return this.statements.byChar.all(quotedPhrase(phrase), userId, limit);
+  }
+
+  /** Stores the search once: a repeat of the same time and keyword adds nothing. */
+  create(userId: number, entry: SearchEntry): void {
+    this.statements.insert.run({ user_id: userId, ...entry });
+  }
+
+  /** The user's searches, newest first. */
+  list(userId: number, limit: number, offset: number): SearchEntry[] {
+    return this.statements.list.all(userId, limit, offset);
+  }
+}

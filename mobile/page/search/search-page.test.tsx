@@ -1,0 +1,139 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInApp } from '../../../test/helpers/widget-host';
+import { SearchManager } from '../../manager/search-manager';
+import { Record } from '../../model/record';
+import { SearchRecord } from '../../model/search-record';
+import { continuesPreviousSearch, SearchPage } from './search-page';
+
+const MEMOS = [
+  new Record({ uid: '12_1', id: 1, text_content: '今天去了西湖', send_at: Date.now() }),
+  new Record({ uid: '12_2', id: 2, text_content: '西湖边的风', send_at: Date.now() }),
+];
+
+let store: SearchManager;
+let asked: string[];
+let committed: string[];
+
+beforeEach(() => {
+  asked = [];
+  committed = [];
+  const stored = new Map<string, string>();
+  store = new SearchManager({
+    searchApi: () => ({
+      listIdsByKey: (key) => {
+        asked.push(key);
+        return Promise.resolve(
+          key === '' ? [] : MEMOS.filter((m) => m.text_content.includes(key)).map((m) => ({ id: m.id })),
+        );
+      },
+      create: (record) => {
+        committed.push(record.keyword);
+        return Promise.resolve();
+      },
+    }),
+    listByIds: (ids) => Promise.resolve(MEMOS.filter((m) => ids.includes(m.id!))),
+    currentUserId: () => Promise.resolve(12),
+    preferences: {
+      getString: (key) => Promise.resolve(stored.get(key)),
+      setString: (key, value) => Promise.resolve(!!stored.set(key, value)),
+      remove: (key) => Promise.resolve(void stored.delete(key)),
+    },
+    context: {
+      currentPosition: () => Promise.resolve(undefined),
+      deviceName: () => Promise.resolve('Pixel 8'),
+      networkText: () => Promise.resolve('WiFi'),
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function openSearch() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const { navigator } = renderInApp(() => <div />, 'zh', { '/search': () => <SearchPage store={store} /> });
+  let result: Promise<number | undefined> | undefined;
+  act(() => {
+    result = navigator.pushNamed<number>('/search');
+  });
+  return { navigator, result: result!, field: screen.getByPlaceholderText('搜索') };
+}
+
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(150);
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+describe('the search page', () => {
+  it('searches 150 ms after typing stops, never while an input method composes', async () => {
+    const { field } = openSearch();
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: 'xi' } });
+    await settle();
+    expect(asked).toEqual([]);
+    fireEvent.change(field, { target: { value: '西湖' } });
+    fireEvent.compositionEnd(field);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(asked).toEqual([]);
+    await settle();
+    expect(asked).toEqual(['西湖']);
+    expect(screen.getAllByTestId('search-result-item').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('今天去了西湖'),
+      expect.stringContaining('西湖边的风'),
+    ]);
+  });
+
+  it('says when nothing matches, and shows nothing for an empty field', async () => {
+    const { field } = openSearch();
+    fireEvent.change(field, { target: { value: '断桥' } });
+    await settle();
+    expect(document.querySelector('.search-empty-text')?.textContent).toBe(
+      '没有找到“断桥”相关内容\n换个关键词再试试吧',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    await settle();
+    expect(document.querySelector('.search-empty-text')).toBeNull();
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    expect(store.currentSearchRecord?.keyword).toBe('断桥');
+  });
+
+  it('closes once with the tapped memo’s id, and commits the search on the way out', async () => {
+    const { field, result } = openSearch();
+    fireEvent.change(field, { target: { value: '西湖' } });
+    await settle();
+    const [first] = screen.getAllByTestId('search-result-item');
+    fireEvent.click(first!);
+    fireEvent.click(first!);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await result).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(committed).toEqual(['西湖']);
+  });
+
+  it('answers nothing on "取消" and commits nothing when nothing was searched', async () => {
+    const { result } = openSearch();
+    fireEvent.click(screen.getByText('取消'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(await result).toBeUndefined();
+    expect(committed).toEqual([]);
+  });
+});
+
+describe('continuesPreviousSearch', () => {
+  const previous = (keyword: string, createTime = 10_000) => new SearchRecord(createTime, keyword);
+  it.each([
+    [undefined, 'a', 10_000, true],
+    ['a', 'ab', 11_999, true],
+    ['abc', 'ab', 11_000, true],
+    ['a', 'ab', 12_000, false],
+    ['cd', 'ab', 10_500, false],
+    ['aab', 'ba', 10_500, true],
+  ])('after %j, %j at %i: %s', (before, keyword, now, drop) => {
+    expect(continuesPreviousSearch(before === undefined ? undefined : previous(before), keyword, now)).toBe(
+      drop,
+    );
+  });
+});
