@@ -216,6 +216,7 @@ function startDeviceHost(
       objectStoreEndpoint,
       geocoderBaseUrl: cloudUrl,
       geocoderKey,
+      asrBaseUrl: cloudUrl.replace(/^http/, 'ws'),
     },
   });
 }
