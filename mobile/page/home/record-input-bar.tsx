@@ -11,6 +11,7 @@ import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
 import type { Record } from '../../model/record';
 import { ExtendRecordRow } from './extend-record-row';
+import { RecordMediaStrip, TILE_SIZE } from './record-media-strip';
 import { recordLinks } from '../../manager/record/record-links';
 import { HoldToTalkButton } from './hold-to-talk-button';
 import { startVoiceRecord } from './hold-to-talk-state';
@@ -149,7 +150,8 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   const nearLimit = length >= maxLength - NEAR_LIMIT;
   const nothingToSend = !record || (text.trim() === '' && record.extra.isEmpty);
   const focused = state.hasFocus;
-  const tapToType = !focused && record?.template_kind !== TemplateKind.images;
+  const pictureMemo = record?.template_kind === TemplateKind.images;
+  const tapToType = !focused && !pictureMemo;
   const hint = tapToType ? '单击输入文字，长按语音' : texts.inputPlaceholder;
 
   const voiceMode = record?.template_kind === TemplateKind.voice;
@@ -261,8 +263,17 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                   if (store.topic === undefined) homeInputFocus.changed(false);
                 }}
                 onKeyDown={onKeyDown}
-                style={{ color: token('textColor') }}
+                style={{
+                  color: token('textColor'),
+                  // The pictures stand under the text, along the bottom of the box.
+                  paddingBottom: pictureMemo ? dp(15 + TILE_SIZE + 8) : undefined,
+                }}
               />
+              {pictureMemo && record && (
+                <div className="record-input-bar-media" style={{ right: dp(55), bottom: dp(8) }}>
+                  <RecordMediaStrip record={record} store={store} />
+                </div>
+              )}
               <div className="record-input-bar-buttons">
                 {nothingToSend ? (
                   <>
