@@ -5,7 +5,7 @@ import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import { MediaItem } from '../../model/file-item';
 import { Record } from '../../model/record';
-import type { MediaListExtra} from '../../model/record-extra';
+import type { MediaListExtra } from '../../model/record-extra';
 import { TemplateKind } from '../../model/record-extra';
 import * as toasts from '../../widget/toast/app-toast';
 import { RecordMediaStrip, reorderMedia } from './record-media-strip';
