@@ -76,11 +76,11 @@ export class RunningKernel {
     const subjects = registerSubjectRoutes(routes, recordCtx, records, pins);
     registerRecordActionRoutes(routes, recordCtx, records, pins);
     registerConfigRoutes(routes, recordCtx, config);
-    registerSearchRoutes(routes, recordCtx);
+    const searches = registerSearchRoutes(routes, recordCtx);
     registerCalendarRoutes(routes, recordCtx, records);
     this.thirds = registerThirdsRoutes(routes, recordCtx);
     registerLocationRoutes(routes, recordCtx, records);
-    this.sync.useStores(records, pins, config, subjects);
+    this.sync.useStores(records, pins, config, subjects, searches);
   }
 
   static async start(

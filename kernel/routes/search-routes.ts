@@ -8,7 +8,7 @@ const MAX_TEXT = 200;
 const MAX_PAGE = 100;
 
 /** The key search over the user's memos and the search history: "/record-v2/list-by-key", "/search/...". */
-export function registerSearchRoutes(router: Router, ctx: RecordRouteContext): void {
+export function registerSearchRoutes(router: Router, ctx: RecordRouteContext): KernelSearchStore {
   const search = new KernelSearchStore(ctx.store.db);
 
   router.add('POST', '/record-v2/list-by-key', async (route) => {
@@ -18,7 +18,7 @@ export function registerSearchRoutes(router: Router, ctx: RecordRouteContext): v
 
   router.add('POST', '/search/create', async (route) => {
     const { userId, body } = await userRequest(route, ctx);
-    search.create(userId, {
+    const entry = {
       keyword: text(body, 'keyword'),
       stay_sec: int(body, 'stay_sec', 0, Number.MAX_SAFE_INTEGER),
       client_name: text(body, 'client_name'),
@@ -26,7 +26,11 @@ export function registerSearchRoutes(router: Router, ctx: RecordRouteContext): v
       opt_at: int(body, 'opt_at', 0, 8.64e15),
       lat: real(body, 'lat', -90, 90),
       lon: real(body, 'lon', -180, 180),
-    });
+    };
+    search.db.transaction(() => {
+      search.create(userId, entry);
+      ctx.changes.queue(userId, 'search_record', searchSyncUid(entry), entry, entry.opt_at);
+    })();
     return {};
   });
 
@@ -41,7 +45,13 @@ export function registerSearchRoutes(router: Router, ctx: RecordRouteContext): v
       data_ls: entries.map(({ opt_at, ...entry }) => ({ create_at: opt_at, ...entry })),
     };
   });
+
+  return search;
 }
+
+/** A search's sync uid: one entry per time and keyword, as the store keeps them. */
+export const searchSyncUid = (entry: { opt_at: number; keyword: string }): string =>
+  `${entry.opt_at}~${entry.keyword}`;
 
 function text(body: Body, key: string): string {
   const v = body[key] ?? '';

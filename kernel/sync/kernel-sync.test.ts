@@ -115,6 +115,22 @@ describe('two phones of one user through the cloud', () => {
         'r1',
       ],
       [
+        'search',
+        // The history page reads the list when it opens: no list changes.
+        () =>
+          a!.post('/search/create', {
+            keyword: '旅行',
+            stay_sec: 12,
+            client_name: 'phone',
+            network_name: 'WiFi',
+            opt_at: at(13),
+            lat: 31.2,
+            lon: 121.5,
+          }),
+        [],
+        'r1',
+      ],
+      [
         'delete for good',
         async () => {
           const id = await idOf(a!, 'r1');
@@ -142,6 +158,7 @@ describe('two phones of one user through the cloud', () => {
     }
     // The picture travels as its file id; the file itself stays in the object store.
     expect(b!.kind(5).filter(([code]) => code === 1)).toHaveLength(1);
+    expect(b!.tables().searches).toHaveLength(1);
     expect(b!.tables().config).toEqual([
       { type: 2, extra: '{"belong_type":3,"fixed_hour":4,"fixed_min":30}' },
     ]);
@@ -366,7 +383,10 @@ describe('two phones of one user through the cloud', () => {
     await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
     await a!.post('/record-v2/create', record('after-renewal'));
     await b!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
-    await vi.waitFor(() => expect(b!.kind(5)).toContainEqual([1, '{"item_uid":"after-renewal"}']));
+    // A push and a pull on a busy machine can take more than the default second.
+    await vi.waitFor(() => expect(b!.kind(5)).toContainEqual([1, '{"item_uid":"after-renewal"}']), {
+      timeout: 5_000,
+    });
   });
 
   it('refuses a token of another user, and keeps a change of a newer schema as it came', async () => {

@@ -3,6 +3,7 @@ import type { KernelEventMessage, KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
 import type { KernelSubjectStore, SubjectSyncForm } from '../subject-store';
+import type { KernelSearchStore, SearchEntry } from '../search-store';
 import { pushed } from '../routes/record-routes';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
@@ -71,7 +72,7 @@ export interface LocalChanges {
   queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void;
 }
 
-export type SyncedEntity = 'record' | 'topic' | 'pin' | 'config';
+export type SyncedEntity = 'record' | 'topic' | 'pin' | 'config' | 'search_record';
 
 /** A record's form between devices names its topic by uid: local ids differ per phone. */
 type TravellingRecordForm = Omit<SyncRecordForm, 'subject_id'> & {
@@ -116,6 +117,7 @@ export class KernelSync implements LocalChanges {
   private pins!: KernelStickyStore;
   private config!: KernelConfigStore;
   private subjects!: KernelSubjectStore;
+  private searches!: KernelSearchStore;
   private cronRunning = true;
   private closed = false;
   private pullTimer: NodeJS.Timeout | undefined;
@@ -141,11 +143,13 @@ export class KernelSync implements LocalChanges {
     pins: KernelStickyStore,
     config: KernelConfigStore,
     subjects: KernelSubjectStore,
+    searches: KernelSearchStore,
   ): void {
     this.records = records;
     this.pins = pins;
     this.config = config;
     this.subjects = subjects;
+    this.searches = searches;
   }
 
   queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void {
@@ -356,6 +360,22 @@ export class KernelSync implements LocalChanges {
     this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
     if (change.entity === 'record') return this.applyRecord(userId, change);
     if (change.entity === 'topic') return this.applyTopic(userId, change);
+    if (change.entity === 'search_record') {
+      const entry = change.form as Partial<SearchEntry> | null;
+      const texts = ['keyword', 'client_name', 'network_name'] as const;
+      const numbers = ['stay_sec', 'opt_at', 'lat', 'lon'] as const;
+      if (
+        !entry ||
+        !texts.every((key) => typeof entry[key] === 'string') ||
+        !numbers.every((key) => Number.isFinite(entry[key]))
+      )
+        throw new Error(
+          'a search is {"keyword", "stay_sec", "client_name", "network_name", "opt_at", "lat", "lon"}',
+        );
+      // The history page reads the list when it opens; no list changes.
+      this.searches.create(userId, entry as SearchEntry);
+      return [];
+    }
     if (change.entity === 'config') {
       const form = change.form as { type?: unknown; extra?: unknown } | null;
       if (!form || !Number.isSafeInteger(form.type) || typeof form.extra !== 'object' || form.extra === null)
@@ -522,7 +542,7 @@ export class KernelSync implements LocalChanges {
   }
 }
 
-const APPLIED = new Set(['record', 'topic', 'pin', 'config']);
+const APPLIED = new Set(['record', 'topic', 'pin', 'config', 'search_record']);
 const isApplied = (entity: string): boolean => APPLIED.has(entity);
 
 const pulled = (code: number, uid: string): KernelEventMessage => ({

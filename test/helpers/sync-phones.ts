@@ -67,6 +67,12 @@ export async function startPhone(dir: string, cloudUrl: string, userId: number, 
       pins: kernel.store.db
         .prepare('SELECT type, fk_uid, create_at FROM element_top WHERE user_id = ? ORDER BY type, fk_uid')
         .all(userId),
+      searches: kernel.store.db
+        .prepare(
+          `SELECT keyword, stay_sec, client_name, network_name, opt_at, lat, lon FROM search_record
+           WHERE user_id = ? ORDER BY opt_at, keyword`,
+        )
+        .all(userId),
       config: kernel.store.db
         .prepare('SELECT type, extra FROM user_config WHERE user_id = ? ORDER BY type')
         .all(userId),

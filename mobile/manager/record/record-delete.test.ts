@@ -169,6 +169,7 @@ describe('record actions the kernel refuses, changing nothing', () => {
       (other: number) => ({ record_v2_ids: [other], opt_at: 1 }),
       404,
     ],
+    ['a negative page offset', '/record-v2/list-by-send-at', () => ({ offset: -1 }), 400],
     [
       'a text flag',
       '/record-v2/delete',

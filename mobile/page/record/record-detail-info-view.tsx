@@ -62,7 +62,7 @@ export const RecordDetailInfoView = observer(function RecordDetailInfoView({
       <div
         style={{
           padding: `${dp(12)} 0`,
-          borderBottom: `0.5px solid color-mix(in srgb, ${token('textColor')} 10%, transparent)`,
+          borderBottom: `${dp(0.5)} solid color-mix(in srgb, ${token('textColor')} 10%, transparent)`,
           fontWeight: 'bold',
           fontSize: dp(17),
           display: '-webkit-box',

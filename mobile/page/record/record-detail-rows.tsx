@@ -1,3 +1,4 @@
+import '@fontsource/bebas-neue/latin-400.css';
 import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../app/localizations/app-localizations';
@@ -197,7 +198,7 @@ export function RecordDetailStats({
           <div
             data-testid={`record-detail-stat-${label}`}
             style={{
-              fontFamily: 'BEBAS, "Bebas Neue", "Arial Narrow", sans-serif',
+              fontFamily: '"Bebas Neue", sans-serif',
               fontSize: dp(26),
               color: token('textColor'),
             }}
