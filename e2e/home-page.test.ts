@@ -140,7 +140,9 @@ it('opens the sidebar on a swipe to the right across the list', async () => {
   await page.getByTestId('home-sidebar').waitFor();
   await page.waitForTimeout(300);
   await shot('sidebar');
-  expect((await page.getByTestId('home-sidebar').boundingBox())?.width).toBe(200);
+  // The topic list spans the screen: its column, and a strip at the right through which home shows.
+  expect((await page.getByTestId('home-sidebar').boundingBox())?.width).toBe(375);
+  expect((await page.locator('.topic-list-column').boundingBox())?.width).toBe(325);
 });
 
 it('writes an extension of a memo from its menu: the memo shows above the bar and in the sent card', async () => {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { nearestPlace } from '../support/gazetteer';
 import type { KernelRecord, KernelRecordStore } from './record-store';
 
 /** One position of a subject, as the kernel answers it: all four are numbers. */
@@ -55,13 +56,16 @@ export interface SubjectSyncForm {
 
 type SubjectSyncRow = Omit<SubjectSyncForm, 'los_ls'> & { los_ls: string };
 
-type Row = Omit<KernelSubject, 'los_ls' | 'total_min' | 'totalSec'> & { los_ls: string; ms: number | null };
+type Row = Omit<KernelSubject, 'los_ls' | 'total_min' | 'totalSec' | 'poi' | 'city' | 'county' | 'road'> & {
+  los_ls: string;
+  ms: number | null;
+};
 
 const LIVE = '(1, 2)';
 // Every subject column with its counts; `r` is a live memo of the subject, `s` the subject.
 const SELECT = `
   SELECT s.id, s.uid, s.title, s.create_at AS subject_create_at, s.update_at AS subject_update_at,
-    s.upload_at, s.client_name, s.network, s.los_ls, '' AS poi, '' AS city, '' AS county, '' AS road,
+    s.upload_at, s.client_name, s.network, s.los_ls,
     COUNT(r.id) AS memoCount, COALESCE(SUM(length(r.text_content)), 0) AS wordsCount,
     COALESCE(SUM(r.location <> '[]'), 0) AS locCount, SUM(MAX(r.send_at - r.create_at, 0)) AS ms,
     COALESCE((SELECT l.id FROM record_v2 l WHERE l.user_id = s.user_id AND l.subject_id = s.id
@@ -276,12 +280,20 @@ export class KernelSubjectStore {
 }
 
 function toSubject(row: Row): KernelSubject {
-  const { ms, los_ls: places, ...rest } = row;
+  const { ms, los_ls: text, ...rest } = row;
   const seconds = Math.round((ms ?? 0) / 1000);
+  const places = JSON.parse(text) as SubjectPosition[];
+  // The address is the one of the topic's last place, as the kernel's gazetteer knows it.
+  const last = places[places.length - 1];
+  const found = last && nearestPlace(last.lat, last.lon);
   return {
     ...rest,
-    los_ls: JSON.parse(places) as SubjectPosition[],
+    los_ls: places,
     totalSec: seconds,
     total_min: Math.floor(seconds / 60),
+    poi: found?.poi ?? '',
+    city: found?.city ?? '',
+    county: found?.county ?? '',
+    road: found?.road ?? '',
   };
 }

@@ -138,7 +138,10 @@ describe('subjects', () => {
       latest_send_at: 100_000,
       record_img: '12_1_1_0.jpg',
       los_ls: [{ lat: 30.5, lon: 114.3, alt: 0, speed: 0 }],
-      city: '',
+      poi: '江汉路步行街',
+      city: '武汉市',
+      county: '江汉区',
+      road: '江汉路',
     });
     const detail = await ok<{ record_v2_ls: Array<{ uid: string; subject_id: number }> }>(
       '/archive/subject/detail',
@@ -185,6 +188,7 @@ describe('subjects', () => {
       speed: 0,
     });
     expect(subjects.find(12, two)).toMatchObject({
+      city: '',
       title: '🇨🇳'.repeat(50),
       subject_update_at: 8,
       los_ls: [

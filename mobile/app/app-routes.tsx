@@ -42,6 +42,11 @@ const AboutPage = lazyRoute(
   (m) => m.AboutPage,
 );
 
+const TopicDetailPage = lazyRoute(
+  () => import('../page/topic/topic-detail-page'),
+  (m) => m.TopicDetailPage,
+);
+
 const UpdateLogPage = lazyRoute(
   () => import('../page/settings/update-log-page'),
   (m) => m.UpdateLogPage,
@@ -146,6 +151,7 @@ export const appRoutes: RouteTable = Object.freeze({
   '/app-settings/about': AboutPage,
   '/app-settings/about/update_log': UpdateLogPage,
   '/app-settings/developer_mode': DeveloperPage,
+  '/topic-detail': TopicDetailPage,
   '/app-settings/permission_manager': PermissionManagerPage,
   '/request-permission': RequestPermissionPage,
   '/user-center': AccountPage,

@@ -9,6 +9,8 @@ export interface RecordTopic {
   title: string;
   /** The topic's own record store. */
   recordStore: RecordManager;
+  /** A record the topic's page brings into view when it opens. */
+  recordToLocate?: Record | undefined;
 }
 
 /** The topic picker's answer: a topic (maybe just created), or no topic to release the records. */

@@ -2,12 +2,21 @@ import { observer } from 'mobx-react-lite';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
-import type { HomePageState } from './home-page-state';
 
 const FADE_MS = 200;
 
+/** What the button follows and runs: the home page's state, or a topic page's. */
+export interface BackToNewestTarget {
+  readonly showBackToNewest: boolean;
+  scrollToNewest(animate: boolean): Promise<void>;
+}
+
 /** The round button over the list's foot that brings the newest records back. */
-export const BackToNewestButton = observer(function BackToNewestButton({ state }: { state: HomePageState }) {
+export const BackToNewestButton = observer(function BackToNewestButton({
+  state,
+}: {
+  state: BackToNewestTarget;
+}) {
   const shown = state.showBackToNewest;
   return (
     <button

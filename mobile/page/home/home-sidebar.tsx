@@ -1,30 +1,23 @@
-import { dp } from '../../platform/ui/screen-scale';
+import { globalManager } from '../../manager/app/global-manager';
 import { appLogger } from '../../service/app-logger';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
-import { token } from '../../widget/theme/theme-tokens';
+import { TopicListView } from '../topic/topic-list-view';
 
 const SIDEBAR_WIDTH = 200;
 const SIDEBAR_MS = 90;
 
-/** What the sidebar shows: the user's topics. */
-function HomeSidebarContent() {
-  return (
-    <div
-      className="home-sidebar"
-      data-testid="home-sidebar"
-      // The panel takes its width from what it holds.
-      style={{ width: dp(SIDEBAR_WIDTH), height: '100%', background: token('pageBackgroundColor') }}
-    />
-  );
-}
-
-/** Slides the sidebar in from the left over the home page. */
+/** Slides the sidebar with the user's topics in from the left over the home page. */
 export function showHomeSidebar(): void {
+  const navigator = globalManager().navigatorKey.navigator;
   showAppSheet({
     position: 'left',
     width: SIDEBAR_WIDTH,
     durationMs: SIDEBAR_MS,
     backgroundColor: 'rgba(0, 0, 0, 0)',
-    builder: () => <HomeSidebarContent />,
+    builder: (close) => (
+      <div className="home-sidebar" data-testid="home-sidebar" style={{ height: '100%' }}>
+        <TopicListView navigator={navigator} close={() => close({ value: null })} />
+      </div>
+    ),
   }).catch((error: unknown) => appLogger().error('打开侧边栏失败', error));
 }

@@ -9,6 +9,8 @@ import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
+import { useOptionalRoute } from '../../platform/ui/navigator';
+import { keyedFocusNodes } from '../topic/keyed-focus-node';
 import type { Record } from '../../model/record';
 import { ExtendRecordRow } from './extend-record-row';
 import { recordLinks } from '../../manager/record/record-links';
@@ -102,6 +104,8 @@ export interface RecordInputBarProps {
   panelOpen: boolean;
   /** The longest memo; 100000 unless configured. */
   maxLength?: number;
+  /** Registers the field under this key in its route, for cards that hand the person over to it. */
+  focusNodeKey?: string;
   /** Opens the memo being extended in the page's list. */
   onOpenRecord?: (record: Record) => void;
   services?: InputBarServices;
@@ -128,6 +132,16 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
         : undefined,
     [store, field],
   );
+  const route = useOptionalRoute();
+  const focusNodeKey = props.focusNodeKey;
+  useEffect(() => {
+    if (!route || focusNodeKey === undefined) return;
+    return keyedFocusNodes.attach(route, {
+      key: focusNodeKey,
+      hasFocus: () => field.element !== null && document.activeElement === field.element,
+      requestFocus: () => field.element?.focus(),
+    });
+  }, [route, focusNodeKey, field]);
 
   const reportHeight = (): void => {
     const box = boxRef.current;

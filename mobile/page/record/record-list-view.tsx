@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
+import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import { recordMatchesUser } from '../../manager/record/record-queries';
 import { userManager } from '../../manager/user-manager';
@@ -45,6 +46,8 @@ export interface RecordListViewProps {
   isSticky?: (record: Record) => boolean;
   /** Whether the pinned strip shows (it moves the ends of the list). */
   hasPins?: () => boolean;
+  /** The page's keyboard and panel room; the home tab's unless given. */
+  insets?: BottomInsetsManager;
   /** The page's hold on the scroll position. */
   scrollController?: ListScrollController;
 }
@@ -100,7 +103,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const latest = useRef(props);
   latest.current = props;
   const ratio = screenMetricsValue();
-  const insets = app().homeBottomInsets;
+  const insets = props.insets ?? app().homeBottomInsets;
   const rows = storeRows(store, {
     inputBarHeight: props.inputBarHeight(),
     hasPins: props.hasPins?.() ?? false,

@@ -80,21 +80,28 @@ export class RecordLocator {
     }
     const navigator = context.navigator ?? globalManager().navigatorKey.navigator;
     if (route.isFirst && topicId > 0) {
-      await this.openTopic(navigator, topicId);
+      await this.openTopic(navigator, topicId, record);
     } else if (topicPage !== undefined) {
       navigator?.popUntil((r) => r.isFirst);
       app().updateBottomNavigationBarIndex(0);
       if (topicId < 1) await this.rebuildAround(homeStore, record.uid);
-      else await this.openTopic(navigator, topicId);
+      else await this.openTopic(navigator, topicId, record);
     }
     clearHint(HINT_ELSEWHERE_MS);
   }
 
-  private async openTopic(navigator: AppNavigator | undefined, topicId: number): Promise<void> {
+  private async openTopic(
+    navigator: AppNavigator | undefined,
+    topicId: number,
+    record: Record,
+  ): Promise<void> {
     const topics = recordLinks().topics;
     await topics.refreshTopicList();
     const topic = topics.topics.find((t) => t.id === topicId);
-    if (topic && navigator) void navigator.pushNamed(TOPIC_DETAIL_ROUTE, topic);
+    if (!topic || !navigator) return;
+    // The topic's page shows the record once it has loaded the topic.
+    topic.recordToLocate = record;
+    void navigator.pushNamed(TOPIC_DETAIL_ROUTE, topic);
   }
 
   /** In select mode, steps to the next selected record, newest first, wrapping round. */

@@ -4,6 +4,7 @@ import { globalManager } from '../../manager/app/global-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import { RecordStatus, type Record } from '../../model/record';
+import { extendInTopic } from '../topic/record-extension';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
 import { appLogger } from '../../service/app-logger';
@@ -170,6 +171,10 @@ export function extendRecord(host: RecordMenuHost): void {
   }
   if (target === 'location') app().updateBottomNavigationBarIndex(0);
   const { record, store } = host.props;
+  if (target === 'topic') {
+    addPostFrameCallback(() => void extendInTopic(record, store, route));
+    return;
+  }
   addPostFrameCallback(() => {
     store.editOrNewHomePageEditingRecord().then(
       (editing) => {
@@ -177,7 +182,7 @@ export function extendRecord(host: RecordMenuHost): void {
           r.parent_extend_record_uid = record.uid;
           r.parentRecord = record;
         });
-        if (target !== 'topic') homeInputFocus.request();
+        homeInputFocus.request();
       },
       (error: unknown) => appLogger().error('延展失败', error),
     );

@@ -1,0 +1,139 @@
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const ADDRESS = 'topics@example.com';
+const phone = phoneSessionForFile({ signInAs: ADDRESS });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/topics-${name}.png` });
+
+it('moves a memo into a new topic, writes in it, pins, renames and dissolves it', async () => {
+  const { page } = phone;
+  const field = page.getByRole('textbox');
+  await field.click();
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  const send = async (text: string) => {
+    await field.click();
+    await field.fill(text);
+    await page.keyboard.press('Shift+Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
+  };
+  await send('周末去爬山');
+
+  // The card's "指定主题" opens the picker; its add icon makes a topic named by the memo.
+  const card = page.getByText('周末去爬山');
+  const box = (await card.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const menu = page.getByTestId('record-func-menu');
+  await menu.getByRole('button', { name: '指定主题', exact: true }).click();
+  const picker = page.getByTestId('topic-picker');
+  await picker.waitFor();
+  await shot('picker');
+  await picker.getByLabel('创建新主题').click();
+  await page.getByText('1个快记将移动到主题').waitFor();
+  await page.getByRole('button', { name: '确认移动' }).click();
+  await page.getByText('移动成功！').waitFor();
+
+  // The new topic's page opens with the memo in it.
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  await expect.poll(() => topicPage.getByText('周末去爬山').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  const topicField = topicPage.getByRole('textbox');
+  await topicField.click();
+  await topicField.fill('带上水和干粮');
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => topicPage.getByText('带上水和干粮').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => topicPage.getByTestId('topic-title-bar').textContent(), { timeout: 10_000 })
+    .toContain('2条快记');
+  await shot('topic-page');
+
+  // The sheet: pin to the home page.
+  await topicPage.getByTestId('topic-title-bar').click();
+  const sheet = page.getByTestId('topic-sheet');
+  await sheet.waitFor();
+  await sheet.getByText('创建于', { exact: false }).waitFor();
+  await shot('sheet');
+  await sheet.getByRole('button', { name: '置顶到首页' }).click();
+  await page.getByText('置顶成功！').waitFor();
+  await expect.poll(() => sheet.getByRole('button', { name: '取消置顶' }).isVisible()).toBe(true);
+
+  // Rename through the input sheet.
+  await sheet.getByRole('button', { name: '重命名' }).click();
+  const title = page.getByRole('textbox', { name: '重命名' });
+  await title.fill('周末登山');
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByText('重命名成功！').waitFor();
+  await expect.poll(() => sheet.getByText('周末登山').count()).toBeGreaterThan(0);
+  await shot('renamed');
+
+  // Dissolve: both memos go home, and so does the user; the pin goes with the topic.
+  await sheet.getByRole('button', { name: '解散' }).click();
+  await page.getByText('主题将被解散').waitFor();
+  await shot('dissolve-dialog');
+  await page.getByRole('button', { name: '确认解散' }).click();
+  await page.getByText('解散成功').waitFor();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  await expect.poll(() => page.getByText('带上水和干粮').isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.getByText('周末去爬山').isVisible()).toBe(true);
+  await shot('home-after-dissolve');
+});
+
+it('creates a topic from the list, pins it to home, and a new topic left empty is gone on return', async () => {
+  const { page } = phone;
+  const openList = async () => {
+    await page.getByRole('button', { name: '侧边栏' }).click();
+    await page.getByTestId('topic-list').waitFor();
+    await page.waitForTimeout(300);
+  };
+  await openList();
+  await shot('list-empty');
+  await page.getByText('0个主题，包含0条快记').waitFor();
+
+  // Made from the list and left empty: deleted again once the user is back.
+  await page.getByRole('button', { name: '创建新主题' }).click();
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  await expect.poll(() => topicPage.getByTestId('topic-title-bar').textContent()).toContain('未命名主题1');
+  await topicPage.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  await expect.poll(() => page.getByText('0个主题，包含0条快记').count(), { timeout: 10_000 }).toBe(1);
+
+  // Made again and written in: it stays, and its pin stands on the home page.
+  await page
+    .getByText('+ 创建新主题')
+    .or(page.getByRole('button', { name: '创建新主题' }))
+    .first()
+    .click();
+  await topicPage.waitFor();
+  const field = topicPage.getByRole('textbox');
+  await field.click();
+  await field.fill('主题里的第一条');
+  await page.keyboard.press('Shift+Enter');
+  await expect.poll(() => topicPage.getByText('主题里的第一条').isVisible(), { timeout: 20_000 }).toBe(true);
+  await topicPage.getByTestId('topic-title-bar').click();
+  const sheet = page.getByTestId('topic-sheet');
+  await sheet.getByRole('button', { name: '置顶到首页' }).click();
+  await page.getByText('置顶成功！').waitFor();
+  await sheet.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  const pinned = page.getByTestId('sticky-item-list');
+  // A topic's pin leaves the strip as it was: unfold it when it is folded.
+  const unfold = page.getByRole('button', { name: '展开置顶' });
+  await pinned.waitFor();
+  if (await unfold.isVisible()) await unfold.click();
+  await expect.poll(() => pinned.getByText('未命名主题1').isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => pinned.getByText('1快记').isVisible(), { timeout: 10_000 }).toBe(true);
+  await shot('pinned-topic-on-home');
+
+  // The list counts it; its card opens its page again.
+  await openList();
+  await page.getByText('1个主题，包含1条快记').waitFor();
+  await shot('list');
+  await page.getByText('未命名主题1').last().click();
+  await topicPage.waitFor();
+  await expect.poll(() => topicPage.getByText('主题里的第一条').isVisible(), { timeout: 10_000 }).toBe(true);
+});
