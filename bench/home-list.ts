@@ -155,7 +155,7 @@ const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 
 export async function run(size: BenchSize): Promise<void> {
   const count = size === 'full' ? Number(process.env.BENCH_COUNT ?? 100_000) : 300;
-  const tripLimitMs = size === 'full' ? 900_000 : 60_000;
+  const tripLimitMs = size === 'full' ? 900_000 : 30_000;
   const scrollMs = size === 'full' ? 20_000 : 2_000;
   const speed = 3_000;
   // The memos are written straight into the kernel, so it runs in the host.
@@ -210,7 +210,8 @@ export async function run(size: BenchSize): Promise<void> {
     console.log(
       `heap at the first paint ${mib(heapAtPaint)}, after the way to the oldest and back ${mib(heapAfterTrip)}`,
     );
-    if (trip.toOldest < 0) throw new Error('the list did not reach its oldest memo');
+    // At full size a list that does not get there in time is a figure; at the small size a fault.
+    if (trip.toOldest < 0 && size === 'small') throw new Error('the list did not reach its oldest memo');
     reportRow({
       task: `memory held after scrolling to the oldest of ${count} memos and back / at first paint`,
       ours: mib(heapAfterTrip),

@@ -42,6 +42,14 @@ const wechatIdentity = (): Partial<WechatIdentity> => ({
 
 /** A new secret each run, known only to the cloud's WeChat stand-in and the device's WeChat channel. */
 const newWechatSecret = (): string => randomBytes(32).toString('base64url');
+/** Where the phones stand: KELVO_POSITION="lat,lon" (a point in Shanghai unless told). */
+function positionFromEnv(): { position?: { latitude: number; longitude: number } } {
+  const [lat, lon] = (process.env.KELVO_POSITION ?? '').split(',').map(Number);
+  if (lat === undefined || lon === undefined || !Number.isFinite(lat) || !Number.isFinite(lon)) return {};
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new Error('KELVO_POSITION is "lat,lon" in range');
+  return { position: { latitude: lat, longitude: lon } };
+}
+
 /** The geocoder stand-in's key, made anew each run: 32 hexadecimal digits, as the real service's. */
 const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
@@ -207,6 +215,7 @@ function startDeviceHost(
     wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,
     wechatSecret,
     kernelMode: options.kernelMode ?? 'child-process',
+    ...positionFromEnv(),
     // Every address the page needs points at the stand-ins as they run, on whatever ports.
     appSettings: {
       cloudBaseUrl: cloudUrl,

@@ -283,6 +283,8 @@ export class KernelSync implements LocalChanges {
       if (!user.trusted) {
         user.trusted = true;
         this.journal.rememberToken(user.id, user.token);
+        // What was written while the token was still unchecked goes out now.
+        this.schedulePush(0);
       }
       this.applyPage(user.id, reply.data.changes, reply.data.cursor);
       if (!reply.data.more) return 'done';

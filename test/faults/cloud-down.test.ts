@@ -37,34 +37,47 @@ async function takeDown(cloud: CloudServer) {
   };
 }
 
-it('memos written while the cloud is down reach it once it is back, each once', async () => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-down-'));
-  cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
-  const cloud = await CloudServer.start({ port: 0, dataDir: join(dir, 'cloud'), quietOutbox: true });
-  const user = cloud.accounts.createUser();
-  const phone = await startPhone(join(dir, 'phone'), cloud.url, user.sid, FAST_SYNC);
-  cleanups.push(() => phone.close());
-  await phone.init(cloud.accounts.issue(user.sid, 'access'));
-  // The first pull has taken the token: the phone syncs as this user.
-  await vi.waitFor(() => expect(phone.kind(3).some(([subType]) => subType === 2)).toBe(true));
-
-  const down = await takeDown(cloud);
-  const uids = Array.from({ length: 5 }, (_, i) => `${user.sid}_${1_735_689_600_000 + i}_1`);
-  for (const uid of uids) {
-    await phone.post('/record-v2/create', { uid, text_content: `云端不在时写的 ${uid}`, template_kind: 2 });
-  }
-  // Pushes fail and are retried meanwhile.
-  await sleep(300);
-  const again = await down.back();
-  const inCloud = () =>
-    again.store.db
-      .prepare("SELECT uid FROM sync_changes WHERE user_id = ? AND entity = 'record'")
-      .pluck()
-      .all(user.sid) as string[];
-  await vi.waitFor(() => expect(new Set(inCloud())).toEqual(new Set(uids)), { timeout: 15_000 });
-  expect(inCloud()).toHaveLength(uids.length);
-}, 30_000);
+it.each([
+  ['after the first pull', true],
+  ['already when the kernel is initialised', false],
+])(
+  'memos written while the cloud is down (%s) reach it once it is back, each once',
+  async (_when, pulledFirst) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const dir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-down-'));
+    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+    const cloud = await CloudServer.start({ port: 0, dataDir: join(dir, 'cloud'), quietOutbox: true });
+    const user = cloud.accounts.createUser();
+    const token = cloud.accounts.issue(user.sid, 'access');
+    const phone = await startPhone(join(dir, 'phone'), cloud.url, user.sid, FAST_SYNC);
+    cleanups.push(() => phone.close());
+    let down: Awaited<ReturnType<typeof takeDown>>;
+    if (pulledFirst) {
+      await phone.init(token);
+      // The first pull has taken the token: the phone syncs as this user.
+      await vi.waitFor(() => expect(phone.kind(3).some(([subType]) => subType === 2)).toBe(true));
+      down = await takeDown(cloud);
+    } else {
+      down = await takeDown(cloud);
+      await phone.init(token);
+    }
+    const uids = Array.from({ length: 5 }, (_, i) => `${user.sid}_${1_735_689_600_000 + i}_1`);
+    for (const uid of uids) {
+      await phone.post('/record-v2/create', { uid, text_content: `云端不在时写的 ${uid}`, template_kind: 2 });
+    }
+    // Pushes fail and are retried meanwhile.
+    await sleep(300);
+    const again = await down.back();
+    const inCloud = () =>
+      again.store.db
+        .prepare("SELECT uid FROM sync_changes WHERE user_id = ? AND entity = 'record'")
+        .pluck()
+        .all(user.sid) as string[];
+    await vi.waitFor(() => expect(new Set(inCloud())).toEqual(new Set(uids)), { timeout: 15_000 });
+    expect(inCloud()).toHaveLength(uids.length);
+  },
+  30_000,
+);
 
 it('a renewal while the cloud is down keeps the tokens and says nothing; the next one after it is back renews', async () => {
   const device = await startDevice();

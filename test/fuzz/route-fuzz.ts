@@ -96,6 +96,16 @@ const KEYS = [
   'extra',
   'data',
   'status',
+  'key',
+  'keyword',
+  'day_milli_stamp',
+  'day_milli_stamp_ls',
+  'record_v2_id_ls',
+  'is_sync',
+  'loc',
+  'network_name',
+  'stay_sec',
+  'subject_id',
 ];
 
 const leaf = fc.oneof(

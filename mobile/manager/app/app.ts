@@ -38,6 +38,8 @@ export class App {
         locationTabLatLng: observableRef,
         updateBottomNavigationBarIndex: action,
         jumpToLocationTab: action,
+        setLocationTabLatLng: action,
+        getMapStyleFilePath: action,
         updateKeyboardIsShow: action,
         updateKeyboardHeight: action,
         updateNativeNavigatorBarStyle: flow,
@@ -58,6 +60,11 @@ export class App {
     if (this.locationTabLatLng?.lat !== point.lat || this.locationTabLatLng?.lon !== point.lon) {
       this.locationTabLatLng = point;
     }
+  }
+
+  /** The place the location tab is asked to show next; the tab sets it back to none. */
+  setLocationTabLatLng(point: LatLngPoint | undefined): void {
+    this.locationTabLatLng = point;
   }
 
   getMapStyleFilePath(): string {

@@ -187,6 +187,31 @@ describe('sending from the bar', () => {
     expect(finished).toEqual([[sent.uid, false]]);
   });
 
+  it('what is typed while a memo is on its way stays in the field as the next memo; the sent one keeps its text', async () => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    await type(b, '第一条');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    s.kernel.switches.createReplyDelayMs = 300;
+    vi.setSystemTime(Date.now() + 5);
+    const sending = b.state.sendEditingRecord();
+    await type(b, '第一条之后接着打的第二条');
+    await s.runUntil(() => s.store.sendingUid === '');
+    await sending;
+    expect(sent.text_content).toBe('第一条');
+    expect(b.input.text).toBe('第一条之后接着打的第二条');
+    await s.quiet();
+    const next = s.store.homePageCurrentEditingRecord!;
+    expect(next.uid).not.toBe(sent.uid);
+    expect(next.text_content).toBe('第一条之后接着打的第二条');
+    await s.runUntil(() => s.kernelRecord(sent.uid) !== undefined);
+    expect(s.kernelRecord(sent.uid)!.text_content).toBe('第一条');
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: next.uid,
+      text_content: '第一条之后接着打的第二条',
+    });
+  });
+
   it.each([
     { name: 'blank', text: '  ', toast: '不能为空' },
     {

@@ -187,6 +187,8 @@ export class RecordInputBarState {
     const stale = this.store.renewStaleEditingRecord();
     const record = await (stale ?? this.store.ensureHomePageEditingRecord(this.detailRule()));
     const text = this.field.text;
+    // A memo on its way keeps the text it was sent with: what is typed meanwhile is the next one.
+    if (this.store.isSendingRecord(record)) return record;
     if (record.text_content !== text) record.update((r) => (r.text_content = text));
     return record;
   }
@@ -220,10 +222,12 @@ export class RecordInputBarState {
   }
 
   /** After a send: a new editing record when the field still has focus, an empty field, no draft. */
-  resetAfterSend(): void {
+  resetAfterSend(sentText?: string): void {
+    // Text typed while the memo was on its way stays in the field as the next memo.
+    const typedMeanwhile = sentText !== undefined && this.field.text !== sentText;
     this.store.clearHomePageEditingRecord();
-    this.field.setText('');
-    if (this.hasFocus) void this.ensureEditingRecord();
+    if (!typedMeanwhile) this.field.setText('');
+    if (this.hasFocus || typedMeanwhile) void this.ensureEditingRecord();
     this.clearDraft();
   }
 
@@ -240,6 +244,7 @@ export class RecordInputBarState {
       return;
     }
     if (this.store.isSendingRecord(record)) return;
+    const sentText = this.field.text;
     s.startRecordSend(record, this.store.topic === undefined);
     const observe = (creating: Promise<number>): void => this.observeLatency(record, creating);
     const sending = this.store.topic
@@ -250,7 +255,7 @@ export class RecordInputBarState {
       await sending;
     } catch (error) {
       clearTimeout(loading);
-      if (this.store.isCreatedButNotMoved(error)) this.resetAfterSend();
+      if (this.store.isCreatedButNotMoved(error)) this.resetAfterSend(sentText);
       if (this.mounted) {
         const message = failureMessage(error);
         if (message !== '') {
@@ -264,7 +269,7 @@ export class RecordInputBarState {
       return;
     }
     clearTimeout(loading);
-    this.resetAfterSend();
+    this.resetAfterSend(sentText);
     s.reportSend();
     if (this.mounted && s.autoHideKeyboardAfterSend()) this.field.blur();
   }

@@ -19,6 +19,10 @@ export class DetailMapState {
   address: PlaceAddress | undefined = undefined;
   /** A lookup of this state is running. */
   requesting = false;
+  /** Set 200 ms after the map's style call ended; until then a cover hides the map. */
+  mapRevealed = false;
+  /** The record detail page clears it when it is being left: the map gives way to an empty box. */
+  mapShown = true;
 
   constructor() {
     makeObservable(
@@ -28,6 +32,10 @@ export class DetailMapState {
         addressText: observable,
         address: observableRef,
         requesting: observable,
+        mapRevealed: observable,
+        mapShown: observable,
+        setMapRevealed: action,
+        setMapShown: action,
         setStatus: action,
         setAddressText: action,
         setAddress: action,
@@ -48,5 +56,11 @@ export class DetailMapState {
   }
   setRequesting(value: boolean): void {
     this.requesting = value;
+  }
+  setMapRevealed(value: boolean): void {
+    this.mapRevealed = value;
+  }
+  setMapShown(value: boolean): void {
+    this.mapShown = value;
   }
 }

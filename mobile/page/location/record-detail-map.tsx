@@ -1,11 +1,15 @@
 import { app } from '../../manager/app/app';
+import { globalManager } from '../../manager/app/global-manager';
+import type { LatLngPoint } from '../../model/lat-lng-point';
 import type { Record } from '../../model/record';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordLocationLine } from '../record/record-location-line';
 import { AddressStatus, type DetailMapState } from './detail-map-state';
-import { DetailMapArea, positionLabel } from './detail-map-area';
+import { positionLabel } from './detail-map-area';
+import { DetailMapView } from './detail-map-view';
+import { MAP_BACKGROUND_IMAGE } from './map-options';
 import { RecordDetailAddress } from './record-detail-address';
 import { AddressRow, placeCardStyle, RecordLocationCard } from './record-location-card';
 
@@ -48,6 +52,11 @@ function section(state: DetailMapState, record: Record, variant: boolean) {
   }
   const failed = !loading && state.status !== AddressStatus.loaded;
   const address = state.address;
+  const place: LatLngPoint = { lat: position.lat, lon: position.lon };
+  const jump = (): void => {
+    const navigator = globalManager().navigatorKey.navigator;
+    if (navigator) app().jumpToLocationTab(navigator, place);
+  };
   const text = variant ? (
     <>
       {address ? RecordLocationLine.text(address) : ''}
@@ -57,8 +66,24 @@ function section(state: DetailMapState, record: Record, variant: boolean) {
     state.addressText
   );
   return (
-    <div data-key="record_detail_map" style={placeCardStyle('to right', token('primaryColor'))}>
-      <DetailMapArea height={MAP_HEIGHT} label={positionLabel(position.lat, position.lon)} />
+    <div
+      data-key="record_detail_map"
+      style={{ ...placeCardStyle('to right', token('primaryColor')), cursor: 'pointer' }}
+      // The card jumps to the location tab once its address stands; the map at any time.
+      onClick={() => {
+        if (!loading && !failed) jump();
+      }}
+    >
+      <DetailMapView
+        state={state}
+        place={place}
+        height={MAP_HEIGHT}
+        label={positionLabel(position.lat, position.lon)}
+        coverColor={token('secondarySurfaceColor')}
+        {...(variant ? { backgroundImage: MAP_BACKGROUND_IMAGE, ratioCap: 2.5 } : {})}
+        shown={variant || state.mapShown}
+        onMapTap={jump}
+      />
       <div style={{ height: 8 }} />
       <AddressRow
         failed={failed}

@@ -12,6 +12,8 @@ import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { showAppToast } from '../../widget/toast/app-toast';
 
 export const HOME_RECORD_MENU_POPOVER = 'home_page_record_menu_popover';
+/** What back does on the location tab; its page sets the handler while it is mounted. */
+export const locationTabBack: { handler: (() => void) | undefined } = { handler: undefined };
 const QUIT_WINDOW_MS = 1000;
 
 /** What the back key reaches of the home tab; the home page fills in its select mode. */
@@ -87,7 +89,10 @@ export class MainTabPageState extends PageState {
   /** A system back press on the first route: the page itself is never popped by it. */
   handleBack(): void {
     const { app, isSelectMode, leaveSelectMode, quitApp, now } = this.deps;
-    if (app.bottomNavigationBarIndex === 1) return;
+    if (app.bottomNavigationBarIndex === 1) {
+      locationTabBack.handler?.();
+      return;
+    }
     if (isSelectMode()) {
       leaveSelectMode();
       return;

@@ -48,6 +48,8 @@ const RecordDetailContent = observer(function RecordDetailContent({ record }: { 
         style={{ color: token('textColor') }}
         onClick={() => {
           appLogger().info('开始返回');
+          // The map gives way to an empty box before the page goes.
+          state.map.setMapShown(false);
           navigator.pop();
         }}
       >

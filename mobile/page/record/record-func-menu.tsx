@@ -5,8 +5,8 @@ import { dp } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';
 import { RecordFuncButton } from '../../widget/shared/action-tiles';
 import { token } from '../../widget/theme/theme-tokens';
+import { RecordAddress } from '../../manager/record/record-address';
 import {
-  knownAddress,
   operationRows,
   panelShift,
   RecordFuncMenuState,
@@ -20,7 +20,7 @@ import './record-func-menu.css';
 
 const defaultDeps = (host: RecordMenuHost): RecordFuncMenuDeps => ({
   fetchRecord: (record) => host.props.store.api.fetchRecord(record.id),
-  addressOf: knownAddress,
+  addressOf: (record) => RecordAddress.load(record, (r) => host.props.store.api.fetchRecord(r.id, r.uid)),
 });
 
 /** The panel of a card's function menu: two rows of buttons, the detail row and the arrow. */

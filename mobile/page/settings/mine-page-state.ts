@@ -1,5 +1,6 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction } from 'mobx';
 import { recordManager } from '../../manager/record-manager';
+import { userManager } from '../../manager/user-manager';
 import type { JsonMap } from '../../model/record-json';
 import { PageState } from '../../platform/ui/page-state';
 import { appNotices } from '../../service/app-notices';
@@ -13,35 +14,65 @@ export const lastRecordSummary = observable.box<JsonMap>({}, { deep: false, name
 export class MinePageState extends PageState {
   updating = true;
   showTip = false;
+  private requests = 0;
 
   constructor() {
     super();
-    makeObservable<this, 'finish' | 'takeSummary' | 'tip'>(
+    makeObservable<this, 'finish' | 'takeSummary' | 'tip' | 'setUpdating'>(
       this,
-      { updating: observable, showTip: observable, finish: action, takeSummary: action, tip: action },
+      {
+        updating: observable,
+        showTip: observable,
+        finish: action,
+        takeSummary: action,
+        tip: action,
+        setUpdating: action,
+      },
       { name: 'MinePageState' },
     );
   }
 
   override setUp(): void {
+    this.requestSummary();
+    // The tab is made with the main tab page, often before the sign-in ends: the summary asked
+    // for then is dropped by the store, so a user who signs in later gets one of their own.
+    this.own(
+      reaction(
+        () => userManager().currentUserKey,
+        (key) => {
+          if (key !== -1 && this.isMounted) this.requestSummary();
+        },
+      ),
+    );
+  }
+
+  private requestSummary(): void {
+    // Only the latest request speaks for the tab.
+    const asked = ++this.requests;
+    const current = (): boolean => this.isMounted && asked === this.requests;
+    this.setUpdating();
     this.ownTimeout(() => this.tip(), TIP_AFTER_MS);
     const records = recordManager();
     records
       .getRecordSumData(() => {
-        if (this.isMounted) this.takeSummary(records.recordSumData);
+        if (current()) this.takeSummary(records.recordSumData);
       })
       .then(
         () => {
-          if (!this.isMounted) return;
+          if (!current()) return;
           this.takeSummary(records.recordSumData);
           this.finish();
         },
         () => {
-          if (!this.isMounted) return;
+          if (!current()) return;
           appNotices().toast('获取汇总数据失败！');
           this.finish();
         },
       );
+  }
+
+  private setUpdating(): void {
+    this.updating = true;
   }
 
   private tip(): void {

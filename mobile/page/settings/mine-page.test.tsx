@@ -3,6 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { recordManager } from '../../manager/record-manager';
+import { userManager } from '../../manager/user-manager';
 import type { JsonMap } from '../../model/record-json';
 import { installAppNotices } from '../../service/app-notices';
 import { Completer } from '../../service/completer';
@@ -11,6 +12,7 @@ import { MinePage } from './mine-page';
 
 let toasts: string[];
 let pending: Completer<void>;
+let asked: () => Promise<void>;
 
 function answer(summary: JsonMap): void {
   runInAction(() => (recordManager().recordSumData = summary));
@@ -22,7 +24,8 @@ beforeEach(() => {
   toasts = [];
   installAppNotices({ toast: (text) => toasts.push(text), alert: () => undefined });
   pending = new Completer<void>();
-  vi.spyOn(recordManager(), 'getRecordSumData').mockImplementation(() => pending.promise);
+  asked = vi.fn(() => pending.promise);
+  vi.spyOn(recordManager(), 'getRecordSumData').mockImplementation(asked);
   lastRecordSummary.set({});
 });
 afterEach(() => {
@@ -77,6 +80,29 @@ describe('the Mine tab', () => {
     });
     expect(toasts).toEqual(['获取汇总数据失败！']);
     expect(bold()[0]).toBe('5');
+    expect(screen.queryByText('(数据更新中)')).toBeNull();
+  });
+
+  it('asks again for the user who signs in after the tab was made, and shows only that answer', async () => {
+    const first = pending;
+    renderInApp(() => <MinePage />);
+    pending = new Completer<void>();
+    await act(async () => {
+      runInAction(() => (userManager().currentUserKey = 7));
+      await Promise.resolve();
+    });
+    expect(asked).toHaveBeenCalledTimes(2);
+    // The store dropped the answer asked for before the sign-in: the tab keeps waiting.
+    await act(async () => {
+      first.complete();
+      await Promise.resolve();
+    });
+    expect(screen.getByText('(数据更新中)')).toBeTruthy();
+    await act(async () => {
+      answer({ days: 2, locCount: 1, memoCount: 4, total_min: 3, wordsCount: 50 });
+      await Promise.resolve();
+    });
+    expect(bold()).toEqual(['2', '1', '4', '3', '50']);
     expect(screen.queryByText('(数据更新中)')).toBeNull();
   });
 

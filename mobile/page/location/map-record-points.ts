@@ -1,0 +1,272 @@
+import Decimal from 'decimal.js';
+import type { LatLngPoint } from '../../model/lat-lng-point';
+import { asReal, isJsonMap, JsonFieldError } from '../../model/record-json';
+import type { MapCoordinate, MapStatus } from '../../platform/map/map-controller';
+import { CoordinateConverter } from '../../service/location/coordinate-converter';
+
+/** One memo on the map. */
+export class MapRecordPoint {
+  constructor(
+    /** WGS-84; none without a place. */
+    readonly position: LatLngPoint | undefined,
+    readonly id: number,
+    readonly uid: string,
+    readonly templateKind: number,
+  ) {}
+
+  /**
+   * One element of "/record-v2/list-all". Any finite place in range counts, in every
+   * hemisphere; exactly 0, 0 is what the app writes for no place.
+   */
+  static fromJson(value: unknown): MapRecordPoint {
+    if (!isJsonMap(value)) throw new TypeError('a map point is a map');
+    const { id, uid, template_kind: kind } = value;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new JsonFieldError('id', 'an integer', id);
+    if (typeof uid !== 'string') throw new JsonFieldError('uid', 'a text', uid);
+    if (typeof kind !== 'number' || !Number.isSafeInteger(kind))
+      throw new JsonFieldError('template_kind', 'an integer', kind);
+    const lat = asReal(value.lat);
+    const lon = asReal(value.lon);
+    const placed =
+      lat !== undefined &&
+      lon !== undefined &&
+      lat >= -90 &&
+      lat <= 90 &&
+      lon >= -180 &&
+      lon <= 180 &&
+      !(lat === 0 && lon === 0);
+    return new MapRecordPoint(placed ? { lat, lon } : undefined, id, uid, kind);
+  }
+}
+
+/** A WGS-84 point as the map draws it: BD-09 inside mainland China, unchanged elsewhere. */
+export function toMapPoint(p: LatLngPoint): LatLngPoint {
+  if (!CoordinateConverter.isInChina(p.lon, p.lat)) return p;
+  const [lon, lat] = CoordinateConverter.wgs84ToBd09(p.lon, p.lat);
+  return { lat, lon };
+}
+
+const EARTH_KM = 6371;
+const K = 0.017453292519943295;
+
+export function greatCircleKm(a: LatLngPoint, b: LatLngPoint): number {
+  const h =
+    0.5 -
+    Math.cos((b.lat - a.lat) * K) / 2 +
+    (Math.cos(a.lat * K) * Math.cos(b.lat * K) * (1 - Math.cos((b.lon - a.lon) * K))) / 2;
+  return 12742 * Math.asin(Math.sqrt(h));
+}
+
+export function eastWestKm(a: LatLngPoint, b: LatLngPoint): number {
+  return (
+    EARTH_KM * Math.cos((((a.lat + b.lat) / 2) * Math.PI) / 180) * ((Math.abs(b.lon - a.lon) * Math.PI) / 180)
+  );
+}
+
+export function northSouthKm(a: LatLngPoint, b: LatLngPoint): number {
+  return ((Math.abs(b.lat - a.lat) * Math.PI) / 180) * EARTH_KM;
+}
+
+/** One square cell of the grid, in map coordinates. */
+export class MapGridCell {
+  readonly southwest: LatLngPoint;
+  readonly northeast: LatLngPoint;
+  readonly southeast: LatLngPoint;
+  readonly northwest: LatLngPoint;
+  readonly centre: LatLngPoint;
+  /** Anchor label -> memo uids, in insertion order. */
+  readonly anchors = new Map<string, Set<string>>();
+
+  constructor(northeast: LatLngPoint, southwest: LatLngPoint) {
+    this.northeast = northeast;
+    this.southwest = southwest;
+    this.southeast = { lat: southwest.lat, lon: northeast.lon };
+    this.northwest = { lat: northeast.lat, lon: southwest.lon };
+    this.centre = { lat: (southwest.lat + northeast.lat) / 2, lon: (southwest.lon + northeast.lon) / 2 };
+  }
+
+  get leftTop(): LatLngPoint {
+    return this.northwest;
+  }
+  get rightTop(): LatLngPoint {
+    return this.northeast;
+  }
+  get leftBottom(): LatLngPoint {
+    return this.southwest;
+  }
+  get rightBottom(): LatLngPoint {
+    return this.southeast;
+  }
+
+  /** Where in the cell a point lies ("topLeft", "centerRight", ...); "" outside it. */
+  anchorOf(p: LatLngPoint): string {
+    const { southwest: sw, northeast: ne, centre: c } = this;
+    if (!(sw.lat <= p.lat && p.lat <= ne.lat && sw.lon <= p.lon && p.lon <= ne.lon)) return '';
+    const vertical = p.lat === c.lat ? 'center' : p.lat > c.lat ? 'top' : 'bottom';
+    const horizontal = p.lon === c.lon ? 'Center' : p.lon < c.lon ? 'Left' : 'Right';
+    return vertical + horizontal;
+  }
+}
+
+/** The memos of one marker. */
+export class MapMarkerGroup {
+  /** 0 marks a group merged into another. */
+  count: number;
+  selected = false;
+  private cachedCentre: LatLngPoint | undefined;
+
+  constructor(
+    /** Map coordinates, one per point. */
+    readonly positions: LatLngPoint[],
+    readonly points: MapRecordPoint[],
+  ) {
+    this.count = points.length;
+  }
+
+  get centre(): LatLngPoint {
+    if (this.positions.length === 1) return this.positions[0]!;
+    if (!this.cachedCentre) {
+      let lat = 0;
+      let lon = 0;
+      for (const p of this.positions) {
+        lat += p.lat;
+        lon += p.lon;
+      }
+      this.cachedCentre = { lat: lat / this.positions.length, lon: lon / this.positions.length };
+    }
+    return this.cachedCentre;
+  }
+
+  get idSum(): number {
+    return this.points.reduce((sum, p) => sum + p.id, 0);
+  }
+
+  /** Same number of points, all of the other's uids among these. */
+  equals(other: MapMarkerGroup | undefined): boolean {
+    if (!other || other.points.length !== this.points.length) return false;
+    const uids = new Set(this.points.map((p) => p.uid));
+    return other.points.every((p) => uids.has(p.uid));
+  }
+
+  absorb(other: MapMarkerGroup): void {
+    this.count += other.count;
+    this.positions.push(...other.positions);
+    this.points.push(...other.points);
+    this.cachedCentre = undefined;
+    other.count = 0;
+  }
+}
+
+/** The screen the grid is laid over, in logical pixels. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+const CELL_PX = 46.875;
+const d8 = (x: Decimal.Value): Decimal => new Decimal(x).toSignificantDigits(8);
+
+export const MapGrid = {
+  /** Square cells over the visible region with two cells of margin, snapped to a lattice at the last centred target. */
+  build(reference: MapCoordinate | undefined, status: MapStatus, screen: ScreenSize): MapGridCell[] {
+    const cols = Math.ceil(screen.width / CELL_PX);
+    const rows = Math.ceil(screen.height / CELL_PX);
+    const { northeast, southwest } = status.region;
+    const north = northeast.latitude;
+    const east = northeast.longitude;
+    const south = southwest.latitude;
+    const west = southwest.longitude;
+    const dLon = ((east - west) / cols) * 2;
+    const dLat = ((north - south) / rows) * 2;
+    let west2 = west - dLon;
+    let east2 = east + dLon;
+    let north2 = north + dLat;
+    let south2 = south - dLat;
+    const spanLon = Math.abs(east2 - west2);
+    const spanLat = Math.abs(south2 - north2);
+    const c = Math.max(spanLon / (cols + 4), spanLat / (rows + 4));
+    const rLon = spanLon % c;
+    if (rLon !== 0) {
+      const p = (c - rLon) / 2;
+      if (west2 < east2) [east2, west2] = [east2 + p, west2 - p];
+      else [east2, west2] = [east2 - p, west2 + p];
+    }
+    const rLat = spanLat % c;
+    if (rLat !== 0) {
+      const p = (c - rLat) / 2;
+      if (north2 < south2) [south2, north2] = [south2 + p, north2 - p];
+      else [south2, north2] = [south2 - p, north2 + p];
+    }
+    const C = d8(c);
+    const refLat = d8(reference?.latitude ?? 0);
+    const refLon = d8(reference?.longitude ?? 0);
+    let top = refLat.plus(d8(north2).minus(refLat).div(C).ceil().times(C));
+    if (top.toNumber() < north2) top = d8(top).plus(C);
+    let left = refLon.plus(d8(west2).minus(refLon).div(C).ceil().times(C));
+    if (left.toNumber() > west2) left = d8(left).minus(C);
+    const topN = top.toNumber();
+    const leftN = left.toNumber();
+    const cNum = C.toNumber();
+    const cells: MapGridCell[] = [];
+    for (let i = 0; i < rows + 4; i++) {
+      for (let j = 0; j < cols + 4; j++) {
+        const lt = { lat: topN - i * cNum, lon: leftN + j * cNum };
+        cells.push(new MapGridCell({ lat: lt.lat, lon: lt.lon + cNum }, { lat: lt.lat - cNum, lon: lt.lon }));
+      }
+    }
+    return cells;
+  },
+
+  /** Gathers the points cell by cell (lower index first on shared edges) into one group per cell. */
+  group(cells: readonly MapGridCell[], points: readonly MapRecordPoint[]): MapMarkerGroup[] {
+    const placed = new Map<string, { point: MapRecordPoint; at: LatLngPoint }>();
+    const candidates = points.flatMap((point) =>
+      point.templateKind >= 1 && point.position ? [{ point, at: toMapPoint(point.position) }] : [],
+    );
+    for (const cell of cells) {
+      for (const candidate of candidates) {
+        if (placed.has(candidate.point.uid)) continue;
+        const label = cell.anchorOf(candidate.at);
+        if (label === '') continue;
+        placed.set(candidate.point.uid, candidate);
+        let set = cell.anchors.get(label);
+        if (!set) cell.anchors.set(label, (set = new Set()));
+        set.add(candidate.point.uid);
+      }
+    }
+    const groups: MapMarkerGroup[] = [];
+    for (const cell of cells) {
+      const members = [...cell.anchors.values()].flatMap((set) => [...set]).map((uid) => placed.get(uid)!);
+      if (members.length === 0) continue;
+      groups.push(
+        new MapMarkerGroup(
+          members.map((m) => m.at),
+          members.map((m) => m.point),
+        ),
+      );
+    }
+    return groups;
+  },
+};
+
+/** Merges groups whose centres lie closer than the first cell's top edge; the larger (or later) absorbs. */
+export function mergeClose(groups: MapMarkerGroup[], cells: readonly MapGridCell[]): MapMarkerGroup[] {
+  const first = cells[0];
+  if (!first) return groups.filter((g) => g.count >= 1);
+  const threshold = Math.sqrt(
+    northSouthKm(first.leftTop, first.rightTop) ** 2 + eastWestKm(first.leftTop, first.rightTop) ** 2,
+  );
+  for (let i = 0; i < groups.length; i++) {
+    const a = groups[i]!;
+    if (a.count === 0) continue;
+    for (let j = i + 1; j < groups.length && a.count !== 0; j++) {
+      const b = groups[j]!;
+      if (b.count === 0) continue;
+      if (greatCircleKm(a.centre, b.centre) < threshold) {
+        if (a.count > b.count) a.absorb(b);
+        else b.absorb(a);
+      }
+    }
+  }
+  return groups.filter((g) => g.count >= 1);
+}
