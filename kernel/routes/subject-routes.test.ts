@@ -245,6 +245,8 @@ describe('subjects', () => {
     const foreign = await memo('foreign', {}, 99);
     const cases: Array<[string, object, number, string]> = [
       ['/archive/subject/detail', { subject_id: theirs }, 404, '主题不存在'],
+      ['/archive/subject/release', { subject_id: -1, opt_at: 1 }, 404, '主题不存在'],
+      ['/archive/subject/detail', { subject_id: '4' }, 400, 'subject_id'],
       ['/archive/subject/re-title', { subject_id: theirs, title: 'x', opt_at: 1 }, 404, '主题不存在'],
       ['/archive/subject/delete', { subject_id: theirs, opt_at: 1 }, 404, '主题不存在'],
       [

@@ -36,11 +36,13 @@ export function registerSubjectRoutes(
         notify({ type: PUSH_KIND, sub_type: code, desc: JSON.stringify({ item_uid: uid }) });
     });
   };
+  // Any id that is not one of the user's topics is not found, the app's unread placeholder's -1 too.
   const own = (userId: number, body: Body, key: string): { id: number; uid: string } => {
-    const id = positiveInt(body, key);
-    const uid = subjects.uidOf(userId, id);
+    const id = body[key];
+    if (!Number.isSafeInteger(id)) throw bad(`${key} must be an integer`);
+    const uid = subjects.uidOf(userId, id as number);
     if (uid === undefined) throw new HttpError(404, 404, '主题不存在');
-    return { id, uid };
+    return { id: id as number, uid };
   };
   // Every change travels to the user's other phones; called inside the change's transaction.
   const queueSubject = (userId: number, id: number, uid: string, optAt: number): void => {
@@ -211,12 +213,6 @@ function optAtOf(body: Body): number {
   if (!Number.isSafeInteger(optAt) || (optAt as number) < 0)
     throw bad('opt_at must be a non-negative integer');
   return optAt as number;
-}
-
-function positiveInt(body: Body, key: string): number {
-  const v = body[key];
-  if (!Number.isSafeInteger(v) || (v as number) <= 0) throw bad(`${key} must be a positive integer`);
-  return v as number;
 }
 
 function idList(body: Body, key: string): number[] {
