@@ -14,6 +14,7 @@ import { registerReportRoutes } from './routes/report-routes';
 import { registerStsRoutes } from './routes/sts-routes';
 import { registerSyncRoutes } from './routes/sync-routes';
 import { registerUpgradeRoutes, type UpgradeAdmin } from './routes/upgrade-routes';
+import { AsrStream } from './asr-stream';
 import { AccountDeletions } from './sign-in/account-deletions';
 import { CloudProfiles } from './sign-in/cloud-profiles';
 import { EmailCodes } from './sign-in/email-codes';
@@ -64,6 +65,7 @@ export class CloudServer {
   objectStore!: ObjectStoreServer;
   /** Publishes versions and marks versions under review. */
   readonly upgrades: UpgradeAdmin;
+  asrStream!: AsrStream;
 
   private constructor(
     private readonly server: Server,
@@ -141,6 +143,7 @@ export class CloudServer {
       server.once('error', reject);
       server.listen(options.port, '127.0.0.1', () => resolve());
     });
+    cloud.asrStream = new AsrStream(server, cloud.accounts, () => new URL(cloud.url).host);
     cloud.objectStore = await ObjectStoreServer.start({
       port: options.objectStorePort ?? 0,
       store: cloud.store,
@@ -162,6 +165,7 @@ export class CloudServer {
   }
 
   async close(): Promise<void> {
+    this.asrStream.close();
     await this.objectStore.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());

@@ -14,6 +14,10 @@ import { BACKGROUND_TASK_CHANNEL, BackgroundTaskPlugin } from './plugins/backgro
 import { CONNECTIVITY_CHANNEL, ConnectivityPlugin } from './plugins/connectivity-plugin';
 import { DEVICE_INFO_CHANNEL, deviceInfoPlugin } from './plugins/device-info-plugin';
 import { IMAGE_FILE_CHANNEL, imageFilePlugin } from './plugins/image-file-plugin';
+import { IMAGE_COMPRESS_CHANNEL, imageCompressPlugin } from './plugins/image-compress-plugin';
+import { PHOTO_LIBRARY_CHANNEL, PhotoLibraryPlugin } from './plugins/photo-library-plugin';
+import { VIBRATION_CHANNEL, VibrationPlugin } from './plugins/vibration-plugin';
+import { WEB_SOCKET_CHANNEL, WebSocketPlugin } from './plugins/web-socket-plugin';
 import { KERNEL_CHANNEL, KernelPlugin, type KernelMode } from './plugins/kernel-plugin';
 import { LOCATION_CHANNEL, LocationPlugin, type HostPosition } from './plugins/location-plugin';
 import { MAP_SDK_BASE_CHANNEL, MapSdkPlugin } from './plugins/map-sdk-plugin';
@@ -75,6 +79,8 @@ export class DeviceHost {
   readonly connectivity = new ConnectivityPlugin();
   readonly location: LocationPlugin;
   readonly share: SharePlugin;
+  readonly photoLibrary: PhotoLibraryPlugin;
+  readonly vibration = new VibrationPlugin();
   readonly appUpdater: AppUpdaterPlugin;
   private readonly relay: KernelRelay;
   private readonly sqlite: SqlitePlugin;
@@ -121,6 +127,15 @@ export class DeviceHost {
     this.share = new SharePlugin(dirs);
     this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
+    this.channels.register(IMAGE_COMPRESS_CHANNEL, imageCompressPlugin(dirs));
+    this.photoLibrary = new PhotoLibraryPlugin(dirs);
+    this.channels.register(PHOTO_LIBRARY_CHANNEL, this.photoLibrary.handler);
+    this.channels.register(VIBRATION_CHANNEL, this.vibration.handler);
+    const asr = (): string | undefined => {
+      const value = this.options.appSettings?.asrBaseUrl;
+      return typeof value === 'string' ? value : undefined;
+    };
+    this.channels.register(WEB_SOCKET_CHANNEL, new WebSocketPlugin(asr).handler);
     this.appUpdater = new AppUpdaterPlugin(dirs, () => this.updaterOrigins());
     this.channels.register(APP_UPDATER_CHANNEL, this.appUpdater.handler);
     this.channels.register(KELVO_UTILS_CHANNEL, (method, args, session) =>

@@ -33,6 +33,11 @@ export class JsonFileStore<V> {
     this.flush();
   }
 
+  /** Every stored value, in insertion order. */
+  all(): V[] {
+    return [...this.values.values()];
+  }
+
   remove(key: string): void {
     if (this.values.delete(key)) this.flush();
   }

@@ -41,14 +41,15 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await phone.getByText('昵称修改成功！').waitFor();
   await expect.poll(() => field.count()).toBe(0);
 
-  // Avatar: a PNG through the file chooser, cropped to a square.
+  // Avatar: a PNG of the photo library, picked in the avatar picker and cropped to a square.
   const png = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#e0603a' } })
     .png()
     .toBuffer();
+  await session.stack.device.photoLibrary.add(png, 'sunset.png', 'image/png');
   await phone.getByRole('button', { name: /^头像/ }).click();
-  const chooser = phone.waitForEvent('filechooser');
-  await phone.getByRole('button', { name: '相册' }).click();
-  await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: png });
+  await phone.getByTestId('avatar-asset-grid').getByRole('button', { name: '拍照' }).waitFor();
+  await shot('avatar-picker');
+  await phone.getByRole('button', { name: 'sunset.png' }).click();
   await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
   await phone.locator('.image-cropper-stage img').waitFor();
   await phone.waitForTimeout(400);

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
@@ -174,4 +175,58 @@ it('writes an extension of a memo from its menu: the memo shows above the bar an
   await expect
     .poll(() => page.locator('.parent-quote').filter({ hasText: '第58条' }).count())
     .toBeGreaterThan(0);
+});
+
+it('shows picked pictures in the bar, where they are reordered by dragging and removed before the send', async () => {
+  const { page } = phone;
+  const { client } = kernelClient();
+  const photos = await Promise.all(
+    ['#e55', '#5a5', '#55e'].map((background) =>
+      sharp({ create: { width: 120, height: 120, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  await page.getByRole('button', { name: '更多功能' }).click();
+  // The first use of the bar shows the permission tip once.
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByTestId('function-panel').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await (
+    await chooser
+  ).setFiles(
+    ['red', 'green', 'blue'].map((name, i) => ({
+      name: `${name}.png`,
+      mimeType: 'image/png',
+      buffer: photos[i]!,
+    })),
+  );
+  const tiles = page.getByTestId('media-strip-tile');
+  await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(3);
+  await page.waitForTimeout(300);
+  await shot('pictures');
+  // The focused field and the open panel leave the page where it is: only the list scrolls.
+  expect(await page.locator('.main-tab-page').evaluate((el) => el.scrollTop)).toBe(0);
+  // The first picture dragged onto the third place.
+  const first = (await tiles.first().boundingBox())!;
+  await page.mouse.move(first.x + 15, first.y + first.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(first.x + 15 + 110, first.y + first.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await page.getByRole('button', { name: '删除第1张图片' }).click();
+  await page.getByText('删除成功！').waitFor();
+  await expect.poll(() => tiles.count()).toBe(2);
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect
+    .poll(
+      async () => {
+        const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 1 });
+        const [newest] = list.data_ls as Array<{ template_kind: number; media_ls?: Array<{ name: string }> }>;
+        return newest?.template_kind === 3 ? newest.media_ls?.map((m) => m.name) : undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual(['blue.png', 'red.png']);
 });

@@ -225,6 +225,7 @@ function startDeviceHost(
       objectStoreEndpoint,
       geocoderBaseUrl: cloudUrl,
       geocoderKey,
+      asrBaseUrl: cloudUrl.replace(/^http/, 'ws'),
     },
   });
 }

@@ -1,4 +1,4 @@
-import { appendFile, copyFile, mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, open, readFile, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import { FILE_PIECE_BYTES } from '../channel-limits';
@@ -103,6 +103,12 @@ export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
       case 'delete':
         await rm(ownPath(args), { force: true });
         return true;
+      case 'removeEmptyDirectory':
+        // A folder that still holds anything stays.
+        return rmdir(ownPath(args)).then(
+          () => true,
+          () => false,
+        );
       default:
         return unknownMethod(FILE_SYSTEM_CHANNEL, method);
     }

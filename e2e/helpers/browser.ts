@@ -10,8 +10,10 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-/** Debian's Chromium, headless, as a 375 x 812 phone in zh-CN. */
-export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
+/** Debian's Chromium, headless, as a 375 x 812 phone in zh-CN; `fakeMedia` gives it a microphone that beeps. */
+export async function launchPhone(
+  options: { fakeMedia?: boolean } = {},
+): Promise<{ browser: Browser; page: Page }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install chromium or set CHROMIUM_PATH');
   const browser = await chromium.launch({
@@ -26,8 +28,12 @@ export async function launchPhone(): Promise<{ browser: Browser; page: Page }> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    ...(options.fakeMedia ? { permissions: ['microphone'] } : {}),
+  });
   return { browser, page: await context.newPage() };
 }

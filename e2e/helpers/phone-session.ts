@@ -17,14 +17,14 @@ export interface PhoneSession {
  * with `signInAs`, a person signs in by e-mail code first (the login panel covers the app until then).
  */
 export function phoneSessionForFile(
-  options: { signInAs?: string; kernelMode?: KernelMode } = {},
+  options: { signInAs?: string; kernelMode?: KernelMode; fakeMedia?: boolean } = {},
 ): PhoneSession {
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
   beforeAll(async () => {
     stack = await startTestStack({ kernelMode: options.kernelMode });
-    ({ browser, page } = await launchPhone());
+    ({ browser, page } = await launchPhone({ fakeMedia: options.fakeMedia ?? false }));
     mkdirSync('.data/screenshots', { recursive: true });
     if (options.signInAs) await signInByEmailCode(page, stack, options.signInAs);
   });

@@ -65,6 +65,10 @@ export function wireServices(): void {
     dismissToasts,
     sticky: stickyManager(),
     topics: topicRecordSource(),
+    mediaLimits: {
+      alert: (text) => showAppDialog({ message: text, showCancel: false }).then(() => undefined),
+      formatDecimal,
+    },
   });
   authManager().setNotices({
     showToast,

@@ -13,7 +13,8 @@ import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
 import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
-import { TemplateKind } from '../model/record-extra';
+import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
+import { pushRecordMedia } from './record/record-media-push';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../model/record-json';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
@@ -417,6 +418,9 @@ export class RecordManager {
         record.update((r) => (r.text_content = typed));
         throw new Error('不能为空');
       }
+      if (record.extra instanceof MediaListExtra) {
+        await record.extra.checkImageLimits(record.uid, MAX_IMAGES_PER_MEMO, links.mediaLimits);
+      }
       const hadPosition = record.location !== undefined;
       if (!hadPosition) record.setLocationIsLoading(true);
       // A memo is sent without its device or network when they cannot be read.
@@ -435,6 +439,7 @@ export class RecordManager {
       this.watchConfirmation(record);
       const owner = await links.user.waitForUser();
       const creating = this.api.create(record, owner.sid);
+      void pushRecordMedia(record, owner);
       let answered = false;
       creating.then(
         (id) => {

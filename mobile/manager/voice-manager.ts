@@ -1,5 +1,10 @@
+import { flowResult } from 'mobx';
 import { audioPlayback, type AudioPlayer } from '../platform/audio-player';
+import { audioRecording, type AudioRecorder, type RecorderSettings } from '../platform/audio-recorder';
+import { FileSystem } from '../platform/file-system';
 import { appLogger } from '../service/app-logger';
+import { AppPaths, joinPath } from '../service/app-paths';
+import { app } from './app/app';
 
 /** What a voice row hands the manager when it plays. */
 export interface VoicePlayCallbacks {
@@ -12,14 +17,46 @@ export interface VoicePlayCallbacks {
 
 const CLIP_MIME = 'audio/x-m4a';
 
+/** Every clip: AAC-LC, 16 kbit/s, 16 kHz, one channel, no gain, echo or noise processing. */
+export const RECORDER_SETTINGS: RecorderSettings = {
+  encoder: 'aacLc',
+  bitRate: 16_000,
+  sampleRate: 16_000,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: false,
+  noiseSuppress: false,
+};
+
+export const MICROPHONE_PURPOSE = 'Kelvo笔记想要访问你的麦克风，以创建语音块';
+/** Bytes of the growing file handed out at a time, with the level. */
+export const RECORDING_CHUNK_BYTES = 256;
+const TICK_MS = 100;
+const LEVEL_EVERY_MS = 10;
+const DISPOSE_AFTER_STOP_MS = 3_000;
+
+export type ElapsedHandler = (elapsedMs: number) => void;
+export type ChunkHandler = (chunk: number[], level: number) => void;
+
+/** Whether the microphone may be used now, without asking (the recorder's own check). */
+export type MicrophoneCheck = () => Promise<boolean>;
+
+const appMicrophoneCheck: MicrophoneCheck = () =>
+  flowResult(
+    app().permissions.showDialogWhenPermanentlyDenied(MICROPHONE_PURPOSE, 'soundRecorderPermission'),
+  );
+
 /** The player key of a record's clip. */
 export const voicePlayerKey = (recordUid: string): string => `record_message_${recordUid}`;
 
 /**
- * The one voice player of the app: a row that plays asks it under its key, and the row that
- * played before is told to stop. The recorder side is in voice-recorder.
+ * The app's one voice player and recorder: a row that plays asks it under its key, and the row
+ * that played before is told to stop; a recording goes into a file that grows in chunks.
  */
 export class VoiceManager {
+  recorder: AudioRecorder | undefined;
+  private levelSubscription: (() => Promise<void>) | undefined;
+  private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   currentPlayer: AudioPlayer | undefined;
   currentKey: string | undefined;
   private stopCallback: (() => void) | undefined;
@@ -98,6 +135,91 @@ export class VoiceManager {
     }
   }
 
+  constructor(private readonly microphoneAllowed: MicrophoneCheck = appMicrophoneCheck) {}
+
+  /** The user's folder of recordings in progress. */
+  async recordingDir(userId: number): Promise<string> {
+    return joinPath(await AppPaths.cacheDir(userId), 'sound_recoder');
+  }
+
+  async recordingPath(fileName: string, userId: number): Promise<string> {
+    return joinPath(await this.recordingDir(userId), fileName);
+  }
+
+  /**
+   * Records into the file: the elapsed time every 100 ms, and the growing file in 256-byte
+   * chunks with the current level. Without the microphone nothing starts.
+   */
+  async startRecording(path: string, onElapsed: ElapsedHandler, onChunk: ChunkHandler): Promise<void> {
+    if (!(await this.microphoneAllowed())) return;
+    try {
+      await this.cancelLevels();
+      const previous = this.recorder;
+      if (previous) await previous.dispose();
+      const recorder = audioRecording().createRecorder();
+      this.recorder = recorder;
+      this.stopElapsedTimer();
+      let level = 0;
+      this.levelSubscription = recorder.onAmplitude(LEVEL_EVERY_MS, ({ current, max }) => {
+        level = max === 0 ? 0 : current / max;
+      });
+      if (!(await FileSystem.exists(path))) await FileSystem.writeBytes(path, new Uint8Array(0));
+      await recorder.start(RECORDER_SETTINGS, path);
+      const startedAt = Date.now();
+      let buffer: number[] = [];
+      let consumed = 0;
+      // One read at a time, so every byte of the file reaches the buffer once and in order.
+      let reading: Promise<void> = Promise.resolve();
+      this.elapsedTimer = setInterval(() => {
+        onElapsed(Date.now() - startedAt);
+        reading = reading
+          .then(async () => {
+            const length = await FileSystem.length(path).catch(() => 0);
+            if (length <= consumed) return;
+            const fresh = await FileSystem.readRange(path, consumed, length - consumed);
+            consumed += fresh.length;
+            buffer = buffer.concat(Array.from(fresh));
+            while (buffer.length >= RECORDING_CHUNK_BYTES) {
+              onChunk(buffer.slice(0, RECORDING_CHUNK_BYTES), level);
+              buffer = buffer.slice(RECORDING_CHUNK_BYTES);
+            }
+          })
+          .catch((error: unknown) => appLogger().warning('读取录音失败', error));
+      }, TICK_MS);
+    } catch (error) {
+      appLogger().error('', error);
+      throw error;
+    }
+  }
+
+  /** Ends the recording; its file's path, or none. The stopped recorder goes 3 s later. */
+  async stopRecording(): Promise<string | undefined> {
+    await this.cancelLevels();
+    const recorder = this.recorder;
+    const path = recorder ? await recorder.stop() : undefined;
+    this.stopElapsedTimer();
+    if (recorder) {
+      setTimeout(() => {
+        void recorder
+          .cancel()
+          .then(() => recorder.dispose())
+          .catch((error: unknown) => appLogger().error('释放录音机失败', error));
+      }, DISPOSE_AFTER_STOP_MS);
+    }
+    return path;
+  }
+
+  private stopElapsedTimer(): void {
+    if (this.elapsedTimer !== undefined) clearInterval(this.elapsedTimer);
+    this.elapsedTimer = undefined;
+  }
+
+  private async cancelLevels(): Promise<void> {
+    const cancel = this.levelSubscription;
+    this.levelSubscription = undefined;
+    await cancel?.();
+  }
+
   private async cancelPositions(): Promise<void> {
     const cancel = this.positionSubscription;
     this.positionSubscription = undefined;
@@ -108,3 +230,8 @@ export class VoiceManager {
 let instance: VoiceManager | undefined;
 /** The process-wide voice manager, created on first use. */
 export const voiceManager = (): VoiceManager => (instance ??= new VoiceManager());
+
+/** Puts a voice manager of the test's in place (none: a fresh one on next use). */
+export function setVoiceManagerForTests(manager: VoiceManager | undefined): void {
+  instance = manager;
+}

@@ -1,7 +1,16 @@
 import dayjs from 'dayjs';
 import { ListenableModel } from './listenable-model';
 import { BehaviorType, RecordBehavior } from './record-behavior';
-import { chooseExtra, TemplateKind, type RecordExtra } from './record-extra';
+import {
+  chooseExtra,
+  MediaListExtra,
+  TemplateKind,
+  VoiceExtra,
+  type AddableMedia,
+  type AddMediaContext,
+  type RecordExtra,
+} from './record-extra';
+import { appLogger } from '../service/app-logger';
 import { GeoPosition } from './record-geo-position';
 import {
   asReal,
@@ -12,7 +21,7 @@ import {
   readText,
   type JsonMap,
 } from './record-json';
-import type { MediaOwner } from './file-item';
+import type { MediaItem, MediaOwner } from './file-item';
 import { RecordOperationFlagsTable, type RecordOperationFlags } from './record-operation-flags';
 import { PlaceAddress } from './record-place-address';
 
@@ -233,6 +242,36 @@ export class Record extends ListenableModel<Record> {
     };
     if (this.updating) add(this);
     else this.update(add);
+  }
+
+  /** Adds pictures: the memo becomes a picture memo, whose list takes them. */
+  async addMedia(media: AddableMedia, context: AddMediaContext): Promise<void> {
+    this.update((r) => (r.template_kind = TemplateKind.images));
+    const extra = this.extra;
+    if (!(extra instanceof MediaListExtra)) {
+      appLogger().info('没有item');
+      return;
+    }
+    await extra.addMedia(this, media, context);
+  }
+
+  /** The media strip's new order. */
+  setMediaItems(items: readonly MediaItem[]): void {
+    const extra = this.extra;
+    if (extra instanceof VoiceExtra) extra.setMediaItems();
+    if (!(extra instanceof MediaListExtra)) {
+      appLogger().info('没有item');
+      return;
+    }
+    this.update(() => extra.setMediaItems(items));
+  }
+
+  /** Takes one picture out (its files deleted; the last one turns the memo into text), or the clip. */
+  async removeMediaItem(item: MediaItem): Promise<void> {
+    const extra = this.extra;
+    if (extra instanceof MediaListExtra) await extra.removeItems(this, [item]);
+    else if (extra instanceof VoiceExtra) await this.updateAsync(() => extra.removeMediaItem());
+    else appLogger().info('没有item');
   }
 
   /** Stores the address on the record and under its uid for every copy of it. */

@@ -103,6 +103,10 @@ export const FileSystem = {
     }
     return concat(pieces, size);
   },
+  /** Removes a folder only when it is empty; answers whether it went. */
+  removeEmptyDirectory(path: string): Promise<boolean> {
+    return platform().channel.invokeMethod<boolean>(CHANNEL, 'removeEmptyDirectory', { path });
+  },
   /** Removes a file; a missing one is not an error. */
   async delete(path: string): Promise<void> {
     await platform().channel.invokeMethod(CHANNEL, 'delete', { path });

@@ -1,3 +1,6 @@
+import { FileSystem } from './file-system';
+import { getTemporaryDirectory } from './path-provider';
+
 /** One picture the user chose: its file name and its bytes. */
 export interface PickedFile {
   name: string;
@@ -44,3 +47,36 @@ export const ImagePicker = {
     });
   },
 };
+
+/** A chosen picture copied for the app: a temporary file of its own, its name and its bytes. */
+export interface PickedImageFile {
+  path: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+let copies = 0;
+
+/** A file name the app can keep: the base name without folders, control characters or a leading dot. */
+export function cleanFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const cleaned = base
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what goes
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/^\.+/, '')
+    .slice(-120);
+  return cleaned || 'image.jpg';
+}
+
+/** Each chosen file copied into a temporary folder of its own, as the phone's picker hands them over. */
+export async function copyPicked(files: readonly PickedFile[]): Promise<PickedImageFile[]> {
+  const temp = await getTemporaryDirectory();
+  const out: PickedImageFile[] = [];
+  for (const file of files) {
+    const name = cleanFileName(file.name);
+    const path = `${temp}/image_picker/${Date.now()}_${++copies}/${name}`;
+    await FileSystem.writeBytes(path, file.bytes);
+    out.push({ path, name, bytes: file.bytes });
+  }
+  return out;
+}

@@ -3,6 +3,7 @@ import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
 import { AppPaths, isBelowDir, joinPath } from './app-paths';
 import { currentUserSource } from './current-user-source';
+import { compressImageFile } from './image-compression';
 import { isPictureType } from './mime-types';
 import { objectStoreManager } from './object-store/object-store-manager';
 
@@ -104,17 +105,34 @@ export function fetchOriginalFile(item: FileItem, raise = false): Promise<string
 }
 
 /**
- * The copy to show: the preview; a missing picture preview is fetched from the object store
- * (once per file at a time), other kinds fall back to the original.
+ * The file to show as the item's preview (one resolution per file id at a time): its preview
+ * copy; the original for kinds that are not pictures; else a preview made by the object store,
+ * or, when that fails (HEIC always), the original compressed into the preview path.
  */
 export function localFile(item: FileItem): Promise<string | undefined> {
   return previewFetches.run(item.file_id, async () => {
     const paths = await withPaths(item);
     if (await FileSystem.exists(paths.previewPath)) return paths.previewPath;
     if (!isPictureType(item.file_mime_type)) return fetchOriginalFile(item);
-    const bytes = await objectStoreManager().fetchThumbnail(item, item.owner);
-    await FileSystem.writeBytes(paths.previewPath, bytes);
-    return paths.previewPath;
+    try {
+      if (item.file_mime_type === 'image/heic') throw new Error('oss 暂不支持 HEIC 格式的压缩');
+      const user = await currentUserSource().waitForUser();
+      const bytes = await objectStoreManager().fetchThumbnail(item, user);
+      await FileSystem.writeBytes(paths.previewPath, bytes);
+      return paths.previewPath;
+    } catch (failure) {
+      appLogger().warning(`尝试获取预览文件失败：${item.file_id}`, failure);
+      if (await FileSystem.exists(paths.previewPath).catch(() => false))
+        await FileSystem.delete(paths.previewPath);
+      const original = await fetchOriginalFile(item);
+      if (!original) return undefined;
+      try {
+        return await compressImageFile(original, item.file_mime_type, paths.previewPath);
+      } catch (error) {
+        appLogger().error('压缩图片失败！', error);
+        return original;
+      }
+    }
   });
 }
 

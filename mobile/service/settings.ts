@@ -49,6 +49,8 @@ export interface AppSettings {
   webSiteBaseUrl: string;
   /** The app's own store page, the update's fallback address on iOS. */
   appStoreUrl: string;
+  /** The speech-recognition service, with its scheme: wss, or ws on loopback. */
+  asrBaseUrl: string;
   /** Help links of the sync bindings: Feishu's app list and site, Notion's integrations and site. */
   feishuOpenPlatformAppUrl: string;
   feishuSiteUrl: string;
@@ -83,6 +85,7 @@ const defaults: AppSettings = {
   wechatUniversalLink: 'https://127.0.0.1/kelvo/',
   webSiteBaseUrl: 'http://127.0.0.1:8790',
   appStoreUrl: 'http://127.0.0.1:8790/download',
+  asrBaseUrl: 'ws://127.0.0.1:8790',
   feishuOpenPlatformAppUrl: 'https://open.feishu.cn/app?lang=zh-CN',
   feishuSiteUrl: 'https://www.feishu.cn/',
   notionIntegrationsUrl: 'https://www.notion.so/profile/integrations',
@@ -128,6 +131,7 @@ function fromBuild(): Partial<AppSettings> {
   if (env.VITE_KELVO_WECHAT_UNIVERSAL_LINK) out.wechatUniversalLink = env.VITE_KELVO_WECHAT_UNIVERSAL_LINK;
   if (env.VITE_KELVO_WEB_SITE_BASE_URL) out.webSiteBaseUrl = env.VITE_KELVO_WEB_SITE_BASE_URL;
   if (env.VITE_KELVO_APP_STORE_URL) out.appStoreUrl = env.VITE_KELVO_APP_STORE_URL;
+  if (env.VITE_KELVO_ASR_BASE_URL) out.asrBaseUrl = env.VITE_KELVO_ASR_BASE_URL;
   return out;
 }
 

@@ -34,6 +34,8 @@ export interface RecordLinks {
   tasks: () => PendingCreateTasks;
   /** Where a record learns its device, network and position. */
   detail: RecordDetailSources;
+  /** How a refused push of pictures is explained (a dialog), and how their sizes are written. */
+  mediaLimits: { alert(text: string): Promise<void>; formatDecimal(value: number): string };
 }
 
 export interface PendingCreateTasks {
@@ -60,6 +62,13 @@ function defaults(): RecordLinks {
     dismissToasts: () => undefined,
     consumers: () => kernelManager().kernelMessageConsumerRegistry,
     tasks: () => asyncTaskManager(),
+    mediaLimits: {
+      alert: (text) => {
+        appLogger().warning(text);
+        return Promise.resolve();
+      },
+      formatDecimal: (value) => String(value),
+    },
     detail: {
       deviceName: () => deviceInfo().deviceName(),
       networkText: () => RecordNetworkInfo.currentNetworkText(),

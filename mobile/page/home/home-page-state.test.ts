@@ -81,6 +81,7 @@ function makeHarness(overrides: Partial<HomePageDeps> = {}): Harness {
     developerMode: () => Promise.resolve(undefined),
     topics: () => ({ topics: [], refreshTopicList: () => Promise.resolve() }),
     showSidebar: () => undefined,
+    reportScroll: () => undefined,
     ...overrides,
   });
   const offsets: number[] = [];
@@ -225,6 +226,19 @@ describe('the list near its ends', () => {
     expect(next).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('usage reports', () => {
+  it("reports the person's scrolling, not the page's own", () => {
+    const reportScroll = vi.fn();
+    const h = makeHarness({ reportScroll });
+    h.state.mount();
+    h.state.listScroll.report(300, 2000, false);
+    expect(reportScroll).not.toHaveBeenCalled();
+    h.state.listScroll.report(320, 2000, true);
+    expect(reportScroll).toHaveBeenCalledTimes(1);
+    h.state.release();
   });
 });
 

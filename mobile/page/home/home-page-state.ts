@@ -16,7 +16,9 @@ import { PageState } from '../../platform/ui/page-state';
 import { designPixelRatio } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
 import { Debouncer } from '../../service/debouncer';
+import { ReportMainType } from '../../service/enums';
 import { LocalPreferences } from '../../service/local-preferences';
+import { userActionReporter } from '../../service/user-action-reporter';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { HOME_RECORD_MENU_POPOVER } from '../main/main-tab-page-state';
 import { ListScrollController } from '../record/list-scroll-controller';
@@ -59,7 +61,14 @@ export interface HomePageDeps {
   topics: () => { readonly topics: readonly RecordTopic[]; refreshTopicList(): Promise<void> };
   /** Shows the topic list as the sidebar. */
   showSidebar: () => void;
+  /** Reports that the person scrolls the list (one report per pause of 300 ms). */
+  reportScroll: () => void;
 }
+
+const logFailure =
+  (what: string) =>
+  (error: unknown): void =>
+    appLogger().error(what, error);
 
 /** The app's own stores and services. */
 export const homePageDeps = (): HomePageDeps => ({
@@ -76,12 +85,13 @@ export const homePageDeps = (): HomePageDeps => ({
   developerMode: () => LocalPreferences.getInt(DEVELOPER_MODE_KEY),
   topics: () => recordLinks().topics,
   showSidebar: () => undefined,
+  reportScroll: () => {
+    const reporter = userActionReporter();
+    reporter.debouncerFor().run(() => {
+      reporter.report(ReportMainType.mobileHomePageScrollView).catch(logFailure('上报滑动失败'));
+    });
+  },
 });
-
-const logFailure =
-  (what: string) =>
-  (error: unknown): void =>
-    appLogger().error(what, error);
 
 /**
  * The home page's controller: follows the list's scrolling, the input focus, new records and
@@ -256,6 +266,7 @@ export class HomePageState extends PageState {
       this.setShowBackToNewest(false);
     }
     if (!this.isProgrammaticScroll && homeInputFocus.hasFocus) homeInputFocus.unfocus();
+    if (scroll.userScrollDirection !== 'idle') this.deps.reportScroll();
     if (scroll.userScrollDirection === 'idle') popoverRegistry().closeAll(HOME_RECORD_MENU_POPOVER);
   }
 

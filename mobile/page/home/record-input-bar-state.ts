@@ -6,6 +6,7 @@ import { RecordDraftStore } from '../../manager/record/record-draft-store';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import { BehaviorType } from '../../model/record-behavior';
+import { TemplateKind } from '../../model/record-extra';
 import type { Record } from '../../model/record';
 import { isJsonMap } from '../../model/record-json';
 import { appLogger } from '../../service/app-logger';
@@ -210,6 +211,8 @@ export class RecordInputBarState {
       return;
     }
     if (!record) return;
+    // A voice memo's row replaces the field: leaving the field does not end it.
+    if (record.template_kind === TemplateKind.voice) return;
     if (record.isEmpty && !record.parent_extend_record_uid) {
       this.store.clearHomePageEditingRecord();
       this.clearDraft();

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
@@ -13,6 +13,10 @@ import { useOptionalRoute } from '../../platform/ui/navigator';
 import { keyedFocusNodes } from '../topic/keyed-focus-node';
 import type { Record } from '../../model/record';
 import { ExtendRecordRow } from './extend-record-row';
+import { RecordMediaStrip, TILE_SIZE } from './record-media-strip';
+import { recordLinks } from '../../manager/record/record-links';
+import { HoldToTalkButton } from './hold-to-talk-button';
+import { startVoiceRecord } from './hold-to-talk-state';
 import { homeInputFocus } from './home-input-focus';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
@@ -21,6 +25,48 @@ import './record-input-bar.css';
 export const MAX_MEMO_LENGTH = 100_000;
 const NEAR_LIMIT = 50;
 const HEIGHT_AGAIN_MS = 50;
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+/** A press held still for half a second, as the phone's long press. */
+function useLongPress(onLong: () => boolean) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const fired = useRef(false);
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+  const end = (): void => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    /** Whether the click that ends this press belongs to a long press (and is used up). */
+    takeFired(): boolean {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+    handlers: {
+      onPointerDown: (event: { clientX: number; clientY: number; button: number }) => {
+        if (event.button !== 0) return;
+        end();
+        fired.current = false;
+        press.current = {
+          x: event.clientX,
+          y: event.clientY,
+          timer: setTimeout(() => {
+            press.current = null;
+            fired.current = onLong();
+          }, LONG_PRESS_MS),
+        };
+      },
+      onPointerMove: (event: { clientX: number; clientY: number }) => {
+        const p = press.current;
+        if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > PRESS_SLOP_PX) end();
+      },
+      onPointerUp: end,
+      onPointerCancel: end,
+    },
+  };
+}
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 /** Characters as a person counts them: an emoji is one. */
@@ -109,15 +155,37 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   }, [field.text]);
 
   const record = store.homePageCurrentEditingRecord;
+  // The memo's kind and pictures change inside the record, which tells its listeners.
+  const [, recordChanged] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => record?.addListener(() => recordChanged()), [record]);
   const text = field.text;
   const length = perceivedLength(text);
   const overLimit = length > maxLength;
   const nearLimit = length >= maxLength - NEAR_LIMIT;
   const nothingToSend = !record || (text.trim() === '' && record.extra.isEmpty);
   const focused = state.hasFocus;
-  const tapToType = !focused && record?.template_kind !== TemplateKind.images;
+  const pictureMemo = record?.template_kind === TemplateKind.images;
+  const tapToType = !focused && !pictureMemo;
   const hint = tapToType ? '单击输入文字，长按语音' : texts.inputPlaceholder;
 
+  const voiceMode = record?.template_kind === TemplateKind.voice;
+  const startVoice = (startAtOnce: boolean): void => {
+    void startVoiceRecord(store, {
+      startAtOnce,
+      panelShown: panelOpen,
+      togglePanel: props.onFunctionButton,
+      waitForUser: () => recordLinks().user.waitForUser(),
+    });
+  };
+  const fieldPress = useLongPress(() => {
+    if (!tapToType || text !== '' || focused) return false;
+    startVoice(true);
+    return true;
+  });
+  const voicePress = useLongPress(() => {
+    startVoice(true);
+    return true;
+  });
   const tooLong = (): void => void showAppToast(`当前有${length}个字，最多只能发送${maxLength}个字哦~`);
   const send = (): void => {
     if (overLimit) tooLong();
@@ -141,88 +209,131 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   return (
     <div className="record-input-bar" ref={boxRef} style={{ background: token('secondarySurfaceColor') }}>
       <ExtendRecordRow record={record} store={store} onOpen={(parent) => props.onOpenRecord?.(parent)} />
-      <div className="record-input-bar-mode" style={{ padding: `${dp(8)} ${dp(12)}` }}>
-        {nearLimit && (
-          <div className="record-input-bar-counter" data-testid="input-counter">
-            <span>字数</span>
-            <span style={{ color: overLimit ? '#f46363' : undefined }}>
-              {length}/{maxLength}
-            </span>
-          </div>
-        )}
-        <div className="record-input-bar-box" style={{ background: token('inputFillColor') }}>
-          <textarea
-            ref={(element) => {
-              field.element = element;
-            }}
-            className="record-input-bar-field"
-            rows={1}
-            value={text}
-            placeholder={hint}
-            onChange={(event) => {
-              field.setText(event.target.value);
-              state.onTextChanged();
-            }}
-            onPointerDown={(event) => {
-              // An empty, unfocused field with the tip pending shows the tip instead of focusing.
-              if (state.mustConfirmUse && text === '' && !focused) event.preventDefault();
-            }}
-            onClick={() => {
-              const wasIdle = text === '' && !focused;
-              void state.onFieldTap(!wasIdle).then((mayFocus) => {
-                if (mayFocus && wasIdle) field.element?.focus();
-              });
-            }}
-            onFocus={() => {
-              state.onFocusChanged(true);
-              if (store.topic === undefined) homeInputFocus.changed(true);
-            }}
-            onBlur={() => {
-              state.onFocusChanged(false);
-              if (store.topic === undefined) homeInputFocus.changed(false);
-            }}
-            onKeyDown={onKeyDown}
-            style={{ color: token('textColor') }}
+      <div
+        key={voiceMode ? 'recording' : 'keyboard'}
+        className="record-input-bar-mode"
+        data-mode={voiceMode ? 'recording' : 'keyboard'}
+        style={{ padding: `${dp(8)} ${dp(12)}` }}
+      >
+        {voiceMode ? (
+          <HoldToTalkButton
+            store={store}
+            onFunctionButton={props.onFunctionButton}
+            focusText={() => field.element?.focus()}
+            panelOpen={panelOpen}
           />
-          <div className="record-input-bar-buttons">
-            {nothingToSend ? (
-              <>
-                <button
-                  type="button"
-                  className="record-input-bar-icon"
-                  aria-label="语音"
-                  // The voice memo comes with the voice recorder; until then the button only shows.
-                  disabled
-                  style={{ opacity: focused ? 1 : 0, visibility: focused ? 'visible' : 'hidden' }}
-                >
-                  <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
-                </button>
-                <button
-                  type="button"
-                  className="record-input-bar-icon"
-                  aria-label="更多功能"
-                  aria-expanded={panelOpen}
-                  onClick={() => void state.onFunctionButton(props.onFunctionButton)}
-                  style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
-                >
-                  <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
-                </button>
-              </>
-            ) : (
-              <button
-                type="button"
-                className="record-input-bar-send"
-                aria-label="发送"
-                // Keeps the field focused, so the keyboard does not drop before the send.
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={send}
-                style={{ opacity: overLimit ? 0.3 : 1 }}
-              >
-                <img src={assetUrl('assets/images/message_send.svg')} alt="" />
-              </button>
+        ) : (
+          <>
+            {nearLimit && (
+              <div className="record-input-bar-counter" data-testid="input-counter">
+                <span>字数</span>
+                <span style={{ color: overLimit ? '#f46363' : undefined }}>
+                  {length}/{maxLength}
+                </span>
+              </div>
             )}
-          </div>
-        </div>
+            <div className="record-input-bar-box" style={{ background: token('inputFillColor') }}>
+              <textarea
+                ref={(element) => {
+                  field.element = element;
+                }}
+                className="record-input-bar-field"
+                rows={1}
+                value={text}
+                placeholder={hint}
+                onChange={(event) => {
+                  field.setText(event.target.value);
+                  state.onTextChanged();
+                }}
+                onPointerDown={(event) => {
+                  fieldPress.handlers.onPointerDown(event);
+                  // An empty, unfocused field with the tip pending shows the tip instead of focusing.
+                  if (state.mustConfirmUse && text === '' && !focused) event.preventDefault();
+                }}
+                onPointerMove={fieldPress.handlers.onPointerMove}
+                onPointerUp={fieldPress.handlers.onPointerUp}
+                onPointerCancel={fieldPress.handlers.onPointerCancel}
+                onContextMenu={(event) => {
+                  if (text === '' && !focused) event.preventDefault();
+                }}
+                onClick={(event) => {
+                  // The press went on to record: the field takes no focus from it.
+                  if (fieldPress.takeFired()) {
+                    event.preventDefault();
+                    field.element?.blur();
+                    return;
+                  }
+                  const wasIdle = text === '' && !focused;
+                  void state.onFieldTap(!wasIdle).then((mayFocus) => {
+                    if (mayFocus && wasIdle) field.element?.focus();
+                  });
+                }}
+                onFocus={() => {
+                  state.onFocusChanged(true);
+                  if (store.topic === undefined) homeInputFocus.changed(true);
+                }}
+                onBlur={() => {
+                  state.onFocusChanged(false);
+                  if (store.topic === undefined) homeInputFocus.changed(false);
+                }}
+                onKeyDown={onKeyDown}
+                style={{
+                  color: token('textColor'),
+                  // The pictures stand under the text, along the bottom of the box.
+                  paddingBottom: pictureMemo ? dp(15 + TILE_SIZE + 8) : undefined,
+                }}
+              />
+              {pictureMemo && record && (
+                <div className="record-input-bar-media" style={{ right: dp(55), bottom: dp(8) }}>
+                  <RecordMediaStrip record={record} store={store} />
+                </div>
+              )}
+              <div className="record-input-bar-buttons">
+                {nothingToSend ? (
+                  <>
+                    <button
+                      type="button"
+                      className="record-input-bar-icon"
+                      aria-label="语音"
+                      // Keeps the field focused until the bar has turned to the voice row.
+                      onMouseDown={(event) => event.preventDefault()}
+                      {...voicePress.handlers}
+                      onClick={() => {
+                        if (!voicePress.takeFired()) startVoice(false);
+                      }}
+                      onContextMenu={(event) => event.preventDefault()}
+                      style={{ opacity: focused ? 1 : 0, visibility: focused ? 'visible' : 'hidden' }}
+                    >
+                      <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
+                    </button>
+                    <button
+                      type="button"
+                      className="record-input-bar-icon"
+                      aria-label="更多功能"
+                      aria-expanded={panelOpen}
+                      onClick={() => void state.onFunctionButton(props.onFunctionButton)}
+                      style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
+                    >
+                      <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
+                    </button>
+                  </>
+                ) : (
+                  <button
+                    type="button"
+                    className="record-input-bar-send"
+                    aria-label="发送"
+                    // Keeps the field focused, so the keyboard does not drop before the send.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={send}
+                    style={{ opacity: overLimit ? 0.3 : 1 }}
+                  >
+                    <img src={assetUrl('assets/images/message_send.svg')} alt="" />
+                  </button>
+                )}
+              </div>
+            </div>
+          </>
+        )}
       </div>
     </div>
   );

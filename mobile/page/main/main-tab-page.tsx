@@ -44,7 +44,8 @@ export const MainTabPage = observer(function MainTabPage(props: MainTabPageProps
       style={{
         position: 'relative',
         height: '100%',
-        overflow: 'hidden',
+        // Clipped, not hidden: a focused field or a card brought into view must not scroll the tab page itself.
+        overflow: 'clip',
         background: token('pageBackgroundColor'),
       }}
     >
@@ -59,7 +60,7 @@ export const MainTabPage = observer(function MainTabPage(props: MainTabPageProps
             className="main-tab-page-slot"
             data-tab={i}
             hidden={i !== index}
-            style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+            style={{ position: 'absolute', inset: 0, overflow: 'clip' }}
           >
             {page}
           </div>

@@ -22,5 +22,5 @@ export async function openCardImage(tapped: { file_id: string }, card: ImageTapC
     showToast('找不到该图片！');
     return;
   }
-  await openImageGallery(index, pictures);
+  await openImageGallery(index, pictures, { showSave: true });
 }

@@ -204,6 +204,8 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       Math.max(0, layout.total - viewport),
       Date.now() - lastInputAt.current < USER_INPUT_MS,
     );
+    // A page that holds the scroll position loads the pages itself.
+    if (controller) return;
     clearTimeout(pageTimer.current);
     pageTimer.current = setTimeout(() => {
       if (fromTop < PAGE_EDGE_PX) store.loadNextPageRecords();

@@ -37,7 +37,15 @@ function useVoiceRow(record: Record, options?: VoiceRowOptions): VoicePlayerRowS
 }
 
 /** The time text: the position while playing or dragging ("playing"), else the length ("stoped"). */
-function TimeLabel({ row, width, maxLines }: { row: VoicePlayerRowState; width: number; maxLines?: number }) {
+const TimeLabel = observer(function TimeLabel({
+  row,
+  width,
+  maxLines,
+}: {
+  row: VoicePlayerRowState;
+  width: number;
+  maxLines?: number;
+}) {
   const live = row.status === PlayerStatus.playing || row.dragging;
   const text = live
     ? formatPlayTime(row.position)
@@ -64,10 +72,10 @@ function TimeLabel({ row, width, maxLines }: { row: VoicePlayerRowState; width: 
       {text}
     </span>
   );
-}
+});
 
 /** The progress bar: track, played part and knob; touches seek as the row's rules say. */
-function VoiceTrack({
+const VoiceTrack = observer(function VoiceTrack({
   row,
   trackColor,
   playedColor,
@@ -139,9 +147,15 @@ function VoiceTrack({
       />
     </div>
   );
-}
+});
 
-function PlayButton({ row, onTap }: { row: VoicePlayerRowState; onTap?: () => void }) {
+const PlayButton = observer(function PlayButton({
+  row,
+  onTap,
+}: {
+  row: VoicePlayerRowState;
+  onTap?: () => void;
+}) {
   const playing = row.status === PlayerStatus.playing;
   const icon = (
     <AppImage source={playing ? PAUSE_ICON : PLAY_ICON} width={16} height={16} color={token('textColor')} />
@@ -160,7 +174,7 @@ function PlayButton({ row, onTap }: { row: VoicePlayerRowState; onTap?: () => vo
       {icon}
     </button>
   );
-}
+});
 
 const toggle = (row: VoicePlayerRowState): void => {
   row.togglePlay().catch((error: unknown) => appLogger().error('播放失败！', error));

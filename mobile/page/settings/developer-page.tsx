@@ -3,7 +3,9 @@ import { recordManager } from '../../manager/record-manager';
 import { useNavigator } from '../../platform/ui/navigator';
 import { usePageState } from '../../platform/ui/page-state';
 import { dp } from '../../platform/ui/screen-scale';
+import { appLogger } from '../../service/app-logger';
 import { appNotices } from '../../service/app-notices';
+import { AsrStreamTest } from '../../service/asr-stream-test';
 import { AppSwitch } from '../../widget/button/app-switch';
 import { SettingsGroup, SettingsRow } from '../../widget/button/settings-row';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
@@ -66,6 +68,14 @@ export const DeveloperPage = observer(function DeveloperPage({ ui = appUi }: { u
               onTap={() => {
                 // Every memo created from now on until a restart waits 2 s before its create request.
                 recordManager().createDelay = true;
+              }}
+            />,
+            <SettingsRow
+              key="asr"
+              title="ws连接"
+              height={50}
+              onTap={() => {
+                AsrStreamTest.run().catch((error: unknown) => appLogger().warning('ws连接失败', error));
               }}
             />,
             <SettingsRow

@@ -76,7 +76,7 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
     const free = insets.bottomInsetsWidget === null;
     if (free && (!insets.isBottomShowInsetsAnimating || insets.isBottomHideInsetsAnimating)) {
       (document.activeElement as HTMLElement | null)?.blur?.();
-      void insets.showBottomInsetsWidget(<FunctionPanel />, FUNCTION_PANEL_HEIGHT);
+      void insets.showBottomInsetsWidget(<FunctionPanel store={store} />, FUNCTION_PANEL_HEIGHT);
     } else {
       void insets.hideBottomInsetsWidget('normal');
     }

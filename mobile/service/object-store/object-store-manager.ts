@@ -25,6 +25,8 @@ const USER_DATA_MARGIN = 24 * MINUTE;
 
 /** Whom a download is for: the credentials are asked for this user. */
 export type ObjectStoreUser = Pick<UserInfo, 'sid'>;
+/** Whose upload it is: only a user signed in on this device uploads. */
+export type UploadingUser = Pick<UserInfo, 'sid' | 'device_id'>;
 
 /** Shown to callers whose upload was dropped by a logout. */
 export const UPLOAD_CANCELLED = '上传已取消';
@@ -73,7 +75,7 @@ export class ObjectStoreManager {
    * Queues the item's upload for the user and answers when it is done; nothing is queued for
    * a user who is not signed in or an item already uploaded.
    */
-  enqueueUpload(item: FileItem, user: UserInfo): Promise<void> {
+  enqueueUpload(item: FileItem, user: UploadingUser): Promise<void> {
     if (user.sid === 0 || user.device_id <= 0 || item.file_push_at >= 1) return Promise.resolve();
     const task = new UploadTask(item, user.sid);
     this.uploadQueue.push(task);
@@ -82,7 +84,7 @@ export class ObjectStoreManager {
   }
 
   /** Uploads, side by side, every queued task of this user. Other users' tasks wait for a run of theirs. */
-  async runUploads(user: UserInfo): Promise<void> {
+  async runUploads(user: UploadingUser): Promise<void> {
     try {
       await this.ensureCredentials(user.sid);
       const tasks = this.uploadQueue.filter((task) => task.userId === user.sid);
@@ -114,7 +116,7 @@ export class ObjectStoreManager {
     }
   }
 
-  private async upload(task: UploadTask, user: UserInfo): Promise<void> {
+  private async upload(task: UploadTask, user: UploadingUser): Promise<void> {
     const { item } = task;
     try {
       const path = item.originalFile;

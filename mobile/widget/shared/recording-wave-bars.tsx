@@ -24,11 +24,22 @@ export function RecordingWaveBars({
   levels,
   scale,
   height = 40,
+  width,
+  floor,
 }: {
   levels: readonly number[];
   scale: number;
   height?: number;
+  width?: number;
+  /** The chart's half range the bars are drawn against (each bar spans value / 4 about the middle). */
+  floor?: number;
 }) {
+  const values = waveBarValues(levels, scale);
+  const half = floor === undefined ? undefined : Math.max(floor, ...values.map((v) => Math.abs(v) / 4));
+  const barHeight = (value: number): string =>
+    half === undefined
+      ? `${Math.max(8, Math.min(100, (value / FULL_LEVEL) * 100))}%`
+      : `${half > 0 ? Math.min(100, (Math.abs(value) / 4 / half) * 100) : 0}%`;
   return (
     <div
       aria-hidden="true"
@@ -38,14 +49,15 @@ export function RecordingWaveBars({
         justifyContent: 'center',
         gap: dp(3),
         height: dp(height),
+        ...(width === undefined ? {} : { width: dp(width) }),
       }}
     >
-      {waveBarValues(levels, scale).map((value, i) => (
+      {values.map((value, i) => (
         <span
           key={i}
           style={{
             width: dp(3),
-            height: `${Math.max(8, Math.min(100, (value / FULL_LEVEL) * 100))}%`,
+            height: barHeight(value),
             borderRadius: dp(1.5),
             background: '#ffffff',
             transition: 'height 150ms',

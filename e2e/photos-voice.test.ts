@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { expect, it } from 'vitest';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'voice@example.com', fakeMedia: true });
+const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/photos-voice-${name}.png` });
+
+it('records a voice memo that plays in its card, and sends two photos whose original saves to the album', async () => {
+  const { page, stack } = phone;
+  const field = page.getByRole('textbox');
+  // The first tap on the bar shows the permission tip once.
+  await field.click();
+  await page.getByText('开启服务授权').waitFor();
+  await page.getByRole('button', { name: '继续' }).click();
+  await field.click();
+
+  // The voice button turns the bar into the voice row; holding it two seconds records a clip.
+  await page.getByRole('button', { name: '语音' }).click();
+  const row = page.getByTestId('hold-to-talk');
+  await row.waitFor();
+  await shot('voice-row');
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await expect.poll(() => page.getByText('1秒').isVisible(), { timeout: 5_000 }).toBe(true);
+  await page.waitForTimeout(1_300);
+  await shot('recording');
+  await page.mouse.up();
+  await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
+
+  // The card shows the clip's length and plays it.
+  const voiceBlock = page.getByTestId('record-voice-block');
+  await expect.poll(() => voiceBlock.count(), { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => voiceBlock.getByTestId('voice-time').textContent(), { timeout: 10_000 })
+    .toMatch(/^0:0[1-3]$/);
+  await voiceBlock.getByRole('button', { name: '播放' }).click();
+  await voiceBlock.getByRole('button', { name: '暂停' }).waitFor({ timeout: 5_000 });
+  await shot('voice-playing');
+  await voiceBlock.getByRole('button', { name: '播放' }).waitFor({ timeout: 10_000 });
+
+  // Sliding up into the cancel area turns the box red; letting go there sends nothing.
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.getByTestId('recording-overlay').waitFor();
+  await page.waitForTimeout(1_200);
+  await page.mouse.move(box.x + 60, 300, { steps: 5 });
+  await page.getByText('松开手指，取消发送').waitFor();
+  await shot('recording-cancel');
+  await page.mouse.up();
+  await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
+  await page.waitForTimeout(1_000);
+  expect(await voiceBlock.count()).toBe(1);
+
+  // Back to the keyboard, two photos from the album, sent as one memo.
+  await page.getByRole('button', { name: '键盘' }).click();
+  await field.waitFor();
+  await page.getByRole('button', { name: '更多功能' }).click();
+  const photos = await Promise.all(
+    ['#e55', '#5a5'].map((background) =>
+      sharp({ create: { width: 300, height: 200, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'red.png', mimeType: 'image/png', buffer: photos[0]! },
+    { name: 'green.png', mimeType: 'image/png', buffer: photos[1]! },
+  ]);
+  const send = page.getByRole('button', { name: '发送' });
+  await send.waitFor({ timeout: 10_000 });
+  await shot('photos-picked');
+  await send.click();
+  const tiles = page.getByRole('button', { name: /^图片 \d$/ });
+  await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
+  await shot('photos-sent');
+
+  // The card's picture opens the gallery, whose save button puts the original into the album.
+  await tiles.first().click();
+  await page.getByTestId('image-gallery').waitFor();
+  await page.getByRole('button', { name: '保存图片' }).click();
+  await page.getByText('图片保存成功').waitFor({ timeout: 10_000 });
+  await shot('gallery-saved');
+  const [saved] = stack.device.photoLibrary.list();
+  expect(saved).toBeDefined();
+  const savedBytes = readFileSync(stack.device.photoLibrary.fileOf(saved!));
+  expect(photos.some((photo) => Buffer.compare(photo, savedBytes) === 0)).toBe(true);
+});
