@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { globalManager } from '../../manager/app/global-manager';
@@ -6,12 +7,15 @@ import { appLogger } from '../../service/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { overrideSettings, settings } from '../../service/settings';
 import { AboutPage } from './about-page';
+import { productManagerDialog, showQrDialog } from './about-qr-dialog';
 
 let opened: string[];
+let warnings: string[];
 
 beforeEach(() => {
   connectScriptedDevice();
   opened = [];
+  warnings = [];
   vi.spyOn(window, 'open').mockImplementation((url) => {
     opened.push(String(url));
     return null;
@@ -20,6 +24,7 @@ beforeEach(() => {
     () => Promise.resolve(null) as never,
   );
   vi.spyOn(cloudApi().upgradeApi, 'requestChangeLogList').mockResolvedValue([]);
+  vi.spyOn(appLogger(), 'warning').mockImplementation((message) => void warnings.push(message));
   vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -65,5 +70,24 @@ describe("the about page's contacts", () => {
       fireEvent.click(screen.getByRole('button', { name: label }));
     expect(opened).toEqual(['https://social.example/kelvo']);
     expect(screen.getByText('Copyright © 2026 Kelvo笔记')).toBeTruthy();
+  });
+
+  it.each([
+    ['saved', () => Promise.resolve(), '保存成功', false],
+    ['refused', () => Promise.reject(new Error('no album')), '保存失败！', true],
+  ])('"保存当前图片" closes the card and says the picture was %s', async (_name, save, toast, logged) => {
+    const { navigator } = renderInApp(() => <div>about</div>);
+    const saved: string[] = [];
+    act(() =>
+      showQrDialog(navigator, productManagerDialog(settings().productManagerQr), (asset) => {
+        saved.push(asset);
+        return save();
+      }),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: '保存当前图片' }));
+    expect(await screen.findByText(toast)).toBeTruthy();
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(saved).toEqual([settings().productManagerQr.image]);
+    expect(warnings.includes('保存图片失败！')).toBe(logged);
   });
 });

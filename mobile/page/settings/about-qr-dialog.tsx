@@ -1,7 +1,13 @@
+import { loadAsset } from '../../platform/asset-bundle';
+import { FileSystem } from '../../platform/file-system';
 import type { AppNavigator } from '../../platform/ui/navigator';
+import { PhotoLibrary } from '../../platform/photo-library';
+import { appLogger } from '../../service/app-logger';
+import { AppPaths, joinPath } from '../../service/app-paths';
 import type { AboutQrContact } from '../../service/settings';
 import { pushPopupRoute } from '../../widget/dialog/app-popup-route';
 import { AppImage } from '../../widget/image/app-image';
+import { showToast } from '../../widget/toast/app-toast';
 
 /** What one QR dialog shows besides its contact. */
 export interface QrDialogSpec {
@@ -25,8 +31,35 @@ export const productManagerDialog = (contact: AboutQrContact): QrDialogSpec => (
   contact,
 });
 
+/** Puts an image of the app's assets into the photo library; fails when nothing was saved. */
+export async function saveAssetToPhotoLibrary(asset: string): Promise<void> {
+  const bytes = await loadAsset(asset);
+  const dir = await AppPaths.cacheDir();
+  await FileSystem.createDirectory(dir);
+  const name = asset.slice(asset.lastIndexOf('/') + 1);
+  const path = joinPath(dir, name);
+  await FileSystem.writeBytes(path, bytes);
+  if (!(await PhotoLibrary.saveImage(path, name))) throw new Error('the photo library kept nothing');
+}
+
+/** "保存当前图片": the dialog has closed; the picture goes into the photo library. */
+export async function saveQrPicture(asset: string, save = saveAssetToPhotoLibrary): Promise<void> {
+  showToast('保存中...', { loading: true });
+  try {
+    await save(asset);
+    showToast('保存成功');
+  } catch (error) {
+    appLogger().warning('保存图片失败！', error);
+    showToast('保存失败！');
+  }
+}
+
 /** A centred QR card over a clear layer; a tap anywhere, the card included, closes it. */
-export function showQrDialog(navigator: AppNavigator, spec: QrDialogSpec): void {
+export function showQrDialog(
+  navigator: AppNavigator,
+  spec: QrDialogSpec,
+  save: (asset: string) => Promise<void> = saveAssetToPhotoLibrary,
+): void {
   pushPopupRoute(navigator, {
     position: 'center',
     barrierColor: 'transparent',
@@ -45,6 +78,16 @@ export function showQrDialog(navigator: AppNavigator, spec: QrDialogSpec): void 
           </span>
         ))}
         <span className="about-qr-caption">{spec.caption}</span>
+        <button
+          type="button"
+          className="about-qr-save"
+          onClick={() => {
+            // The card's own tap closes the dialog first.
+            void saveQrPicture(spec.contact.image, save);
+          }}
+        >
+          保存当前图片
+        </button>
       </div>
     ),
   });
