@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Stack } from '../scripts/stack';
@@ -81,5 +82,28 @@ it('sends a memo on one phone and shows its card on the other phone of the same 
   await b!.getByTestId('record-bubble').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
   await a!.screenshot({ path: '.data/screenshots/two-phones-sender.png' });
   await b!.screenshot({ path: '.data/screenshots/two-phones-receiver.png' });
+
+  // A picture travels as its file id; the other phone fetches it from the object store itself.
+  const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#36c' } })
+    .png()
+    .toBuffer();
+  await a!.getByRole('button', { name: '更多功能' }).click();
+  const chooser = a!.waitForEvent('filechooser');
+  await a!.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles([{ name: 'blue.png', mimeType: 'image/png', buffer: photo }]);
+  await a!.getByRole('button', { name: '发送' }).click();
+  const tile = b!.getByRole('button', { name: /^图片 \d$/ }).first();
+  await tile.waitFor({ timeout: 20_000 });
+  await expect
+    .poll(
+      () =>
+        tile.evaluate((el) => {
+          const img = el.querySelector('img');
+          return img !== null && img.complete && img.naturalWidth > 0;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await b!.screenshot({ path: '.data/screenshots/two-phones-picture.png' });
   client.close();
 });
