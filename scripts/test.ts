@@ -1,12 +1,18 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ensureChromium } from './chromium';
 import { PROJECT_ROOT } from './stack';
 
 interface VitestJson {
   numPassedTests: number;
   numFailedTests: number;
+  testResults: {
+    name: string;
+    status: string;
+    message?: string;
+    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
+  }[];
 }
 
 const run = (command: string, args: string[], env: NodeJS.ProcessEnv = process.env): boolean =>
@@ -18,9 +24,12 @@ mkdirSync(resultsDir, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+// Repeated at the very end: a log cut to its tail still names what failed.
+const failures: string[] = [];
 const step = (name: string, ok: boolean): void => {
   if (!ok) {
     failed++;
+    failures.push(name);
     console.error(`\n${name} failed`);
   }
 };
@@ -60,6 +69,17 @@ function runVitest(name: string, projects: string[]): void {
   const results = JSON.parse(readFileSync(output, 'utf8')) as VitestJson;
   passed += results.numPassedTests;
   failed += results.numFailedTests;
+  for (const file of results.testResults) {
+    const where = relative(PROJECT_ROOT, file.name);
+    const failedTests = file.assertionResults.filter((test) => test.status === 'failed');
+    for (const test of failedTests) {
+      const why = (test.failureMessages ?? []).join(' ').split('\n')[0] ?? '';
+      failures.push(`${where} > ${test.fullName}: ${why.slice(0, 300)}`);
+    }
+    if (file.status === 'failed' && failedTests.length === 0) {
+      failures.push(`${where}: ${(file.message ?? '').split('\n')[0]?.slice(0, 300) ?? ''}`);
+    }
+  }
   if (!ok && results.numFailedTests === 0) step(`${name} tests (errors outside tests)`, false);
 }
 
@@ -76,5 +96,6 @@ step(
 // The browser tests run on their own, so that their pages do not compete with the unit tests for time.
 if (chromium) runVitest('e2e', ['e2e']);
 
+if (failures.length > 0) console.log(`\nFailed:\n${failures.map((line) => `- ${line}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

@@ -389,6 +389,34 @@ describe('two phones of one user through the cloud', () => {
     });
   });
 
+  it('takes no refusal of the old token for one of the new token handed over while a pull was out', async () => {
+    const {
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    clock += 31 * 60_000;
+    const fresh = cloud!.accounts.issue(user.sid, 'access');
+    const realFetch = globalThis.fetch;
+    let handedOver = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const reply = await realFetch(input, init);
+      if (!handedOver && String(input).endsWith('/synch/pull')) {
+        handedOver = true;
+        // The app renews while the old token's refusal is still on its way.
+        await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
+      }
+      return reply;
+    });
+    try {
+      await vi.waitFor(() => expect(handedOver).toBe(true));
+      await a!.post('/record-v2/create', record('after-renewal'));
+      await vi.waitFor(() => expect(a!.kind(6)).toContainEqual([1, '{"item_uid":"after-renewal"}']));
+      expect(a!.kind(7)).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('refuses a token of another user, and keeps a change of a newer schema as it came', async () => {
     const dir = tempDir();
     const started = await startCloudAt(join(dir, 'cloud'));

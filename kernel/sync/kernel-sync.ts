@@ -269,13 +269,16 @@ export class KernelSync implements LocalChanges {
   private async pullPages(user: SyncUser): Promise<Outcome> {
     for (;;) {
       const cursor = this.journal.cursor(user.id);
+      const token = user.token;
       const reply = await this.link.post<{
         user_id: number;
         changes: PulledChange[];
         cursor: number;
         more: boolean;
-      }>('/api/v1/synch/pull', user.token, { cursor, limit: this.options.pageSize });
+      }>('/api/v1/synch/pull', token, { cursor, limit: this.options.pageSize });
       if (!this.current(user)) return 'unreachable';
+      // The old token's answer says nothing of the new one the app handed over meanwhile.
+      if (reply.kind !== 'ok' && user.token !== token) continue;
       if (reply.kind !== 'ok')
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
@@ -493,14 +496,16 @@ export class KernelSync implements LocalChanges {
       for (;;) {
         const batch = this.journal.pending(user.id, PUSH_BATCH);
         if (batch.length === 0) break;
+        const token = user.token;
         const reply = await this.link.post<{
           user_id: number;
           receipts: Array<{ change_id: string; accepted_at: number }>;
-        }>('/api/v1/synch/push', user.token, {
+        }>('/api/v1/synch/push', token, {
           device_id: this.journal.deviceId,
           changes: batch.map(outgoing),
         });
         if (!this.current(user)) return;
+        if (reply.kind !== 'ok' && user.token !== token) continue;
         if (reply.kind === 'ok' && reply.data.user_id === user.id) {
           this.failedPushes = 0;
           this.confirm(user.id, batch, reply.data.receipts);
