@@ -10,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['test/setup/patience.ts'],
           include: [
             '{mobile,device,kernel,cloud,support,scripts,bench}/**/*.test.ts',
             'test/fuzz/**/*.test.ts',
@@ -22,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['test/setup/patience.ts', 'test/setup/dom-patience.ts'],
           include: ['mobile/**/*.test.tsx'],
           testTimeout: 15_000,
         },
@@ -32,6 +34,7 @@ export default defineConfig({
           // Processes killed and restarted: one file at a time, beside nothing else.
           name: 'faults',
           environment: 'node',
+          setupFiles: ['test/setup/patience.ts'],
           include: ['test/faults/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 60_000,

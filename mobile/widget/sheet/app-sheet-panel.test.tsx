@@ -34,8 +34,9 @@ async function openPanel() {
       />
     </div>,
   );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
   const panel = document.querySelector<HTMLElement>('.app-sheet-panel')!;
+  // Measured a frame after the first paint, which a busy machine can hold back.
+  await act(() => vi.waitFor(() => expect(panel.dataset.measured).toBe('true')));
   const drag = async (downBy: number) => {
     const at = { pointerId: 1, clientX: 300, buttons: 1 };
     fireEvent.pointerDown(panel, { ...at, clientY: 100 });
