@@ -173,9 +173,8 @@ describe('record cards', () => {
     const marked = await page.locator('[data-keyword-hit]').allTextContents();
     expect(marked).toEqual([]);
     await open('text', '&keyword=天气&hit=short');
-    await page.waitForTimeout(100);
-    expect(await page.locator('[data-keyword-hit]').allTextContents()).toEqual(['天气']);
-    expect(await results()).toContainEqual(['visible', '天气']);
+    await expect.poll(() => page.locator('[data-keyword-hit]').allTextContents()).toEqual(['天气']);
+    await expect.poll(results).toContainEqual(['visible', '天气']);
     await page.screenshot({ path: join(SHOTS, 'record-cards-search-hit.png') });
   });
 
