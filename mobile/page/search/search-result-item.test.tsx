@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
 import { recordManager } from '../../manager/record-manager';
 import { Record } from '../../model/record';
+import { GeoPosition } from '../../model/record-geo-position';
 import { PlaceAddress } from '../../model/record-place-address';
 import { SearchResultItem } from './search-result-item';
 
@@ -22,7 +23,7 @@ describe('a search result’s place line', () => {
       uid: '12_far',
       id: 9,
       text_content: '西湖边',
-      location: { lat: 30.25, lon: 120.15 },
+      location: new GeoPosition(30.25, 120.15),
     });
     fetched.addressLookup = Promise.resolve(new PlaceAddress('杭州市', '西湖区', '北山街', '断桥'));
     const fetch = vi.spyOn(recordManager().api, 'fetchRecord').mockResolvedValue(fetched);
