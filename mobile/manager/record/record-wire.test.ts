@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { textMemo } from '../../../test/helpers/kernel-memo';
 import { startRecordKernel, type RecordKernel } from '../../../test/helpers/record-kernel';
 import { Record } from '../../model/record';
 import { RecordManager } from '../record-manager';
@@ -21,20 +22,7 @@ describe('records over the wire', () => {
     const id = await api.create(record, USER);
     expect(await api.create(record, USER)).toBe(id);
 
-    records.create(USER, {
-      uid: `${USER}_2_3`,
-      text_content: '还没推送',
-      template_kind: 2,
-      create_at: 2_000,
-      send_at: 2_000,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-    });
+    records.create(USER, textMemo(`${USER}_2_3`, '还没推送', 2_000));
     const store = new RecordManager(api);
     await vi.waitFor(async () => expect((await api.fetchRecord(id)).status).toBe(2));
     await store.loadRecordsByLocalDatabase();
@@ -60,21 +48,7 @@ describe('records over the wire', () => {
     });
     handler.register();
     const uid = `${USER}_3_3`;
-    records.create(USER, {
-      uid,
-      text_content: '从云端拉取',
-      template_kind: 2,
-      create_at: 3_000,
-      send_at: 3_000,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    });
+    records.create(USER, textMemo(uid, '从云端拉取', 3_000, { status: 2 }));
     kernel.events.emit({ type: 5, sub_type: 1, desc: JSON.stringify({ item_uid: uid }) });
     await vi.waitFor(() => expect(home.records.map((r) => r.text_content)).toEqual(['从云端拉取']));
     handler.dispose();
