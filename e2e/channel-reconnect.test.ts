@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { DeviceHost } from '../device/device-host';
 import { PROJECT_ROOT } from '../scripts/stack';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { newestUserId } from './helpers/device-kernel';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'restart@example.com' });
@@ -22,7 +23,7 @@ const servesUser = (device: DeviceHost, sid: number): Promise<boolean> => {
 it('comes back after a device host restart with a new channel session and the kernel started again', async () => {
   const { page, stack } = phone;
   const old = stack.device;
-  const { sid } = stack.cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  const sid = newestUserId(stack);
   await expect.poll(() => servesUser(old, sid), { timeout: 20_000 }).toBe(true);
   const refusedRelays: string[] = [];
   page.on('response', (reply) => {

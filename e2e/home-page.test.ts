@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
-import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
@@ -10,19 +10,8 @@ const phone = phoneSessionForFile({ signInAs: 'home-page@example.com' });
 const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-page-${name}.png` });
 
 const kernelClient = () => {
-  const { device, cloud } = phone.stack;
-  const { sid } = cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
-  const client = directKernelClient(
-    {
-      get args() {
-        if (!device.kernel.instance) throw new Error('no kernel runs');
-        return device.kernel.instance.args;
-      },
-    },
-    device.certificate,
-    sid,
-  );
-  return { client, sid };
+  const sid = newestUserId(phone.stack);
+  return { client: deviceKernelClient(phone.stack, sid), sid };
 };
 
 const stripHeight = async () => (await phone.page.getByTestId('sticky-item-list').boundingBox())?.height;

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
-import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { kernelServesUser } from './helpers/kernel-ready';
+import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'killed@example.com' });
@@ -13,20 +13,11 @@ const setVisibility = (state: 'hidden' | 'visible') =>
   }, state);
 
 it('loses no memo when the phone kills the kernel: one restart on a new port and prefix', async () => {
-  const { device, cloud } = phone.stack;
+  const { device } = phone.stack;
   const kernel = device.kernel;
-  const { sid } = cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  const sid = newestUserId(phone.stack);
   // The memos go to the kernel as the app's send would post them, to wherever it runs now.
-  const client = directKernelClient(
-    {
-      get args() {
-        if (!kernel.instance) throw new Error('no kernel runs');
-        return kernel.instance.args;
-      },
-    },
-    device.certificate,
-    sid,
-  );
+  const client = deviceKernelClient(phone.stack, sid);
   const texts = ['第一条', '第二条', '第三条', '被杀之后的第四条'].map((t) => `${t} ${Date.now()}`);
   const send = (text: string) => {
     const now = Date.now();

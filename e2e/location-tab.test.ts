@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { deviceKernelClient } from './helpers/device-kernel';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'location-tab@example.com' });
@@ -10,18 +10,8 @@ const NORTH = { latitude: 31.2324, longitude: 121.4737 };
 
 it('shows memos from two places as two markers, and a tapped one in the record sheet', async () => {
   const { page, stack } = phone;
-  const { device, cloud } = stack;
-  const { sid } = cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
-  const client = directKernelClient(
-    {
-      get args() {
-        if (!device.kernel.instance) throw new Error('no kernel runs');
-        return device.kernel.instance.args;
-      },
-    },
-    device.certificate,
-    sid,
-  );
+  const { device } = stack;
+  const client = deviceKernelClient(stack);
   const placed = async () => {
     const list = await client.postPrivate('/record-v2/list-all', {});
     return (list.data_ls as Array<{ lat: number | null }>).filter((r) => r.lat !== null).length;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { passPermissionTip } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'voice@example.com', fakeMedia: true });
@@ -9,10 +10,7 @@ const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/
 it('records a voice memo that plays in its card, and sends two photos whose original saves to the album', async () => {
   const { page, stack } = phone;
   const field = page.getByRole('textbox');
-  // The first tap on the bar shows the permission tip once.
-  await field.click();
-  await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await passPermissionTip(page);
   await field.click();
 
   // The voice button turns the bar into the voice row; holding it two seconds records a clip.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { deviceKernelClient } from './helpers/device-kernel';
+import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
@@ -13,31 +14,11 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
   const { page, stack } = phone;
   const { device } = stack;
   const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
-  // Posts go to wherever the kernel runs now: the app may restart it on a new port.
-  const client = directKernelClient(
-    {
-      get args() {
-        if (!device.kernel.instance) throw new Error('no kernel runs');
-        return device.kernel.instance.args;
-      },
-    },
-    device.certificate,
-    userId,
-  );
+  const client = deviceKernelClient(stack, userId);
   // Three memos sent from the input bar, one after the other.
   const texts = ['早上的第一条', '中午的第二条', '晚上的第三条'];
-  const field = page.getByRole('textbox');
-  // The first tap on the bar shows the permission tip once.
-  await field.click();
-  await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
-  for (const text of texts) {
-    await field.click();
-    await field.fill(text);
-    await page.keyboard.press('Shift+Enter');
-    await expect.poll(() => field.inputValue()).toBe('');
-    await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
-  }
+  await passPermissionTip(page);
+  for (const text of texts) await sendFromInputBar(page, text);
   const uidOf = async (text: string) => {
     const list = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 });
     return (list.data_ls as Array<{ uid: string; text_content: string }>).find(

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { passPermissionTip } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
@@ -9,9 +10,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   const { page } = phone;
   const text = '看一看这条memo的详情';
   const field = page.getByRole('textbox');
-  await field.click();
-  await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await passPermissionTip(page);
   await field.click();
   await field.fill(text);
   await page.keyboard.press('Shift+Enter');

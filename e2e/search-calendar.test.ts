@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'search-calendar@example.com' });
@@ -8,17 +9,8 @@ const shot = (name: string) =>
 it('finds a memo by key and shows the day on the calendar, collapsed by scrolling, back on the same day', async () => {
   const { page } = phone;
   const texts = ['今天去了西湖散步', '湖边的风很大', '晚上读书'];
-  const field = page.getByRole('textbox');
-  await field.click();
-  await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
-  for (const text of texts) {
-    await field.click();
-    await field.fill(text);
-    await page.keyboard.press('Shift+Enter');
-    await expect.poll(() => field.inputValue()).toBe('');
-    await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
-  }
+  await passPermissionTip(page);
+  for (const text of texts) await sendFromInputBar(page, text);
 
   // Search: the kernel's matches as the user types, the keyword highlighted.
   await page.getByRole('button', { name: '搜索' }).click();

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
@@ -8,17 +9,8 @@ const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/
 
 it('moves a memo into a new topic, writes in it, pins, renames and dissolves it', async () => {
   const { page } = phone;
-  const field = page.getByRole('textbox');
-  await field.click();
-  await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
-  const send = async (text: string) => {
-    await field.click();
-    await field.fill(text);
-    await page.keyboard.press('Shift+Enter');
-    await expect.poll(() => field.inputValue()).toBe('');
-    await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
-  };
+  await passPermissionTip(page);
+  const send = (text: string) => sendFromInputBar(page, text);
   await send('周末去爬山');
 
   // The card's "指定主题" opens the picker; its add icon makes a topic named by the memo.
