@@ -1,9 +1,10 @@
 /**
  * The home list in Chromium at 375 x 812 over a kernel holding many memos: its first paint
- * with the newest card against painting 50 plain divs of the same texts, frame times while
- * scrolling toward the oldest at a steady speed against the page at rest, the most cards
- * mounted at once, the way to the oldest memo and back, and the memory the page holds after it
- * against the page at its first paint.
+ * with the newest card against painting 50 plain divs of the same texts, the time until the
+ * older memos behind the first page are read, frame times while scrolling toward the oldest at
+ * a steady speed against the page at rest, the most cards mounted at once, the way to the
+ * oldest memo and back, and the memory the page holds after it against the page once its list
+ * is read.
  */
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/helpers/browser';
@@ -62,6 +63,31 @@ async function paintedAfterNavigation(page: Page, go: () => Promise<unknown>): P
   await go();
   const handle = await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
   return (await handle.jsonValue()) as number;
+}
+
+const LIST_READ = '/record-v2/list-by-send-at';
+const LIST_QUIET_MS = 2_000;
+
+/**
+ * The list reads its older memos after the first page shows: waits for its first read and then
+ * until it has gone `LIST_QUIET_MS` without one, so that what follows measures the whole list.
+ * Answers the milliseconds from `since` to the last read's answer.
+ */
+async function listReadSince(page: Page, since: number): Promise<number> {
+  let last: number | undefined;
+  const seen = (response: { url(): string }): void => {
+    if (response.url().includes(LIST_READ)) last = Date.now();
+  };
+  page.on('response', seen);
+  try {
+    const until = Date.now() + 300_000;
+    while ((last === undefined || Date.now() - last < LIST_QUIET_MS) && Date.now() < until) {
+      await page.waitForTimeout(250);
+    }
+    return (last ?? Date.now()) - since;
+  } finally {
+    page.off('response', seen);
+  }
 }
 
 interface Frames {
@@ -169,8 +195,10 @@ export async function run(size: BenchSize): Promise<void> {
     new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(userId, seeded);
 
     await page.addInitScript(MARK_TEXT(NEWEST_TEXT));
+    const navigated = Date.now();
+    const reading = listReadSince(page, navigated);
     const list = await paintedAfterNavigation(page, () => page.reload());
-    await page.waitForTimeout(500);
+    const wholeList = await reading;
 
     // The same texts as 50 plain divs, on a page of the same origin.
     const plainUrl = `${stack.device.url}/__bench_plain__`;
@@ -184,10 +212,11 @@ export async function run(size: BenchSize): Promise<void> {
     const plain = await paintedAfterNavigation(page, () => page.goto(plainUrl));
     await page.unroute(plainUrl);
 
+    const reread = listReadSince(page, Date.now());
     await page.goto(stack.device.url);
     await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
-    await page.waitForTimeout(1_000);
-    const heapAtPaint = await heapAfterGc(page);
+    await reread;
+    const heapWithList = await heapAfterGc(page);
     const rest = await frames(page, scrollMs, 0);
     const scrolled = await frames(page, scrollMs, speed);
     const trip = await page.evaluate<Trip>(
@@ -196,7 +225,7 @@ export async function run(size: BenchSize): Promise<void> {
     const heapAfterTrip = await heapAfterGc(page);
     console.log(
       `home list of ${count}: newest card painted ${list.toFixed(0)} ms after navigation, ` +
-        `50 plain divs ${plain.toFixed(0)} ms`,
+        `50 plain divs ${plain.toFixed(0)} ms; the whole list read ${wholeList.toFixed(0)} ms after navigation`,
     );
     console.log(
       `frames at rest p95 ${rest.p95.toFixed(1)} ms; scrolling ${speed} px/s for ${scrollMs} ms: ` +
@@ -208,15 +237,15 @@ export async function run(size: BenchSize): Promise<void> {
         : `to the oldest memo ${trip.toOldest.toFixed(0)} ms (${trip.steps} pages up), back to the newest ${trip.back.toFixed(0)} ms`,
     );
     console.log(
-      `heap at the first paint ${mib(heapAtPaint)}, after the way to the oldest and back ${mib(heapAfterTrip)}`,
+      `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back ${mib(heapAfterTrip)}`,
     );
     // At full size a list that does not get there in time is a figure; at the small size a fault.
     if (trip.toOldest < 0 && size === 'small') throw new Error('the list did not reach its oldest memo');
     reportRow({
-      task: `memory held after scrolling to the oldest of ${count} memos and back / at first paint`,
+      task: `memory held after scrolling to the oldest of ${count} memos and back / once the list is read`,
       ours: mib(heapAfterTrip),
-      baseline: mib(heapAtPaint),
-      ratio: heapAfterTrip / heapAtPaint,
+      baseline: mib(heapWithList),
+      ratio: heapAfterTrip / heapWithList,
       aim: '',
     });
     reportRow({

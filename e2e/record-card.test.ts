@@ -1,37 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../scripts/stack';
-import { launchPhone } from './helpers/browser';
+import { harnessForFile } from './helpers/harness-session';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
-let server: ViteDevServer;
-let browser: Browser;
 let page: Page;
 let url: string;
-
-beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'e2e/record-card-harness'),
-    publicDir: join(PROJECT_ROOT, 'assets'),
-    plugins: [react()],
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [PROJECT_ROOT] } },
-  });
-  await server.listen();
-  url = server.resolvedUrls!.local[0]!;
-  ({ browser, page } = await launchPhone());
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = harnessForFile('record-card-harness', { assets: true });
+beforeAll(() => void ({ page, url } = harness));
 
 async function open(set: string, extra = ''): Promise<void> {
   await page.goto(`${url}?set=${set}${extra}`);
@@ -173,9 +150,8 @@ describe('record cards', () => {
     const marked = await page.locator('[data-keyword-hit]').allTextContents();
     expect(marked).toEqual([]);
     await open('text', '&keyword=天气&hit=short');
-    await page.waitForTimeout(100);
-    expect(await page.locator('[data-keyword-hit]').allTextContents()).toEqual(['天气']);
-    expect(await results()).toContainEqual(['visible', '天气']);
+    await expect.poll(() => page.locator('[data-keyword-hit]').allTextContents()).toEqual(['天气']);
+    await expect.poll(results).toContainEqual(['visible', '天气']);
     await page.screenshot({ path: join(SHOTS, 'record-cards-search-hit.png') });
   });
 

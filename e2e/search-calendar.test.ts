@@ -29,7 +29,8 @@ it('finds a memo by key and shows the day on the calendar, collapsed by scrollin
   await expect.poll(() => rows.first().textContent()).toContain('湖边的风很大');
   await search.fill('西湖');
   await expect.poll(() => rows.count()).toBe(1);
-  await page.getByText('暂无位置信息').waitFor();
+  // The memo's place, looked up for a result the home list had not placed.
+  await expect.poll(() => rows.first().textContent(), { timeout: 10_000 }).toContain('人民广场');
   await shot('search');
   await search.fill('断桥');
   await page.getByText('换个关键词再试试吧', { exact: false }).waitFor();

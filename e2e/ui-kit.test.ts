@@ -1,36 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../scripts/stack';
-import { launchPhone } from './helpers/browser';
+import { harnessForFile } from './helpers/harness-session';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
-let server: ViteDevServer;
-let browser: Browser;
 let page: Page;
 let url: string;
-
-beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: join(PROJECT_ROOT, 'e2e/ui-kit-harness'),
-    plugins: [react()],
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  url = server.resolvedUrls!.local[0]!;
-  ({ browser, page } = await launchPhone());
-  mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = harnessForFile('ui-kit-harness');
+beforeAll(() => void ({ page, url } = harness));
 
 async function openHarness(theme: 'light' | 'dark' = 'light'): Promise<void> {
   await page.goto(`${url}?theme=${theme}`);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackName, RequestGuard, serveGuarded } from './request-guard';
 
 let server: Server | undefined;
@@ -53,7 +53,9 @@ describe('request guard limits', () => {
     const port = await guarded({ maxConnections: 2, requestTimeoutMs: 60_000 });
     slowUpload(port);
     slowUpload(port);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () =>
+      expect(await new Promise((resolve) => server!.getConnections((_, count) => resolve(count)))).toBe(2),
+    );
     // The third is closed at once, with no reply.
     expect(await slowUpload(port).received).toBe('');
   });

@@ -1,7 +1,8 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud, TEST_WECHAT_SECRET } from '../../test/helpers/stand-ins';
 import { CloudServer, DEFAULT_WECHAT_APP_ID } from '../cloud-server';
+import { removeDir } from '../../test/helpers/remove-dir';
 
 type Reply = { code: number; data: Record<string, unknown>; message: string };
 
@@ -247,7 +248,7 @@ describe('e-mail codes at the cloud', () => {
     await cloud.close();
     const restarted = await CloudServer.start({ port: 0, dataDir, quietOutbox: true, now: () => clock });
     cloud = Object.assign(restarted, {
-      cleanup: () => restarted.close().then(() => rmSync(dataDir, { recursive: true })),
+      cleanup: () => restarted.close().then(() => removeDir(dataDir)),
     });
     expect((await sendLogin('a@mail.cn')).status).toBe(429);
   });

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStack, type Stack, type StackOptions } from '../../scripts/stack';
+import { removeDir } from '../../test/helpers/remove-dir';
 
 /**
  * The stack of `npm start` on free ports with throw-away data; its kernel runs in a child
@@ -16,8 +17,7 @@ export async function startTestStack(
     ...stack,
     async close() {
       await stack.close();
-      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      removeDir(dataDir);
     },
   };
 }

@@ -1,9 +1,4 @@
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createRoot } from 'react-dom/client';
-import { lookupAppLocalizations } from '../../mobile/app/localizations/app-localizations-delegate';
-import { AppLocalizationsContext } from '../../mobile/app/localizations/use-app-localizations';
-import { globalManager } from '../../mobile/manager/app/global-manager';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { RecordApi } from '../../mobile/manager/record/record-api';
 import { searchManager } from '../../mobile/manager/search-manager';
@@ -14,11 +9,8 @@ import { MediaItem } from '../../mobile/model/file-item';
 import { UserInfo } from '../../mobile/model/user-info';
 import { RecordMessage } from '../../mobile/page/record/record-message';
 import { RecordTimeRowView } from '../../mobile/page/record/record-time-row';
-import { AppNavigator, NavigatorView } from '../../mobile/platform/ui/navigator';
-import { OverlayController, OverlayHost } from '../../mobile/platform/ui/overlay';
-import { themeDataFor } from '../../mobile/widget/theme/app-theme-data';
-import { ThemeRoot } from '../../mobile/widget/theme/theme-root';
 import { token } from '../../mobile/widget/theme/theme-tokens';
+import { mountHarness } from '../helpers/harness-root';
 import '../../mobile/app/app.css';
 
 // The browser tests read what the cards handed back.
@@ -107,34 +99,9 @@ const Home = observer(function Home() {
   );
 });
 
-const Root = observer(function Root({
-  navigator,
-  overlay,
-}: {
-  navigator: AppNavigator;
-  overlay: OverlayController;
-}) {
-  const global = globalManager();
-  return (
-    <div className="app-column">
-      <ThemeRoot palette={global.theme} theme={themeDataFor(global.themeMode, 'light')}>
-        <AppLocalizationsContext.Provider value={lookupAppLocalizations('zh')}>
-          <OverlayHost controller={overlay} overlayKey={global.overlayKey}>
-            <NavigatorView navigator={navigator} navigatorKey={global.navigatorKey} />
-          </OverlayHost>
-        </AppLocalizationsContext.Provider>
-      </ThemeRoot>
-    </div>
-  );
-});
-
-if (params.get('theme') === 'dark') runInAction(() => (globalManager().themeManager.themeType = 1));
 if (params.get('select') === '1') store.updateHomePageRecordListIsSelectMode(true);
 if (params.has('keyword')) {
   searchManager().setCurrentResultKeyword(params.get('keyword')!);
   searchManager().setActiveRecordUid(params.get('hit') ?? '');
 }
-const navigator = new AppNavigator({ '/webview': () => <p data-testid="webview">webview</p> }, Home);
-createRoot(document.getElementById('root')!).render(
-  <Root navigator={navigator} overlay={new OverlayController()} />,
-);
+mountHarness({ '/webview': () => <p data-testid="webview">webview</p> }, Home);

@@ -1,12 +1,6 @@
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-import { lookupAppLocalizations } from '../../mobile/app/localizations/app-localizations-delegate';
-import { AppLocalizationsContext } from '../../mobile/app/localizations/use-app-localizations';
 import { globalManager } from '../../mobile/manager/app/global-manager';
-import { AppNavigator, NavigatorView } from '../../mobile/platform/ui/navigator';
-import { OverlayController, OverlayHost } from '../../mobile/platform/ui/overlay';
 import { dp } from '../../mobile/platform/ui/screen-scale';
 import { PermissionManagerPage } from '../../mobile/page/permission/permission-manager-page';
 import { RequestPermissionPage } from '../../mobile/page/permission/request-permission-page';
@@ -22,10 +16,9 @@ import { showAppSheet } from '../../mobile/widget/sheet/app-sheet';
 import { showAppearanceSheet } from '../../mobile/widget/sheet/appearance-sheet';
 import { showInputSheet } from '../../mobile/widget/sheet/input-sheet';
 import { SwipeLeftAction } from '../../mobile/widget/swipe/swipe-left-action';
-import { themeDataFor } from '../../mobile/widget/theme/app-theme-data';
-import { ThemeRoot } from '../../mobile/widget/theme/theme-root';
 import { token } from '../../mobile/widget/theme/theme-tokens';
 import { showAppToast } from '../../mobile/widget/toast/app-toast';
+import { mountHarness } from '../helpers/harness-root';
 import '../../mobile/app/app.css';
 
 // The browser tests read what the widgets handed back.
@@ -175,35 +168,8 @@ function Home() {
   );
 }
 
-const Root = observer(function Root({
-  navigator,
-  overlay,
-}: {
-  navigator: AppNavigator;
-  overlay: OverlayController;
-}) {
-  const global = globalManager();
-  return (
-    <div className="app-column">
-      <ThemeRoot palette={global.theme} theme={themeDataFor(global.themeMode, 'light')}>
-        <AppLocalizationsContext.Provider value={lookupAppLocalizations('zh')}>
-          <OverlayHost controller={overlay} overlayKey={global.overlayKey}>
-            <NavigatorView navigator={navigator} navigatorKey={global.navigatorKey} />
-          </OverlayHost>
-        </AppLocalizationsContext.Provider>
-      </ThemeRoot>
-    </div>
-  );
-});
-
-if (new URLSearchParams(location.search).get('theme') === 'dark') {
-  runInAction(() => (globalManager().themeManager.themeType = 1));
-}
-const navigator = new AppNavigator(
+const navigator = mountHarness(
   { '/app-settings/permission_manager': PermissionManagerPage, '/request-permission': RequestPermissionPage },
   Home,
 );
 backDispatcher().listen(() => navigator);
-createRoot(document.getElementById('root')!).render(
-  <Root navigator={navigator} overlay={new OverlayController()} />,
-);

@@ -1,69 +1,27 @@
-import Database from 'better-sqlite3';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Router } from '../../support/http-kit';
+import {
+  kernelRouteContext,
+  serveKernelRoutes,
+  type KernelRoutesServer,
+} from '../../test/helpers/kernel-routes-server';
 import { KernelConfigStore } from '../config-store';
-import type { KernelEventStream } from '../event-stream';
-import type { KernelArguments } from '../kernel-arguments';
-import type { KernelStore } from '../kernel-store';
 import type { KernelRecordStore } from '../record-store';
 import { registerConfigRoutes } from './config-routes';
 import { registerRecordRoutes } from './record-routes';
 
-type Reply = { status: number; code: number; data: never };
-
-let server: Server;
-let db: Database.Database;
+let kernel: KernelRoutesServer;
 let records: KernelRecordStore;
-
-function post(path: string, body: unknown, userId = 12): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: (server.address() as AddressInfo).port,
-        method: 'POST',
-        path,
-        headers: { 'content-type': 'application/json', userid: String(userId) },
-      },
-      (res) => {
-        let out = '';
-        res.on('data', (c: Buffer) => (out += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const post: KernelRoutesServer['post'] = (...args) => kernel.post(...args);
 
 beforeEach(async () => {
-  db = new Database(':memory:');
-  const router = new Router();
-  const config = new KernelConfigStore(db);
-  const ctx = {
-    args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
-    store: { db } as KernelStore,
-    events: {} as KernelEventStream,
-    notify: () => undefined,
-    belongRule: (userId: number) => config.belongRule(userId),
-    changes: { queue: () => undefined },
-  };
-  records = registerRecordRoutes(router, ctx);
-  registerConfigRoutes(router, ctx, config);
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void router.handle(req, res, url, url.pathname);
+  kernel = await serveKernelRoutes((router, db) => {
+    const config = new KernelConfigStore(db);
+    const ctx = kernelRouteContext(db, { belongRule: (userId: number) => config.belongRule(userId) });
+    records = registerRecordRoutes(router, ctx);
+    registerConfigRoutes(router, ctx, config);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterEach(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
-});
+afterEach(() => kernel.close());
 
 describe('kernel settings endpoints', () => {
   it('lists what each user set, as JSON texts, and keeps users apart', async () => {

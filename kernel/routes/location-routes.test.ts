@@ -1,66 +1,22 @@
-import Database from 'better-sqlite3';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Router } from '../../support/http-kit';
-import type { KernelArguments } from '../kernel-arguments';
-import type { KernelStore } from '../kernel-store';
-import type { KernelEventStream } from '../event-stream';
+import {
+  kernelRouteContext,
+  serveKernelRoutes,
+  type KernelRoutesServer,
+} from '../../test/helpers/kernel-routes-server';
 import { registerRecordRoutes } from './record-routes';
 import { registerLocationRoutes } from './location-routes';
 
-type Reply = { status: number; code: number; data: never; message: string };
-
-let server: Server;
-let db: Database.Database;
-
-function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: (server.address() as AddressInfo).port,
-        method: 'POST',
-        path,
-        headers: {
-          'content-type': 'application/json',
-          ...(userId === null ? {} : { userid: String(userId) }),
-        },
-      },
-      (res) => {
-        let out = '';
-        res.on('data', (c: Buffer) => (out += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(typeof body === 'string' ? body : JSON.stringify(body));
-  });
-}
+let kernel: KernelRoutesServer;
+const post: KernelRoutesServer['post'] = (...args) => kernel.post(...args);
 
 beforeEach(async () => {
-  db = new Database(':memory:');
-  const router = new Router();
-  const ctx = {
-    args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
-    store: { db } as KernelStore,
-    events: {} as KernelEventStream,
-    notify: () => undefined,
-    changes: { queue: () => undefined },
-  };
-  registerLocationRoutes(router, ctx, registerRecordRoutes(router, ctx));
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void router.handle(req, res, url, url.pathname);
+  kernel = await serveKernelRoutes((router, db) => {
+    const ctx = kernelRouteContext(db);
+    registerLocationRoutes(router, ctx, registerRecordRoutes(router, ctx));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterEach(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
-});
+afterEach(() => kernel.close());
 
 const create = (uid: string, location: unknown, userId = 12) =>
   post('/record-v2/create', { uid, text_content: uid, template_kind: 2, location }, userId);

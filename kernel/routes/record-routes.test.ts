@@ -1,49 +1,19 @@
-import Database from 'better-sqlite3';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Router } from '../../support/http-kit';
-import type { KernelArguments } from '../kernel-arguments';
-import type { KernelStore } from '../kernel-store';
-import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import {
+  kernelRouteContext,
+  serveKernelRoutes,
+  type KernelRoutesServer,
+} from '../../test/helpers/kernel-routes-server';
+import type { KernelEventMessage } from '../event-stream';
 import { registerRecordRoutes, type KernelTestSwitches } from './record-routes';
 import type { KernelRecordStore } from '../record-store';
 
-type Reply = { status: number; code: number; data: never; message: string };
-
-let server: Server;
-let db: Database.Database;
+let kernel: KernelRoutesServer;
 let records: KernelRecordStore;
 let pushed: KernelEventMessage[];
 let queued: Array<{ userId: number; entity: string; uid: string; form: unknown; optAt: number }>;
 let switches: KernelTestSwitches;
-
-async function post(path: string, body: unknown, userId: number | null = 12): Promise<Reply> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: (server.address() as AddressInfo).port,
-        method: 'POST',
-        path,
-        headers: {
-          'content-type': 'application/json',
-          ...(userId === null ? {} : { userid: String(userId) }),
-        },
-      },
-      (res) => {
-        let out = '';
-        res.on('data', (c: Buffer) => (out += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+const post: KernelRoutesServer['post'] = (...args) => kernel.post(...args);
 
 const create = (uid: string, extra: object = {}, userId = 12) =>
   post(
@@ -53,31 +23,23 @@ const create = (uid: string, extra: object = {}, userId = 12) =>
   );
 
 beforeEach(async () => {
-  db = new Database(':memory:');
   pushed = [];
   queued = [];
   switches = { createReplyDelayMs: 0, pushDelayMs: 0 };
-  const router = new Router();
-  records = registerRecordRoutes(router, {
-    args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
-    store: { db } as KernelStore,
-    events: {} as KernelEventStream,
-    notify: (message) => pushed.push(message),
-    switches,
-    changes: {
-      queue: (userId, entity, uid, form, optAt) => queued.push({ userId, entity, uid, form, optAt }),
-    },
+  kernel = await serveKernelRoutes((router, db) => {
+    records = registerRecordRoutes(
+      router,
+      kernelRouteContext(db, {
+        notify: (message) => pushed.push(message),
+        switches,
+        changes: {
+          queue: (userId, entity, uid, form, optAt) => queued.push({ userId, entity, uid, form, optAt }),
+        },
+      }),
+    );
   });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void router.handle(req, res, url, url.pathname);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterEach(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
-});
+afterEach(() => kernel.close());
 
 describe('kernel record endpoints', () => {
   it("answers whether a uid exists among the user's own records", async () => {

@@ -1,50 +1,27 @@
-import Database from 'better-sqlite3';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Router } from '../../support/http-kit';
+import {
+  kernelRouteContext,
+  serveKernelRoutes,
+  type KernelRoutesServer,
+} from '../../test/helpers/kernel-routes-server';
 import type { KernelArguments } from '../kernel-arguments';
-import type { KernelStore } from '../kernel-store';
-import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import type { KernelEventMessage } from '../event-stream';
 import { registerRecordRoutes } from './record-routes';
 import { registerStickyRoutes } from './sticky-routes';
 import { registerSubjectRoutes } from './subject-routes';
 import type { KernelSubjectStore } from '../subject-store';
 
-type Reply = { status: number; code: number; data: unknown; message: string };
-
-let server: Server;
+let kernel: KernelRoutesServer;
 let db: Database.Database;
 let subjects: KernelSubjectStore;
 let told: KernelEventMessage[];
-
-async function post(path: string, body: unknown, userId = 12): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: (server.address() as AddressInfo).port,
-        method: 'POST',
-        path,
-        headers: { 'content-type': 'application/json', userid: String(userId) },
-      },
-      (res) => {
-        let out = '';
-        res.on('data', (c: Buffer) => (out += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const post: KernelRoutesServer['post'] = (...args) => kernel.post(...args);
 
 async function ok<T = { [key: string]: unknown }>(path: string, body: unknown, userId = 12): Promise<T> {
   const reply = await post(path, body, userId);
   expect(reply, `${path} ${reply.message}`).toMatchObject({ status: 200, code: 200 });
-  return reply.data as T;
+  return reply.data;
 }
 
 async function memo(uid: string, fields: object = {}, userId = 12): Promise<number> {
@@ -77,29 +54,19 @@ const subjectOf = (id: number): number =>
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(async () => {
-  db = new Database(':memory:');
   told = [];
-  const router = new Router();
-  const ctx = {
-    args: { tz_offset: 0 } as KernelArguments,
-    store: { db } as KernelStore,
-    events: {} as KernelEventStream,
-    notify: (message: KernelEventMessage) => told.push(message),
-    changes: { queue: () => undefined },
-  };
-  const records = registerRecordRoutes(router, ctx);
-  const pins = registerStickyRoutes(router, ctx, records, (user, uid) => subjects.existsUid(user, uid));
-  subjects = registerSubjectRoutes(router, ctx, records, pins);
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void router.handle(req, res, url, url.pathname);
+  kernel = await serveKernelRoutes((router, db) => {
+    const ctx = kernelRouteContext(db, {
+      args: { tz_offset: 0 } as KernelArguments,
+      notify: (message: KernelEventMessage) => told.push(message),
+    });
+    const records = registerRecordRoutes(router, ctx);
+    const pins = registerStickyRoutes(router, ctx, records, (user, uid) => subjects.existsUid(user, uid));
+    subjects = registerSubjectRoutes(router, ctx, records, pins);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  db = kernel.db;
 });
-afterEach(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
-});
+afterEach(() => kernel.close());
 
 describe('subjects', () => {
   it('creates once per uid, counts its live memos and lists them in its detail', async () => {

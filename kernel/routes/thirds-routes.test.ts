@@ -1,63 +1,24 @@
-import Database from 'better-sqlite3';
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Router } from '../../support/http-kit';
-import type { KernelEventStream } from '../event-stream';
+import {
+  kernelRouteContext,
+  serveKernelRoutes,
+  type KernelRoutesServer,
+} from '../../test/helpers/kernel-routes-server';
 import type { KernelArguments } from '../kernel-arguments';
-import type { KernelStore } from '../kernel-store';
 import { registerThirdsRoutes, type ThirdsTestSwitch } from './thirds-routes';
 
-type Reply = { status: number; code: number; data: never; message: string };
-
-let server: Server;
-let db: Database.Database;
+let kernel: KernelRoutesServer;
 let thirds: ThirdsTestSwitch;
-
-function post(path: string, body: unknown, userId = 12): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port: (server.address() as AddressInfo).port,
-        method: 'POST',
-        path,
-        headers: { 'content-type': 'application/json', userid: String(userId) },
-      },
-      (res) => {
-        let out = '';
-        res.on('data', (c: Buffer) => (out += c.toString()));
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, ...(JSON.parse(out) as Omit<Reply, 'status'>) }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
+const post: KernelRoutesServer['post'] = (...args) => kernel.post(...args);
 
 const list = async (userId = 12) => (await post('/thirds/list', {}, userId)).data as { type_ls: object };
 
 beforeEach(async () => {
-  db = new Database(':memory:');
-  const router = new Router();
-  thirds = registerThirdsRoutes(router, {
-    args: {} as KernelArguments,
-    store: { db } as KernelStore,
-    events: {} as KernelEventStream,
-    changes: { queue: () => undefined },
+  kernel = await serveKernelRoutes((router, db) => {
+    thirds = registerThirdsRoutes(router, kernelRouteContext(db, { args: {} as KernelArguments }));
   });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    void router.handle(req, res, url, url.pathname);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
-afterEach(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
-});
+afterEach(() => kernel.close());
 
 const NOTION_ID = '0123456789abcdef0123456789ABCDEF';
 const feishu = { app_id: 'cli_a1', secret: 's3cr3t', parent_token: 'fldcn1', opt_at: 1 };

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { RunningKernel } from '../kernel-server';
 import { ensureKernelCertificate, type KernelCertificate } from '../tls-certificate';
@@ -91,10 +91,7 @@ const messages = (frames: string[]): number[][] =>
     return [message.type, message.sub_type];
   });
 
-const until = async (done: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(done()).toBe(true);
-};
+const until = (done: () => boolean): Promise<void> => vi.waitFor(() => expect(done()).toBe(true));
 
 describe("kernel stand-in's user session", () => {
   it('serves user-bound endpoints only to the initialised user', async () => {

@@ -400,7 +400,8 @@ describe('two phones of one user through the cloud', () => {
     let handedOver = false;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const reply = await realFetch(input, init);
-      if (!handedOver && String(input).endsWith('/synch/pull')) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!handedOver && url.endsWith('/synch/pull')) {
         handedOver = true;
         // The app renews while the old token's refusal is still on its way.
         await a!.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });

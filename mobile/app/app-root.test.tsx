@@ -33,7 +33,10 @@ describe('root app', () => {
     render(<AppRoot />);
     act(() => screen.getByRole('tab', { name: '我的' }).click());
     // The tab bar lets a burst of taps settle for 50 ms first.
-    await waitFor(() => expect(app().bottomNavigationBarIndex).toBe(2));
-    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('我的');
+    // The store changes in a timer, outside act: the tab bar repaints a moment later.
+    await waitFor(() => {
+      expect(app().bottomNavigationBarIndex).toBe(2);
+      expect(screen.getByRole('tab', { selected: true }).textContent).toBe('我的');
+    });
   });
 });

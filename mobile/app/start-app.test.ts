@@ -1,6 +1,7 @@
 import { observable, observableRef, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+import { steady } from '../../test/helpers/steady';
 import { App } from '../manager/app/app';
 import { GlobalManager } from '../manager/app/global-manager';
 import { PERMISSION_TIP_SHOWN_KEY } from '../manager/app/permission-manager';
@@ -102,8 +103,7 @@ describe('privacy-consent gate', () => {
     expect(events).toEqual(['startSession']);
     await deps.app.privacyConsent.setAgreed(true);
     await deps.app.privacyConsent.setAgreed(true);
-    await settle();
-    expect(events.slice(1)).toEqual(started);
+    await steady(() => expect(events.slice(1)).toEqual(started));
     expect(await LocalPreferences.getInt(PRIVACY_CONSENT_KEY)).toBe(1);
   });
 
@@ -117,8 +117,7 @@ describe('privacy-consent gate', () => {
     await settle();
     expect(events.slice(1)).toEqual([]);
     runInAction(() => (user.current = ids));
-    await settle();
-    expect(events.slice(1)).toEqual(starts ? started : []);
+    await steady(() => expect(events.slice(1)).toEqual(starts ? started : []));
   });
 
   it('starts once although a consent answer and the signed-in user both arrive', async () => {
@@ -127,8 +126,7 @@ describe('privacy-consent gate', () => {
     await main(() => undefined, deps);
     await deps.app.privacyConsent.setAgreed(true);
     runInAction(() => (user.current = { sid: 7, device_id: 3 }));
-    await settle();
-    expect(events.slice(1)).toEqual(started);
+    await steady(() => expect(events.slice(1)).toEqual(started));
   });
 
   it.each([
@@ -140,8 +138,7 @@ describe('privacy-consent gate', () => {
     const deps = startDeps();
     await main(() => undefined, deps);
     await expect(deps.app.checkCanUseAppRecord()).resolves.toBe(starts);
-    await settle();
-    expect(events.slice(1)).toEqual(starts ? started : []);
+    await steady(() => expect(events.slice(1)).toEqual(starts ? started : []));
   });
 
   it('hands the map SDK stand-in the consent, the key setting and the coordinate type', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advanceClock, settleIo, useFakeClock } from '../../test/helpers/fake-clock';
+import { advanceClock, settleIo, settleIoUntil, useFakeClock } from '../../test/helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
 import { installPlatform, platform } from '../platform/platform';
@@ -30,7 +30,7 @@ async function listeningApp(): Promise<{ app: LinkedApp; received: KernelMessage
 
 /** Waits until the kernel has this many event-stream listeners. */
 async function listeners(count: number): Promise<void> {
-  for (let i = 0; i < 50 && app!.device.kernel.current?.events.listenerCount !== count; i++) await settleIo();
+  await settleIoUntil(() => app!.device.kernel.current?.events.listenerCount === count);
   expect(app!.device.kernel.current?.events.listenerCount).toBe(count);
 }
 
@@ -53,7 +53,7 @@ describe('kernel event stream', () => {
 
       app.device.kernel.current!.events.emit(sync(2, '{}'));
       app.device.kernel.current!.events.emit(sync(3, '{"item_uid":"u1"}'));
-      for (let i = 0; i < 50 && received.length < 2; i++) await settleIo();
+      await settleIoUntil(() => received.length >= 2);
 
       expect(received.map((m) => [m.type, m.sub_type, m.desc])).toEqual([
         [3, 2, {}],
@@ -105,7 +105,7 @@ describe('kernel event stream', () => {
     await listeners(1);
 
     app.device.kernel.current!.events.emit(sync(2, '{}'));
-    for (let i = 0; i < 50 && received.length < 1; i++) await settleIo();
+    await settleIoUntil(() => received.length >= 1);
     expect(received).toHaveLength(1);
     expect(appLogger().blocks.filter((b) => /sse完毕，尝试重试\n|重试sse成功/.test(b))).toHaveLength(2);
   });

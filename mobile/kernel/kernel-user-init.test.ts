@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { advanceClock, settleIo, useFakeClock } from '../../test/helpers/fake-clock';
+import { advanceClock, settleIoUntil, useFakeClock } from '../../test/helpers/fake-clock';
 import {
   installScriptedKernel,
   replyJson,
@@ -138,7 +138,7 @@ describe('kernel user initialisation', () => {
 
     const init = app.manager.kernelCommonApi.initKernelUser('tok', 7);
     init.catch(() => undefined);
-    for (let i = 0; i < 100 && !held; i++) await settleIo();
+    await settleIoUntil(() => held !== undefined);
     expect(held).toBeDefined();
     await advanceClock(6_000);
     expect(record.statusEvents.map((e) => e.code)).toContain(KernelStatus.userInitTimedOut);

@@ -27,14 +27,19 @@ import { RecordDraftStore } from './record/record-draft-store';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
+import { OlderRecordsCursor } from './record/older-records-cursor';
 import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
 import type { RecordTopic } from './record/record-topic-source';
 
 const NAME = '_RecordManager';
 const PAGE_SIZE = 50;
 const CLEAR_FIRST_MS = 20;
-/** The kernel list is asked for once, unpaged; paging is done in memory. */
-const UNPAGED_LIMIT = 9_990_000;
+/** The newest records come in one small read, so the first page shows without the whole list. */
+const FIRST_READ_LIMIT = 2 * PAGE_SIZE;
+/** The older ones follow in reads of this many, each short enough not to hold up a frame for long. */
+const OLDER_READ_LIMIT = 2_000;
+const OLDER_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
+const OLDER_RETRY_MAX_MS = 10_000;
 const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
@@ -782,10 +787,11 @@ export class RecordManager {
         key: uuid(),
         cancel: () => (cancelled = true),
         run: async () => {
-          const combined = await this.combinedList(stale);
+          const { records, first } = await this.combinedList(stale);
           if (stale()) return [];
-          this.showList(combined);
-          return this.records;
+          this.showList(records);
+          if (first) await this.loadOlderRecords(first, stale);
+          return stale() ? [] : this.records;
         },
       });
     } catch (error) {
@@ -889,9 +895,14 @@ export class RecordManager {
     });
   }
 
-  private async combinedList(stale: () => boolean): Promise<Record[]> {
+  /**
+   * The newest kernel records with the pending ones, within the waits for a slow kernel; `first`
+   * is the kernel's read, from which the older records follow, unset when it came too late.
+   */
+  private async combinedList(stale: () => boolean): Promise<{ records: Record[]; first?: FirstRead }> {
     let answered = false;
-    const kernel = this.api.listBySendAt(0, Date.now(), UNPAGED_LIMIT, LIVE_STATUSES);
+    const toStamp = Date.now();
+    const kernel = this.api.listBySendAt(0, toStamp, FIRST_READ_LIMIT, LIVE_STATUSES);
     const settled = kernel.then(
       (records) => {
         answered = true;
@@ -921,15 +932,16 @@ export class RecordManager {
       const pendingRecords = await pending;
       if (listed === undefined) {
         // The kernel is late, not wrong: its list replaces the pending-only one when it comes.
-        settled.then(
-          (late) => {
-            if (!stale()) this.applyLateList(late);
-          },
-          (error: unknown) => appLogger().error('加载数据失败！', error),
-        );
-        return pendingRecords;
+        settled
+          .then(async (late) => {
+            if (stale()) return;
+            this.applyLateList(late);
+            await this.loadOlderRecords({ records: late, toStamp }, stale);
+          })
+          .catch((error: unknown) => appLogger().error('加载数据失败！', error));
+        return { records: pendingRecords };
       }
-      return withoutTaken(listed, pendingRecords);
+      return { records: withoutTaken(listed, pendingRecords), first: { records: listed, toStamp } };
     } finally {
       clearTimeout(early);
       clearTimeout(timer);
@@ -940,6 +952,66 @@ export class RecordManager {
   private applyLateList(late: Record[]): void {
     const held = this.records.filter((r) => !late.some((k) => k.uid === r.uid));
     this.showList([...late, ...held]);
+  }
+
+  /**
+   * Reads the records older than the first read, a part at a time, and adds them behind the
+   * shown ones. A kernel that fails a read is asked again, from where it stopped, until a newer
+   * load or a reset takes over.
+   */
+  private async loadOlderRecords(first: FirstRead, stale: () => boolean): Promise<void> {
+    if (first.records.length < FIRST_READ_LIMIT) return;
+    const cursor = new OlderRecordsCursor(first.toStamp);
+    cursor.pass(first.records);
+    let gathered: Record[] = [];
+    let failures = 0;
+    for (;;) {
+      let part: Record[];
+      try {
+        part = await this.api.listBySendAt(0, cursor.toStamp, OLDER_READ_LIMIT, LIVE_STATUSES, cursor.skip);
+        failures = 0;
+      } catch (error) {
+        if (stale()) return;
+        appLogger().error('加载数据失败！', error);
+        await delay(OLDER_RETRY_MS[failures++] ?? OLDER_RETRY_MAX_MS);
+        if (stale()) return;
+        continue;
+      }
+      if (stale()) return;
+      cursor.pass(part);
+      gathered.push(...part);
+      const done = part.length < OLDER_READ_LIMIT;
+      // Each addition re-sorts the whole list: add in steps that double what is held.
+      if (done || gathered.length >= this.records.length) {
+        this.addOlderRecords(gathered);
+        gathered = [];
+      }
+      if (done) return;
+    }
+  }
+
+  private addOlderRecords(older: Record[]): void {
+    runInAction(() => {
+      const reachedEnd = !this.getSplitPageRecordListHasNextToLoad();
+      const held = this.recordUids;
+      const fresh: Record[] = [];
+      for (const record of older) {
+        if (!held.has(record.uid)) {
+          fresh.push(record);
+          continue;
+        }
+        // A pending copy the kernel has taken shows once, as the kernel's.
+        const at = this.records.findIndex((r) => r.uid === record.uid);
+        if (at === -1 || this.records[at]!.id !== -1) continue;
+        const copy = this.records[at]!;
+        this.records[at] = record;
+        const shown = this.splitPageRecords.indexOf(copy);
+        if (shown !== -1) this.splitPageRecords[shown] = record;
+      }
+      this.records.spliceWithArray(this.records.length, 0, fresh);
+      // The window had come to the end of what was held: the list goes on as the records come.
+      if (reachedEnd && this.splitPageRecords.length > 0) this.loadNextPageRecords();
+    });
   }
 
   /** The records written here that the kernel has not confirmed; each shows its error state. */
@@ -977,6 +1049,12 @@ function kernelIds(records: readonly Record[]): number[] {
     if (!record.hasKernelId) throw new Error(`快记还没有id: ${record.uid}`);
     return record.id!;
   });
+}
+
+/** The kernel's first read of the list and the time it read up to. */
+interface FirstRead {
+  records: Record[];
+  toStamp: number;
 }
 
 /** The cache key of a user's summary. */

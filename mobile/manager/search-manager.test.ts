@@ -96,8 +96,7 @@ describe('the search record', () => {
     expect(storedCopy()).toMatchObject({ keyword: '西湖', remainTimeDuration: 0 });
     now = T0 + 5_500;
     await store.increaseSearchRecordRemainTimeDuration();
-    await flush();
-    expect(storedCopy()?.remainTimeDuration).toBe(5_500);
+    await vi.waitFor(() => expect(storedCopy()?.remainTimeDuration).toBe(5_500));
     now = T0 + 60_000;
     await store.updateCurrentSearchRecordWhenAppResume();
     now = T0 + 61_999;

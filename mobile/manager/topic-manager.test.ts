@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRecordKernel } from '../../test/helpers/record-kernel';
+import { steady } from '../../test/helpers/steady';
 import {
   scriptedTopicKernel,
   signInTopicUser,
@@ -230,8 +231,10 @@ describe('creating a topic', () => {
       fromRecord: new Record({ uid: 'r', text_content: '字'.repeat(60) }),
     });
     expect(topic.title).toBe('字'.repeat(50));
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(calls.map((c) => c.path)).toEqual(['/archive/subject/create', '/archive/subject/detail']);
+    await steady(
+      () => expect(calls.map((c) => c.path)).toEqual(['/archive/subject/create', '/archive/subject/detail']),
+      10,
+    );
   });
 
   it('posts the place once it is found', async () => {

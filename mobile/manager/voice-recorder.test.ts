@@ -84,7 +84,7 @@ describe('the recorder', () => {
     const before = ticks.length;
     await new Promise((resolve) => setTimeout(resolve, 350));
     expect(chunks).toHaveLength(4);
-    expect(ticks.length).toBeGreaterThan(before);
+    await vi.waitFor(() => expect(ticks.length).toBeGreaterThan(before));
     expect(ticks.every((t, i) => i === 0 || t >= ticks[i - 1]!)).toBe(true);
 
     expect(await manager.stopRecording()).toBe(path);

@@ -1,8 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectApp, startDevice } from '../../test/helpers/stand-ins';
-import type { MethodChannelClient } from '../platform/method-channel';
-import { setCurrentUserSource } from '../service/current-user-source';
+import { describe, expect, it, vi } from 'vitest';
+import { deviceWithOwnerForFile } from '../../test/helpers/media-owner';
 import { BufferedFileWriter, WRITER_BUFFER_BYTES } from '../service/buffered-file-writer';
 import { BAD_FILE_ID } from '../service/media-files';
 import { appLogger } from '../service/app-logger';
@@ -11,26 +9,13 @@ import { MediaListExtra, TemplateKind, VoiceExtra } from './record-extra';
 import { MediaItem } from './file-item';
 
 const owner = { sid: 5012, device_id: 37 };
-let device: Awaited<ReturnType<typeof startDevice>>;
-let channel: MethodChannelClient;
-const files = (): string => `${device.dirs.documents}/5012/release/files`;
-
-beforeAll(async () => {
-  device = await startDevice();
-  channel = connectApp(device);
-  setCurrentUserSource({
-    currentUserInfo: () => ({ ...owner, accountType: 1 }),
-    waitForUser: () => Promise.resolve({ ...owner, accountType: 1 }),
-  });
-});
-afterAll(async () => {
-  setCurrentUserSource(undefined);
-  await device.cleanup();
-});
+const host = deviceWithOwnerForFile(owner);
+const files = (): string => `${host.device.dirs.documents}/5012/release/files`;
 
 /** The channel calls of one kind while `work` runs, by their byte counts. */
 async function appendsDuring(work: () => Promise<void>): Promise<number[]> {
   const sizes: number[] = [];
+  const { channel } = host;
   const invoke = channel.invokeMethod.bind(channel);
   const spy = vi.spyOn(channel, 'invokeMethod').mockImplementation((c, m, args) => {
     if (m === 'appendBytes') sizes.push(atob((args as { data: string }).data).length);
@@ -107,9 +92,9 @@ describe('MediaItem', () => {
   });
 
   it('stores a given file by copying it, leaves it in place, and deletes both copies again', async () => {
-    const source = `${device.dirs.temporary}/5012/release/sound_recoder/a.m4a`;
+    const source = `${host.device.dirs.temporary}/5012/release/sound_recoder/a.m4a`;
     await import('node:fs').then((fs) => {
-      fs.mkdirSync(`${device.dirs.temporary}/5012/release/sound_recoder`, { recursive: true });
+      fs.mkdirSync(`${host.device.dirs.temporary}/5012/release/sound_recoder`, { recursive: true });
       fs.writeFileSync(source, 'clip');
     });
     const extra = new VoiceExtra();

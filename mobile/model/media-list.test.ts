@@ -1,11 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { deviceWithOwnerForFile, plainPng } from '../../test/helpers/media-owner';
 import { deletePickedImage, pickImages, type ImagePickingDeps } from '../manager/image-picking';
 import { copyPicked } from '../platform/image-picker';
 import { FileSystem } from '../platform/file-system';
-import { setCurrentUserSource } from '../service/current-user-source';
 import { formatDecimal } from '../widget/format/format-decimal';
 import { PhotoLibrary } from '../platform/photo-library';
 import { MediaItem } from './file-item';
@@ -14,26 +12,9 @@ import { Record } from './record';
 import { MediaListExtra, TemplateKind, type AddMediaContext, type PickedImage } from './record-extra';
 
 const owner = { sid: 21, device_id: 6 };
-let device: Awaited<ReturnType<typeof startDevice>>;
+const host = deviceWithOwnerForFile(owner);
 let png: Uint8Array;
-
-beforeAll(async () => {
-  device = await startDevice();
-  connectApp(device);
-  setCurrentUserSource({
-    currentUserInfo: () => ({ ...owner, accountType: 1 }),
-    waitForUser: () => Promise.resolve({ ...owner, accountType: 1 }),
-  });
-  png = new Uint8Array(
-    await sharp({ create: { width: 8, height: 8, channels: 3, background: '#08f' } })
-      .png()
-      .toBuffer(),
-  );
-});
-afterAll(async () => {
-  setCurrentUserSource(undefined);
-  await device.cleanup();
-});
+beforeAll(async () => (png = await plainPng(8, 8, '#08f')));
 
 const picked = (n: number, prefix = 'p'): Promise<PickedImage[]> =>
   copyPicked(Array.from({ length: n }, (_, i) => ({ name: `${prefix}${i}.png`, bytes: png })));
@@ -43,7 +24,7 @@ function context(maxCount: number, toasts: string[] = []): AddMediaContext {
 }
 
 const pickerTemp = (): string[] => {
-  const root = `${device.dirs.temporary}/image_picker`;
+  const root = `${host.device.dirs.temporary}/image_picker`;
   return existsSync(root) ? readdirSync(root) : [];
 };
 
@@ -119,7 +100,7 @@ describe("a memo's pictures", () => {
     const record = new Record({ uid: 'm3', template_kind: TemplateKind.text });
     await record.addMedia({ kind: 'picked', images: await picked(2) }, context(2));
     const before = (record.extra as MediaListExtra).media;
-    const originals = `${device.dirs.documents}/21/release/files/media/original`;
+    const originals = `${host.device.dirs.documents}/21/release/files/media/original`;
     const filesBefore = readdirSync(originals).length;
     const broken = await picked(2, 'b');
     broken[1] = { ...broken[1]!, name: '' };
@@ -135,8 +116,8 @@ describe("a memo's pictures", () => {
 
 describe('gallery assets', () => {
   it('store their original and a thumbnail; an untitled one is named after its file; a new selection drops the rest', async () => {
-    const titled = await device.photoLibrary.add(png, '海.png', 'image/png');
-    const untitled = await device.photoLibrary.add(png, '', 'image/png');
+    const titled = await host.device.photoLibrary.add(png, '海.png', 'image/png');
+    const untitled = await host.device.photoLibrary.add(png, '', 'image/png');
     const assets = (await PhotoLibrary.assets(0, 10)).filter((a) => [titled.id, untitled.id].includes(a.id));
     const items = await getKelvoMediasByAssetEntityList(assets, owner);
     expect(items.map((i) => i.file_name).sort()).toEqual(['海.png', `${untitled.id}.png`].sort());

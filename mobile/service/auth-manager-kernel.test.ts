@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeCurrentUser, signInTestUser, tokenKeeperFor } from '../../test/helpers/cloud-session';
-import { settleIo } from '../../test/helpers/fake-clock';
+import { settleIoUntil } from '../../test/helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { startCloud } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
@@ -43,7 +43,7 @@ describe('AuthManager with the kernel', () => {
     const { user, manager, kernel } = await signedInWithKernel();
     manager.registerKernelConsumers();
     await app!.manager.kernelCommonApi.connectEventStream();
-    for (let i = 0; i < 50 && kernel.events.listenerCount === 0; i++) await settleIo();
+    await settleIoUntil(() => kernel.events.listenerCount > 0);
 
     kernel.events.emit({ type: 7, sub_type: 1, desc: '{}' });
     await vi.waitFor(() => expect(kernel.session.accessToken).not.toBe(user.accessToken), { timeout: 5_000 });

@@ -1,36 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { deviceWithOwnerForFile, plainPng } from '../../test/helpers/media-owner';
 import { FileItem, FileType } from '../model/file-item';
 import { FileSystem } from '../platform/file-system';
 import { appLogger } from './app-logger';
-import { setCurrentUserSource } from './current-user-source';
 import { compressImageBytes } from './image-compression';
 import { localFile, mediaPaths } from './media-files';
 import { objectStoreManager } from './object-store/object-store-manager';
 
 const owner = { sid: 8, device_id: 4 };
-let device: Awaited<ReturnType<typeof startDevice>>;
+deviceWithOwnerForFile(owner);
 let png: Uint8Array;
-
-beforeAll(async () => {
-  device = await startDevice();
-  connectApp(device);
-  setCurrentUserSource({
-    currentUserInfo: () => ({ ...owner, accountType: 1 }),
-    waitForUser: () => Promise.resolve({ ...owner, accountType: 1 }),
-  });
-  png = new Uint8Array(
-    await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
-      .png()
-      .toBuffer(),
-  );
-});
-afterAll(async () => {
-  setCurrentUserSource(undefined);
-  await device.cleanup();
-});
+beforeAll(async () => (png = await plainPng(64, 48, '#3a7')));
 
 let n = 0;
 async function itemWithOriginal(name: string, type: number = FileType.image): Promise<FileItem> {

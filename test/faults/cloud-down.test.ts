@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -16,6 +16,7 @@ import { makeCurrentUser, recordingKernel, signInTestUser, tokenKeeperFor } from
 import { startSignInStack } from '../helpers/sign-in-session';
 import { connectApp, startDevice } from '../helpers/stand-ins';
 import { FAST_SYNC, startPhone } from '../helpers/sync-phones';
+import { removeDir } from '../helpers/remove-dir';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -45,7 +46,7 @@ it.each([
   async (_when, pulledFirst) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const dir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-down-'));
-    cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+    cleanups.push(() => Promise.resolve(removeDir(dir)));
     const cloud = await CloudServer.start({ port: 0, dataDir: join(dir, 'cloud'), quietOutbox: true });
     const user = cloud.accounts.createUser();
     const token = cloud.accounts.issue(user.sid, 'access');
@@ -84,7 +85,7 @@ it('a renewal while the cloud is down keeps the tokens and says nothing; the nex
   cleanups.push(() => device.cleanup());
   connectApp(device);
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-cloud-down-'));
-  cleanups.push(() => Promise.resolve(rmSync(dir, { recursive: true, force: true })));
+  cleanups.push(() => Promise.resolve(removeDir(dir)));
   const cloud = await CloudServer.start({ port: 0, dataDir: dir, quietOutbox: true });
   const user = await signInTestUser(cloud);
   cleanups.push(() => Promise.resolve(makeCurrentUser(undefined)));

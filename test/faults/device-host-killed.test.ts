@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { kernelAnswered, kernelServesUser } from '../../e2e/helpers/kernel-ready
 import { signInByEmailCode } from '../../e2e/helpers/sign-in';
 import { startTestStack } from '../../e2e/helpers/stack';
 import type { Stack } from '../../scripts/stack';
+import { removeDir } from '../helpers/remove-dir';
 
 const DEVICE_MAIN = join(import.meta.dirname, 'device-host-main.ts');
 
@@ -67,12 +68,7 @@ afterAll(async () => {
   for (const device of devices) await kill(device);
   if (stack) {
     await stack.cloud.close();
-    rmSync(dirname(stack.cloud.store.dataDir), {
-      recursive: true,
-      force: true,
-      maxRetries: 5,
-      retryDelay: 100,
-    });
+    removeDir(dirname(stack.cloud.store.dataDir));
   }
 });
 

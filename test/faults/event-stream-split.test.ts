@@ -4,7 +4,7 @@ import { KernelEventStream } from '../../mobile/kernel/kernel-event-stream';
 import type { KernelMessage } from '../../mobile/kernel/kernel-message';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
 import { appLogger } from '../../mobile/service/app-logger';
-import { settleIo } from '../helpers/fake-clock';
+import { settleIoUntil } from '../helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../helpers/kernel-link';
 
 // What the kernel sends, recorded off the wire: texts with two-, three- and four-byte characters,
@@ -30,12 +30,12 @@ async function record(): Promise<Uint8Array> {
     onDone: () => undefined,
   });
   const kernel = app.device.kernel.current!;
-  for (let i = 0; i < 50 && kernel.events.listenerCount === 0; i++) await settleIo();
+  await settleIoUntil(() => kernel.events.listenerCount > 0);
   for (const message of SENT.slice(0, -1)) kernel.events.emit(message);
   pushed((message) => kernel.events.emit(message), '12_1735689600000_1');
   const length = (): number => chunks.reduce((n, c) => n + c.length, 0);
   const expected = SENT.reduce((n, m) => n + Buffer.byteLength(`data: ${JSON.stringify(m)}\n\n`), 0);
-  for (let i = 0; i < 100 && length() < expected; i++) await settleIo();
+  await settleIoUntil(() => length() >= expected);
   await subscription.cancel();
   return Buffer.concat(chunks);
 }
@@ -75,7 +75,7 @@ async function deliver(chunks: Uint8Array[], expected: number) {
   const errors = vi.spyOn(appLogger(), 'error');
   try {
     await app.manager.kernelCommonApi.connectEventStream();
-    for (let i = 0; i < 500 && received.length < expected; i++) await settleIo();
+    await settleIoUntil(() => received.length >= expected);
     const failures = errors.mock.calls.filter(([message]) => message === '严重问题sse消息解析失败！').length;
     return { received, failures };
   } finally {

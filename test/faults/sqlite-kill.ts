@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { KernelStore } from '../../kernel/kernel-store';
 import { seededRandom } from '../helpers/seeded-random';
 import type { NewKernelRecord } from '../../kernel/record-store';
+import { removeDir } from '../helpers/remove-dir';
 
 const WRITER = join(import.meta.dirname, 'sqlite-writer.ts');
 
@@ -135,6 +136,6 @@ export async function killDuringWrites(options: { kills: number; seed: number; b
     outcome.lostBatches = [...reported].filter((n) => perBatch.get(n) !== batchSize).length;
     return outcome;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { Agent, request as httpsRequest } from 'node:https';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CloudServer } from '../../cloud/cloud-server';
@@ -11,6 +11,7 @@ import { RunningKernel } from '../../kernel/kernel-server';
 import { KernelRecordStore } from '../../kernel/record-store';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import type { Router } from '../../support/http-kit';
+import { removeDir } from '../helpers/remove-dir';
 
 /** What one fuzz target went through. */
 export interface FuzzCount {
@@ -330,7 +331,7 @@ export async function fuzzKernelRoutes(runs: number, seed: number): Promise<Fuzz
   } finally {
     agent.destroy();
     await kernel.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }
 
@@ -391,6 +392,6 @@ export async function fuzzCloudRoutes(runs: number, seed: number): Promise<FuzzC
     return count;
   } finally {
     await cloud.close();
-    rmSync(dir, { recursive: true, force: true });
+    removeDir(dir);
   }
 }

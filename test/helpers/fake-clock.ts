@@ -15,6 +15,14 @@ export async function settleIo(): Promise<void> {
 }
 
 /**
+ * Lets I/O settle until `done` holds, without moving the fake clock; gives up after some
+ * seconds of a busy machine's time, leaving the caller's check to fail.
+ */
+export async function settleIoUntil(done: () => boolean, rounds = 600): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) await settleIo();
+}
+
+/**
  * Runs fake timers one at a time, letting I/O settle before each, until `done` holds. The
  * clock stops at the moment `done` first holds.
  */

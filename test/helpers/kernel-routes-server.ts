@@ -11,29 +11,38 @@ import { registerRecordRoutes, type RecordRouteContext } from '../../kernel/rout
 export type RouteReply = { status: number; code: number; data: never; message: string };
 
 /**
- * Kernel routes on a plain loopback server over an in-memory database (UTC+8), the record
- * routes first and then those that `register` adds; `post` sends as a user ("Userid" header).
+ * A route context over `db` in UTC+8 whose pushes and queued changes go nowhere, unless a test
+ * hands its own in `parts`.
  */
-export async function startKernelRoutes(
-  register: (router: Router, ctx: RecordRouteContext, records: KernelRecordStore) => void,
-) {
-  const db = new Database(':memory:');
-  const router = new Router();
-  const ctx: RecordRouteContext = {
+export function kernelRouteContext(
+  db: Database.Database,
+  parts: Partial<RecordRouteContext> = {},
+): RecordRouteContext {
+  return {
     args: { tz_offset: 8 * 3_600_000 } as KernelArguments,
     store: { db } as KernelStore,
     events: {} as KernelEventStream,
     notify: () => undefined,
     changes: { queue: () => undefined },
+    ...parts,
   };
-  const records = registerRecordRoutes(router, ctx);
-  register(router, ctx, records);
+}
+
+/**
+ * Serves the routes `register` adds on a plain loopback server over an in-memory database.
+ * `post` sends as a user ("Userid" header), as nobody for a null user, and a text body as it
+ * stands (JSON for anything else).
+ */
+export async function serveKernelRoutes(register: (router: Router, db: Database.Database) => void) {
+  const db = new Database(':memory:');
+  const router = new Router();
+  register(router, db);
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     void router.handle(req, res, url, url.pathname);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const post = (path: string, body: unknown, userId = 12): Promise<RouteReply> =>
+  const post = (path: string, body: unknown, userId: number | null = 12): Promise<RouteReply> =>
     new Promise((resolve, reject) => {
       const req = request(
         {
@@ -41,7 +50,10 @@ export async function startKernelRoutes(
           port: (server.address() as AddressInfo).port,
           method: 'POST',
           path,
-          headers: { 'content-type': 'application/json', userid: String(userId) },
+          headers: {
+            'content-type': 'application/json',
+            ...(userId === null ? {} : { userid: String(userId) }),
+          },
         },
         (res) => {
           let out = '';
@@ -52,8 +64,33 @@ export async function startKernelRoutes(
         },
       );
       req.on('error', reject);
-      req.end(JSON.stringify(body));
+      req.end(typeof body === 'string' ? body : JSON.stringify(body));
     });
+  return {
+    db,
+    post,
+    async close() {
+      await new Promise((resolve) => server.close(resolve));
+      db.close();
+    },
+  };
+}
+
+export type KernelRoutesServer = Awaited<ReturnType<typeof serveKernelRoutes>>;
+
+/**
+ * Kernel routes over an in-memory database (UTC+8), the record routes first and then those
+ * that `register` adds; `seed` writes a memo straight into the store.
+ */
+export async function startKernelRoutes(
+  register: (router: Router, ctx: RecordRouteContext, records: KernelRecordStore) => void,
+) {
+  let records!: KernelRecordStore;
+  const served = await serveKernelRoutes((router, db) => {
+    const ctx = kernelRouteContext(db);
+    records = registerRecordRoutes(router, ctx);
+    register(router, ctx, records);
+  });
   /** Writes a live text memo of the user straight into the store; answers its id. */
   const seed = (userId: number, uid: string, text: string, sendAt = 1_000, createAt = sendAt): number =>
     records.create(userId, {
@@ -71,14 +108,5 @@ export async function startKernelRoutes(
       parent_extend_record_uid: '',
       status: 2,
     }).id;
-  return {
-    db,
-    records,
-    post,
-    seed,
-    async close() {
-      await new Promise((resolve) => server.close(resolve));
-      db.close();
-    },
-  };
+  return { ...served, records, seed };
 }

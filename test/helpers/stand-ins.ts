@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CloudServer, type CloudOptions } from '../../cloud/cloud-server';
@@ -10,6 +10,7 @@ import { createInProcessPipe } from '../../mobile/platform/transports/in-process
 import { LocalPreferences } from '../../mobile/service/local-preferences';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';
 import { overrideSettings } from '../../mobile/service/settings';
+import { removeDir } from './remove-dir';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -27,8 +28,7 @@ export async function startDevice(
   return Object.assign(device, {
     async cleanup() {
       await device.close();
-      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      removeDir(dataDir);
     },
   });
 }
@@ -50,8 +50,7 @@ export async function startCloud(
   return Object.assign(cloud, {
     async cleanup() {
       await cloud.close();
-      // A file closed a moment after the stack (a SQLite worker, a kernel child) can race the removal.
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      removeDir(dataDir);
     },
   });
 }

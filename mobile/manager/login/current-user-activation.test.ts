@@ -5,6 +5,7 @@ import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { appLogger } from '../../service/app-logger';
 import { RecordingLoginUi } from '../../../test/helpers/sign-in-session';
+import { steady } from '../../../test/helpers/steady';
 import { setLoginUi } from './login-ui';
 import { CurrentUserActivation, type ActivationServices } from './current-user-activation';
 
@@ -82,7 +83,7 @@ afterEach(() => {
   setLoginUi(undefined);
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+const settle = (assertion: () => void) => steady(assertion, 30);
 
 const CONSUMERS = [
   'authConsumers',
@@ -156,8 +157,7 @@ describe('current user activation', () => {
   ])('runs its steps in order for %s', async (_name, isNew, expected) => {
     const { calls, services } = recordingServices();
     await new CurrentUserActivation(() => services).activate(user, isNew);
-    await settle();
-    expect(calls).toEqual(expected);
+    await settle(() => expect(calls).toEqual(expected));
     if (isNew)
       expect(ui.toasts[0]).toMatchObject({
         message: '登录成功，同步中！',
@@ -213,35 +213,39 @@ describe('current user activation', () => {
     async (_name, token) => {
       const { calls, services } = recordingServices({ token });
       await new CurrentUserActivation(() => services).activate(user, false);
-      await settle();
-      expect(calls).toContain('expireLogin');
-      expect(calls.some((c) => c.startsWith('initKernel'))).toBe(false);
+      await settle(() => {
+        expect(calls).toContain('expireLogin');
+        expect(calls.some((c) => c.startsWith('initKernel'))).toBe(false);
+      });
     },
   );
 
   it('closes the user database and initialises no kernel user after a logout during its opening', async () => {
     const { calls, services } = recordingServices({ loggedOutDuringOpen: true });
     await new CurrentUserActivation(() => services).activate(user, false);
-    await settle();
-    expect(calls).toContain('closeUserDbs');
-    expect(calls.filter((c) => /^(avatar|userDbReady|initKernel|eventStream)/.test(c))).toEqual([]);
+    await settle(() => {
+      expect(calls).toContain('closeUserDbs');
+      expect(calls.filter((c) => /^(avatar|userDbReady|initKernel|eventStream)/.test(c))).toEqual([]);
+    });
   });
 
   it('leaves the success marks out when a first load fails, and still registers the record consumers', async () => {
     const cold = recordingServices({ firstLoadFails: true });
     await new CurrentUserActivation(() => cold.services).activate(user, false);
-    await settle();
-    expect(cold.calls).toContain('firstLoad:3');
-    expect(cold.calls).toContain('recordConsumers');
-    expect(cold.calls).not.toContain('firstPullDone');
-    expect(cold.calls.some((c) => c.startsWith('mark:init-加载快记列表成功'))).toBe(false);
+    await settle(() => {
+      expect(cold.calls).toContain('firstLoad:3');
+      expect(cold.calls).toContain('recordConsumers');
+      expect(cold.calls).not.toContain('firstPullDone');
+      expect(cold.calls.some((c) => c.startsWith('mark:init-加载快记列表成功'))).toBe(false);
+    });
 
     const signIn = recordingServices({ firstLoadFails: true });
     await new CurrentUserActivation(() => signIn.services).activate(user, true);
     signIn.registry.dispatch(new KernelMessage(3, 2, {}));
-    await settle();
-    expect(signIn.calls).toContain('recordConsumers');
-    expect(signIn.calls).not.toContain('mark:init-加载快记列表成功1');
+    await settle(() => {
+      expect(signIn.calls).toContain('recordConsumers');
+      expect(signIn.calls).not.toContain('mark:init-加载快记列表成功1');
+    });
   });
 
   it('ends a new sign-in with code 7 when the user database does not open', async () => {
@@ -255,11 +259,14 @@ describe('current user activation', () => {
     const failing = recordingServices({ userDatabaseFails: true });
     const activation = new CurrentUserActivation(() => failing.services);
     await activation.activate(user, false);
-    await settle();
-    expect(failing.calls).toContain('failKernelPrivate:打开用户数据库失败，内核用户没有初始化');
-    expect(failing.calls).toContain('avatar');
-    expect(failing.calls.some((c) => c.startsWith('initKernel') || c.startsWith('userDbReady'))).toBe(false);
-    expect(ui.toastTexts).toContain('初始化本地存储失败！请退出app后重试');
+    await settle(() => {
+      expect(failing.calls).toContain('failKernelPrivate:打开用户数据库失败，内核用户没有初始化');
+      expect(failing.calls).toContain('avatar');
+      expect(failing.calls.some((c) => c.startsWith('initKernel') || c.startsWith('userDbReady'))).toBe(
+        false,
+      );
+      expect(ui.toastTexts).toContain('初始化本地存储失败！请退出app后重试');
+    });
 
     expect(failing.calls).not.toContain('renewKernelPrivate');
     await activation.activate(user, false);

@@ -58,9 +58,11 @@ describe('deleting, restoring and deleting for good', () => {
     expect(deletedUids().sort()).toEqual(['12_a', '12_b']);
 
     // Each comes back with the status it had, its own request at its own time.
+    // The kernel's reports of the first restore can empty the list while the second is asked.
+    const deleted = [...home.markDeletedRecords];
     const recover = vi.spyOn(app.api, 'recover');
-    await home.recoverDeletedRecordBatch(home.markDeletedRecords.filter((r) => r.uid !== 'x'));
-    expect(recover.mock.calls.map(([id]) => id)).toEqual(home.markDeletedRecords.map((r) => r.id));
+    await home.recoverDeletedRecordBatch(deleted);
+    expect(recover.mock.calls.map(([id]) => id)).toEqual(deleted.map((r) => r.id));
     expect(recover.mock.calls[0]![1]).toBeLessThanOrEqual(recover.mock.calls[1]![1]);
     expect([row(a)?.status, row(b)?.status]).toEqual([2, 1]);
     await vi.waitFor(() => expect(homeUids().sort()).toEqual(['12_a', '12_b', '12_c']));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../model/record-json';
+import { Record } from '../../model/record';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
 import { FirstLoadSituation, RecordManager } from '../record-manager';
 import { InMemoryPendingRecordSource } from './pending-record-source';
@@ -61,7 +62,7 @@ afterEach(() => {
 });
 
 describe('the initial load', () => {
-  it('asks once, unpaged, and shows kernel records then pending ones the kernel has not taken', async () => {
+  it('reads the newest records and shows them, then pending ones the kernel has not taken', async () => {
     const load = store.loadRecordsByLocalDatabase();
     await vi.advanceTimersByTimeAsync(3_000);
     kernel.answer([kernelRecord('k1', 300), kernelRecord('k2', 200)]);
@@ -72,7 +73,8 @@ describe('the initial load', () => {
       '/record-v2/list-by-send-at',
       expect.objectContaining({
         user_id: 12,
-        limit: 9_990_000,
+        from_stamp: 0,
+        limit: 100,
         offset: 0,
         status_ls: [1, 2],
         in_subject_display: false,
@@ -134,6 +136,132 @@ describe('the initial load', () => {
       ['p1', 'p'],
       ['k1', 'p'],
     ]);
+  });
+});
+
+interface KernelRow {
+  id: number;
+  uid: string;
+  send_at: number;
+  status: number;
+}
+
+/**
+ * A kernel whose list reads its rows as the stand-in does (send time then id, newest first, a
+ * range of stamps, limit and offset); `hold` keeps the reads after the first waiting, `failing`
+ * fails that many of them.
+ */
+function pagedKernel(rows: KernelRow[]) {
+  const reads: JsonMap[] = [];
+  let release: () => void = () => undefined;
+  const control = { hold: Promise.resolve(), failing: 0 };
+  const held = () => {
+    control.hold = new Promise<void>((resolve) => (release = resolve));
+  };
+  const client = {
+    async postPrivate(path: string, body: JsonMap = {}): Promise<JsonMap> {
+      if (path !== '/record-v2/list-by-send-at') return { id: 1, uid: String(body.record_v2_uid) };
+      reads.push(body);
+      if (reads.length > 1) {
+        await control.hold;
+        if (control.failing > 0) {
+          control.failing--;
+          throw new Error('内核不在运行中');
+        }
+      }
+      const { from_stamp, to_stamp, limit, offset, status_ls } = body as unknown as {
+        [key in 'from_stamp' | 'to_stamp' | 'limit' | 'offset']: number;
+      } & { status_ls: number[] };
+      const list = rows
+        .filter((r) => status_ls.includes(r.status) && r.send_at >= from_stamp && r.send_at <= to_stamp)
+        .sort((a, b) => b.send_at - a.send_at || b.id - a.id)
+        .slice(offset, offset + limit);
+      return { data_ls: list.map((r) => ({ ...r })) };
+    },
+  };
+  return { client, reads, control, held, release: () => release() };
+}
+
+// Seven records share each send time, so the reads' edges fall inside a group of equal stamps.
+const manyRows = (count: number): KernelRow[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    uid: `r${i}`,
+    send_at: 1_000_000 + Math.floor(i / 7) * 1_000,
+    status: 2,
+  }));
+const liveNewestFirst = (rows: KernelRow[]) =>
+  rows
+    .filter((r) => r.status === 2)
+    .sort((a, b) => b.send_at - a.send_at || b.id - a.id)
+    .map((r) => r.uid);
+
+describe('the staged load of a long list', () => {
+  it('shows the newest page from a small read, then adds the older records once each, in order', async () => {
+    const rows = manyRows(2_350);
+    const paged = pagedKernel(rows);
+    paged.held();
+    // A pending copy of an old record the kernel has taken, and one it has not.
+    pending = new InMemoryPendingRecordSource();
+    pending.put(12, pendingRow('r356', rows[356]!.send_at));
+    pending.put(12, pendingRow('p-new', 9_000_000));
+    configureRecordLinks({ pending });
+    store = new RecordManager(new RecordApi(paged.client));
+    const load = store.loadRecordsByLocalDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.records).toHaveLength(102);
+    expect(store.splitPageRecords.map((r) => r.uid)).toEqual(
+      ['p-new', ...liveNewestFirst(rows)].slice(0, 50),
+    );
+    paged.release();
+    await load;
+    expect(paged.reads.map((r) => [r.limit, r.offset])).toEqual([
+      [100, 0],
+      [2_000, 4],
+      [2_000, 2],
+    ]);
+    expect(store.sortedRecords.map((r) => r.uid)).toEqual(['p-new', ...liveNewestFirst(rows)]);
+    expect(store.records.find((r) => r.uid === 'r356')!.id).toBe(357);
+    expect(store.splitPageRecords).toHaveLength(50);
+  });
+
+  it('loses and doubles nothing when the kernel is down a while and records come and go', async () => {
+    const rows = manyRows(2_350);
+    const paged = pagedKernel(rows);
+    paged.held();
+    pending = new InMemoryPendingRecordSource();
+    configureRecordLinks({ pending });
+    store = new RecordManager(new RecordApi(paged.client));
+    const load = store.loadRecordsByLocalDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    paged.control.failing = 2;
+    paged.release();
+    await vi.advanceTimersByTimeAsync(0);
+    // Meanwhile: a memo is sent, an old one is pushed in and one not yet read is deleted.
+    const sent = new Record({ uid: 'sent', template_kind: 2, create_at: 9_000_000, send_at: 9_000_000 });
+    await store.listUpdater.add(sent);
+    await store.listUpdater.add(await Record.fromKernelJson({ ...rows[104]! }, { sid: 12, device_id: 3 }));
+    rows[2_000]!.status = 3;
+    await vi.advanceTimersByTimeAsync(3_000);
+    await load;
+    expect(paged.reads).toHaveLength(5);
+    const shown = store.sortedRecords.map((r) => r.uid);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown).toEqual(['sent', ...liveNewestFirst(rows)]);
+  });
+
+  it('stops reading when a reset takes over, and adds nothing', async () => {
+    const paged = pagedKernel(manyRows(2_350));
+    paged.held();
+    store = new RecordManager(new RecordApi(paged.client));
+    const load = store.loadRecordsByLocalDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    await store.reset();
+    paged.release();
+    expect(await load).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(paged.reads).toHaveLength(2);
+    expect(store.records).toHaveLength(0);
   });
 });
 

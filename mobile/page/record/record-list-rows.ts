@@ -1,4 +1,3 @@
-import type { RecordManager } from '../../manager/record-manager';
 import { recordTime, type RecordTimelineItem } from '../../manager/record/record-timeline';
 import type { Record } from '../../model/record';
 
@@ -32,6 +31,33 @@ const TAB_BAR_HEIGHT = 44;
 const INPUT_BAR_HEIGHT = 56;
 const PINS_GAP = 16;
 
+// The same key text for the same row from build to build: a long window's rows are looked up by
+// key on every layout, and a text made once keeps its hash.
+const recordKeys: { [side in ListSide]: WeakMap<Record, string> } = {
+  before: new WeakMap(),
+  behind: new WeakMap(),
+};
+const timeKeys: { [side in ListSide]: Map<number, string> } = { before: new Map(), behind: new Map() };
+
+function recordKey(record: Record, side: ListSide, i: number): string {
+  if (!record.uid) return `${side}-#${i}`;
+  let key = recordKeys[side].get(record);
+  if (key === undefined) {
+    key = `${side}-${record.uid}`;
+    recordKeys[side].set(record, key);
+  }
+  return key;
+}
+
+function timeKey(time: number, side: ListSide): string {
+  let key = timeKeys[side].get(time);
+  if (key === undefined) {
+    key = `${side}-time-${time}`;
+    timeKeys[side].set(time, key);
+  }
+  return key;
+}
+
 /**
  * Keys stay unique within a side and stable as pages come in: records by uid (by index when a
  * record has none), time rows by their time in ms, since two groups a pause apart can show the
@@ -40,8 +66,8 @@ const PINS_GAP = 16;
 function sideRows(items: readonly RecordTimelineItem[], side: ListSide): ListRow[] {
   return items.map((item, i) =>
     item.kind === 'record'
-      ? { kind: 'record', key: `${side}-${item.record.uid || `#${i}`}`, record: item.record, side }
-      : { kind: 'time', key: `${side}-time-${item.time}`, time: item.time, side },
+      ? { kind: 'record', key: recordKey(item.record, side, i), record: item.record, side }
+      : { kind: 'time', key: timeKey(item.time, side), time: item.time, side },
   );
 }
 
@@ -72,20 +98,6 @@ export function listRows(input: ListRowsInput): ListRow[] {
     gap('select-gap', Math.max(0, selectGap)),
     gap('lower-gap', input.before.length > 0 ? 5 : 0),
   ];
-}
-
-/** The rows of a store's window as the list shows them. */
-export function storeRows(
-  store: RecordManager,
-  options: Omit<ListRowsInput, 'before' | 'behind' | 'selectMode' | 'hasTopic'>,
-): ListRow[] {
-  return listRows({
-    ...options,
-    before: store.splitPageRecordsBeforeCenterByTime,
-    behind: store.splitPageRecordsBehindCenterByTime,
-    selectMode: store.homePageRecordListSelectMode,
-    hasTopic: store.topic !== undefined,
-  });
 }
 
 /** The number of timeline rows, which decides whether the list has a centre. */

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
@@ -17,7 +17,7 @@ import {
   visibleRange,
   type ScrollAnchor,
 } from './record-list-layout';
-import { CENTRE_KEY, recordDay, storeRows, type ListRow } from './record-list-rows';
+import { CENTRE_KEY, listRows, recordDay, type ListRow } from './record-list-rows';
 import type { ListScrollController } from './list-scroll-controller';
 import { openTextDetail } from './record-card-actions';
 import { RecordMessage } from './record-message';
@@ -85,7 +85,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const scroller = useRef<HTMLDivElement | null>(null);
   const [notifier] = useState(() => new ListScrollNotifier());
   const [heights] = useState(() => new RowHeights());
-  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [measuredCount, remeasured] = useReducer((n: number) => n + 1, 0);
   // How far up from the newest end the mounted rows were chosen for.
   const [shownAt, setShownAt] = useState(0);
   const [viewport, setViewport] = useState(0);
@@ -104,18 +104,41 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   latest.current = props;
   const ratio = screenMetricsValue();
   const insets = props.insets ?? app().homeBottomInsets;
-  const rows = storeRows(store, {
-    inputBarHeight: props.inputBarHeight(),
-    hasPins: props.hasPins?.() ?? false,
-    panelHeight: insets.bottomInsetsWidget ? insets.customBottomInsetsWidgetHeight : 0,
-    extraSpace: props.extraSpace ?? true,
-  });
-  const keys = rows.map((r) => r.key);
-  const layout = layoutRows(keys, (key, i) => {
-    const row = rows[i]!;
-    if (row.kind === 'gap') return row.height * ratio;
-    return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
-  });
+  const before = store.splitPageRecordsBeforeCenterByTime;
+  const behind = store.splitPageRecordsBehindCenterByTime;
+  const selectMode = store.homePageRecordListSelectMode;
+  const inputBarHeight = props.inputBarHeight();
+  const hasPins = props.hasPins?.() ?? false;
+  const panelHeight = insets.bottomInsetsWidget ? insets.customBottomInsetsWidgetHeight : 0;
+  const extraSpace = props.extraSpace ?? true;
+  // A scroll re-renders the list every few frames: the rows and their places are worked out
+  // again only when the window, a gap or a measured height changed.
+  const rows = useMemo(
+    () =>
+      listRows({
+        before,
+        behind,
+        selectMode,
+        inputBarHeight,
+        hasTopic: store.topic !== undefined,
+        hasPins,
+        panelHeight,
+        extraSpace,
+      }),
+    [store, before, behind, selectMode, inputBarHeight, hasPins, panelHeight, extraSpace],
+  );
+  const keys = useMemo(() => rows.map((r) => r.key), [rows]);
+  const layout = useMemo(
+    () =>
+      layoutRows(keys, (key, i) => {
+        const row = rows[i]!;
+        if (row.kind === 'gap') return row.height * ratio;
+        return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
+      }),
+    // `measuredCount` moves whenever a row's measured height changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [rows, keys, heights, ratio, measuredCount],
+  );
 
   // After every layout: hold the anchored row still (or the newest end when the view is there
   // and nothing newer is left to load); a new window puts its centre at the bottom edge.

@@ -163,7 +163,7 @@ describe('"延展"', () => {
       const state = { ...host(card), route: home };
       expect(state.props.store.homePageCurrentEditingRecord).toBeUndefined();
       extendRecord(state);
-      await frame();
+      await vi.waitFor(() => expect(focus).toHaveBeenCalled());
       expect(state.props.store.homePageCurrentEditingRecord?.parent_extend_record_uid).toBe('parent');
       expect(focus).toHaveBeenCalledTimes(1);
       expect(app().bottomNavigationBarIndex).toBe(0);
@@ -182,12 +182,12 @@ describe('"延展"', () => {
       const editing = await store.editOrNewHomePageEditingRecord();
       editing.update((r) => (r.text_content = '接着写'));
       extendRecord(first);
-      await frame();
+      await vi.waitFor(() => expect(editing.parent_extend_record_uid).toBe('first'));
       const second = { ...host(new Record({ uid: 'second', id: 2 })), route: home };
       extendRecord({ ...second, props: { ...second.props, store } });
-      await frame();
+      await vi.waitFor(() => expect(editing.parent_extend_record_uid).toBe('second'));
       expect(store.homePageCurrentEditingRecord).toBe(editing);
-      expect([editing.text_content, editing.parent_extend_record_uid]).toEqual(['接着写', 'second']);
+      expect(editing.text_content).toBe('接着写');
     } finally {
       resetRecordLinks();
     }

@@ -126,8 +126,7 @@ describe('voice rows', () => {
     await a.togglePlay();
     expect([a.status, players[0]?.playerId]).toEqual([PlayerStatus.playing, 'record_message_a']);
     players[0]!.report(5_000);
-    await settle();
-    expect([a.position, a.progress]).toEqual([5_000, 0.5]);
+    await vi.waitFor(() => expect([a.position, a.progress]).toEqual([5_000, 0.5]));
 
     await b.togglePlay();
     expect([a.status, a.progress, a.position]).toEqual([PlayerStatus.stoped, 0, 0]);
@@ -141,9 +140,9 @@ describe('voice rows', () => {
     expect([b.status, players[1]!.state]).toEqual([PlayerStatus.paused, 'paused']);
     await b.togglePlay();
     players[1]!.report(10_000);
-    await settle();
-    expect(b.status).toBe(PlayerStatus.stoped);
-    expect(players[1]!.calls.slice(-2)).toEqual(['stop', 'release']);
+    await vi.waitFor(() =>
+      expect([b.status, ...players[1]!.calls.slice(-2)]).toEqual([PlayerStatus.stoped, 'stop', 'release']),
+    );
     a.dispose();
     b.dispose();
   });

@@ -1,6 +1,8 @@
 import dayjs from 'dayjs';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { RecordAddress } from '../../manager/record/record-address';
+import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
@@ -12,7 +14,6 @@ import { tokenAlpha } from '../../widget/palette-css';
 import { KeywordLine } from '../../widget/shared/keyword-line';
 import { token } from '../../widget/theme/theme-tokens';
 import { mediaFile, UNSUPPORTED_TEXT } from '../record/record-content';
-import { knownAddress } from '../record/record-func-menu-state';
 import { RecordLocationLine } from '../record/record-location-line';
 import { searchPreviewText } from '../record/record-previews';
 
@@ -24,7 +25,8 @@ function PlaceLine({ record }: { record: Record }) {
   const [place, setPlace] = useState<Place>({ state: 'loading' });
   useEffect(() => {
     let live = true;
-    knownAddress(record).then(
+    // A result the home list never showed has no address yet: its detail or its place gives one.
+    RecordAddress.load(record, (r) => recordManager().api.fetchRecord(r.id, r.uid)).then(
       (address) => live && setPlace({ state: 'done', address }),
       () => live && setPlace({ state: 'failed' }),
     );

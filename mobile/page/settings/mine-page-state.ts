@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
+import { app } from '../../manager/app/app';
 import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import type { JsonMap } from '../../model/record-json';
@@ -6,6 +7,7 @@ import { PageState } from '../../platform/ui/page-state';
 import { appNotices } from '../../service/app-notices';
 
 const TIP_AFTER_MS = 2_000;
+const MINE_TAB = 2;
 
 /** The last summary any Mine tab saw; a tab made later shows it at once. */
 export const lastRecordSummary = observable.box<JsonMap>({}, { deep: false, name: 'MinePage.lastSummary' });
@@ -41,6 +43,15 @@ export class MinePageState extends PageState {
         () => userManager().currentUserKey,
         (key) => {
           if (key !== -1 && this.isMounted) this.requestSummary();
+        },
+      ),
+    );
+    // The tabs stay mounted: a return to this one counts the memos written meanwhile.
+    this.own(
+      reaction(
+        () => app().bottomNavigationBarIndex === MINE_TAB,
+        (shown) => {
+          if (shown && this.isMounted) this.requestSummary();
         },
       ),
     );

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
+import { app } from '../../manager/app/app';
 import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import type { JsonMap } from '../../model/record-json';
@@ -104,6 +105,27 @@ describe('the Mine tab', () => {
     });
     expect(bold()).toEqual(['2', '1', '4', '3', '50']);
     expect(screen.queryByText('(数据更新中)')).toBeNull();
+  });
+
+  it('asks again each time the person comes back to the tab, and shows the new numbers', async () => {
+    renderInApp(() => <MinePage />);
+    await act(async () => {
+      answer({ days: 1, locCount: 0, memoCount: 0, total_min: 0, wordsCount: 0 });
+      await Promise.resolve();
+    });
+    pending = new Completer<void>();
+    await act(async () => {
+      runInAction(() => (app().bottomNavigationBarIndex = 0));
+      runInAction(() => (app().bottomNavigationBarIndex = 2));
+      await Promise.resolve();
+    });
+    expect(asked).toHaveBeenCalledTimes(2);
+    await act(async () => {
+      answer({ days: 1, locCount: 1, memoCount: 2, total_min: 0, wordsCount: 30 });
+      await Promise.resolve();
+    });
+    expect(usage()).toBe('持续记录 1 天\n在 1 个位置，产生 2 条memo\n记录总时长 0 分钟\n共计 30 字');
+    runInAction(() => (app().bottomNavigationBarIndex = 0));
   });
 
   it.each([

@@ -1,39 +1,18 @@
-import { act, cleanup, screen } from '@testing-library/react';
-import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
-import { app } from '../../manager/app/app';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { detailRowsText, openDetailSheet, detailSheetHostForFile } from '../../../test/helpers/detail-sheet';
 import { showTopicInfoSheet } from './topic-info-sheet';
 
 const AT = new Date(2026, 0, 5, 8, 9, 10).getTime();
-const rowsText = () =>
-  screen.getAllByTestId('record-detail-row').map((row) => row.textContent?.replace(/\s+/g, ' '));
-
-beforeEach(() => {
-  connectScriptedDevice();
-  runInAction(() => (app().permissions.locationPermission = 'granted'));
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
-
-async function open(show: () => void) {
-  renderInApp(() => <div />);
-  await act(async () => {
-    show();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
-}
+detailSheetHostForFile();
 
 describe('the topic information sheet', () => {
   it('shows a topic without a place or an upload: no altitude, no motion, an empty sync time', async () => {
-    await open(() =>
+    await openDetailSheet(() =>
       showTopicInfoSheet({ clientName: 'iPad', network: 'ethernet', createAt: AT, uploadAt: 0 }),
     );
     expect(screen.getByTestId('record-location-card').textContent).toContain('暂无位置信息');
-    expect(rowsText()).toEqual([
+    expect(detailRowsText()).toEqual([
       '海拔暂无海拔信息',
       '运动状态暂无运动状态信息',
       '终端iPad',
@@ -44,7 +23,7 @@ describe('the topic information sheet', () => {
   });
 
   it('shows the place, altitude and motion of a topic with a position', async () => {
-    await open(() =>
+    await openDetailSheet(() =>
       showTopicInfoSheet({
         clientName: '',
         network: 'vpn',
@@ -54,7 +33,7 @@ describe('the topic information sheet', () => {
       }),
     );
     expect(screen.getByTestId('detail-map-area')).toBeTruthy();
-    expect(rowsText()).toEqual([
+    expect(detailRowsText()).toEqual([
       '海拔13米',
       '运动状态静止',
       '网络VPN',

@@ -6,6 +6,7 @@ import {
   subjectList,
   subjectMap,
 } from '../../../test/helpers/topic-kernel';
+import { steady } from '../../../test/helpers/steady';
 import { resetRecordLinks } from '../../manager/record/record-links';
 import { stickyManager } from '../../manager/sticky-manager';
 import { TopicManager } from '../../manager/topic-manager';
@@ -125,7 +126,6 @@ describe('TopicListView', () => {
     await waitFor(() =>
       expect(kernel.calls.filter((c) => c.path === '/archive/subject/list').length).toBeGreaterThanOrEqual(3),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(kernel.calls.some((c) => c.path === '/archive/subject/delete')).toBe(deleted);
+    await steady(() => expect(kernel.calls.some((c) => c.path === '/archive/subject/delete')).toBe(deleted));
   });
 });

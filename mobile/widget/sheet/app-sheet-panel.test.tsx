@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lightPalette } from '../theme/theme-palette';
 import { AppSheetPanel } from './app-sheet-panel';
@@ -60,6 +60,7 @@ describe('a sheet panel on a scaled screen', () => {
   ])('a drag of %i CSS pixels (half as many design pixels) closes it: %s', async (cssPixels, closes) => {
     const { drag, onDragClose } = await openPanel();
     await drag(cssPixels);
-    expect(onDragClose).toHaveBeenCalledTimes(closes ? 1 : 0);
+    // The close waits out a short debounce, which a busy machine can hold back.
+    await waitFor(() => expect(onDragClose).toHaveBeenCalledTimes(closes ? 1 : 0));
   });
 });
