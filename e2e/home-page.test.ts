@@ -4,6 +4,7 @@ import { Record } from '../mobile/model/record';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { longPress } from './helpers/gestures';
 
 const phone = phoneSessionForFile({ signInAs: 'home-page@example.com' });
 const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-page-${name}.png` });
@@ -105,12 +106,7 @@ it('brings the newest memos back from far up the list', async () => {
 it('folds the pinned strip to its handle and unfolds it from the app bar', async () => {
   const { page } = phone;
   const menu = page.getByTestId('record-func-menu');
-  const card = page.getByText('第59条', { exact: false });
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page.getByText('第59条', { exact: false }), { fromLeft: 10 });
   await expect.poll(() => menu.isVisible()).toBe(true);
   await menu.getByRole('button', { name: '置顶', exact: true }).click();
   await page.getByText('置顶成功！').waitFor();
@@ -155,11 +151,7 @@ it('writes an extension of a memo from its menu: the memo shows above the bar an
   await parent.waitFor({ timeout: 20_000 });
   // The pin made before the reload is back, folded.
   await expect.poll(stripHeight, { timeout: 10_000 }).toBe(17);
-  const box = (await parent.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(parent, { fromLeft: 10 });
   const menu = page.getByTestId('record-func-menu');
   await menu.getByRole('button', { name: '延展', exact: true }).click();
   const row = page.getByTestId('extend-record-row');

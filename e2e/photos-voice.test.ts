@@ -22,20 +22,24 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await shot('voice-row');
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  const pressedAt = Date.now();
   await page.mouse.down();
   await page.getByTestId('recording-overlay').waitFor();
   await expect.poll(() => page.getByText('1秒').isVisible(), { timeout: 5_000 }).toBe(true);
   await page.waitForTimeout(1_300);
   await shot('recording');
   await page.mouse.up();
+  // A busy machine holds the finger down longer (the screenshot): the clip can be no longer.
+  const heldSeconds = Math.ceil((Date.now() - pressedAt) / 1000);
   await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
 
   // The card shows the clip's length and plays it.
   const voiceBlock = page.getByTestId('record-voice-block');
   await expect.poll(() => voiceBlock.count(), { timeout: 20_000 }).toBe(1);
-  await expect
-    .poll(() => voiceBlock.getByTestId('voice-time').textContent(), { timeout: 10_000 })
-    .toMatch(/^0:0[1-3]$/);
+  const clipSeconds = async () =>
+    Number(/^0:(\d\d)$/.exec((await voiceBlock.getByTestId('voice-time').textContent()) ?? '')?.[1]);
+  await expect.poll(clipSeconds, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  expect(await clipSeconds()).toBeLessThanOrEqual(Math.max(3, heldSeconds));
   await voiceBlock.getByRole('button', { name: '播放' }).click();
   await voiceBlock.getByRole('button', { name: '暂停' }).waitFor({ timeout: 5_000 });
   await shot('voice-playing');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { longPress } from './helpers/gestures';
 
 const ADDRESS = 'actions@example.com';
 const phone = phoneSessionForFile({ signInAs: ADDRESS });
@@ -48,11 +49,7 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
   const openMenu = async (text: string) => {
     const card = page.getByText(text);
     await card.scrollIntoViewIfNeeded();
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(card, { fromLeft: 10 });
     await expect.poll(() => menu.isVisible()).toBe(true);
   };
   const menuButton = (label: string) => menu.getByRole('button', { name: label, exact: true });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../scripts/stack';
 import { harnessForFile } from './helpers/harness-session';
+import { longPress } from './helpers/gestures';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
 let page: Page;
@@ -69,11 +70,7 @@ describe('record cards', () => {
   it('open the menu on a long press with the whole text selected, and close it on a tap', async () => {
     await open('text');
     const bubble = page.getByTestId('record-bubble').first();
-    const box = (await bubble.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(bubble, { holdMs: 700 });
     await page.getByRole('button', { name: '复制' }).waitFor();
     expect(await page.evaluate(() => getSelection()?.toString())).toBe('今天天气不错，出去走走。');
     await page.screenshot({ path: join(SHOTS, 'record-cards-menu.png') });
@@ -106,11 +103,7 @@ describe('record cards', () => {
   it('narrow the menu to copy and "创建主题" for part of the text, widen it for all, close it on a collapse', async () => {
     await open('text');
     const bubble = page.getByTestId('record-bubble').first();
-    const box = (await bubble.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(bubble, { holdMs: 700 });
     await page.getByRole('button', { name: '多选' }).waitFor();
     const select = (start: number, end: number) =>
       page.evaluate(
@@ -157,11 +150,7 @@ describe('record cards', () => {
 
   it('a long press on a link opens the menu and not the link; a tap on a picture is not a bubble tap', async () => {
     await open('text');
-    const link = (await page.getByRole('link', { name: 'http://a.cn/x/long' }).boundingBox())!;
-    await page.mouse.move(link.x + 10, link.y + link.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(page.getByRole('link', { name: 'http://a.cn/x/long' }), { fromLeft: 10, holdMs: 700 });
     await page.getByRole('button', { name: '复制' }).waitFor();
     expect(await page.locator('[data-route="/webview"]').count()).toBe(0);
     await open('pictures');

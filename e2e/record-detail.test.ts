@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { longPress } from './helpers/gestures';
 
 const phone = phoneSessionForFile({ signInAs: 'detail@example.com' });
 const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png` });
@@ -20,11 +21,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   const openMenu = async () => {
     const card = page.getByText(text);
     await card.scrollIntoViewIfNeeded();
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(card, { fromLeft: 10 });
     await expect.poll(() => menu.isVisible()).toBe(true);
   };
 

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { longPress } from './helpers/gestures';
 
 const ADDRESS = 'topics@example.com';
 const phone = phoneSessionForFile({ signInAs: ADDRESS });
@@ -21,12 +22,7 @@ it('moves a memo into a new topic, writes in it, pins, renames and dissolves it'
   await send('周末去爬山');
 
   // The card's "指定主题" opens the picker; its add icon makes a topic named by the memo.
-  const card = page.getByText('周末去爬山');
-  const box = (await card.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  await longPress(page.getByText('周末去爬山'), { fromLeft: 10 });
   const menu = page.getByTestId('record-func-menu');
   await menu.getByRole('button', { name: '指定主题', exact: true }).click();
   const picker = page.getByTestId('topic-picker');

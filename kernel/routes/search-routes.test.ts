@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { textMemo } from '../../test/helpers/kernel-memo';
 import { startKernelRoutes } from '../../test/helpers/kernel-routes-server';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { KernelStore } from '../kernel-store';
@@ -12,19 +13,6 @@ beforeEach(async () => {
   kernel = await startKernelRoutes((router, ctx) => registerSearchRoutes(router, ctx));
 });
 afterEach(() => kernel.close());
-
-const fields = {
-  template_kind: 2,
-  create_at: 1,
-  send_at: 1,
-  behaviors: [],
-  network: '',
-  client_name: '',
-  media_ls: [],
-  location: [],
-  official_mark: 1,
-  parent_extend_record_uid: '',
-};
 
 const uids = async (key: string, userId = 12): Promise<string[]> => {
   const reply = await kernel.post('/record-v2/list-by-key', { key }, userId);
@@ -92,7 +80,7 @@ describe('list-by-key', () => {
       const store = new KernelStore(dir);
       const records = new KernelRecordStore(store.db, 0);
       const search = new KernelSearchStore(store.db);
-      records.create(12, { ...fields, uid, text_content: `${uid} 西湖` });
+      records.create(12, textMemo(uid, `${uid} 西湖`, 1));
       expect(search.listByKey(12, '西湖').map((r) => r.uid)).toContain(uid);
       store.close();
     }

@@ -11,6 +11,7 @@ import { RunningKernel } from '../../kernel/kernel-server';
 import { KernelRecordStore } from '../../kernel/record-store';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import type { Router } from '../../support/http-kit';
+import { textMemo } from '../helpers/kernel-memo';
 import { removeDir } from '../helpers/remove-dir';
 
 /** What one fuzz target went through. */
@@ -275,21 +276,10 @@ export async function fuzzKernelRoutes(runs: number, seed: number): Promise<Fuzz
     await init();
     const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
     for (let i = 1; i <= 5; i++) {
-      records.create(USER, {
-        uid: `${USER}_${1_735_689_600_000 + i}_1`,
-        text_content: `第 ${i} 条`,
-        template_kind: 2,
-        create_at: 1_735_689_600_000 + i,
-        send_at: 1_735_689_600_000 + i,
-        behaviors: [],
-        network: '',
-        client_name: '',
-        media_ls: [],
-        location: [],
-        official_mark: 1,
-        parent_extend_record_uid: '',
-        status: 2,
-      });
+      records.create(
+        USER,
+        textMemo(`${USER}_${1_735_689_600_000 + i}_1`, `第 ${i} 条`, 1_735_689_600_000 + i, { status: 2 }),
+      );
     }
     const routes = routeKeys(kernel['router']).filter((key) => !STREAMS.has(key));
     const headers = fc.record({

@@ -7,6 +7,7 @@ import type { KernelArguments } from '../../kernel/kernel-arguments';
 import type { KernelStore } from '../../kernel/kernel-store';
 import type { KernelRecordStore } from '../../kernel/record-store';
 import { registerRecordRoutes, type RecordRouteContext } from '../../kernel/routes/record-routes';
+import { textMemo } from './kernel-memo';
 
 export type RouteReply = { status: number; code: number; data: never; message: string };
 
@@ -93,20 +94,6 @@ export async function startKernelRoutes(
   });
   /** Writes a live text memo of the user straight into the store; answers its id. */
   const seed = (userId: number, uid: string, text: string, sendAt = 1_000, createAt = sendAt): number =>
-    records.create(userId, {
-      uid,
-      text_content: text,
-      template_kind: 2,
-      create_at: createAt,
-      send_at: sendAt,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    }).id;
+    records.create(userId, textMemo(uid, text, sendAt, { create_at: createAt, status: 2 })).id;
   return { ...served, records, seed };
 }

@@ -10,6 +10,7 @@ import { RecordApi } from '../../mobile/manager/record/record-api';
 import { configureRecordLinks, resetRecordLinks } from '../../mobile/manager/record/record-links';
 import { listenUntilConfirmed } from '../../mobile/manager/record/record-status-listener';
 import { SettableRecordUserSource } from '../../mobile/manager/record/record-user-source';
+import { textMemo } from './kernel-memo';
 import { connectApp, startCloud, startDevice } from './stand-ins';
 
 /**
@@ -39,21 +40,10 @@ export async function startRecordKernel(userId = 12) {
   const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
   /** Writes a confirmed text record straight into the kernel; answers its id. */
   const seed = (uid: string, fields: { send_at?: number; status?: number; text_content?: string } = {}) =>
-    records.create(userId, {
-      uid,
-      text_content: fields.text_content ?? `text ${uid}`,
-      template_kind: 2,
-      create_at: fields.send_at ?? 1_000,
-      send_at: fields.send_at ?? 1_000,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: fields.status ?? 2,
-    }).id;
+    records.create(
+      userId,
+      textMemo(uid, fields.text_content ?? `text ${uid}`, fields.send_at, { status: fields.status ?? 2 }),
+    ).id;
   return {
     cloud,
     device,

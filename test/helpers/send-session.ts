@@ -110,11 +110,14 @@ export async function startSendSession(userId = 12) {
     record.update((r) => (r.text_content = text));
     return record;
   };
-  /** Waits (real time) until every request has its reply, bar creates the kernel holds back. */
+  /**
+   * Waits (real time) until every request has its reply, bar creates the kernel holds back; a
+   * busy machine gets some seconds for that.
+   */
   const channel = platform().channel as unknown as { pending: Map<number, unknown> };
   const quiet = async (): Promise<void> => {
     let still = 0;
-    for (let i = 0; i < 500 && still < 2; i++) {
+    for (let i = 0; i < 2_500 && still < 2; i++) {
       await realSleep(2);
       const idle =
         wire.requests - wire.creates <= 0 &&

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { textMemo } from '../../../test/helpers/kernel-memo';
 import { refusal, startRecordKernel, type RecordKernel } from '../../../test/helpers/record-kernel';
 import { Record } from '../../model/record';
 import { RecordManager } from '../record-manager';
@@ -188,20 +189,4 @@ describe('record actions the kernel refuses, changing nothing', () => {
   });
 });
 
-function seedOf(uid: string) {
-  return {
-    uid,
-    text_content: uid,
-    template_kind: 2,
-    create_at: 1,
-    send_at: 1,
-    behaviors: [],
-    network: '',
-    client_name: '',
-    media_ls: [],
-    location: [],
-    official_mark: 1,
-    parent_extend_record_uid: '',
-    status: 2,
-  };
-}
+const seedOf = (uid: string) => textMemo(uid, uid, 1, { status: 2 });

@@ -1,56 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KernelRecordStore } from '../../../kernel/record-store';
-import { connectApp, startCloud, startDevice } from '../../../test/helpers/stand-ins';
-import { KernelManager } from '../../kernel/kernel-manager';
-import { BoundAccounts } from '../../model/bound-accounts';
+import { textMemo } from '../../../test/helpers/kernel-memo';
+import { startRecordKernel, type RecordKernel } from '../../../test/helpers/record-kernel';
 import { Record } from '../../model/record';
-import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
-import { UserInfo } from '../../model/user-info';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
-import { InMemoryPendingRecordSource } from './pending-record-source';
-import { RecordApi } from './record-api';
-import { configureRecordLinks, resetRecordLinks } from './record-links';
-import { listenUntilConfirmed } from './record-status-listener';
-import { SettableRecordUserSource } from './record-user-source';
 
 const USER = 12;
-let device: Awaited<ReturnType<typeof startDevice>> | undefined;
-let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;
-let manager: KernelManager | undefined;
-
+let app: RecordKernel | undefined;
 afterEach(async () => {
-  manager?.dispose();
-  await device?.cleanup();
-  await cloud?.cleanup();
-  resetRecordLinks();
-  RecordOperationFlagsTable.clearForTests();
-  vi.restoreAllMocks();
+  await app?.cleanup();
+  app = undefined;
 });
 
 /** The app's kernel link against a real kernel stand-in, for user 12, with the event stream open. */
-async function linkedApp() {
-  for (const level of ['info', 'warn', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined);
-  // The kernel syncs with a cloud of its own, where the user has the same id.
-  cloud = await startCloud();
-  while (cloud.accounts.createUser().sid < USER);
-  device = await startDevice({ appSettings: { cloudBaseUrl: cloud.url } });
-  connectApp(device);
-  manager = new KernelManager();
-  const info = new UserInfo({ sid: USER, device_id: 3, create_at: 1, bindings: new BoundAccounts() });
-  manager.setUserSource({ currentUserId: () => Promise.resolve(USER), currentUserInfo: info });
-  await manager.start(true);
-  await manager.kernelCommonApi.initKernelUser(cloud.accounts.issue(USER, 'access'), USER);
-  await manager.kernelCommonApi.connectEventStream();
-  const user = new SettableRecordUserSource();
-  user.setUser({ sid: USER, device_id: 3 });
-  configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
-  const registry = manager.kernelMessageConsumerRegistry;
-  const api = new RecordApi(manager.kernelClient, (record) => listenUntilConfirmed(record, registry));
-  const kernel = device.kernel.current!;
-  return { api, kernel, registry, records: new KernelRecordStore(kernel.store.db, kernel.args.tz_offset) };
-}
+const linkedApp = async (): Promise<RecordKernel> => (app = await startRecordKernel(USER));
 
 describe('records over the wire', () => {
   it('creates a record once, lists it, and clears its pending state when the kernel pushes it', async () => {
@@ -59,20 +22,7 @@ describe('records over the wire', () => {
     const id = await api.create(record, USER);
     expect(await api.create(record, USER)).toBe(id);
 
-    records.create(USER, {
-      uid: `${USER}_2_3`,
-      text_content: '还没推送',
-      template_kind: 2,
-      create_at: 2_000,
-      send_at: 2_000,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-    });
+    records.create(USER, textMemo(`${USER}_2_3`, '还没推送', 2_000));
     const store = new RecordManager(api);
     await vi.waitFor(async () => expect((await api.fetchRecord(id)).status).toBe(2));
     await store.loadRecordsByLocalDatabase();
@@ -98,21 +48,7 @@ describe('records over the wire', () => {
     });
     handler.register();
     const uid = `${USER}_3_3`;
-    records.create(USER, {
-      uid,
-      text_content: '从云端拉取',
-      template_kind: 2,
-      create_at: 3_000,
-      send_at: 3_000,
-      behaviors: [],
-      network: '',
-      client_name: '',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    });
+    records.create(USER, textMemo(uid, '从云端拉取', 3_000, { status: 2 }));
     kernel.events.emit({ type: 5, sub_type: 1, desc: JSON.stringify({ item_uid: uid }) });
     await vi.waitFor(() => expect(home.records.map((r) => r.text_content)).toEqual(['从云端拉取']));
     handler.dispose();

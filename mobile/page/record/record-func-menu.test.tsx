@@ -1,33 +1,16 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordManager } from '../../manager/record-manager';
-import { RecordApi } from '../../manager/record/record-api';
+import { recordMenuHost } from '../../../test/helpers/record-menu-host';
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
 import { GeoPosition } from '../../model/record-geo-position';
 import { PlaceAddress } from '../../model/record-place-address';
-import { PopoverController } from '../../widget/popover/popover-controller';
 import { RecordFuncMenu } from './record-func-menu';
 import type { RecordFuncMenuDeps } from './record-func-menu-state';
-import { RecordMenuController } from './record-menu-controller';
 import { updateMenuOperations, type RecordMenuHost } from './record-menu';
 
 function cardState(record: Record): RecordMenuHost {
-  const menuPopover = new PopoverController(true);
-  const state: RecordMenuHost = {
-    props: { record, store: new RecordManager(new RecordApi({ postPrivate: vi.fn() })) },
-    menuController: new RecordMenuController(),
-    menuPopover,
-    cardRef: { current: null },
-    bubbleRef: { current: null },
-    menuPanelRef: { current: null },
-    menuAlignment: [0, 1],
-    cardAnchor: [0, -1],
-    arrowOffset: 0,
-    menuLastPosition: null,
-    closeMenu: () => menuPopover.shown && menuPopover.setShown(false),
-    runFullScreen: vi.fn(),
-  };
+  const state = recordMenuHost(record, { shown: true });
   state.menuController.setReadyHook(() => updateMenuOperations(state));
   return state;
 }

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordManager } from '../../manager/record-manager';
-import { RecordApi } from '../../manager/record/record-api';
+import { recordMenuHost } from '../../../test/helpers/record-menu-host';
 import { Record } from '../../model/record';
-import { PopoverController } from '../../widget/popover/popover-controller';
 import * as toast from '../../widget/toast';
 import { panelShift } from './record-func-menu-state';
 import { RecordMenuController } from './record-menu-controller';
@@ -26,21 +24,7 @@ import type { AppRoute } from '../../platform/ui/navigator';
 const labels = (controller: RecordMenuController) => controller.basicOperations.map((op) => op.label);
 
 function host(record: Record, extra: Partial<RecordMenuHost['props']> = {}): RecordMenuHost {
-  const menuPopover = new PopoverController();
-  const state: RecordMenuHost = {
-    props: { record, store: new RecordManager(new RecordApi({ postPrivate: vi.fn() })), ...extra },
-    menuController: new RecordMenuController(),
-    menuPopover,
-    cardRef: { current: null },
-    bubbleRef: { current: null },
-    menuPanelRef: { current: null },
-    menuAlignment: [0, 1],
-    cardAnchor: [0, -1],
-    arrowOffset: 0,
-    menuLastPosition: null,
-    closeMenu: () => menuPopover.shown && menuPopover.setShown(false),
-    runFullScreen: vi.fn(),
-  };
+  const state = recordMenuHost(record, { props: extra });
   state.menuController.attach(() => undefined);
   return state;
 }
