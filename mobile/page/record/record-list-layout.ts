@@ -76,7 +76,7 @@ export class RowLayoutCache {
         const key = keys[i]!;
         if (key !== old[j]) break;
         const fixed = fixedHeight(i);
-        if (fixed === undefined ? this.measured.has(key) : fixed !== last.layout.heights[j]) break;;
+        if (fixed === undefined ? this.measured.has(key) : fixed !== last.layout.heights[j]) break;
       }
     }
     const heights = new Array<number>(n);
