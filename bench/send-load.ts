@@ -27,12 +27,26 @@ interface Sent {
 
 // In-page source: types and taps send at a steady pace, as fast fingers would, for as many
 // memos or as long as asked, and notes when each card first shows. The field is React's: its
-// value is set the way typing sets it.
+// value is set the way typing sets it. The driver waits on the page's own changes, never on
+// frames: a frame per tap alone would cap it at 30 a second.
 const SEND_AT_PACE = `(count, perSecond, prefix, limitMs) => new Promise((resolve) => {
   const field = document.querySelector('textarea');
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value').set;
   const tappedAt = new Map();
   const shownAt = new Map();
+  // Checks the waits below on every change of the page, and now and then in case none comes.
+  let waiting = [];
+  const check = () => {
+    const ready = waiting.filter((w) => w.ready());
+    if (ready.length === 0) return;
+    waiting = waiting.filter((w) => !ready.includes(w));
+    for (const w of ready) w.then();
+  };
+  const until = (ready, then) => {
+    if (ready()) return then();
+    waiting.push({ ready, then });
+  };
+  const poll = setInterval(check, 50);
   const watch = new MutationObserver(() => {
     for (const bubble of document.querySelectorAll('[data-testid="record-bubble"]')) {
       const text = (bubble.textContent || '').trim();
@@ -41,39 +55,45 @@ const SEND_AT_PACE = `(count, perSecond, prefix, limitMs) => new Promise((resolv
       const key = text.slice(at).split(' ')[0] + ' ' + text.slice(at).split(' ')[1];
       if (tappedAt.has(key) && !shownAt.has(key)) shownAt.set(key, performance.now());
     }
+    check();
   });
-  watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+  watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   const start = performance.now();
   let sent = 0;
   const finish = () => {
+    tasks.port1.close();
     const elapsedMs = performance.now() - start;
     // Cards still on their way get a second.
     setTimeout(() => {
       watch.disconnect();
+      clearInterval(poll);
       const delays = [...shownAt].map(([key, at]) => at - tappedAt.get(key)).sort((a, b) => a - b);
       resolve({ sent, shown: shownAt.size, elapsedMs, delays });
     }, 1000);
   };
-  // The next memo is typed once the bar has taken the last one (its field empties), at the pace
-  // asked or as soon after as the bar allows.
-  const whenTaken = (then) => (field.value === '' ? then() : requestAnimationFrame(() => whenTaken(then)));
+  const sendButton = () => document.querySelector('button[aria-label="发送"]');
+  // A tap is a task of its own, as a real one is: never inside the page's own microtasks.
+  const tasks = new MessageChannel();
+  let tap = () => undefined;
+  tasks.port1.onmessage = () => tap();
   const next = () => {
     if (sent === count || performance.now() - start >= limitMs) return finish();
     const key = prefix + ' ' + (sent + 1);
     field.focus();
     setValue.call(field, key + ' ' + 'x'.repeat(sent % 20));
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    requestAnimationFrame(() => {
-      const button = document.querySelector('button[aria-label="发送"]');
-      if (!button) return requestAnimationFrame(next);
+    tap = () => {
       tappedAt.set(key, performance.now());
-      button.click();
+      sendButton().click();
       sent++;
-      whenTaken(() => {
+      // The next memo is typed once the bar has taken the last one (its field empties), at the
+      // pace asked or as soon after as the bar allows.
+      until(() => field.value === '', () => {
         const due = start + (sent * 1000) / perSecond;
         setTimeout(next, Math.max(0, due - performance.now()));
       });
-    });
+    };
+    until(() => sendButton() !== null, () => tasks.port2.postMessage(0));
   };
   next();
 })`;

@@ -407,6 +407,8 @@ export class RecordManager {
     } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
+    let listing: ReturnType<typeof setTimeout> | undefined;
+    let listed = false;
     try {
       record.addBehavior(BehaviorType.sent);
       const typed = record.text_content;
@@ -439,11 +441,12 @@ export class RecordManager {
           appLogger().warning('获取网络信息失败！', error),
         );
       }
-      this.followUpAfterSend(record, hadPosition, detailAfterSend);
       record.setOperationLoading(true);
       this.watchConfirmation(record);
-      const owner = await links.user.waitForUser();
+      const owner = links.user.currentUser ?? (await links.user.waitForUser());
+      // The request goes out first: nothing else the send starts is needed for its body.
       const creating = this.api.create(record, owner.sid);
+      this.followUpAfterSend(record, hadPosition, detailAfterSend);
       void pushRecordMedia(record, owner);
       let answered = false;
       creating.then(
@@ -459,6 +462,13 @@ export class RecordManager {
         } catch (error) {
           appLogger().error('发送回调失败', error);
         }
+      }
+      // The card stands at once, in its sending state, drawn in the next task so the request
+      // is on its way first; a create that fails takes the card back.
+      if (addToList) {
+        listing = setTimeout(() => {
+          listed = this.listAfterSend(record, creating);
+        }, 0);
       }
       if (this.topic) {
         await creating;
@@ -479,11 +489,17 @@ export class RecordManager {
           appLogger().error('保存本地记录失败', error);
         }
       }
-      if (addToList) this.listAfterSend(record, creating);
+      // Listed by the time the send returns, also when that next task has not come yet.
+      if (listing !== undefined && !listed) {
+        clearTimeout(listing);
+        listed = this.listAfterSend(record, creating);
+      }
       links.dismissToasts();
       this.setSendingUid('');
       return record;
     } catch (error) {
+      clearTimeout(listing);
+      if (listed) void this.listUpdater.withdraw(record);
       links.dismissToasts();
       appLogger().error('创建快记失败', error);
       this.setSendingUid('');
@@ -525,16 +541,17 @@ export class RecordManager {
     return record;
   }
 
-  private listAfterSend(record: Record, creating: Promise<number>): void {
+  /** Lists a record being sent (first in the window) and, once the kernel has it, its detail. */
+  private listAfterSend(record: Record, creating: Promise<number>): true {
     this.listUpdater
       .add(record)
-      .then(async () => {
-        // At once, without emptying the window first: the new card never leaves the screen.
-        await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
-        await creating;
-        record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
-      })
+      // At once, without emptying the window first: the new card never leaves the screen.
+      .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+    creating
+      .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
+      .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+    return true;
   }
 
   // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s.
@@ -951,7 +968,13 @@ export class RecordManager {
     for (;;) {
       let part: Record[];
       try {
-        part = await this.api.listBySendAt(0, cursor.toStamp, OLDER_READ_LIMIT, LIVE_STATUSES, cursor.skip);
+        part = await this.api.listBySendAt(
+          0,
+          cursor.toStamp,
+          OLDER_READ_LIMIT,
+          LIVE_STATUSES,
+          cursor.offset(OLDER_READ_LIMIT),
+        );
         failures = 0;
       } catch (error) {
         if (stale()) return;
@@ -978,9 +1001,13 @@ export class RecordManager {
       const reachedEnd = !this.getSplitPageRecordListHasNextToLoad();
       const held = this.recordUids;
       const fresh: Record[] = [];
+      // Reads meet at one send time and give its records twice.
+      const added = new Set<string>();
       for (const record of older) {
+        if (added.has(record.uid)) continue;
         if (!held.has(record.uid)) {
           fresh.push(record);
+          added.add(record.uid);
           continue;
         }
         // A pending copy the kernel has taken shows once, as the kernel's.

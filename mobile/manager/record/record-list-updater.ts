@@ -60,6 +60,26 @@ export class RecordListUpdater {
     });
   }
 
+  /**
+   * Takes back a record listed while it was being sent, after its create failed: queued behind
+   * its own add, so the card never stays for a memo the kernel did not take.
+   */
+  withdraw(record: Record): Promise<void> {
+    const store = this.store;
+    return this.queue
+      .enqueue({
+        key: `withdraw-${uuid()}-${record.uid}`,
+        run: () => {
+          runInAction(() => {
+            store.records.replace(store.records.filter((r) => r !== record));
+            store.splitPageRecords.replace(store.splitPageRecords.filter((r) => r !== record));
+          });
+          return Promise.resolve();
+        },
+      })
+      .catch((error: unknown) => appLogger().error('撤回发送的记录失败', error));
+  }
+
   markDelete(record: Record): void {
     const store = this.store;
     if (!store.recordUids.has(record.uid)) return;

@@ -82,6 +82,22 @@ describe('sending a memo from the home store', () => {
     expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
   });
 
+  it('stands as a sending card before the kernel answers, and leaves the list when the create fails', async () => {
+    vi.spyOn(s.api, 'create').mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('内核不在运行中')), 500)),
+    );
+    const record = await s.editing('等一下');
+    let failure: unknown;
+    s.store.sendRecord(record).catch((error: unknown) => (failure = error));
+    await s.runUntil(() => s.store.splitPageRecords.length === 1);
+    expect(s.store.splitPageRecords[0]).toBe(record);
+    expect(record.isOperationLoading).toBe(true);
+    await s.runUntil(() => failure !== undefined && s.store.records.length === 0);
+    expect(s.store.splitPageRecords).toHaveLength(0);
+    expect(record.text_content).toBe('等一下');
+    expect(s.store.sendingUid).toBe('');
+  });
+
   it('sends without a device name when it cannot be read, and logs it', async () => {
     s.script.deviceName = () => Promise.reject(new Error('no device'));
     const record = await s.editing('无设备名');

@@ -76,6 +76,8 @@ export class RecordInputBarState {
   mustConfirmUse = true;
   private mounted = true;
   private drafts: Promise<void> = Promise.resolve();
+  // The save queued behind the running draft work, when the last work queued is one.
+  private waitingSave: object | undefined;
   private readonly disposers: Array<() => void> = [];
 
   constructor(
@@ -145,10 +147,20 @@ export class RecordInputBarState {
   }
 
   saveDraft(): void {
-    this.draftWork(() => RecordDraftStore.save(this.store), '保存草稿失败');
+    // A save still waiting its turn stores the editing record as it is when it runs, so
+    // the changes until then need no save of their own.
+    if (this.waitingSave) return;
+    const save = {};
+    this.waitingSave = save;
+    this.draftWork(() => {
+      if (this.waitingSave === save) this.waitingSave = undefined;
+      return RecordDraftStore.save(this.store);
+    }, '保存草稿失败');
   }
 
   clearDraft(): void {
+    // A save asked for after this clear must run after it.
+    this.waitingSave = undefined;
     this.draftWork(() => RecordDraftStore.clear(this.store), '删除草稿失败');
   }
 

@@ -148,11 +148,22 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
     const box = boxRef.current;
     if (box) onHeight.current(toDesignPixels(box.getBoundingClientRect().height));
   };
+  // Where the browser reports size changes, the bar tells its height once it has changed,
+  // after layout: measuring in a layout effect would lay the page out once more per keystroke.
+  const watchesSize = typeof ResizeObserver !== 'undefined';
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!watchesSize || !box) return;
+    const observer = new ResizeObserver(() => reportHeight());
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [watchesSize]);
   useLayoutEffect(() => {
+    if (watchesSize) return;
     reportHeight();
     const again = setTimeout(reportHeight, HEIGHT_AGAIN_MS);
     return () => clearTimeout(again);
-  }, [field.text]);
+  }, [field.text, watchesSize]);
 
   const record = store.homePageCurrentEditingRecord;
   // The memo's kind and pictures change inside the record, which tells its listeners.

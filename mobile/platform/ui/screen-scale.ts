@@ -12,7 +12,25 @@ export function dp(designPixels: number): string {
 
 /** CSS pixels per design pixel, as the root's `--dp` works it out from the window. */
 export function designPixelRatio(): number {
-  if (typeof window === 'undefined' || !window.innerWidth) return 1;
+  if (typeof window === 'undefined') return 1;
+  // Reading the window's size lays a changed page out first, which a render must not wait
+  // for; in a browser the size changes only with a resize event, so it is read once per size.
+  if (typeof ResizeObserver === 'undefined') return measuredRatio();
+  if (cachedRatio === undefined) {
+    if (!listening) {
+      listening = true;
+      window.addEventListener('resize', () => (cachedRatio = undefined));
+    }
+    cachedRatio = measuredRatio();
+  }
+  return cachedRatio;
+}
+
+let cachedRatio: number | undefined;
+let listening = false;
+
+function measuredRatio(): number {
+  if (!window.innerWidth) return 1;
   return Math.min(window.innerWidth / DESIGN_WIDTH, window.innerHeight / DESIGN_HEIGHT) || 1;
 }
 
