@@ -968,7 +968,13 @@ export class RecordManager {
     for (;;) {
       let part: Record[];
       try {
-        part = await this.api.listBySendAt(0, cursor.toStamp, OLDER_READ_LIMIT, LIVE_STATUSES, cursor.skip);
+        part = await this.api.listBySendAt(
+          0,
+          cursor.toStamp,
+          OLDER_READ_LIMIT,
+          LIVE_STATUSES,
+          cursor.offset(OLDER_READ_LIMIT),
+        );
         failures = 0;
       } catch (error) {
         if (stale()) return;
@@ -995,9 +1001,13 @@ export class RecordManager {
       const reachedEnd = !this.getSplitPageRecordListHasNextToLoad();
       const held = this.recordUids;
       const fresh: Record[] = [];
+      // Reads meet at one send time and give its records twice.
+      const added = new Set<string>();
       for (const record of older) {
+        if (added.has(record.uid)) continue;
         if (!held.has(record.uid)) {
           fresh.push(record);
+          added.add(record.uid);
           continue;
         }
         // A pending copy the kernel has taken shows once, as the kernel's.

@@ -2,15 +2,15 @@ import type { Record } from '../../model/record';
 
 /**
  * Where the next read of older records starts in the kernel's list (send time, newest first):
- * at `toStamp` and below, past the `skip` records already read at the top of that range. A
- * stamp rather than a plain offset keeps the reads apart while records come and go: one sent
- * meanwhile is newer than the range and one deleted in it moves nothing already passed.
+ * at `toStamp` and below. A stamp rather than a plain offset keeps the reads apart while records
+ * come and go: one sent meanwhile is newer than the range, and one deleted in it moves nothing
+ * already passed.
  */
 export class OlderRecordsCursor {
-  constructor(
-    public toStamp: number,
-    public skip = 0,
-  ) {}
+  /** How many records were read at `toStamp` itself. */
+  atStamp = 0;
+
+  constructor(public toStamp: number) {}
 
   /** Moves past records read in the kernel's order. */
   pass(records: readonly Record[]): void {
@@ -19,10 +19,19 @@ export class OlderRecordsCursor {
       // A record that could not be read has no stamp: it stands where it was read.
       if (at !== undefined && at < this.toStamp) {
         this.toStamp = at;
-        this.skip = 1;
+        this.atStamp = 1;
       } else {
-        this.skip++;
+        this.atStamp++;
       }
     }
+  }
+
+  /**
+   * The offset of the next read of `limit`: the records at the stamp are read again (the reader
+   * drops the ones it holds), so that one added at that very time is not skipped; only a run of
+   * equal stamps as long as a whole read is stepped over by offset.
+   */
+  offset(limit: number): number {
+    return this.atStamp < limit ? 0 : this.atStamp;
   }
 }

@@ -217,8 +217,8 @@ describe('the staged load of a long list', () => {
     await load;
     expect(paged.reads.map((r) => [r.limit, r.offset])).toEqual([
       [100, 0],
-      [2_000, 4],
-      [2_000, 2],
+      [2_000, 0],
+      [2_000, 0],
     ]);
     expect(store.sortedRecords.map((r) => r.uid)).toEqual(['p-new', ...liveNewestFirst(rows)]);
     expect(store.records.find((r) => r.uid === 'r356')!.id).toBe(357);
@@ -237,17 +237,20 @@ describe('the staged load of a long list', () => {
     paged.control.failing = 2;
     paged.release();
     await vi.advanceTimersByTimeAsync(0);
-    // Meanwhile: a memo is sent, an old one is pushed in and one not yet read is deleted.
+    // Meanwhile a memo is sent, an old one is pushed in and one not yet read is deleted.
     const sent = new Record({ uid: 'sent', template_kind: 2, create_at: 9_000_000, send_at: 9_000_000 });
     await store.listUpdater.add(sent);
     await store.listUpdater.add(await Record.fromKernelJson({ ...rows[104]! }, { sid: 12, device_id: 3 }));
     rows[2_000]!.status = 3;
+    // And one comes from another phone at the very time where the first read stopped.
+    rows.push({ id: 9_999, uid: 'pulled', send_at: rows[2_250]!.send_at, status: 2 });
     await vi.advanceTimersByTimeAsync(3_000);
     await load;
     expect(paged.reads).toHaveLength(5);
+    // Within one send time the list keeps no kernel order: compare the records as a set.
     const shown = store.sortedRecords.map((r) => r.uid);
-    expect(new Set(shown).size).toBe(shown.length);
-    expect(shown).toEqual(['sent', ...liveNewestFirst(rows)]);
+    expect(shown).toHaveLength(new Set(shown).size);
+    expect(shown.sort()).toEqual(['sent', ...liveNewestFirst(rows)].sort());
   });
 
   it('stops reading when a reset takes over, and adds nothing', async () => {

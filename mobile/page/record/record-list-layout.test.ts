@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, fromBottomFor, layoutRows, visibleRange } from './record-list-layout';
+import { anchorAt, fromBottomFor, layoutRows, RowLayoutCache, visibleRange } from './record-list-layout';
 
 const keys = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
@@ -44,5 +44,43 @@ describe('windowed layout', () => {
     const grown = layoutRows(newer, (key) => (key === 'b40' ? 400 : 100));
     expect(fromBottomFor(anchor, newer, grown, 800)).toBe(2_050 + 1_000 + 300);
     expect(fromBottomFor({ key: 'gone', offset: 0 }, newer, grown, 800)).toBeUndefined();
+  });
+});
+
+describe('the layout kept between builds', () => {
+  // Rows top to bottom: an older-end gap, records, a gap below them.
+  type Step = { keys: string[]; heights: Map<string, number>; gap: number; measured?: string[] };
+  const rows = (records: string[]) => ['top', ...records, 'lower'];
+  const steps: Array<[string, (previous: Step) => Step]> = [
+    ['a page of older rows', (p) => ({ ...p, keys: rows([...keys(50, 'old'), ...p.keys.slice(1, -1)]) })],
+    [
+      'a row measured above the others',
+      (p) => ({ ...p, heights: new Map([...p.heights, ['old3', 250]]), measured: ['old3'] }),
+    ],
+    [
+      'a row measured near the bottom',
+      (p) => ({ ...p, heights: new Map([...p.heights, ['r48', 30]]), measured: ['r48'] }),
+    ],
+    ['a gap that changed height', (p) => ({ ...p, gap: 60 })],
+    ['a newer row below', (p) => ({ ...p, keys: rows([...p.keys.slice(1, -1), 'new']) })],
+    ['a row gone', (p) => ({ ...p, keys: p.keys.filter((k) => k !== 'r10') })],
+    ['nothing', (p) => ({ ...p, measured: [] })],
+  ];
+
+  it('lays out as from scratch after each change', () => {
+    const cache = new RowLayoutCache();
+    let step: Step = { keys: rows(keys(50)), heights: new Map([['r2', 140]]), gap: 5 };
+    const height = (s: Step) => (key: string) =>
+      key === 'top' || key === 'lower' ? s.gap : (s.heights.get(key) ?? 90);
+    const fixed = (s: Step) => (i: number) =>
+      s.keys[i] === 'top' || s.keys[i] === 'lower' ? s.gap : undefined;
+    expect(cache.layout(step.keys, height(step), fixed(step))).toEqual(layoutRows(step.keys, height(step)));
+    for (const [what, change] of steps) {
+      step = change(step);
+      step.measured?.forEach((key) => cache.invalidate(key));
+      expect(cache.layout(step.keys, height(step), fixed(step)), what).toEqual(
+        layoutRows(step.keys, height(step)),
+      );
+    }
   });
 });

@@ -42,6 +42,67 @@ export function layoutRows(
 }
 
 /**
+ * Lays a list out again after a change, keeping the places of the rows at the bottom that did
+ * not change: a page of older rows, or a row measured above the others, moves nothing below
+ * it, so a long window costs little more than the rows that are new.
+ */
+export class RowLayoutCache {
+  private last: { keys: readonly string[]; layout: ListLayout } | undefined;
+  private readonly measured = new Set<string>();
+
+  /** The row's height is no longer the one it was laid out with. */
+  invalidate(key: string): void {
+    this.measured.add(key);
+  }
+
+  /**
+   * As `layoutRows`; `fixedHeight` answers the height of a row that is not measured (a gap),
+   * undefined for a measured one, whose height changes only through `invalidate`.
+   */
+  layout(
+    keys: readonly string[],
+    height: (key: string, index: number) => number,
+    fixedHeight: (index: number) => number | undefined,
+  ): ListLayout {
+    const n = keys.length;
+    const last = this.last;
+    let same = 0;
+    if (last) {
+      const old = last.keys;
+      const max = Math.min(n, old.length);
+      for (; same < max; same++) {
+        const i = n - 1 - same;
+        const j = old.length - 1 - same;
+        const key = keys[i]!;
+        if (key !== old[j]) break;
+        const fixed = fixedHeight(i);
+        if (fixed === undefined ? this.measured.has(key) : fixed !== last.layout.heights[j]) break;
+      }
+    }
+    const heights = new Array<number>(n);
+    const bottoms = new Array<number>(n);
+    let y = 0;
+    if (last && same > 0) {
+      const offset = last.keys.length - n;
+      for (let i = n - same; i < n; i++) {
+        heights[i] = last.layout.heights[i + offset]!;
+        bottoms[i] = last.layout.bottoms[i + offset]!;
+      }
+      y = bottoms[n - same]! + heights[n - same]!;
+    }
+    for (let i = n - same - 1; i >= 0; i--) {
+      heights[i] = height(keys[i]!, i);
+      bottoms[i] = y;
+      y += heights[i]!;
+    }
+    const layout = { bottoms, heights, total: y };
+    this.last = { keys, layout };
+    this.measured.clear();
+    return layout;
+  }
+}
+
+/**
  * The rows that meet the viewport, widened by `overscan` on both sides, as [first, last] in
  * top-to-bottom order; `fromBottom` is how far the view is scrolled up from the newest end.
  */

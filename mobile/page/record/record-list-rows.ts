@@ -32,30 +32,35 @@ const INPUT_BAR_HEIGHT = 56;
 const PINS_GAP = 16;
 
 // The same key text for the same row from build to build: a long window's rows are looked up by
-// key on every layout, and a text made once keeps its hash.
-const recordKeys: { [side in ListSide]: WeakMap<Record, string> } = {
+// key on every layout, and a text made once keeps its hash. A time row follows the record whose
+// time it shows, so its key is kept with that record.
+interface RowKeys {
+  record: string;
+  time?: number;
+  timeKey?: string;
+}
+const rowKeys: { [side in ListSide]: WeakMap<Record, RowKeys> } = {
   before: new WeakMap(),
   behind: new WeakMap(),
 };
-const timeKeys: { [side in ListSide]: Map<number, string> } = { before: new Map(), behind: new Map() };
 
-function recordKey(record: Record, side: ListSide, i: number): string {
-  if (!record.uid) return `${side}-#${i}`;
-  let key = recordKeys[side].get(record);
-  if (key === undefined) {
-    key = `${side}-${record.uid}`;
-    recordKeys[side].set(record, key);
+function keysOf(record: Record, side: ListSide): RowKeys {
+  let keys = rowKeys[side].get(record);
+  if (keys === undefined) {
+    keys = { record: `${side}-${record.uid}` };
+    rowKeys[side].set(record, keys);
   }
-  return key;
+  return keys;
 }
 
-function timeKey(time: number, side: ListSide): string {
-  let key = timeKeys[side].get(time);
-  if (key === undefined) {
-    key = `${side}-time-${time}`;
-    timeKeys[side].set(time, key);
+function timeKey(time: number, side: ListSide, after: RecordTimelineItem | undefined): string {
+  if (after?.kind !== 'record' || !after.record.uid) return `${side}-time-${time}`;
+  const keys = keysOf(after.record, side);
+  if (keys.time !== time) {
+    keys.time = time;
+    keys.timeKey = `${side}-time-${time}`;
   }
-  return key;
+  return keys.timeKey!;
 }
 
 /**
@@ -66,8 +71,13 @@ function timeKey(time: number, side: ListSide): string {
 function sideRows(items: readonly RecordTimelineItem[], side: ListSide): ListRow[] {
   return items.map((item, i) =>
     item.kind === 'record'
-      ? { kind: 'record', key: recordKey(item.record, side, i), record: item.record, side }
-      : { kind: 'time', key: timeKey(item.time, side), time: item.time, side },
+      ? {
+          kind: 'record',
+          key: item.record.uid ? keysOf(item.record, side).record : `${side}-#${i}`,
+          record: item.record,
+          side,
+        }
+      : { kind: 'time', key: timeKey(item.time, side, items[i - 1]), time: item.time, side },
   );
 }
 

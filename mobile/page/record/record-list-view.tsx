@@ -11,8 +11,8 @@ import { screenMetricsValue } from '../../widget/shared/screen-metrics';
 import {
   anchorAt,
   clampScroll,
-  layoutRows,
   RowHeights,
+  RowLayoutCache,
   fromBottomFor,
   visibleRange,
   type ScrollAnchor,
@@ -85,6 +85,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const scroller = useRef<HTMLDivElement | null>(null);
   const [notifier] = useState(() => new ListScrollNotifier());
   const [heights] = useState(() => new RowHeights());
+  const [layoutCache] = useState(() => new RowLayoutCache());
   const [measuredCount, remeasured] = useReducer((n: number) => n + 1, 0);
   // How far up from the newest end the mounted rows were chosen for.
   const [shownAt, setShownAt] = useState(0);
@@ -130,14 +131,21 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const keys = useMemo(() => rows.map((r) => r.key), [rows]);
   const layout = useMemo(
     () =>
-      layoutRows(keys, (key, i) => {
-        const row = rows[i]!;
-        if (row.kind === 'gap') return row.height * ratio;
-        return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
-      }),
+      layoutCache.layout(
+        keys,
+        (key, i) => {
+          const row = rows[i]!;
+          if (row.kind === 'gap') return row.height * ratio;
+          return heights.get(key) ?? (row.kind === 'record' ? ESTIMATE_RECORD_PX : ESTIMATE_TIME_PX);
+        },
+        (i) => {
+          const row = rows[i]!;
+          return row.kind === 'gap' ? row.height * ratio : undefined;
+        },
+      ),
     // `measuredCount` moves whenever a row's measured height changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [rows, keys, heights, ratio, measuredCount],
+    [rows, keys, heights, layoutCache, ratio, measuredCount],
   );
 
   // After every layout: hold the anchored row still (or the newest end when the view is there
@@ -197,7 +205,10 @@ export const RecordListView = observer(function RecordListView(props: RecordList
         if (!entry.target.isConnected) continue;
         const key = (entry.target as HTMLElement).dataset.rowKey;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        if (key !== undefined && heights.set(key, height)) changed = true;
+        if (key !== undefined && heights.set(key, height)) {
+          layoutCache.invalidate(key);
+          changed = true;
+        }
       }
       if (changed) remeasured();
     });
@@ -205,7 +216,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       rowObserver.current?.disconnect();
       clearTimeout(pageTimer.current);
     };
-  }, [heights]);
+  }, [heights, layoutCache]);
   const measure = useCallback((el: HTMLDivElement | null) => {
     if (el) rowObserver.current?.observe(el);
   }, []);
