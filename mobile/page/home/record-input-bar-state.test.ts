@@ -166,8 +166,11 @@ describe('the input bar and its draft', () => {
 });
 
 describe('sending from the bar', () => {
-  it('a sent memo empties the field and the draft; a fresh editing record follows the focus', async () => {
-    const b = bar();
+  it.each([
+    { name: 'a fresh editing record follows the focus', hides: false },
+    { name: 'the keyboard goes, and no editing record is left behind', hides: true },
+  ])('a sent memo empties the field and the draft; $name', async ({ hides }) => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => hides });
     b.state.onFocusChanged(true);
     await type(b, '发出');
     const sent = s.store.homePageCurrentEditingRecord!;
@@ -177,12 +180,17 @@ describe('sending from the bar', () => {
     await s.runUntil(() => b.input.text === '');
     await sending;
     expect(b.input.text).toBe('');
-    expect(b.input.blurred).toBe(1);
+    expect(b.input.blurred).toBe(hides ? 1 : 0);
     await s.quiet();
-    const next = s.store.homePageCurrentEditingRecord!;
-    expect(next.uid).not.toBe(sent.uid);
     expect(s.store.records).toEqual([sent]);
-    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: next.uid, text_content: '' });
+    if (hides) {
+      expect(s.store.homePageCurrentEditingRecord).toBeUndefined();
+      expect(await draftOf('home_page_input_data_v1_12')).toBeUndefined();
+    } else {
+      const next = s.store.homePageCurrentEditingRecord!;
+      expect(next.uid).not.toBe(sent.uid);
+      expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: next.uid, text_content: '' });
+    }
     await s.runUntil(() => finished.length > 0);
     expect(finished).toEqual([[sent.uid, false]]);
   });

@@ -233,13 +233,16 @@ export class RecordInputBarState {
     if (text !== '') record.addBehavior(BehaviorType.blurredWithText);
   }
 
-  /** After a send: a new editing record when the field still has focus, an empty field, no draft. */
-  resetAfterSend(sentText?: string): void {
+  /**
+   * After a send: a new editing record when the field keeps its focus, an empty field, no
+   * draft. `keepsFocus` false: the keyboard is about to go, which would drop that record again.
+   */
+  resetAfterSend(sentText?: string, keepsFocus = true): void {
     // Text typed while the memo was on its way stays in the field as the next memo.
     const typedMeanwhile = sentText !== undefined && this.field.text !== sentText;
     this.store.clearHomePageEditingRecord();
     if (!typedMeanwhile) this.field.setText('');
-    if (this.hasFocus || typedMeanwhile) void this.ensureEditingRecord();
+    if ((this.hasFocus && keepsFocus) || typedMeanwhile) void this.ensureEditingRecord();
     this.clearDraft();
   }
 
@@ -281,9 +284,10 @@ export class RecordInputBarState {
       return;
     }
     clearTimeout(loading);
-    this.resetAfterSend(sentText);
+    const hidesKeyboard = this.mounted && s.autoHideKeyboardAfterSend();
+    this.resetAfterSend(sentText, !hidesKeyboard);
     s.reportSend();
-    if (this.mounted && s.autoHideKeyboardAfterSend()) this.field.blur();
+    if (hidesKeyboard) this.field.blur();
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {

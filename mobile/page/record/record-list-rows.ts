@@ -10,8 +10,6 @@ export type ListRow =
   | { readonly kind: 'time'; readonly key: string; readonly time: number; readonly side: ListSide }
   | { readonly kind: 'gap'; readonly key: string; readonly height: number };
 
-/** Lists with fewer rows than this sit at the bottom and have no centre. */
-export const CENTRE_MIN_ROWS = 11;
 export const CENTRE_KEY = 'centre';
 
 export interface ListRowsInput {
@@ -109,10 +107,6 @@ export function listRows(input: ListRowsInput): ListRow[] {
     gap('lower-gap', input.before.length > 0 ? 5 : 0),
   ];
 }
-
-/** The number of timeline rows, which decides whether the list has a centre. */
-export const timelineRowCount = (rows: readonly ListRow[]): number =>
-  rows.filter((r) => r.kind !== 'gap').length;
 
 /** The day a record belongs to; before the kernel's detail arrives, its local send (or create) date. */
 export function recordDay(record: Record): { year: number; month: number; day: number } {
