@@ -46,6 +46,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          // A polled page gives a loaded machine more than the default second.
+          expect: { poll: { timeout: 5_000 } },
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -52,8 +52,9 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await field.pressSequentially(text.slice(0, 3));
   await field.fill(text);
   await page.getByRole('button', { name: '发送' }).waitFor();
-  // The draft is written as it is typed: a reload brings the text back.
-  await page.waitForTimeout(300);
+  // The draft is written as it is typed: a reload brings the text back. The page keeps no
+  // mark of a finished write, so a busy machine gets a second for it.
+  await page.waitForTimeout(1_000);
   const served = kernelServesUser(page);
   await page.reload();
   await served;

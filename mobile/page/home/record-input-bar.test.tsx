@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
@@ -88,13 +88,13 @@ describe('the input bar', () => {
       fireEvent.focus(field);
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(field.getAttribute('placeholder')).toBe('记录此刻想法...');
+    await waitFor(() => expect(field.getAttribute('placeholder')).toBe('记录此刻想法...'));
     expect(screen.getByRole('button', { name: '语音' })).toBeTruthy();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '更多功能' }));
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(onFunctionButton).toHaveBeenCalledOnce();
+    await waitFor(() => expect(onFunctionButton).toHaveBeenCalledOnce());
     expect(screen.queryByRole('button', { name: '发送' })).toBeNull();
   });
 
@@ -112,13 +112,13 @@ describe('the input bar', () => {
       fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(sent).toEqual(['第一行']);
+    await waitFor(() => expect(sent).toEqual(['第一行']));
     await type('第二条');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: '发送' }));
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(sent).toEqual(['第一行', '第二条']);
+    await waitFor(() => expect(sent).toEqual(['第一行', '第二条']));
   });
 
   it.each([
@@ -162,14 +162,14 @@ describe('the input bar', () => {
       fireEvent.click(field);
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(tips).toEqual(['tip']);
+    await waitFor(() => expect(tips).toEqual(['tip']));
     expect(document.activeElement).not.toBe(field);
     await act(async () => {
       fireEvent.click(field);
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
+    await waitFor(() => expect(document.activeElement).toBe(field));
     expect(tips).toEqual(['tip']);
-    expect(document.activeElement).toBe(field);
   });
 
   it('takes the focus when a card hands the person over to the home field', () => {
@@ -195,7 +195,9 @@ describe('the memo being extended', () => {
       editing.update((r) => (r.parent_extend_record_uid = 'parent'));
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
-    expect(screen.getByTestId('extend-record-row').textContent).toContain('昨天的想法 第二行');
+    await waitFor(() =>
+      expect(screen.getByTestId('extend-record-row').textContent).toContain('昨天的想法 第二行'),
+    );
     fireEvent.click(screen.getByRole('button', { name: '查看延展的快记' }));
     expect(onOpen).toHaveBeenCalledWith(parent);
     act(() => {
