@@ -121,25 +121,32 @@ export function ExtendRecordPlainText({ record }: { record: Record }) {
   );
 }
 
+/**
+ * The files of a record's pictures, each asked for 20 ms after the one before, so a memo with
+ * many pictures spreads its reads. A shown record keeps its pictures.
+ */
+export function useStaggeredMediaFiles(record: Record): Promise<ReturnType<typeof mediaFile>>[] {
+  const owner = userManager().currentUserInfo;
+  return useMemo(
+    () =>
+      record.extra.mediaItems.map(
+        (item, i) =>
+          new Promise<ReturnType<typeof mediaFile>>((resolve) =>
+            setTimeout(() => resolve(mediaFile(item, owner)), (i + 1) * 20),
+          ),
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [record.uid, owner],
+  );
+}
+
 /** A picture memo being extended: its text, then small squares of its pictures. */
 export function ExtendRecordPlainTextWithImage({ record, compact }: { record: Record; compact: boolean }) {
   const items = record.extra.mediaItems;
   const text = record.text_content;
   const single = items.length === 1 && text === '';
   const side = single ? 40 : 20;
-  const owner = userManager().currentUserInfo;
-  const futures = useMemo(
-    () =>
-      items.map(
-        (item, i) =>
-          new Promise<ReturnType<typeof mediaFile>>((resolve) =>
-            setTimeout(() => resolve(mediaFile(item, owner)), (i + 1) * 20),
-          ),
-      ),
-    // The items of a shown record do not change under the preview.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [record.uid, owner],
-  );
+  const futures = useStaggeredMediaFiles(record);
   return (
     <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       {text !== '' && <ExtendRecordPlainText record={record} />}

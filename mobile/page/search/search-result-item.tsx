@@ -3,7 +3,6 @@ import { useContext, useEffect, useMemo, useState } from 'react';
 import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
 import { RecordAddress } from '../../manager/record/record-address';
 import { recordManager } from '../../manager/record-manager';
-import { userManager } from '../../manager/user-manager';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import type { PlaceAddress } from '../../model/record-place-address';
@@ -13,9 +12,9 @@ import { AppImage } from '../../widget/image/app-image';
 import { tokenAlpha } from '../../widget/palette-css';
 import { KeywordLine } from '../../widget/shared/keyword-line';
 import { token } from '../../widget/theme/theme-tokens';
-import { mediaFile, UNSUPPORTED_TEXT } from '../record/record-content';
+import { UNSUPPORTED_TEXT } from '../record/record-content';
 import { RecordLocationLine } from '../record/record-location-line';
-import { searchPreviewText } from '../record/record-previews';
+import { searchPreviewText, useStaggeredMediaFiles } from '../record/record-previews';
 
 type Place =
   { state: 'loading' } | { state: 'failed' } | { state: 'done'; address: PlaceAddress | undefined };
@@ -52,19 +51,7 @@ function PlaceLine({ record }: { record: Record }) {
 /** One square per picture; each asks for its file a little after the one before. */
 export function Thumbnails({ record }: { record: Record }) {
   const items = record.extra.mediaItems;
-  const owner = userManager().currentUserInfo;
-  const futures = useMemo(
-    () =>
-      items.map(
-        (item, i) =>
-          new Promise<ReturnType<typeof mediaFile>>((resolve) =>
-            setTimeout(() => resolve(mediaFile(item, owner)), (i + 1) * 20),
-          ),
-      ),
-    // A shown record keeps its pictures.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [record.uid, owner],
-  );
+  const futures = useStaggeredMediaFiles(record);
   return (
     <div style={{ display: 'flex', gap: dp(6), marginTop: dp(4), overflow: 'hidden' }}>
       {items.map((item, i) => (
