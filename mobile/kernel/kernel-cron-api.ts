@@ -1,6 +1,6 @@
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
 import type { KernelManager } from './kernel-manager';
 
 export const STOP_KERNEL_TASK = 'kelvo-background-task-for-stop-kernel-async-task';

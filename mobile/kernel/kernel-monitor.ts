@@ -1,4 +1,4 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { userActionReporter, type UserActionReporter } from '../service/user-action-reporter';
 import { KernelPerformance, KernelReportReason } from './kernel-performance';
 import type { KernelManager } from './kernel-manager';

@@ -1,5 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { FetchType } from '../service/enums';
+import { FetchType } from '../foundation/enums';
 import type { HttpInterceptor } from '../service/http-interceptor';
 import { fetchTypeOf } from '../service/request-extra';
 import type { KernelClient } from './kernel-client';

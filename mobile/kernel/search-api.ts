@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../model/record-json';
+import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { SearchRecord } from '../model/search-record';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 /** The kernel request the search endpoints go through (user-bound). */
 export interface SearchKernelClient {

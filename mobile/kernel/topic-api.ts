@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../model/record-json';
+import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import type { GeoPosition } from '../model/record-geo-position';
 import { kernelManager } from './kernel-manager';
 

@@ -3,7 +3,7 @@ import { kernelManager } from '../kernel/kernel-manager';
 import type { SearchApi } from '../kernel/search-api';
 import type { Record } from '../model/record';
 import { SearchRecord, searchRecordKey, type SearchRecordEnv } from '../model/search-record';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { LocalPreferences } from '../service/local-preferences';
 import { recordApi } from './record/record-api';
 import { recordLinks } from './record/record-links';

@@ -13,14 +13,14 @@ import type { FileItem } from '../model/file-item';
 import { UserInfo, type UserChange } from '../model/user-info';
 import { isFirstRoute, type AppNavigator } from '../platform/ui/navigator';
 import type { JsonMap } from '../service/api-response';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
 import { databaseManager } from '../service/database/database-manager';
 import type { UsersTable } from '../service/database/tables/users-table';
 import { LocalPreferences } from '../service/local-preferences';
 import { kernelManager } from '../kernel/kernel-manager';
 import type { KernelUserSource } from '../kernel/kernel-user-source';
-import { authManager, type AuthManager } from '../service/auth-manager';
+import { authManager, type AuthManager } from './auth-manager';
 import { setCurrentUserSource } from '../service/current-user-source';
 import { globalManager } from './app/global-manager';
 import { configureRecordLinks } from './record/record-links';
@@ -37,7 +37,7 @@ import {
   updateBackendUserInfoAfterLogin,
 } from './login/sign-in-completion';
 import { initALoginUser } from './login/startup-user-load';
-import type { KelvoAuthType } from '../service/enums';
+import type { KelvoAuthType } from '../foundation/enums';
 import { UserCrashScope } from './user/user-crash-scope';
 import { runLogoutResets, type LogoutResets } from './user/user-logout';
 import { app } from './app/app';

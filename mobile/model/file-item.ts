@@ -1,13 +1,13 @@
 import { FileSystem } from '../platform/file-system';
 import { PhotoLibrary, type AssetEntity } from '../platform/photo-library';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { BufferedFileWriter } from '../service/buffered-file-writer';
-import { HashUtils } from '../service/hash-utils';
+import { HashUtils } from '../foundation/hash-utils';
 import { BAD_FILE_ID, isOwnFileId, mediaPaths, mediaTempPath, type MediaPaths } from '../service/media-files';
-import { mimeTypeOf } from '../service/mime-types';
+import { mimeTypeOf } from '../foundation/mime-types';
 import { objectStoreManager } from '../service/object-store/object-store-manager';
 import { ListenableModel } from './listenable-model';
-import { isJsonMap, readInt, readText, type JsonMap } from './record-json';
+import { isJsonMap, readInt, readText, type JsonMap } from '../foundation/json-map';
 import { newFileId, type UserInfo } from './user-info';
 
 /** Kinds of user files. */

@@ -1,6 +1,6 @@
 import { FileSystem } from '../platform/file-system';
 import { PhotoLibrary, type AssetEntity } from '../platform/photo-library';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { FileType, MediaItem, type MediaOwner } from './file-item';
 import { newFileId } from './user-info';
 

@@ -1,5 +1,5 @@
-import { appLogger } from '../service/app-logger';
-import type { JsonMap } from './record-json';
+import { appLogger } from '../foundation/app-logger';
+import type { JsonMap } from '../foundation/json-map';
 import { FileType, MediaItem, type MediaOwner } from './file-item';
 import { FileSystem } from '../platform/file-system';
 import type { AssetEntity } from '../platform/photo-library';

@@ -1,10 +1,10 @@
 import type { FileItem, MediaOwner } from '../model/file-item';
 import { FileSystem } from '../platform/file-system';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppPaths, isBelowDir, joinPath } from './app-paths';
 import { currentUserSource } from './current-user-source';
 import { compressImageFile } from './image-compression';
-import { isPictureType } from './mime-types';
+import { isPictureType } from '../foundation/mime-types';
 import { objectStoreManager } from './object-store/object-store-manager';
 
 /** Shown when a file id from outside is not one the app makes. */

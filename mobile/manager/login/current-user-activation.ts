@@ -1,8 +1,8 @@
 import { kernelManager } from '../../kernel/kernel-manager';
 import { KernelMessageConsumer } from '../../kernel/kernel-message-consumer';
 import type { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
-import { authManager } from '../../service/auth-manager';
+import { appLogger } from '../../foundation/app-logger';
+import { authManager } from '../auth-manager';
 import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';

@@ -1,5 +1,5 @@
-import { appLogger } from '../../service/app-logger';
-import { Completer } from '../../service/completer';
+import { appLogger } from '../../foundation/app-logger';
+import { Completer } from '../../foundation/completer';
 import { databaseManager } from '../../service/database/database-manager';
 import { User } from '../user/user';
 import { UpdateUserReason, type UserManager } from '../user-manager';

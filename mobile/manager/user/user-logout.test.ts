@@ -4,7 +4,7 @@ import { storeTokens } from '../../../test/helpers/cloud-session';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { databaseManager } from '../../service/database/database-manager';
 import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';

@@ -5,8 +5,8 @@ import {
   type AccountStack,
 } from '../../../test/helpers/account-session';
 import { WechatService } from '../../manager/login/wechat-service';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
-import { appLogger } from '../../service/app-logger';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { AccountBindingFlags, UserCenterPageHelper, type BindingItemName } from './account-bindings';
 

@@ -1,8 +1,8 @@
 import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger, errorText } from '../app-logger';
+import { appLogger, errorText } from '../../foundation/app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, MainDatabaseVersion } from './database-version';
 import { LocalDataDatabase } from './local-data-database';

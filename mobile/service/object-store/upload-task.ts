@@ -1,5 +1,5 @@
 import type { FileItem } from '../../model/file-item';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 
 /** One file waiting to be uploaded for its user; the caller waits on `done`. */
 export class UploadTask {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../../test/helpers/stand-ins';
 import { AppleAccountInfo, BoundAccounts, WechatAccountInfo } from '../../../model/bound-accounts';
 import { UserInfo, type UserChange } from '../../../model/user-info';
-import { appLogger } from '../../app-logger';
+import { appLogger } from '../../../foundation/app-logger';
 import { DatabaseManager } from '../database-manager';
 import type { UsersTable } from './users-table';
 

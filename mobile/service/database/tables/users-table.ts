@@ -1,6 +1,6 @@
 import type { SqlExecutor, SqliteDatabase } from '../../../platform/sqlite';
 import { UserInfo, type UserChange } from '../../../model/user-info';
-import { ColumnType } from '../../enums';
+import { ColumnType } from '../../../foundation/enums';
 import { DatabaseTable } from '../database-table';
 import { TableColumn } from '../table-column';
 

@@ -3,7 +3,7 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, appLogger } from './app-logger';
 import { FetchType } from './enums';
-import { createHttpLogInterceptor } from './http-log-interceptor';
+import { createHttpLogInterceptor } from '../service/http-log-interceptor';
 import { maskLogSecrets, maskSecretValues } from './secret-mask';
 
 vi.mock('@sentry/browser', () => ({
@@ -110,7 +110,7 @@ describe('HTTP log', () => {
   it('writes each entry when the next begins, masked and cut to 1,000 characters', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { createHttpLogInterceptor: fresh } = await import('./http-log-interceptor');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
     const log = appLogger();
     const interceptor = fresh(false, true, true, true);
 
