@@ -13,7 +13,7 @@ import type { KernelManager } from './kernel-manager';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
 import { compareKernelVersion, MIN_KERNEL_VERSION } from './kernel-version';
-import { buildWelcomeRecord } from './welcome-record';
+import { buildWelcomeRecord } from '../model/welcome-record';
 
 // A kernel that accepts the connection but never answers must not hold a start forever.
 const PING_TIMEOUT_MS = 5_000;

@@ -12,7 +12,7 @@ import { UserInfo } from '../model/user-info';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
-import { buildWelcomeRecord, welcomeText } from './welcome-record';
+import { buildWelcomeRecord, welcomeText } from '../model/welcome-record';
 
 let app: LinkedApp | undefined;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { authManager } from '../auth-manager';
 import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
-import { buildWelcomeRecord } from '../../kernel/welcome-record';
+import { buildWelcomeRecord } from '../../model/welcome-record';
 import { globalManager } from '../app/global-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';

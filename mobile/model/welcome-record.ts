@@ -1,5 +1,5 @@
-import { Record } from '../model/record';
-import type { UserInfo } from '../model/user-info';
+import { Record } from './record';
+import type { UserInfo } from './user-info';
 
 /** The welcome text: with the nickname and the input hint for a signed-in user, a short one otherwise. */
 export function welcomeText(user: UserInfo, languageCode: string): string {
