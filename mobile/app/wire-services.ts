@@ -1,7 +1,8 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
 import { authManager } from '../manager/auth-manager';
-import { crashReporterReady, startCrashReportingOnce } from '../foundation/crash-reporting';
+import { crashReporterReady } from '../foundation/crash-reporter-ready';
+import { startCrashReportingOnce } from '../foundation/crash-reporting';
 import { ReportMainType } from '../foundation/enums';
 import { userActionReporter } from '../service/user-action-reporter';
 import { installLoginUiKit } from '../page/user/login-ui-kit';

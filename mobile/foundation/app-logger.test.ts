@@ -55,7 +55,8 @@ describe('AppLogger blocks', () => {
   });
 
   it('keep hidden texts and secret values out of blocks and breadcrumbs', async () => {
-    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
+    const { startCrashReportingOnce } = await import('./crash-reporting');
+    const { crashReporterReady } = await import('./crash-reporter-ready');
     startCrashReportingOnce();
     await crashReporterReady.promise;
     const prefix = '9c8b7a65-4321-4fed-8cba-0123456789ab';
@@ -76,7 +77,8 @@ describe('crash reporting', () => {
   it('holds breadcrumbs and captures until it has started, then delivers them in order', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
+    const { startCrashReportingOnce } = await import('./crash-reporting');
+    const { crashReporterReady } = await import('./crash-reporter-ready');
     const log = appLogger();
     log.enabled = false;
 
