@@ -1,6 +1,5 @@
 import { unzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
-import type { UserInfo } from '../model/user-info';
 import { loadAsset } from '../platform/asset-bundle';
 import { FileSystem } from '../platform/file-system';
 import { startKernel } from '../platform/kernel-channel';
@@ -21,7 +20,7 @@ import { KernelCronApi } from './kernel-cron-api';
 import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
 import { KernelMonitor } from './kernel-monitor';
 import { KernelStatus } from './kernel-performance';
-import type { KernelUserSource } from './kernel-user-source';
+import type { KernelUser, KernelUserSource } from './kernel-user-source';
 import { appNotices } from '../service/app-notices';
 import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
@@ -90,7 +89,7 @@ export class KernelManager {
   }
 
   /** The current user as the user source knows it; none before a user is current. */
-  currentUserInfo(): UserInfo | undefined {
+  currentUserInfo(): KernelUser | undefined {
     return this.userSource?.currentUserInfo;
   }
 
