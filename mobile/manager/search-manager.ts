@@ -11,7 +11,7 @@ import { userManager } from './user-manager';
 
 /** What the search store reaches outside itself; tests hand in their own. */
 export interface SearchManagerDeps {
-  searchApi(): Pick<SearchApi, 'listIdsByKey' | 'create'>;
+  searchApi(): Pick<SearchApi, 'listIdsByKey'> & { create(record: SearchRecord): Promise<void> };
   listByIds(ids: number[]): Promise<Record[]>;
   currentUserId(): Promise<number>;
   preferences: Pick<typeof LocalPreferences, 'getString' | 'setString' | 'remove'>;
