@@ -2,7 +2,7 @@ import { Record, extraMap, positionFromLocalText } from './record';
 import { RecordBehavior } from './record-behavior';
 import { TemplateKind } from './record-extra';
 import { isJsonMap, readInt, readOptionalInt, readText } from '../foundation/json-map';
-import type { MediaOwner } from './file-item';
+import type { MediaOwner } from '../service/media-files';
 
 /** Reads an input bar's stored draft (the record's local form) back into a record. */
 export const RecordDraft = {

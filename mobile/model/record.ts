@@ -21,7 +21,8 @@ import {
   readText,
   type JsonMap,
 } from '../foundation/json-map';
-import type { MediaItem, MediaOwner } from './file-item';
+import type { MediaItem } from './file-item';
+import type { MediaOwner } from '../service/media-files';
 import { RecordOperationFlagsTable, type RecordOperationFlags } from './record-operation-flags';
 import { PlaceAddress } from './record-place-address';
 
