@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../model/user-info';
+import type { DatabaseOwner } from './user-database';
 import { SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../../foundation/app-logger';
 import { AppPaths, joinPath } from '../app-paths';
@@ -17,7 +17,7 @@ export class LocalDataDatabase {
   readonly opened = new Completer<SqliteDatabase>();
   private tables: { asyncTask: AsyncTaskTable; localRecord: LocalRecordTable } | undefined;
 
-  constructor(readonly owner: UserInfo) {
+  constructor(readonly owner: DatabaseOwner) {
     this.userId = owner.sid;
     void this.open();
   }
