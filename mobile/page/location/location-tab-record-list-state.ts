@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordTimelineItem } from '../../manager/record/record-timeline';
 import { RecordTimeline } from '../../manager/record/record-timeline';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import type { Record } from '../../model/record';
 import { PageState } from '../../foundation/page-state';
 import { appLogger } from '../../foundation/app-logger';

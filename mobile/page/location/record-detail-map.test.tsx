@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../manager/app/app';
 import { Record } from '../../model/record';
 import { GeoPosition } from '../../model/record-geo-position';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { DetailMapState } from './detail-map-state';
 import { RecordDetailAddress, SearchRecordDetailAddress } from './record-detail-address';
 import { RecordDetailMap } from './record-detail-map';
