@@ -22,7 +22,7 @@ function settings(): UserSettings {
       }
     },
   };
-  return new UserSettings(new User(), () => new ConfigApi(() => client));
+  return new UserSettings(() => new ConfigApi(() => client));
 }
 
 const entry = (type: number, extra: unknown) => ({
