@@ -6,7 +6,7 @@ import {
   type PositionScript,
   type SendSession,
 } from '../../../test/helpers/send-session';
-import { pushed } from '../../../kernel/routes/record-routes';
+import { pushed } from '../../../kernel/event-stream';
 import { RecordManager, recordManager } from '../record-manager';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
