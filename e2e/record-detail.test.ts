@@ -4,7 +4,8 @@ import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
 const phone = phoneSessionForFile({ signInAs: 'detail@example.com' });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png`, animations: 'disabled' });
 
 it('shows a memo’s details from its menu, and restores it from recently deleted', async () => {
   const { page } = phone;
@@ -18,10 +19,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
 
   const menu = page.getByTestId('record-func-menu');
   const openMenu = async () => {
-    const card = page.getByText(text);
-    await card.scrollIntoViewIfNeeded();
-    await longPress(card, { fromLeft: 10 });
-    await expect.poll(() => menu.isVisible()).toBe(true);
+    await longPress(page.getByText(text), { fromLeft: 10, until: menu });
   };
 
   // The detail panel: the memo's text as its title, this opening counted, its rows.
