@@ -11,8 +11,8 @@ export async function longPress(
 ): Promise<void> {
   const page = target.page();
   // Scrolled by the page itself: no wait for the element to stop moving, which a card with a
-  // running animation never does.
-  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  // running animation never does; one already on screen stays where it is.
+  await target.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
   const box = await target.boundingBox();
   if (!box) throw new Error('the long-press target is not on screen');
   const point = {
