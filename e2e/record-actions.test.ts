@@ -28,7 +28,7 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
 
   const menu = page.getByTestId('record-func-menu');
   const openMenu = async (text: string) => {
-    await longPress(page.getByText(text), { fromLeft: 10, until: menu });
+    await longPress(page.getByTestId('record-list').getByText(text), { fromLeft: 10, until: menu });
   };
   const menuButton = (label: string) => menu.getByRole('button', { name: label, exact: true });
 

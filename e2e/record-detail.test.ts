@@ -18,8 +18,9 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
 
   const menu = page.getByTestId('record-func-menu');
-  const openMenu = async () => {
-    await longPress(page.getByText(text), { fromLeft: 10, until: menu });
+  // The card in the given list, not the input bar that may still hold the text just sent.
+  const openMenu = async (list = page.getByTestId('record-list')) => {
+    await longPress(list.getByText(text), { fromLeft: 10, until: menu });
   };
 
   // The detail panel: the memo's text as its title, this opening counted, its rows.
@@ -66,7 +67,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   await shot('recently-deleted');
 
   // Its locked menu restores it; the list empties and the home list shows it again.
-  await openMenu();
+  await openMenu(deleted);
   // Restore, delete for good, and the detail row.
   expect(await menu.getByRole('button').allTextContents()).toEqual([
     '恢复',

@@ -19,6 +19,16 @@ export async function longPress(
     x: fromLeft === undefined ? box.x + box.width / 2 : box.x + fromLeft,
     y: box.y + box.height / 2,
   };
+  // The finger lands on the target itself, not on a dialog's barrier still fading over it.
+  const element = await target.elementHandle();
+  await page.waitForFunction(
+    ({ element, x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element !== null && (element.contains(hit) || hit.contains(element));
+    },
+    { element, ...point },
+    { timeout: timeoutMs },
+  );
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
