@@ -11,9 +11,9 @@ const stack = await startStackProcesses({
 });
 console.log(`cloud stand-in: ${stack.cloudUrl}`);
 console.log(`object store: ${stack.objectStoreEndpoint}`);
-console.log(`Kelvo is running. Open ${stack.device.url} in a browser (a phone-sized window, 375 x 812).`);
+console.log(`Kelvo is running. Open ${stack.device.address} in a browser (a phone-sized window, 375 x 812).`);
 for (const [i, device] of stack.devices.slice(1).entries())
-  console.log(`Phone ${i + 2}, signed in to the same cloud with its own data: ${device.url}`);
+  console.log(`Phone ${i + 2}, signed in to the same cloud with its own data: ${device.address}`);
 
 const stop = (): void => {
   void stack.close().then(() => process.exit(0));
