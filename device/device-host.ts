@@ -65,6 +65,11 @@ export interface DeviceHostOptions {
 
 export const CHANNEL_PATH = '/channel';
 
+const settingText = (settings: Record<string, unknown> | undefined, key: string): string | undefined => {
+  const value = settings?.[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
 const refuse = (res: ServerResponse, status: number, message: string): void => {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message);
 };
@@ -111,7 +116,10 @@ export class DeviceHost {
       noServer: true,
       maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
     });
-    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
+    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode, () => ({
+      kl_host: settingText(options.appSettings, 'cloudBaseUrl'),
+      loc_host: settingText(options.appSettings, 'locationBaseUrl'),
+    }));
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
