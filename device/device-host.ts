@@ -50,6 +50,8 @@ export interface DeviceHostOptions {
   wechatSecret?: string;
   /** How long one SQLite statement may run before it is stopped (10 s by default). */
   sqliteStatementDeadlineMs?: number;
+  /** How much memory one connection's SQLite process may hold in a statement (512 MiB by default). */
+  sqliteMemoryBytes?: number;
   /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
   channelLimits?: Partial<ChannelLimits>;
   /** Where the kernel runs; inside the host unless told. */
@@ -125,7 +127,10 @@ export class DeviceHost {
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
-    this.sqlite = new SqlitePlugin(dirs, options.sqliteStatementDeadlineMs);
+    this.sqlite = new SqlitePlugin(dirs, {
+      statementDeadlineMs: options.sqliteStatementDeadlineMs,
+      memoryBytes: options.sqliteMemoryBytes,
+    });
     this.channels.register(SQLITE_CHANNEL, this.sqlite.handler);
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
