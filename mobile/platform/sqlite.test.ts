@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { processesRunning } from '../../test/helpers/processes';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 import { SqliteDatabase, type SqlRow } from './sqlite';
 
@@ -15,25 +16,7 @@ const start = async (): Promise<string> => {
 };
 
 /** This process's SQLite processes still alive (each connection of the app has one). */
-function sqliteProcesses(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        const zombie = stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
-        return (
-          ppid === process.pid &&
-          !zombie &&
-          readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('sqlite-process')
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const sqliteProcesses = (): number[] => processesRunning('sqlite-process', process.pid);
 
 const openAt = (path: string, version = 1): Promise<SqliteDatabase> => SqliteDatabase.open(path, { version });
 
