@@ -98,6 +98,19 @@ describe('sending a memo from the home store', () => {
     expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
   });
 
+  it('keeps the list equal to the kernel when a late create finds no room for its local copy', async () => {
+    s.kernel.switches.createReplyDelayMs = 3_000;
+    vi.spyOn(s.tasks, 'addTask').mockRejectedValue(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
+    const record = await s.editing('磁盘满时发出');
+    // The kernel stored the memo: the send waits for its answer instead of failing without it.
+    expect(await send(record)).toEqual({ ok: true });
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '磁盘满时发出' });
+    await s.runUntil(() => s.store.records.length === 1 && record.hasKernelId);
+    expect(s.store.splitPageRecords).toEqual([record]);
+  });
+
   it('stands as a sending card before the kernel answers, and leaves the list when the create fails', async () => {
     vi.spyOn(s.api, 'create').mockImplementation(
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('内核不在运行中')), 500)),
