@@ -53,7 +53,20 @@ function positionFromEnv(): { position?: { latitude: number; longitude: number }
 /** The geocoder stand-in's key, made anew each run: 32 hexadecimal digits, as the real service's. */
 const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
-/** The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in this process. */
+/**
+ * A phone as a person reaches it: its `url` is the address `npm start` prints, with the start's
+ * secret, so a page opened at it (or at "<url>/path") holds the cookie the host asks for.
+ */
+function asPrinted(device: DeviceHost): DeviceHost {
+  return new Proxy(device, {
+    get: (target, key) => (key === 'url' ? target.address : (Reflect.get(target, key, target) as unknown)),
+  });
+}
+
+/**
+ * The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in
+ * this process, for tests and benchmarks: each phone's `url` is its printed address.
+ */
 export async function startStack(options: StackOptions): Promise<Stack> {
   makePrivateDir(options.dataDir);
   const wechatSecret = newWechatSecret();
@@ -74,10 +87,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     geocoderKey,
   );
   for (const origin of devices.flatMap((d) => d.origins)) cloud.allowOrigin(origin);
+  const printed = devices.map(asPrinted);
   return {
     cloud,
-    device: devices[0]!,
-    devices,
+    device: printed[0]!,
+    devices: printed,
     async close() {
       for (const device of devices) await device.close();
       await cloud.close();
