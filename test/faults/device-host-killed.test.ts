@@ -81,10 +81,11 @@ it('a device host killed mid-send comes back with the draft and the pending copy
     pageSecret: stack.device['secret'].value,
   };
   const dataDir = options.dataDir;
+  // The printed address stays the page's way in: the host comes back with the same secret.
+  const url = stack.device.url;
   await stack.device.close();
   // The kernel stores the memo at once and answers late, so the send goes on with a pending copy.
   devices.push(await startDeviceProcess(options, { KELVO_KERNEL_CREATE_REPLY_DELAY_MS: '60000' }));
-  const url = stack.device.address;
   const page: Page = await launchPhone().then((phone) => {
     browser = phone.browser;
     return phone.page;
