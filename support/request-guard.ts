@@ -1,5 +1,7 @@
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 /** What one server accepts; every loopback server passes its own to one `RequestGuard`. */
 export interface GuardOptions {
@@ -17,6 +19,8 @@ export interface GuardOptions {
   maxConnections?: number;
   /** The whole request, body included, must arrive within this time. */
   requestTimeoutMs?: number;
+  /** A connection whose next request's headers have not all come within this time is closed. */
+  idleSocketMs?: number;
 }
 
 export const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost']);
@@ -25,6 +29,13 @@ export const isLoopbackName = (name: string): boolean => LOOPBACK_NAMES.has(name
 const DEFAULT_MAX_CONNECTIONS = 256;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * Node checks its header and request time-outs only every 30 s, so idle sockets would hold the
+ * connection cap that long; each socket gets a timer of its own instead. TLS servers are created
+ * with it as their handshake time-out.
+ */
+export const IDLE_SOCKET_MS = 5_000;
+const idleTimers = new WeakMap<Socket, NodeJS.Timeout>();
 
 /** A request body that stopped coming: the client went away mid-upload. */
 export class AbortedRequest extends Error {
@@ -45,6 +56,44 @@ export class RequestGuard {
     server.maxConnections = this.options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
     server.requestTimeout = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, server.requestTimeout);
+    this.closeIdleSockets(server);
+  }
+
+  /**
+   * Closes a connection that has not sent a request's headers within the idle time of its
+   * opening or of its last reply. An event stream or an upgraded socket is left alone.
+   */
+  private closeIdleSockets(server: HttpServer | HttpsServer): void {
+    const idleMs = this.options.idleSocketMs ?? IDLE_SOCKET_MS;
+    const open = new WeakMap<Socket, number>();
+    const arm = (socket: Socket): void => {
+      clearTimeout(idleTimers.get(socket));
+      if (socket.destroyed) return;
+      const timer = setTimeout(() => socket.destroy(), idleMs);
+      timer.unref();
+      idleTimers.set(socket, timer);
+    };
+    const disarm = (socket: Socket): void => {
+      clearTimeout(idleTimers.get(socket));
+      idleTimers.delete(socket);
+    };
+    // Behind TLS the request comes on the TLS socket; the handshake has its own time-out.
+    server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket) => {
+      arm(socket);
+      socket.once('close', () => disarm(socket));
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      disarm(socket);
+      open.set(socket, (open.get(socket) ?? 0) + 1);
+      res.once('close', () => {
+        const left = (open.get(socket) ?? 1) - 1;
+        open.set(socket, left);
+        // A kept-alive socket waits for its next request from here.
+        if (left === 0) arm(socket);
+      });
+    });
+    server.on('upgrade', (req: IncomingMessage) => disarm(req.socket));
   }
 
   /** Whether the request may go on; a refused one has been answered and will be closed. */
