@@ -128,11 +128,27 @@ export class RequestGuard {
   }
 
   private refuseAndClose(res: ServerResponse, status: number, message: string): void {
-    // The body is never read: closing after the reply keeps it from being parsed as a request.
-    res.shouldKeepAlive = false;
-    res.setHeader('connection', 'close');
+    discardBody(res.req);
     this.options.refuse(res, status, message);
   }
+}
+
+/** How long a refused request's body is still read and thrown away before the socket closes. */
+const DISCARD_MS = 2_000;
+
+/**
+ * Reads and drops the rest of a request the server will not take, so that the client, still
+ * writing, reads the refusal instead of a reset. The parser keeps the body's framing, so nothing
+ * of it is taken for a request; a body that is not over within a short time closes the socket.
+ */
+export function discardBody(req: IncomingMessage): void {
+  if (req.complete) return;
+  req.removeAllListeners('data');
+  req.resume();
+  const cut = setTimeout(() => req.socket.destroy(), DISCARD_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
+  req.socket.once('close', () => clearTimeout(cut));
 }
 
 export class BodyTooLarge extends Error {
@@ -160,9 +176,12 @@ export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Bu
   });
 }
 
-/** One line for a client that went away mid-upload: common, and never the server's fault. */
-export function logAborted(req: IncomingMessage): void {
-  console.warn(`upload aborted: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]}`);
+/**
+ * One line for a client that went away mid-upload: common, and never the server's fault. The
+ * path is the one below the server's prefix, which is a secret of its start.
+ */
+export function logAborted(req: IncomingMessage, path: string): void {
+  console.warn(`upload aborted: ${req.method ?? '?'} ${path}`);
 }
 
 function hasBody(req: IncomingMessage): boolean {

@@ -6,6 +6,7 @@ import { requestUrl } from '../../support/http-kit';
 import {
   AbortedRequest,
   BodyTooLarge,
+  discardBody,
   logAborted,
   RequestGuard,
   serveGuarded,
@@ -160,18 +161,12 @@ export class ObjectStoreServer {
         );
     } catch (error) {
       if (error instanceof AbortedRequest) {
-        logAborted(req);
+        logAborted(req, (req.url ?? '').split('?')[0]!);
         res.destroy();
         return;
       }
-      if (error instanceof StoreError && error.status === 413) {
-        // The rest of the body is never read: close rather than parse it as a request.
-        res.setHeader('connection', 'close');
-        sendError(res, error, bucket);
-        return;
-      }
       // Read what the client still sends, so that it sees the refusal rather than a reset.
-      req.resume();
+      discardBody(req);
       if (res.headersSent) {
         res.destroy();
         return;
