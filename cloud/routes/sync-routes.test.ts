@@ -112,6 +112,7 @@ describe('the cloud change log', () => {
     ['no device', { changes: [change('1')] }],
     ['no changes', { device_id: 'a', changes: [] }],
     ['a zero opt_at', { device_id: 'a', changes: [{ ...change('1'), opt_at: 0 }] }],
+    ['a form of another uid', { device_id: 'a', changes: [change('1'), change('2', { uid: 'uid-1' })] }],
   ])('refuses a push with %s and keeps nothing of it', async (_name, body) => {
     const { me } = await twoUsers();
     expect((await post('/api/v1/synch/push', me.token, body)).status).toBe(400);

@@ -437,4 +437,27 @@ describe('two phones of one user through the cloud', () => {
     expect(phone.kernel.sync.journal.heldCount(me.sid)).toBe(1);
     expect(phone.tables().records).toEqual([]);
   });
+
+  it('keeps a pulled change whose form names another record unapplied', async () => {
+    const {
+      user,
+      phones: [a, b],
+    } = await signedInPhones(2);
+    await a!.post('/record-v2/create', record('r1'));
+    await vi.waitFor(async () => expect(await idOf(b!, 'r1')).toBeGreaterThan(0));
+    const pushed = cloud!.changeLog.pull(user.sid, 0, 100).changes.find((c) => c.uid === 'r1')!;
+    // Checked as a new "decoy", it would mark r1 deleted past r1's own last writer.
+    cloud!.changeLog.push(user.sid, 'other-phone', [
+      {
+        change_id: 'decoy-1',
+        entity: 'record',
+        uid: 'decoy',
+        form: { ...(pushed.form as object), status: 3 },
+        opt_at: pushed.opt_at - 1,
+        schema: pushed.schema,
+      },
+    ]);
+    await vi.waitFor(() => expect(b!.kernel.sync.journal.heldCount(user.sid)).toBe(1));
+    expect(await b!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({ status: 2 });
+  });
 });

@@ -410,6 +410,8 @@ export class KernelSync implements LocalChanges {
 
   private applyRecord(userId: number, change: PulledChange): KernelEventMessage[] {
     const { subject_uid: subjectUid, ...form } = change.form as TravellingRecordForm;
+    // Its version was checked under the change's uid: it may write no other record.
+    if (form.uid !== change.uid) throw new Error('a record form must carry the uid of its change');
     // A topic this phone does not know (yet) leaves the memo at home rather than nowhere.
     const subjectId = subjectUid ? (this.subjects.idOf(userId, subjectUid) ?? 0) : 0;
     const { before, after, moved, subjectBefore } = this.records.applySyncForm(
