@@ -302,7 +302,11 @@ export class ObjectStoreServer {
     const process = target.query.get('x-oss-process');
     if (process !== null) {
       const preview = await resized(row.body, process);
-      res.writeHead(200, { 'content-type': preview.type, 'content-length': preview.body.length });
+      res.writeHead(200, {
+        'content-type': preview.type,
+        'content-length': preview.body.length,
+        ...servedAs(preview.type),
+      });
       res.end(preview.body);
       return;
     }
@@ -310,9 +314,23 @@ export class ObjectStoreServer {
       'content-type': row.content_type,
       'content-length': row.body.length,
       etag: row.etag,
+      ...servedAs(row.content_type),
     });
     res.end(row.body);
   }
+}
+
+/**
+ * The uploader names the type: only pictures and clips are shown in place; anything else (a
+ * page, a script, an SVG) is handed over as a file, and never sniffed into something else.
+ */
+function servedAs(contentType: string): Record<string, string> {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  const shown = /^(image|video)\/[a-z0-9.+-]+$/.test(type) && type !== 'image/svg+xml';
+  return {
+    'x-content-type-options': 'nosniff',
+    ...(shown ? {} : { 'content-disposition': 'attachment' }),
+  };
 }
 
 /** "image/resize,w_<width>": narrowed to the width, never enlarged, in the picture's own format. */
