@@ -145,6 +145,9 @@ export class KernelUserSession {
     if (this.user?.id !== userId) throw new HttpError(403, 403, 'the kernel is initialised for another user');
     this.user.accessToken = accessToken;
     this.sync.tokenRefreshed(accessToken);
+    // The app has just had it from the cloud: checked now, a start with it later (maybe offline)
+    // finds it known.
+    void this.sync.checkToken(userId, accessToken);
   }
 
   /** Forgets the user and closes the user's store. */

@@ -243,6 +243,10 @@ describe("kernel stand-in's user session", () => {
     const dir = tempDir();
     await startKernel(cloud.url, dir);
     expect((await init(7, tok(7, 'offline'))).status).toBe(200);
+    // A token handed over later is checked as it comes.
+    const renewed = tok(7, 'renewed');
+    await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: renewed });
+    await until(() => kernel!.sync.journal.knowsToken(7, renewed));
     await kernel!.close();
     await startKernel('http://127.0.0.1:1', dir);
     expect(await init(7, 'x'.repeat(43))).toMatchObject({
@@ -250,5 +254,6 @@ describe("kernel stand-in's user session", () => {
       body: { message: 'the cloud could not be reached to check the access token' },
     });
     expect((await init(7, tok(7, 'offline'))).status).toBe(200);
+    expect((await init(7, renewed)).status).toBe(200);
   });
 });

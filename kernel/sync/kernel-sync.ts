@@ -191,6 +191,8 @@ export class KernelSync implements LocalChanges {
       token,
       TOKEN_CHECK_TIMEOUT_MS,
     );
+    // A kernel that closed meanwhile has no journal to remember it in.
+    if (this.closed) return 'unreachable';
     if (reply.kind !== 'ok') return reply.kind;
     if (reply.data?.user_id !== userId) return 'foreign';
     this.journal.rememberToken(userId, token);
