@@ -10,7 +10,7 @@ import {
 import { startCloudWithUsers, type TestCloud } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
 

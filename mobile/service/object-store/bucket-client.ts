@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { bytesToBase64 } from '../base64';
-import { mimeTypeOf } from '../mime-types';
+import { bytesToBase64 } from '../../foundation/base64';
+import { mimeTypeOf } from '../../foundation/mime-types';
 import type { ObjectStoreEndpoint } from './object-store-endpoint';
 import { ObjectStoreRequest } from './object-store-request';
 import { canonicalResource, headerStringToSign, hmacSha1Base64, httpDate } from './object-store-signature';
