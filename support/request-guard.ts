@@ -35,7 +35,6 @@ const HEADERS_TIMEOUT_MS = 10_000;
  * with it as their handshake time-out.
  */
 export const IDLE_SOCKET_MS = 5_000;
-const idleTimers = new WeakMap<Socket, NodeJS.Timeout>();
 
 /** A request body that stopped coming: the client went away mid-upload. */
 export class AbortedRequest extends Error {
@@ -65,6 +64,7 @@ export class RequestGuard {
    */
   private closeIdleSockets(server: HttpServer | HttpsServer): void {
     const idleMs = this.options.idleSocketMs ?? IDLE_SOCKET_MS;
+    const idleTimers = new WeakMap<Socket, NodeJS.Timeout>();
     const open = new WeakMap<Socket, number>();
     const arm = (socket: Socket): void => {
       clearTimeout(idleTimers.get(socket));
@@ -96,19 +96,19 @@ export class RequestGuard {
     server.on('upgrade', (req: IncomingMessage) => disarm(req.socket));
   }
 
-  /** Whether the request may go on; a refused one has been answered and will be closed. */
+  /** Whether the request may go on; a refused one has been answered and its body is dropped. */
   admit(req: IncomingMessage, res: ServerResponse): boolean {
     if (!this.hostMatches(req)) {
-      this.refuseAndClose(res, 421, 'this server does not answer to that host');
+      this.refuseRequest(res, 421, 'this server does not answer to that host');
       return false;
     }
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > this.options.maxBodyBytes) {
-      this.refuseAndClose(res, 413, 'request body too large');
+      this.refuseRequest(res, 413, 'request body too large');
       return false;
     }
     if (this.options.jsonBodies && hasBody(req) && !isJson(req.headers['content-type'])) {
-      this.refuseAndClose(res, 415, 'the request body must be application/json');
+      this.refuseRequest(res, 415, 'the request body must be application/json');
       return false;
     }
     return true;
@@ -127,7 +127,7 @@ export class RequestGuard {
     return Number(match[2] ?? defaultPort) === localPort;
   }
 
-  private refuseAndClose(res: ServerResponse, status: number, message: string): void {
+  private refuseRequest(res: ServerResponse, status: number, message: string): void {
     discardBody(res.req);
     this.options.refuse(res, status, message);
   }
