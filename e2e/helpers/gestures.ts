@@ -11,24 +11,27 @@ export async function longPress(
 ): Promise<void> {
   const page = target.page();
   // Scrolled by the page itself: no wait for the element to stop moving, which a card with a
-  // running animation never does; one already on screen stays where it is.
-  await target.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
-  const box = await target.boundingBox();
-  if (!box) throw new Error('the long-press target is not on screen');
-  const point = {
-    x: fromLeft === undefined ? box.x + box.width / 2 : box.x + fromLeft,
-    y: box.y + box.height / 2,
-  };
-  // The finger lands on the target itself, not on a dialog's barrier still fading over it.
+  // running animation never does.
+  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  // The point where the finger lands: on the target itself (not on a barrier fading over it or
+  // a bar lying over the list), and where it was a frame before (the list has settled).
   const element = await target.elementHandle();
-  await page.waitForFunction(
-    ({ element, x, y }) => {
+  const landing = await page.waitForFunction(
+    ({ element, fromLeft }) => {
+      const box = element.getBoundingClientRect();
+      const x = fromLeft === undefined ? box.left + box.width / 2 : box.left + fromLeft;
+      const y = box.top + box.height / 2;
+      const seen = (window as { lastLanding?: string }).lastLanding;
+      const here = `${x},${y}`;
+      (window as { lastLanding?: string }).lastLanding = here;
       const hit = document.elementFromPoint(x, y);
-      return hit !== null && element !== null && (element.contains(hit) || hit.contains(element));
+      const onTarget = hit !== null && (element.contains(hit) || hit.contains(element));
+      return onTarget && seen === here ? { x, y } : false;
     },
-    { element, ...point },
-    { timeout: timeoutMs },
+    { element, fromLeft },
+    { timeout: timeoutMs, polling: 'raf' },
   );
+  const point = (await landing.jsonValue()) as { x: number; y: number };
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
