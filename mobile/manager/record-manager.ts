@@ -549,6 +549,10 @@ export class RecordManager {
       .add(record)
       // At once, without emptying the window first: the new card never leaves the screen.
       .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
+      .then((index) => {
+        // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
+        if (index > 0) this.loadPrePageRecords();
+      })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     creating
       .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
