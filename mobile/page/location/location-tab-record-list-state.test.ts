@@ -5,7 +5,7 @@ import { PlaceAddress } from '../../model/record-place-address';
 import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import type { SearchManager } from '../../manager/search-manager';
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 import {
   addressLineText,
   LocationTabRecordListState,

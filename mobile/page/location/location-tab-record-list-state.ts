@@ -7,9 +7,9 @@ import type { RecordTimelineItem } from '../../manager/record/record-timeline';
 import { RecordTimeline } from '../../manager/record/record-timeline';
 import type { PlaceAddress } from '../../model/record-place-address';
 import type { Record } from '../../model/record';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
-import type { Debouncer } from '../../service/debouncer';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
+import type { Debouncer } from '../../foundation/debouncer';
 import { AnimationController } from '../../widget/animation/animation-controller';
 import {
   SHEET_DEFAULT_HEIGHT,
