@@ -119,8 +119,8 @@ async function showNewest(page: Page): Promise<CDPSession> {
 /** The memo is shown, tinted, and still in view once the tint has gone. */
 async function staysInView(page: Page, n: number, name: string): Promise<void> {
   await expect.poll(() => tinted(page, n)).toBe(true);
-  expect(await inView(page, n)).toBe(true);
   await shot(`${name}-located`);
+  expect(await inView(page, n)).toBe(true);
   await expect.poll(() => tinted(page, n), { timeout: 10_000 }).toBe(false);
   await settled(page);
   await shot(`${name}-after`);
@@ -128,16 +128,20 @@ async function staysInView(page: Page, n: number, name: string): Promise<void> {
   expect(await page.getByText(text(COUNT - 1), { exact: true }).isVisible()).toBe(false);
 }
 
+/** Searches memo n and taps its result. */
+async function searchAndTap(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('searchbox', { name: '搜索' }).fill(text(n));
+  const rows = page.getByTestId('search-result-item');
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+  await rows.first().tap();
+}
+
 it('keeps a memo found by search in view, and pages on from it without repeats', async () => {
   const { page } = phone;
   const cdp = await showNewest(page);
   await swipeList(page, cdp, 400);
-
-  await page.getByRole('button', { name: '搜索' }).click();
-  await page.getByRole('searchbox', { name: '搜索' }).fill(text(179));
-  const rows = page.getByTestId('search-result-item');
-  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
-  await rows.first().tap();
+  await searchAndTap(page, 179);
   await staysInView(page, 179, 'search');
 
   // Older pages come in above, each memo once and in order.
@@ -149,21 +153,36 @@ it('keeps a memo found by search in view, and pages on from it without repeats',
   expect(numbers[0]).toBeLessThan(130);
 });
 
-it.each([0, 1, 8])('keeps a memo tapped in the calendar day list in view after %i swipes', async (swipes) => {
+// Memos among the newest 50 come back with the newest page: the view must still stay on them.
+it.each([
+  [0, 270],
+  [8, 285],
+])('after %i swipes keeps memo %i found by search in view', async (swipes, n) => {
+  const { page } = phone;
+  const cdp = await showNewest(page);
+  for (let i = 0; i < swipes; i++) await swipeList(page, cdp, 400);
+  await searchAndTap(page, n);
+  await staysInView(page, n, `search-${n}`);
+});
+
+it.each([
+  [1, 150],
+  [0, 280],
+])('after %i swipes keeps memo %i tapped in the calendar day list in view', async (swipes, n) => {
   const { page } = phone;
   const cdp = await showNewest(page);
   for (let i = 0; i < swipes; i++) await swipeList(page, cdp, 400);
   await page.getByRole('button', { name: '日历' }).click();
-  const day = new Date(sentAt(150));
+  const day = new Date(sentAt(n));
   await page
     .getByRole('button', { name: `${day.getMonth() + 1}月${day.getDate()}日` })
     .first()
     .tap();
   const dayRows = page.getByTestId('calendar-record-row');
-  const row = dayRows.filter({ hasText: text(150) });
+  const row = dayRows.filter({ hasText: text(n) });
   await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
   await row.scrollIntoViewIfNeeded();
   await row.tap();
   await expect.poll(() => dayRows.count()).toBe(0);
-  await staysInView(page, 150, `calendar-${swipes}`);
+  await staysInView(page, n, `calendar-${n}-${swipes}`);
 });
