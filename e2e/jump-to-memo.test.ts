@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { KernelSubjectStore } from '../kernel/subject-store';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'jumper@example.com';
@@ -14,12 +15,16 @@ const end = Date.now() - 120_000;
 /** Memo i, sent at this time, stands at index COUNT - 1 - i of the newest-first list. */
 const sentAt = (i: number) => end - (COUNT - 1 - i) * STEP_MS;
 
-function memos(userId: number): NewKernelRecord[] {
-  return Array.from({ length: COUNT }, (_, i) => {
-    const at = sentAt(i);
+const TOPIC_COUNT = 80;
+const topicText = (i: number) => `旅行里的第${i}条`;
+
+function memos(userId: number, count = COUNT, say = text, subjectId = 0): NewKernelRecord[] {
+  return Array.from({ length: count }, (_, i) => {
+    const at = sentAt(i) - subjectId;
     return {
       uid: `${userId}_${at}_1`,
-      text_content: text(i),
+      text_content: say(i),
+      subject_id: subjectId,
       template_kind: 2,
       create_at: at - 5_000,
       send_at: at,
@@ -81,7 +86,7 @@ const shownNumbers = (page: Page) =>
   );
 
 /** Whether memo n's card lies inside the list's viewport. */
-const inView = (page: Page, n: number) =>
+const inView = (page: Page, n: number, say = text) =>
   page.evaluate((wanted) => {
     const list = document.querySelector('[data-testid="record-list"]')!.getBoundingClientRect();
     return [...document.querySelectorAll('.record-message')].some((card) => {
@@ -89,16 +94,16 @@ const inView = (page: Page, n: number) =>
       const r = card.getBoundingClientRect();
       return r.bottom > list.top + 10 && r.top < list.bottom - 10;
     });
-  }, text(n));
+  }, say(n));
 
 /** Whether memo n's card is tinted as the located one. */
-const tinted = (page: Page, n: number) =>
+const tinted = (page: Page, n: number, say = text) =>
   page.evaluate(
     (wanted) =>
       [...document.querySelectorAll<HTMLElement>('.record-message')].some(
         (card) => card.textContent === wanted && card.style.background !== 'transparent',
       ),
-    text(n),
+    say(n),
   );
 
 let seeded = false;
@@ -108,7 +113,17 @@ async function showNewest(page: Page): Promise<CDPSession> {
     const { stack } = phone;
     const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
     const kernel = stack.device.kernel.current!;
-    new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(userId, memos(userId));
+    const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
+    records.createMany(userId, memos(userId));
+    const topicId = new KernelSubjectStore(kernel.store.db, records).create(userId, {
+      uid: `${userId}_topic_1`,
+      title: '旅行',
+      client_name: 'Pixel 8',
+      network: 'WiFi',
+      los_ls: [],
+      create_at: sentAt(0),
+    });
+    records.createMany(userId, memos(userId, TOPIC_COUNT, topicText, topicId));
     seeded = true;
   }
   await page.reload();
@@ -129,9 +144,9 @@ async function staysInView(page: Page, n: number, name: string): Promise<void> {
 }
 
 /** Searches memo n and taps its result. */
-async function searchAndTap(page: Page, n: number): Promise<void> {
+async function searchAndTap(page: Page, n: number, say = text): Promise<void> {
   await page.getByRole('button', { name: '搜索' }).click();
-  await page.getByRole('searchbox', { name: '搜索' }).fill(text(n));
+  await page.getByRole('searchbox', { name: '搜索' }).fill(say(n));
   const rows = page.getByTestId('search-result-item');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
   await rows.first().tap();
@@ -185,4 +200,16 @@ it.each([
   await row.tap();
   await expect.poll(() => dayRows.count()).toBe(0);
   await staysInView(page, n, `calendar-${n}-${swipes}`);
+});
+
+it('opens the topic of a memo found by search and shows the memo there', async () => {
+  const { page } = phone;
+  await showNewest(page);
+  await searchAndTap(page, 20, topicText);
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  await expect.poll(() => tinted(page, 20, topicText), { timeout: 10_000 }).toBe(true);
+  await shot('topic-located');
+  expect(await inView(page, 20, topicText)).toBe(true);
+  expect(await page.getByText(topicText(TOPIC_COUNT - 1), { exact: true }).isVisible()).toBe(false);
 });

@@ -19,7 +19,7 @@ import {
 } from './location-tab-sheet-model';
 
 /** What the home page lends a memo shown in its list from elsewhere. */
-export interface HomeListHold {
+interface HomeListHold {
   setShowBackToNewest(shown: boolean): void;
   readonly pageLoadDebounce: Debouncer;
 }
