@@ -134,8 +134,9 @@ async function showNewest(page: Page): Promise<CDPSession> {
 /** The memo is shown, tinted, and still in view once the tint has gone. */
 async function staysInView(page: Page, n: number, name: string): Promise<void> {
   await expect.poll(() => tinted(page, n)).toBe(true);
+  // A card already mounted is scrolled to, smoothly.
+  await expect.poll(() => inView(page, n)).toBe(true);
   await shot(`${name}-located`);
-  expect(await inView(page, n)).toBe(true);
   await expect.poll(() => tinted(page, n), { timeout: 10_000 }).toBe(false);
   await settled(page);
   await shot(`${name}-after`);
