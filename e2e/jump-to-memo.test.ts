@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import { KernelSubjectStore } from '../kernel/subject-store';
+import { developerUnlockCode } from '../mobile/page/settings/developer-unlock';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'jumper@example.com';
@@ -213,4 +214,38 @@ it('opens the topic of a memo found by search and shows the memo there', async (
   await shot('topic-located');
   expect(await inView(page, 20, topicText)).toBe(true);
   expect(await page.getByText(topicText(TOPIC_COUNT - 1), { exact: true }).isVisible()).toBe(false);
+});
+
+// Runs last: the memo it sends is older than all the others.
+it('lists a memo sent with an earlier time among the others, which the list still reaches', async () => {
+  const { page } = phone;
+  const cdp = await showNewest(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('关于', { exact: true }).click();
+  const logo = page.getByRole('button', { name: 'Kelvo笔记' });
+  for (let i = 0; i < 25; i++) await logo.dblclick();
+  await page.getByPlaceholder('请输入校验码').fill(developerUnlockCode());
+  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByText('开启开发人员选项？').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('设置', { exact: true }).click();
+  await page.getByText('开发人员选项', { exact: true }).click();
+  await page.getByText('测试归属日期', { exact: true }).click();
+  const at = new Date(sentAt(0) - 3_600_000);
+  const local = new Date(at.getTime() - at.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
+  await page.getByLabel('选择时间').fill(local);
+  await page.getByLabel('文字').fill('凌晨三点补记');
+  await shot('back-dated-dialog');
+  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByText('发送成功！').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('tab', { name: '快记' }).click();
+  await expect.poll(() => page.getByText('凌晨三点补记', { exact: true }).isVisible()).toBe(true);
+  await shot('back-dated-sent');
+  // The newer memos lie below it: a finger brings them up.
+  for (let i = 0; i < 3; i++) await swipeList(page, cdp, -400);
+  const numbers = await shownNumbers(page);
+  await shot('back-dated-newer');
+  expect(numbers.filter((n) => n >= 0).length).toBeGreaterThan(3);
 });
