@@ -98,6 +98,24 @@ describe('sending a memo from the home store', () => {
     expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
   });
 
+  it('a memo sent with an earlier send time joins the window with the newer memos still in it', async () => {
+    for (const text of ['早饭', '午饭', '晚饭']) {
+      s.store.setHomePageCurrentEditingRecord(undefined);
+      expect(await send(await s.editing(text))).toEqual({ ok: true });
+      await s.advance(1_000);
+    }
+    s.store.setHomePageCurrentEditingRecord(undefined);
+    await s.runUntil(() => s.store.splitPageRecords.length === 3);
+    const backDated = await s.editing('凌晨三点');
+    backDated.update((r) => (r.send_at = Date.now() - 3_600_000));
+    let sent = false;
+    void s.store.sendRecord(backDated, { stampSendTime: false }).then(() => (sent = true));
+    await s.runUntil(() => sent && s.store.splitPageRecords.length === 4);
+    await s.advance(100);
+    expect(s.store.splitPageRecords.map((r) => r.text_content)).toEqual(['晚饭', '午饭', '早饭', '凌晨三点']);
+    expect(s.store.recordUidOfScrollViewCenter).toBe(backDated.uid);
+  });
+
   it('keeps the list equal to the kernel when a late create finds no room for its local copy', async () => {
     s.kernel.switches.createReplyDelayMs = 3_000;
     vi.spyOn(s.tasks, 'addTask').mockRejectedValue(

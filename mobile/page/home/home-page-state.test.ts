@@ -13,7 +13,7 @@ import { SearchManager } from '../../manager/search-manager';
 import { Record } from '../../model/record';
 import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { HomePageState, type HomePageDeps } from './home-page-state';
+import { currentHomePage, HomePageState, type HomePageDeps } from './home-page-state';
 import { homeInputFocus } from './home-input-focus';
 
 const records = (count: number, start = 1_000_000) =>
@@ -312,10 +312,19 @@ describe('search and developer entries', () => {
       expect(search.activeRecordUid).toBe('');
     } else if (outcome === 'topic') {
       expect(h.pushed).toContainEqual(['/topic-detail', topic]);
+      expect(topic.recordToLocate?.uid).toBe('in-topic');
     } else {
       expect(h.pushed).toEqual([]);
     }
     h.state.release();
+  });
+
+  it('is the running home page from its start until its release', () => {
+    expect(currentHomePage()).toBeUndefined();
+    harness.state.mount();
+    expect(currentHomePage()).toBe(harness.state);
+    harness.state.release();
+    expect(currentHomePage()).toBeUndefined();
   });
 
   it.each([
