@@ -7,6 +7,7 @@ import {
   type SendSession,
 } from '../../../test/helpers/send-session';
 import { pushed } from '../../../kernel/routes/record-routes';
+import { WelcomeRecord } from '../login/current-user-activation';
 import { RecordManager, recordManager } from '../record-manager';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
@@ -33,6 +34,20 @@ async function send(record: Parameters<SendSession['store']['sendRecord']>[0]) {
 }
 
 describe('sending a memo from the home store', () => {
+  it('the welcome memo goes the send way: device, network and the send behaviour, in the app name', async () => {
+    let done = false;
+    void WelcomeRecord.send(s.store, s.info, 'zh').then(() => (done = true));
+    await s.runUntil(() => done);
+    const [welcome] = s.store.records;
+    expect(s.kernelRecord(welcome!.uid)).toMatchObject({
+      template_kind: 1,
+      client_name: '模拟手机',
+      network: 'WiFi（Kelvo-WiFi）',
+    });
+    expect(welcome!.behaviors?.map((b) => b.type)).toEqual([3]);
+    expect(welcome!.nickname).toBe('');
+  });
+
   it.each([
     { name: 'fast', replyMs: 0, pendingAfterSend: false },
     { name: 'after 1.6 s', replyMs: 1_600, pendingAfterSend: true },
