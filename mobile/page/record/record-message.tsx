@@ -28,6 +28,7 @@ import { themedAssetPath } from '../../widget/theme/theme-palette';
 import { token } from '../../widget/theme/theme-tokens';
 import { parentRecordOf } from '../../manager/record/record-queries';
 import { RecordCardBody } from './record-content';
+import { setRecordCardView } from './record-card-view';
 import { RecordFuncMenu } from './record-func-menu';
 import { runMenuOperation, toggleMenu } from './record-menu';
 import { RecordMessageState, type RecordMessageProps } from './record-message-state';
@@ -317,3 +318,5 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
     />
   );
 });
+
+setRecordCardView(RecordMessage);
