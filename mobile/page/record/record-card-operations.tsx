@@ -4,7 +4,6 @@ import { StickyActionKey } from '../../manager/sticky-manager';
 import { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import type { AppNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../service/app-logger';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
@@ -73,9 +72,10 @@ export async function publishUpdateLog(card: RecordCardContext): Promise<void> {
     return;
   }
   const preview = new Record({ uid: record.uid }).applyDetail(record);
-  const navigator = card.navigator ?? globalManager().navigatorKey.navigator;
+  const open = (r: Record): void =>
+    openTextDetail(card.navigator ?? globalManager().navigatorKey.navigator, r);
   const go = await showAppDialog({
-    content: <PublishPreview record={preview} store={card.store} navigator={navigator} />,
+    content: <PublishPreview record={preview} store={card.store} onOpen={open} />,
     confirmText: '发布',
     cancelText: '取消',
     ...(card.navigator ? { context: card.navigator } : {}),
@@ -105,11 +105,11 @@ export const PUBLISH_PREVIEW_POPOVER_KEY = 'update_log_record_preview_popover_ke
 function PublishPreview({
   record,
   store,
-  navigator,
+  onOpen,
 }: {
   record: Record;
   store: RecordManager;
-  navigator: AppNavigator;
+  onOpen: (record: Record) => void;
 }) {
   const Card = recordCardView();
   return (
@@ -125,7 +125,7 @@ function PublishPreview({
             popoverKey={PUBLISH_PREVIEW_POPOVER_KEY}
             selected={false}
             selectMode={false}
-            onFullScreen={(r) => openTextDetail(navigator, r)}
+            onFullScreen={onOpen}
           />
         )}
       </div>
