@@ -531,8 +531,11 @@ export class RecordManager {
     this.listUpdater
       .moveIn(record)
       .then(async () => {
-        if (this.records.length > 1) {
-          await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+        // The topic's own first memo changes how the topic shows; later ones go first in its list,
+        // at once, so the new card never leaves the screen.
+        if (this.records.length === 1) topic.notifyChanged?.();
+        else if (this.records.length > 1) {
+          await this.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
         }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })

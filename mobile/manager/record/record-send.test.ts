@@ -266,9 +266,31 @@ describe('sending from a topic store', () => {
         },
       },
     });
-    const store = new RecordManager(s.api, { id: 77, uid: 't77', title: '主题' } as RecordTopic);
-    return { store, moved };
+    const topic = { id: 77, uid: 't77', title: '主题', notifyChanged: vi.fn() };
+    const store = new RecordManager(s.api, topic as unknown as RecordTopic);
+    return { store, moved, topic };
   };
+
+  it("the topic's first memo tells the topic; a later one goes first in the topic list by its id", async () => {
+    const { store, topic } = topicStore(() => Promise.resolve());
+    const sendInto = async (text: string) => {
+      const record = await s.editing(text);
+      s.store.clearHomePageEditingRecord();
+      let done = false;
+      void store.sendTopicRecord(record).then(() => (done = true));
+      await s.runUntil(() => done && store.records.includes(record));
+      return record;
+    };
+    await sendInto('第一条');
+    await s.runUntil(() => topic.notifyChanged.mock.calls.length === 1);
+    const first = vi.spyOn(store, 'makeRecordFirstInSplitPageRecords');
+    await s.advance(10);
+    const second = await sendInto('第二条');
+    await s.runUntil(() => first.mock.calls.length === 1);
+    expect(first).toHaveBeenCalledWith(expect.objectContaining({ id: second.id }));
+    expect(first.mock.calls[0]![0].uid).toBeUndefined();
+    expect(topic.notifyChanged).toHaveBeenCalledTimes(1);
+  });
 
   it('waits for the kernel however slow, then moves the memo into its topic list', async () => {
     s.kernel.switches.createReplyDelayMs = 3_000;

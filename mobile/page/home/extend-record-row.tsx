@@ -12,7 +12,7 @@ import { RecordPreview } from '../record/record-previews';
 /** Drops the extension from the editing record. */
 export function dropExtension(record: Record): void {
   record.update((r) => {
-    r.parent_extend_record_uid = '';
+    r.parent_extend_record_uid = undefined;
     r.parentRecord = undefined;
   });
 }
