@@ -80,6 +80,26 @@ describe('sending a memo from the home store', () => {
   });
 
   it.each([
+    { name: 'edited', edit: '改过再发', renewed: true },
+    { name: 'unchanged', edit: undefined, renewed: false },
+  ])(
+    'a resend of a memo the kernel already took, $name, is never an ignored create',
+    async ({ edit, renewed }) => {
+      // The first send reached the kernel, though the bar heard of a failure and kept the memo.
+      const record = await s.editing('第一次');
+      expect(await send(record)).toEqual({ ok: true });
+      const firstUid = record.uid;
+      await s.advance(10);
+      if (edit) record.update((r) => (r.text_content = edit));
+      expect(await send(record)).toEqual({ ok: true });
+      expect(record.uid !== firstUid).toBe(renewed);
+      expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: edit ?? '第一次' });
+      expect(s.kernelRecord(firstUid)).toMatchObject({ text_content: '第一次' });
+      await s.runUntil(() => s.store.records.includes(record));
+    },
+  );
+
+  it.each([
     { name: 'blank text', text: '   ', message: '不能为空', kept: '   ' },
     { name: 'kernel refusal', text: 'x', createAt: -5, message: 'create_at must be an integer', kept: 'x' },
   ])('$name fails with its message and keeps the text', async ({ text, createAt, message, kept }) => {
