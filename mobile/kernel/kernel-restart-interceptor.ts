@@ -4,9 +4,13 @@ import type { HttpInterceptor } from '../service/http-interceptor';
 import { fetchTypeOf } from '../service/request-extra';
 import type { KernelClient } from './kernel-client';
 
+// As long as a request may take once sent.
+const RESTART_WAIT_MS = 20_000;
+
 /**
  * Before a user-bound request, makes sure the kernel answers (restarting it when it does not).
- * Runs last: a request that waited through a restart goes to the kernel's new port and prefix.
+ * A request that finds the kernel dead waits for the restart it started or joined. Runs last:
+ * a request that waited through a restart goes to the kernel's new port and prefix.
  */
 export class KernelRestartInterceptor implements HttpInterceptor {
   constructor(private readonly client: KernelClient) {}
@@ -14,6 +18,8 @@ export class KernelRestartInterceptor implements HttpInterceptor {
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (fetchTypeOf(config) === FetchType.privateType) {
       await this.client.manager.restartIfNeeded(config.url ?? '');
+      // The dead kernel's port answers nothing: the request goes once the new kernel is up.
+      await this.client.manager.restartSettled(RESTART_WAIT_MS);
     }
     config.baseURL = this.client.baseUrl;
     return config;
