@@ -5,7 +5,11 @@ import { fetchTypeOf } from '../service/request-extra';
 
 /** What the interceptor reads of the kernel client whose requests it sends on. */
 export interface RestartingKernelClient {
-  readonly manager: { restartIfNeeded(reason: string): Promise<void> };
+  readonly manager: {
+    restartIfNeeded(reason: string): Promise<void>;
+    /** Waits for the restart under way, if any, at most `ms`. */
+    restartSettled(ms: number): Promise<void>;
+  };
   readonly baseUrl: string;
 }
 

@@ -1,5 +1,5 @@
 import type { Record } from '../../model/record';
-import { isJsonMap } from '../../model/record-json';
+import { isJsonMap } from '../../foundation/json-map';
 import type { RecordApi } from './record-api';
 import { recordLinks } from './record-links';
 
