@@ -298,15 +298,17 @@ describe('sending from the bar', () => {
     expect(finished).toEqual([]);
   });
 
-  it('a kernel that is gone fails the send with "发送失败！"', async () => {
+  it('a kernel that is gone: the send waits for its restart, and past its time the memo waits in a pending copy', async () => {
     const b = bar();
     await type(b, '内核没了');
+    const record = s.store.homePageCurrentEditingRecord!;
+    // The restart runs on the real clock: the kernel's start waits for its process.
+    vi.useRealTimers();
     await s.device.kernel.stop();
-    const sending = b.state.sendEditingRecord();
-    await s.runUntil(() => toasts.includes('发送失败！'), 200);
-    await sending;
-    expect(b.input.text).toBe('内核没了');
-    expect(finished).toEqual([[s.store.homePageCurrentEditingRecord!.uid, true]]);
+    await b.state.sendEditingRecord();
+    expect(b.input.text).toBe('');
+    expect(toasts).not.toContain('发送失败！');
+    expect((await s.pendingCopies()).map((copy) => copy.uid)).toContain(record.uid);
   });
 
   it('refuses without a user or an editing record, and ignores a second tap', async () => {
