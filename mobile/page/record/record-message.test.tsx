@@ -85,6 +85,14 @@ describe('the record card', () => {
     expect(await screen.findByText('上一条 第二行')).toBeTruthy();
   });
 
+  it('a memo edited after a failed send shows its new text on its card', () => {
+    const { unmount } = show(new Record({ uid: 'resent', status: 1, text_content: '发送失败的旧字' }));
+    unmount();
+    show(new Record({ uid: 'resent', status: 1, text_content: '改过以后的新字' }));
+    expect(screen.getByText('改过以后的新字')).toBeTruthy();
+    expect(screen.queryByText('发送失败的旧字')).toBeNull();
+  });
+
   it('quotes a parent that is not in the store as the kernel has it', async () => {
     const fetch = vi
       .spyOn(store.api, 'fetchRecord')
