@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   AbortedRequest,
   BodyTooLarge,
+  discardBody,
   logAborted,
   readLimitedBody,
   type RequestGuard,
@@ -128,7 +129,7 @@ export class Router {
       if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
       if (error instanceof AbortedRequest) {
-        logAborted(req);
+        logAborted(req, path);
         res.destroy();
         return;
       }
@@ -137,8 +138,7 @@ export class Router {
         return;
       }
       if (error instanceof HttpError) {
-        // The rest of an oversized body is never read, so it must not be taken as a request.
-        if (error.status === 413) res.setHeader('connection', 'close');
+        if (error.status === 413) discardBody(req);
         sendEnvelope(res, { code: error.code, data: null, message: error.message }, error.status);
       } else {
         sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
