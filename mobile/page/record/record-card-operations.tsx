@@ -100,7 +100,7 @@ export async function publishUpdateLog(card: RecordCardContext): Promise<void> {
   }
 }
 
-export const PUBLISH_PREVIEW_POPOVER_KEY = 'update_log_record_preview_popover_key';
+const PUBLISH_PREVIEW_POPOVER_KEY = 'update_log_record_preview_popover_key';
 
 function PublishPreview({
   record,

@@ -3,7 +3,7 @@ import type { RecordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';
 
 /** The inputs a card shown outside a list needs. */
-export interface StandaloneCardProps {
+interface StandaloneCardProps {
   record: Record;
   side: 'start' | 'end';
   width: number;
