@@ -15,6 +15,13 @@ export interface Envelope<T = unknown> {
   message: string;
 }
 
+/** A write that failed because the disk is full: the file system's ENOSPC or SQLite's SQLITE_FULL. */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
+}
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -140,6 +147,10 @@ export class Router {
       if (error instanceof HttpError) {
         if (error.status === 413) discardBody(req);
         sendEnvelope(res, { code: error.code, data: null, message: error.message }, error.status);
+      } else if (isStorageFull(error)) {
+        // Not a fault of the server's own: the client can say what the person can do about it.
+        sendEnvelope(res, { code: 507, data: null, message: 'insufficient storage' }, 507);
+        console.error(`insufficient storage: ${req.method ?? '?'} ${path}`);
       } else {
         sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
         console.error(error);
