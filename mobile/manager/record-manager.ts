@@ -24,6 +24,7 @@ import { LocalPreferences } from '../service/local-preferences';
 import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { RecordDraftStore } from './record/record-draft-store';
+import { heldCopyOf, renewUid, RestoredDrafts } from './record/record-held-copy';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
@@ -411,6 +412,10 @@ export class RecordManager {
     this.setSendingUid(record.uid);
     let listing: ReturnType<typeof setTimeout> | undefined;
     let listed = false;
+    // A resend or a restored draft may already stand in the kernel under its uid.
+    const mayBeStored =
+      RestoredDrafts.isUnchecked(record) ||
+      (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
     try {
       record.addBehavior(BehaviorType.sent);
       const typed = record.text_content;
@@ -442,6 +447,12 @@ export class RecordManager {
         await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
           appLogger().warning('获取网络信息失败！', error),
         );
+      }
+      if (mayBeStored) {
+        const user = links.user.currentUser ?? (await links.user.waitForUser());
+        // The kernel would ignore this create and keep the stored content: a new uid makes it a memo.
+        if ((await heldCopyOf(this.api, record, user.sid)) === 'other') renewUid(record, user);
+        RestoredDrafts.markChecked(record);
       }
       record.setOperationLoading(true);
       this.watchConfirmation(record);
@@ -534,8 +545,11 @@ export class RecordManager {
     this.listUpdater
       .moveIn(record)
       .then(async () => {
-        if (this.records.length > 1) {
-          await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+        // The topic's own first memo changes how the topic shows; later ones go first in its list,
+        // at once, so the new card never leaves the screen.
+        if (this.records.length === 1) topic.notifyChanged?.();
+        else if (this.records.length > 1) {
+          await this.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
         }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })

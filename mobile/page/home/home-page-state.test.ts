@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homePinnedFold } from './sticky-fold-flag';
 import { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import type { App } from '../../manager/app/app';
@@ -198,6 +199,14 @@ describe('back to newest', () => {
 });
 
 describe('the list near its ends', () => {
+  it("a mounted page's pinned strip is the one a pin unfolds, until the page goes", () => {
+    const { state } = harness;
+    state.mount();
+    expect(homePinnedFold.current).toBe(state.pinnedFold);
+    state.release();
+    expect(homePinnedFold.current).toBeUndefined();
+  });
+
   it('folds the pinned strip near the oldest end after 200 ms unless a pinned item was just tapped', () => {
     vi.useFakeTimers();
     const { state } = harness;

@@ -26,7 +26,7 @@ import { recordLocator } from '../record/record-locator';
 import { presentSelectMode } from '../record/record-select-mode-bar';
 import { HomeDragTracks } from './home-drag-tracks';
 import { homeInputFocus } from './home-input-focus';
-import { StickyFoldFlag } from './sticky-fold-flag';
+import { homePinnedFold, StickyFoldFlag } from './sticky-fold-flag';
 
 const DEVELOPER_MODE_KEY = 'developerMode';
 const TOPIC_DETAIL_ROUTE = '/topic-detail';
@@ -211,7 +211,11 @@ export class HomePageState extends PageState {
         this.own(() => consumer.dispose());
       }),
     );
-    this.own(() => this.pinnedFold.dispose());
+    homePinnedFold.current = this.pinnedFold;
+    this.own(() => {
+      if (homePinnedFold.current === this.pinnedFold) homePinnedFold.current = undefined;
+      this.pinnedFold.dispose();
+    });
   }
 
   private registerUpdaters(): void {
