@@ -82,7 +82,7 @@ export function TopicMenuTile({ item }: { item: TopicMenuItem }) {
         style={{
           color: token('textColor'),
           fontSize: dp(12),
-          letterSpacing: [...item.label].length >= 5 ? dp(-0.96) : undefined,
+          letterSpacing: [...item.label].length >= 5 ? '-0.96px' : undefined,
         }}
       >
         {item.label}
