@@ -213,4 +213,16 @@ it('keeps the end of a long place name in sight, and the record sheet’s menu a
   });
   expect(hit).toBe(true);
   await shot('location-sheet-menu');
+  // What the menu opens stands above the sheet as well.
+  await fingerTap(menu.locator('.record-func-menu-detail'));
+  const title = panel.getByTestId('record-detail-title');
+  await title.waitFor();
+  const seen = await title.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(seen).toBe(true);
+  await shot('location-sheet-detail');
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
 });

@@ -47,12 +47,3 @@ export async function fingerLongPress(
   }
   await touch(page, 'touchEnd');
 }
-
-/** A finger drawn from `from` by (dx, dy) in `steps` moves. */
-export async function fingerDrag(page: Page, from: Point, dx: number, dy: number, steps = 8): Promise<void> {
-  await touch(page, 'touchStart', from);
-  for (let i = 1; i <= steps; i++) {
-    await touch(page, 'touchMove', { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps });
-  }
-  await touch(page, 'touchEnd');
-}
