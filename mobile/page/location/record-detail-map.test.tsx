@@ -99,7 +99,9 @@ describe('the record place section', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await act(() => vi.waitFor(() => expect(state.status).toBe(1)));
     expect(screen.queryByText('加载失败')).toBeNull();
-    expect(screen.getByText('北京·海淀 中关村大街海龙大厦')).toBeTruthy();
+    expect(screen.getByTestId('leading-ellipsis-text').parentElement?.textContent).toBe(
+      '北京·海淀 中关村大街海龙大厦',
+    );
   });
 });
 
