@@ -45,4 +45,6 @@ export async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   const taken = await page.evaluate(() => (window as { backTaken?: Promise<boolean> }).backTaken);
   if (!taken) throw new Error('the app did not take the back key');
+  // What the press changed is drawn by the next frame.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
