@@ -6,9 +6,9 @@ import { searchManager, type SearchManager } from '../../manager/search-manager'
 import type { SearchRecord } from '../../model/search-record';
 import { appLifecycle, type AppLifecycleState } from '../../platform/ui/app-lifecycle';
 import { useNavigator, type AppNavigator } from '../../platform/ui/navigator';
-import { PageState, usePageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
-import { Debouncer } from '../../service/debouncer';
+import { PageState, usePageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
+import { Debouncer } from '../../foundation/debouncer';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
