@@ -32,7 +32,7 @@ const FRAME_DESIGN = 375 - 2 * 24;
 const MAX_ZOOM = 4;
 
 /** The album's bytes as a picture: drawings (SVG) carry their type, which their decoding needs. */
-export function pictureBlob(bytes: Uint8Array): Blob {
+function pictureBlob(bytes: Uint8Array): Blob {
   const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
   const drawing = head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
   return new Blob([bytes as BlobPart], drawing ? { type: 'image/svg+xml' } : {});
