@@ -40,16 +40,24 @@ it('the contact card saved from the about page becomes the avatar, and an e-mail
   ]);
   await phone.getByRole('button', { name: '返回' }).tap();
 
-  // … and the avatar picker takes it.
+  // … and the avatar picker takes it, as it takes a drawing the album holds.
+  const drawing = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#3a7"/></svg>',
+  );
+  await stack.device.photoLibrary.add(drawing, 'card.svg', 'image/svg+xml');
   await openAccountPage();
-  await phone.getByRole('button', { name: /^头像/ }).tap();
-  await phone.getByTestId('avatar-asset-grid').getByRole('button', { name: '拍照' }).waitFor();
-  await phone.getByTestId('avatar-asset-grid').getByRole('button').nth(1).tap();
-  await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
-  await phone.locator('.image-cropper-stage img').waitFor();
-  await shot('crop-saved-card');
-  await phone.getByRole('button', { name: '确认' }).tap();
-  await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
+  for (const picture of ['card.svg', 'image_product_manager_wx.png']) {
+    await phone.getByRole('button', { name: /^头像/ }).tap();
+    await phone.getByTestId('avatar-asset-grid').getByRole('button', { name: picture }).tap();
+    await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
+    await phone.locator('.image-cropper-stage img').waitFor();
+    // The crop page has slid in over the whole screen.
+    await expect.poll(async () => (await phone.locator('.image-cropper-stage').boundingBox())?.x).toBe(0);
+    await shot(`crop-${picture}`);
+    await phone.getByRole('button', { name: '确认' }).tap();
+    await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
+    await expect.poll(() => phone.getByText('头像修改成功！').count(), { timeout: 10_000 }).toBe(0);
+  }
 
   // Bind an address, then unbind it: the unbind page closes as the bind page does.
   const address = 'reader@example.com';

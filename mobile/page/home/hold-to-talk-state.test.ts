@@ -190,6 +190,50 @@ describe('the press and the overlay', () => {
     }
   });
 
+  it('counts a clip from the press: a recorder slow to start takes nothing off its time', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      const run = setUp({});
+      const finished = vi.spyOn(run.button, 'finishRecording');
+      const overlay: RecordingOverlayModel = {
+        cancelling: false,
+        elapsed: 0,
+        shown: true,
+        cancelAreaHeight: () => 0,
+        setElapsed(ms) {
+          this.elapsed = ms;
+        },
+        setWave: () => undefined,
+        setCancelling: () => undefined,
+      };
+      Object.assign(run.button.services, {
+        showOverlay: (attach: (o: RecordingOverlayModel) => void) => (attach(overlay), () => undefined),
+      });
+      Object.assign(run.button.services.voice(), {
+        recordingPath: () => Promise.resolve(clip),
+        // Up 700 ms after it was asked for; its ticks count from then.
+        startRecording: (_path: string, onElapsed: (ms: number) => void) =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              const started = Date.now();
+              setInterval(() => onElapsed(Date.now() - started), 100);
+              resolve();
+            }, 700),
+          ),
+      });
+      void run.button.onPressStart();
+      await vi.advanceTimersByTimeAsync(1_200);
+      run.button.take!.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(finished.mock.calls[0]![0]).toBeGreaterThanOrEqual(1_200);
+      expect(run.toasts).not.toContain('录制时间过短');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('a disposed button takes its registry entry away only while it still holds it', () => {
     const first = setUp({}).button;
     const second = new HoldToTalkButtonState(first.store, first.services);
