@@ -484,9 +484,10 @@ export class RecordManager {
             }),
           );
         } catch (error) {
-          // Without the copy only the kernel holds the memo: it must have answered by now.
-          if (!answered) throw error;
           appLogger().error('保存本地记录失败', error);
+          // Without the copy (a full disk) only the kernel holds the memo: its answer decides
+          // the send, so the list never drops a memo it stored nor keeps one it refused.
+          if (!answered) await creating;
         }
       }
       // Listed by the time the send returns, also when that next task has not come yet.

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../test/helpers/fake-clock';
 import {
@@ -67,9 +68,23 @@ describe('sending a memo from the home store', () => {
   it.each([
     { name: 'blank text', text: '   ', message: '不能为空', kept: '   ' },
     { name: 'kernel refusal', text: 'x', createAt: -5, message: 'create_at must be an integer', kept: 'x' },
-  ])('$name fails with its message and keeps the text', async ({ text, createAt, message, kept }) => {
+    // The kernel's database may grow no further, as on a phone whose storage is full.
+    {
+      name: 'full storage',
+      text: '存不下了',
+      full: true,
+      message: '手机存储空间不足，请清理后重试！',
+      kept: '存不下了',
+    },
+  ])('$name fails with its message and keeps the text', async ({ text, createAt, full, message, kept }) => {
     const record = await s.editing(text);
     if (createAt !== undefined) record.update((r) => (r.create_at = createAt));
+    if (full) {
+      // The kernel's write finds no room, as on a phone whose storage is full.
+      vi.spyOn(s.kernel.store.db, 'transaction').mockImplementationOnce(() => {
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      });
+    }
     const outcome = await send(record);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) {
@@ -78,8 +93,22 @@ describe('sending a memo from the home store', () => {
     }
     expect(record.text_content).toBe(kept);
     expect(s.store.records).toHaveLength(0);
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
     expect(s.store.sendingUid).toBe('');
     expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
+  });
+
+  it('keeps the list equal to the kernel when a late create finds no room for its local copy', async () => {
+    s.kernel.switches.createReplyDelayMs = 3_000;
+    vi.spyOn(s.tasks, 'addTask').mockRejectedValue(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
+    const record = await s.editing('磁盘满时发出');
+    // The kernel stored the memo: the send waits for its answer instead of failing without it.
+    expect(await send(record)).toEqual({ ok: true });
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '磁盘满时发出' });
+    await s.runUntil(() => s.store.records.length === 1 && record.hasKernelId);
+    expect(s.store.splitPageRecords).toEqual([record]);
   });
 
   it('stands as a sending card before the kernel answers, and leaves the list when the create fails', async () => {

@@ -308,17 +308,21 @@ export class RecordInputBarState {
   }
 }
 
+/** The kernel's refusal of a write the phone has no room for. */
+const STORAGE_FULL_CODE = 507;
+export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理后重试！';
+
 /**
  * The text a failed send shows: the error's own message, or a kernel refusal's. A request
  * failure carries no message of its own; a transport failure (kernel gone) has none to show.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof KelvoRequestException) {
+    if (error.code === STORAGE_FULL_CODE) return STORAGE_FULL_TEXT;
     if (error.code !== undefined) return error.cause ?? '';
     const data: unknown = error.typedRequestError?.response?.data;
-    return isJsonMap(data) && typeof data.code === 'number' && typeof data.message === 'string'
-      ? data.message
-      : '';
+    if (!isJsonMap(data) || typeof data.code !== 'number' || typeof data.message !== 'string') return '';
+    return data.code === STORAGE_FULL_CODE ? STORAGE_FULL_TEXT : data.message;
   }
   return error instanceof Error ? error.message : '';
 }
