@@ -333,6 +333,13 @@ export class HoldToTalkButtonState {
       else s.toast('找不到录音文件，请重试');
       return;
     }
+    // A discarded clip needs no length: reading that of a clip of a few milliseconds can fail,
+    // and its failure would hide why the clip was not sent.
+    if (cancelled) {
+      s.removeLater(file);
+      await this.renewVoiceRecord(false);
+      return;
+    }
     const length = await voice.audioDuration(file);
     if (length === undefined) {
       s.toast('无法获取录音时长，请重试');
@@ -340,18 +347,15 @@ export class HoldToTalkButtonState {
       return;
     }
     // The press was long enough but the recorder caught less than a second: no empty clip is sent.
-    if (!cancelled && length < SHORTEST_MS) {
+    if (length < SHORTEST_MS) {
       s.toast('录制时间过短');
-      cancelled = true;
-    }
-    if (!cancelled && length > LONGEST_MS) {
-      s.toast(`录音实际时长超过60s,code:${Math.trunc(length)}`);
-      s.removeLater(file);
-      return;
-    }
-    if (cancelled) {
       s.removeLater(file);
       await this.renewVoiceRecord(false);
+      return;
+    }
+    if (length > LONGEST_MS) {
+      s.toast(`录音实际时长超过60s,code:${Math.trunc(length)}`);
+      s.removeLater(file);
       return;
     }
     // The checks come before the clip is attached: attaching waits for a signed-in user.
