@@ -63,7 +63,7 @@ function parseChange(value: unknown): PushedChange {
   if (!Number.isSafeInteger(schema) || (schema as number) < 1) throw bad('schema must be a positive integer');
   const uid = idText(change.uid, 'uid');
   // Devices check a change's version under its uid: a form naming another entity would skip it.
-  if (form !== null && 'uid' in form && (form).uid !== uid) {
+  if (form !== null && 'uid' in form && form.uid !== uid) {
     throw bad('form.uid must be the uid of its change');
   }
   return {

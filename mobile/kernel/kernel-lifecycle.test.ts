@@ -147,8 +147,8 @@ describe('kernel restart', () => {
 
     const first = manager.kernelCommonApi.refreshUserAccessToken(token, 7);
     const second = manager.kernelCommonApi.refreshUserAccessToken(token, 7);
-    // The request that found the kernel dead does not wait for the restart; the next one does.
-    await expect(first).rejects.toBeDefined();
+    // The request that found the kernel dead waits for the restart it started; the next one joins it.
+    await expect(first).resolves.toEqual({});
     await expect(second).resolves.toEqual({});
 
     expect(starts).toHaveLength(2);

@@ -21,11 +21,18 @@ import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../foundation/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../foundation/keyed-task-queue';
 import { LocalPreferences } from '../service/local-preferences';
-import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
+import {
+  asyncTaskManager,
+  AsyncTask,
+  installHomeRecordSync,
+  RECORD_CACHE_SYNC_TASK,
+} from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { RecordDraftStore } from './record/record-draft-store';
+import { heldCopyOf, renewUid, RestoredDrafts } from './record/record-held-copy';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
-import { recordLinks } from './record/record-links';
+import { installPendingCreateTasks, recordLinks } from './record/record-links';
+import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
 import { OlderRecordsCursor } from './record/older-records-cursor';
 import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
@@ -117,6 +124,8 @@ export class RecordManager {
 
   // A load that was cancelled, or overtaken by a later one, changes nothing when it ends.
   private loadGeneration = 0;
+  /** The running read of the records older than the first page, settled or not. */
+  private olderRead: Promise<void> | undefined;
 
   constructor(
     readonly api: RecordApi,
@@ -409,6 +418,10 @@ export class RecordManager {
     this.setSendingUid(record.uid);
     let listing: ReturnType<typeof setTimeout> | undefined;
     let listed = false;
+    // A resend or a restored draft may already stand in the kernel under its uid.
+    const mayBeStored =
+      RestoredDrafts.isUnchecked(record) ||
+      (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
     try {
       record.addBehavior(BehaviorType.sent);
       const typed = record.text_content;
@@ -440,6 +453,12 @@ export class RecordManager {
         await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
           appLogger().warning('获取网络信息失败！', error),
         );
+      }
+      if (mayBeStored) {
+        const user = links.user.currentUser ?? (await links.user.waitForUser());
+        // The kernel would ignore this create and keep the stored content: a new uid makes it a memo.
+        if ((await heldCopyOf(this.api, record, user.sid)) === 'other') renewUid(record, user);
+        RestoredDrafts.markChecked(record);
       }
       record.setOperationLoading(true);
       this.watchConfirmation(record);
@@ -532,8 +551,11 @@ export class RecordManager {
     this.listUpdater
       .moveIn(record)
       .then(async () => {
-        if (this.records.length > 1) {
-          await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+        // The topic's own first memo changes how the topic shows; later ones go first in its list,
+        // at once, so the new card never leaves the screen.
+        if (this.records.length === 1) topic.notifyChanged?.();
+        else if (this.records.length > 1) {
+          await this.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
         }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })
@@ -548,6 +570,10 @@ export class RecordManager {
       .add(record)
       // At once, without emptying the window first: the new card never leaves the screen.
       .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
+      .then((index) => {
+        // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
+        if (index > 0) this.loadPrePageRecords();
+      })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     creating
       .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
@@ -666,13 +692,24 @@ export class RecordManager {
     );
   }
 
-  /** Appends the next page of 50 sorted records to the window. */
+  /** Where a record of the window stands in `sortedRecords`; -1 when it is not there. */
+  private sortedIndexOf(record: Record): number {
+    const sorted = this.sortedRecords;
+    const at = sorted.indexOf(record);
+    return at !== -1 ? at : sorted.findIndex((r) => r.uid === record.uid);
+  }
+
+  /** Appends the page of up to 50 sorted records that follow the window's last one. */
   loadNextPageRecords(): void {
-    const n = this.splitPageRecords.length;
     if (!this.getSplitPageRecordListHasNextToLoad()) return;
     const sorted = this.sortedRecords;
-    if (n === 0 && sorted.length > 0) this.recordUidOfScrollViewCenter = sorted[0]!.uid;
-    this.splitPageRecords.push(...sorted.slice(n, Math.min(n + PAGE_SIZE, sorted.length)));
+    const window = this.splitPageRecords;
+    const last = window[window.length - 1];
+    if (!last) this.recordUidOfScrollViewCenter = sorted[0]!.uid;
+    // A window rebuilt around a located record starts inside the list, not at its newest end.
+    const from = last ? this.sortedIndexOf(last) + 1 : 0;
+    if (last && from === 0) return;
+    window.push(...sorted.slice(from, from + PAGE_SIZE));
   }
 
   /** Puts the page of up to 50 newer sorted records in front of the window. */
@@ -680,8 +717,7 @@ export class RecordManager {
     if (!this.getSplitPageRecordListHasPreToLoad()) return;
     const sorted = this.sortedRecords;
     const first = this.splitPageRecords[0];
-    const found = first ? sorted.findIndex((r) => r === first || r.uid === first.uid) : -1;
-    const p = Math.max(found, 0);
+    const p = Math.max(first ? this.sortedIndexOf(first) : -1, 0);
     this.splitPageRecords.unshift(...sorted.slice(Math.max(0, p - PAGE_SIZE), p));
   }
 
@@ -698,9 +734,16 @@ export class RecordManager {
   }): Promise<number> {
     const { id, uid, clearFirst = true, keepWindow = false } = options;
     // An absent id would equal every record the kernel has not numbered yet.
-    const a = this.sortedRecords.findIndex(
-      (r) => (uid !== undefined && r.uid === uid) || (id !== undefined && r.id === id),
-    );
+    const find = (): number =>
+      this.sortedRecords.findIndex(
+        (r) => (uid !== undefined && r.uid === uid) || (id !== undefined && r.id === id),
+      );
+    let a = find();
+    // An old record may still be on its way behind the first page: wait for the read.
+    while (a === -1 && this.olderRead) {
+      await this.olderRead;
+      a = find();
+    }
     if (a === -1) return -1;
     const wanted = this.sortedRecords[a]!;
     if (clearFirst) {
@@ -774,6 +817,17 @@ export class RecordManager {
     next.loadNextPageRecords();
   }
 
+  /** Keeps the older records' read where a locate can wait for it, until it ends. */
+  private async readingOlder(reading: Promise<void>): Promise<void> {
+    const settled = reading.catch(() => undefined);
+    this.olderRead = settled;
+    try {
+      await reading;
+    } finally {
+      if (this.olderRead === settled) this.olderRead = undefined;
+    }
+  }
+
   /**
    * The home list's load: the kernel's live records and the pending ones, then the first page.
    * Cancelled by reset, it answers an empty list and changes nothing.
@@ -791,7 +845,7 @@ export class RecordManager {
           const { records, first } = await this.combinedList(stale);
           if (stale()) return [];
           this.showList(records);
-          if (first) await this.loadOlderRecords(first, stale);
+          if (first) await this.readingOlder(this.loadOlderRecords(first, stale));
           return stale() ? [] : this.records;
         },
       });
@@ -937,7 +991,7 @@ export class RecordManager {
           .then(async (late) => {
             if (stale()) return;
             this.applyLateList(late);
-            await this.loadOlderRecords({ records: late, toStamp }, stale);
+            await this.readingOlder(this.loadOlderRecords({ records: late, toStamp }, stale));
           })
           .catch((error: unknown) => appLogger().error('加载数据失败！', error));
         return { records: pendingRecords };
@@ -1115,3 +1169,7 @@ export const recordManager = (): RecordManager => {
   }
   return instance;
 };
+
+// The task manager and the home store use each other; they are joined here, where the home store is made.
+installPendingCreateTasks(asyncTaskManager);
+installHomeRecordSync(() => homeRecordCacheSync(recordManager));

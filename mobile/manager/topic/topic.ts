@@ -4,7 +4,7 @@ import { Record, UNREADABLE_RECORD_TEXT } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { GeoPosition } from '../../model/record-geo-position';
 import { isJsonMap, JsonFieldError, readInt, readText, type JsonMap } from '../../foundation/json-map';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { appLogger } from '../../foundation/app-logger';
 import { RecordManager } from '../record-manager';
 import { topicApi, type TopicApi } from '../../kernel/topic-api';
@@ -93,6 +93,10 @@ export class Topic extends ListenableModel<Topic> implements RecordTopic {
   get duration(): number {
     const minutes = this.stats.total_min ?? 0;
     return minutes >= 1 ? minutes * 60 : (this.stats.totalSec ?? 0);
+  }
+
+  notifyChanged(): void {
+    this.update(() => undefined);
   }
 
   /** Sets the title, cut to its first 50 characters; an empty one is refused. */

@@ -26,7 +26,9 @@ import { SwipeLeftAction } from '../../widget/swipe/swipe-left-action';
 import { resolveTheme } from '../../widget/theme/resolve-theme';
 import { themedAssetPath } from '../../foundation/theme-palette';
 import { token } from '../../widget/theme/theme-tokens';
+import { parentRecordOf } from '../../manager/record/record-queries';
 import { RecordCardBody } from './record-content';
+import { setRecordCardView } from './record-card-view';
 import { RecordFuncMenu } from './record-func-menu';
 import { runMenuOperation, toggleMenu } from './record-menu';
 import { RecordMessageState, type RecordMessageProps } from './record-message-state';
@@ -200,7 +202,14 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
   const panelPoint = state.menuAlignment;
   const anchorPoint = state.cardAnchor;
   const bubbleColumn = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: end ? 'flex-end' : 'flex-start',
+        minWidth: 0,
+      }}
+    >
       <Bubble state={state} />
       <div style={{ height: dp(4) }} />
       <RecordMessageStatusRow state={state} />
@@ -214,7 +223,9 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
       style={{
         display: 'flex',
         alignItems: 'flex-start',
-        justifyContent: end ? 'flex-end' : 'flex-start',
+        // With the circle in front, a card too wide for the rest of the row gives way itself
+        // rather than pushing the circle out of line.
+        justifyContent: end && !selectMode ? 'flex-end' : 'flex-start',
         gap: dp(10),
         padding: `${dp(6)} ${dp(10)}`,
       }}
@@ -292,7 +303,7 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
                     maxWidth={state.props.width - 105}
                     record={record}
                     widened={selectMode}
-                    loadParent={(uid) => Promise.resolve(state.store.records.find((r) => r.uid === uid))}
+                    loadParent={() => parentRecordOf(record, state.store)}
                     preview={(parent) => <RecordPreview record={parent} compact />}
                     onTap={(parent) => state.props.onParentTap?.(parent)}
                   />
@@ -316,3 +327,5 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
     />
   );
 });
+
+setRecordCardView(RecordMessage);

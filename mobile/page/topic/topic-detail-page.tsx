@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../../platform/ui/frame';
 import { keyboard } from '../../platform/ui/keyboard';
 import { useNavigator, useRoute } from '../../platform/ui/navigator';
 import { AppImage } from '../../widget/image/app-image';
+import { useKeyboardMetricsWatcher } from '../../widget/shared/keyboard-metrics-watcher';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { token } from '../../widget/theme/theme-tokens';
 import { BackToNewestButton } from '../home/back-to-newest-button';
@@ -45,6 +46,7 @@ export const TopicDetailPage = observer(function TopicDetailPage() {
       state.dispose();
     };
   }, [state]);
+  useKeyboardMetricsWatcher(state.insets, route);
   const topic = state.topic;
   if (!topic) return <div className="page topic-detail-page" />;
   return (
@@ -81,11 +83,7 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
       void insets.hideBottomInsetsWidget('normal');
     }
   };
-  const dismissInputAndPanels = (): void => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    state.closeMenus();
-    if (!store.homePageRecordListSelectMode) void insets.hideBottomInsetsWidget('normal');
-  };
+  const dismissInputAndPanels = (): void => state.dismissInputAndPanels();
   return (
     <div className="page topic-detail-page" data-testid="topic-detail-page">
       <div className="topic-detail-top">
@@ -105,7 +103,8 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
           inputBarHeight={() => barHeight.current}
           onLocateRecord={(id) => state.locateRecordById(id)}
           onRowTap={dismissInputAndPanels}
-          onBubbleTap={dismissInputAndPanels}
+          beforeFullScreen={dismissInputAndPanels}
+          onBubbleTap={() => state.onListTap()}
           scrollController={state.listScroll}
           onSwipeStart={() => (state.isCardSwiping = true)}
           onSwipeEnd={() => (state.isCardSwiping = false)}
