@@ -14,18 +14,20 @@ const MEMOS = [
 let store: SearchManager;
 let asked: string[];
 let committed: string[];
+/** Holds the keyword search's answer back while it is pending. */
+let gate: Promise<void> | undefined;
 
 beforeEach(() => {
+  gate = undefined;
   asked = [];
   committed = [];
   const stored = new Map<string, string>();
   store = new SearchManager({
     searchApi: () => ({
-      listIdsByKey: (key) => {
+      listIdsByKey: async (key) => {
         asked.push(key);
-        return Promise.resolve(
-          key === '' ? [] : MEMOS.filter((m) => m.text_content.includes(key)).map((m) => ({ id: m.id })),
-        );
+        await gate;
+        return key === '' ? [] : MEMOS.filter((m) => m.text_content.includes(key)).map((m) => ({ id: m.id }));
       },
       create: (record) => {
         committed.push(record.keyword);
@@ -109,6 +111,20 @@ describe('the search page', () => {
     fireEvent.click(first!);
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(await result).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(committed).toEqual(['西湖']);
+  });
+
+  it('commits a search whose result came after the page had closed', async () => {
+    let answer!: () => void;
+    gate = new Promise((resolve) => (answer = resolve));
+    const { field } = openSearch();
+    fireEvent.change(field, { target: { value: '西湖' } });
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    fireEvent.click(screen.getByText('取消'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByPlaceholderText('搜索')).toBeNull();
+    answer();
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(committed).toEqual(['西湖']);
   });

@@ -60,14 +60,16 @@ export class SearchPageState extends PageState {
 
   override setUp(): void {
     this.own(appLifecycle().addObserver((state) => this.onAppLifecycle(state)));
-    // Leaving commits the search: the stored copy goes first, then the record is sent.
-    this.own(() => {
-      const store = this.store;
-      void store
-        .tryRemoveCache(store.currentSearchRecord)
-        .catch(() => undefined)
-        .finally(() => void store.finishSearchRecord());
-    });
+    this.own(() => void this.commitSearchRecord());
+  }
+
+  /** Leaving commits the search: the stored copy goes first, then the record is sent. */
+  private commitSearchRecord(): Promise<void> {
+    const store = this.store;
+    return store
+      .tryRemoveCache(store.currentSearchRecord)
+      .catch(() => undefined)
+      .finally(() => void store.finishSearchRecord());
   }
 
   setText(text: string): void {
@@ -88,9 +90,11 @@ export class SearchPageState extends PageState {
       appLogger().warning('搜索失败', error);
       return;
     }
-    // A page closed meanwhile starts no record: nothing would commit it.
-    if (text === '' || !this.isMounted) return;
+    if (text === '') return;
     await this.store.createSearchRecord(text, (previous) => continuesPreviousSearch(previous, text));
+    // The page closed while the result was on its way: the search still counts, and its record
+    // is committed now, as leaving would have done.
+    if (!this.isMounted) await this.commitSearchRecord();
   }
 
   onAppLifecycle(state: AppLifecycleState): void {
