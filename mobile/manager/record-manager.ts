@@ -4,6 +4,7 @@ import {
   makeObservable,
   observable,
   observableRef,
+  observe,
   runInAction,
   type IObservableArray,
   type ObservableSet,
@@ -28,7 +29,8 @@ import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
 import { OlderRecordsCursor } from './record/older-records-cursor';
-import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
+import { RecordTimeline, type RecordTimelineItem } from './record/record-timeline';
+import { SortedRecordIndex } from './record/sorted-record-index';
 import type { RecordTopic } from './record/record-topic-source';
 
 const NAME = '_RecordManager';
@@ -117,6 +119,8 @@ export class RecordManager {
 
   // A load that was cancelled, or overtaken by a later one, changes nothing when it ends.
   private loadGeneration = 0;
+  // Kept in step with `records` as it changes, so a send costs the same at any size of store.
+  private readonly sortedIndex = new SortedRecordIndex();
 
   constructor(
     readonly api: RecordApi,
@@ -140,11 +144,8 @@ export class RecordManager {
         sendingUid: observable,
         setSendingUid: action,
         clearHomePageEditingRecord: action,
-        // Kept while unobserved too: paging and every list operation read them.
-        sortedRecords: computed({ keepAlive: true }),
         recordsByTime: computed,
         splitPageRecordsByTime: computed,
-        recordUids: computed({ keepAlive: true }),
         markDeletedRecordUids: computed({ keepAlive: true }),
         recordUidOfScrollViewCenterIndexByParseSplitPageRecords: computed,
         splitPageRecordsBehindCenter: computed,
@@ -171,6 +172,8 @@ export class RecordManager {
       },
       { name: NAME },
     );
+    this.sortedIndex.follow(this.records);
+    observe(this, 'records', (change) => this.sortedIndex.follow(change.newValue as IObservableArray<Record>));
   }
 
   /** The topic id of the store; unset for the home store. */
@@ -178,8 +181,25 @@ export class RecordManager {
     return this.topic?.id;
   }
 
-  get sortedRecords(): Record[] {
-    return sortNewestFirst(this.records);
+  /** The records newest first; the same array from change to change, kept in order as records come and go. */
+  get sortedRecords(): readonly Record[] {
+    return this.sortedIndex.sorted;
+  }
+  /** Moves with every change of `records`: what watches the list for changes, without its timeline. */
+  get recordsVersion(): number {
+    return this.sortedIndex.version.get();
+  }
+  /** Where the record (or the one held with its uid) stands in `sortedRecords`; -1 when not held. */
+  sortedIndexOf(record: Record): number {
+    return this.sortedIndex.indexOf(record);
+  }
+  /** Where the record with the uid stands in `sortedRecords`; -1 when none is held. */
+  sortedIndexOfUid(uid: string): number {
+    return this.sortedIndex.indexOfUid(uid);
+  }
+  /** The held record with the uid. */
+  heldRecord(uid: string): Record | undefined {
+    return this.sortedIndex.recordOf(uid);
   }
   get recordsByTime(): RecordTimelineItem[] {
     return RecordTimeline.build(this.sortedRecords, false);
@@ -187,8 +207,8 @@ export class RecordManager {
   get splitPageRecordsByTime(): RecordTimelineItem[] {
     return RecordTimeline.build(this.splitPageRecords);
   }
-  get recordUids(): Set<string> {
-    return new Set(this.records.map((r) => r.uid));
+  get recordUids(): Pick<ReadonlySet<string>, 'has'> {
+    return this.sortedIndex;
   }
   get markDeletedRecordUids(): Set<string> {
     return new Set(this.markDeletedRecords.map((r) => r.uid));
@@ -612,7 +632,7 @@ export class RecordManager {
     let listed: Record | undefined;
     for (const wait of LISTED_COPY_WAITS_MS) {
       await delay(wait);
-      listed = this.records.find((r) => r.uid === record.uid);
+      listed = this.sortedIndex.recordOf(record.uid);
       if (listed) break;
     }
     if (!listed) {
@@ -697,9 +717,9 @@ export class RecordManager {
   }): Promise<number> {
     const { id, uid, clearFirst = true, keepWindow = false } = options;
     // An absent id would equal every record the kernel has not numbered yet.
-    const a = this.sortedRecords.findIndex(
-      (r) => (uid !== undefined && r.uid === uid) || (id !== undefined && r.id === id),
-    );
+    const byUid = uid !== undefined ? this.sortedIndexOfUid(uid) : -1;
+    const a =
+      byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
     if (a === -1) return -1;
     const wanted = this.sortedRecords[a]!;
     if (clearFirst) {
@@ -709,7 +729,7 @@ export class RecordManager {
     return runInAction(() => {
       // A record sent or removed during the wait moves the wanted one: find it again.
       const sorted = this.sortedRecords;
-      const found = sorted.findIndex((r) => r.uid === wanted.uid);
+      const found = this.sortedIndexOf(wanted);
       const start = found === -1 ? Math.min(a, Math.max(sorted.length - 1, 0)) : found;
       const first = sorted[start];
       if (!first) return -1;
@@ -764,7 +784,8 @@ export class RecordManager {
         ? recordManager()
         : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordStore;
     if (!store || !store.recordUids.has(parent.uid)) return;
-    store.records.find((r) => r.uid === child.parent_extend_record_uid)?.applyDetail(parent);
+    const uid = child.parent_extend_record_uid;
+    if (uid) store.heldRecord(uid)?.applyDetail(parent);
   }
 
   /** A topic's new store keeps the handlers that open pages registered with the old one. */
