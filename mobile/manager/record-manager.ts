@@ -11,6 +11,7 @@ import {
 } from 'mobx';
 import { v4 as uuid } from 'uuid';
 import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
+import { KernelMessageKind } from '../kernel/kernel-message-consumer-registry';
 import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
@@ -48,6 +49,8 @@ const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
 const TOOK_LONG_MS = 2_000;
 const CONFIRM_WAIT_MS = 15_000;
+/** More sends than a person makes in the confirmation wait, even at 50 a second. */
+const CONFIRM_WAITS_MAX = 1_000;
 const FOLLOW_UP_LIMIT_MS = 30_000;
 const POSITION_KEPT_MS = 3_500;
 const STALE_EDITING_MS = 600_000;
@@ -121,6 +124,9 @@ export class RecordManager {
   private loadGeneration = 0;
   // Kept in step with `records` as it changes, so a send costs the same at any size of store.
   private readonly sortedIndex = new SortedRecordIndex();
+  /** The sent records waiting for the kernel's push, oldest first. */
+  private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
+  private confirmationConsumer: KernelMessageConsumer | undefined;
 
   constructor(
     readonly api: RecordApi,
@@ -173,7 +179,9 @@ export class RecordManager {
       { name: NAME },
     );
     this.sortedIndex.follow(this.records);
-    observe(this, 'records', (change) => this.sortedIndex.follow(change.newValue as IObservableArray<Record>));
+    observe(this, 'records', (change) =>
+      this.sortedIndex.follow(change.newValue),
+    );
   }
 
   /** The topic id of the store; unset for the home store. */
@@ -574,7 +582,8 @@ export class RecordManager {
     return true;
   }
 
-  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s.
+  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s. One
+  // consumer serves every record waiting, so a cloud out of reach leaves no listener per send.
   private watchConfirmation(record: Record): void {
     const slow = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
     const failed = setTimeout(() => {
@@ -584,20 +593,57 @@ export class RecordManager {
         isOperationLoading: false,
       });
     }, CONFIRM_WAIT_MS);
+    const waits = this.confirmationWaits;
+    waits.get(record.uid)?.stop();
+    waits.delete(record.uid);
+    waits.set(record.uid, {
+      record,
+      stop: () => {
+        clearTimeout(slow);
+        clearTimeout(failed);
+      },
+    });
+    // Past the bound the oldest wait ends as its time-out would: its card shows the error.
+    for (const [uid, wait] of waits) {
+      if (waits.size <= CONFIRM_WAITS_MAX) break;
+      wait.stop();
+      waits.delete(uid);
+      wait.record.setOperationFlags({
+        isOperationError: true,
+        isOperationTookSoLong: false,
+        isOperationLoading: false,
+      });
+    }
+    const registry = recordLinks().consumers();
+    const current = this.confirmationConsumer;
+    // A logout's reset of the registry drops it: it is registered again.
+    if (current && registry.consumers.get(KernelMessageKind.pushActions)?.includes(current)) return;
     const consumer = new KernelMessageConsumer(
-      (message, self) => {
-        if (message.desc.item_uid !== record.uid) return;
-        record.setOperationFlags({
+      (message) => {
+        const uid = message.desc.item_uid;
+        const wait = typeof uid === 'string' ? waits.get(uid) : undefined;
+        if (!wait) return;
+        wait.stop();
+        waits.delete(uid as string);
+        wait.record.setOperationFlags({
           isOperationError: false,
           isOperationTookSoLong: false,
           isOperationLoading: false,
         });
-        self.dispose();
+        if (waits.size === 0) this.stopConfirmations();
       },
       [1],
-      { timers: [{ cancel: () => clearTimeout(slow) }, { cancel: () => clearTimeout(failed) }] },
     );
-    recordLinks().consumers().addPushConsumer(consumer);
+    this.confirmationConsumer = consumer;
+    registry.addPushConsumer(consumer);
+  }
+
+  /** Ends every confirmation wait and its consumer. */
+  private stopConfirmations(): void {
+    for (const wait of this.confirmationWaits.values()) wait.stop();
+    this.confirmationWaits.clear();
+    this.confirmationConsumer?.dispose();
+    this.confirmationConsumer = undefined;
   }
 
   private followUpAfterSend(record: Record, hadPosition: boolean, detailAfterSend: boolean): void {
@@ -718,8 +764,7 @@ export class RecordManager {
     const { id, uid, clearFirst = true, keepWindow = false } = options;
     // An absent id would equal every record the kernel has not numbered yet.
     const byUid = uid !== undefined ? this.sortedIndexOfUid(uid) : -1;
-    const a =
-      byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
+    const a = byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
     if (a === -1) return -1;
     const wanted = this.sortedRecords[a]!;
     if (clearFirst) {
@@ -763,6 +808,7 @@ export class RecordManager {
     this.loadGeneration++;
     this.editingFlight = undefined;
     this.positionFutures.clear();
+    this.stopConfirmations();
     this.sendingUid = '';
     // The home store's reset is the logout's: the old user's tasks stop with it.
     if (!this.topic) recordLinks().tasks().reset();

@@ -56,9 +56,12 @@ it('starts over from a list it is given in place of the one it followed', () => 
   const index = new SortedRecordIndex();
   const first = observable.array([new Record({ uid: 'a', send_at: 1 })], { deep: false });
   index.follow(first);
-  const second = observable.array([new Record({ uid: 'b', send_at: 2 }), new Record({ uid: 'c', send_at: 3 })], {
-    deep: false,
-  });
+  const second = observable.array(
+    [new Record({ uid: 'b', send_at: 2 }), new Record({ uid: 'c', send_at: 3 })],
+    {
+      deep: false,
+    },
+  );
   index.follow(second);
   runInAction(() => first.push(new Record({ uid: 'd', send_at: 9 })));
   expect(index.sorted.map((r) => r.uid)).toEqual(['c', 'b']);
