@@ -11,7 +11,7 @@ import { SettableRecordUserSource } from '../mobile/manager/record/record-user-s
 import type { MapController, MapMarker, MapStatus } from '../mobile/platform/map/map-controller';
 import { LocationTabMap, type MarkerPassState } from '../mobile/page/location/location-tab-map';
 import type { MapMarkerGroup } from '../mobile/page/location/map-record-points';
-import { lightPalette } from '../mobile/widget/theme/theme-palette';
+import { lightPalette } from '../mobile/foundation/theme-palette';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
 import type { BenchSize } from './run';

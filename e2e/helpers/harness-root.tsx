@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createRoot } from 'react-dom/client';
-import { lookupAppLocalizations } from '../../mobile/app/localizations/app-localizations-delegate';
-import { AppLocalizationsContext } from '../../mobile/app/localizations/use-app-localizations';
+import { lookupAppLocalizations } from '../../mobile/widget/localizations/app-localizations-delegate';
+import { AppLocalizationsContext } from '../../mobile/widget/localizations/use-app-localizations';
 import { globalManager } from '../../mobile/manager/app/global-manager';
 import {
   AppNavigator,
@@ -11,7 +11,7 @@ import {
   type RouteTable,
 } from '../../mobile/platform/ui/navigator';
 import { OverlayController, OverlayHost } from '../../mobile/platform/ui/overlay';
-import { themeDataFor } from '../../mobile/widget/theme/app-theme-data';
+import { themeDataFor } from '../../mobile/foundation/app-theme-data';
 import { ThemeRoot } from '../../mobile/widget/theme/theme-root';
 
 const Root = observer(function Root({

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { RecordApi } from '../../mobile/manager/record/record-api';
 import { searchManager } from '../../mobile/manager/search-manager';
-import { welcomeText } from '../../mobile/kernel/welcome-record';
+import { welcomeText } from '../../mobile/kernel/welcome-text';
 import { BoundAccounts } from '../../mobile/model/bound-accounts';
 import { Record } from '../../mobile/model/record';
 import { MediaItem } from '../../mobile/model/file-item';

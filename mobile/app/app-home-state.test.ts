@@ -6,7 +6,7 @@ import type { ConnectivityKind, ShellServices } from '../manager/app/shell-servi
 import type { AppLifecycleState } from '../platform/ui/app-lifecycle';
 import type { Brightness } from '../platform/ui/color-scheme';
 import type { SystemChrome } from '../platform/ui/system-chrome';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppHomeState, FIRST_RESUME_DELAY_MS } from './app-home-state';
 import { startupHooks, type StartupHooks } from './startup-hooks';
 

@@ -5,8 +5,8 @@ import { appLifecycle, type AppLifecycleState, type LifecycleBinding } from '../
 import { colorScheme as systemColorScheme, type ColorSchemeBinding } from '../platform/ui/color-scheme';
 import { addPostFrameCallback } from '../platform/ui/frame';
 import { keyboard as systemKeyboard, type KeyboardBinding } from '../platform/ui/keyboard';
-import { PageState } from '../platform/ui/page-state';
-import { appLogger } from '../service/app-logger';
+import { PageState } from '../foundation/page-state';
+import { appLogger } from '../foundation/app-logger';
 import { startupHooks, type StartupHooks } from './startup-hooks';
 import { unawaited } from './unawaited';
 

@@ -1,4 +1,4 @@
-import { usePageState } from '../platform/ui/page-state';
+import { usePageState } from '../foundation/page-state';
 import { AppHomeState } from './app-home-state';
 import { HomePage } from '../page/home/home-page';
 import { MainTabPage } from '../page/main/main-tab-page';

@@ -3,7 +3,7 @@ import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../manager/app/app';
 import { globalManager } from '../manager/app/global-manager';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppRoot } from './app-root';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useNavigator, useRoute, type RouteBuilder } from '../platform/ui/navigator';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 /**
  * A page whose code is fetched the first time its route opens, so that the first screen does

@@ -4,7 +4,7 @@ import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-
 import { MethodChannelClient } from '../platform/method-channel';
 import { installPlatform } from '../platform/platform';
 import { WebSocketTransport } from '../platform/transports/websocket-transport';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppRoot } from './app-root';
 import { main } from './start-app';
 import { unawaited } from './unawaited';

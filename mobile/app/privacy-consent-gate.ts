@@ -1,8 +1,8 @@
 import { when } from 'mobx';
 import { app, type App } from '../manager/app/app';
 import { MAP_COORD_TYPE_BD09LL, MapSdkBase } from '../platform/map-sdk-base';
-import { appLogger } from '../service/app-logger';
-import { settings } from '../service/settings';
+import { appLogger } from '../foundation/app-logger';
+import { settings } from '../foundation/settings';
 import { startupHooks, type StartupHooks } from './startup-hooks';
 
 /**

@@ -7,7 +7,7 @@ import { GlobalManager } from '../manager/app/global-manager';
 import { PERMISSION_TIP_SHOWN_KEY } from '../manager/app/permission-manager';
 import { PRIVACY_CONSENT_KEY } from '../manager/app/privacy-consent';
 import { MapSdkBase } from '../platform/map-sdk-base';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { LocalPreferences } from '../service/local-preferences';
 import { PrivacyConsentGate } from './privacy-consent-gate';
 import { main, type StartDeps } from './start-app';

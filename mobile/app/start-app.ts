@@ -1,7 +1,7 @@
 import { flowResult } from 'mobx';
 import { app as appStore, type App } from '../manager/app/app';
 import { globalManager, type GlobalManager } from '../manager/app/global-manager';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { registerDateFormatData } from '../widget/format/format-relative-time';
 import { privacyConsentGate, type PrivacyConsentGate } from './privacy-consent-gate';
 import { startupHooks, type StartupHooks } from './startup-hooks';

@@ -1,4 +1,4 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 /** Starts a step nobody waits for; its failure is logged instead of surfacing unhandled. */
 export function unawaited(step: Promise<unknown>, what: string): void {

@@ -1,5 +1,5 @@
 import { kernelManager } from '../kernel/kernel-manager';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { installLocationServiceDeps } from '../service/location/location-service';
 import { dismissToasts, showAppToast } from '../widget/toast/app-toast';
 

@@ -1,8 +1,9 @@
 import { kernelManager } from '../kernel/kernel-manager';
 import { checkConnectivity, onConnectivityChanged } from '../platform/connectivity';
-import { authManager } from '../service/auth-manager';
-import { crashReporterReady, startCrashReportingOnce } from '../service/crash-reporting';
-import { ReportMainType } from '../service/enums';
+import { authManager } from '../manager/auth-manager';
+import { crashReporterReady } from '../foundation/crash-reporter-ready';
+import { startCrashReportingOnce } from '../foundation/crash-reporting';
+import { ReportMainType } from '../foundation/enums';
 import { userActionReporter } from '../service/user-action-reporter';
 import { installLoginUiKit } from '../page/user/login-ui-kit';
 import { openLoginPanel } from '../page/user/login-panel';

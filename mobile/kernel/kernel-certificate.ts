@@ -1,5 +1,5 @@
 import type { PeerCertificate } from '../platform/http/certificate-check';
-import { settings } from '../service/settings';
+import { settings } from '../foundation/settings';
 
 /** Only our own kernel may answer: loopback, the port it was started on, a known certificate. */
 export function isTrustedKernelCertificate(peer: PeerCertificate, kernelPort: number): boolean {

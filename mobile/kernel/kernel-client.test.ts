@@ -7,10 +7,10 @@ import {
   startLinkedApp,
   type LinkedApp,
 } from '../../test/helpers/kernel-link';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { decodeJsonReply } from '../service/json-reply-transformer';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
-import { overrideSettings } from '../service/settings';
+import { overrideSettings } from '../foundation/settings';
 
 let app: LinkedApp | undefined;
 afterEach(async () => {

@@ -3,22 +3,29 @@ import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../platform/platform';
 import type { ApiResponse } from '../service/api-response';
 import { ResponseEnvelopeInterceptor, type JsonMap } from '../service/api-response';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
 import { decodeJsonReply } from '../service/json-reply-transformer';
-import { FetchType } from '../service/enums';
+import { FetchType } from '../foundation/enums';
 import { setInterceptors } from '../service/http-interceptor';
 import { createHttpLogInterceptor } from '../service/http-log-interceptor';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
-import { settings } from '../service/settings';
+import { settings } from '../foundation/settings';
 import type { KernelArguments } from './kernel-arguments';
 import { isTrustedKernelCertificate } from './kernel-certificate';
 import { KernelEventStream, type ByteSource } from './kernel-event-stream';
-import type { KernelManager } from './kernel-manager';
 import { KernelRequestInterceptor } from './kernel-request-interceptor';
 import { KernelRestartInterceptor } from './kernel-restart-interceptor';
 
 const NORMAL_TIMEOUT_MS = 20_000;
+
+/** What the client reads of the kernel manager that owns it. */
+export interface KernelClientHost {
+  readonly arguments: KernelArguments;
+  readonly started: Completer<boolean>;
+  currentUserId(): Promise<number>;
+  restartIfNeeded(reason: string): Promise<void>;
+}
 
 /**
  * The kernel's HTTPS clients (one for requests, one for the event stream) and the one
@@ -42,7 +49,7 @@ export class KernelClient {
   ];
   private readonly firstBuild: Promise<void>;
 
-  constructor(readonly manager: KernelManager) {
+  constructor(readonly manager: KernelClientHost) {
     this.firstBuild = this.createHttpClients();
   }
 

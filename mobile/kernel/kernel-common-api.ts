@@ -2,18 +2,22 @@ import axios, { type AxiosResponse } from 'axios';
 import { createParser, type EventSourceParser } from 'eventsource-parser';
 import { v1 as uuidv1 } from 'uuid';
 import type { JsonMap } from '../service/api-response';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
-import { Debouncer } from '../service/debouncer';
-import { FetchType } from '../service/enums';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
+import { Debouncer } from '../foundation/debouncer';
+import { FetchType } from '../foundation/enums';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
-import { SingleFlight } from '../service/single-flight';
+import { SingleFlight } from '../foundation/single-flight';
 import type { KernelEventStream, KernelEventSubscription } from './kernel-event-stream';
-import type { KernelManager } from './kernel-manager';
+import type { KernelArguments } from './kernel-arguments';
+import type { KernelClient } from './kernel-client';
+import type { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
+import type { KernelMonitor } from './kernel-monitor';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
 import { compareKernelVersion, MIN_KERNEL_VERSION } from './kernel-version';
-import { buildWelcomeRecord } from './welcome-record';
+import type { KernelUser } from './kernel-user-source';
+import { welcomeText } from './welcome-text';
 
 // A kernel that accepts the connection but never answers must not hold a start forever.
 const PING_TIMEOUT_MS = 5_000;
@@ -34,6 +38,20 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 interface StreamCallbacks {
   connected: Array<() => void>;
   reconnected: Array<() => void>;
+}
+
+/** What the common calls read of the kernel manager that holds them. */
+export interface CommonApiKernel {
+  readonly arguments: KernelArguments;
+  readonly started: Completer<boolean>;
+  readonly kernelClient: KernelClient;
+  readonly kernelMonitor: KernelMonitor;
+  readonly kernelMessageConsumerRegistry: KernelMessageConsumerRegistry;
+  readonly lifecycleState: 'resumed' | 'paused' | undefined;
+  version: string;
+  currentUserInfo(): KernelUser | undefined;
+  ensureKernelAssets(): Promise<void>;
+  restartIfNeeded(reason: string): Promise<void>;
 }
 
 /**
@@ -63,7 +81,7 @@ export class KernelCommonApi {
   private readonly connecting = new SingleFlight<'stream', void>();
   private connectCallbacks: StreamCallbacks = { connected: [], reconnected: [] };
 
-  constructor(readonly manager: KernelManager) {}
+  constructor(readonly manager: CommonApiKernel) {}
 
   /** GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. */
   async ping(reason: string, allowRetry = false, retryCount = 0): Promise<AxiosResponse> {
@@ -187,7 +205,7 @@ export class KernelCommonApi {
     const body = {
       user_id: userId,
       access_token: accessToken,
-      welcome: buildWelcomeRecord(user, this.localeLanguage()).text_content,
+      welcome: welcomeText(user, this.localeLanguage()),
     };
     const pending = this.pendingLogout;
     const request = (pending === undefined ? Promise.resolve() : this.logout(pending)).then(() =>

@@ -1,7 +1,7 @@
 import { BackgroundKeepAlive } from '../platform/background-keep-alive';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
-import type { KernelManager } from './kernel-manager';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
+import type { KernelClient } from './kernel-client';
 
 export const STOP_KERNEL_TASK = 'kelvo-background-task-for-stop-kernel-async-task';
 // A trip to the background shorter than this never reaches the kernel.
@@ -14,7 +14,7 @@ export class KernelCronApi {
   /** The outcome of the last pause that reached the kernel; none before the first. */
   pauseSignal: Completer<void> | undefined;
 
-  constructor(readonly manager: KernelManager) {}
+  constructor(readonly manager: { readonly kernelClient: Pick<KernelClient, 'post'> }) {}
 
   pause(): void {
     void BackgroundKeepAlive.begin(STOP_KERNEL_TASK);

@@ -3,7 +3,7 @@ import { advanceClock, settleIo, settleIoUntil, useFakeClock } from '../../test/
 import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
 import { installPlatform, platform } from '../platform/platform';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { KernelEventStream } from './kernel-event-stream';
 import type { KernelMessage } from './kernel-message';
 import { KernelMessageConsumer } from './kernel-message-consumer';

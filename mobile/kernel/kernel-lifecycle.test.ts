@@ -9,7 +9,7 @@ import {
 } from '../../test/helpers/kernel-link';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
 

@@ -5,7 +5,7 @@ import { validate, version } from 'uuid';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runTimersUntil, settleIo, useFakeClock } from '../../test/helpers/fake-clock';
 import { installSilentKernel, startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { installAppNotices } from '../service/app-notices';
 
 const toasts: string[][] = [];

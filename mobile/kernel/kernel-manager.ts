@@ -1,15 +1,14 @@
 import { unzipSync } from 'fflate';
 import { v4 as uuidv4 } from 'uuid';
-import type { UserInfo } from '../model/user-info';
 import { loadAsset } from '../platform/asset-bundle';
 import { FileSystem } from '../platform/file-system';
 import { startKernel } from '../platform/kernel-channel';
 import { findFreePort } from '../platform/network';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppPaths, joinPath } from '../service/app-paths';
-import { Completer } from '../service/completer';
-import { Debouncer } from '../service/debouncer';
-import { settings } from '../service/settings';
+import { Completer } from '../foundation/completer';
+import { Debouncer } from '../foundation/debouncer';
+import { settings } from '../foundation/settings';
 import { ConfigApi } from './config-api';
 import { CalendarApi } from './calendar-api';
 import { SearchApi } from './search-api';
@@ -21,7 +20,7 @@ import { KernelCronApi } from './kernel-cron-api';
 import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';
 import { KernelMonitor } from './kernel-monitor';
 import { KernelStatus } from './kernel-performance';
-import type { KernelUserSource } from './kernel-user-source';
+import type { KernelUser, KernelUserSource } from './kernel-user-source';
 import { appNotices } from '../service/app-notices';
 import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
@@ -91,7 +90,7 @@ export class KernelManager {
   }
 
   /** The current user as the user source knows it; none before a user is current. */
-  currentUserInfo(): UserInfo | undefined {
+  currentUserInfo(): KernelUser | undefined {
     return this.userSource?.currentUserInfo;
   }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { KernelMessage } from './kernel-message';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelMessageConsumerRegistry } from './kernel-message-consumer-registry';

@@ -1,4 +1,4 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { KernelMessage } from './kernel-message';
 import type { KernelMessageConsumer } from './kernel-message-consumer';
 

@@ -1,4 +1,4 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 /** One message of the kernel's event stream. */
 export class KernelMessage {

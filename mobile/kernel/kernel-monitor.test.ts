@@ -3,7 +3,7 @@ import { signInTestUser } from '../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { UserActionReporter } from '../service/user-action-reporter';
 import type { KernelManager } from './kernel-manager';
 import { KernelMonitor, sendLatencyReason } from './kernel-monitor';

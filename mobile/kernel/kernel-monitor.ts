@@ -1,7 +1,11 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { userActionReporter, type UserActionReporter } from '../service/user-action-reporter';
-import { KernelPerformance, KernelReportReason } from './kernel-performance';
-import type { KernelManager } from './kernel-manager';
+import {
+  KernelPerformance,
+  KernelReportReason,
+  type KernelReportSources,
+  type MonitoredKernel,
+} from './kernel-performance';
 
 export const SEND_DING_PATH = '/api/record/send_ding';
 /** The thresholds of the send-latency monitor, sent with every report. */
@@ -9,15 +13,6 @@ const SEND_THRESHOLDS = { c2: 4, c1: 6, t3: 1500, t2: 500, t1: 300 };
 const REPORT_AFTER_SIGN_IN_MS = 200;
 /** Above this many retries a start that failed for good is reported. */
 const REPORTED_RETRY_COUNT = 4;
-
-/** What a report shows that the kernel link does not own; the app installs its own. */
-export interface KernelReportSources {
-  /** The record store's memo count; none while unknown. */
-  memoCount(): number | string | undefined;
-  /** A time as "yyyy/MM/dd HH:mm:ss.SSS". */
-  formatTime(ms: number): string;
-  formatDecimal(value: number): string;
-}
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -60,7 +55,7 @@ export class KernelMonitor {
   sources: KernelReportSources = defaultSources;
 
   constructor(
-    readonly manager: KernelManager,
+    readonly manager: MonitoredKernel,
     private readonly reporter: () => UserActionReporter = userActionReporter,
   ) {}
 

@@ -2,7 +2,7 @@ import { getBuildVersion, getDeviceInfo } from '../platform/device-info';
 import { AppInfo } from '../service/app-info';
 import { deviceInfo } from '../service/device-info';
 import { kelvoDevice } from '../service/kelvo-device';
-import type { KernelMonitor } from './kernel-monitor';
+import type { KernelUser } from './kernel-user-source';
 
 /** Kernel states recorded in a performance record, with the texts its report shows. */
 export const KernelStatus = {
@@ -40,6 +40,30 @@ export const kernelStatusTexts: Readonly<Record<number, string>> = {
 };
 
 /** Why a record is reported. */
+/** What a report shows that the kernel link does not own; the app installs its own. */
+export interface KernelReportSources {
+  /** The record store's memo count; none while unknown. */
+  memoCount(): number | string | undefined;
+  /** A time as "yyyy/MM/dd HH:mm:ss.SSS". */
+  formatTime(ms: number): string;
+  formatDecimal(value: number): string;
+}
+
+/** What the kernel records read of the kernel manager. */
+export interface MonitoredKernel {
+  readonly version: string;
+  currentUserId(): Promise<number>;
+  currentUserInfo(): KernelUser | undefined;
+  isRunning(reason: string): Promise<boolean>;
+}
+
+/** What a record reads of the monitor that keeps it. */
+export interface PerformanceMonitor {
+  readonly manager: MonitoredKernel;
+  readonly sources: KernelReportSources;
+  trigger(record: KernelPerformance, reason: string): void;
+}
+
 export const KernelReportReason = {
   startTimedOut: '准备启动内核后，在6s内没有获得启动结果',
   startFailedRepeatedly: '内核无响应，重试5次以上未重启成功',
@@ -105,7 +129,7 @@ export class KernelPerformance {
     /** The first start time of the process, the same for every record. */
     readonly startTime: number,
     readonly id: number,
-    private readonly monitor: KernelMonitor,
+    private readonly monitor: PerformanceMonitor,
     /** The latest status of the record reported just before, so a failure is not reported twice. */
     private readonly carriedStatus?: number,
   ) {}

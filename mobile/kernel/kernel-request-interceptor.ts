@@ -1,15 +1,23 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { FetchType } from '../service/enums';
+import { FetchType } from '../foundation/enums';
 import type { HttpInterceptor } from '../service/http-interceptor';
 import { fetchTypeOf } from '../service/request-extra';
-import type { KernelClient } from './kernel-client';
+
+/** What the interceptor reads of the kernel client whose requests it holds. */
+export interface GuardedKernelClient {
+  readonly manager: {
+    currentUserId(): Promise<number>;
+    readonly started: { readonly promise: Promise<unknown> };
+  };
+  readonly kernelPrivateCompleter: { readonly promise: Promise<void> };
+}
 
 /**
  * Holds every kernel request until a user is signed in and the kernel has started; a
  * user-bound request also waits until the kernel has been initialised for that user.
  */
 export class KernelRequestInterceptor implements HttpInterceptor {
-  constructor(private readonly client: KernelClient) {}
+  constructor(private readonly client: GuardedKernelClient) {}
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const manager = this.client.manager;

@@ -12,7 +12,8 @@ import { UserInfo } from '../model/user-info';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { KernelMessageConsumer } from './kernel-message-consumer';
 import { KernelStatus } from './kernel-performance';
-import { buildWelcomeRecord, welcomeText } from './welcome-record';
+import { buildWelcomeRecord } from '../model/welcome-record';
+import { welcomeText } from './welcome-text';
 
 let app: LinkedApp | undefined;
 afterEach(async () => {

@@ -1,6 +1,5 @@
-import { isJsonMap, type JsonMap } from '../model/record-json';
-import { SearchRecord } from '../model/search-record';
-import { appLogger } from '../service/app-logger';
+import { isJsonMap, type JsonMap } from '../foundation/json-map';
+import { appLogger } from '../foundation/app-logger';
 
 /** The kernel request the search endpoints go through (user-bound). */
 export interface SearchKernelClient {
@@ -23,20 +22,21 @@ export class SearchApi {
     return dataList('/record-v2/list-by-key', data).slice(0, MAX_SEARCH_IDS).filter(isJsonMap);
   }
 
-  async create(record: SearchRecord): Promise<void> {
+  async create(record: { toKernelJson(): JsonMap }): Promise<void> {
     await this.client().postPrivate('/search/create', record.toKernelJson());
   }
 
   /**
-   * One page of the history from the offset. An entry that cannot be read is left out with a
-   * log line, and `received` still counts it, so that paging goes on past it.
+   * One page of the history from the offset, each entry made by `read`. An entry that cannot
+   * be read is left out with a log line, and `received` still counts it, so that paging goes
+   * on past it.
    */
-  async list(offset: number): Promise<{ entries: SearchRecord[]; received: number }> {
+  async list<T>(offset: number, read: (entry: unknown) => T): Promise<{ entries: T[]; received: number }> {
     const data = await this.client().postPrivate('/search/list', { limit: SEARCH_PAGE_SIZE, offset });
     const list = dataList('/search/list', data);
     const entries = list.flatMap((entry) => {
       try {
-        return [SearchRecord.fromKernelJson(entry)];
+        return [read(entry)];
       } catch (error) {
         appLogger().warning('解析搜索记录失败！', error);
         return [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecordKernel, type RecordKernel } from '../../test/helpers/record-kernel';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import type { KelvoRequestException } from '../service/kelvo-request-exception';
 
 let kernel: RecordKernel;

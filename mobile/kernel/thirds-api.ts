@@ -1,4 +1,4 @@
-import type { JsonMap } from '../model/record-json';
+import type { JsonMap } from '../foundation/json-map';
 
 /** The kernel request the binding endpoints go through (user-bound). */
 export interface ThirdsKernelClient {

@@ -1,5 +1,4 @@
-import { isJsonMap, type JsonMap } from '../model/record-json';
-import type { GeoPosition } from '../model/record-geo-position';
+import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { kernelManager } from './kernel-manager';
 
 /** The kernel request the topic endpoints go through (user-bound). */
@@ -64,7 +63,10 @@ export class TopicApi {
     await this.post('/archive/subject/re-title', { subject_id: id, title, opt_at: Date.now() });
   }
 
-  async setPosition(id: number, position: GeoPosition): Promise<void> {
+  async setPosition(
+    id: number,
+    position: { readonly lat: number; readonly lon: number; readonly alt?: number; readonly speed?: number },
+  ): Promise<void> {
     await this.post('/archive/subject/set-lon-lat', {
       subject_id: id,
       opt_at: Date.now(),

@@ -2,7 +2,7 @@ import { flowResult } from 'mobx';
 import { MAX_IMAGES_PER_MEMO, type PickedImage } from '../model/record-extra';
 import { FileSystem } from '../platform/file-system';
 import { copyPicked, ImagePicker, type PickedFile } from '../platform/image-picker';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { app } from './app/app';
 import type { PermissionKey } from './app/permission-manager';
 

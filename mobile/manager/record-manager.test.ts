@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Record } from '../model/record';
-import type { JsonMap } from '../model/record-json';
+import type { JsonMap } from '../foundation/json-map';
 import { RecordManager } from './record-manager';
 import { RecordApi } from './record/record-api';
 import { configureRecordLinks, resetRecordLinks } from './record/record-links';

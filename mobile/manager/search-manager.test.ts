@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRecordKernel, type RecordKernel } from '../../test/helpers/record-kernel';
 import { GeoPosition } from '../model/record-geo-position';
 import { SearchRecord } from '../model/search-record';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { SearchManager } from './search-manager';
 
 let app: RecordKernel;

@@ -3,7 +3,7 @@ import { kernelManager } from '../kernel/kernel-manager';
 import type { SearchApi } from '../kernel/search-api';
 import type { Record } from '../model/record';
 import { SearchRecord, searchRecordKey, type SearchRecordEnv } from '../model/search-record';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { LocalPreferences } from '../service/local-preferences';
 import { recordApi } from './record/record-api';
 import { recordLinks } from './record/record-links';
@@ -11,7 +11,7 @@ import { userManager } from './user-manager';
 
 /** What the search store reaches outside itself; tests hand in their own. */
 export interface SearchManagerDeps {
-  searchApi(): Pick<SearchApi, 'listIdsByKey' | 'create'>;
+  searchApi(): Pick<SearchApi, 'listIdsByKey'> & { create(record: SearchRecord): Promise<void> };
   listByIds(ids: number[]): Promise<Record[]>;
   currentUserId(): Promise<number>;
   preferences: Pick<typeof LocalPreferences, 'getString' | 'setString' | 'remove'>;

@@ -3,7 +3,7 @@ import { refusal, startRecordKernel, type RecordKernel } from '../../test/helper
 import { StickyApi, type StickyKernelClient } from '../kernel/sticky-api';
 import { TopicApi } from '../kernel/topic-api';
 import { Record } from '../model/record';
-import type { JsonMap } from '../model/record-json';
+import type { JsonMap } from '../foundation/json-map';
 import { StickyManager } from './sticky-manager';
 import { TopicManager } from './topic-manager';
 

@@ -10,7 +10,7 @@ import {
 import { TopicApi } from '../kernel/topic-api';
 import { Record } from '../model/record';
 import { GeoPosition } from '../model/record-geo-position';
-import type { JsonMap } from '../model/record-json';
+import type { JsonMap } from '../foundation/json-map';
 import { resetRecordLinks } from './record/record-links';
 import { TopicManager, UNREADABLE_TOPIC_TITLE } from './topic-manager';
 import { Topic, TopicSortBy } from './topic/topic';

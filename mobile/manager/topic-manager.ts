@@ -2,8 +2,8 @@ import { action, computed, makeObservable, observable, observableRef, type IObse
 import { topicApi, type TopicApi } from '../kernel/topic-api';
 import type { Record } from '../model/record';
 import { GeoPosition } from '../model/record-geo-position';
-import { appLogger } from '../service/app-logger';
-import { TrailingFlight } from '../service/trailing-flight';
+import { appLogger } from '../foundation/app-logger';
+import { TrailingFlight } from '../foundation/trailing-flight';
 import { openTopicManager } from './open-topic-manager';
 import { recordLinks } from './record/record-links';
 import { Topic, TopicSortBy } from './topic/topic';

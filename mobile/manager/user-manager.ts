@@ -10,17 +10,18 @@ import {
 } from 'mobx';
 import type { BoundAccounts } from '../model/bound-accounts';
 import type { FileItem } from '../model/file-item';
-import { UserInfo, type UserChange } from '../model/user-info';
+import type { KelvoAuthType, UserChange } from '../foundation/enums';
+import { UserInfo } from '../model/user-info';
 import { isFirstRoute, type AppNavigator } from '../platform/ui/navigator';
 import type { JsonMap } from '../service/api-response';
-import { appLogger } from '../service/app-logger';
-import { Completer } from '../service/completer';
+import { appLogger } from '../foundation/app-logger';
+import { Completer } from '../foundation/completer';
 import { databaseManager } from '../service/database/database-manager';
-import type { UsersTable } from '../service/database/tables/users-table';
+import type { UserRow, UsersTable } from '../service/database/tables/users-table';
 import { LocalPreferences } from '../service/local-preferences';
 import { kernelManager } from '../kernel/kernel-manager';
 import type { KernelUserSource } from '../kernel/kernel-user-source';
-import { authManager, type AuthManager } from '../service/auth-manager';
+import { authManager, type AuthManager } from './auth-manager';
 import { setCurrentUserSource } from '../service/current-user-source';
 import { globalManager } from './app/global-manager';
 import { configureRecordLinks } from './record/record-links';
@@ -37,7 +38,6 @@ import {
   updateBackendUserInfoAfterLogin,
 } from './login/sign-in-completion';
 import { initALoginUser } from './login/startup-user-load';
-import type { KelvoAuthType } from '../service/enums';
 import { UserCrashScope } from './user/user-crash-scope';
 import { runLogoutResets, type LogoutResets } from './user/user-logout';
 import { app } from './app/app';
@@ -386,7 +386,7 @@ export class UserManager implements KernelUserSource {
     const cloudId = cloudUser.user_id;
     log.info('登录-开始更新用户，本地有用户的情况');
     const loggedIn = (yield this.reported(32, '查找本地已登录信息失败！', () =>
-      table.findUser({ isLogin: 1 }),
+      userInfoOf(table.findUser({ isLogin: 1 })),
     )) as UserInfo | undefined;
     log.info('登录-查找到一个用户');
 
@@ -401,7 +401,7 @@ export class UserManager implements KernelUserSource {
       this.commonUpdateUserInfoByBackEndData(cloudUser, bound, user);
       log.info('登录-查找此用户是否登录过');
       const known = (yield this.reported(11, '查找本地已登录信息失败！', () =>
-        table.findUser({ sid: user.sid }),
+        userInfoOf(table.findUser({ sid: user.sid })),
       )) as UserInfo | undefined;
       if (!known) {
         log.info('登录-此用户没有登录过，新建用户');
@@ -514,3 +514,9 @@ function integerOr(value: unknown): number {
 let instance: UserManager | undefined;
 /** The process-wide user store, created on first use. */
 export const userManager = (): UserManager => (instance ??= new UserManager().install());
+
+/** The user of a stored row, when there is one. */
+async function userInfoOf(row: Promise<UserRow | undefined>): Promise<UserInfo | undefined> {
+  const found = await row;
+  return found && UserInfo.fromRow(found);
+}

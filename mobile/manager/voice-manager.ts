@@ -2,7 +2,7 @@ import { flowResult } from 'mobx';
 import { audioPlayback, type AudioPlayer } from '../platform/audio-player';
 import { audioRecording, type AudioRecorder, type RecorderSettings } from '../platform/audio-recorder';
 import { FileSystem } from '../platform/file-system';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppPaths, joinPath } from '../service/app-paths';
 import { app } from './app/app';
 

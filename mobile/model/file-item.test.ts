@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 import { FileSystem } from '../platform/file-system';
-import { HashUtils } from '../service/hash-utils';
+import { HashUtils } from '../foundation/hash-utils';
 import { objectStoreManager } from '../service/object-store/object-store-manager';
 import { BoundAccounts } from './bound-accounts';
 import { avatarFile, FileItem, FileType } from './file-item';

@@ -1,23 +1,24 @@
 import { FileSystem } from '../platform/file-system';
 import { PhotoLibrary, type AssetEntity } from '../platform/photo-library';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { BufferedFileWriter } from '../service/buffered-file-writer';
-import { HashUtils } from '../service/hash-utils';
-import { BAD_FILE_ID, isOwnFileId, mediaPaths, mediaTempPath, type MediaPaths } from '../service/media-files';
-import { mimeTypeOf } from '../service/mime-types';
+import { HashUtils } from '../foundation/hash-utils';
+import {
+  BAD_FILE_ID,
+  isOwnFileId,
+  mediaPaths,
+  mediaTempPath,
+  type MediaOwner,
+  type MediaPaths,
+} from '../service/media-files';
+import { mimeTypeOf } from '../foundation/mime-types';
 import { objectStoreManager } from '../service/object-store/object-store-manager';
 import { ListenableModel } from './listenable-model';
-import { isJsonMap, readInt, readText, type JsonMap } from './record-json';
+import { isJsonMap, readInt, readText, type JsonMap } from '../foundation/json-map';
 import { newFileId, type UserInfo } from './user-info';
 
 /** Kinds of user files. */
 export const FileType = { picture: 0, image: 1, voice: 2 } as const;
-
-/** The user a file belongs to (its files directory and object key depend on it). */
-export interface MediaOwner {
-  sid: number;
-  device_id: number;
-}
 
 export interface FileItemOptions {
   /** Download the preview when there is no local one (default true). */

@@ -1,4 +1,4 @@
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 export type ModelListener<T> = (model: T) => void;
 

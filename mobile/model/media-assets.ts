@@ -1,7 +1,8 @@
 import { FileSystem } from '../platform/file-system';
 import { PhotoLibrary, type AssetEntity } from '../platform/photo-library';
-import { appLogger } from '../service/app-logger';
-import { FileType, MediaItem, type MediaOwner } from './file-item';
+import { appLogger } from '../foundation/app-logger';
+import { FileType, MediaItem } from './file-item';
+import type { MediaOwner } from '../service/media-files';
 import { newFileId } from './user-info';
 
 /**

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { deviceWithOwnerForFile } from '../../test/helpers/media-owner';
 import { BufferedFileWriter, WRITER_BUFFER_BYTES } from '../service/buffered-file-writer';
 import { BAD_FILE_ID } from '../service/media-files';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { Record } from './record';
 import { MediaListExtra, TemplateKind, VoiceExtra } from './record-extra';
 import { MediaItem } from './file-item';

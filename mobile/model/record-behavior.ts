@@ -1,4 +1,4 @@
-import { isJsonMap, listOrJsonList, readInt, type JsonMap } from './record-json';
+import { isJsonMap, listOrJsonList, readInt, type JsonMap } from '../foundation/json-map';
 
 /** Behaviour types: the record was started or regained focus, lost focus with text, was sent. */
 export const BehaviorType = { started: 1, blurredWithText: 2, sent: 3, other: 10 } as const;

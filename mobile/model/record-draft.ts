@@ -1,8 +1,8 @@
 import { Record, extraMap, positionFromLocalText } from './record';
 import { RecordBehavior } from './record-behavior';
 import { TemplateKind } from './record-extra';
-import { isJsonMap, readInt, readOptionalInt, readText } from './record-json';
-import type { MediaOwner } from './file-item';
+import { isJsonMap, readInt, readOptionalInt, readText } from '../foundation/json-map';
+import type { MediaOwner } from '../service/media-files';
 
 /** Reads an input bar's stored draft (the record's local form) back into a record. */
 export const RecordDraft = {

@@ -1,6 +1,7 @@
-import { appLogger } from '../service/app-logger';
-import type { JsonMap } from './record-json';
-import { FileType, MediaItem, type MediaOwner } from './file-item';
+import { appLogger } from '../foundation/app-logger';
+import type { JsonMap } from '../foundation/json-map';
+import { FileType, MediaItem } from './file-item';
+import type { MediaOwner } from '../service/media-files';
 import { FileSystem } from '../platform/file-system';
 import type { AssetEntity } from '../platform/photo-library';
 import { compressImageBytes } from '../service/image-compression';

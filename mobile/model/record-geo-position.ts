@@ -1,4 +1,4 @@
-import { asReal, isJsonMap } from './record-json';
+import { asReal, isJsonMap } from '../foundation/json-map';
 
 /** A position: latitude and longitude in degrees, altitude in metres, speed. */
 export class GeoPosition {

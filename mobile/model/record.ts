@@ -10,7 +10,7 @@ import {
   type AddMediaContext,
   type RecordExtra,
 } from './record-extra';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { GeoPosition } from './record-geo-position';
 import {
   asReal,
@@ -20,8 +20,9 @@ import {
   readOptionalText,
   readText,
   type JsonMap,
-} from './record-json';
-import type { MediaItem, MediaOwner } from './file-item';
+} from '../foundation/json-map';
+import type { MediaItem } from './file-item';
+import type { MediaOwner } from '../service/media-files';
 import { RecordOperationFlagsTable, type RecordOperationFlags } from './record-operation-flags';
 import { PlaceAddress } from './record-place-address';
 

@@ -1,5 +1,5 @@
-import { Completer } from '../service/completer';
-import { asReal, isJsonMap, JsonFieldError, readInt, readText, type JsonMap } from './record-json';
+import { Completer } from '../foundation/completer';
+import { asReal, isJsonMap, JsonFieldError, readInt, readText, type JsonMap } from '../foundation/json-map';
 import type { GeoPosition } from './record-geo-position';
 
 /** A place as latitude and longitude (WGS-84 degrees). */

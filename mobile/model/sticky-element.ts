@@ -1,6 +1,6 @@
 import { ListenableModel } from './listenable-model';
 import type { Record } from './record';
-import { isJsonMap } from './record-json';
+import { isJsonMap } from '../foundation/json-map';
 
 /** What a pin needs of a pinned topic. */
 export interface StickyTopic {

@@ -1,21 +1,7 @@
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import type { UserChange } from '../foundation/enums';
 import { ListenableModel } from './listenable-model';
 import { AppleAccountInfo, BoundAccounts, WechatAccountInfo } from './bound-accounts';
-
-/** The names of the parts of a user that a partial write stores. */
-export type UserChange =
-  | 'sid'
-  | 'headImg'
-  | 'nickName'
-  | 'deviceId'
-  | 'lastSyncTime'
-  | 'type'
-  | 'wxInfo'
-  | 'appleInfo'
-  | 'userSlug'
-  | 'phone'
-  | 'email'
-  | 'isLogin';
 
 export interface UserInfoInit {
   sid: number;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCurrentUser, signInTestUser, tokenKeeperFor } from '../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { AccountApi } from './account-api';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { KelvoRequestException } from './kelvo-request-exception';
 
 let device: Awaited<ReturnType<typeof startDevice>>;

@@ -1,8 +1,7 @@
-import type { UserChange } from '../model/user-info';
 import type { JsonMap } from './api-response';
 import type { CloudClient } from './cloud-client';
-import { FetchType } from './enums';
-import { SingleFlight } from './single-flight';
+import { FetchType, type UserChange } from '../foundation/enums';
+import { SingleFlight } from '../foundation/single-flight';
 
 /** What the profile push needs of a user. */
 export interface ProfileSource {

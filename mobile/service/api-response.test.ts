@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { ApiResponse, ResponseEnvelopeInterceptor } from './api-response';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { KelvoRequestException } from './kelvo-request-exception';
 
 describe('ApiResponse.from', () => {

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import type { HttpInterceptor } from './http-interceptor';
 
 export type JsonMap = Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 
 /**
  * How code below the widgets tells the user something: the app installs its UI kit's toast

@@ -1,6 +1,6 @@
 import { getApplicationDocumentsDirectory, getTemporaryDirectory } from '../platform/path-provider';
-import { AppEnv } from './app-env';
-import { appLogger } from './app-logger';
+import { AppEnv } from '../foundation/app-env';
+import { appLogger } from '../foundation/app-logger';
 
 /** Joins path parts with "/", as the device's paths are written. */
 export function joinPath(...parts: string[]): string {

@@ -6,7 +6,7 @@ import { signInTestUser } from '../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { setCurrentUserSource } from './current-user-source';
 import { AsrStreamTest, asrStreamUrl, parseWavHeader } from './asr-stream-test';
-import { overrideSettings } from './settings';
+import { overrideSettings } from '../foundation/settings';
 
 function wav(data: number, extra?: { id: string; size: number }): Uint8Array {
   const extraBytes = extra ? 8 + extra.size + (extra.size % 2) : 0;

@@ -4,7 +4,7 @@ import { NativeWebSocket } from '../platform/web-socket';
 import { AppPaths } from './app-paths';
 import { currentUserSource } from './current-user-source';
 import { SecurePreferences } from './secure-preferences';
-import { settings } from './settings';
+import { settings } from '../foundation/settings';
 import { TokenKeys } from './token-keys';
 
 export const ASR_STREAM_PATH = '/api/v1/stream-asr-ws';

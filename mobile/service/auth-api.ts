@@ -1,6 +1,6 @@
 import type { JsonMap } from './api-response';
 import type { CloudClient } from './cloud-client';
-import { FetchType } from './enums';
+import { FetchType } from '../foundation/enums';
 
 /** Token renewal; both calls carry the stored refresh token. */
 export class AuthApi {

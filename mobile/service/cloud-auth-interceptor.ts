@@ -1,6 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { currentUserSource } from './current-user-source';
-import { FetchType } from './enums';
+import { FetchType } from '../foundation/enums';
 import type { HttpInterceptor } from './http-interceptor';
 import { fetchTypeOf } from './request-extra';
 import { SecurePreferences } from './secure-preferences';

@@ -1,15 +1,15 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiResponse, ResponseEnvelopeInterceptor, type JsonMap } from './api-response';
-import { appLogger } from './app-logger';
-import { authManager } from './auth-manager';
+import { appLogger } from '../foundation/app-logger';
+import { authManager } from '../manager/auth-manager';
 import { CloudAuthInterceptor, type CredentialsGate } from './cloud-auth-interceptor';
-import { FetchType, HttpMethod, httpMethodText } from './enums';
+import { FetchType, HttpMethod, httpMethodText } from '../foundation/enums';
 import { setInterceptors } from './http-interceptor';
 import { createHttpLogInterceptor } from './http-log-interceptor';
 import { decodeJsonReply } from './json-reply-transformer';
 import { KelvoRequestException } from './kelvo-request-exception';
 import type { RequestExtra } from './request-extra';
-import { settings } from './settings';
+import { settings } from '../foundation/settings';
 
 const TIMEOUT_MS = 300_000;
 

@@ -1,8 +1,8 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../foundation/base64';
 import { SecurePreferences } from './secure-preferences';
-import { settings } from './settings';
-import { SingleFlight } from './single-flight';
+import { settings } from '../foundation/settings';
+import { SingleFlight } from '../foundation/single-flight';
 
 /** Secure-store key of the key made for this installation. */
 export const DEVICE_ID_KEY_PREFERENCE = 'device_id_key_v1';

@@ -1,8 +1,8 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { appLogger, errorText } from './app-logger';
-import { enumText, FetchType } from './enums';
+import { appLogger, errorText } from '../foundation/app-logger';
+import { enumText, FetchType } from '../foundation/enums';
 import type { HttpInterceptor } from './http-interceptor';
-import { maskSecretValues } from './secret-mask';
+import { maskSecretValues } from '../foundation/secret-mask';
 
 const MAX_ENTRY = 1000;
 /**

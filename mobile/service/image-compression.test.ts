@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceWithOwnerForFile, plainPng } from '../../test/helpers/media-owner';
 import { FileItem, FileType } from '../model/file-item';
 import { FileSystem } from '../platform/file-system';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { compressImageBytes } from './image-compression';
 import { localFile, mediaPaths } from './media-files';
 import { objectStoreManager } from './object-store/object-store-manager';

@@ -2,13 +2,13 @@ import { rm } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 import { FileSystem } from '../platform/file-system';
-import { appLogger, type AppLogger } from './app-logger';
+import { appLogger, type AppLogger } from '../foundation/app-logger';
 import { AppPaths, joinPath } from './app-paths';
 import { DEVICE_ID_KEY_PREFERENCE } from './device-id-key';
 import { DEVICE_ID_FILE, DEVICE_ID_IV_FILE, KelvoDevice } from './kelvo-device';
 import { LocalPreferences } from './local-preferences';
 import { SecurePreferences } from './secure-preferences';
-import { overrideSettings } from './settings';
+import { overrideSettings } from '../foundation/settings';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 let errors: MockInstance<AppLogger['error']>;

@@ -1,11 +1,11 @@
 import { v1 as uuidv1 } from 'uuid';
 import { FileSystem } from '../platform/file-system';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppPaths, joinPath } from './app-paths';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../foundation/base64';
 import { DeviceIdCipher } from './device-id-cipher';
 import { deviceIdKey } from './device-id-key';
-import { SingleFlight } from './single-flight';
+import { SingleFlight } from '../foundation/single-flight';
 
 export const DEVICE_ID_FILE = 'kluid.txt';
 export const DEVICE_ID_IV_FILE = 'kluid.iv';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
-import { Debouncer } from './debouncer';
+import { Debouncer } from '../foundation/debouncer';
 import { LocalPreferences } from './local-preferences';
-import { overrideSettings } from './settings';
+import { overrideSettings } from '../foundation/settings';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => {

@@ -1,11 +1,29 @@
-import type { FileItem, MediaOwner } from '../model/file-item';
 import { FileSystem } from '../platform/file-system';
-import { appLogger } from './app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { AppPaths, isBelowDir, joinPath } from './app-paths';
 import { currentUserSource } from './current-user-source';
 import { compressImageFile } from './image-compression';
-import { isPictureType } from './mime-types';
+import { isPictureType } from '../foundation/mime-types';
 import { objectStoreManager } from './object-store/object-store-manager';
+
+/** The user a file belongs to (its files directory and object key depend on it). */
+export interface MediaOwner {
+  sid: number;
+  device_id: number;
+}
+
+/** A media file as its local copies are found and fetched. */
+export interface MediaFile {
+  readonly file_id: string;
+  readonly owner: MediaOwner;
+  readonly file_mime_type: string;
+  readonly objectKey: string;
+  readonly originalFile: string;
+  readonly previewFile: string;
+  readonly originalPath: string;
+  readonly previewPath: string;
+  setPaths(paths: MediaPaths): void;
+}
 
 /** Shown when a file id from outside is not one the app makes. */
 export const BAD_FILE_ID = '文件id不合法';
@@ -69,7 +87,7 @@ const previewFetches = new FetchRegistry();
 const originalFetches = new FetchRegistry();
 
 /** Makes sure the item knows the absolute paths of its two copies. */
-async function withPaths(item: FileItem): Promise<MediaPaths> {
+async function withPaths(item: MediaFile): Promise<MediaPaths> {
   if (!item.originalFile || !item.previewFile) item.setPaths(await mediaPaths(item.owner, item.file_id));
   return {
     originalRelativePath: item.originalPath,
@@ -84,7 +102,7 @@ async function withPaths(item: FileItem): Promise<MediaPaths> {
  * download leaves no partial file; it answers the preview when there is one, else nothing,
  * or raises when asked to.
  */
-export function fetchOriginalFile(item: FileItem, raise = false): Promise<string | undefined> {
+export function fetchOriginalFile(item: MediaFile, raise = false): Promise<string | undefined> {
   return originalFetches.run(item.file_id, async () => {
     let paths: MediaPaths | undefined;
     try {
@@ -109,7 +127,7 @@ export function fetchOriginalFile(item: FileItem, raise = false): Promise<string
  * copy; the original for kinds that are not pictures; else a preview made by the object store,
  * or, when that fails (HEIC always), the original compressed into the preview path.
  */
-export function localFile(item: FileItem): Promise<string | undefined> {
+export function localFile(item: MediaFile): Promise<string | undefined> {
   return previewFetches.run(item.file_id, async () => {
     const paths = await withPaths(item);
     if (await FileSystem.exists(paths.previewPath)) return paths.previewPath;

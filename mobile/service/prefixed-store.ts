@@ -1,4 +1,4 @@
-import { AppEnv } from './app-env';
+import { AppEnv } from '../foundation/app-env';
 
 /** A platform key-value store as the typed wrappers need it. */
 export interface KeyValueStore {

@@ -1,5 +1,5 @@
 import type { AxiosRequestConfig } from 'axios';
-import type { FetchType } from './enums';
+import type { FetchType } from '../foundation/enums';
 
 /** The extra values a request carries for the interceptors; they are never sent. */
 export interface RequestExtra {

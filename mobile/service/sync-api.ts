@@ -1,7 +1,7 @@
 import type { JsonMap } from './api-response';
 import type { CloudClient } from './cloud-client';
-import { FetchType } from './enums';
-import { HashUtils } from './hash-utils';
+import { FetchType } from '../foundation/enums';
+import { HashUtils } from '../foundation/hash-utils';
 import type { StsCredentialSource } from './object-store/sts-credential-source';
 
 const STS_CREDENTIALS_PATH = '/api/v1/synch/get/sts-credentials';

@@ -1,6 +1,6 @@
 import type { JsonMap } from './api-response';
 import type { CloudClient } from './cloud-client';
-import { FetchType } from './enums';
+import { FetchType } from '../foundation/enums';
 
 // Every build asks as the Android app.
 const ANDROID_PLATFORM = 2;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCurrentUser, signInTestUser } from '../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { setCurrentUserSource, type CurrentUser } from './current-user-source';
-import { ReportMainType } from './enums';
+import { ReportMainType } from '../foundation/enums';
 import { KelvoRequestException } from './kelvo-request-exception';
 import { SecurePreferences } from './secure-preferences';
 import { TokenKeys } from './token-keys';

@@ -1,10 +1,10 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { currentUserSource } from './current-user-source';
-import { Debouncer } from './debouncer';
-import { reportMainTypeCode, type ReportMainType } from './enums';
+import { Debouncer } from '../foundation/debouncer';
+import { reportMainTypeCode, type ReportMainType } from '../foundation/enums';
 import { KelvoRequestException } from './kelvo-request-exception';
 import { SecurePreferences } from './secure-preferences';
-import { settings } from './settings';
+import { settings } from '../foundation/settings';
 import { TokenKeys } from './token-keys';
 
 const TIMEOUT_MS = 20_000;

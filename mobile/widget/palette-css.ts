@@ -1,4 +1,4 @@
-import type { ThemeColors } from './theme/theme-palette';
+import type { ThemeColors } from '../foundation/theme-palette';
 import { token } from './theme/theme-tokens';
 
 /** A palette slot at an opacity (0 to 1), as CSS. */

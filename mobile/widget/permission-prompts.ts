@@ -1,6 +1,6 @@
 import { globalManager } from '../manager/app/global-manager';
 import { installPermissionPrompts } from '../manager/app/permission-manager';
-import { appLogger } from '../service/app-logger';
+import { appLogger } from '../foundation/app-logger';
 import { showAppDialog } from './dialog/app-dialog';
 import { dismissToasts, showAppToast } from './toast/app-toast';
 

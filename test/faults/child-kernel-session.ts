@@ -12,9 +12,9 @@ import { SettableRecordUserSource } from '../../mobile/manager/record/record-use
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { BoundAccounts } from '../../mobile/model/bound-accounts';
 import { GeoPosition } from '../../mobile/model/record-geo-position';
-import type { JsonMap } from '../../mobile/model/record-json';
+import type { JsonMap } from '../../mobile/foundation/json-map';
 import { UserInfo } from '../../mobile/model/user-info';
-import { appLogger } from '../../mobile/service/app-logger';
+import { appLogger } from '../../mobile/foundation/app-logger';
 import { DatabaseManager } from '../../mobile/service/database/database-manager';
 import { setDatabaseNotices } from '../../mobile/service/database/database-notices';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';

@@ -8,7 +8,7 @@ import { EmailCodeCountdown } from '../../mobile/manager/login/email-code-countd
 import { wechatService } from '../../mobile/manager/login/wechat-service';
 import { AccountEmailPageState } from '../../mobile/page/user/account-email-page-state';
 import { cloudApi } from '../../mobile/service/cloud-api';
-import { AccountEmailPageTypeEnum } from '../../mobile/service/enums';
+import { AccountEmailPageTypeEnum } from '../../mobile/foundation/enums';
 import { kelvoDevice } from '../../mobile/service/kelvo-device';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';
 import { TokenKeys } from '../../mobile/service/token-keys';

@@ -3,7 +3,7 @@ import { pushed } from '../../kernel/routes/record-routes';
 import { KernelEventStream } from '../../mobile/kernel/kernel-event-stream';
 import type { KernelMessage } from '../../mobile/kernel/kernel-message';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
-import { appLogger } from '../../mobile/service/app-logger';
+import { appLogger } from '../../mobile/foundation/app-logger';
 import { settleIoUntil } from '../helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../helpers/kernel-link';
 

@@ -11,13 +11,13 @@ import { configureRecordLinks, resetRecordLinks } from '../../mobile/manager/rec
 import { SettableRecordUserSource } from '../../mobile/manager/record/record-user-source';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { Record } from '../../mobile/model/record';
-import type { JsonMap } from '../../mobile/model/record-json';
-import { appLogger } from '../../mobile/service/app-logger';
+import type { JsonMap } from '../../mobile/foundation/json-map';
+import { appLogger } from '../../mobile/foundation/app-logger';
 import { AuthApi } from '../../mobile/service/auth-api';
-import { AuthManager } from '../../mobile/service/auth-manager';
+import { AuthManager } from '../../mobile/manager/auth-manager';
 import { CloudClient } from '../../mobile/service/cloud-client';
 import { setCurrentUserSource } from '../../mobile/service/current-user-source';
-import { FetchType } from '../../mobile/service/enums';
+import { FetchType } from '../../mobile/foundation/enums';
 import { KelvoRequestException } from '../../mobile/service/kelvo-request-exception';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';
 import { TokenKeys } from '../../mobile/service/token-keys';

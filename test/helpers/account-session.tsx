@@ -7,11 +7,11 @@ import { loginErrorPrompts } from '../../mobile/manager/user/login-error-prompts
 import { UserCrashScope } from '../../mobile/manager/user/user-crash-scope';
 import type { AccountToastOptions, AccountUi } from '../../mobile/page/user/account-ui';
 import { AppNavigator } from '../../mobile/platform/ui/navigator';
-import { authManager } from '../../mobile/service/auth-manager';
+import { authManager } from '../../mobile/manager/auth-manager';
 import { resetCloudClientForTests } from '../../mobile/service/cloud-client';
 import { databaseManager } from '../../mobile/service/database/database-manager';
 import { resetObjectStoreManagerForTests } from '../../mobile/service/object-store/object-store-manager';
-import { overrideSettings } from '../../mobile/service/settings';
+import { overrideSettings } from '../../mobile/foundation/settings';
 import type { AppDialogOptions } from '../../mobile/widget/dialog/app-dialog';
 import { makeCurrentUser, signInTestUser } from './cloud-session';
 import { startSignInStack } from './sign-in-session';

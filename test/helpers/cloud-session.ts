@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { CloudServer } from '../../cloud/cloud-server';
 import { KernelMessageConsumerRegistry } from '../../mobile/kernel/kernel-message-consumer-registry';
 import { AuthApi } from '../../mobile/service/auth-api';
-import { AuthManager, type AuthKernel } from '../../mobile/service/auth-manager';
+import { AuthManager, type AuthKernel } from '../../mobile/manager/auth-manager';
 import { CloudClient } from '../../mobile/service/cloud-client';
 import { setCurrentUserSource, type CurrentUser } from '../../mobile/service/current-user-source';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { KernelManager } from '../../mobile/kernel/kernel-manager';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
-import { appLogger } from '../../mobile/service/app-logger';
+import { appLogger } from '../../mobile/foundation/app-logger';
 import { connectApp, startDevice } from './stand-ins';
 
 const scriptedServers: Array<() => void> = [];

@@ -12,10 +12,10 @@ import {
 } from '../../mobile/manager/login/login-ui';
 import { AppNavigator } from '../../mobile/platform/ui/navigator';
 import { WechatSdk } from '../../mobile/platform/wechat';
-import { appLogger } from '../../mobile/service/app-logger';
-import { AuthManager } from '../../mobile/service/auth-manager';
+import { appLogger } from '../../mobile/foundation/app-logger';
+import { AuthManager } from '../../mobile/manager/auth-manager';
 import { resetCloudClientForTests } from '../../mobile/service/cloud-client';
-import { overrideSettings } from '../../mobile/service/settings';
+import { overrideSettings } from '../../mobile/foundation/settings';
 import { recordingKernel } from './cloud-session';
 import { connectApp, startCloud, startDevice, TEST_WECHAT_SECRET } from './stand-ins';
 

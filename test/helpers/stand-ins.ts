@@ -9,7 +9,7 @@ import { installPlatform } from '../../mobile/platform/platform';
 import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
 import { LocalPreferences } from '../../mobile/service/local-preferences';
 import { SecurePreferences } from '../../mobile/service/secure-preferences';
-import { overrideSettings } from '../../mobile/service/settings';
+import { overrideSettings } from '../../mobile/foundation/settings';
 import { removeDir } from './remove-dir';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');

@@ -1,5 +1,5 @@
 import { TopicApi, type TopicKernelClient } from '../../mobile/kernel/topic-api';
-import type { JsonMap } from '../../mobile/model/record-json';
+import type { JsonMap } from '../../mobile/foundation/json-map';
 import { configureRecordLinks } from '../../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../../mobile/manager/record/record-user-source';
 import type { GeoPosition } from '../../mobile/model/record-geo-position';

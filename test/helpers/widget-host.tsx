@@ -14,12 +14,12 @@ import { installPlatform } from '../../mobile/platform/platform';
 import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
 import { LocalPreferences } from '../../mobile/service/local-preferences';
 import type { ReactNode } from 'react';
-import { lookupAppLocalizations } from '../../mobile/app/localizations/app-localizations-delegate';
-import { AppLocalizationsContext } from '../../mobile/app/localizations/use-app-localizations';
+import { lookupAppLocalizations } from '../../mobile/widget/localizations/app-localizations-delegate';
+import { AppLocalizationsContext } from '../../mobile/widget/localizations/use-app-localizations';
 import { globalManager } from '../../mobile/manager/app/global-manager';
 import { AppNavigator, NavigatorView, type RouteTable } from '../../mobile/platform/ui/navigator';
 import { OverlayController, OverlayHost } from '../../mobile/platform/ui/overlay';
-import { lightAppTheme } from '../../mobile/widget/theme/app-theme-data';
+import { lightAppTheme } from '../../mobile/foundation/app-theme-data';
 import { ThemeRoot } from '../../mobile/widget/theme/theme-root';
 import { tempDir } from './temp-dir';
 

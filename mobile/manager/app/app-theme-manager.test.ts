@@ -4,7 +4,7 @@ import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import type { Brightness } from '../../platform/ui/color-scheme';
 import { LocalPreferences } from '../../service/local-preferences';
 import { resolveTheme } from '../../widget/theme/resolve-theme';
-import { darkPalette, lightPalette, themedAssetPath } from '../../widget/theme/theme-palette';
+import { darkPalette, lightPalette, themedAssetPath } from '../../foundation/theme-palette';
 import { APP_THEME_SETTING_KEY, AppThemeManager } from './app-theme-manager';
 import { globalManager } from './global-manager';
 

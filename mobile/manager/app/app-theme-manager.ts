@@ -1,8 +1,8 @@
 import { computed, flow, flowResult, makeObservable, observable } from 'mobx';
 import { colorScheme, type Brightness } from '../../platform/ui/color-scheme';
 import { LocalPreferences } from '../../service/local-preferences';
-import type { ThemeMode } from '../../widget/theme/app-theme-data';
-import { darkPalette, lightPalette, type ThemePalette } from '../../widget/theme/theme-palette';
+import type { ThemeMode } from '../../foundation/app-theme-data';
+import { darkPalette, lightPalette, type ThemePalette } from '../../foundation/theme-palette';
 
 export const APP_THEME_SETTING_KEY = 'app_theme_setting_v1';
 

@@ -2,7 +2,7 @@ import { flowResult, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { AppNavigator, isFirstRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../../service/local-preferences';
 import { App } from './app';
 import { AppThemeManager } from './app-theme-manager';

@@ -1,9 +1,9 @@
 import { action, flow, flowResult, makeObservable, observable, observableRef } from 'mobx';
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
 import { SystemChrome } from '../../platform/ui/system-chrome';
-import { appLogger } from '../../service/app-logger';
-import { lightPalette } from '../../widget/theme/theme-palette';
+import { appLogger } from '../../foundation/app-logger';
+import { lightPalette } from '../../foundation/theme-palette';
 import { BackgroundTaskName } from './background-task-manager';
 import { BottomInsetsManager } from './bottom-insets-manager';
 import { globalManager, type GlobalManager } from './global-manager';

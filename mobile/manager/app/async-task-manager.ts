@@ -1,7 +1,7 @@
 import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { databaseManager } from '../../service/database/database-manager';
-import { KeyedTaskQueue } from '../../service/keyed-task-queue';
+import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
 import { homeRecordCacheSync } from '../record/record-cache-sync';
 import { recordLinks } from '../record/record-links';
 

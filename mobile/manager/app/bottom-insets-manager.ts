@@ -8,8 +8,8 @@ import {
   type IReactionDisposer,
 } from 'mobx';
 import type { ReactNode } from 'react';
-import { Completer } from '../../service/completer';
-import { Debouncer } from '../../service/debouncer';
+import { Completer } from '../../foundation/completer';
+import { Debouncer } from '../../foundation/debouncer';
 
 export type BottomInsetsAnimationType = 'keyboard' | 'normal';
 /** Why a panel is hidden: a plain dismissal, or because the keyboard is coming up. */

@@ -1,9 +1,9 @@
 import { action, computed, flow, makeObservable, observable } from 'mobx';
 import { NavigatorKey } from '../../platform/ui/navigator';
 import { OverlayKey } from '../../platform/ui/overlay';
-import { appLogger } from '../../service/app-logger';
-import type { ThemeMode } from '../../widget/theme/app-theme-data';
-import type { ThemePalette } from '../../widget/theme/theme-palette';
+import { appLogger } from '../../foundation/app-logger';
+import type { ThemeMode } from '../../foundation/app-theme-data';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { AppThemeManager } from './app-theme-manager';
 import { KelvoAppUpdater } from './kelvo-app-updater';
 import { NetworkUtil } from './network-util';

@@ -5,10 +5,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { connectApp, startCloud, startDevice } from '../../../test/helpers/stand-ins';
 import type { PublishedVersion } from '../../../cloud/routes/upgrade-routes';
 import { AppUpdater } from '../../platform/app-updater';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { resetCloudClientForTests } from '../../service/cloud-client';
-import { overrideSettings, settings } from '../../service/settings';
+import { overrideSettings, settings } from '../../foundation/settings';
 import { installUpdaterPrompts, KelvoAppUpdater } from './kelvo-app-updater';
 
 const INSTALLED_BUILD = 40;

@@ -2,9 +2,9 @@ import { flow, flowResult, makeObservable, observableRef } from 'mobx';
 import { AppUpdater, type AppUpdateRequest } from '../../platform/app-updater';
 import type { JsonMap } from '../../service/api-response';
 import { AppInfo } from '../../service/app-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
-import { settings } from '../../service/settings';
+import { settings } from '../../foundation/settings';
 
 const FORCED_LEVEL = 2;
 const EMPTY_LOG = '+ 优化了一些问题';

@@ -5,7 +5,7 @@ import {
   type Permission,
   type PermissionStatus,
 } from '../../platform/permissions';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../../service/local-preferences';
 
 export const PERMISSION_TIP_SHOWN_KEY = 'permission_tip_has_show_v1';

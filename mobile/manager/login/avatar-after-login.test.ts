@@ -3,10 +3,10 @@ import { makeCurrentUser, storeTokens } from '../../../test/helpers/cloud-sessio
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { authManager } from '../../service/auth-manager';
+import { authManager } from '../auth-manager';
 import { databaseManager, DatabaseManager } from '../../service/database/database-manager';
 import { resetObjectStoreManagerForTests } from '../../service/object-store/object-store-manager';
-import { overrideSettings } from '../../service/settings';
+import { overrideSettings } from '../../foundation/settings';
 import { userManager } from '../user-manager';
 import { isAllowedAvatarUrl } from './avatar-source';
 import { updateAvatarAfterLogin } from './sign-in-completion';

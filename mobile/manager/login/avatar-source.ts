@@ -1,4 +1,4 @@
-import { settings } from '../../service/settings';
+import { settings } from '../../foundation/settings';
 
 /** Avatars the app ships that a user may start with; any other asset path is refused. */
 export const BUNDLED_AVATARS: ReadonlySet<string> = new Set(['assets/images/weixin_icon.svg']);

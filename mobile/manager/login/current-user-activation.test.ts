@@ -3,7 +3,7 @@ import { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { RecordingLoginUi } from '../../../test/helpers/sign-in-session';
 import { steady } from '../../../test/helpers/steady';
 import { setLoginUi } from './login-ui';

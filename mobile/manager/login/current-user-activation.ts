@@ -1,12 +1,12 @@
 import { kernelManager } from '../../kernel/kernel-manager';
 import { KernelMessageConsumer } from '../../kernel/kernel-message-consumer';
 import type { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
-import { authManager } from '../../service/auth-manager';
+import { appLogger } from '../../foundation/app-logger';
+import { authManager } from '../auth-manager';
 import { databaseManager } from '../../service/database/database-manager';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
-import { buildWelcomeRecord } from '../../kernel/welcome-record';
+import { buildWelcomeRecord } from '../../model/welcome-record';
 import { globalManager } from '../app/global-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';

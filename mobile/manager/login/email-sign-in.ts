@@ -1,6 +1,6 @@
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { BoundAccounts } from '../../model/bound-accounts';
-import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../service/enums';
+import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../foundation/enums';
 import { LocalPreferences } from '../../service/local-preferences';
 import { acceptLoginCredentials } from './login-credentials';
 import { EMAIL_LOGIN, LAST_LOGIN_TYPE_KEY } from './login-options';

@@ -1,8 +1,8 @@
 import type { BoundAccounts } from '../../model/bound-accounts';
-import { appLogger } from '../../service/app-logger';
-import { authManager, type AuthManager } from '../../service/auth-manager';
-import { Completer } from '../../service/completer';
-import type { KelvoAuthType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { authManager, type AuthManager } from '../auth-manager';
+import { Completer } from '../../foundation/completer';
+import type { KelvoAuthType } from '../../foundation/enums';
 
 /** The store steps that the credentials hand-over reports to and starts. */
 export interface SignInUserStore {

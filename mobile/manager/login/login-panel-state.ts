@@ -1,10 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
 import { appLifecycle, type LifecycleBinding } from '../../platform/ui/app-lifecycle';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { SystemChrome } from '../../platform/ui/system-chrome';
 import { SystemNavigation } from '../../platform/ui/system-navigation';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../../service/local-preferences';
 import { app } from '../app/app';
 import type { PrivacyConsent } from '../app/privacy-consent';

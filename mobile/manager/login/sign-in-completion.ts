@@ -6,14 +6,14 @@ import type { UserInfo } from '../../model/user-info';
 import { loadAsset } from '../../platform/asset-bundle';
 import { FileSystem } from '../../platform/file-system';
 import type { JsonMap } from '../../service/api-response';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { databaseManager } from '../../service/database/database-manager';
-import { KelvoAuthType } from '../../service/enums';
+import { KelvoAuthType } from '../../foundation/enums';
 import { objectStoreManager } from '../../service/object-store/object-store-manager';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { recordManager } from '../record-manager';
-import { Completer } from '../../service/completer';
+import { Completer } from '../../foundation/completer';
 import { UpdateUserReason, type UserManager } from '../user-manager';
 import {
   AvatarGoneError,

@@ -1,6 +1,7 @@
-import { appLogger } from '../../service/app-logger';
-import { Completer } from '../../service/completer';
+import { appLogger } from '../../foundation/app-logger';
+import { Completer } from '../../foundation/completer';
 import { databaseManager } from '../../service/database/database-manager';
+import { UserInfo } from '../../model/user-info';
 import { User } from '../user/user';
 import { UpdateUserReason, type UserManager } from '../user-manager';
 import { openLoginPanel } from './login-panel-opener';
@@ -35,7 +36,7 @@ export async function initALoginUser(users: UserManager, databases = databaseMan
     }
     return;
   }
-  const stored = rows.map((row) => new User().initByUserInfo(row));
+  const stored = rows.map((row) => new User().initByUserInfo(UserInfo.fromRow(row)));
   void users.updateUsers(UpdateUserReason.batchUpdate, { users: stored });
   try {
     const signedIn = users.users.find((u) => u.value.is_login === 1);

@@ -1,7 +1,7 @@
 import { WechatSdk, type WechatResponse } from '../../platform/wechat';
-import { appLogger } from '../../service/app-logger';
-import { Completer } from '../../service/completer';
-import { settings } from '../../service/settings';
+import { appLogger } from '../../foundation/app-logger';
+import { Completer } from '../../foundation/completer';
+import { settings } from '../../foundation/settings';
 import { WechatResponseHub } from './wechat-response-hub';
 
 export const WECHAT_LOGIN_STATE = 'kelvo_login';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
 import type { WechatResponse } from '../../platform/wechat';
 import { cloudApi } from '../../service/cloud-api';
-import { KelvoAuthType } from '../../service/enums';
+import { KelvoAuthType } from '../../foundation/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';

@@ -1,10 +1,10 @@
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { isFirstRoute } from '../../platform/ui/navigator';
 import { BoundAccounts, WechatAccountInfo } from '../../model/bound-accounts';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { AuthApi } from '../../service/auth-api';
 import { cloudApi } from '../../service/cloud-api';
-import { KelvoAuthType } from '../../service/enums';
+import { KelvoAuthType } from '../../foundation/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { acceptLoginCredentials } from './login-credentials';

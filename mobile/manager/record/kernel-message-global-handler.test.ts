@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import type { Record } from '../../model/record';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { RecordManager } from '../record-manager';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
 import { RecordApi } from './record-api';

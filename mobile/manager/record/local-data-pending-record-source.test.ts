@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { DatabaseManager } from '../../service/database/database-manager';
 import { setDatabaseNotices } from '../../service/database/database-notices';
 import { LocalDataPendingRecordSource } from './local-data-pending-record-source';

@@ -2,10 +2,10 @@ import { kernelManager } from '../../kernel/kernel-manager';
 import { FileItem, FileType } from '../../model/file-item';
 import { Record, RecordStatus } from '../../model/record';
 import type { UserInfo } from '../../model/user-info';
-import { isJsonMap, type JsonMap } from '../../model/record-json';
-import { appLogger } from '../../service/app-logger';
+import { isJsonMap, type JsonMap } from '../../foundation/json-map';
+import { appLogger } from '../../foundation/app-logger';
 import { BAD_FILE_ID, isOwnFileId } from '../../service/media-files';
-import { SingleFlight } from '../../service/single-flight';
+import { SingleFlight } from '../../foundation/single-flight';
 import { recordLinks } from './record-links';
 import { listenUntilConfirmed } from './record-status-listener';
 

@@ -1,6 +1,6 @@
 import { RecordDraft } from '../../model/record-draft';
-import { isJsonMap } from '../../model/record-json';
-import { appLogger } from '../../service/app-logger';
+import { isJsonMap } from '../../foundation/json-map';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../../service/local-preferences';
 import type { RecordManager } from '../record-manager';
 import { recordLinks } from './record-links';

@@ -1,5 +1,5 @@
 import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { GeoPosition } from '../../model/record-geo-position';
 import { deviceInfo } from '../../service/device-info';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { Record } from '../../model/record';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
 import { FirstLoadSituation, RecordManager } from '../record-manager';

@@ -1,8 +1,8 @@
 import { runInAction } from 'mobx';
 import { v4 as uuid } from 'uuid';
 import type { Record } from '../../model/record';
-import { appLogger } from '../../service/app-logger';
-import { KeyedTaskQueue } from '../../service/keyed-task-queue';
+import { appLogger } from '../../foundation/app-logger';
+import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
 import type { RecordManager } from '../record-manager';
 
 export type RecordListAction =

@@ -1,5 +1,5 @@
 import type { Record } from '../../model/record';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { databaseManager } from '../../service/database/database-manager';
 import { mediaPaths } from '../../service/media-files';
 import { objectStoreManager, type UploadingUser } from '../../service/object-store/object-store-manager';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { locationService } from '../../service/location/location-service';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { RecordNetworkInfo } from './record-network-info';
 
 let device: Awaited<ReturnType<typeof startDevice>>;

@@ -1,5 +1,5 @@
 import { checkConnectivity, wifiName, type ConnectivityResult } from '../../platform/connectivity';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 const TEXTS: Array<[ConnectivityResult, string]> = [
   ['bluetooth', 'bluetooth'],

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LIVE_STATUSES, type RecordApi } from './record-api';
 
 const DAY_PAGE_SIZE = 100;

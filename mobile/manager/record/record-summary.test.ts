@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { LocalPreferences } from '../../service/local-preferences';
 import { RecordManager, summaryKey } from '../record-manager';
 import { RecordApi } from './record-api';

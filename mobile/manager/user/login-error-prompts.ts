@@ -1,5 +1,5 @@
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 export interface LoginErrorDialogOptions {
   message: string;

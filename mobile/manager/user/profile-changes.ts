@@ -1,6 +1,6 @@
 import type { FileItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import type { UsersTable } from '../../service/database/tables/users-table';
 import { objectStoreManager } from '../../service/object-store/object-store-manager';

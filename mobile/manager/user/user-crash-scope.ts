@@ -1,6 +1,6 @@
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { JsonMap } from '../../service/api-response';
-import { crashReporterReady, crashSdk } from '../../service/crash-reporting';
+import { crashReporterReady, crashSdk } from '../../foundation/crash-reporter-ready';
 
 /** What the crash reporter is told about the user. */
 export interface CrashScopeTarget {

@@ -4,7 +4,7 @@ import { storeTokens } from '../../../test/helpers/cloud-session';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { databaseManager } from '../../service/database/database-manager';
 import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';
@@ -31,9 +31,11 @@ describe('logout with the app stores', () => {
     const key = await table.insertUser(
       new UserInfo({ sid: 9, device_id: 2, create_at: 1, is_login: 1, bindings: new BoundAccounts() }),
     );
-    const [stored] = await table.loadAll();
+    const [row] = await table.loadAll();
     const users = userManager();
-    await users.updateUsers(UpdateUserReason.searchUserFromDatabase, { userInfo: stored });
+    await users.updateUsers(UpdateUserReason.searchUserFromDatabase, {
+      userInfo: row && UserInfo.fromRow(row),
+    });
     users.setCurrentUserKey(key!);
     await app().privacyConsent.setAgreed(true);
     await storeTokens(9, { accessToken: 'access', refreshToken: 'refresh' });

@@ -1,4 +1,4 @@
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 /** What a logout resets, each on its own; the user store's defaults are the app's stores. */
 export interface LogoutResets {

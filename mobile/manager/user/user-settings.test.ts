@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfigApi } from '../../kernel/config-api';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { BelongDateSetting, belongDateText } from '../../model/belong-date-setting';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { installAppNotices } from '../../service/app-notices';
 import { User } from './user';
 import { UserSettings } from './user-settings';

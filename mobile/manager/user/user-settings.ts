@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observable, observableRef } from 'mob
 import type { ConfigApi } from '../../kernel/config-api';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { BelongDateSetting } from '../../model/belong-date-setting';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { appNotices } from '../../service/app-notices';
 import type { User } from './user';
 

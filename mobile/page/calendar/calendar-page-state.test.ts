@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SearchManager, type SearchManagerDeps } from '../../manager/search-manager';
 import { Record } from '../../model/record';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { calendarDayStamp } from './calendar-dates';
 import {
   CalendarPageState,

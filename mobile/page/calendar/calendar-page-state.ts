@@ -5,10 +5,10 @@ import { searchManager, type SearchManager } from '../../manager/search-manager'
 import { userManager } from '../../manager/user-manager';
 import { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import { isJsonMap, readOptionalInt, type JsonMap } from '../../model/record-json';
+import { isJsonMap, readOptionalInt, type JsonMap } from '../../foundation/json-map';
 import { loadLunarCalendar, lunarCalendarIfLoaded, type LunarCalendar } from '../../platform/lunar-calendar';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { calendarDayStamp, isoWeekNumber, weekday, type CalendarRow } from './calendar-dates';
 import { CalendarViewState, WEEK_HEIGHT } from './calendar-view-state';
 import { EASE_IN_OUT, EASE_OUT } from './tween';

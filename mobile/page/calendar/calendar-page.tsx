@@ -6,7 +6,7 @@ import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { designPixelRatio, dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';
 import { tokenAlpha } from '../../widget/palette-css';

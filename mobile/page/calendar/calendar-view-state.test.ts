@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { CalendarViewState, expansionAt, WEEK_HEIGHT } from './calendar-view-state';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { settings } from '../../service/settings';
+import { settings } from '../../foundation/settings';
 
 /** A help text: plain spans and links, in order. */
 export type HelpSpan = string | { link: string };

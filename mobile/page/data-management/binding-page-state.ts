@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { ThirdsApi } from '../../kernel/thirds-api';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import type { KelvoRequestException } from '../../service/kelvo-request-exception';
-import { settings } from '../../service/settings';
+import { settings } from '../../foundation/settings';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { dismissToasts, showToast } from '../../widget/toast/app-toast';
 import {

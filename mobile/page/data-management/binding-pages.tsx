@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
-import { maskedDisplayText } from '../../service/secret-mask';
+import { usePageState } from '../../foundation/page-state';
+import { maskedDisplayText } from '../../foundation/secret-mask';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';

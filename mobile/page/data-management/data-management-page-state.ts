@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import { showToast } from '../../widget/toast/app-toast';
 import {
   initialThirdSettings,

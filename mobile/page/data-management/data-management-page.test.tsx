@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { useRouteArguments } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import { DataManagementPage } from './data-management-page';
 import type { DataManagementDeps } from './data-management-page-state';
 

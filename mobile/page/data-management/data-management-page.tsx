@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { recordManager } from '../../manager/record-manager';
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { AppCard } from '../../widget/button/app-card';

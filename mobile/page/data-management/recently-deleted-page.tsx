@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { recordManager } from '../../manager/record-manager';
 import { recordMatchesUser } from '../../manager/record/record-queries';
 import { userManager } from '../../manager/user-manager';
 import { useNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { showToast } from '../../widget/toast/app-toast';
 import { openTextDetail } from '../record/record-card-actions';

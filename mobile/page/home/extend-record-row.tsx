@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { RecordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { token } from '../../widget/theme/theme-tokens';

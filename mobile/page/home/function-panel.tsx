@@ -7,7 +7,7 @@ import {
 import { recordManager, type RecordManager } from '../../manager/record-manager';
 import { MediaListExtra, type PickedImage } from '../../model/record-extra';
 import { signedInOwner } from '../../service/media-files';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { assetUrl } from '../../widget/image/asset-url';
 import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
 

@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
 import { stickyManager } from '../../manager/sticky-manager';
 import { userManager } from '../../manager/user-manager';
 import { useNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { AppImage } from '../../widget/image/app-image';
 import { cssColor, token } from '../../widget/theme/theme-tokens';

@@ -1,4 +1,4 @@
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 
 /** One drag update's movement, CSS pixels. */
 export interface DragMovement {

@@ -11,7 +11,7 @@ import { SettableRecordUserSource } from '../../manager/record/record-user-sourc
 import type { RecordTopic } from '../../manager/record/record-topic-source';
 import { SearchManager } from '../../manager/search-manager';
 import { Record } from '../../model/record';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { HomePageState, type HomePageDeps } from './home-page-state';
 import { homeInputFocus } from './home-input-focus';

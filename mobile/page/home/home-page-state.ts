@@ -12,11 +12,11 @@ import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-
 import type { StickyElement } from '../../model/sticky-element';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { designPixelRatio } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
-import { Debouncer } from '../../service/debouncer';
-import { ReportMainType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { Debouncer } from '../../foundation/debouncer';
+import { ReportMainType } from '../../foundation/enums';
 import { LocalPreferences } from '../../service/local-preferences';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { popoverRegistry } from '../../widget/popover/popover-registry';

@@ -4,7 +4,7 @@ import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
 import { useRoute } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { DragCatcher } from '../../widget/shared/drag-catcher';
 import { token } from '../../widget/theme/theme-tokens';

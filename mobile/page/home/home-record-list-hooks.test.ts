@@ -2,9 +2,9 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import { Record } from '../../model/record';
-import { appLogger } from '../../service/app-logger';
-import { Debouncer } from '../../service/debouncer';
-import { ReportMainType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { Debouncer } from '../../foundation/debouncer';
+import { ReportMainType } from '../../foundation/enums';
 import { HomeRecordListHooks } from './home-record-list-hooks';
 
 const offlineApi = new RecordApi({ postPrivate: () => Promise.reject(new Error('offline')) });

@@ -1,9 +1,9 @@
 import { reaction } from 'mobx';
 import type { RecordManager } from '../../manager/record-manager';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import { userActionReporter, type UserActionReporter } from '../../service/user-action-reporter';
 
 /** The home list's log of every change of its timeline, and its scroll report, once a burst. */

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { recordManager } from '../../manager/record-manager';
 import { stickyManager } from '../../manager/sticky-manager';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { RecordListView } from '../record/record-list-view';
 import { HomeRecordListHooks } from './home-record-list-hooks';
 import { HOME_RECORD_MENU_POPOVER } from '../main/main-tab-page-state';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { recordManager } from '../../manager/record-manager';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';

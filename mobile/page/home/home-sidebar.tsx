@@ -1,5 +1,5 @@
 import { globalManager } from '../../manager/app/global-manager';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { TopicListView } from '../topic/topic-list-view';
 

@@ -1,7 +1,7 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import { TemplateKind } from '../../model/record-extra';

@@ -8,7 +8,7 @@ import type { Record } from '../../model/record';
 import { MediaListExtra } from '../../model/record-extra';
 import { Haptics } from '../../platform/haptics';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { cssColor, token } from '../../widget/theme/theme-tokens';

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { app } from '../../manager/app/app';
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import type { MapController } from '../../platform/map/map-controller';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LatLngPoints } from '../../service/location/coordinate-converter';
 import { assetUrl } from '../../widget/image/asset-url';
 import type { DetailMapState } from './detail-map-state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Record } from '../../model/record';
 import type { MapController, MapMarker, MapStatus } from '../../platform/map/map-controller';
-import { lightPalette } from '../../widget/theme/theme-palette';
+import { lightPalette } from '../../foundation/theme-palette';
 import { clusterZIndex, LocationTabMap, singleZIndex, type MarkerPassState } from './location-tab-map';
 import type { MarkerBubble } from './marker-bubbles';
 import {

@@ -1,9 +1,9 @@
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { Record } from '../../model/record';
 import type { MapController, MapMarker, MapStatus } from '../../platform/map/map-controller';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LatLngPoints } from '../../service/location/coordinate-converter';
-import type { ThemePalette } from '../../widget/theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { buildClusterBubble, buildRecordBubble, type MarkerBubble } from './marker-bubbles';
 import type { MarkerImage } from './marker-image-renderer';
 import {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../manager/app/app';
 import { GlobalManager } from '../../manager/app/global-manager';
 import type { MapController, MapCoordinate, MapStatus } from '../../platform/map/map-controller';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { LocationService } from '../../service/location/location-service';
 import { Wgs84 } from '../../service/location/coordinate-converter';
-import { lightPalette } from '../../widget/theme/theme-palette';
+import { lightPalette } from '../../foundation/theme-palette';
 import { LocationTabPageState, type LocationTabDeps } from './location-tab-page-state';
 import { locationTabMapOptions } from './map-options';
 

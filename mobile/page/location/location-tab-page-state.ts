@@ -1,13 +1,13 @@
 import { reaction } from 'mobx';
 import type { App } from '../../manager/app/app';
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import type { Record } from '../../model/record';
 import type { MapController, MapCoordinate, MapMarker, MapStatus } from '../../platform/map/map-controller';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { Bd09, LatLngPoints } from '../../service/location/coordinate-converter';
 import { LOCATION_TAB_POSITION_REASON, type LocationService } from '../../service/location/location-service';
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 import type { MapOptions } from '../../platform/map/map-controller';
 import { LocationTabMap, type MarkerPassDeps, type MarkerPassState } from './location-tab-map';
 import { LocationTabSheetModel } from './location-tab-sheet-model';

@@ -4,8 +4,8 @@ import type { RecordTimelineItem } from '../../manager/record/record-timeline';
 import { RecordTimeline } from '../../manager/record/record-timeline';
 import type { PlaceAddress } from '../../model/record-place-address';
 import type { Record } from '../../model/record';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { AnimationController } from '../../widget/animation/animation-controller';
 import {
   SHEET_DEFAULT_HEIGHT,

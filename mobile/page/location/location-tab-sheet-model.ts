@@ -1,4 +1,4 @@
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import { ListenableModel } from '../../model/listenable-model';
 import type { Record } from '../../model/record';
 

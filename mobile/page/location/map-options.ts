@@ -1,5 +1,5 @@
 import type { MapOptions } from '../../platform/map/map-controller';
-import type { ThemePalette } from '../../widget/theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 
 export const MAP_BACKGROUND_IMAGE = 'assets/images/image_baidumap_background_image.jpg';
 

@@ -1,6 +1,6 @@
 import Decimal from 'decimal.js';
-import type { LatLngPoint } from '../../model/lat-lng-point';
-import { asReal, isJsonMap, JsonFieldError } from '../../model/record-json';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
+import { asReal, isJsonMap, JsonFieldError } from '../../foundation/json-map';
 import type { MapCoordinate, MapStatus } from '../../platform/map/map-controller';
 import { CoordinateConverter } from '../../service/location/coordinate-converter';
 

@@ -1,4 +1,4 @@
-import type { ThemePalette } from '../../widget/theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 
 /** What a marker's picture shows; painted into a render slot's canvas. */
 export type MarkerBubble =

@@ -1,4 +1,4 @@
-import { Completer } from '../../service/completer';
+import { Completer } from '../../foundation/completer';
 import type { MarkerBubble } from './marker-bubbles';
 
 /** A slot that lays a job's view out and captures it (the page's four off-screen slots). */

@@ -1,6 +1,6 @@
 import type { Record } from '../../model/record';
 import type { PlaceAddress } from '../../model/record-place-address';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { locationService } from '../../service/location/location-service';
 import { formattedAddress, PublicGeocoder } from '../../service/location/reverse-geocoder';
 import { knownAddress } from '../record/record-func-menu-state';

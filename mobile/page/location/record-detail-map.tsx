@@ -1,6 +1,6 @@
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import type { Record } from '../../model/record';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppImage } from '../../widget/image/app-image';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import { PERMISSION_MANAGER_ROUTE } from '../../manager/app/permission-manager';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 

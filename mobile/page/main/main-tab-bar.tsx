@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { app } from '../../manager/app/app';
 import { dp } from '../../platform/ui/screen-scale';
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { TAB_BAR_HEIGHT } from './bottom-insets-area';

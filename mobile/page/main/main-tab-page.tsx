@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useReducer, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { useBackGuard } from '../../widget/back/use-back-guard';
 import { token } from '../../widget/theme/theme-tokens';

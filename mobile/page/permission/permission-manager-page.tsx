@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { app } from '../../manager/app/app';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { tokenAlpha } from '../../widget/palette-css';

@@ -1,8 +1,8 @@
 import { flowResult } from 'mobx';
 import { app } from '../../manager/app/app';
 import { appLifecycle, type AppLifecycleState, type LifecycleBinding } from '../../platform/ui/app-lifecycle';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 
 /** Reads the four permissions again, without waiting for it. */
 export function refreshPermissions(): void {

@@ -5,7 +5,7 @@ import type { PermissionsPlugin } from '../../../device/plugins/permissions-plug
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { app } from '../../manager/app/app';
 import type { AppLifecycleState, LifecycleBinding } from '../../platform/ui/app-lifecycle';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { LocalPreferences } from '../../service/local-preferences';
 import { backDispatcher } from '../../widget/back/back-dispatcher';
 import { installWidgetPermissionPrompts } from '../../widget/permission-prompts';

@@ -1,5 +1,5 @@
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { AppImage } from '../../widget/image/app-image';
 import { openSettings, PermissionStatusIcon } from './permission-manager-page';
 import { PermissionPageState } from './permission-page-state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordManager } from '../../manager/record-manager';
 import { Record } from '../../model/record';
-import { ReportMainType } from '../../service/enums';
+import { ReportMainType } from '../../foundation/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { showToast } from '../../widget/toast/app-toast';
 import type { AppNavigator } from '../../platform/ui/navigator';

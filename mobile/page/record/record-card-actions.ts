@@ -1,8 +1,8 @@
 import type { Record } from '../../model/record';
 import { writeClipboardText } from '../../platform/clipboard';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { showToast } from '../../widget/toast/app-toast';
 import type { RecordCardContext } from './record-card-context';

@@ -3,7 +3,7 @@ import { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { showInputSheet, type InputSheetState } from '../../widget/sheet/input-sheet';

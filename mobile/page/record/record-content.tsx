@@ -9,7 +9,7 @@ import { TemplateKind } from '../../model/record-extra';
 import type { MediaItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { localFile } from '../../service/media-files';
 import { AppImage, type LocalFileItem } from '../../widget/image/app-image';
 import { DeltaView, type DeltaStyles } from '../../widget/text/delta-view';

@@ -1,4 +1,4 @@
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { resolveTheme } from '../../widget/theme/resolve-theme';
 import { cssColor } from '../../widget/theme/theme-tokens';

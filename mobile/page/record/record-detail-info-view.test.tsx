@@ -8,7 +8,7 @@ import { SettableRecordUserSource } from '../../manager/record/record-user-sourc
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
 import { GeoPosition } from '../../model/record-geo-position';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { RecordCardContext } from './record-card-context';
 import { showDetailInfo } from './record-card-operations';
 

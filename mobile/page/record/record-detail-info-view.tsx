@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import type { Record } from '../../model/record';
 import { dp } from '../../platform/ui/screen-scale';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordDetailMap } from '../location/record-detail-map';

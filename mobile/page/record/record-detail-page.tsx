@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { recordManager } from '../../manager/record-manager';
 import { Record } from '../../model/record';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { usePageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordDetailMap } from '../location/record-detail-map';
 import { recordDetailRows, RecordDetailRows, RecordDetailStats } from './record-detail-rows';

@@ -1,7 +1,7 @@
 import '@fontsource/bebas-neue/latin-400.css';
 import dayjs from 'dayjs';
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../app/localizations/app-localizations';
+import type { AppLocalizations } from '../../widget/localizations/app-localizations';
 import { RecordNetworkInfo } from '../../manager/record/record-network-info';
 import type { Record } from '../../model/record';
 import { GeoPosition } from '../../model/record-geo-position';

@@ -4,7 +4,7 @@ import { Record } from '../../model/record';
 import type { GeoPosition } from '../../model/record-geo-position';
 import type { PlaceAddress } from '../../model/record-place-address';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { screenMetricsValue } from '../../widget/shared/screen-metrics';
 import type { RecordMenuController } from './record-menu-controller';
 

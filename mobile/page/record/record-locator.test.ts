@@ -4,7 +4,7 @@ import { RecordApi } from '../../manager/record/record-api';
 import { configureRecordLinks, resetRecordLinks } from '../../manager/record/record-links';
 import { SettableRecordUserSource } from '../../manager/record/record-user-source';
 import { searchManager } from '../../manager/search-manager';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { Record } from '../../model/record';
 import type { AppRoute } from '../../platform/ui/navigator';
 import * as toast from '../../widget/toast';

@@ -7,7 +7,7 @@ import type { RecordTopic } from '../../manager/record/record-topic-source';
 import { searchManager } from '../../manager/search-manager';
 import type { Record } from '../../model/record';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showToast } from '../../widget/toast';
 import { cardRegistry } from './record-card-registry';
 

@@ -1,4 +1,4 @@
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { recordMenuOperationTable, type RecordMenuOperation } from './record-menu-operation';
 import { RecordOperation } from './record-operation-ids';
 

@@ -7,7 +7,7 @@ import { RecordStatus, type Record } from '../../model/record';
 import { extendInTopic } from '../topic/record-extension';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showToast } from '../../widget/toast';
 import { homeInputFocus } from '../home/home-input-focus';
 import type { Alignment } from '../../widget/popover/popover';

@@ -5,7 +5,7 @@ import { ListenableModel } from '../../model/listenable-model';
 import { RecordStatus, type Record } from '../../model/record';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import type { AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { Alignment } from '../../widget/popover/popover';
 import { PopoverController } from '../../widget/popover/popover-controller';
 import { PulseController } from '../../widget/shared/pulse-highlight';

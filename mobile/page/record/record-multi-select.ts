@@ -5,7 +5,7 @@ import type { Record } from '../../model/record';
 import { FileSystem } from '../../platform/file-system';
 import { Share } from '../../platform/share';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { fileInside, safeFileName, shareExportDirectory } from '../../service/share-files';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { recordActionDeps } from './record-action-deps';

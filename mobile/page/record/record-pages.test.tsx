@@ -7,9 +7,9 @@ import { SettableRecordUserSource } from '../../manager/record/record-user-sourc
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
 import type { SystemUiPlugin } from '../../../device/plugins/system-ui-plugin';
-import { ReportMainType } from '../../service/enums';
+import { ReportMainType } from '../../foundation/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { EditArticlePage } from './edit-article-page';
 import { RecordDetailPage } from './record-detail-page';
 import { TextDetailPage } from './text-detail-page';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useMemo, useReducer } from 'react';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { AppLocalizationsContext } from '../../widget/localizations/use-app-localizations';
 import { userManager } from '../../manager/user-manager';
 import { RecordStatus, type Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';

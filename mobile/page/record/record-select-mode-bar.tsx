@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { app } from '../../manager/app/app';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordMultiSelect } from './record-multi-select';

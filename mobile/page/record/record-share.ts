@@ -6,7 +6,7 @@ import type { MediaItem } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
 import { Share, type ShareFile, type ShareStatus } from '../../platform/share';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { fetchOriginalFile } from '../../service/media-files';
 import { fileInside, safeFileName, shareTempDirectory } from '../../service/share-files';
 import { recordActionDeps } from './record-action-deps';

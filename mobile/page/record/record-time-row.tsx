@@ -1,6 +1,6 @@
 import { useContext } from 'react';
-import type { AppLocalizations } from '../../app/localizations/app-localizations';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import type { AppLocalizations } from '../../widget/localizations/app-localizations';
+import { AppLocalizationsContext } from '../../widget/localizations/use-app-localizations';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { TimeDivider } from '../../widget/shared/time-divider';
 

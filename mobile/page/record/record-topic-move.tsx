@@ -3,7 +3,7 @@ import { recordLinks } from '../../manager/record/record-links';
 import type { RecordTopic, TopicChoice } from '../../manager/record/record-topic-source';
 import type { Record } from '../../model/record';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { globalManager } from '../../manager/app/global-manager';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { token } from '../../widget/theme/theme-tokens';

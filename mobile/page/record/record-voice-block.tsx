@@ -3,8 +3,8 @@ import { useRef, type CSSProperties, type PointerEvent as ReactPointerEvent, typ
 import { globalManager } from '../../manager/app/global-manager';
 import type { Record } from '../../model/record';
 import { dp } from '../../platform/ui/screen-scale';
-import { usePageState, PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { usePageState, PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';

@@ -1,9 +1,9 @@
 import { Record } from '../../model/record';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { PageState, usePageState } from '../../platform/ui/page-state';
+import { PageState, usePageState } from '../../foundation/page-state';
 import { SystemChrome } from '../../platform/ui/system-chrome';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import { userActionReporter } from '../../service/user-action-reporter';
 import './text-detail-page.css';
 

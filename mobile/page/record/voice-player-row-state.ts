@@ -4,8 +4,8 @@ import type { Record } from '../../model/record';
 import { VoiceExtra } from '../../model/record-extra';
 import type { AudioPlayer } from '../../platform/audio-player';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import { appLogger } from '../../service/app-logger';
-import { Debouncer } from '../../service/debouncer';
+import { appLogger } from '../../foundation/app-logger';
+import { Debouncer } from '../../foundation/debouncer';
 import { fetchOriginalFile } from '../../service/media-files';
 import { showToast } from '../../widget/toast/app-toast';
 

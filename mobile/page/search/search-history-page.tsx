@@ -2,13 +2,13 @@ import dayjs from 'dayjs';
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useContext } from 'react';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { AppLocalizationsContext } from '../../widget/localizations/use-app-localizations';
 import { kernelManager } from '../../kernel/kernel-manager';
 import { SEARCH_PAGE_SIZE, type SearchApi } from '../../kernel/search-api';
-import type { SearchRecord } from '../../model/search-record';
-import { PageState, usePageState } from '../../platform/ui/page-state';
+import { SearchRecord } from '../../model/search-record';
+import { PageState, usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppCard } from '../../widget/button/app-card';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { AppImage } from '../../widget/image/app-image';
@@ -45,7 +45,9 @@ export class SearchHistoryPageState extends PageState {
     if (this.loading || !this.hasMore) return;
     this.loading = true;
     try {
-      const { entries, received } = await this.api().list(this.page * SEARCH_PAGE_SIZE);
+      const { entries, received } = await this.api().list(this.page * SEARCH_PAGE_SIZE, (entry) =>
+        SearchRecord.fromKernelJson(entry),
+      );
       // A reply after the page has closed is dropped.
       if (this.loading && this.isMounted) this.appendPage(entries, received);
     } catch (error) {

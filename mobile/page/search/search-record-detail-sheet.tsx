@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { RecordNetworkInfo } from '../../manager/record/record-network-info';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { usePlaceSection } from '../location/use-place-section';

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { useContext, useEffect, useMemo, useState } from 'react';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { AppLocalizationsContext } from '../../widget/localizations/use-app-localizations';
 import { RecordAddress } from '../../manager/record/record-address';
 import { recordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';

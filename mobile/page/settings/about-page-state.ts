@@ -1,9 +1,9 @@
 import { action, flowResult, makeObservable, observable } from 'mobx';
 import { globalManager } from '../../manager/app/global-manager';
 import { loadChangeLogRecords } from '../../manager/app/change-log-records';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { AppInfo } from '../../service/app-info';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { appNotices } from '../../service/app-notices';
 import { LocalPreferences } from '../../service/local-preferences';
 import { developerUnlockCode, UNLOCK_GESTURES } from './developer-unlock';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { globalManager } from '../../manager/app/global-manager';
 import { AppVersionInfo } from '../../manager/app/kelvo-app-updater';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { installAppNotices } from '../../service/app-notices';
 import { cloudApi } from '../../service/cloud-api';
 import { LocalPreferences } from '../../service/local-preferences';

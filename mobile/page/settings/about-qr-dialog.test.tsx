@@ -3,9 +3,9 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { globalManager } from '../../manager/app/global-manager';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
-import { overrideSettings, settings } from '../../service/settings';
+import { overrideSettings, settings } from '../../foundation/settings';
 import { AboutPage } from './about-page';
 import { productManagerDialog, showQrDialog } from './about-qr-dialog';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { DateTimeNoteField } from './date-time-note-field';
 import { AllClientLogPage, RequestLogPage, SseLogPage } from './developer-log-pages';
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import './developer-log-pages.css';
 

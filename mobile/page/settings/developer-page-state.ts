@@ -5,9 +5,9 @@ import { recordManager } from '../../manager/record-manager';
 import { Record } from '../../model/record';
 import { userManager } from '../../manager/user-manager';
 import { Share } from '../../platform/share';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { AppPaths, joinPath } from '../../service/app-paths';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { appNotices } from '../../service/app-notices';
 
 const REFRESH_TIMEOUT_MS = 3_000;

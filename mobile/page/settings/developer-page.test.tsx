@@ -5,7 +5,7 @@ import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget
 import { globalManager } from '../../manager/app/global-manager';
 import { installShellServices, resetShellServices } from '../../manager/app/shell-services';
 import { installAppNotices } from '../../service/app-notices';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import { User } from '../../manager/user/user';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { recordManager } from '../../manager/record-manager';
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { appNotices } from '../../service/app-notices';
 import { AsrStreamTest } from '../../service/asr-stream-test';
 import { AppSwitch } from '../../widget/button/app-switch';

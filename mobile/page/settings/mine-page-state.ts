@@ -2,8 +2,8 @@ import { action, makeObservable, observable, reaction } from 'mobx';
 import { app } from '../../manager/app/app';
 import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
-import type { JsonMap } from '../../model/record-json';
-import { PageState } from '../../platform/ui/page-state';
+import type { JsonMap } from '../../foundation/json-map';
+import { PageState } from '../../foundation/page-state';
 import { appNotices } from '../../service/app-notices';
 
 const TIP_AFTER_MS = 2_000;

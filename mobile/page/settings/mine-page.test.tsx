@@ -5,9 +5,9 @@ import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget
 import { app } from '../../manager/app/app';
 import { recordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { installAppNotices } from '../../service/app-notices';
-import { Completer } from '../../service/completer';
+import { Completer } from '../../foundation/completer';
 import { lastRecordSummary } from './mine-page-state';
 import { MinePage } from './mine-page';
 

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppCard } from '../../widget/button/app-card';
 import { showAppDialog } from '../../widget/dialog/app-dialog';

@@ -1,9 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { userManager } from '../../manager/user-manager';
 import type { BelongDateSetting } from '../../model/belong-date-setting';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { appNotices } from '../../service/app-notices';
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 import { LocalPreferences } from '../../service/local-preferences';
 import type { AppSheetResult } from '../../widget/sheet/app-sheet';
 

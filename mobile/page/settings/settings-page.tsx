@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import { globalManager } from '../../manager/app/global-manager';
 import { userManager } from '../../manager/user-manager';
 import { belongDateText, type BelongDateSetting } from '../../model/belong-date-setting';
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppSwitch } from '../../widget/button/app-switch';
 import { SettingsGroup, SettingsRow } from '../../widget/button/settings-row';

@@ -2,8 +2,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { loadChangeLogRecords } from '../../manager/app/change-log-records';
 import { RecordTimeline, type RecordTimelineItem } from '../../manager/record/record-timeline';
 import type { Record } from '../../model/record';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
 import { dismissToasts, showToast } from '../../widget/toast/app-toast';
 
 const PAGE_SIZE = 20;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { Record } from '../../model/record';
 import { useRouteArguments } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { UpdateLogPage } from './update-log-page';
 
 const BASE = new Date(2026, 11, 1, 9).getTime();

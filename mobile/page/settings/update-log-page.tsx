@@ -3,7 +3,7 @@ import type { UIEvent } from 'react';
 import { recordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';
 import { useNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { popoverRegistry } from '../../widget/popover/popover-registry';

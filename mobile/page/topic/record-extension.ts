@@ -1,7 +1,7 @@
 import type { RecordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';
 import type { AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { keyedFocusNodes, TOPIC_INPUT_FOCUS_KEY } from './keyed-focus-node';
 
 /**

@@ -5,7 +5,7 @@ import { stickyManager, type StickyActionKey } from '../../manager/sticky-manage
 import { topicManager } from '../../manager/topic-manager';
 import { titleLength, TOPIC_TITLE_MAX, type Topic } from '../../manager/topic/topic';
 import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { KelvoButtonStatus } from '../../widget/button/kelvo-button';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showInputSheet, type InputSheetState } from '../../widget/sheet/input-sheet';

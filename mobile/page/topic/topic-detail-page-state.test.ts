@@ -7,7 +7,7 @@ import { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import { resetRecordLinks } from '../../manager/record/record-links';
 import { Topic } from '../../manager/topic/topic';
 import { Record } from '../../model/record';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator, AppRoute } from '../../platform/ui/navigator';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { TopicDetailPageState, topicMenuPopoverKey } from './topic-detail-page-state';

@@ -10,8 +10,8 @@ import type { RecordListAction } from '../../manager/record/record-list-updater'
 import { topicManager } from '../../manager/topic-manager';
 import { Topic } from '../../manager/topic/topic';
 import { isFirstRoute, type AppNavigator, type AppRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
-import { Debouncer } from '../../service/debouncer';
+import { appLogger } from '../../foundation/app-logger';
+import { Debouncer } from '../../foundation/debouncer';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { addPostFrameCallback } from '../../platform/ui/frame';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import type { RecordManager } from '../../manager/record-manager';
 import type { Topic } from '../../manager/topic/topic';
 import { addPostFrameCallback } from '../../platform/ui/frame';

@@ -11,7 +11,7 @@ import { resetRecordLinks } from '../../manager/record/record-links';
 import { stickyManager } from '../../manager/sticky-manager';
 import { TopicManager } from '../../manager/topic-manager';
 import { Topic, TopicSortBy } from '../../manager/topic/topic';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { TopicListView } from './topic-list-view';
 

@@ -10,7 +10,7 @@ import type { TopicChoice } from '../../manager/record/record-topic-source';
 import { resetRecordLinks } from '../../manager/record/record-links';
 import { TopicManager } from '../../manager/topic-manager';
 import { Record } from '../../model/record';
-import type { JsonMap } from '../../model/record-json';
+import type { JsonMap } from '../../foundation/json-map';
 import { showAppToast } from '../../widget/toast/app-toast';
 import { TopicPicker } from './topic-picker';
 

@@ -6,7 +6,7 @@ import type { Topic } from '../../manager/topic/topic';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { showAppSheet, type SheetClose } from '../../widget/sheet/app-sheet';

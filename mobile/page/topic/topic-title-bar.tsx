@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import type { Topic } from '../../manager/topic/topic';
 import { useNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';

@@ -5,7 +5,7 @@ import {
   type AccountStack,
 } from '../../../test/helpers/account-session';
 import { AccountApi } from '../../service/account-api';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { InputSheetState } from '../../widget/sheet/input-sheet';
 import {

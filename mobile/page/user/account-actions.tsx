@@ -1,6 +1,6 @@
 import { flowResult } from 'mobx';
 import { isFirstRoute } from '../../platform/ui/navigator';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { AccountApi } from '../../service/account-api';
 import type { UserManager } from '../../manager/user-manager';
 import type { KelvoButtonStatus } from '../../widget/button/kelvo-button';

@@ -5,7 +5,7 @@ import { avatarFile } from '../../model/file-item';
 import type { UserInfo } from '../../model/user-info';
 import { localFile } from '../../service/media-files';
 import { AppImage } from '../../widget/image/app-image';
-import { themedAssetPath } from '../../widget/theme/theme-palette';
+import { themedAssetPath } from '../../foundation/theme-palette';
 
 /** The user's avatar file, round, with the theme's default avatar until it is there. */
 export const AccountAvatar = observer(function AccountAvatar({

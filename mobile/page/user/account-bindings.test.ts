@@ -4,9 +4,10 @@ import {
   startAccountStack,
   type AccountStack,
 } from '../../../test/helpers/account-session';
+import { UserInfo } from '../../model/user-info';
 import { WechatService } from '../../manager/login/wechat-service';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
-import { appLogger } from '../../service/app-logger';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../../service/cloud-api';
 import { AccountBindingFlags, UserCenterPageHelper, type BindingItemName } from './account-bindings';
 
@@ -84,7 +85,9 @@ describe('account bindings', () => {
     expect(h.flags.wechat).toBe(boundAfter);
     expect(h.user.bindings.wechat?.nickname).toBe(boundAfter ? '新微信' : undefined);
     const row = await stack.databases.usersTable.findUser({ sid: h.account.sid });
-    expect(row?.bindings.wechat?.headimg).toBe(boundAfter ? 'https://wx.example/me.png' : undefined);
+    expect((row && UserInfo.fromRow(row))?.bindings.wechat?.headimg).toBe(
+      boundAfter ? 'https://wx.example/me.png' : undefined,
+    );
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import { action, flowResult, makeObservable, observable } from 'mobx';
 import type { ReactNode } from 'react';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import type { JsonMap } from '../../service/api-response';
 import type { AccountApi } from '../../service/account-api';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { ACCOUNT_EMAIL_ROUTE, type AccountEmailPageArguments } from '../../manager/login/email-sign-in';
 import { requestFailureText } from '../../manager/login/request-failure-text';
 import type { WechatService } from '../../manager/login/wechat-service';

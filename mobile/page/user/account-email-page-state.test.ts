@@ -3,11 +3,11 @@ import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-i
 import { TEST_WECHAT_SECRET } from '../../../test/helpers/stand-ins';
 import { EmailCodeCountdown } from '../../manager/login/email-code-countdown';
 import { EmailLoginResult, startEmailSignIn } from '../../manager/login/email-sign-in';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import { LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { wechatService } from '../../manager/login/wechat-service';
 import { cloudApi } from '../../service/cloud-api';
-import { KelvoAuthType } from '../../service/enums';
+import { KelvoAuthType } from '../../foundation/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';

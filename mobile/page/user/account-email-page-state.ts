@@ -1,12 +1,12 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
 import type { AccountApi } from '../../service/account-api';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { AuthApi } from '../../service/auth-api';
-import { authManager, type AuthManager } from '../../service/auth-manager';
+import { authManager, type AuthManager } from '../../manager/auth-manager';
 import { cloudApi } from '../../service/cloud-api';
-import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../service/enums';
+import { AccountEmailPageTypeEnum, KelvoAuthType } from '../../foundation/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { emailCodeCountdown, type EmailCodeCountdown } from '../../manager/login/email-code-countdown';

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { AccountEmailPageArguments } from '../../manager/login/email-sign-in';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { KelvoButton } from '../../widget/button/kelvo-button';
 import { RadioIcon } from '../../widget/button/radio-icon';
 import { AppTitleBar } from '../../widget/shared/app-title-bar';

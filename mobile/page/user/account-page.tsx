@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactNode } from 'react';
 import { userActionReporter } from '../../service/user-action-reporter';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { RowArrow } from '../../widget/button/settings-row';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';

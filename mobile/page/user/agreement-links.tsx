@@ -1,7 +1,7 @@
 import { globalManager } from '../../manager/app/global-manager';
 import { PRIVACY_TERMS_PATH, USER_AGREEMENT_PATH } from '../../manager/login/login-options';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { settings } from '../../service/settings';
+import { settings } from '../../foundation/settings';
 
 /** Opens one of the two agreement pages in the in-app web page. */
 export function openAgreementPage(path: string, navigator?: AppNavigator): void {

@@ -7,7 +7,7 @@ import {
 } from '../../../test/helpers/account-session';
 import { FileSystem } from '../../platform/file-system';
 import { AppPaths, joinPath } from '../../service/app-paths';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { BucketClient } from '../../service/object-store/bucket-client';
 import { objectStoreManager } from '../../service/object-store/object-store-manager';
 import { changeAvatar, type AvatarChangeDeps } from './avatar-change';

@@ -6,7 +6,7 @@ import type { PickedFile } from '../../platform/image-picker';
 import type { PermissionStatus } from '../../platform/permissions';
 import type { PermissionManager } from '../../manager/app/permission-manager';
 import type { UserManager } from '../../manager/user-manager';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { CropRequest } from '../../widget/image/image-cropper';
 import type { AccountUi } from './account-ui';
 

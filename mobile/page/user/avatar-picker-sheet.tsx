@@ -6,7 +6,7 @@ import { ImagePicker, type PickedFile } from '../../platform/image-picker';
 import { PhotoLibrary, type AssetEntity } from '../../platform/photo-library';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { token } from '../../widget/theme/theme-tokens';
 

@@ -6,7 +6,7 @@ import { PRIVACY_CONSENT_KEY } from '../../manager/app/privacy-consent';
 import { LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { setLoginUi } from '../../manager/login/login-ui';
 import { LocalPreferences } from '../../service/local-preferences';
-import { AccountEmailPageTypeEnum } from '../../service/enums';
+import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import { showLoginPanel } from './login-panel';
 
 let toasts: string[];

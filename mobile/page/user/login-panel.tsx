@@ -11,9 +11,9 @@ import {
 import { LoginPanelState } from '../../manager/login/login-panel-state';
 import { startWechatSignIn } from '../../manager/login/wechat-sign-in';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { RadioIcon } from '../../widget/button/radio-icon';
 import { pushPopupRoute, type PopupRouteHandle } from '../../widget/dialog/app-popup-route';
 import { AppImage } from '../../widget/image/app-image';

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import type { UserInfo } from '../../model/user-info';
-import { PageState } from '../../platform/ui/page-state';
-import { appLogger } from '../../service/app-logger';
-import { ReportMainType } from '../../service/enums';
+import { PageState } from '../../foundation/page-state';
+import { appLogger } from '../../foundation/app-logger';
+import { ReportMainType } from '../../foundation/enums';
 import type { AccountUi } from './account-ui';
 import { UserCenterPageHelper, type AccountBindingDeps } from './account-bindings';
 

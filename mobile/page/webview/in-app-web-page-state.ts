@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { writeClipboardText } from '../../platform/clipboard';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { PageState } from '../../platform/ui/page-state';
+import { PageState } from '../../foundation/page-state';
 import { openWithSystemHandler } from '../../platform/url-launcher';
 import {
   classifyWebAddress,
@@ -9,8 +9,8 @@ import {
   WebViewController,
   type WebViewDelegate,
 } from '../../platform/web-view';
-import { appLogger } from '../../service/app-logger';
-import { settings } from '../../service/settings';
+import { appLogger } from '../../foundation/app-logger';
+import { settings } from '../../foundation/settings';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showToast } from '../../widget/toast/app-toast';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { backDispatcher } from '../../widget/back/back-dispatcher';
-import { overrideSettings } from '../../service/settings';
+import { overrideSettings } from '../../foundation/settings';
 import { InAppWebPage } from './in-app-web-page';
 
 let copied: string[];

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
-import { usePageState } from '../../platform/ui/page-state';
+import { usePageState } from '../../foundation/page-state';
 import { WebViewFrame } from '../../platform/ui/web-view-frame';
 import { useBackGuard } from '../../widget/back/use-back-guard';
 import { showAppSheet, type SheetClose } from '../../widget/sheet/app-sheet';

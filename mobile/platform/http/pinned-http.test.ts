@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { v4 as uuidv4 } from 'uuid';
 import { SESSION_HEADER } from '../../../device/kernel-relay';
 import { isTrustedKernelCertificate } from '../../kernel/kernel-certificate';
-import { overrideSettings } from '../../service/settings';
+import { overrideSettings } from '../../foundation/settings';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { startKernel } from '../kernel-channel';
 import { platform } from '../platform';

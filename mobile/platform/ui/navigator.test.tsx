@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_ROUTE_NAMES, appRoutes } from '../../app/app-routes';
-import { lookupAppLocalizations } from '../../app/localizations/app-localizations-delegate';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { lookupAppLocalizations } from '../../widget/localizations/app-localizations-delegate';
+import { AppLocalizationsContext } from '../../widget/localizations/use-app-localizations';
 import {
   AppNavigator,
   isFirstRoute,

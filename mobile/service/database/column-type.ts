@@ -1,4 +1,4 @@
-import type { ColumnType } from '../enums';
+import type { ColumnType } from '../../foundation/enums';
 
 const TYPE_WORDS = ['null', 'integer', 'real', 'text'];
 

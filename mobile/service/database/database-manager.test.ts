@@ -5,7 +5,7 @@ import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { DatabaseManager } from './database-manager';
 import { setDatabaseNotices } from './database-notices';
 import { FileTable } from './tables/file-table';

@@ -1,13 +1,12 @@
-import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger, errorText } from '../app-logger';
+import { appLogger, errorText } from '../../foundation/app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, MainDatabaseVersion } from './database-version';
 import { LocalDataDatabase } from './local-data-database';
 import { UsersTable } from './tables/users-table';
-import { UserDatabase } from './user-database';
+import { UserDatabase, type DatabaseOwner } from './user-database';
 
 const USER_DATABASE_NOT_OPEN = '用户数据库没有打开：';
 
@@ -34,7 +33,7 @@ export class DatabaseManager {
   }
 
   /** Opens the user's database, closing the previous one first; answers it once opened. */
-  async openUserDatabase(owner: UserInfo): Promise<UserDatabase> {
+  async openUserDatabase(owner: DatabaseOwner): Promise<UserDatabase> {
     const previous = this.takeCurrent('user');
     const current = this.currentUserDatabase;
     try {
@@ -52,7 +51,7 @@ export class DatabaseManager {
   }
 
   /** Opens the user's local-data database, closing the previous one first; answers it once opened. */
-  async openLocalDataDatabase(owner: UserInfo): Promise<LocalDataDatabase> {
+  async openLocalDataDatabase(owner: DatabaseOwner): Promise<LocalDataDatabase> {
     const previous = this.takeCurrent('localData');
     await previous?.close();
     await this.mainOpened.promise;

@@ -1,6 +1,6 @@
 import { checkIdentifier, type SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../app-logger';
-import { Completer } from '../completer';
+import { appLogger } from '../../foundation/app-logger';
+import { Completer } from '../../foundation/completer';
 import type { TableColumn } from './table-column';
 
 /**

@@ -1,8 +1,8 @@
-import type { UserInfo } from '../../model/user-info';
+import type { DatabaseOwner } from './user-database';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, LocalDataDatabaseVersion } from './database-version';
 import { AsyncTaskTable } from './tables/async-task-table';
@@ -17,7 +17,7 @@ export class LocalDataDatabase {
   readonly opened = new Completer<SqliteDatabase>();
   private tables: { asyncTask: AsyncTaskTable; localRecord: LocalRecordTable } | undefined;
 
-  constructor(readonly owner: UserInfo) {
+  constructor(readonly owner: DatabaseOwner) {
     this.userId = owner.sid;
     void this.open();
   }

@@ -1,5 +1,5 @@
 import { checkIdentifier } from '../../platform/sqlite';
-import { ColumnType } from '../enums';
+import { ColumnType } from '../../foundation/enums';
 import { sqlTypeWord } from './column-type';
 import type { DatabaseTable } from './database-table';
 

@@ -1,8 +1,7 @@
-import type { UserInfo } from '../../model/user-info';
 import { SqliteDatabase } from '../../platform/sqlite';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { AppPaths, joinPath } from '../app-paths';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, UserDatabaseVersion } from './database-version';
 import type { DatabaseTable } from './database-table';
@@ -24,6 +23,11 @@ interface UserTables {
   recordStickyOperation: RecordStickyOperationTable;
 }
 
+/** Whose database it is: the file's name depends on the user's id. */
+export interface DatabaseOwner {
+  readonly sid: number;
+}
+
 /** The signed-in user's own database "kelvo_user_<sid>.db": records, their details, files and operations. */
 export class UserDatabase {
   readonly userId: number;
@@ -33,7 +37,7 @@ export class UserDatabase {
   readonly opened = new Completer<SqliteDatabase>();
   private tables: UserTables | undefined;
 
-  constructor(readonly owner: UserInfo) {
+  constructor(readonly owner: DatabaseOwner) {
     this.userId = owner.sid;
     void this.open();
   }

@@ -1,4 +1,4 @@
-import type { LatLngPoint } from '../../model/lat-lng-point';
+import type { LatLngPoint } from '../../foundation/lat-lng-point';
 
 /** A coordinate as the map layer takes it: BD-09 degrees. */
 export interface MapCoordinate {

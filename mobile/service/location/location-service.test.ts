@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import type { LocationPermission } from '../../platform/location';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../local-preferences';
 import type { DevicePosition } from './device-position';
 import {

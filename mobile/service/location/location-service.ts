@@ -4,7 +4,7 @@ import {
   type LocationPermission,
   type PositionSettings,
 } from '../../platform/location';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../local-preferences';
 import type { PlaceAddress } from '../../model/record-place-address';
 import { devicePositionJson, type DevicePosition, type TimedPosition } from './device-position';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud } from '../../../test/helpers/stand-ins';
 import { PlaceAddress } from '../../model/record-place-address';
-import { appLogger } from '../app-logger';
-import { overrideSettings } from '../settings';
+import { appLogger } from '../../foundation/app-logger';
+import { overrideSettings } from '../../foundation/settings';
 import { LocationService, type LocationServiceDeps } from './location-service';
 import { formattedAddress, geocodeRequestKey, PublicGeocoder } from './reverse-geocoder';
 

@@ -1,7 +1,7 @@
 import axios from 'axios';
-import { isJsonMap, type JsonMap } from '../../model/record-json';
+import { isJsonMap, type JsonMap } from '../../foundation/json-map';
 import { PlaceAddress } from '../../model/record-place-address';
-import { settings } from '../settings';
+import { settings } from '../../foundation/settings';
 
 // Browsers drop a page's User-Agent silently; only Node sends this one.
 const NODE_USER_AGENT =

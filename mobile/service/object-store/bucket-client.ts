@@ -1,5 +1,5 @@
 import type { AxiosInstance, AxiosResponse } from 'axios';
-import { mimeTypeOf } from '../mime-types';
+import { mimeTypeOf } from '../../foundation/mime-types';
 import type { ObjectStoreEndpoint } from './object-store-endpoint';
 import { ObjectStoreRequest } from './object-store-request';
 import { canonicalResource, headerStringToSign, hmacSha1Base64, httpDate } from './object-store-signature';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import type { CloudClient } from '../cloud-client';
-import { FetchType } from '../enums';
-import { HashUtils } from '../hash-utils';
+import { FetchType } from '../../foundation/enums';
+import { HashUtils } from '../../foundation/hash-utils';
 import { SyncApi } from '../sync-api';
 import { ObjectStoreManager } from './object-store-manager';
 

@@ -16,13 +16,13 @@ import { BoundAccounts } from '../../model/bound-accounts';
 import { FileItem, FileType } from '../../model/file-item';
 import { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
-import { appLogger } from '../app-logger';
-import { authManager } from '../auth-manager';
+import { appLogger } from '../../foundation/app-logger';
+import { authManager } from '../../manager/auth-manager';
 import { resetCloudClientForTests } from '../cloud-client';
 import { databaseManager } from '../database/database-manager';
 import { FileTable } from '../database/tables/file-table';
 import { fetchOriginalFile, localFile } from '../media-files';
-import { overrideSettings } from '../settings';
+import { overrideSettings } from '../../foundation/settings';
 import { BucketClient } from './bucket-client';
 import {
   ObjectStoreManager,

@@ -1,19 +1,17 @@
 import type { AxiosInstance } from 'axios';
-import type { FileItem } from '../../model/file-item';
-import type { UserInfo } from '../../model/user-info';
 import { FileSystem } from '../../platform/file-system';
-import { appLogger } from '../app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { cloudApi } from '../cloud-api';
-import { Completer } from '../completer';
+import { Completer } from '../../foundation/completer';
 import { databaseManager } from '../database/database-manager';
-import { Debouncer } from '../debouncer';
-import { settings } from '../settings';
+import { Debouncer } from '../../foundation/debouncer';
+import { settings } from '../../foundation/settings';
 import { BucketClient } from './bucket-client';
 import { ObjectStoreEndpoint } from './object-store-endpoint';
 import { createObjectStoreHttp, ObjectStoreError } from './object-store-http';
 import type { StsCredentialSource } from './sts-credential-source';
 import { StsCredentials } from './sts-credentials';
-import { UploadTask } from './upload-task';
+import { UploadTask, type UploadedFile } from './upload-task';
 
 export const USER_FILES_BUCKET = 'kelvo-userfiles';
 export const USER_DATA_BUCKET = 'kelvo-userdata';
@@ -24,9 +22,14 @@ const USER_FILES_MARGIN = 20 * MINUTE;
 const USER_DATA_MARGIN = 24 * MINUTE;
 
 /** Whom a download is for: the credentials are asked for this user. */
-export type ObjectStoreUser = Pick<UserInfo, 'sid'>;
+export interface ObjectStoreUser {
+  readonly sid: number;
+}
 /** Whose upload it is: only a user signed in on this device uploads. */
-export type UploadingUser = Pick<UserInfo, 'sid' | 'device_id'>;
+export interface UploadingUser {
+  readonly sid: number;
+  readonly device_id: number;
+}
 
 /** Shown to callers whose upload was dropped by a logout. */
 export const UPLOAD_CANCELLED = '上传已取消';
@@ -75,7 +78,7 @@ export class ObjectStoreManager {
    * Queues the item's upload for the user and answers when it is done; nothing is queued for
    * a user who is not signed in or an item already uploaded.
    */
-  enqueueUpload(item: FileItem, user: UploadingUser): Promise<void> {
+  enqueueUpload(item: UploadedFile, user: UploadingUser): Promise<void> {
     if (user.sid === 0 || user.device_id <= 0 || item.file_push_at >= 1) return Promise.resolve();
     const task = new UploadTask(item, user.sid);
     this.uploadQueue.push(task);
@@ -96,14 +99,14 @@ export class ObjectStoreManager {
   }
 
   /** The whole object of the item. */
-  async downloadObject(item: FileItem, user: ObjectStoreUser): Promise<Uint8Array> {
+  async downloadObject(item: { readonly objectKey: string }, user: ObjectStoreUser): Promise<Uint8Array> {
     await this.ensureCredentials(user.sid);
     const response = await this.requireUserFiles().getObject(item.objectKey);
     return bytesOf(response.data);
   }
 
   /** A 200-pixel-wide preview made by the store; the whole object when the store cannot make one. */
-  async fetchThumbnail(item: FileItem, user: ObjectStoreUser): Promise<Uint8Array> {
+  async fetchThumbnail(item: { readonly objectKey: string }, user: ObjectStoreUser): Promise<Uint8Array> {
     await this.ensureCredentials(user.sid);
     const bucket = this.requireUserFiles();
     const url = await bucket.signedUrl(item.objectKey, [['x-oss-process', 'image/resize,w_200']]);

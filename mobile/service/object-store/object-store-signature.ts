@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
-import { bytesToBase64 } from '../base64';
+import { bytesToBase64 } from '../../foundation/base64';
 import type { ObjectStoreRequest } from './object-store-request';
 
 /** Query names that belong to the signed resource; every other query parameter is left out. */

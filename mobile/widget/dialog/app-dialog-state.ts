@@ -1,4 +1,4 @@
-import { Completer } from '../../service/completer';
+import { Completer } from '../../foundation/completer';
 
 export interface AppDialogStateOptions {
   closable: boolean;

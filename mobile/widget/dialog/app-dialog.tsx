@@ -1,12 +1,12 @@
 import { useContext, type CSSProperties, type ReactNode } from 'react';
-import { AppLocalizationsContext } from '../../app/localizations/use-app-localizations';
+import { AppLocalizationsContext } from '../localizations/use-app-localizations';
 import { globalManager } from '../../manager/app/global-manager';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
 import { insetsCss, type EdgeInsets } from '../edge-insets';
 import { tokenAlpha } from '../palette-css';
 import { resolveTheme } from '../theme/resolve-theme';
-import type { ThemePalette } from '../theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { token } from '../theme/theme-tokens';
 import { AppDialogState } from './app-dialog-state';
 import { pushPopupRoute, type PopupRouteHandle } from './app-popup-route';

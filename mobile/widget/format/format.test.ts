@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../app/localizations/app-localizations-delegate';
+import { lookupAppLocalizations } from '../localizations/app-localizations-delegate';
 import { ColorUtils } from './color-utils';
 import { formatDecimal, lineHeightFactor } from './format-decimal';
 import { formatRelativeTime, registerDateFormatData } from './format-relative-time';

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { assetUrl } from './asset-url';
 import { clipRadius, imageKindOf, resolvedPathCache } from './image-source';
 import { evictImage, imageUrl } from './image-url-cache';

@@ -10,7 +10,7 @@ import { FileSystem } from '../../platform/file-system';
 import { useNavigator, type AppNavigator } from '../../platform/ui/navigator';
 import { designPixelRatio } from '../../platform/ui/screen-scale';
 import { AppPaths, joinPath } from '../../service/app-paths';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import './image-cropper.css';
 
 /** A square crop of a local picture, written as JPEG. */

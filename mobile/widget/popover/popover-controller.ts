@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 /** A popover's shown flag; it notifies only when the value changes. */
 export class PopoverController {

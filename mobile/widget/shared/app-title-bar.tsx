@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useAppLocalizations } from '../../app/localizations/use-app-localizations';
+import { useAppLocalizations } from '../localizations/use-app-localizations';
 import { useNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
 import { appTitleBarHeight } from './screen-metrics';

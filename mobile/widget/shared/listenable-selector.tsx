@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { keysEqual, ListenableModel, selectionsDiffer } from '../../model/listenable-model';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 export interface ListenableSelectorProps<T extends ListenableModel<T>> {
   model: T;

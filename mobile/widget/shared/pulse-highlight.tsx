@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 
 /** The two handles of a pulse highlight; calling one before the highlight is built does nothing. */
 export class PulseController {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { Debouncer } from '../../service/debouncer';
+import { Debouncer } from '../../foundation/debouncer';
 import type { PopupPosition } from '../dialog/popup-position';
 import type { SheetDragLock } from './sheet-drag-lock';
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lightPalette } from '../theme/theme-palette';
+import { lightPalette } from '../../foundation/theme-palette';
 import { AppSheetPanel } from './app-sheet-panel';
 import { SheetDragLock } from './sheet-drag-lock';
 

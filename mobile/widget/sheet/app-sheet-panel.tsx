@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { app } from '../../manager/app/app';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
-import type { ThemePalette } from '../theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { token } from '../theme/theme-tokens';
 import { AppSheetPanelState, type SheetEdge } from './app-sheet-panel-state';
 import type { SheetDragLock } from './sheet-drag-lock';

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { Completer } from '../../service/completer';
+import { Completer } from '../../foundation/completer';
 import { pushPopupRoute, type PopupRouteHandle } from '../dialog/app-popup-route';
 import { resolveTheme } from '../theme/resolve-theme';
-import type { ThemePalette } from '../theme/theme-palette';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { AppSheetPanel } from './app-sheet-panel';
 import type { AppSheetPanelState, SheetEdge } from './app-sheet-panel-state';
 import { SheetDragLock } from './sheet-drag-lock';

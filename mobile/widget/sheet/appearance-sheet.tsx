@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { dp } from '../../platform/ui/screen-scale';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from '../../foundation/app-logger';
 import { KelvoButton } from '../button/kelvo-button';
 import { RadioIcon } from '../button/radio-icon';
 import { lineHeightFactor } from '../format/format-decimal';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { welcomeText } from '../../kernel/welcome-record';
+import { welcomeText } from '../../kernel/welcome-text';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { markdownToDelta } from './markdown-delta';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { AppThemeData } from './app-theme-data';
-import type { ThemePalette } from './theme-palette';
+import type { AppThemeData } from '../../foundation/app-theme-data';
+import type { ThemePalette } from '../../foundation/theme-palette';
 import { themeTokens } from './theme-tokens';
 
 /** How long a change of theme takes to settle on screen. */

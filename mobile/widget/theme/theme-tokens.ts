@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import type { AppThemeData } from './app-theme-data';
-import type { ThemeColors, ThemePalette } from './theme-palette';
+import type { AppThemeData } from '../../foundation/app-theme-data';
+import type { ThemeColors, ThemePalette } from '../../foundation/theme-palette';
 
 /** An ARGB integer as a CSS colour. */
 export function cssColor(argb: number): string {

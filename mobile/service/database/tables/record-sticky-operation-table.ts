@@ -1,5 +1,5 @@
 import type { SqliteDatabase } from '../../../platform/sqlite';
-import { ColumnType } from '../../enums';
+import { ColumnType } from '../../../foundation/enums';
 import { DatabaseTable } from '../database-table';
 import { TableColumn } from '../table-column';
 

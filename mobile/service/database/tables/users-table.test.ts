@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../../test/helpers/stand-ins';
 import { AppleAccountInfo, BoundAccounts, WechatAccountInfo } from '../../../model/bound-accounts';
-import { UserInfo, type UserChange } from '../../../model/user-info';
-import { appLogger } from '../../app-logger';
+import type { UserChange } from '../../../foundation/enums';
+import { UserInfo } from '../../../model/user-info';
+import { appLogger } from '../../../foundation/app-logger';
 import { DatabaseManager } from '../database-manager';
 import type { UsersTable } from './users-table';
 
@@ -48,11 +49,12 @@ describe('users table', () => {
     });
     const key = await table.insertUser(written);
     expect(key).toBeGreaterThan(0);
-    const [read] = await table.loadAll();
+    const [row] = await table.loadAll();
+    const read = row && UserInfo.fromRow(row);
     expect(read).toEqual(Object.assign(written, { user_key: key }));
     expect(read?.bindings.wechat).toBeInstanceOf(WechatAccountInfo);
-    expect(await table.findUser({ isLogin: 1 })).toEqual(read);
-    expect(await table.findUser({ user: user(42) })).toEqual(read);
+    expect(await table.findUser({ isLogin: 1 })).toEqual(row);
+    expect(await table.findUser({ user: user(42) })).toEqual(row);
     expect(await table.findUser()).toBeUndefined();
     expect(await table.findUser({ sid: 7 })).toBeUndefined();
   });

@@ -1,6 +1,5 @@
-import type { SqlExecutor, SqliteDatabase } from '../../../platform/sqlite';
-import { UserInfo, type UserChange } from '../../../model/user-info';
-import { ColumnType } from '../../enums';
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../../../platform/sqlite';
+import { ColumnType, type UserChange } from '../../../foundation/enums';
 import { DatabaseTable } from '../database-table';
 import { TableColumn } from '../table-column';
 
@@ -10,9 +9,21 @@ const NOT_GIVEN = -9999;
 export interface FindUserCriteria {
   sid?: number;
   /** Looks up by this user's sid, ahead of `sid`. */
-  user?: UserInfo;
+  user?: { readonly sid: number };
   userKey?: number;
   isLogin?: number;
+}
+
+/** A row of table "user" as read; the user model makes its users from these. */
+export type UserRow = SqlRow & { sid: number; user_key: number; is_login: number };
+
+/** A user as its row is written. */
+export interface StoredUser {
+  readonly sid: number;
+  readonly user_key: number;
+  readonly is_login: number;
+  toRow(): Record<string, SqlValue>;
+  columnsOf(changes: ReadonlySet<UserChange>): Record<string, SqlValue>;
 }
 
 /** Table "user" of the main database: one row per account that has signed in on this device. */
@@ -42,7 +53,7 @@ export class UsersTable extends DatabaseTable {
   }
 
   /** The first row matching any given criterion; none when nothing matches or nothing was given. */
-  async findUser(criteria: FindUserCriteria = {}): Promise<UserInfo | undefined> {
+  async findUser(criteria: FindUserCriteria = {}): Promise<UserRow | undefined> {
     const db = await this.usable;
     const rows = await db.query('user', {
       where: 'sid = ? OR user_key = ? OR is_login = ? OR type = ?',
@@ -53,16 +64,16 @@ export class UsersTable extends DatabaseTable {
         NOT_GIVEN,
       ],
     });
-    return rows[0] ? UserInfo.fromRow(rows[0]) : undefined;
+    return rows[0] as UserRow | undefined;
   }
 
-  async loadAll(): Promise<UserInfo[]> {
+  async loadAll(): Promise<UserRow[]> {
     const db = await this.usable;
-    return (await db.query('user')).map((row) => UserInfo.fromRow(row));
+    return (await db.query('user')) as UserRow[];
   }
 
   /** Inserts the user unless its sid has a row; answers the row's user_key either way. */
-  async insertUser(user: UserInfo): Promise<number | undefined> {
+  async insertUser(user: StoredUser): Promise<number | undefined> {
     const existing = await this.findUser({ sid: user.sid });
     if (existing) return existing.user_key;
     const db = await this.usable;
@@ -74,7 +85,7 @@ export class UsersTable extends DatabaseTable {
   }
 
   /** Writes the named parts of the user to its row; a user without a row writes nothing. */
-  async updateByChangeSet(changes: ReadonlySet<UserChange>, user: UserInfo): Promise<void> {
+  async updateByChangeSet(changes: ReadonlySet<UserChange>, user: StoredUser): Promise<void> {
     if (!(await this.findUser({ userKey: user.user_key }))) return;
     const columns = user.columnsOf(changes);
     const db = await this.usable;

@@ -1,4 +1,4 @@
-import { crashReporterReady, crashSdk } from './crash-reporting';
+import { crashReporterReady, crashSdk } from './crash-reporter-ready';
 import { maskLogSecrets } from './secret-mask';
 
 export type LogLevel = 'info' | 'warning' | 'error';

@@ -1,8 +1,7 @@
-import { Record } from '../model/record';
-import type { UserInfo } from '../model/user-info';
+import type { KernelUser } from './kernel-user-source';
 
 /** The welcome text: with the nickname and the input hint for a signed-in user, a short one otherwise. */
-export function welcomeText(user: UserInfo, languageCode: string): string {
+export function welcomeText(user: Pick<KernelUser, 'isLoggedIn' | 'nickname'>, languageCode: string): string {
   if (!user.isLoggedIn) {
     return (
       '### 欢迎您使用Kelvo\n\n在 Kelvo 你可以：\n1. 任何时候打开并记录一条memo\n' +
@@ -17,17 +16,4 @@ export function welcomeText(user: UserInfo, languageCode: string): string {
     '3. 联网后可以同步您的memo，以在任何设备上查看\n\n' +
     `现在就点击下方的 **"${hint}"** 去试试吧\n`
   );
-}
-
-/** The welcome memo of a user, stamped now: a Markdown text marked as the app's own. */
-export function buildWelcomeRecord(user: UserInfo, languageCode: string): Record {
-  const now = Date.now();
-  return new Record({
-    uid: user.newUid(now),
-    text_content: welcomeText(user, languageCode),
-    create_at: now,
-    send_at: now,
-    template_kind: 1,
-    official_mark: 2,
-  });
 }

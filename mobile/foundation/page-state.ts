@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { appLogger } from '../../service/app-logger';
+import { appLogger } from './app-logger';
 
 /**
  * The state of a page or stateful widget: what it acquires in its set-up it registers here,

@@ -1,4 +1,4 @@
-import type { Brightness } from '../../platform/ui/color-scheme';
+import type { Brightness } from '../platform/ui/color-scheme';
 
 /** Which of the app's two themes the root shows: the system's choice, or a fixed one. */
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -1,17 +1,10 @@
 import type * as CrashSdk from './crash-sdk';
 import { AppEnv } from './app-env';
 import { appLogger } from './app-logger';
-import { Completer } from './completer';
+import { crashReporterReady, setCrashSdk } from './crash-reporter-ready';
 import { settings } from './settings';
 
-/** Completes once crash reporting has been started (whether or not it could start). */
-export const crashReporterReady = new Completer<void>();
-
 let started = false;
-let sdk: typeof CrashSdk | undefined;
-
-/** The crash reporting SDK once crash reporting has started; undefined before or when it failed to load. */
-export const crashSdk = (): typeof CrashSdk | undefined => sdk;
 
 /** Starts crash reporting once per process, after privacy consent; later calls return at once. */
 export function startCrashReportingOnce(): void {
@@ -20,7 +13,7 @@ export function startCrashReportingOnce(): void {
   // The SDK is fetched only now: the first screen does not wait for it.
   import('./crash-sdk')
     .then((loaded) => {
-      sdk = loaded;
+      setCrashSdk(loaded);
       configureCrashReporting(loaded);
     })
     .catch((error: unknown) => console.error('crash reporting did not start', error))

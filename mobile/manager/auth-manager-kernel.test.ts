@@ -5,9 +5,9 @@ import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { startCloud } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
-import { appLogger } from './app-logger';
-import { SecurePreferences } from './secure-preferences';
-import { TokenKeys } from './token-keys';
+import { appLogger } from '../foundation/app-logger';
+import { SecurePreferences } from '../service/secure-preferences';
+import { TokenKeys } from '../service/token-keys';
 
 let app: LinkedApp | undefined;
 let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;

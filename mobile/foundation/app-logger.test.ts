@@ -4,7 +4,7 @@ import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, appLogger } from './app-logger';
 import { FetchType } from './enums';
-import { createHttpLogInterceptor, jsonPrefix } from './http-log-interceptor';
+import { createHttpLogInterceptor, jsonPrefix } from '../service/http-log-interceptor';
 import { maskLogSecrets, maskSecretValues } from './secret-mask';
 
 vi.mock('@sentry/browser', () => ({
@@ -56,7 +56,8 @@ describe('AppLogger blocks', () => {
   });
 
   it('keep hidden texts and secret values out of blocks and breadcrumbs', async () => {
-    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
+    const { startCrashReportingOnce } = await import('./crash-reporting');
+    const { crashReporterReady } = await import('./crash-reporter-ready');
     startCrashReportingOnce();
     await crashReporterReady.promise;
     const prefix = '9c8b7a65-4321-4fed-8cba-0123456789ab';
@@ -77,7 +78,8 @@ describe('crash reporting', () => {
   it('holds breadcrumbs and captures until it has started, then delivers them in order', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { crashReporterReady, startCrashReportingOnce } = await import('./crash-reporting');
+    const { startCrashReportingOnce } = await import('./crash-reporting');
+    const { crashReporterReady } = await import('./crash-reporter-ready');
     const log = appLogger();
     log.enabled = false;
 
@@ -111,7 +113,7 @@ describe('HTTP log', () => {
   it('writes each entry when the next begins, masked and cut to 1,000 characters', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { createHttpLogInterceptor: fresh } = await import('./http-log-interceptor');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
     const log = appLogger();
     const interceptor = fresh(false, true, true, true);
 
@@ -143,7 +145,7 @@ describe('HTTP log', () => {
   it('reads a long reply only as far as the entry keeps it, and masks what it keeps', async () => {
     vi.resetModules();
     const { appLogger } = await import('./app-logger');
-    const { createHttpLogInterceptor: fresh } = await import('./http-log-interceptor');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
     const log = appLogger();
     const interceptor = fresh(false, true, true, false);
     let read = 0;

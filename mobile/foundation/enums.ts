@@ -183,3 +183,18 @@ export function reportMainTypeCode(type: ReportMainType): number {
 export function httpMethodText(method: HttpMethod): 'GET' | 'POST' {
   return method === HttpMethod.post ? 'POST' : 'GET';
 }
+
+/** The names of the parts of a user that a partial write stores. */
+export type UserChange =
+  | 'sid'
+  | 'headImg'
+  | 'nickName'
+  | 'deviceId'
+  | 'lastSyncTime'
+  | 'type'
+  | 'wxInfo'
+  | 'appleInfo'
+  | 'userSlug'
+  | 'phone'
+  | 'email'
+  | 'isLogin';

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Debouncer } from '../../service/debouncer';
-import { appLogger } from '../../service/app-logger';
+import { Debouncer } from './debouncer';
+import { appLogger } from './app-logger';
 import { PageState, usePageState } from './page-state';
 
 afterEach(() => {

@@ -12,11 +12,11 @@ import {
 } from '../../test/helpers/cloud-session';
 import { connectApp, startCloud, startDevice } from '../../test/helpers/stand-ins';
 import { KernelMessage } from '../kernel/kernel-message';
-import { appLogger } from './app-logger';
-import { AuthApi } from './auth-api';
+import { appLogger } from '../foundation/app-logger';
+import { AuthApi } from '../service/auth-api';
 import type { AuthManager } from './auth-manager';
-import { SecurePreferences } from './secure-preferences';
-import { TokenKeys } from './token-keys';
+import { SecurePreferences } from '../service/secure-preferences';
+import { TokenKeys } from '../service/token-keys';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
