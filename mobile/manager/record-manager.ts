@@ -127,6 +127,7 @@ export class RecordManager {
   /** The sent records waiting for the kernel's push, oldest first. */
   private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
   private confirmationConsumer: KernelMessageConsumer | undefined;
+  private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
 
   constructor(
     readonly api: RecordApi,
@@ -179,9 +180,7 @@ export class RecordManager {
       { name: NAME },
     );
     this.sortedIndex.follow(this.records);
-    observe(this, 'records', (change) =>
-      this.sortedIndex.follow(change.newValue),
-    );
+    observe(this, 'records', (change) => this.sortedIndex.follow(change.newValue));
   }
 
   /** The topic id of the store; unset for the home store. */
@@ -926,6 +925,9 @@ export class RecordManager {
   async getRecordSumData(onCached: () => void = () => undefined): Promise<void> {
     const user = recordLinks().user.currentUser;
     const userId = user?.sid ?? 0;
+    // Asked at once, so that calls that meet share it; its failure is raised below.
+    const reply = this.sharedSummary(userId);
+    reply.catch(() => undefined);
     if (user) {
       try {
         const text = await LocalPreferences.getString(summaryKey(user.sid));
@@ -941,7 +943,7 @@ export class RecordManager {
     }
     let summary: JsonMap;
     try {
-      summary = await this.api.getSummary();
+      summary = await reply;
     } catch (error) {
       recordLinks().toast('获取汇总数据失败！');
       throw error;
@@ -952,6 +954,21 @@ export class RecordManager {
     }
     this.setRecordSumData(summary);
     await LocalPreferences.setString(summaryKey(userId), JSON.stringify(summary));
+  }
+
+  /**
+   * The kernel's summary, a scan of every record: calls while one is on its way share it when
+   * it was asked for the same user, or before anyone had signed in (it goes out for the first
+   * user the kernel is made ready for).
+   */
+  private sharedSummary(userId: number): Promise<JsonMap> {
+    const flight = this.summaryFlight;
+    if (flight && (flight.userId === userId || flight.userId === 0)) return flight.reply;
+    const reply = this.api.getSummary().finally(() => {
+      if (this.summaryFlight?.reply === reply) this.summaryFlight = undefined;
+    });
+    this.summaryFlight = { userId, reply };
+    return reply;
   }
 
   private showList(records: Record[]): void {
