@@ -1,0 +1,92 @@
+/** Memos written straight into a kernel's store for the benchmarks, and the wait for the app to read them. */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { KernelArguments } from '../kernel/kernel-arguments';
+import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { registerSearchFunctions } from '../kernel/search-store';
+
+export const NEWEST_TEXT = '最新的一条快记';
+export const OLDEST_TEXT = '最早的一条快记';
+
+/** `count` memos two minutes apart up to now, of one to four lines; the newest and oldest named. */
+export function seededMemos(
+  userId: number,
+  count: number,
+  newest = NEWEST_TEXT,
+  oldest = OLDEST_TEXT,
+): NewKernelRecord[] {
+  const start = Date.now() - count * 120_000;
+  return Array.from({ length: count }, (_, i) => {
+    const at = start + i * 120_000 + (i % 5) * 1_000;
+    return {
+      uid: `${userId}_${at}_1`,
+      text_content:
+        i === count - 1
+          ? newest
+          : i === 0
+            ? oldest
+            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
+      template_kind: 2,
+      create_at: at - 5_000,
+      send_at: at,
+      behaviors: [
+        { type: 1, stamp: at - 5_000 },
+        { type: 3, stamp: at },
+      ],
+      network: 'WiFi',
+      client_name: 'Pixel 8',
+      media_ls: [],
+      location: [],
+      official_mark: 1,
+      parent_extend_record_uid: '',
+      status: 2,
+    };
+  });
+}
+
+const LIST_READ = '/record-v2/list-by-send-at';
+const LIST_QUIET_MS = 2_000;
+
+/**
+ * Watches the app's reads of its list from now on. `done` waits for the first read and then
+ * until the reads have stopped for `LIST_QUIET_MS` (the older memos come in parts after the first
+ * page); it answers the milliseconds from the watch's start to the last read's answer.
+ */
+export function watchListReads(page: Page): { done(): Promise<number> } {
+  const since = Date.now();
+  let last: number | undefined;
+  const seen = (response: { url(): string }): void => {
+    if (response.url().includes(LIST_READ)) last = Date.now();
+  };
+  page.on('response', seen);
+  return {
+    async done() {
+      try {
+        const until = Date.now() + 600_000;
+        while ((last === undefined || Date.now() - last < LIST_QUIET_MS) && Date.now() < until) {
+          await page.waitForTimeout(250);
+        }
+        return (last ?? Date.now()) - since;
+      } finally {
+        page.off('response', seen);
+      }
+    },
+  };
+}
+
+/** Writes memos into the database of a kernel running in another process, beside it. */
+export function seedRunningKernel(
+  args: Pick<KernelArguments, 'data_path' | 'tz_offset'>,
+  userId: number,
+  memos: NewKernelRecord[],
+): void {
+  const db = new Database(join(args.data_path, 'kernel', 'kernel.db'));
+  try {
+    db.pragma('busy_timeout = 10000');
+    registerSearchFunctions(db);
+    new KernelRecordStore(db, args.tz_offset).createMany(userId, memos);
+  } finally {
+    db.close();
+  }
+}
