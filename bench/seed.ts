@@ -51,14 +51,18 @@ const LIST_QUIET_MS = 2_000;
 /**
  * Watches the app's reads of its list from now on. `done` waits for the first read and then
  * until the reads have stopped for `LIST_QUIET_MS` (the older memos come in parts after the first
- * page); it answers the milliseconds from the watch's start to the last read's answer.
+ * page); it answers the milliseconds from the first read's request to the last read's answer.
  */
 export function watchListReads(page: Page): { done(): Promise<number> } {
-  const since = Date.now();
+  let first: number | undefined;
   let last: number | undefined;
+  const asked = (request: { url(): string }): void => {
+    if (first === undefined && request.url().includes(LIST_READ)) first = Date.now();
+  };
   const seen = (response: { url(): string }): void => {
     if (response.url().includes(LIST_READ)) last = Date.now();
   };
+  page.on('request', asked);
   page.on('response', seen);
   return {
     async done() {
@@ -67,8 +71,9 @@ export function watchListReads(page: Page): { done(): Promise<number> } {
         while ((last === undefined || Date.now() - last < LIST_QUIET_MS) && Date.now() < until) {
           await page.waitForTimeout(250);
         }
-        return (last ?? Date.now()) - since;
+        return (last ?? Date.now()) - (first ?? Date.now());
       } finally {
+        page.off('request', asked);
         page.off('response', seen);
       }
     },
