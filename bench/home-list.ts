@@ -12,7 +12,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore } from '../kernel/record-store';
 import type { BenchSize } from './run';
-import { NEWEST_TEXT, OLDEST_TEXT, seededMemos, watchListReads } from './seed';
+import { kernelPagedRead, NEWEST_TEXT, OLDEST_TEXT, seededMemos, watchListReads } from './seed';
 import { ms, reportRow } from './table';
 
 const ADDRESS = 'bench-list@example.com';
@@ -112,21 +112,6 @@ const medianOf = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-/** The kernel's own statement read in the pages the app reads: the first 100, then parts of 2,000. */
-function kernelReads(store: KernelRecordStore, userId: number): number {
-  const started = performance.now();
-  const toStamp = Date.now();
-  let offset = 0;
-  for (let limit = 100; ; limit = 2_000) {
-    const part = JSON.parse(
-      store.listJson({ userId, fromStamp: 0, toStamp, limit, offset, statuses: [1, 2], inSubject: false }),
-    ) as unknown[];
-    offset += part.length;
-    if (part.length < limit) break;
-  }
-  return performance.now() - started;
-}
-
 /** The page's live JS heap in bytes, after a full garbage collection. */
 async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -167,7 +152,13 @@ export async function run(size: BenchSize): Promise<void> {
     // The app's start began a new kernel on the same database.
     const running = stack.device.kernel.current!;
     const reading = new KernelRecordStore(running.store.db, running.args.tz_offset);
-    const direct = medianOf([0, 1, 2].map(() => kernelReads(reading, userId)));
+    const direct = medianOf(
+      [0, 1, 2].map(() => {
+        const started = performance.now();
+        kernelPagedRead(reading, userId);
+        return performance.now() - started;
+      }),
+    );
     const heapWithList = await heapAfterGc(page);
 
     const rest = await frames(page, scrollMs, 0);

@@ -11,6 +11,7 @@ import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { median } from './median';
+import { kernelPagedRead } from './seed';
 import type { BenchSize } from './run';
 import { ms, reportRow } from './table';
 
@@ -71,26 +72,8 @@ export async function run(size: BenchSize): Promise<void> {
   configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
   const api = new RecordApi(client);
   const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
-  // The kernel's own statement, read in the pages the app reads: the first 100, then parts of 2,000.
-  const kernelReads = (): void => {
-    const toStamp = Date.now();
-    let offset = 0;
-    for (let limit = 100; ; limit = 2_000) {
-      const part = JSON.parse(
-        records.listJson({
-          userId: USER,
-          fromStamp: 0,
-          toStamp,
-          limit,
-          offset,
-          statuses: [1, 2],
-          inSubject: false,
-        }),
-      ) as unknown[];
-      offset += part.length;
-      if (part.length < limit) break;
-    }
-  };
+  // The kernel's own statement, read in the pages the app reads.
+  const kernelReads = (): number => kernelPagedRead(records, USER);
 
   try {
     // The kernel serves records only to the user it was initialised for, as after a sign-in.

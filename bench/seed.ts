@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import type { KernelArguments } from '../kernel/kernel-arguments';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import { registerSearchFunctions } from '../kernel/search-store';
+import { OlderRecordsCursor } from '../mobile/manager/record/older-records-cursor';
+import type { Record } from '../mobile/model/record';
 
 export const NEWEST_TEXT = '最新的一条快记';
 export const OLDEST_TEXT = '最早的一条快记';
@@ -93,5 +95,30 @@ export function seedRunningKernel(
     new KernelRecordStore(db, args.tz_offset).createMany(userId, memos);
   } finally {
     db.close();
+  }
+}
+
+/**
+ * The kernel's own statement read in the pages the app reads, as the app moves through them:
+ * the newest 100, then parts of 2,000 below the send time where the last one stopped.
+ */
+export function kernelPagedRead(store: KernelRecordStore, userId: number): number {
+  const query = { userId, fromStamp: 0, statuses: [1, 2], inSubject: false };
+  let count = 0;
+  const read = (toStamp: number, limit: number, offset: number): Array<{ send_at: number }> => {
+    const part = JSON.parse(store.listJson({ ...query, toStamp, limit, offset })) as Array<{
+      send_at: number;
+    }>;
+    count += part.length;
+    return part;
+  };
+  const first = read(Date.now(), 100, 0);
+  if (first.length < 100) return count;
+  const cursor = new OlderRecordsCursor(Date.now());
+  cursor.pass(first as unknown as Record[]);
+  for (;;) {
+    const part = read(cursor.toStamp, 2_000, cursor.offset(2_000));
+    cursor.pass(part as unknown as Record[]);
+    if (part.length < 2_000) return count;
   }
 }
