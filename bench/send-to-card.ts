@@ -77,8 +77,6 @@ async function sendMany(
   return { times: times.sort((a, b) => a - b), left };
 }
 
-const SEEDED_TEXT = '库里最新的一条';
-
 /**
  * From a tap on send to the frame after its card is painted, in Chromium at 375 x 812 through
  * the stack: with an empty store, then with many memos held, against one frame of the page.
@@ -103,10 +101,15 @@ export async function run(size: BenchSize): Promise<void> {
     // the app at its start.
     const userId = stack.cloud.profiles.byEmail('send-bench@example.com')!.user_id;
     const args = stack.device.kernel.instance!.args;
-    seedRunningKernel(args, userId, seededMemos(userId, held, SEEDED_TEXT));
+    seedRunningKernel(args, userId, seededMemos(userId, held));
     const reads = watchListReads(page);
     await page.reload();
-    await page.getByText(SEEDED_TEXT).waitFor({ timeout: 120_000 });
+    // The memos sent just before are the newest: the list stands once they show again.
+    await page
+      .getByTestId('record-list')
+      .getByText('基准 empty', { exact: false })
+      .first()
+      .waitFor({ timeout: 120_000 });
     await reads.done();
     await page.getByRole('textbox').click();
     const full = await sendMany(page, sends, 'full');
