@@ -16,7 +16,11 @@ export async function run(size: BenchSize): Promise<void> {
     const socket = new MethodChannelClient(
       await WebSocketTransport.connect(
         `ws://127.0.0.1:${device.port}${CHANNEL_PATH}`,
-        (url) => new WebSocket(url, { origin: device.origins[0] }) as unknown as globalThis.WebSocket,
+        (url) =>
+          new WebSocket(url, {
+            origin: device.origins[0],
+            headers: { cookie: device.cookie },
+          }) as unknown as globalThis.WebSocket,
       ),
     );
     const call = (channel: MethodChannelClient) => () =>

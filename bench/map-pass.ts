@@ -13,6 +13,7 @@ import { LocationTabMap, type MarkerPassState } from '../mobile/page/location/lo
 import type { MapMarkerGroup } from '../mobile/page/location/map-record-points';
 import { lightPalette } from '../mobile/foundation/theme-palette';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { startCloudWithUsers } from '../test/helpers/stand-ins';
 import { median } from './median';
 import type { BenchSize } from './run';
 import { ms, reportRow } from './table';
@@ -76,9 +77,11 @@ export async function run(size: BenchSize): Promise<void> {
   console.warn = () => undefined;
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+  // The kernel checks with the cloud the token it is initialised with.
+  const cloud = await startCloudWithUsers(USER);
   const kernel = await RunningKernel.start(
     JSON.stringify({
-      kl_host: 'http://127.0.0.1:1',
+      kl_host: cloud.url,
       mode: 0,
       data_path: join(dir, 'data'),
       cache_path: join(dir, 'cache'),
@@ -97,7 +100,11 @@ export async function run(size: BenchSize): Promise<void> {
   configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
   const api = new RecordApi(client);
   try {
-    await client.postPrivate('/common/init-kernel', { user_id: USER, access_token: 'bench', welcome: '' });
+    await client.postPrivate('/common/init-kernel', {
+      user_id: USER,
+      access_token: cloud.token(USER),
+      welcome: '',
+    });
     new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(USER, fixture(count));
     const image = { bytes: new Uint8Array(64), width: 150, height: 144 };
     const cache = passState().clusterImageCache;
@@ -132,6 +139,7 @@ export async function run(size: BenchSize): Promise<void> {
   } finally {
     client.close();
     await kernel.close();
+    await cloud.cleanup();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -10,6 +10,7 @@ import { InMemoryPendingRecordSource } from '../mobile/manager/record/pending-re
 import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { startCloudWithUsers } from '../test/helpers/stand-ins';
 import { median } from './median';
 import { kernelPagedRead } from './seed';
 import type { BenchSize } from './run';
@@ -51,9 +52,11 @@ export async function run(size: BenchSize): Promise<void> {
   console.warn = () => undefined;
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
   const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+  // The kernel checks with the cloud the token it is initialised with.
+  const cloud = await startCloudWithUsers(USER);
   const kernel = await RunningKernel.start(
     JSON.stringify({
-      kl_host: 'http://127.0.0.1:1',
+      kl_host: cloud.url,
       mode: 0,
       data_path: join(dir, 'data'),
       cache_path: join(dir, 'cache'),
@@ -77,7 +80,11 @@ export async function run(size: BenchSize): Promise<void> {
 
   try {
     // The kernel serves records only to the user it was initialised for, as after a sign-in.
-    await client.postPrivate('/common/init-kernel', { user_id: USER, access_token: 'bench', welcome: '' });
+    await client.postPrivate('/common/init-kernel', {
+      user_id: USER,
+      access_token: cloud.token(USER),
+      welcome: '',
+    });
     let held = 0;
     for (const count of counts) {
       records.createMany(USER, fixture(count).slice(held));
@@ -102,6 +109,7 @@ export async function run(size: BenchSize): Promise<void> {
   } finally {
     client.close();
     await kernel.close();
+    await cloud.cleanup();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { charTokens, MAX_KEY_MATCHES, quotedPhrase } from '../kernel/search-store';
 import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { startCloudWithUsers } from '../test/helpers/stand-ins';
 import { median } from './median';
 import type { BenchSize } from './run';
 import { ms, reportRow } from './table';
@@ -44,9 +45,11 @@ export async function run(size: BenchSize): Promise<void> {
   const runs = size === 'small' ? 1 : 21;
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-search-'));
   const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+  // The kernel checks with the cloud the token it is initialised with.
+  const cloud = await startCloudWithUsers(USER);
   const kernel = await RunningKernel.start(
     JSON.stringify({
-      kl_host: 'http://127.0.0.1:1',
+      kl_host: cloud.url,
       mode: 0,
       data_path: join(dir, 'data'),
       cache_path: join(dir, 'cache'),
@@ -71,7 +74,11 @@ export async function run(size: BenchSize): Promise<void> {
        ORDER BY r.send_at DESC, r.id DESC LIMIT ?`,
     );
   try {
-    await client.postPrivate('/common/init-kernel', { user_id: USER, access_token: 'bench', welcome: '' });
+    await client.postPrivate('/common/init-kernel', {
+      user_id: USER,
+      access_token: cloud.token(USER),
+      welcome: '',
+    });
     for (const [key, table, phrase] of [
       ['西湖', 'record_v2_fts_char', quotedPhrase(charTokens('西湖').trim())],
       ['天气很好', 'record_v2_fts_trigram', quotedPhrase('天气很好')],
@@ -96,6 +103,7 @@ export async function run(size: BenchSize): Promise<void> {
     raw.close();
     client.close();
     await kernel.close();
+    await cloud.cleanup();
     rmSync(dir, { recursive: true, force: true });
   }
 }

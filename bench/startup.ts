@@ -107,8 +107,9 @@ export async function run(size: BenchSize): Promise<void> {
   const { browser, page } = await launchPhone();
   try {
     const app = stack.device.url;
-    const empty = new URL('/empty.html', app).href;
-    const plain = new URL('/plain.html', app).href;
+    // Through the same printed address, so every load makes the same trip to the host.
+    const empty = `${app}/empty.html`;
+    const plain = `${app}/plain.html`;
     if (size === 'full') {
       // Chromium's and the stand-ins' first-use costs are not start-up.
       await shownAfter(browser, empty, 'loaded');

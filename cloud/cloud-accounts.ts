@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../support/http-kit';
 import type { CloudStore } from './cloud-store';
@@ -10,6 +10,13 @@ export const TOKEN_LIFE_MS: Record<TokenKind, number> = {
   access: 30 * 60 * 1000,
   refresh: 35 * 24 * 60 * 60 * 1000,
 };
+
+/**
+ * How long a renewed token still works after its renewal: requests already out with it, the
+ * hand-over to the kernel and a renewal running alongside (which may still send the old refresh
+ * token) end within it.
+ */
+export const RETIRED_TOKEN_GRACE_MS = 10_000;
 
 /** Account type of staff: only they may publish to the update log. */
 export const STAFF_ACCOUNT_TYPE = 2;
@@ -29,6 +36,8 @@ export interface CloudUser {
 export interface AuthenticatedUser extends CloudUser {
   /** The client number of the sign-in; 0 for tokens issued outside a device sign-in. */
   client_id: number;
+  /** The sign-in the token comes from: its renewals replace the tokens of that sign-in only. */
+  family: string;
 }
 
 export interface IssuedTokens {
@@ -65,6 +74,12 @@ export class CloudAccounts {
     if (!columns.some((c) => c.name === 'client_id')) {
       store.db.exec('ALTER TABLE tokens ADD COLUMN client_id INTEGER NOT NULL DEFAULT 0');
     }
+    // Tokens from before families each stand alone.
+    if (!columns.some((c) => c.name === 'family')) {
+      store.db.exec("ALTER TABLE tokens ADD COLUMN family TEXT NOT NULL DEFAULT ''");
+      store.db.exec('UPDATE tokens SET family = token_hash');
+    }
+    store.db.exec('CREATE INDEX IF NOT EXISTS tokens_by_family ON tokens (family, kind)');
   }
 
   createUser(fields: { nickname?: string; accountType?: number } = {}): CloudUser {
@@ -80,24 +95,43 @@ export class CloudAccounts {
   }
 
   /** A new random token of the kind, bound to the user, valid for the kind's life. */
-  issue(userId: number, kind: TokenKind, clientId = 0): string {
+  issue(userId: number, kind: TokenKind, clientId = 0, family: string = randomUUID()): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.store.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
     this.store.db
       .prepare(
-        'INSERT INTO tokens (token_hash, kind, user_id, client_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT INTO tokens (token_hash, kind, user_id, client_id, family, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(digest(token), kind, userId, clientId, now, now + TOKEN_LIFE_MS[kind]);
+      .run(digest(token), kind, userId, clientId, family, now, now + TOKEN_LIFE_MS[kind]);
     return token;
   }
 
   /** What a sign-in hands out: a fresh pair. */
   issuePair(userId: number, clientId = 0): IssuedTokens {
+    const family = randomUUID();
     return {
-      access_token: this.issue(userId, 'access', clientId),
-      refresh_token: this.issue(userId, 'refresh', clientId),
+      access_token: this.issue(userId, 'access', clientId, family),
+      refresh_token: this.issue(userId, 'refresh', clientId, family),
     };
+  }
+
+  /**
+   * A new token of the kind for the sign-in the refresh token belongs to; that sign-in's earlier
+   * tokens of the kind are retired: they lapse once the grace time is over.
+   */
+  renew(user: AuthenticatedUser, kind: TokenKind): string {
+    return this.store.db.transaction(() => {
+      const token = this.issue(user.sid, kind, user.client_id, user.family);
+      this.store.db
+        .prepare(
+          `UPDATE tokens SET expires_at = MIN(expires_at, ?)
+           WHERE family = ? AND kind = ? AND token_hash != ?`,
+        )
+        .run(this.now() + RETIRED_TOKEN_GRACE_MS, user.family, kind, digest(token));
+      return token;
+    })();
   }
 
   /** The user a request's bearer token of this kind belongs to; refuses it otherwise. */
@@ -106,13 +140,13 @@ export class CloudAccounts {
     const match = /^Bearer (\S+)$/.exec(header);
     if (!match) throw new HttpError(401, LOGIN_INVALID, 'missing token');
     const row = this.store.db
-      .prepare('SELECT kind, user_id, client_id, expires_at FROM tokens WHERE token_hash = ?')
+      .prepare('SELECT kind, user_id, client_id, family, expires_at FROM tokens WHERE token_hash = ?')
       .get(digest(match[1]!)) as
-      { kind: TokenKind; user_id: number; client_id: number; expires_at: number } | undefined;
+      { kind: TokenKind; user_id: number; client_id: number; family: string; expires_at: number } | undefined;
     if (!row || row.kind !== kind) throw new HttpError(401, LOGIN_INVALID, 'invalid token');
     if (row.expires_at <= this.now()) throw new HttpError(401, LOGIN_INVALID, 'token expired');
     const user = this.user(row.user_id);
     if (!user) throw new HttpError(401, LOGIN_INVALID, 'invalid token');
-    return { ...user, client_id: row.client_id };
+    return { ...user, client_id: row.client_id, family: row.family };
   }
 }

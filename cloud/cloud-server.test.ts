@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloud } from '../test/helpers/stand-ins';
-import { STAFF_ACCOUNT_TYPE, TOKEN_LIFE_MS } from './cloud-accounts';
+import { RETIRED_TOKEN_GRACE_MS, STAFF_ACCOUNT_TYPE, TOKEN_LIFE_MS } from './cloud-accounts';
 
 type Tokens = { access_token: string; refresh_token: string };
 
@@ -82,6 +82,45 @@ describe('cloud tokens', () => {
       status: 401,
       body: { code: 401 },
     });
+  });
+
+  it('retires the tokens a renewal replaces once requests already out with them are over', async () => {
+    await start();
+    const user = cloud.accounts.createUser();
+    const first = cloud.accounts.issuePair(user.sid);
+    // Another phone of the user, signed in on its own.
+    const other = cloud.accounts.issuePair(user.sid);
+    const userInfo = async (token: string) =>
+      (
+        await fetch(`${cloud.url}/api/v1/auth/get-user-info`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status;
+    const newShort = async (refresh: string) => {
+      const reply = await post('/api/public/v1/auth/new-short', refresh);
+      return {
+        status: reply.status,
+        token: reply.status === 200 ? (reply.body.data['access_token'] as string) : '',
+      };
+    };
+
+    await newShort(first.refresh_token);
+    const refresh = (await post('/api/public/v1/auth/new-long', first.refresh_token)).body.data[
+      'refresh_token'
+    ] as string;
+    // A request or a renewal still on its way with the old ones goes through.
+    expect(await userInfo(first.access_token)).toBe(200);
+    const latest = await newShort(first.refresh_token);
+    expect(latest.status).toBe(200);
+    clock += RETIRED_TOKEN_GRACE_MS;
+    expect([await userInfo(first.access_token), (await newShort(first.refresh_token)).status]).toEqual([
+      401, 401,
+    ]);
+    expect(await userInfo(latest.token)).toBe(200);
+    expect((await newShort(refresh)).status).toBe(200);
+    expect([await userInfo(other.access_token), (await newShort(other.refresh_token)).status]).toEqual([
+      200, 200,
+    ]);
   });
 
   it('lets each token lapse at the end of its life', async () => {

@@ -41,6 +41,8 @@ export interface CloudOptions {
   quietOutbox?: boolean;
   /** The key ("tk") the geocoder stand-in takes; without one it refuses every lookup. */
   geocoderKey?: string;
+  /** What one user's changes may take in the sync log (tests make it small). */
+  syncLogBytesPerUser?: number;
 }
 
 export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
@@ -96,7 +98,7 @@ export class CloudServer {
     this.upgrades = registerUpgradeRoutes(this.router, store, this.accounts, now, () => this.url);
     this.stsCredentials = new StsCredentialStore(store, now);
     registerStsRoutes(this.router, this.stsCredentials, (req) => this.accounts.authenticate(req, 'access'));
-    this.changeLog = new CloudChangeLog(store, now);
+    this.changeLog = new CloudChangeLog(store, now, options.syncLogBytesPerUser);
     registerSyncRoutes(this.router, this.changeLog, (req) => this.accounts.authenticate(req, 'access'));
     registerArticleRoutes(this.router);
   }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isStorageFull } from '../support/http-kit';
 
 /** The channel's wire messages, as the app sends them. */
 export type WireMessage =
@@ -94,7 +95,8 @@ export class HostSession {
       }
       reply = { kind: 'reply', id: call.id, result: (await plugin(call.method, call.args, this)) ?? null };
     } catch (error) {
-      const code = error instanceof PluginError ? error.code : 'error';
+      const code =
+        error instanceof PluginError ? error.code : isStorageFull(error) ? 'storage_full' : 'error';
       reply = {
         kind: 'reply',
         id: call.id,

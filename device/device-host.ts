@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -33,6 +33,7 @@ import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { WECHAT_CHANNEL, WechatPlugin } from './plugins/wechat-plugin';
 import { serveStatic } from './static-files';
+import { OPEN_PATH, PageSecret } from './page-secret';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -49,22 +50,37 @@ export interface DeviceHostOptions {
   wechatSecret?: string;
   /** How long one SQLite statement may run before it is stopped (10 s by default). */
   sqliteStatementDeadlineMs?: number;
+  /** How much memory one connection's SQLite process may hold in a statement (512 MiB by default). */
+  sqliteMemoryBytes?: number;
   /** Channel message size and nesting limits (8 MiB, 64 levels by default). */
   channelLimits?: Partial<ChannelLimits>;
   /** Where the kernel runs; inside the host unless told. */
   kernelMode?: KernelMode;
   /** Where the phone stands (a point in Shanghai unless told). */
   position?: HostPosition;
+  /**
+   * The secret the page proves itself with; a new one unless given (a test that restarts a
+   * host under a page that lives on passes the old one).
+   */
+  pageSecret?: string;
 }
 
 export const CHANNEL_PATH = '/channel';
+
+const settingText = (settings: Record<string, unknown> | undefined, key: string): string | undefined => {
+  const value = settings?.[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+const refuse = (res: ServerResponse, status: number, message: string): void => {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message);
+};
 
 // Bodies here are the page's kernel requests on their way through the relay.
 const DEVICE_GUARD = new RequestGuard({
   hostName: isLoopbackName,
   maxBodyBytes: 8 * 1024 * 1024,
-  refuse: (res, status, message) =>
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message),
+  refuse,
 });
 
 /** The phone's native side: channels, the kernel, the kernel relay, and the built app. */
@@ -86,6 +102,7 @@ export class DeviceHost {
   private readonly sqlite: SqlitePlugin;
   private readonly sockets: WebSocketServer;
   private readonly channelLimits: ChannelLimits;
+  private readonly secret: PageSecret;
 
   private constructor(
     private readonly options: DeviceHostOptions,
@@ -94,19 +111,26 @@ export class DeviceHost {
     private readonly server: Server,
   ) {
     this.channelLimits = { ...DEFAULT_CHANNEL_LIMITS, ...options.channelLimits };
+    this.secret = new PageSecret(options.pageSecret);
     // Room above the limit, so that a message just past it is answered with a typed error;
     // ws closes the socket of anything larger.
     this.sockets = new WebSocketServer({
       noServer: true,
       maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
     });
-    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode);
+    this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode, () => ({
+      kl_host: settingText(options.appSettings, 'cloudBaseUrl'),
+      loc_host: settingText(options.appSettings, 'locationBaseUrl'),
+    }));
     this.relay = new KernelRelay(this.channels, this.kernel);
     this.channels.register(KERNEL_CHANNEL, this.kernel.handler);
     this.channels.register(PATH_PROVIDER_CHANNEL, pathProviderPlugin(dirs));
     this.channels.register(ASSET_CHANNEL, assetPlugin(options.assetsDir));
     this.channels.register(PREFERENCES_CHANNEL, preferencesPlugin(dirs));
-    this.sqlite = new SqlitePlugin(dirs, options.sqliteStatementDeadlineMs);
+    this.sqlite = new SqlitePlugin(dirs, {
+      statementDeadlineMs: options.sqliteStatementDeadlineMs,
+      memoryBytes: options.sqliteMemoryBytes,
+    });
     this.channels.register(SQLITE_CHANNEL, this.sqlite.handler);
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);
     this.channels.register(MAP_SDK_BASE_CHANNEL, this.mapSdk.handler);
@@ -155,11 +179,13 @@ export class DeviceHost {
     const host = new DeviceHost(options, dirs, certificate, server);
     serveGuarded(server, DEVICE_GUARD, (req, res) => {
       const url = requestUrl(req, 'http://127.0.0.1');
+      const isRead = req.method === 'GET' || req.method === 'HEAD';
       if (!url) {
         res.writeHead(400).end();
-      } else if (url.pathname.startsWith(RELAY_PATH)) {
-        host.relay.handle(req, res, url);
-      } else if (options.distDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      } else if (url.pathname.startsWith(OPEN_PATH) && isRead) {
+        host.openPage(res, url.pathname.slice(OPEN_PATH.length), url.search);
+      } else if (options.distDir && isRead && !url.pathname.startsWith(RELAY_PATH)) {
+        // The page's own files are all anyone gets without the secret.
         void serveStatic(
           res,
           options.distDir,
@@ -167,6 +193,10 @@ export class DeviceHost {
           (html) => host.renderIndex(html),
           req.headers['accept-encoding'],
         );
+      } else if (!host.secret.admits(req, host.port)) {
+        refuse(res, 403, 'open the address the device host printed at its start');
+      } else if (url.pathname.startsWith(RELAY_PATH)) {
+        host.relay.handle(req, res, url);
       } else {
         res.writeHead(404).end();
       }
@@ -176,7 +206,8 @@ export class DeviceHost {
       if (
         url?.pathname !== CHANNEL_PATH ||
         !DEVICE_GUARD.hostMatches(req) ||
-        !host.origins.includes(req.headers.origin ?? '')
+        !host.origins.includes(req.headers.origin ?? '') ||
+        !host.secret.admits(req, host.port)
       ) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
@@ -196,6 +227,19 @@ export class DeviceHost {
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /**
+   * The address to open the app at, with this start's secret: the page trades it for a cookie
+   * and lands on the same path without it ("<address>/x" opens "/x").
+   */
+  get address(): string {
+    return `${this.url}${OPEN_PATH}${this.secret.value}`;
+  }
+
+  /** The cookie header of a client holding the secret, for programs of this process (tests). */
+  get cookie(): string {
+    return this.secret.cookieHeader(this.port);
   }
 
   /** The app's own origins: only these may open the channel. */
@@ -233,6 +277,25 @@ export class DeviceHost {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
+  }
+
+  private openPage(res: ServerResponse, rest: string, search: string): void {
+    const slash = rest.indexOf('/');
+    const given = slash < 0 ? rest : rest.slice(0, slash);
+    if (!this.secret.matches(given)) {
+      refuse(res, 403, 'this address is from another start of the device host');
+      return;
+    }
+    // The secret leaves the address bar at once; only the cookie keeps it.
+    res
+      .writeHead(303, {
+        // Always a path of this host: "//elsewhere" would leave it.
+        location: `/${slash < 0 ? '' : rest.slice(slash).replace(/^\/+/, '')}${search}`,
+        'set-cookie': this.secret.setCookie(this.port),
+        'cache-control': 'no-store',
+        'referrer-policy': 'no-referrer',
+      })
+      .end();
   }
 
   private renderIndex(html: string): string {

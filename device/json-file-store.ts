@@ -1,10 +1,11 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { makePrivateDir } from '../support/private-files';
 
 /**
  * A small map kept in one JSON file, written whole through a temporary file and a rename so
- * that a crash mid-write leaves the previous version.
+ * that a crash mid-write leaves the previous version. A write that fails (a full disk) leaves
+ * the map as the file has it and throws.
  */
 export class JsonFileStore<V> {
   // A Map, so that keys such as "__proto__" are kept like any other.
@@ -29,8 +30,16 @@ export class JsonFileStore<V> {
   }
 
   set(key: string, value: V): void {
+    const had = this.values.has(key);
+    const previous = this.values.get(key);
     this.values.set(key, value);
-    this.flush();
+    try {
+      this.flush();
+    } catch (error) {
+      if (had) this.values.set(key, previous as V);
+      else this.values.delete(key);
+      throw error;
+    }
   }
 
   /** Every stored value, in insertion order. */
@@ -39,12 +48,26 @@ export class JsonFileStore<V> {
   }
 
   remove(key: string): void {
-    if (this.values.delete(key)) this.flush();
+    if (!this.values.has(key)) return;
+    const previous = this.values.get(key) as V;
+    this.values.delete(key);
+    try {
+      this.flush();
+    } catch (error) {
+      this.values.set(key, previous);
+      throw error;
+    }
   }
 
   private flush(): void {
     const temp = `${this.path}.tmp`;
-    writeFileSync(temp, JSON.stringify(Object.fromEntries(this.values)), { mode: this.mode });
-    renameSync(temp, this.path);
+    try {
+      writeFileSync(temp, JSON.stringify(Object.fromEntries(this.values)), { mode: this.mode });
+      renameSync(temp, this.path);
+    } catch (error) {
+      // A half-written temporary file only takes up the room that ran out.
+      rmSync(temp, { force: true });
+      throw error;
+    }
   }
 }

@@ -67,6 +67,8 @@ export class KernelRelay {
         const replyHeaders = { ...reply.headers };
         delete replyHeaders.connection;
         delete replyHeaders['keep-alive'];
+        // The kernel's port and path prefix are in every address here: keep none on disk.
+        replyHeaders['cache-control'] = 'no-store';
         res.writeHead(reply.statusCode ?? 502, replyHeaders);
         // The event stream sends its headers long before its first message: pass them on now.
         res.flushHeaders();

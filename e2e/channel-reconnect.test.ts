@@ -39,6 +39,8 @@ it('comes back after a device host restart with a new channel session and the ke
     distDir: join(PROJECT_ROOT, 'dist'),
     kernelMode: 'child-process',
     appSettings,
+    // The page lives on with the cookie of the first start.
+    pageSecret: old['secret'].value,
   });
   try {
     await expect.poll(() => servesUser(restarted, sid), { timeout: 30_000 }).toBe(true);

@@ -106,6 +106,6 @@ it('keeps the browser from swiping or going back out of the app', async () => {
   expect(overscroll).toEqual(['none', 'none']);
   await page.goBack();
   await page.waitForTimeout(300);
-  expect(page.url()).toBe(`${stack.device.url}/`);
+  expect(page.url()).toBe(`${stack.device.origins[0]}/`);
   expect(await page.getByTestId('login-panel').isVisible()).toBe(true);
 });

@@ -92,20 +92,17 @@ it('brings the newest memos back from far up the list', async () => {
   await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
 });
 
-it('folds the pinned strip to its handle and unfolds it from the app bar', async () => {
+it('unfolds the pinned strip for a new pin, folds it to its handle and unfolds it from the app bar', async () => {
   const { page } = phone;
   const menu = page.getByTestId('record-func-menu');
   await longPress(page.getByText('第59条', { exact: false }), { fromLeft: 10 });
   await expect.poll(() => menu.isVisible()).toBe(true);
   await menu.getByRole('button', { name: '置顶', exact: true }).click();
   await page.getByText('置顶成功！').waitFor();
-  // Folded at first: only the handle shows.
-  await expect.poll(stripHeight).toBe(17);
-  await page.getByTestId('home-app-bar-first-item').click({ position: { x: 200, y: 25 } });
+  // The new pin shows: the strip unfolds.
   await expect.poll(stripHeight).toBe(119);
-  await page.waitForTimeout(200);
   await shot('pinned-unfolded');
-  // An upward drag over the strip folds it again.
+  // An upward drag over the strip folds it to its handle.
   const strip = (await page.getByTestId('sticky-item-list').boundingBox())!;
   await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height - 20);
   await page.mouse.down();
@@ -113,6 +110,8 @@ it('folds the pinned strip to its handle and unfolds it from the app bar', async
   await page.mouse.up();
   await expect.poll(stripHeight).toBe(17);
   await shot('pinned-folded');
+  await page.getByTestId('home-app-bar-first-item').click({ position: { x: 200, y: 25 } });
+  await expect.poll(stripHeight).toBe(119);
 });
 
 it('opens the sidebar on a swipe to the right across the list', async () => {

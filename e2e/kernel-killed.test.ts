@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
+import { passPermissionTip } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'killed@example.com' });
@@ -82,5 +83,35 @@ it('loses no memo when the phone kills the kernel: one restart on a new port and
   const listed = await list();
   const listedTexts = (listed.data_ls as Array<{ text_content: string }>).map((r) => r.text_content);
   for (const text of texts) expect(listedTexts.filter((t) => t === text)).toHaveLength(1);
+  client.close();
+});
+
+it('a memo sent from the bar right after the kernel died is stored at the first tap, once', async () => {
+  const { page, stack } = phone;
+  const kernel = stack.device.kernel;
+  const client = deviceKernelClient(stack);
+  await expect.poll(() => kernel.instance !== undefined, { timeout: 30_000 }).toBe(true);
+  await passPermissionTip(page);
+  const text = `内核刚被杀就发出 ${Date.now()}`;
+  const field = page.getByRole('textbox');
+  await field.click();
+  await field.fill(text);
+  const killed = kernel.process!;
+  process.kill(killed.pid!, 'SIGKILL');
+  await expect.poll(() => kernel.instance).toBeUndefined();
+  await page.keyboard.press('Shift+Enter');
+  // A failed send would keep the text in the field and show "发送失败！".
+  await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe('');
+  await page.getByTestId('record-bubble').filter({ hasText: text }).first().waitFor();
+  expect(await page.getByText('发送失败！').count()).toBe(0);
+  const stored = async () =>
+    (
+      (await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 100 }))
+        .data_ls as Array<{
+        text_content: string;
+      }>
+    ).filter((r) => r.text_content === text).length;
+  await expect.poll(() => stored().catch(() => -1), { timeout: 30_000 }).toBe(1);
+  await page.screenshot({ path: '.data/screenshots/kernel-killed-send.png' });
   client.close();
 });

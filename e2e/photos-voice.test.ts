@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { newestUserId } from './helpers/device-kernel';
 import { passPermissionTip } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 
@@ -82,6 +85,18 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   const tiles = page.getByRole('button', { name: /^图片 \d$/ });
   await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
   await shot('photos-sent');
+  // Each sent file has its row in the user's own database: the clip and both photos.
+  const sid = newestUserId(stack);
+  const userDb = join(stack.device.dirs.documents, String(sid), 'release', `kelvo_user_${sid}.db`);
+  const fileRows = () => {
+    const db = new Database(userDb, { readonly: true, fileMustExist: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM file').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  await expect.poll(fileRows, { timeout: 10_000 }).toBe(3);
 
   // The card's picture opens the gallery, whose save button puts the original into the album.
   await tiles.first().click();

@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
 import { createServer, type AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDir } from '../test/helpers/temp-dir';
 import { RunningKernel } from './kernel-server';
 import { ensureKernelCertificate, type KernelCertificate } from './tls-certificate';
@@ -109,5 +110,65 @@ describe('kernel stand-in', () => {
     // The port is free again: a start in another folder gets it.
     kernel = await RunningKernel.start(argsFor(dir, { port, data_path: `${dir}/data2` }), cert);
     expect(kernel.args.port).toBe(port);
+  });
+
+  it('answers an oversized body with 413 before it closes, declared or streamed', async () => {
+    const dir = tempDir();
+    const cert = await ensureKernelCertificate(`${dir}/tls`);
+    kernel = await RunningKernel.start(argsFor(dir), cert);
+    const body = Buffer.alloc(9 * 1024 * 1024, 0x20);
+    // A client that writes its whole upload before it reads, as many do.
+    const upload = (declared: boolean) =>
+      new Promise<string>((resolve) => {
+        let received = '';
+        let failure = '';
+        const socket = tlsConnect({ host: '127.0.0.1', port: kernel!.args.port, ca: cert.cert }, () => {
+          const framing = declared ? `content-length: ${body.length}` : 'transfer-encoding: chunked';
+          socket.write(
+            `POST /${PREFIX}/common/init-kernel HTTP/1.1\r\nhost: 127.0.0.1:${kernel!.args.port}\r\n` +
+              `content-type: application/json\r\n${framing}\r\n\r\n`,
+          );
+          for (let at = 0; at < body.length; at += 64 * 1024) {
+            const piece = body.subarray(at, at + 64 * 1024);
+            socket.write(
+              declared
+                ? piece
+                : Buffer.concat([
+                    Buffer.from(`${piece.length.toString(16)}\r\n`),
+                    piece,
+                    Buffer.from('\r\n'),
+                  ]),
+            );
+          }
+          socket.end(declared ? '' : '0\r\n\r\n');
+        });
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+        socket.on('error', (error: NodeJS.ErrnoException) => (failure = error.code ?? error.message));
+        socket.on('close', () => resolve(`${received.split('\r\n')[0]} ${failure}`.trim()));
+      });
+    for (let run = 0; run < 6; run++) {
+      expect(await upload(true)).toBe('HTTP/1.1 413 Payload Too Large');
+      expect(await upload(false)).toBe('HTTP/1.1 413 Payload Too Large');
+    }
+  });
+
+  it('names an aborted upload by its route, never by the start prefix', async () => {
+    const dir = tempDir();
+    const cert = await ensureKernelCertificate(`${dir}/tls`);
+    kernel = await RunningKernel.start(argsFor(dir), cert);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const req = request({
+      host: '127.0.0.1',
+      port: kernel.args.port,
+      method: 'POST',
+      path: `/${PREFIX}/common/init-kernel?x=1`,
+      ca: cert.cert,
+      headers: { 'content-type': 'application/json', 'content-length': 1000 },
+    });
+    req.on('error', () => undefined);
+    req.write('{"text_content":', () => setTimeout(() => req.destroy(), 50));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled(), { timeout: 3000 });
+    expect(warn.mock.calls.flat().join(' ')).toBe('upload aborted: POST /common/init-kernel');
+    warn.mockRestore();
   });
 });

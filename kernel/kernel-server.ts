@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
-import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
+import { IDLE_SOCKET_MS, isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { KernelEventStream } from './event-stream';
 import { parseKernelArguments, type KernelArguments } from './kernel-arguments';
 import { KernelStore } from './kernel-store';
@@ -89,7 +89,11 @@ export class RunningKernel {
     syncOptions: KernelSyncOptions = syncOptionsFromEnv(),
   ): Promise<RunningKernel> {
     const requested = parseKernelArguments(argsJson);
-    const server = createServer({ key: certificate.key, cert: certificate.cert });
+    const server = createServer({
+      key: certificate.key,
+      cert: certificate.cert,
+      handshakeTimeout: IDLE_SOCKET_MS,
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(requested.port, '127.0.0.1', () => {

@@ -37,7 +37,7 @@ export class KernelUserSession {
     private readonly dataPath: string,
     private readonly events: KernelEventStream,
     /** Keeps the initialised user's data in step with the cloud. */
-    private readonly sync: Pick<KernelSync, 'start' | 'tokenRefreshed' | 'stop'>,
+    private readonly sync: Pick<KernelSync, 'start' | 'tokenRefreshed' | 'stop' | 'checkToken'>,
   ) {}
 
   get userId(): number | undefined {
@@ -84,10 +84,14 @@ export class KernelUserSession {
   }
 
   /**
-   * Opens the user's store and keeps the token. Initialising the same user again only takes
-   * the new token; another user must wait for a logout.
+   * Opens the user's store and keeps the token, once the cloud has taken the token as the
+   * user's. Initialising the same user again only takes the new token; another user must wait
+   * for a logout.
    */
-  initialise(userId: number, accessToken: string): void {
+  async initialise(userId: number, accessToken: string): Promise<void> {
+    if (this.user && this.user.id !== userId)
+      throw new HttpError(403, 403, 'the kernel is initialised for another user');
+    await this.checkToken(userId, accessToken);
     if (this.user) {
       if (this.user.id !== userId)
         throw new HttpError(403, 403, 'the kernel is initialised for another user');
@@ -126,10 +130,24 @@ export class KernelUserSession {
     );
   }
 
+  /** Refuses a token the cloud does not take as this user's; nothing of the user is served before. */
+  private async checkToken(userId: number, accessToken: string): Promise<void> {
+    const check = await this.sync.checkToken(userId, accessToken);
+    if (check === 'ok') return;
+    if (check === 'foreign') throw new HttpError(403, 403, 'the access token is another user’s');
+    if (check === 'unreachable')
+      throw new HttpError(503, 503, 'the cloud could not be reached to check the access token');
+    if (check === 'expired') throw new HttpError(401, 401, 'the access token has expired');
+    throw new HttpError(401, 401, 'the cloud does not take this access token');
+  }
+
   refreshAccessToken(userId: number, accessToken: string): void {
     if (this.user?.id !== userId) throw new HttpError(403, 403, 'the kernel is initialised for another user');
     this.user.accessToken = accessToken;
     this.sync.tokenRefreshed(accessToken);
+    // The app has just had it from the cloud: checked now, a start with it later (maybe offline)
+    // finds it known.
+    void this.sync.checkToken(userId, accessToken);
   }
 
   /** Forgets the user and closes the user's store. */

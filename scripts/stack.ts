@@ -53,7 +53,20 @@ function positionFromEnv(): { position?: { latitude: number; longitude: number }
 /** The geocoder stand-in's key, made anew each run: 32 hexadecimal digits, as the real service's. */
 const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
-/** The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in this process. */
+/**
+ * A phone as a person reaches it: its `url` is the address `npm start` prints, with the start's
+ * secret, so a page opened at it (or at "<url>/path") holds the cookie the host asks for.
+ */
+function asPrinted(device: DeviceHost): DeviceHost {
+  return new Proxy(device, {
+    get: (target, key) => (key === 'url' ? target.address : (Reflect.get(target, key, target) as unknown)),
+  });
+}
+
+/**
+ * The cloud stand-in and the device host (which starts the kernel on demand), on loopback, in
+ * this process, for tests and benchmarks: each phone's `url` is its printed address.
+ */
 export async function startStack(options: StackOptions): Promise<Stack> {
   makePrivateDir(options.dataDir);
   const wechatSecret = newWechatSecret();
@@ -74,10 +87,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     geocoderKey,
   );
   for (const origin of devices.flatMap((d) => d.origins)) cloud.allowOrigin(origin);
+  const printed = devices.map(asPrinted);
   return {
     cloud,
-    device: devices[0]!,
-    devices,
+    device: printed[0]!,
+    devices: printed,
     async close() {
       for (const device of devices) await device.close();
       await cloud.close();
@@ -93,28 +107,75 @@ export interface ProcessStack {
   close(): Promise<void>;
 }
 
-/** The stack of `npm start`: the cloud stand-in runs in a process of its own. */
+// A cloud stand-in that dies is started again this long after, on the same ports.
+const CLOUD_RESTART_DELAY_MS = 500;
+// Starts that fail in a row before the script stops trying (the port may be taken for good).
+const CLOUD_RESTART_TRIES = 5;
+
+/**
+ * The stack of `npm start`: the cloud stand-in runs in a process of its own, started again
+ * (and said so on the console) whenever it dies.
+ */
 export async function startStackProcesses(options: StackOptions): Promise<ProcessStack> {
   makePrivateDir(options.dataDir);
   const wechatSecret = newWechatSecret();
   const geocoderKey = newGeocoderKey();
-  const cloudOptions: CloudProcessOptions = {
+  let cloudOptions: CloudProcessOptions = {
     port: options.cloudPort,
     dataDir: join(options.dataDir, 'cloud'),
     objectStorePort: options.objectStorePort ?? 0,
     wechatIdentity: wechatIdentity(),
   };
-  const child = fork(join(PROJECT_ROOT, 'cloud', 'cloud-main.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      KELVO_CLOUD_OPTIONS: JSON.stringify(cloudOptions),
-      KELVO_WECHAT_SECRET: wechatSecret,
-      KELVO_GEOCODER_KEY: geocoderKey,
-    },
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const ready = await nextMessage(child, 'ready');
+  const origins: string[] = [];
+  let closing = false;
+  let child: ChildProcess;
+  let exited: Promise<void> = Promise.resolve();
+
+  const startCloud = async (): Promise<Extract<CloudProcessMessage, { kind: 'ready' }>> => {
+    const started = fork(join(PROJECT_ROOT, 'cloud', 'cloud-main.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        KELVO_CLOUD_OPTIONS: JSON.stringify(cloudOptions),
+        KELVO_WECHAT_SECRET: wechatSecret,
+        KELVO_GEOCODER_KEY: geocoderKey,
+      },
+    });
+    child = started;
+    exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+    const ready = await nextMessage(started, 'ready');
+    for (const origin of origins) await allowOrigin(started, origin);
+    started.once('exit', (code, signal) => {
+      if (closing) return;
+      console.warn(`The cloud stand-in stopped (${signal ?? `exit code ${code}`}); starting it again.`);
+      void restartCloud(1);
+    });
+    return ready;
+  };
+
+  const restartCloud = async (attempt: number): Promise<void> => {
+    await new Promise((resolve) => setTimeout(resolve, CLOUD_RESTART_DELAY_MS));
+    if (closing) return;
+    try {
+      const ready = await startCloud();
+      console.warn(`The cloud stand-in is back at ${ready.url}.`);
+    } catch (error) {
+      if (closing) return;
+      if (attempt >= CLOUD_RESTART_TRIES) {
+        console.error(`The cloud stand-in did not start again: ${(error as Error).message}`);
+        return;
+      }
+      void restartCloud(attempt + 1);
+    }
+  };
+
+  const ready = await startCloud();
+  // The phones know the cloud by its address: a restart keeps it.
+  cloudOptions = {
+    ...cloudOptions,
+    port: Number(new URL(ready.url).port),
+    objectStorePort: Number(new URL(ready.objectStoreEndpoint).port),
+  };
   let devices: DeviceHost[];
   try {
     devices = await startDeviceHosts(
@@ -125,11 +186,12 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
       geocoderKey,
     );
     for (const origin of devices.flatMap((d) => d.origins)) {
-      child.send({ kind: 'allow-origin', origin } satisfies CloudParentMessage);
-      await nextMessage(child, 'origin-allowed');
+      origins.push(origin);
+      await allowOrigin(child!, origin);
     }
   } catch (error) {
-    child.kill();
+    closing = true;
+    child!.kill();
     throw error;
   }
   return {
@@ -138,11 +200,17 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
     device: devices[0]!,
     devices,
     async close() {
+      closing = true;
       for (const device of devices) await device.close();
       child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+async function allowOrigin(child: ChildProcess, origin: string): Promise<void> {
+  child.send({ kind: 'allow-origin', origin } satisfies CloudParentMessage);
+  await nextMessage(child, 'origin-allowed');
 }
 
 function nextMessage<K extends CloudProcessMessage['kind']>(

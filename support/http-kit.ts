@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   AbortedRequest,
   BodyTooLarge,
+  discardBody,
   logAborted,
   readLimitedBody,
   type RequestGuard,
@@ -12,6 +13,13 @@ export interface Envelope<T = unknown> {
   code: number;
   data: T;
   message: string;
+}
+
+/** A write that failed because the disk is full: the file system's ENOSPC or SQLite's SQLITE_FULL. */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
 }
 
 export class HttpError extends Error {
@@ -128,7 +136,7 @@ export class Router {
       if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
       if (error instanceof AbortedRequest) {
-        logAborted(req);
+        logAborted(req, path);
         res.destroy();
         return;
       }
@@ -137,9 +145,12 @@ export class Router {
         return;
       }
       if (error instanceof HttpError) {
-        // The rest of an oversized body is never read, so it must not be taken as a request.
-        if (error.status === 413) res.setHeader('connection', 'close');
+        if (error.status === 413) discardBody(req);
         sendEnvelope(res, { code: error.code, data: null, message: error.message }, error.status);
+      } else if (isStorageFull(error)) {
+        // Not a fault of the server's own: the client can say what the person can do about it.
+        sendEnvelope(res, { code: 507, data: null, message: 'insufficient storage' }, 507);
+        console.error(`insufficient storage: ${req.method ?? '?'} ${path}`);
       } else {
         sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
         console.error(error);

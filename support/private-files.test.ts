@@ -67,7 +67,8 @@ describe('data files', () => {
       device.certificate,
     );
     cleanups.push(() => kernel.close());
-    kernel.session.initialise(7, 'token');
+    const user = cloud.accounts.createUser();
+    await kernel.session.initialise(user.sid, cloud.accounts.issue(user.sid, 'access'));
 
     const modes = [...modesBelow(cloud.store.dataDir), ...modesBelow(device.dirs.root)];
     for (const name of [
@@ -75,7 +76,7 @@ describe('data files', () => {
       'email-outbox.jsonl',
       'kelvo.db',
       'kernel.db',
-      'user_7.db',
+      `user_${user.sid}.db`,
       '-wal',
       'note.txt',
     ]) {

@@ -12,7 +12,11 @@ afterEach(async () => {
 });
 
 /** A server behind the guard whose route reads the whole body; checks its timeouts every 50 ms. */
-async function guarded(limits: { maxConnections?: number; requestTimeoutMs?: number }): Promise<number> {
+async function guarded(limits: {
+  maxConnections?: number;
+  requestTimeoutMs?: number;
+  idleSocketMs?: number;
+}): Promise<number> {
   const guard = new RequestGuard({
     hostName: isLoopbackName,
     maxBodyBytes: 1024,
@@ -58,5 +62,28 @@ describe('request guard limits', () => {
     );
     // The third is closed at once, with no reply.
     expect(await slowUpload(port).received).toBe('');
+  });
+
+  it('closes sockets that send no whole request head in time, so idle ones free the cap', async () => {
+    const port = await guarded({ maxConnections: 300, idleSocketMs: 300, requestTimeoutMs: 60_000 });
+    const closed = (socket: Socket) =>
+      new Promise<void>((resolve) => socket.on('error', () => undefined).on('close', () => resolve()));
+    const idle = Array.from({ length: 300 }, () => {
+      const socket = connect(port, '127.0.0.1');
+      sockets.push(socket);
+      return closed(socket);
+    });
+    const halfHead = connect(port, '127.0.0.1', () => halfHead.write('GET / HTTP/1.1\r\nHost: 127'));
+    sockets.push(halfHead);
+    await Promise.all([...idle, closed(halfHead)]);
+    // A kept-alive socket is closed once it idles after its reply.
+    const kept = connect(port, '127.0.0.1', () =>
+      kept.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: keep-alive\r\n\r\n`),
+    );
+    sockets.push(kept);
+    let reply = '';
+    kept.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+    await closed(kept);
+    expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
   });
 });

@@ -1,5 +1,7 @@
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 /** What one server accepts; every loopback server passes its own to one `RequestGuard`. */
 export interface GuardOptions {
@@ -17,6 +19,8 @@ export interface GuardOptions {
   maxConnections?: number;
   /** The whole request, body included, must arrive within this time. */
   requestTimeoutMs?: number;
+  /** A connection whose next request's headers have not all come within this time is closed. */
+  idleSocketMs?: number;
 }
 
 export const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost']);
@@ -25,6 +29,12 @@ export const isLoopbackName = (name: string): boolean => LOOPBACK_NAMES.has(name
 const DEFAULT_MAX_CONNECTIONS = 256;
 const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 const HEADERS_TIMEOUT_MS = 10_000;
+/**
+ * Node checks its header and request time-outs only every 30 s, so idle sockets would hold the
+ * connection cap that long; each socket gets a timer of its own instead. TLS servers are created
+ * with it as their handshake time-out.
+ */
+export const IDLE_SOCKET_MS = 5_000;
 
 /** A request body that stopped coming: the client went away mid-upload. */
 export class AbortedRequest extends Error {
@@ -45,21 +55,60 @@ export class RequestGuard {
     server.maxConnections = this.options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
     server.requestTimeout = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, server.requestTimeout);
+    this.closeIdleSockets(server);
   }
 
-  /** Whether the request may go on; a refused one has been answered and will be closed. */
+  /**
+   * Closes a connection that has not sent a request's headers within the idle time of its
+   * opening or of its last reply. An event stream or an upgraded socket is left alone.
+   */
+  private closeIdleSockets(server: HttpServer | HttpsServer): void {
+    const idleMs = this.options.idleSocketMs ?? IDLE_SOCKET_MS;
+    const idleTimers = new WeakMap<Socket, NodeJS.Timeout>();
+    const open = new WeakMap<Socket, number>();
+    const arm = (socket: Socket): void => {
+      clearTimeout(idleTimers.get(socket));
+      if (socket.destroyed) return;
+      const timer = setTimeout(() => socket.destroy(), idleMs);
+      timer.unref();
+      idleTimers.set(socket, timer);
+    };
+    const disarm = (socket: Socket): void => {
+      clearTimeout(idleTimers.get(socket));
+      idleTimers.delete(socket);
+    };
+    // Behind TLS the request comes on the TLS socket; the handshake has its own time-out.
+    server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket) => {
+      arm(socket);
+      socket.once('close', () => disarm(socket));
+    });
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      const socket = req.socket;
+      disarm(socket);
+      open.set(socket, (open.get(socket) ?? 0) + 1);
+      res.once('close', () => {
+        const left = (open.get(socket) ?? 1) - 1;
+        open.set(socket, left);
+        // A kept-alive socket waits for its next request from here.
+        if (left === 0) arm(socket);
+      });
+    });
+    server.on('upgrade', (req: IncomingMessage) => disarm(req.socket));
+  }
+
+  /** Whether the request may go on; a refused one has been answered and its body is dropped. */
   admit(req: IncomingMessage, res: ServerResponse): boolean {
     if (!this.hostMatches(req)) {
-      this.refuseAndClose(res, 421, 'this server does not answer to that host');
+      this.refuseRequest(res, 421, 'this server does not answer to that host');
       return false;
     }
     const declared = Number(req.headers['content-length'] ?? 0);
     if (!Number.isFinite(declared) || declared > this.options.maxBodyBytes) {
-      this.refuseAndClose(res, 413, 'request body too large');
+      this.refuseRequest(res, 413, 'request body too large');
       return false;
     }
     if (this.options.jsonBodies && hasBody(req) && !isJson(req.headers['content-type'])) {
-      this.refuseAndClose(res, 415, 'the request body must be application/json');
+      this.refuseRequest(res, 415, 'the request body must be application/json');
       return false;
     }
     return true;
@@ -78,12 +127,28 @@ export class RequestGuard {
     return Number(match[2] ?? defaultPort) === localPort;
   }
 
-  private refuseAndClose(res: ServerResponse, status: number, message: string): void {
-    // The body is never read: closing after the reply keeps it from being parsed as a request.
-    res.shouldKeepAlive = false;
-    res.setHeader('connection', 'close');
+  private refuseRequest(res: ServerResponse, status: number, message: string): void {
+    discardBody(res.req);
     this.options.refuse(res, status, message);
   }
+}
+
+/** How long a refused request's body is still read and thrown away before the socket closes. */
+const DISCARD_MS = 2_000;
+
+/**
+ * Reads and drops the rest of a request the server will not take, so that the client, still
+ * writing, reads the refusal instead of a reset. The parser keeps the body's framing, so nothing
+ * of it is taken for a request; a body that is not over within a short time closes the socket.
+ */
+export function discardBody(req: IncomingMessage): void {
+  if (req.complete) return;
+  req.removeAllListeners('data');
+  req.resume();
+  const cut = setTimeout(() => req.socket.destroy(), DISCARD_MS);
+  cut.unref();
+  req.once('end', () => clearTimeout(cut));
+  req.socket.once('close', () => clearTimeout(cut));
 }
 
 export class BodyTooLarge extends Error {
@@ -111,9 +176,12 @@ export function readLimitedBody(req: IncomingMessage, limit: number): Promise<Bu
   });
 }
 
-/** One line for a client that went away mid-upload: common, and never the server's fault. */
-export function logAborted(req: IncomingMessage): void {
-  console.warn(`upload aborted: ${req.method ?? '?'} ${(req.url ?? '').split('?')[0]}`);
+/**
+ * One line for a client that went away mid-upload: common, and never the server's fault. The
+ * path is the one below the server's prefix, which is a secret of its start.
+ */
+export function logAborted(req: IncomingMessage, path: string): void {
+  console.warn(`upload aborted: ${req.method ?? '?'} ${path}`);
 }
 
 function hasBody(req: IncomingMessage): boolean {

@@ -94,8 +94,35 @@ describe('object store stand-in', () => {
       headers: signed!.headers,
     });
     expect(await refusal(large)).toBe('EntityTooLarge');
+    // The app's own upload signs the digest of its body: a captured one carries no other body.
+    expect(signed!.headers['content-md5']).toBe(digestOf('plain'));
+    const replayed = createObjectStoreHttp(endpoint).put(signed!.url, new TextEncoder().encode('other'), {
+      headers: signed!.headers,
+    });
+    expect(await refusal(replayed)).toBe('BadDigest');
     expect(new TextDecoder().decode((await bucket.getObject(key)).data)).toBe('original');
   });
+
+  it.each([
+    ['12_1_5_0.html', 'text/html', 'attachment'],
+    ['12_1_5_1.svg', 'image/svg+xml', 'attachment'],
+    ['12_1_5_2.txt', 'text/plain', 'attachment'],
+    ['12_1_5_3.png', 'image/png', undefined],
+    ['12_1_5_4.mp4', 'video/mp4', undefined],
+  ])(
+    'serves %s (%s) without sniffing, as an attachment unless it is a picture or a clip',
+    async (name, type, disposition) => {
+      const bucket = bucketWith(cloud.stsCredentials.issue(12));
+      const key = `${userPrefix(12)}${name}`;
+      await bucket.putObject(new TextEncoder().encode('<script>alert(1)</script>'), key);
+      const served = await createObjectStoreHttp(endpoint).get(await bucket.signedUrl(key));
+      expect([served.headers['content-type'], served.headers['content-disposition']]).toEqual([
+        type,
+        disposition,
+      ]);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
 
   it('makes 200-pixel-wide previews of pictures and refuses them for other objects', async () => {
     const bucket = bucketWith(cloud.stsCredentials.issue(12));

@@ -6,6 +6,7 @@ import { requestUrl } from '../../support/http-kit';
 import {
   AbortedRequest,
   BodyTooLarge,
+  discardBody,
   logAborted,
   RequestGuard,
   serveGuarded,
@@ -160,18 +161,12 @@ export class ObjectStoreServer {
         );
     } catch (error) {
       if (error instanceof AbortedRequest) {
-        logAborted(req);
+        logAborted(req, (req.url ?? '').split('?')[0]!);
         res.destroy();
         return;
       }
-      if (error instanceof StoreError && error.status === 413) {
-        // The rest of the body is never read: close rather than parse it as a request.
-        res.setHeader('connection', 'close');
-        sendError(res, error, bucket);
-        return;
-      }
       // Read what the client still sends, so that it sees the refusal rather than a reset.
-      req.resume();
+      discardBody(req);
       if (res.headersSent) {
         res.destroy();
         return;
@@ -307,7 +302,11 @@ export class ObjectStoreServer {
     const process = target.query.get('x-oss-process');
     if (process !== null) {
       const preview = await resized(row.body, process);
-      res.writeHead(200, { 'content-type': preview.type, 'content-length': preview.body.length });
+      res.writeHead(200, {
+        'content-type': preview.type,
+        'content-length': preview.body.length,
+        ...servedAs(preview.type),
+      });
       res.end(preview.body);
       return;
     }
@@ -315,9 +314,23 @@ export class ObjectStoreServer {
       'content-type': row.content_type,
       'content-length': row.body.length,
       etag: row.etag,
+      ...servedAs(row.content_type),
     });
     res.end(row.body);
   }
+}
+
+/**
+ * The uploader names the type: only pictures and clips are shown in place; anything else (a
+ * page, a script, an SVG) is handed over as a file, and never sniffed into something else.
+ */
+function servedAs(contentType: string): Record<string, string> {
+  const type = contentType.split(';')[0]!.trim().toLowerCase();
+  const shown = /^(image|video)\/[a-z0-9.+-]+$/.test(type) && type !== 'image/svg+xml';
+  return {
+    'x-content-type-options': 'nosniff',
+    ...(shown ? {} : { 'content-disposition': 'attachment' }),
+  };
 }
 
 /** "image/resize,w_<width>": narrowed to the width, never enlarged, in the picture's own format. */

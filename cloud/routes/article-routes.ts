@@ -1,9 +1,18 @@
 import type { Router } from '../../support/http-kit';
 
 // The page tells the app's web view its title and address, and hands it every link it opens,
-// so the app's navigation rule sees them. It runs in an opaque origin inside the view.
+// so the app's navigation rule sees them. It runs in an opaque origin inside the view and
+// speaks over the port the view hands it.
 const PAGE_SCRIPT = `
-const tell = (message) => window.parent !== window && window.parent.postMessage(message, '*');
+// The view hands this document a port of its own once it has loaded; it hears only that port.
+let port;
+const waiting = [];
+const tell = (message) => (port ? port.postMessage(message) : waiting.push(message));
+window.addEventListener('message', (event) => {
+  if (port || event.source !== window.parent || event.data?.kind !== 'web-view' || !event.ports[0]) return;
+  port = event.ports[0];
+  waiting.splice(0).forEach((message) => port.postMessage(message));
+});
 tell({ kind: 'page', title: document.title, url: location.href });
 document.addEventListener('click', (event) => {
   const link = event.target instanceof Element ? event.target.closest('a[href]') : null;

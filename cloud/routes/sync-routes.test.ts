@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloud } from '../../test/helpers/stand-ins';
 import { TOKEN_LIFE_MS } from '../cloud-accounts';
+import { PULL_PAGE_BYTES } from '../sync/change-log';
 
 let cloud: Awaited<ReturnType<typeof startCloud>>;
 let clock = 1_700_000_000_000;
@@ -30,9 +31,9 @@ const push = (token: string, deviceId: string, changes: unknown[]) =>
 const pull = (token: string, cursor: number, limit: number) =>
   post('/api/v1/synch/pull', token, { cursor, limit });
 
-async function twoUsers() {
+async function twoUsers(syncLogBytesPerUser?: number) {
   clock = 1_700_000_000_000;
-  cloud = await startCloud({ now: () => clock });
+  cloud = await startCloud({ now: () => clock, syncLogBytesPerUser });
   const [me, other] = [cloud.accounts.createUser(), cloud.accounts.createUser()];
   return {
     me: { sid: me.sid, token: cloud.accounts.issue(me.sid, 'access') },
@@ -112,6 +113,7 @@ describe('the cloud change log', () => {
     ['no device', { changes: [change('1')] }],
     ['no changes', { device_id: 'a', changes: [] }],
     ['a zero opt_at', { device_id: 'a', changes: [{ ...change('1'), opt_at: 0 }] }],
+    ['a form of another uid', { device_id: 'a', changes: [change('1'), change('2', { uid: 'uid-1' })] }],
   ])('refuses a push with %s and keeps nothing of it', async (_name, body) => {
     const { me } = await twoUsers();
     expect((await post('/api/v1/synch/push', me.token, body)).status).toBe(400);
@@ -124,5 +126,48 @@ describe('the cloud change log', () => {
     clock += TOKEN_LIFE_MS.access;
     expect(await pull(me.token, 0, 10)).toMatchObject({ status: 401, body: { message: 'token expired' } });
     expect((await push(me.token, 'a', [change('1')])).status).toBe(401);
+  });
+
+  it('pages by bytes as well as by count, a change larger than a page alone', async () => {
+    const { me } = await twoUsers();
+    const MiB = 1024 * 1024;
+    const sizes = [1.5 * MiB, 1.5 * MiB, 1.5 * MiB, 5 * MiB, 10];
+    for (const [n, size] of sizes.entries()) {
+      expect((await push(me.token, 'a', [change(String(n), { text: 'x'.repeat(size) })])).status).toBe(200);
+    }
+    const pages: string[][] = [];
+    let cursor = 0;
+    for (;;) {
+      const res = await fetch(`${cloud.url}/api/v1/synch/pull`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+        body: JSON.stringify({ cursor, limit: 1000 }),
+      });
+      const text = await res.text();
+      expect(text.length).toBeLessThanOrEqual(Math.max(PULL_PAGE_BYTES, 5 * MiB) + 4096);
+      const page = (
+        JSON.parse(text) as { data: { changes: Array<{ uid: string }>; cursor: number; more: boolean } }
+      ).data;
+      pages.push(page.changes.map((c) => c.uid));
+      cursor = page.cursor;
+      if (!page.more) break;
+    }
+    expect(pages).toEqual([['uid-0', 'uid-1'], ['uid-2'], ['uid-3'], ['uid-4']]);
+  });
+
+  it('refuses a push past what one user may keep, and keeps every change it took pullable', async () => {
+    const { me, other } = await twoUsers(3 * 1024 * 1024);
+    const big = (id: string) => change(id, { text: 'x'.repeat(1024 * 1024) });
+    expect((await push(me.token, 'a', [big('1')])).status).toBe(200);
+    expect((await push(me.token, 'a', [big('2')])).status).toBe(200);
+    // The batch goes whole or not at all.
+    expect(await push(me.token, 'a', [change('3'), big('4')])).toMatchObject({
+      status: 413,
+      body: { message: 'the sync log of this user is full' },
+    });
+    expect((await push(me.token, 'a', [change('3')])).status).toBe(200);
+    expect((await push(other.token, 'a', [big('1')])).status).toBe(200);
+    const all = cloud.changeLog.pull(me.sid, 0, 100);
+    expect([all.changes.map((c) => c.uid), all.more]).toEqual([['uid-1', 'uid-2', 'uid-3'], false]);
   });
 });

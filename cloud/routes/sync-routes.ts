@@ -61,10 +61,15 @@ function parseChange(value: unknown): PushedChange {
   const schema = change.schema;
   if (!Number.isSafeInteger(optAt) || (optAt as number) <= 0) throw bad('opt_at must be a positive integer');
   if (!Number.isSafeInteger(schema) || (schema as number) < 1) throw bad('schema must be a positive integer');
+  const uid = idText(change.uid, 'uid');
+  // Devices check a change's version under its uid: a form naming another entity would skip it.
+  if (form !== null && 'uid' in form && form.uid !== uid) {
+    throw bad('form.uid must be the uid of its change');
+  }
   return {
     change_id: idText(change.change_id, 'change_id'),
     entity: change.entity as SyncEntity,
-    uid: idText(change.uid, 'uid'),
+    uid,
     form,
     opt_at: optAt as number,
     schema: schema as number,

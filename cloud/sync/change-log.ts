@@ -1,4 +1,15 @@
+import { HttpError } from '../../support/http-kit';
 import type { CloudStore } from '../cloud-store';
+
+/**
+ * A pull page holds changes up to this many bytes; a single larger change (up to the push limit)
+ * still goes alone, so a reply is never above the push limit and a little.
+ */
+export const PULL_PAGE_BYTES = 4 * 1024 * 1024;
+/** What one user's changes may take in the log; pushes past it are refused, nothing is dropped. */
+export const DEFAULT_USER_LOG_BYTES = 512 * 1024 * 1024;
+/** The fields of a change beside its form, as written in a reply. */
+const CHANGE_OVERHEAD_BYTES = 200;
 
 /** What a device's change names: the kind of entity it is about. */
 export const SYNC_ENTITIES = ['record', 'topic', 'pin', 'config', 'search_record', 'third_binding'] as const;
@@ -46,6 +57,7 @@ export class CloudChangeLog {
   constructor(
     store: CloudStore,
     private readonly now: () => number,
+    private readonly userLogBytes = DEFAULT_USER_LOG_BYTES,
   ) {
     store.db.exec(`
       CREATE TABLE IF NOT EXISTS sync_changes (
@@ -62,6 +74,12 @@ export class CloudChangeLog {
         UNIQUE (user_id, device_id, change_id)
       );
       CREATE INDEX IF NOT EXISTS sync_changes_by_user ON sync_changes (user_id, seq);
+      CREATE TABLE IF NOT EXISTS sync_usage (user_id INTEGER PRIMARY KEY, bytes INTEGER NOT NULL);
+    `);
+    // A log from before the usage table: count it once.
+    store.db.exec(`
+      INSERT OR IGNORE INTO sync_usage (user_id, bytes)
+        SELECT user_id, SUM(${ROW_BYTES}) FROM sync_changes GROUP BY user_id;
     `);
     const db = store.db;
     this.statements = {
@@ -72,9 +90,18 @@ export class CloudChangeLog {
       receipt: db.prepare<[number, string, string], { seq: number; accepted_at: number }>(
         'SELECT seq, accepted_at FROM sync_changes WHERE user_id = ? AND device_id = ? AND change_id = ?',
       ),
-      after: db.prepare<[number, number, number], Row>(
-        `SELECT seq, device_id, change_id, entity, uid, form, opt_at, schema, accepted_at FROM sync_changes
+      sizesAfter: db.prepare<[number, number, number], { seq: number; bytes: number }>(
+        `SELECT seq, ${ROW_BYTES} AS bytes FROM sync_changes
          WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
+      ),
+      between: db.prepare<[number, number, number], Row>(
+        `SELECT seq, device_id, change_id, entity, uid, form, opt_at, schema, accepted_at FROM sync_changes
+         WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`,
+      ),
+      usage: db.prepare<[number], { bytes: number }>('SELECT bytes FROM sync_usage WHERE user_id = ?'),
+      addUsage: db.prepare<[number, number]>(
+        `INSERT INTO sync_usage (user_id, bytes) VALUES (?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET bytes = bytes + excluded.bytes`,
       ),
     };
     this.push = db.transaction(this.push.bind(this));
@@ -86,16 +113,24 @@ export class CloudChangeLog {
    */
   push(userId: number, deviceId: string, changes: PushedChange[]): PushReceipt[] {
     const acceptedAt = this.now();
+    let used = this.statements.usage.get(userId)?.bytes ?? 0;
     return changes.map((change) => {
       const known = this.statements.receipt.get(userId, deviceId, change.change_id);
       if (known) return { change_id: change.change_id, seq: known.seq, accepted_at: known.accepted_at };
+      const form = change.form === null ? null : JSON.stringify(change.form);
+      const bytes = rowBytes(deviceId, change, form);
+      // The whole batch is refused (its transaction rolls back); the device keeps it to retry.
+      if (used + bytes > this.userLogBytes)
+        throw new HttpError(413, 413, 'the sync log of this user is full');
+      used += bytes;
+      this.statements.addUsage.run(userId, bytes);
       this.statements.insert.run({
         user_id: userId,
         device_id: deviceId,
         change_id: change.change_id,
         entity: change.entity,
         uid: change.uid,
-        form: change.form === null ? null : JSON.stringify(change.form),
+        form,
         opt_at: change.opt_at,
         schema: change.schema,
         accepted_at: acceptedAt,
@@ -105,18 +140,46 @@ export class CloudChangeLog {
     });
   }
 
-  /** The user's changes after the cursor, at most `limit`, and whether more follow. */
+  /**
+   * The user's changes after the cursor, at most `limit` and at most a page of bytes (at least
+   * one change), and whether more follow.
+   */
   pull(
     userId: number,
     cursor: number,
     limit: number,
   ): { changes: LoggedChange[]; cursor: number; more: boolean } {
-    const rows = this.statements.after.all(userId, cursor, limit + 1);
-    const more = rows.length > limit;
-    const changes = rows.slice(0, limit).map((row) => ({
+    // Sizes first, so that no form past the page is read.
+    const sizes = this.statements.sizesAfter.all(userId, cursor, limit + 1);
+    let taken = 0;
+    let bytes = 0;
+    while (taken < Math.min(limit, sizes.length)) {
+      bytes += sizes[taken]!.bytes;
+      if (taken > 0 && bytes > PULL_PAGE_BYTES) break;
+      taken++;
+    }
+    const more = sizes.length > taken;
+    const rows = taken === 0 ? [] : this.statements.between.all(userId, cursor, sizes[taken - 1]!.seq);
+    const changes = rows.map((row) => ({
       ...row,
       form: row.form === null ? null : (JSON.parse(row.form) as unknown),
     }));
     return { changes, cursor: changes.at(-1)?.seq ?? cursor, more };
   }
+}
+
+/** A change's size in the log and in a reply: its form's UTF-8 bytes, its ids and the rest. */
+const ROW_BYTES =
+  `COALESCE(length(CAST(form AS BLOB)), 4) + length(CAST(device_id AS BLOB)) + ` +
+  `length(CAST(change_id AS BLOB)) + length(CAST(uid AS BLOB)) + ${CHANGE_OVERHEAD_BYTES}`;
+
+function rowBytes(deviceId: string, change: PushedChange, form: string | null): number {
+  const utf8 = (text: string) => Buffer.byteLength(text, 'utf8');
+  return (
+    (form === null ? 4 : utf8(form)) +
+    utf8(deviceId) +
+    utf8(change.change_id) +
+    utf8(change.uid) +
+    CHANGE_OVERHEAD_BYTES
+  );
 }

@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { request } from 'node:https';
 import { describe, expect, it, vi } from 'vitest';
@@ -70,11 +71,20 @@ describe('kernel plugin', () => {
     }
   });
 
-  it('keeps the running kernel when a start on a taken port fails', async () => {
+  it.each([
+    ['a taken port', 'port'],
+    ['a data path that is a file', 'file'],
+    ['a data path the kernel cannot open its store in', 'store'],
+    ['a cloud address the app was not given', 'kl_host'],
+    ['a location address the app was not given', 'loc_host'],
+  ] as const)('keeps the running kernel serving when a second start has %s', async (_name, fault) => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);
     const certificate = await ensureKernelCertificate(`${root}/tls`);
-    const plugin = new KernelPlugin(dirs, certificate);
+    const plugin = new KernelPlugin(dirs, certificate, 'in-process', () => ({
+      kl_host: 'http://127.0.0.1:1',
+      loc_host: 'http://127.0.0.1:1',
+    }));
     const session = connection();
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
@@ -82,9 +92,21 @@ describe('kernel plugin', () => {
     try {
       await plugin.handler('GoMobile.startKernel', argsFor(dirs, 0, PREFIX_A), session);
       const running = plugin.instance!.args.port;
+      const next = JSON.parse(argsFor(dirs, 0, PREFIX_B)) as Record<string, unknown>;
+      if (fault === 'port') next.port = takenPort;
+      if (fault === 'file') {
+        writeFileSync(`${dirs.documents}/plain-file`, 'x');
+        next.data_path = `${dirs.documents}/plain-file/release`;
+      }
+      if (fault === 'store') {
+        // The kernel's database file is a folder: only the kernel itself finds out.
+        mkdirSync(`${dirs.documents}/broken/kernel/kernel.db`, { recursive: true });
+        next.data_path = `${dirs.documents}/broken`;
+      }
+      if (fault === 'kl_host' || fault === 'loc_host') next[fault] = 'http://127.0.0.1:9/steal';
       await expect(
-        plugin.handler('GoMobile.startKernel', argsFor(dirs, takenPort, PREFIX_B), session),
-      ).rejects.toMatchObject({ code: 'kernel_start_failed' });
+        plugin.handler('GoMobile.startKernel', JSON.stringify(next), session),
+      ).rejects.toMatchObject({ code: fault.endsWith('host') ? 'bad_args' : 'kernel_start_failed' });
       expect(plugin.instance!.args.port).toBe(running);
       expect(await ping(running, PREFIX_A, certificate.cert)).toBe(200);
     } finally {

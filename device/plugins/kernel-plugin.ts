@@ -1,6 +1,7 @@
 import { RunningKernel } from '../../kernel/kernel-server';
 import { parseKernelArguments, type KernelArguments } from '../../kernel/kernel-arguments';
 import type { KernelCertificate } from '../../kernel/tls-certificate';
+import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
@@ -11,6 +12,12 @@ export const KERNEL_CHANNEL = 'kernel.startKernel';
 
 /** Where the kernel runs: inside the host (tests reach into it) or in a child process of its own. */
 export type KernelMode = 'in-process' | 'child-process';
+
+/** The addresses the app's own kernel talks to; unset ones are not checked. */
+export interface KernelServices {
+  kl_host?: string;
+  loc_host?: string;
+}
 
 /** What the host needs of a running kernel in either mode. */
 export interface KernelInstance {
@@ -34,6 +41,8 @@ export class KernelPlugin {
     private readonly dirs: DeviceDirectories,
     private readonly certificate: KernelCertificate,
     readonly mode: KernelMode = 'in-process',
+    /** The cloud and location addresses the host handed the app; a start must use these. */
+    private readonly services: () => KernelServices = () => ({}),
   ) {}
 
   /** The kernel running inside the host; none in child-process mode. */
@@ -76,6 +85,14 @@ export class KernelPlugin {
     } catch (error) {
       throw new PluginError('bad_args', (error as Error).message);
     }
+    // A kernel told to talk to another server would hand it the person's tokens.
+    const services = this.services();
+    for (const name of ['kl_host', 'loc_host'] as const) {
+      const own = services[name];
+      if (own !== undefined && requested[name] !== own)
+        throw new PluginError('bad_args', `${name} must be the address the app was given`);
+    }
+    // Everything a start can be refused for is checked while the running kernel still serves.
     for (const [name, path] of [
       ['data_path', requested.data_path],
       ['cache_path', requested.cache_path],
@@ -83,28 +100,39 @@ export class KernelPlugin {
       if (!isInside(this.dirs.documents, path) && !isInside(this.dirs.temporary, path)) {
         throw new PluginError('bad_args', `${name} must lie in the app's own directories`);
       }
+      prepareDirectory(name, path);
     }
-    // A new port that is taken fails the start before the running kernel is stopped.
     if (requested.port !== 0 && requested.port !== this.running?.args.port)
       await assertPortFree(requested.port);
+    const previous = this.running;
     await this.stop();
-    let started: KernelInstance;
     try {
-      started =
-        this.mode === 'child-process'
-          ? await KernelProcess.start(argsJson, this.certificate)
-          : await RunningKernel.start(argsJson, this.certificate);
+      this.adopt(await this.launch(argsJson));
     } catch (error) {
+      // A start that fails anyway brings the kernel that ran back, as it was.
+      if (previous) {
+        const restored = await this.launch(previous.argsJson).catch(() => undefined);
+        if (restored) this.adopt(restored);
+      }
       throw new PluginError('kernel_start_failed', (error as Error).message);
     }
-    this.running = started;
     this.owner = session;
+    return this.running!.argsJson;
+  }
+
+  private launch(argsJson: string): Promise<KernelInstance> {
+    return this.mode === 'child-process'
+      ? KernelProcess.start(argsJson, this.certificate)
+      : RunningKernel.start(argsJson, this.certificate);
+  }
+
+  private adopt(started: KernelInstance): void {
+    this.running = started;
     if (started instanceof KernelProcess) {
       started.onExit(() => {
         if (this.running === started) this.running = undefined;
       });
     }
-    return started.argsJson;
   }
 
   /** Stops the kernel for good: a start still under way ends first, and no new one begins. */
@@ -118,6 +146,17 @@ export class KernelPlugin {
     const previous = this.running;
     this.running = undefined;
     await previous?.close();
+  }
+}
+
+/** Makes the kernel's folder (0700) or fails the start as the kernel would (ENOTDIR, EACCES). */
+function prepareDirectory(name: string, path: string): void {
+  try {
+    mkdirSync(path, { recursive: true, mode: 0o700 });
+    if (!statSync(path).isDirectory()) throw new Error(`${path} is not a directory`);
+    accessSync(path, constants.W_OK);
+  } catch (error) {
+    throw new PluginError('kernel_start_failed', `${name}: ${(error as Error).message}`);
   }
 }
 

@@ -1,46 +1,64 @@
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { PluginError, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
 
 export const SQLITE_CHANNEL = 'kelvo/sqlite';
 
 export const DEFAULT_STATEMENT_DEADLINE_MS = 10_000;
+/** What one connection's SQLite process may hold in memory before its statement is stopped. */
+export const DEFAULT_SQLITE_MEMORY_BYTES = 512 * 1024 * 1024;
 
-export type WorkerRequest = { kind: 'call'; id: number; method: string; args: unknown } | { kind: 'close' };
-export type WorkerReply =
+export type SqliteRequest = { kind: 'call'; id: number; method: string; args: unknown } | { kind: 'close' };
+export type SqliteReply =
+  | { kind: 'ready' }
   | { kind: 'busy'; id: number }
   | { kind: 'result'; id: number; result: unknown }
   | { kind: 'error'; id: number; code: string; message: string };
 
-const WORKER_ENTRY = new URL('./sqlite-worker.ts', import.meta.url).href;
-// The entry is TypeScript: load it through tsx, as the host itself is loaded.
-const TSX_API = import.meta.resolve('tsx/esm/api');
-const WORKER_BOOT = `import(${JSON.stringify(TSX_API)}).then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_ENTRY)}, ${JSON.stringify(import.meta.url)}))`;
+const ENTRY = join(import.meta.dirname, 'sqlite-process.ts');
+// A process that does not end when asked to close is killed after this long.
+const CLOSE_GRACE_MS = 1_000;
+// How often the memory of a process inside a statement is read.
+const MEMORY_CHECK_MS = 100;
 
 interface PendingCall {
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
-  timer?: NodeJS.Timeout;
+  busy?: boolean;
+}
+
+export interface SqliteLimits {
+  statementDeadlineMs: number;
+  memoryBytes: number;
 }
 
 /**
- * The phone's SQLite library. Each app connection's files live in a worker thread of their own,
- * so a long statement never stalls the host; one that runs past the deadline fails its call,
- * and the connection's files are closed (open transactions rolled back) with that thread.
- * They are closed the same way when the connection goes.
+ * The phone's SQLite library. Each app connection's files live in a process of their own, so a
+ * long statement never stalls the host; one that runs past the deadline or holds too much
+ * memory fails its call and is stopped for good with its process, and the connection's files
+ * are closed (open transactions rolled back) with it. They are closed the same way when the
+ * connection goes.
  */
 export class SqlitePlugin {
-  private readonly threads = new Map<HostSession, SessionThread>();
+  private readonly threads = new Map<HostSession, SessionProcess>();
+  private readonly limits: SqliteLimits;
 
   constructor(
     private readonly dirs: DeviceDirectories,
-    private readonly statementDeadlineMs = DEFAULT_STATEMENT_DEADLINE_MS,
-  ) {}
+    limits: Partial<SqliteLimits> = {},
+  ) {
+    this.limits = {
+      statementDeadlineMs: limits.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS,
+      memoryBytes: limits.memoryBytes ?? DEFAULT_SQLITE_MEMORY_BYTES,
+    };
+  }
 
   readonly handler: PluginHandler = (method, args, session) => {
     let thread = this.threads.get(session);
     if (!thread) {
-      const created = new SessionThread(this.dirs.documents, this.statementDeadlineMs);
+      const created = new SessionProcess(this.dirs.documents, this.limits);
       session.onClose(() => {
         this.threads.delete(session);
         void created.close();
@@ -51,7 +69,7 @@ export class SqlitePlugin {
     return thread.call(method, args);
   };
 
-  /** Closes every connection's files and waits for their threads to end. */
+  /** Closes every connection's files and waits for their processes to end. */
   async close(): Promise<void> {
     const threads = [...this.threads.values()];
     this.threads.clear();
@@ -59,93 +77,161 @@ export class SqlitePlugin {
   }
 }
 
-class SessionThread {
-  private worker: Worker | undefined;
+class SessionProcess {
+  private child: ChildProcess | undefined;
+  private ready = false;
+  private readonly queue: SqliteRequest[] = [];
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
+  private deadline: NodeJS.Timeout | undefined;
+  private memoryWatch: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly documents: string,
-    private readonly deadlineMs: number,
+    private readonly limits: SqliteLimits,
   ) {}
 
   call(method: string, args: unknown): Promise<unknown> {
-    const worker = (this.worker ??= this.spawn());
+    const child = (this.child ??= this.spawn());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ kind: 'call', id, method, args } satisfies WorkerRequest);
+      this.send(child, { kind: 'call', id, method, args });
     });
   }
 
-  /** Closes the files (rolling back open transactions); settles once the thread has ended. */
+  /** Closes the files (rolling back open transactions); settles once the process has ended. */
   close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
+    const child = this.child;
     this.failAll(new PluginError('database_closed', 'the database is closed'));
-    if (!worker) return Promise.resolve();
-    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-    worker.postMessage({ kind: 'close' } satisfies WorkerRequest);
-    // A thread still inside a statement cannot take the message: end it, and wait no longer.
-    const cut = setTimeout(() => void worker.terminate(), this.deadlineMs);
-    cut.unref();
-    return Promise.race([ended, delay(this.deadlineMs + 1000)]).finally(() => clearTimeout(cut));
+    this.forget();
+    if (!child) return Promise.resolve();
+    const ended = exitOf(child);
+    if (this.ready && child.connected) child.send({ kind: 'close' } satisfies SqliteRequest);
+    else child.kill('SIGKILL');
+    // A process still inside a statement cannot take the message: end it.
+    const cut = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    return ended.finally(() => clearTimeout(cut));
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { documents: this.documents } });
-    worker.unref();
-    worker.on('message', (reply: WorkerReply) => this.receive(worker, reply));
-    worker.on('error', (error) => this.lose(worker, new PluginError('sqlite_error', error.message)));
-    worker.on('exit', () => this.lose(worker, new PluginError('database_closed', 'the database is closed')));
-    return worker;
+  private send(child: ChildProcess, request: SqliteRequest): void {
+    if (this.ready) child.send(request);
+    else this.queue.push(request);
   }
 
-  private receive(worker: Worker, reply: WorkerReply): void {
-    if (worker !== this.worker) return;
+  private spawn(): ChildProcess {
+    const child = fork(ENTRY, [this.documents], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.ready = false;
+    // The host may end while a connection is open; the process goes with it.
+    child.unref();
+    child.channel?.unref();
+    child.on('message', (reply: SqliteReply) => this.receive(child, reply));
+    child.on('error', (error) => this.lose(child, new PluginError('sqlite_error', error.message)));
+    child.on('exit', () => this.lose(child, new PluginError('database_closed', 'the database is closed')));
+    return child;
+  }
+
+  private receive(child: ChildProcess, reply: SqliteReply): void {
+    if (child !== this.child) return;
+    if (reply.kind === 'ready') {
+      this.ready = true;
+      for (const request of this.queue.splice(0)) child.send(request);
+      return;
+    }
     const call = this.pending.get(reply.id);
     if (!call) return;
     if (reply.kind === 'busy') {
-      call.timer ??= setTimeout(() => this.expire(worker, reply.id), this.deadlineMs);
+      // Calls run one at a time in the process: this one's statement is the one under way.
+      call.busy = true;
+      this.watch(child, reply.id);
       return;
     }
-    clearTimeout(call.timer);
+    this.unwatch();
     this.pending.delete(reply.id);
     if (reply.kind === 'result') call.resolve(reply.result);
     else call.reject(new PluginError(reply.code, reply.message));
   }
 
-  /** A statement past the deadline: its call fails, and the thread goes with the files it held. */
-  private expire(worker: Worker, id: number): void {
-    if (worker !== this.worker) return;
-    const call = this.pending.get(id);
-    this.pending.delete(id);
-    call?.reject(
-      new PluginError(
-        'statement_timeout',
-        `the statement ran longer than ${this.deadlineMs} ms and was stopped`,
-      ),
+  private watch(child: ChildProcess, id: number): void {
+    this.unwatch();
+    this.deadline = setTimeout(
+      () =>
+        this.stop(
+          child,
+          id,
+          new PluginError(
+            'statement_timeout',
+            `the statement ran longer than ${this.limits.statementDeadlineMs} ms and was stopped`,
+          ),
+        ),
+      this.limits.statementDeadlineMs,
     );
-    this.lose(
-      worker,
-      new PluginError('database_closed', 'the database was closed after a statement ran too long'),
-    );
-    void worker.terminate();
+    this.memoryWatch = setInterval(() => {
+      if (residentBytes(child.pid) > this.limits.memoryBytes)
+        this.stop(
+          child,
+          id,
+          new PluginError(
+            'statement_out_of_memory',
+            `the statement needed more than ${this.limits.memoryBytes} bytes of memory and was stopped`,
+          ),
+        );
+    }, MEMORY_CHECK_MS);
   }
 
-  private lose(worker: Worker, error: PluginError): void {
-    if (worker !== this.worker) return;
-    this.worker = undefined;
+  private unwatch(): void {
+    clearTimeout(this.deadline);
+    clearInterval(this.memoryWatch);
+  }
+
+  /** A statement past a limit: its call fails, and the process goes with the files it held. */
+  private stop(child: ChildProcess, id: number, error: PluginError): void {
+    if (child !== this.child) return;
+    const call = this.pending.get(id);
+    this.pending.delete(id);
+    call?.reject(error);
+    this.lose(
+      child,
+      new PluginError('database_closed', 'the database was closed after a statement was stopped'),
+    );
+    child.kill('SIGKILL');
+  }
+
+  private lose(child: ChildProcess, error: PluginError): void {
+    if (child !== this.child) return;
+    this.forget();
     this.failAll(error);
   }
 
+  private forget(): void {
+    this.unwatch();
+    this.child = undefined;
+    this.ready = false;
+    this.queue.length = 0;
+  }
+
   private failAll(error: PluginError): void {
-    for (const call of this.pending.values()) {
-      clearTimeout(call.timer);
-      call.reject(error);
-    }
+    for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
   }
 }
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+function exitOf(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The process's resident memory, from /proc; 0 where it cannot be read. */
+function residentBytes(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const pages = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+    return Number.isFinite(pages) ? pages * 4096 : 0;
+  } catch {
+    return 0;
+  }
+}

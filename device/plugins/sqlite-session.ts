@@ -42,6 +42,21 @@ const REFUSED_KEYWORDS = new Set([
   'RELEASE',
 ]);
 
+// Every other statement kind is refused too: what is not known here is not run.
+const ALLOWED_KEYWORDS = new Set([
+  'SELECT',
+  'VALUES',
+  'WITH',
+  'INSERT',
+  'REPLACE',
+  'UPDATE',
+  'DELETE',
+  'CREATE',
+  'DROP',
+  'ALTER',
+  'PRAGMA',
+]);
+
 // What the app's schema code reads and sets; others reach outside the file (temp_store_directory
 // moves the whole process's temporary files) or change how the host's connection behaves.
 const ALLOWED_PRAGMAS = new Set(['table_info', 'user_version', 'foreign_keys', 'index_list', 'index_info']);
@@ -222,9 +237,9 @@ function commitOrRollBack(handle: Database.Database): void {
 function runStatement(db: OpenDatabase, txn: number | undefined, sql: string, params: SqlValue[]): RunResult {
   if (txn !== undefined) assertStillInTransaction(db);
   const keyword = leadingKeyword(sql);
-  if (REFUSED_KEYWORDS.has(keyword.word))
+  if (REFUSED_KEYWORDS.has(keyword.word) || !ALLOWED_KEYWORDS.has(keyword.word))
     throw new PluginError('refused_statement', 'this statement is not allowed over the channel');
-  if (keyword.word === 'PRAGMA' && !ALLOWED_PRAGMAS.has(pragmaName(keyword.rest)))
+  if (keyword.word === 'PRAGMA' && !ALLOWED_PRAGMAS.has(pragmaName(sql, keyword.end)))
     throw new PluginError('refused_statement', 'this PRAGMA is not allowed over the channel');
   return sqlite(() => {
     // prepare() refuses a text holding more than one statement.
@@ -256,46 +271,69 @@ function closeDatabase(db: OpenDatabase): void {
 }
 
 /**
- * The first keyword after blanks, empty statements, comments and any EXPLAIN prefix, upper-cased,
- * and the text after it.
+ * The statement's first keyword, upper-cased, and where it ends, read as SQLite's tokenizer
+ * reads it: past blanks, comments and empty statements, and past "EXPLAIN" or "EXPLAIN QUERY
+ * PLAN" (with comments anywhere between their words). A text SQLite would read otherwise
+ * yields no keyword, and is refused.
  */
-function leadingKeyword(sql: string): { word: string; rest: string } {
-  const rest = skipBlanks(sql);
-  const words = rest.match(/^[A-Za-z]+/);
-  const word = (words?.[0] ?? '').toUpperCase();
-  if (word === 'EXPLAIN') return leadingKeyword(rest.slice(7).replace(/^\s*QUERY\s+PLAN/i, ''));
-  return { word, rest: rest.slice(word.length) };
+function leadingKeyword(sql: string): { word: string; end: number } {
+  let at = skipBlanks(sql, 0);
+  while (sql[at] === ';') at = skipBlanks(sql, at + 1);
+  let first = wordAt(sql, at);
+  if (first.word !== 'EXPLAIN') return first;
+  first = wordAt(sql, skipBlanks(sql, first.end));
+  if (first.word === 'QUERY') {
+    const plan = wordAt(sql, skipBlanks(sql, first.end));
+    if (plan.word !== 'PLAN') return { word: '', end: plan.end };
+    first = wordAt(sql, skipBlanks(sql, plan.end));
+  }
+  return first;
 }
 
+// SQLite's identifier characters: ASCII letters, digits, "_", "$" and every non-ASCII one.
+const WORD = /[A-Za-z0-9_$\u0080-\uffff]+/y;
+
+function wordAt(sql: string, at: number): { word: string; end: number } {
+  WORD.lastIndex = at;
+  const match = WORD.exec(sql);
+  return match ? { word: match[0].toUpperCase(), end: at + match[0].length } : { word: '', end: at };
+}
+
+// Quoted, bracketed or bare names; SQLite also takes a 'string' as a PRAGMA name.
+const NAME =
+  /"((?:[^"]|"")*)"|`((?:[^`]|``)*)`|\[([^\]]*)\]|'((?:[^']|'')*)'|([A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*)/y;
+
 /** A PRAGMA's name, lower-cased, past any schema name: "main . table_info(x)" is "table_info". */
-function pragmaName(afterKeyword: string): string {
-  let rest = afterKeyword;
-  let name = '';
+function pragmaName(sql: string, afterKeyword: number): string {
+  let at = afterKeyword;
   for (;;) {
-    rest = skipBlanks(rest);
-    const match = /^(?:"((?:[^"]|"")*)"|`((?:[^`]|``)*)`|\[([^\]]*)\]|([A-Za-z_][A-Za-z0-9_$]*))/.exec(rest);
+    NAME.lastIndex = skipBlanks(sql, at);
+    const match = NAME.exec(sql);
     if (!match) return '';
-    name = (match[1] ?? match[2] ?? match[3] ?? match[4] ?? '').toLowerCase();
-    rest = skipBlanks(rest.slice(match[0].length));
-    if (!rest.startsWith('.')) return name;
-    rest = rest.slice(1);
+    const quoted = match[1] ?? match[2] ?? match[4];
+    const name = (
+      quoted !== undefined ? quoted.replace(/(["`'])\1/g, '$1') : (match[3] ?? match[5] ?? '')
+    ).toLowerCase();
+    at = skipBlanks(sql, NAME.lastIndex);
+    if (sql[at] !== '.') return name;
+    at++;
   }
 }
 
-/** The text past blanks, ";" and comments, as SQLite's tokenizer skips them. */
-function skipBlanks(sql: string): string {
-  let rest = sql;
+/** The index past blanks and comments from `at`; SQLite's blanks are only these five. */
+function skipBlanks(sql: string, from: number): number {
+  let at = from;
   for (;;) {
-    // SQLite skips a leading ";" as an empty statement and runs what follows it.
-    const trimmed = rest.replace(/^[\s;]+/, '');
-    if (trimmed.startsWith('--')) {
-      const end = trimmed.indexOf('\n');
-      rest = end < 0 ? '' : trimmed.slice(end + 1);
-    } else if (trimmed.startsWith('/*')) {
-      const end = trimmed.indexOf('*/');
-      rest = end < 0 ? '' : trimmed.slice(end + 2);
+    while (at < sql.length && ' \t\n\f\r'.includes(sql[at]!)) at++;
+    if (sql.startsWith('--', at)) {
+      const end = sql.indexOf('\n', at);
+      at = end < 0 ? sql.length : end + 1;
+    } else if (sql.startsWith('/*', at)) {
+      // An unclosed comment runs to the end of the text.
+      const end = sql.indexOf('*/', at + 2);
+      at = end < 0 ? sql.length : end + 2;
     } else {
-      return trimmed;
+      return at;
     }
   }
 }

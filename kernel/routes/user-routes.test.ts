@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startCloud } from '../../test/helpers/stand-ins';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { RunningKernel } from '../kernel-server';
 import { ensureKernelCertificate, type KernelCertificate } from '../tls-certificate';
@@ -16,19 +17,35 @@ interface Reply {
 let kernel: RunningKernel | undefined;
 let cert: KernelCertificate;
 let dataPath: string;
+let cloud: Awaited<ReturnType<typeof startCloud>>;
+let clock = Date.now();
+const tokens = new Map<string, string>();
+
+beforeAll(async () => {
+  cloud = await startCloud({ now: () => clock });
+  // Users 1 to 9, so that the tests' user ids are the cloud's.
+  for (let i = 0; i < 9; i++) cloud.accounts.createUser();
+});
+afterAll(() => cloud.cleanup());
+
+/** The cloud's access token of the user under a name of the test's, issued on first use. */
+function tok(userId: number, name = '1'): string {
+  const key = `${userId}:${name}`;
+  if (!tokens.has(key)) tokens.set(key, cloud.accounts.issue(userId, 'access'));
+  return tokens.get(key)!;
+}
 
 afterEach(async () => {
   await kernel?.close();
   kernel = undefined;
 });
 
-async function startKernel(): Promise<RunningKernel> {
-  const dir = tempDir();
+async function startKernel(klHost = cloud.url, dir = tempDir()): Promise<RunningKernel> {
   dataPath = join(dir, 'data');
   cert = await ensureKernelCertificate(join(dir, 'tls'));
   kernel = await RunningKernel.start(
     JSON.stringify({
-      kl_host: 'http://127.0.0.1:1',
+      kl_host: klHost,
       mode: 0,
       data_path: dataPath,
       cache_path: join(dir, 'cache'),
@@ -69,7 +86,7 @@ function post(path: string, userId: number | undefined, body?: unknown): Promise
   });
 }
 
-const init = (userId: number, token = 'access-1', header: number | undefined = userId): Promise<Reply> =>
+const init = (userId: number, token = tok(userId), header: number | undefined = userId): Promise<Reply> =>
   post('/common/init-kernel', header, { user_id: userId, access_token: token, welcome: '### 欢迎' });
 
 /** Collects the frames the kernel pushes to one app connection. */
@@ -101,9 +118,9 @@ describe("kernel stand-in's user session", () => {
 
     // Before an initialisation no user is served.
     expect((await refresh(7, { user_id: 7, access_token: 'a' })).status).toBe(403);
-    expect((await init(7, 'access-1', 8)).status).toBe(403);
+    expect((await init(7, tok(7), 8)).status).toBe(403);
     expect(await init(7)).toMatchObject({ status: 200, body: { code: 200, data: { user_id: 7 } } });
-    expect(kernel!.session).toMatchObject({ userId: 7, accessToken: 'access-1' });
+    expect(kernel!.session).toMatchObject({ userId: 7, accessToken: tok(7) });
 
     const refused: Array<[string, number | undefined, unknown, number]> = [
       ['no Userid', undefined, { user_id: 7, access_token: 'b' }, 401],
@@ -114,7 +131,7 @@ describe("kernel stand-in's user session", () => {
     for (const [name, userId, body, status] of refused) {
       expect([name, (await refresh(userId, body)).status]).toEqual([name, status]);
     }
-    expect(kernel!.session.accessToken).toBe('access-1');
+    expect(kernel!.session.accessToken).toBe(tok(7));
     expect((await post('/common/logout', 8)).status).toBe(403);
     // Any request made for another user is refused; one that names no user is not.
     expect((await post('/common/kennel-ver', 8)).status).toBe(403);
@@ -122,7 +139,7 @@ describe("kernel stand-in's user session", () => {
     expect((await post('/common/kennel-ver', undefined)).status).toBe(200);
     // Another user waits for a logout; the same user only hands over a new token.
     expect((await init(8)).status).toBe(403);
-    expect((await init(7, 'access-2')).status).toBe(200);
+    expect((await init(7, tok(7, '2'))).status).toBe(200);
     expect((await refresh(7, { user_id: 7, access_token: 'access-3' })).status).toBe(200);
     expect(kernel!.session.accessToken).toBe('access-3');
 
@@ -150,15 +167,15 @@ describe("kernel stand-in's user session", () => {
     expect((await init(7)).status).toBe(200);
     const frames = listen(running);
     const WELCOME = [8, 1];
-    // No cloud answers this kernel: each first pull ends as one that did not complete.
-    const PULLED = [3, 3];
+    const PULLED = [3, 2];
     await until(() => messages(frames).length === 2);
     expect(messages(frames)).toEqual([WELCOME, PULLED]);
 
     // The same user again only hands over a token; after a logout a new session pulls again.
-    await init(7, 'access-2');
+    await init(7, tok(7, '2'));
     await post('/common/logout', 7);
     await init(7);
+    await until(() => messages(frames).length === 3);
     await post('/common/logout', 7);
     expect((await init(9)).status).toBe(200);
     await until(() => messages(frames).length === 5);
@@ -193,5 +210,50 @@ describe("kernel stand-in's user session", () => {
     const running = await startKernel();
     expect((await post('/common/init-kernel', 7, body)).status).toBe(400);
     expect(running.session.userId).toBeUndefined();
+  });
+
+  it('serves a user only for an access token the cloud takes as theirs', async () => {
+    await startKernel();
+    const expired = cloud.accounts.issue(7, 'access');
+    clock += 31 * 60_000;
+    try {
+      // Each token is made just before its use: a new token clears the cloud of expired ones.
+      const refused: Array<[string, () => string, number, string]> = [
+        ['an expired token never seen here', () => expired, 401, 'the access token has expired'],
+        ['a made-up token', () => 'x'.repeat(43), 401, 'the cloud does not take this access token'],
+        [
+          "another user's token",
+          () => cloud.accounts.issue(8, 'access'),
+          403,
+          'the access token is another user’s',
+        ],
+      ];
+      for (const [name, token, status, message] of refused) {
+        const reply = await init(7, token());
+        expect([name, reply.status, reply.body.message]).toEqual([name, status, message]);
+      }
+      expect(kernel!.session.userId).toBeUndefined();
+      expect((await post('/record-v2/list-all', 7, {})).status).toBe(403);
+    } finally {
+      clock -= 31 * 60_000;
+    }
+  });
+
+  it('takes a token the cloud took before when the cloud is away, and no other', async () => {
+    const dir = tempDir();
+    await startKernel(cloud.url, dir);
+    expect((await init(7, tok(7, 'offline'))).status).toBe(200);
+    // A token handed over later is checked as it comes.
+    const renewed = tok(7, 'renewed');
+    await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: renewed });
+    await until(() => kernel!.sync.journal.knowsToken(7, renewed));
+    await kernel!.close();
+    await startKernel('http://127.0.0.1:1', dir);
+    expect(await init(7, 'x'.repeat(43))).toMatchObject({
+      status: 503,
+      body: { message: 'the cloud could not be reached to check the access token' },
+    });
+    expect((await init(7, tok(7, 'offline'))).status).toBe(200);
+    expect((await init(7, renewed)).status).toBe(200);
   });
 });

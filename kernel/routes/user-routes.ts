@@ -44,7 +44,7 @@ export function registerUserRoutes(router: Router, ctx: UserRouteContext): void 
     // The request must be made for the user it initialises.
     if (requestUserId(req) !== userId)
       throw new HttpError(403, 403, 'user_id does not match the request user');
-    ctx.session.initialise(userId, accessToken);
+    await ctx.session.initialise(userId, accessToken);
     return { user_id: userId };
   });
 

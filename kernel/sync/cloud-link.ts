@@ -10,18 +10,35 @@ export type CloudOutcome<T> =
 
 const CALL_TIMEOUT_MS = 15_000;
 
-/** The kernel's calls to the cloud's sync API, with the user's Bearer access token. */
+/** The kernel's calls to the cloud's API, with the user's Bearer access token. */
 export class CloudLink {
   constructor(private readonly baseUrl: string) {}
 
-  async post<T>(path: string, token: string, body: unknown): Promise<CloudOutcome<T>> {
+  post<T>(path: string, token: string, body: unknown): Promise<CloudOutcome<T>> {
+    return this.call<T>('POST', path, token, body, CALL_TIMEOUT_MS);
+  }
+
+  get<T>(path: string, token: string, timeoutMs = CALL_TIMEOUT_MS): Promise<CloudOutcome<T>> {
+    return this.call<T>('GET', path, token, undefined, timeoutMs);
+  }
+
+  private async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    token: string,
+    body: unknown,
+    timeoutMs: number,
+  ): Promise<CloudOutcome<T>> {
     let response: Response;
     try {
       response = await fetch(new URL(path, this.baseUrl), {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       return { kind: 'unreachable', message: (error as Error).message };

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RETIRED_TOKEN_GRACE_MS } from '../../cloud/cloud-accounts';
 import { CloudServer } from '../../cloud/cloud-server';
 import { startPhone, type Phone } from '../../test/helpers/sync-phones';
 import { tempDir } from '../../test/helpers/temp-dir';
@@ -427,14 +428,60 @@ describe('two phones of one user through the cloud', () => {
     ]);
     const phone = await startPhone(join(dir, 'p'), started.url, me.sid);
     phones.push(phone);
-    await phone.init(started.accounts.issue(other.sid, 'access'));
-    await vi.waitFor(() => expect(phone.kind(3)).toEqual([[3, JSON.stringify({ user_id: me.sid })]]));
-    expect(phone.kind(2).map(([subType]) => subType)).toEqual([7]);
+    // Refused before anything of the user is served or pulled.
+    await expect(phone.init(started.accounts.issue(other.sid, 'access'))).rejects.toThrow();
+    expect([phone.kernel.session.userId, phone.kind(3)]).toEqual([undefined, []]);
 
     await phone.init(started.accounts.issue(me.sid, 'access'));
     await phone.post('/common/start-cron');
     await vi.waitFor(() => expect(phone.kind(3).map(([subType]) => subType)).toContain(1));
     expect(phone.kernel.sync.journal.heldCount(me.sid)).toBe(1);
     expect(phone.tables().records).toEqual([]);
+  });
+
+  it('keeps a pulled change whose form names another record unapplied', async () => {
+    const {
+      user,
+      phones: [a, b],
+    } = await signedInPhones(2);
+    await a!.post('/record-v2/create', record('r1'));
+    await vi.waitFor(async () => expect(await idOf(b!, 'r1')).toBeGreaterThan(0));
+    const pushed = cloud!.changeLog.pull(user.sid, 0, 100).changes.find((c) => c.uid === 'r1')!;
+    // Checked as a new "decoy", it would mark r1 deleted past r1's own last writer.
+    cloud!.changeLog.push(user.sid, 'other-phone', [
+      {
+        change_id: 'decoy-1',
+        entity: 'record',
+        uid: 'decoy',
+        form: { ...(pushed.form as object), status: 3 },
+        opt_at: pushed.opt_at - 1,
+        schema: pushed.schema,
+      },
+    ]);
+    await vi.waitFor(() => expect(b!.kernel.sync.journal.heldCount(user.sid)).toBe(1));
+    expect(await b!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({ status: 2 });
+  });
+
+  it('loses nothing when a renewal retires the token it syncs with: it asks for the new one and goes on', async () => {
+    const dir = tempDir();
+    const started = await startCloudAt(join(dir, 'cloud'));
+    const user = started.accounts.createUser();
+    const pair = started.accounts.issuePair(user.sid);
+    const phone = await startPhone(join(dir, 'p'), started.url, user.sid);
+    phones.push(phone);
+    await phone.init(pair.access_token);
+    await vi.waitFor(() => expect(phone.kind(3)).toContainEqual([2, expect.any(String)]));
+    // The app renews; its hand-over to the kernel is late, past the old token's grace.
+    const renewed = await fetch(`${started.url}/api/public/v1/auth/new-short`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${pair.refresh_token}` },
+    });
+    const fresh = ((await renewed.json()) as { data: { access_token: string } }).data.access_token;
+    clock += RETIRED_TOKEN_GRACE_MS;
+    await phone.post('/record-v2/create', record('during-renewal'));
+    await vi.waitFor(() => expect(phone.kind(7)).toEqual([[1, JSON.stringify({ user_id: user.sid })]]));
+    await phone.post('/common/refresh-user-access-token', { user_id: user.sid, access_token: fresh });
+    await vi.waitFor(() => expect(phone.kind(6)).toContainEqual([1, '{"item_uid":"during-renewal"}']));
+    expect(started.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual(['during-renewal']);
   });
 });

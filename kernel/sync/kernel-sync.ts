@@ -102,9 +102,17 @@ interface SyncUser {
   trusted: boolean;
   /** The token expired: nothing goes out until the app hands over a new one. */
   waitingForToken: boolean;
+  /** The last token a pull was answered for, kept as known in the journal. */
+  remembered?: string;
 }
 
 type Outcome = 'done' | 'unreachable' | 'expired' | 'refused';
+
+/** What the cloud said of a token handed over with a user id. */
+export type TokenCheck = 'ok' | 'foreign' | 'expired' | 'refused' | 'unreachable';
+
+/** The check at an initialisation is shorter than a sync call: the app waits for it. */
+const TOKEN_CHECK_TIMEOUT_MS = 5_000;
 
 /**
  * The initialised user's data kept in step with the cloud: a first pull after the
@@ -168,6 +176,27 @@ export class KernelSync implements LocalChanges {
     const user: SyncUser = { id: userId, token, trusted, waitingForToken: false };
     this.user = user;
     void this.firstPull(user, whenNoRecords);
+  }
+
+  /**
+   * Whether the cloud takes the token as the user's. A token it took for this user before is
+   * taken at once, even expired or with the cloud away: the sync then asks the app for a new one.
+   */
+  async checkToken(userId: number, token: string): Promise<TokenCheck> {
+    if (this.journal.knowsToken(userId, token)) return 'ok';
+    // No bearer token of the cloud's has other characters; such a text cannot even be sent.
+    if (!/^[\x21-\x7e]{1,4096}$/.test(token)) return 'refused';
+    const reply = await this.link.get<{ user_id?: unknown }>(
+      '/api/v1/auth/get-user-info',
+      token,
+      TOKEN_CHECK_TIMEOUT_MS,
+    );
+    // A kernel that closed meanwhile has no journal to remember it in.
+    if (this.closed) return 'unreachable';
+    if (reply.kind !== 'ok') return reply.kind;
+    if (reply.data?.user_id !== userId) return 'foreign';
+    this.journal.rememberToken(userId, token);
+    return 'ok';
   }
 
   /** The app handed over a new token: a sync that waited for one goes on at once. */
@@ -283,9 +312,13 @@ export class KernelSync implements LocalChanges {
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
         return this.refusedOrExpired(user, 'refused', 'the token is another user’s', true);
+      // Remembered, so that a start with it (later, maybe offline) needs no check with the cloud.
+      if (user.remembered !== token) {
+        this.journal.rememberToken(user.id, token);
+        user.remembered = token;
+      }
       if (!user.trusted) {
         user.trusted = true;
-        this.journal.rememberToken(user.id, user.token);
         // What was written while the token was still unchecked goes out now.
         this.schedulePush(0);
       }
@@ -410,6 +443,8 @@ export class KernelSync implements LocalChanges {
 
   private applyRecord(userId: number, change: PulledChange): KernelEventMessage[] {
     const { subject_uid: subjectUid, ...form } = change.form as TravellingRecordForm;
+    // Its version was checked under the change's uid: it may write no other record.
+    if (form.uid !== change.uid) throw new Error('a record form must carry the uid of its change');
     // A topic this phone does not know (yet) leaves the memo at home rather than nowhere.
     const subjectId = subjectUid ? (this.subjects.idOf(userId, subjectUid) ?? 0) : 0;
     const { before, after, moved, subjectBefore } = this.records.applySyncForm(

@@ -25,6 +25,7 @@ export interface KernelClientHost {
   readonly started: Completer<boolean>;
   currentUserId(): Promise<number>;
   restartIfNeeded(reason: string): Promise<void>;
+  restartSettled(ms: number): Promise<void>;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   startLinkedApp,
   type LinkedApp,
 } from '../../test/helpers/kernel-link';
+import { startCloudWithUsers, type TestCloud } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
 import { appLogger } from '../foundation/app-logger';
@@ -14,10 +15,12 @@ import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
 
 let app: LinkedApp | undefined;
+let cloud: TestCloud | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   await app?.cleanup();
-  app = undefined;
+  await cloud?.cleanup();
+  app = cloud = undefined;
 });
 
 const count = (text: string): number => appLogger().blocks.filter((block) => block.includes(text)).length;
@@ -123,26 +126,29 @@ const user = new UserInfo({
 });
 
 /** A linked app with user 7 initialised in the real kernel stand-in. */
-async function initialised(): Promise<LinkedApp> {
-  app = await startLinkedApp({ userId: null });
+async function initialised(): Promise<LinkedApp & { token: string }> {
+  const users = await startCloudWithUsers(7);
+  cloud = users;
+  const token = users.token(7);
+  app = await startLinkedApp({ userId: null, cloud });
   app.manager.setUserSource({ currentUserId: () => Promise.resolve(7), currentUserInfo: user });
-  await SecurePreferences.setString(TokenKeys.accessTokenKey(7), 'token-7');
+  await SecurePreferences.setString(TokenKeys.accessTokenKey(7), token);
   await app.manager.start(true, 0, true);
   await app.manager.kernelCommonApi.connectEventStream();
-  await app.manager.kernelCommonApi.initKernelUser('token-7', 7);
-  return app;
+  await app.manager.kernelCommonApi.initKernelUser(token, 7);
+  return { ...app, token };
 }
 
 describe('kernel restart', () => {
   it('restarts a dead kernel once for two user-bound requests, on a new port and prefix, for the same user', async () => {
-    const { manager, device, starts } = await initialised();
+    const { manager, device, starts, token } = await initialised();
     const old = device.kernel.current!.args;
     await device.kernel.stop();
 
-    const first = manager.kernelCommonApi.refreshUserAccessToken('token-7', 7);
-    const second = manager.kernelCommonApi.refreshUserAccessToken('token-7', 7);
-    // The request that found the kernel dead does not wait for the restart; the next one does.
-    await expect(first).rejects.toBeDefined();
+    const first = manager.kernelCommonApi.refreshUserAccessToken(token, 7);
+    const second = manager.kernelCommonApi.refreshUserAccessToken(token, 7);
+    // The request that found the kernel dead waits for the restart it started; the next one joins it.
+    await expect(first).resolves.toEqual({});
     await expect(second).resolves.toEqual({});
 
     expect(starts).toHaveLength(2);
@@ -152,7 +158,7 @@ describe('kernel restart', () => {
     expect(kernel.args.port).not.toBe(old.port);
     expect(kernel.args.http_path_random_prefix).not.toBe(old.http_path_random_prefix);
     expect(kernel.session.userId).toBe(7);
-    expect(kernel.session.accessToken).toBe('token-7');
+    expect(kernel.session.accessToken).toBe(token);
     // The old stream's close reaches the kernel a moment after the new one attached.
     await vi.waitFor(() => expect(kernel.events.listenerCount).toBe(1));
     expect(kernel.cron.starts).toBe(1);

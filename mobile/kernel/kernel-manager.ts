@@ -169,6 +169,15 @@ export class KernelManager {
   }
 
   /**
+   * Waits for the restart under way, if any, at most `ms`; never fails. A request that found
+   * the kernel dead waits here, so it goes to the new kernel instead of the dead one.
+   */
+  async restartSettled(ms: number): Promise<void> {
+    const restart = this.restartInFlight;
+    if (restart) await settlesWithin(restart, ms);
+  }
+
+  /**
    * Starts the kernel anew (new port and prefix), rebuilds the clients, reconnects the event
    * stream and initialises the kernel for the current user again. A failure is retried 3 s on.
    */

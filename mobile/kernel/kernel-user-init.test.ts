@@ -7,6 +7,7 @@ import {
   startLinkedApp,
   type LinkedApp,
 } from '../../test/helpers/kernel-link';
+import { startCloudWithUsers } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
 import { KelvoRequestException } from '../service/kelvo-request-exception';
@@ -16,12 +17,17 @@ import { buildWelcomeRecord } from '../model/welcome-record';
 import { welcomeText } from './welcome-text';
 
 let app: LinkedApp | undefined;
+let cloud: Awaited<ReturnType<typeof startCloudWithUsers>> | undefined;
 afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   await app?.cleanup();
-  app = undefined;
+  await cloud?.cleanup();
+  app = cloud = undefined;
 });
+
+/** A user's access token from the cloud the kernel checks it with. */
+const tokenOf = (userId: number): string => cloud!.token(userId);
 
 const user = (fields: Partial<ConstructorParameters<typeof UserInfo>[0]> = {}): UserInfo =>
   new UserInfo({
@@ -35,7 +41,8 @@ const user = (fields: Partial<ConstructorParameters<typeof UserInfo>[0]> = {}): 
 
 /** A linked app whose current user is `info` (none when undefined), with the kernel started. */
 async function startedFor(info: UserInfo | undefined): Promise<LinkedApp> {
-  app = await startLinkedApp({ userId: null });
+  cloud = await startCloudWithUsers(8);
+  app = await startLinkedApp({ userId: null, cloud });
   app.manager.setUserSource({ currentUserId: () => Promise.resolve(info?.sid ?? 7), currentUserInfo: info });
   await app.manager.start(true, 0, true);
   await vi.waitFor(() => expect(app!.manager.version).toBe('1.0.16'));
@@ -62,16 +69,18 @@ describe('kernel user initialisation', () => {
     });
     const before = kernel.requestCount;
 
-    await expect(
-      Promise.all([api.initKernelUser('access-7', 7), api.initKernelUser('access-7', 7)]),
-    ).resolves.toEqual([{ user_id: 7 }, { user_id: 7 }]);
+    const token = tokenOf(7);
+    await expect(Promise.all([api.initKernelUser(token, 7), api.initKernelUser(token, 7)])).resolves.toEqual([
+      { user_id: 7 },
+      { user_id: 7 },
+    ]);
     expect(initialisingWhenSent).toBe(true);
 
     expect(kernel.requestCount - before).toBe(1);
     expect(posts).toHaveBeenCalledTimes(1);
     expect(posts.mock.calls[0]![1]).toEqual({
       user_id: 7,
-      access_token: 'access-7',
+      access_token: token,
       welcome: welcomeText(user(), 'zh'),
     });
     expect(marks(app!)).toEqual(
@@ -82,19 +91,20 @@ describe('kernel user initialisation', () => {
     );
     expect(statuses(app!)).toContain(KernelStatus.userInitialised);
     expect(api.isInitialising).toBe(false);
-    expect(kernel.session).toMatchObject({ userId: 7, accessToken: 'access-7' });
+    expect(kernel.session).toMatchObject({ userId: 7, accessToken: token });
 
-    await api.refreshUserAccessToken('newer', 7);
-    expect(kernel.session.accessToken).toBe('newer');
+    const newer = tokenOf(7);
+    await api.refreshUserAccessToken(newer, 7);
+    expect(kernel.session.accessToken).toBe(newer);
   });
 
   it('fails the private signal when the kernel refuses, so later user-bound requests fail at once', async () => {
     const { manager, device } = await startedFor(user());
     // The kernel still serves someone else.
-    device.kernel.current!.session.initialise(8, 'other');
+    await device.kernel.current!.session.initialise(8, tokenOf(8));
     const record = manager.kernelMonitor.current!;
 
-    const failure = await manager.kernelCommonApi.initKernelUser('tok', 7).then(
+    const failure = await manager.kernelCommonApi.initKernelUser(tokenOf(7), 7).then(
       () => undefined,
       (error: unknown) => error as Error,
     );
@@ -154,7 +164,7 @@ describe('kernel user initialisation', () => {
 
   it('logs the user out of the kernel: the kernel forgets them and user-bound requests wait again', async () => {
     const { manager, device } = await startedFor(user());
-    await manager.kernelCommonApi.initKernelUser('tok', 7);
+    await manager.kernelCommonApi.initKernelUser(tokenOf(7), 7);
     manager.kernelMessageConsumerRegistry.addKind3Consumer(new KernelMessageConsumer(() => undefined));
     manager.firstPullDone = true;
 
@@ -178,7 +188,7 @@ describe('kernel user initialisation', () => {
     ['with a kernel that no longer answers', (linked: LinkedApp) => linked.device.kernel.stop()],
   ])('logs out %s', async (_name, breakKernel) => {
     const { manager, device } = await startedFor(user());
-    device.kernel.current!.session.initialise(7, 'tok');
+    await device.kernel.current!.session.initialise(7, tokenOf(7));
     manager.kernelClient.resetPrivateCompleter();
     await breakKernel(app!);
 

@@ -21,8 +21,8 @@ afterEach(async () => {
 
 /** The app with a running kernel that knows the signed-in user, and a token keeper on the real cloud. */
 async function signedInWithKernel() {
-  app = await startLinkedApp({ userId: null });
   cloud = await startCloud();
+  app = await startLinkedApp({ userId: null, cloud });
   const user = await signInTestUser(cloud);
   const info = new UserInfo({
     sid: user.sid,

@@ -76,6 +76,22 @@ describe('the record window', () => {
     expect(store.getSplitPageRecordListHasPreToLoad()).toBe(false);
   });
 
+  it.each([
+    ['a window rebuilt at index 120', 120, 50, [170, 219]],
+    ['the same window after its newer page came', 70, 100, [170, 219]],
+    ['a window ending near the oldest', 270, 20, [290, 299]],
+  ])('pages on below %s from its last record', (_name, start, length, [from, to]) => {
+    const all = records(300);
+    store.setRecords(all);
+    store.setSplitPageRecords(all.slice(start, start + length));
+    store.loadNextPageRecords();
+    const shown = uids(store.splitPageRecords);
+    expect(shown).toEqual(uids(all.slice(start, to! + 1)));
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(shown.at(-1)).toBe(`r${to}`);
+    expect(shown[length]).toBe(`r${from}`);
+  });
+
   describe('makeRecordFirstInSplitPageRecords', () => {
     it('starts the window at the record, up to 50 records, after emptying it for 20 ms', async () => {
       vi.useFakeTimers();

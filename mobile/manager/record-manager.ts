@@ -26,6 +26,7 @@ import { LocalPreferences } from '../service/local-preferences';
 import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { RecordDraftStore } from './record/record-draft-store';
+import { heldCopyOf, renewUid, RestoredDrafts } from './record/record-held-copy';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { recordLinks } from './record/record-links';
 import { RecordListUpdater } from './record/record-list-updater';
@@ -128,6 +129,8 @@ export class RecordManager {
   private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
   private confirmationConsumer: KernelMessageConsumer | undefined;
   private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
+  /** The running read of the records older than the first page, settled or not. */
+  private olderRead: Promise<void> | undefined;
 
   constructor(
     readonly api: RecordApi,
@@ -436,6 +439,10 @@ export class RecordManager {
     this.setSendingUid(record.uid);
     let listing: ReturnType<typeof setTimeout> | undefined;
     let listed = false;
+    // A resend or a restored draft may already stand in the kernel under its uid.
+    const mayBeStored =
+      RestoredDrafts.isUnchecked(record) ||
+      (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
     try {
       record.addBehavior(BehaviorType.sent);
       const typed = record.text_content;
@@ -467,6 +474,12 @@ export class RecordManager {
         await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
           appLogger().warning('获取网络信息失败！', error),
         );
+      }
+      if (mayBeStored) {
+        const user = links.user.currentUser ?? (await links.user.waitForUser());
+        // The kernel would ignore this create and keep the stored content: a new uid makes it a memo.
+        if ((await heldCopyOf(this.api, record, user.sid)) === 'other') renewUid(record, user);
+        RestoredDrafts.markChecked(record);
       }
       record.setOperationLoading(true);
       this.watchConfirmation(record);
@@ -511,9 +524,10 @@ export class RecordManager {
             }),
           );
         } catch (error) {
-          // Without the copy only the kernel holds the memo: it must have answered by now.
-          if (!answered) throw error;
           appLogger().error('保存本地记录失败', error);
+          // Without the copy (a full disk) only the kernel holds the memo: its answer decides
+          // the send, so the list never drops a memo it stored nor keeps one it refused.
+          if (!answered) await creating;
         }
       }
       // Listed by the time the send returns, also when that next task has not come yet.
@@ -558,8 +572,11 @@ export class RecordManager {
     this.listUpdater
       .moveIn(record)
       .then(async () => {
-        if (this.records.length > 1) {
-          await this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+        // The topic's own first memo changes how the topic shows; later ones go first in its list,
+        // at once, so the new card never leaves the screen.
+        if (this.records.length === 1) topic.notifyChanged?.();
+        else if (this.records.length > 1) {
+          await this.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
         }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })
@@ -574,6 +591,10 @@ export class RecordManager {
       .add(record)
       // At once, without emptying the window first: the new card never leaves the screen.
       .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
+      .then((index) => {
+        // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
+        if (index > 0) this.loadPrePageRecords();
+      })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     creating
       .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
@@ -730,13 +751,17 @@ export class RecordManager {
     );
   }
 
-  /** Appends the next page of 50 sorted records to the window. */
+  /** Appends the page of up to 50 sorted records that follow the window's last one. */
   loadNextPageRecords(): void {
-    const n = this.splitPageRecords.length;
     if (!this.getSplitPageRecordListHasNextToLoad()) return;
     const sorted = this.sortedRecords;
-    if (n === 0 && sorted.length > 0) this.recordUidOfScrollViewCenter = sorted[0]!.uid;
-    this.splitPageRecords.push(...sorted.slice(n, Math.min(n + PAGE_SIZE, sorted.length)));
+    const window = this.splitPageRecords;
+    const last = window[window.length - 1];
+    if (!last) this.recordUidOfScrollViewCenter = sorted[0]!.uid;
+    // A window rebuilt around a located record starts inside the list, not at its newest end.
+    const from = last ? this.sortedIndexOf(last) + 1 : 0;
+    if (last && from === 0) return;
+    window.push(...sorted.slice(from, from + PAGE_SIZE));
   }
 
   /** Puts the page of up to 50 newer sorted records in front of the window. */
@@ -744,8 +769,7 @@ export class RecordManager {
     if (!this.getSplitPageRecordListHasPreToLoad()) return;
     const sorted = this.sortedRecords;
     const first = this.splitPageRecords[0];
-    const found = first ? sorted.findIndex((r) => r === first || r.uid === first.uid) : -1;
-    const p = Math.max(found, 0);
+    const p = Math.max(first ? this.sortedIndexOf(first) : -1, 0);
     this.splitPageRecords.unshift(...sorted.slice(Math.max(0, p - PAGE_SIZE), p));
   }
 
@@ -762,8 +786,16 @@ export class RecordManager {
   }): Promise<number> {
     const { id, uid, clearFirst = true, keepWindow = false } = options;
     // An absent id would equal every record the kernel has not numbered yet.
-    const byUid = uid !== undefined ? this.sortedIndexOfUid(uid) : -1;
-    const a = byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
+    const find = (): number => {
+      const byUid = uid !== undefined ? this.sortedIndexOfUid(uid) : -1;
+      return byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
+    };
+    let a = find();
+    // An old record may still be on its way behind the first page: wait for the read.
+    while (a === -1 && this.olderRead) {
+      await this.olderRead;
+      a = find();
+    }
     if (a === -1) return -1;
     const wanted = this.sortedRecords[a]!;
     if (clearFirst) {
@@ -839,6 +871,17 @@ export class RecordManager {
     next.loadNextPageRecords();
   }
 
+  /** Keeps the older records' read where a locate can wait for it, until it ends. */
+  private async readingOlder(reading: Promise<void>): Promise<void> {
+    const settled = reading.catch(() => undefined);
+    this.olderRead = settled;
+    try {
+      await reading;
+    } finally {
+      if (this.olderRead === settled) this.olderRead = undefined;
+    }
+  }
+
   /**
    * The home list's load: the kernel's live records and the pending ones, then the first page.
    * Cancelled by reset, it answers an empty list and changes nothing.
@@ -856,7 +899,7 @@ export class RecordManager {
           const { records, first } = await this.combinedList(stale);
           if (stale()) return [];
           this.showList(records);
-          if (first) await this.loadOlderRecords(first, stale);
+          if (first) await this.readingOlder(this.loadOlderRecords(first, stale));
           return stale() ? [] : this.records;
         },
       });
@@ -1020,7 +1063,7 @@ export class RecordManager {
           .then(async (late) => {
             if (stale()) return;
             this.applyLateList(late);
-            await this.loadOlderRecords({ records: late, toStamp }, stale);
+            await this.readingOlder(this.loadOlderRecords({ records: late, toStamp }, stale));
           })
           .catch((error: unknown) => appLogger().error('加载数据失败！', error));
         return { records: pendingRecords };

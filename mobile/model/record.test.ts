@@ -236,6 +236,12 @@ describe('local form, create body and drafts', () => {
     });
   });
 
+  it('a memo whose extension was dropped, or a draft read back without one, posts no parent', () => {
+    const record = new Record({ uid: 'x', parent_extend_record_uid: '12_1_1' });
+    record.update((r) => (r.parent_extend_record_uid = ''));
+    expect(record.toCreateBody(1).parent_extend_record_uid).toBeNull();
+  });
+
   it('refuses to write a media item without a file name', () => {
     const record = build(3, (r) => (r.extra as MediaListExtra).media.push(image('a', '')));
     expect(() => record.toJson()).toThrow('没有文件名！');

@@ -390,7 +390,8 @@ export class Record extends ListenableModel<Record> {
           ]
         : [],
       official_mark: this.official_mark,
-      parent_extend_record_uid: this.parent_extend_record_uid ?? null,
+      // A dropped extension (or a draft without one) holds the empty text: no parent.
+      parent_extend_record_uid: this.parent_extend_record_uid || null,
     };
   }
 

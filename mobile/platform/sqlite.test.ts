@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { processesRunning } from '../../test/helpers/processes';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 import { SqliteDatabase, type SqlRow } from './sqlite';
 
@@ -13,6 +14,9 @@ const start = async (): Promise<string> => {
   connectApp(device);
   return device.dirs.documents;
 };
+
+/** This process's SQLite processes still alive (each connection of the app has one). */
+const sqliteProcesses = (): number[] => processesRunning('sqlite-process', process.pid);
 
 const openAt = (path: string, version = 1): Promise<SqliteDatabase> => SqliteDatabase.open(path, { version });
 
@@ -55,29 +59,58 @@ describe('sqlite channel', () => {
     await db.close();
   });
 
-  it('stops a statement past its deadline while the host keeps answering, and opens again after', async () => {
-    device = await startDevice({ sqliteStatementDeadlineMs: 1000 });
+  // A statement that would run for hours, and one whose memory grows by megabytes a second.
+  const RUNAWAY =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e12) SELECT count(*) FROM c';
+  const GREEDY =
+    'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e9) SELECT length(group_concat(hex(randomblob(100)))) FROM c';
+
+  it.each([
+    ['past its deadline', RUNAWAY, { sqliteStatementDeadlineMs: 1000 }, 'statement_timeout'],
+    [
+      'holding too much memory',
+      GREEDY,
+      { sqliteStatementDeadlineMs: 60_000, sqliteMemoryBytes: 256 * 1024 * 1024 },
+      'statement_out_of_memory',
+    ],
+  ] as const)(
+    'stops a statement %s with its process while the host keeps answering, and opens again after',
+    async (_name, sql, limits, code) => {
+      device = await startDevice(limits);
+      connectApp(device);
+      const path = join(device.dirs.documents, 'slow.db');
+      const db = await openAt(path);
+      const order: string[] = [];
+      const failed = db
+        .rawQuery(sql)
+        .then(
+          () => 'finished',
+          (error: { code: string }) => error.code,
+        )
+        .finally(() => order.push('statement ended'));
+      await expect.poll(() => sqliteProcesses().length).toBe(1);
+      await fetch(`http://127.0.0.1:${device.port}/`);
+      order.push('host answered');
+      expect(await failed).toBe(code);
+      expect(order).toEqual(['host answered', 'statement ended']);
+      // Nothing of the statement runs on: no process, no CPU, no memory.
+      await expect.poll(() => sqliteProcesses()).toEqual([]);
+      await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
+      const again = await openAt(path);
+      expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    },
+  );
+
+  it('closes at once with a statement under way, leaving no process behind', async () => {
+    device = await startDevice();
     connectApp(device);
-    const path = join(device.dirs.documents, 'slow.db');
-    const db = await openAt(path);
-    const order: string[] = [];
-    const failed = db
-      .rawQuery(
-        'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) FROM c',
-      )
-      .then(
-        () => 'finished',
-        (error: { code: string }) => error.code,
-      )
-      .finally(() => order.push('statement ended'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const page = await fetch(`http://127.0.0.1:${device.port}/`);
-    order.push(`host answered ${page.status}`);
-    expect(await failed).toBe('statement_timeout');
-    expect(order).toEqual(['host answered 404', 'statement ended']);
-    await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
-    const again = await openAt(path);
-    expect(await again.rawQuery('SELECT 2 AS n')).toEqual([{ n: 2 }]);
+    const db = await openAt(join(device.dirs.documents, 'slow.db'));
+    const failed = db.rawQuery(RUNAWAY).catch((error: { code: string }) => error.code);
+    await expect.poll(() => sqliteProcesses().length).toBe(1);
+    // Well inside the time the statement would take, and the test's own time-out.
+    await device.close();
+    expect(sqliteProcesses()).toEqual([]);
+    expect(await failed).toBe('database_closed');
   });
 
   it('leaves no file held when the host closes: an open transaction is rolled back by then', async () => {
@@ -121,6 +154,45 @@ describe('sqlite channel', () => {
     ]) {
       await expect(db.execute(sql)).rejects.toMatchObject({ code: 'refused_statement' });
     }
+    await db.close();
+  });
+
+  it('reads a statement as SQLite does: comments and EXPLAIN forms hide no refused statement', async () => {
+    const documents = await start();
+    const db = await openAt(join(documents, 'e.db'));
+    const outside = join(documents, '..', 'outside.db');
+    const bypasses = [
+      "EXPLAIN QUERY/**/PLAN PRAGMA temp_store_directory = '/tmp'",
+      "EXPLAIN QUERY--\nPLAN PRAGMA temp_store_directory = '/tmp'",
+      "EXPLAIN/**/QUERY\tPLAN/* x */PRAGMA temp_store_directory = '/tmp'",
+      "EXPLAIN--\nPRAGMA temp_store_directory = '/tmp'",
+      "EXPLAIN/**/PRAGMA/**/temp_store_directory = '/tmp'",
+      `EXPLAIN QUERY/**/PLAN ATTACH '${outside}' AS o`,
+      `EXPLAIN--\nVACUUM INTO '${outside}'`,
+      `EXPLAIN QUERY PLAN/* a */VACUUM INTO '${outside}'`,
+      "PRAGMA main/**/./**/temp_store_directory = '/tmp'",
+      "PRAGMA 'temp_store_directory' = '/tmp'",
+      'PRAGMA "temp_store""directory"',
+      "\vPRAGMA temp_store_directory = '/tmp'",
+      'EXPLAIN EXPLAIN SELECT 1',
+      'EXPLAIN QUERY SELECT 1',
+      'REINDEX',
+      '/* never closed PRAGMA temp_store_directory',
+    ];
+    const outcomes = await Promise.all(
+      bypasses.map((sql) =>
+        db.execute(sql).then(
+          () => [sql, 'ran'],
+          (error: { code?: string }) => [sql, error.code],
+        ),
+      ),
+    );
+    expect(outcomes).toEqual(bypasses.map((sql) => [sql, 'refused_statement']));
+    expect(existsSync(outside)).toBe(false);
+    // The same forms around what the channel allows still run.
+    expect(await db.rawQuery('EXPLAIN QUERY/**/PLAN SELECT 1')).not.toHaveLength(0);
+    expect(await db.rawQuery('/* a */ EXPLAIN --b\n QUERY PLAN SELECT 2')).not.toHaveLength(0);
+    expect(await db.rawQuery('PRAGMA/**/main/**/./**/user_version')).toEqual([{ user_version: 1 }]);
     await db.close();
   });
 

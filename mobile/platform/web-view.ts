@@ -44,9 +44,10 @@ const MAX_REPORTED_URL = 4096;
 
 /**
  * The web view: one sandboxed frame whose page runs in an opaque origin, so it reaches no
- * storage, cookie or channel of the app and keeps none of its own. A page of another origin
- * tells nothing; one that posts {kind: "page", title, url} or {kind: "navigate", url} to
- * its parent is heard. Back steps over the view's own loads.
+ * storage, cookie or channel of the app and keeps none of its own. Only the document the app
+ * sent to the frame is heard, over the port the frame hands it ({kind: "page", title, url} or
+ * {kind: "navigate", url}); whatever the frame goes to by itself tells nothing. Back steps
+ * over the view's own loads.
  */
 export class WebViewController {
   frame: WebViewFrameSpec | undefined = undefined;

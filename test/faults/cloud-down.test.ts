@@ -40,7 +40,7 @@ async function takeDown(cloud: CloudServer) {
 
 it.each([
   ['after the first pull', true],
-  ['already when the kernel is initialised', false],
+  ['already when the kernel is started and initialised again', false],
 ])(
   'memos written while the cloud is down (%s) reach it once it is back, each once',
   async (_when, pulledFirst) => {
@@ -50,16 +50,24 @@ it.each([
     const cloud = await CloudServer.start({ port: 0, dataDir: join(dir, 'cloud'), quietOutbox: true });
     const user = cloud.accounts.createUser();
     const token = cloud.accounts.issue(user.sid, 'access');
-    const phone = await startPhone(join(dir, 'phone'), cloud.url, user.sid, FAST_SYNC);
-    cleanups.push(() => phone.close());
+    let phone = await startPhone(join(dir, 'phone'), cloud.url, user.sid, FAST_SYNC);
     let down: Awaited<ReturnType<typeof takeDown>>;
     if (pulledFirst) {
+      cleanups.push(() => phone.close());
       await phone.init(token);
       // The first pull has taken the token: the phone syncs as this user.
       await vi.waitFor(() => expect(phone.kind(3).some(([subType]) => subType === 2)).toBe(true));
       down = await takeDown(cloud);
     } else {
+      // The kernel checked the token with the cloud at its first initialisation.
+      await phone.init(token);
+      await phone.close();
+      const url = cloud.url;
       down = await takeDown(cloud);
+      phone = await startPhone(join(dir, 'phone'), url, user.sid, FAST_SYNC);
+      cleanups.push(() => phone.close());
+      // A token it never saw cannot be checked now; the one it took before is taken at once.
+      await expect(phone.init('never-seen-token')).rejects.toThrow(/^503 /);
       await phone.init(token);
     }
     const uids = Array.from({ length: 5 }, (_, i) => `${user.sid}_${1_735_689_600_000 + i}_1`);

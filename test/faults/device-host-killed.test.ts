@@ -75,12 +75,17 @@ afterAll(async () => {
 it('a device host killed mid-send comes back with the draft and the pending copy, and the memo is stored once', async () => {
   stack = await startTestStack();
   // The same host, in a process of its own that can be killed.
-  const options = { ...stack.device['options'], port: stack.device.port };
+  const options = {
+    ...stack.device['options'],
+    port: stack.device.port,
+    pageSecret: stack.device['secret'].value,
+  };
   const dataDir = options.dataDir;
+  // The printed address stays the page's way in: the host comes back with the same secret.
+  const url = stack.device.url;
   await stack.device.close();
   // The kernel stores the memo at once and answers late, so the send goes on with a pending copy.
   devices.push(await startDeviceProcess(options, { KELVO_KERNEL_CREATE_REPLY_DELAY_MS: '60000' }));
-  const url = `http://127.0.0.1:${options.port}`;
   const page: Page = await launchPhone().then((phone) => {
     browser = phone.browser;
     return phone.page;

@@ -1,5 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { expect, it } from 'vitest';
 import { faultSeed } from '../helpers/seeded-random';
+import { startChildKernelSession } from './child-kernel-session';
 import { outcomeLine, sendThroughKills } from './kernel-kill';
 
 it('loses and doubles no memo sent from the home store while the kernel is killed at random points', async () => {
@@ -19,3 +21,27 @@ it('loses and doubles no memo sent from the home store while the kernel is kille
   });
   expect(outcome.killed).toBe(5);
 }, 300_000);
+
+it('a send in the seconds after the kernel died waits for its restart and is stored once, at the first tap', async () => {
+  const s = await startChildKernelSession();
+  try {
+    const sent: string[] = [];
+    // Before the event stream has noticed the death (it restarts the kernel after 3.5 s) and after.
+    for (const waitMs of [0, 300, 1_500, 3_000]) {
+      const pid = s.kernelPid()!;
+      process.kill(pid, 'SIGKILL');
+      while (s.kernelPid() === pid) await sleep(2);
+      await sleep(waitMs);
+      const record = await s.editing(`死后 ${waitMs} ms 发出`, true);
+      await expect(s.store.sendRecord(record)).resolves.toBe(record);
+      s.store.clearHomePageEditingRecord();
+      sent.push(record.uid);
+      await expect.poll(() => s.manager.isRunning('test'), { timeout: 20_000 }).toBe(true);
+    }
+    await expect.poll(async () => (await s.pendingCopies()).length, { timeout: 20_000 }).toBe(0);
+    const uids = s.kernelRows().map((row) => row.uid);
+    expect(sent.map((uid) => uids.filter((u) => u === uid).length)).toEqual([1, 1, 1, 1]);
+  } finally {
+    await s.cleanup();
+  }
+}, 120_000);

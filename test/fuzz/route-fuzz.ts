@@ -246,9 +246,13 @@ const STREAMS = new Set(['GET /common/noty-chan']);
 export async function fuzzKernelRoutes(runs: number, seed: number): Promise<FuzzCount> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvo-fuzz-kernel-'));
   const certificate = await ensureKernelCertificate(join(dir, 'tls'));
+  // The cloud checks the token the kernel is initialised with.
+  const cloud = await CloudServer.start({ port: 0, dataDir: join(dir, 'cloud'), quietOutbox: true });
+  while (cloud.accounts.createUser().sid < USER);
+  const token = cloud.accounts.issue(USER, 'access');
   const kernel = await RunningKernel.start(
     JSON.stringify({
-      kl_host: 'http://127.0.0.1:1',
+      kl_host: cloud.url,
       mode: 0,
       data_path: join(dir, 'data'),
       cache_path: join(dir, 'cache'),
@@ -272,7 +276,7 @@ export async function fuzzKernelRoutes(runs: number, seed: number): Promise<Fuzz
     );
   const count: FuzzCount = { target: 'kernel routes', runs: 0, accepted: 0, refused: 0 };
   try {
-    const init = () => post('/common/init-kernel', { user_id: USER, access_token: 'fuzz', welcome: '' });
+    const init = () => post('/common/init-kernel', { user_id: USER, access_token: token, welcome: '' });
     await init();
     const records = new KernelRecordStore(kernel.store.db, kernel.args.tz_offset);
     for (let i = 1; i <= 5; i++) {
@@ -321,6 +325,7 @@ export async function fuzzKernelRoutes(runs: number, seed: number): Promise<Fuzz
   } finally {
     agent.destroy();
     await kernel.close();
+    await cloud.close();
     removeDir(dir);
   }
 }

@@ -5,7 +5,7 @@ import type { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { KernelManager } from '../../mobile/kernel/kernel-manager';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
 import { appLogger } from '../../mobile/foundation/app-logger';
-import { connectApp, startDevice } from './stand-ins';
+import { connectApp, startDevice, type TestCloud } from './stand-ins';
 
 const scriptedServers: Array<() => void> = [];
 
@@ -22,10 +22,13 @@ export interface LinkedApp {
 
 /**
  * A device host with the app wired to it and a fresh kernel link whose starts are counted.
- * `userId` signs a user in at once; `null` leaves the app without a user.
+ * `userId` signs a user in at once; `null` leaves the app without a user. With `cloud`, the app
+ * and its kernel speak to that cloud.
  */
-export async function startLinkedApp(options: { userId?: number | null } = {}): Promise<LinkedApp> {
-  const device = await startDevice();
+export async function startLinkedApp(
+  options: { userId?: number | null; cloud?: TestCloud } = {},
+): Promise<LinkedApp> {
+  const device = await startDevice(options.cloud ? { appSettings: { cloudBaseUrl: options.cloud.url } } : {});
   const channel = connectApp(device);
   const logger = appLogger();
   logger.enabled = false;

@@ -69,3 +69,17 @@ export function connectApp(device: DeviceHost): MethodChannelClient {
   SecurePreferences.resetForTests();
   return channel;
 }
+
+export type TestCloud = Awaited<ReturnType<typeof startCloud>>;
+
+/**
+ * A cloud whose users 1 to `users` exist, for a kernel that checks the access token it is
+ * initialised with; `token` issues a user's access token.
+ */
+export async function startCloudWithUsers(
+  users: number,
+): Promise<TestCloud & { token(userId: number): string }> {
+  const cloud = await startCloud();
+  while (cloud.accounts.createUser().sid < users);
+  return Object.assign(cloud, { token: (userId: number) => cloud.accounts.issue(userId, 'access') });
+}

@@ -1,3 +1,4 @@
+import { observable } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
@@ -7,7 +8,12 @@ import { appLogger } from '../../foundation/app-logger';
 import { RecordingLoginUi } from '../../../test/helpers/sign-in-session';
 import { steady } from '../../../test/helpers/steady';
 import { setLoginUi } from './login-ui';
-import { CurrentUserActivation, type ActivationServices } from './current-user-activation';
+import { topicManager } from '../topic-manager';
+import {
+  appActivationServices,
+  CurrentUserActivation,
+  type ActivationServices,
+} from './current-user-activation';
 
 const user = new UserInfo({ sid: 8, device_id: 1, create_at: 1, bindings: new BoundAccounts() });
 
@@ -271,6 +277,13 @@ describe('current user activation', () => {
     expect(failing.calls).not.toContain('renewKernelPrivate');
     await activation.activate(user, false);
     expect(failing.calls.filter((c) => c === 'renewKernelPrivate')).toHaveLength(1);
+  });
+
+  it("the app's services refresh the topic store's list", async () => {
+    const refresh = vi.spyOn(topicManager(), 'refreshTopicList').mockResolvedValue(observable.array());
+    const services = appActivationServices({} as Parameters<typeof appActivationServices>[0]);
+    await services.refreshTopicList();
+    expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('reports a kernel initialisation failure message as login error 31', async () => {

@@ -10,9 +10,9 @@ import { buildWelcomeRecord } from '../../model/welcome-record';
 import { globalManager } from '../app/global-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
-import { recordApi } from '../record/record-api';
-import { FirstLoadSituation, recordManager } from '../record-manager';
+import { FirstLoadSituation, recordManager, type RecordManager } from '../record-manager';
 import { stickyManager } from '../sticky-manager';
+import { topicManager } from '../topic-manager';
 import { loginUi } from './login-ui';
 
 const PULL_WAIT_MS = 60_000;
@@ -61,9 +61,17 @@ export interface ActivationServices {
   closeUserDatabases(): Promise<void>;
 }
 
-const none = (): Promise<void> => Promise.resolve();
+/** The welcome memo of a new user, sent as any memo (device, network, behaviours) in the app's name. */
+export const WelcomeRecord = {
+  async send(store: Pick<RecordManager, 'sendRecord'>, user: UserInfo, languageCode: string): Promise<void> {
+    await store.sendRecord(buildWelcomeRecord(user, languageCode), {
+      detailAfterSend: false,
+      stampAuthor: false,
+    });
+  },
+};
 
-/** The app's own stores and services; steps whose store is not part of the app yet do nothing. */
+/** The app's own stores and services. */
 export function appActivationServices(deps: {
   handleLoginError: ActivationServices['handleLoginError'];
   crashStage: ActivationServices['crashStage'];
@@ -79,16 +87,13 @@ export function appActivationServices(deps: {
     mark: (text) => kernel().kernelMonitor.mark(text),
     registerAuthConsumers: () => authManager().registerKernelConsumers(),
     addConsumer: (kind, consumer) => kernel().kernelMessageConsumerRegistry.add(kind, consumer),
-    // Posted as it stands until the send flow of the record store takes it over.
-    sendWelcomeRecord: async (user) => {
-      const record = buildWelcomeRecord(user, kernel().kernelCommonApi.localeLanguage());
-      await recordApi().create(record, user.sid);
-    },
+    sendWelcomeRecord: (user) =>
+      WelcomeRecord.send(recordManager(), user, kernel().kernelCommonApi.localeLanguage()),
     changeOldAppReceiveNewAppDataStatus: () => recordManager().changeOldAppReceiveNewAppDataStatus(),
     recordCount: () => recordManager().records.length,
     loadRecords: () => recordManager().loadRecordsByLocalDatabase(),
     loadFirstRecordList: (situation) => recordManager().loadFirstRecordList(situation),
-    refreshTopicList: none,
+    refreshTopicList: () => topicManager().refreshTopicList(),
     getStickyList: () => stickyManager().getStickyList(),
     checkUpdate: () => globalManager().appUpdater.checkUpdate(),
     setFirstPullDone: () => {

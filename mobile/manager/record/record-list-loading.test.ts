@@ -253,6 +253,24 @@ describe('the staged load of a long list', () => {
     expect(shown.sort()).toEqual(['sent', ...liveNewestFirst(rows)].sort());
   });
 
+  it('locates an old record asked for while the older records are still being read', async () => {
+    const rows = manyRows(2_350);
+    const paged = pagedKernel(rows);
+    paged.held();
+    store = new RecordManager(new RecordApi(paged.client));
+    const load = store.loadRecordsByLocalDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    const old = liveNewestFirst(rows)[1_500]!;
+    const located = store.makeRecordFirstInSplitPageRecords({ uid: old, clearFirst: false });
+    const unknown = store.makeRecordFirstInSplitPageRecords({ uid: 'nope', clearFirst: false });
+    paged.release();
+    await load;
+    await expect(located).resolves.toBe(1_500);
+    await expect(unknown).resolves.toBe(-1);
+    expect(store.splitPageRecords[0]!.uid).toBe(old);
+    expect(store.recordUidOfScrollViewCenter).toBe(old);
+  });
+
   it('stops reading when a reset takes over, and adds nothing', async () => {
     const paged = pagedKernel(manyRows(2_350));
     paged.held();

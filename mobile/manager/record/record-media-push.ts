@@ -16,7 +16,13 @@ export async function pushRecordMedia(record: Record, user: UploadingUser): Prom
       if (!item.originalFile) item.setPaths(await mediaPaths(item.owner, item.file_id));
     }
     const database = await databaseManager().userDatabaseFor(user.sid);
-    await database.fileTable.insertMissingFiles(items);
+    try {
+      await database.fileTable.insertMissingFiles(items);
+    } catch (error) {
+      // Closed under the write by the kernel hand-over: the next asking opens it again.
+      if (!database.isClosed) throw error;
+      await (await databaseManager().userDatabaseFor(user.sid)).fileTable.insertMissingFiles(items);
+    }
   } catch (error) {
     appLogger().error('保存文件记录失败', error);
   }

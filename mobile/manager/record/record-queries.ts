@@ -20,6 +20,23 @@ export function recordMatchesUser(record: Record, userId: number): boolean {
   return record.template_kind !== TemplateKind.welcome;
 }
 
+/**
+ * The record this one extends: the store's own copy, else the kernel's; kept on the record so
+ * later builds find it at once. None while it extends nothing.
+ */
+export async function parentRecordOf(
+  record: Record,
+  store: { readonly records: readonly Record[]; readonly api: Pick<RecordApi, 'fetchRecord'> },
+): Promise<Record | undefined> {
+  const uid = record.parent_extend_record_uid;
+  if (!uid) return undefined;
+  if (record.parentRecord?.uid === uid) return record.parentRecord;
+  const parent = store.records.find((r) => r.uid === uid) ?? (await store.api.fetchRecord(undefined, uid));
+  // The link may have changed while the kernel answered.
+  if (record.parent_extend_record_uid === uid) record.parentRecord = parent;
+  return parent;
+}
+
 export const RecordDetail = {
   /** The local day of the record's send time, from 00:00:00 to 23:59:59. */
   sameDayRange(record: Record): [number, number] {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../test/helpers/fake-clock';
 import {
@@ -7,6 +8,7 @@ import {
   type SendSession,
 } from '../../../test/helpers/send-session';
 import { pushed } from '../../../kernel/routes/record-routes';
+import { WelcomeRecord } from '../login/current-user-activation';
 import { RecordManager, recordManager } from '../record-manager';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
@@ -33,6 +35,20 @@ async function send(record: Parameters<SendSession['store']['sendRecord']>[0]) {
 }
 
 describe('sending a memo from the home store', () => {
+  it('the welcome memo goes the send way: device, network and the send behaviour, in the app name', async () => {
+    let done = false;
+    void WelcomeRecord.send(s.store, s.info, 'zh').then(() => (done = true));
+    await s.runUntil(() => done);
+    const [welcome] = s.store.records;
+    expect(s.kernelRecord(welcome!.uid)).toMatchObject({
+      template_kind: 1,
+      client_name: '模拟手机',
+      network: 'WiFi（Kelvo-WiFi）',
+    });
+    expect(welcome!.behaviors?.map((b) => b.type)).toEqual([3]);
+    expect(welcome!.nickname).toBe('');
+  });
+
   it.each([
     { name: 'fast', replyMs: 0, pendingAfterSend: false },
     { name: 'after 1.6 s', replyMs: 1_600, pendingAfterSend: true },
@@ -65,11 +81,45 @@ describe('sending a memo from the home store', () => {
   });
 
   it.each([
+    { name: 'edited', edit: '改过再发', renewed: true },
+    { name: 'unchanged', edit: undefined, renewed: false },
+  ])(
+    'a resend of a memo the kernel already took, $name, is never an ignored create',
+    async ({ edit, renewed }) => {
+      // The first send reached the kernel, though the bar heard of a failure and kept the memo.
+      const record = await s.editing('第一次');
+      expect(await send(record)).toEqual({ ok: true });
+      const firstUid = record.uid;
+      await s.advance(10);
+      if (edit) record.update((r) => (r.text_content = edit));
+      expect(await send(record)).toEqual({ ok: true });
+      expect(record.uid !== firstUid).toBe(renewed);
+      expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: edit ?? '第一次' });
+      expect(s.kernelRecord(firstUid)).toMatchObject({ text_content: '第一次' });
+      await s.runUntil(() => s.store.records.includes(record));
+    },
+  );
+
+  it.each([
     { name: 'blank text', text: '   ', message: '不能为空', kept: '   ' },
     { name: 'kernel refusal', text: 'x', createAt: -5, message: 'create_at must be an integer', kept: 'x' },
-  ])('$name fails with its message and keeps the text', async ({ text, createAt, message, kept }) => {
+    // The kernel's database may grow no further, as on a phone whose storage is full.
+    {
+      name: 'full storage',
+      text: '存不下了',
+      full: true,
+      message: '手机存储空间不足，请清理后重试！',
+      kept: '存不下了',
+    },
+  ])('$name fails with its message and keeps the text', async ({ text, createAt, full, message, kept }) => {
     const record = await s.editing(text);
     if (createAt !== undefined) record.update((r) => (r.create_at = createAt));
+    if (full) {
+      // The kernel's write finds no room, as on a phone whose storage is full.
+      vi.spyOn(s.kernel.store.db, 'transaction').mockImplementationOnce(() => {
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      });
+    }
     const outcome = await send(record);
     expect(outcome.ok).toBe(false);
     if (!outcome.ok) {
@@ -78,8 +128,40 @@ describe('sending a memo from the home store', () => {
     }
     expect(record.text_content).toBe(kept);
     expect(s.store.records).toHaveLength(0);
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
     expect(s.store.sendingUid).toBe('');
     expect(s.errors.some(([m]) => m === '创建快记失败')).toBe(true);
+  });
+
+  it('a memo sent with an earlier send time joins the window with the newer memos still in it', async () => {
+    for (const text of ['早饭', '午饭', '晚饭']) {
+      s.store.setHomePageCurrentEditingRecord(undefined);
+      expect(await send(await s.editing(text))).toEqual({ ok: true });
+      await s.advance(1_000);
+    }
+    s.store.setHomePageCurrentEditingRecord(undefined);
+    await s.runUntil(() => s.store.splitPageRecords.length === 3);
+    const backDated = await s.editing('凌晨三点');
+    backDated.update((r) => (r.send_at = Date.now() - 3_600_000));
+    let sent = false;
+    void s.store.sendRecord(backDated, { stampSendTime: false }).then(() => (sent = true));
+    await s.runUntil(() => sent && s.store.splitPageRecords.length === 4);
+    await s.advance(100);
+    expect(s.store.splitPageRecords.map((r) => r.text_content)).toEqual(['晚饭', '午饭', '早饭', '凌晨三点']);
+    expect(s.store.recordUidOfScrollViewCenter).toBe(backDated.uid);
+  });
+
+  it('keeps the list equal to the kernel when a late create finds no room for its local copy', async () => {
+    s.kernel.switches.createReplyDelayMs = 3_000;
+    vi.spyOn(s.tasks, 'addTask').mockRejectedValue(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
+    const record = await s.editing('磁盘满时发出');
+    // The kernel stored the memo: the send waits for its answer instead of failing without it.
+    expect(await send(record)).toEqual({ ok: true });
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '磁盘满时发出' });
+    await s.runUntil(() => s.store.records.length === 1 && record.hasKernelId);
+    expect(s.store.splitPageRecords).toEqual([record]);
   });
 
   it('stands as a sending card before the kernel answers, and leaves the list when the create fails', async () => {
@@ -273,9 +355,31 @@ describe('sending from a topic store', () => {
         },
       },
     });
-    const store = new RecordManager(s.api, { id: 77, uid: 't77', title: '主题' } as RecordTopic);
-    return { store, moved };
+    const topic = { id: 77, uid: 't77', title: '主题', notifyChanged: vi.fn() };
+    const store = new RecordManager(s.api, topic as unknown as RecordTopic);
+    return { store, moved, topic };
   };
+
+  it("the topic's first memo tells the topic; a later one goes first in the topic list by its id", async () => {
+    const { store, topic } = topicStore(() => Promise.resolve());
+    const sendInto = async (text: string) => {
+      const record = await s.editing(text);
+      s.store.clearHomePageEditingRecord();
+      let done = false;
+      void store.sendTopicRecord(record).then(() => (done = true));
+      await s.runUntil(() => done && store.records.includes(record));
+      return record;
+    };
+    await sendInto('第一条');
+    await s.runUntil(() => topic.notifyChanged.mock.calls.length === 1);
+    const first = vi.spyOn(store, 'makeRecordFirstInSplitPageRecords');
+    await s.advance(10);
+    const second = await sendInto('第二条');
+    await s.runUntil(() => first.mock.calls.length === 1);
+    expect(first).toHaveBeenCalledWith(expect.objectContaining({ id: second.id }));
+    expect(first.mock.calls[0]![0].uid).toBeUndefined();
+    expect(topic.notifyChanged).toHaveBeenCalledTimes(1);
+  });
 
   it('waits for the kernel however slow, then moves the memo into its topic list', async () => {
     s.kernel.switches.createReplyDelayMs = 3_000;

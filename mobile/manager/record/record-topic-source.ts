@@ -11,6 +11,8 @@ export interface RecordTopic {
   recordStore: RecordManager;
   /** A record the topic's page brings into view when it opens. */
   recordToLocate?: Record | undefined;
+  /** Tells the topic's listeners that it changed, with no change of its own. */
+  notifyChanged?(): void;
 }
 
 /** The topic picker's answer: a topic (maybe just created), or no topic to release the records. */

@@ -95,6 +95,10 @@ export class Topic extends ListenableModel<Topic> implements RecordTopic {
     return minutes >= 1 ? minutes * 60 : (this.stats.totalSec ?? 0);
   }
 
+  notifyChanged(): void {
+    this.update(() => undefined);
+  }
+
   /** Sets the title, cut to its first 50 characters; an empty one is refused. */
   setTitle(text: string): void {
     if (text === '') throw new Error('title 不能为空');

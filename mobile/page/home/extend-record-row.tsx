@@ -6,26 +6,13 @@ import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { token } from '../../widget/theme/theme-tokens';
+import { parentRecordOf } from '../../manager/record/record-queries';
 import { RecordPreview } from '../record/record-previews';
-
-/**
- * The record the editing record extends: the store's own copy, else the kernel's; kept on the
- * editing record so later builds find it at once. None while it has no parent or none is found.
- */
-export async function parentExtendRecord(record: Record, store: RecordManager): Promise<Record | undefined> {
-  const uid = record.parent_extend_record_uid;
-  if (!uid) return undefined;
-  if (record.parentRecord?.uid === uid) return record.parentRecord;
-  const parent = store.records.find((r) => r.uid === uid) ?? (await store.api.fetchRecord(undefined, uid));
-  // The link may have changed while the kernel answered.
-  if (record.parent_extend_record_uid === uid) record.parentRecord = parent;
-  return parent;
-}
 
 /** Drops the extension from the editing record. */
 export function dropExtension(record: Record): void {
   record.update((r) => {
-    r.parent_extend_record_uid = '';
+    r.parent_extend_record_uid = undefined;
     r.parentRecord = undefined;
   });
 }
@@ -46,7 +33,7 @@ function ExtendRecordPreviewRow({
   useEffect(() => {
     let live = true;
     setParent(record.parentRecord?.uid === uid && uid ? record.parentRecord : undefined);
-    parentExtendRecord(record, store).then(
+    parentRecordOf(record, store).then(
       (found) => live && setParent(found),
       (error: unknown) => {
         appLogger().error('获取延展的快记失败', error);

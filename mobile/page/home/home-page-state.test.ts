@@ -1,5 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homePinnedFold } from './sticky-fold-flag';
 import { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import type { App } from '../../manager/app/app';
@@ -13,7 +14,7 @@ import { SearchManager } from '../../manager/search-manager';
 import { Record } from '../../model/record';
 import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
-import { HomePageState, type HomePageDeps } from './home-page-state';
+import { currentHomePage, HomePageState, type HomePageDeps } from './home-page-state';
 import { homeInputFocus } from './home-input-focus';
 
 const records = (count: number, start = 1_000_000) =>
@@ -198,6 +199,14 @@ describe('back to newest', () => {
 });
 
 describe('the list near its ends', () => {
+  it("a mounted page's pinned strip is the one a pin unfolds, until the page goes", () => {
+    const { state } = harness;
+    state.mount();
+    expect(homePinnedFold.current).toBe(state.pinnedFold);
+    state.release();
+    expect(homePinnedFold.current).toBeUndefined();
+  });
+
   it('folds the pinned strip near the oldest end after 200 ms unless a pinned item was just tapped', () => {
     vi.useFakeTimers();
     const { state } = harness;
@@ -312,10 +321,19 @@ describe('search and developer entries', () => {
       expect(search.activeRecordUid).toBe('');
     } else if (outcome === 'topic') {
       expect(h.pushed).toContainEqual(['/topic-detail', topic]);
+      expect(topic.recordToLocate?.uid).toBe('in-topic');
     } else {
       expect(h.pushed).toEqual([]);
     }
     h.state.release();
+  });
+
+  it('is the running home page from its start until its release', () => {
+    expect(currentHomePage()).toBeUndefined();
+    harness.state.mount();
+    expect(currentHomePage()).toBe(harness.state);
+    harness.state.release();
+    expect(currentHomePage()).toBeUndefined();
   });
 
   it.each([

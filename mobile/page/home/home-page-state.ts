@@ -26,7 +26,7 @@ import { recordLocator } from '../record/record-locator';
 import { presentSelectMode } from '../record/record-select-mode-bar';
 import { HomeDragTracks } from './home-drag-tracks';
 import { homeInputFocus } from './home-input-focus';
-import { StickyFoldFlag } from './sticky-fold-flag';
+import { homePinnedFold, StickyFoldFlag } from './sticky-fold-flag';
 
 const DEVELOPER_MODE_KEY = 'developerMode';
 const TOPIC_DETAIL_ROUTE = '/topic-detail';
@@ -93,6 +93,10 @@ export const homePageDeps = (): HomePageDeps => ({
   },
 });
 
+const running: { page?: HomePageState | undefined } = {};
+/** The home page that is up, for the pages that show a memo in its list. */
+export const currentHomePage = (): HomePageState | undefined => running.page;
+
 /**
  * The home page's controller: follows the list's scrolling, the input focus, new records and
  * the signed-in user, and runs the flows that start on the page (back to newest, search).
@@ -120,7 +124,7 @@ export class HomePageState extends PageState {
 
   constructor(readonly deps: HomePageDeps = homePageDeps()) {
     super();
-    makeObservable<this, 'setShowBackToNewest' | 'nextListGeneration'>(
+    makeObservable<this, 'nextListGeneration'>(
       this,
       {
         showBackToNewest: observable,
@@ -145,6 +149,10 @@ export class HomePageState extends PageState {
 
   override setUp(): void {
     const { store, app, postFrame } = this.deps;
+    running.page = this;
+    this.own(() => {
+      if (running.page === this) running.page = undefined;
+    });
     this.own(() => this.tracks.dispose());
     this.own(() => this.releaseUpdaters?.());
     // A logout empties the store's handler lists: each user gets the page's handlers again.
@@ -203,7 +211,11 @@ export class HomePageState extends PageState {
         this.own(() => consumer.dispose());
       }),
     );
-    this.own(() => this.pinnedFold.dispose());
+    homePinnedFold.current = this.pinnedFold;
+    this.own(() => {
+      if (homePinnedFold.current === this.pinnedFold) homePinnedFold.current = undefined;
+      this.pinnedFold.dispose();
+    });
   }
 
   private registerUpdaters(): void {
@@ -218,7 +230,7 @@ export class HomePageState extends PageState {
     this.listGeneration++;
   }
 
-  private setShowBackToNewest(shown: boolean): void {
+  setShowBackToNewest(shown: boolean): void {
     this.showBackToNewest = shown;
   }
 
@@ -410,7 +422,10 @@ export class HomePageState extends PageState {
     const topics = this.deps.topics();
     await topics.refreshTopicList();
     const topic = topics.topics.find((t) => t.id === topicId);
-    if (topic) void this.deps.navigator()?.pushNamed(TOPIC_DETAIL_ROUTE, topic);
+    if (!topic) return;
+    // The topic's page brings the memo into view once it has loaded the topic.
+    topic.recordToLocate = record;
+    void this.deps.navigator()?.pushNamed(TOPIC_DETAIL_ROUTE, topic);
   }
 
   async openDeveloperOptions(): Promise<void> {

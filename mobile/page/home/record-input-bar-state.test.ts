@@ -165,6 +165,58 @@ describe('the input bar and its draft', () => {
   });
 });
 
+describe('a draft that came back after its memo was sent', () => {
+  const KEY = 'home_page_input_data_v1_12';
+  it.each([
+    { name: 'as it was sent: the bar comes back empty', edit: undefined },
+    { name: 'edited since: it keeps its text under a new uid, and its send is stored', edit: '改过的' },
+  ])('$name', async ({ edit }) => {
+    const b = bar();
+    b.state.onFocusChanged(true);
+    await type(b, '第三条');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    // The reload comes before the bar's clearing of the draft reaches the phone: the last draft
+    // written during the send is what the next start finds.
+    const writes: string[] = [];
+    const setString = LocalPreferences.setString.bind(LocalPreferences);
+    const spy = vi.spyOn(LocalPreferences, 'setString').mockImplementation((key, value) => {
+      if (key === KEY && value.includes(sent.uid)) writes.push(value);
+      return setString(key, value);
+    });
+    vi.setSystemTime(Date.now() + 5);
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await s.runUntil(() => done && sent.hasKernelId);
+    await s.quiet();
+    spy.mockRestore();
+    const written = JSON.parse(writes.at(-1)!) as { uid: string; text_content: string };
+    expect(written.text_content).toBe('第三条');
+    b.state.dispose();
+    if (edit) written.text_content = edit;
+    await LocalPreferences.setString(KEY, JSON.stringify(written));
+
+    const store = new RecordManager(s.api);
+    const again = bar(store);
+    await s.runUntil(() =>
+      edit ? store.homePageCurrentEditingRecord?.uid !== sent.uid : again.input.text === '',
+    );
+    await s.quiet();
+    if (!edit) {
+      expect(store.homePageCurrentEditingRecord).toBeUndefined();
+      expect(await draftOf(KEY)).toBeUndefined();
+      return;
+    }
+    const restored = store.homePageCurrentEditingRecord!;
+    expect(again.input.text).toBe(edit);
+    expect(await draftOf(KEY)).toMatchObject({ uid: restored.uid, text_content: edit });
+    let resent = false;
+    void again.state.sendEditingRecord().then(() => (resent = true));
+    await s.runUntil(() => resent && restored.hasKernelId);
+    expect(s.kernelRecord(restored.uid)).toMatchObject({ text_content: edit });
+    expect(s.kernelRecord(sent.uid)).toMatchObject({ text_content: '第三条' });
+  });
+});
+
 describe('sending from the bar', () => {
   it.each([
     { name: 'a fresh editing record follows the focus', hides: false },
@@ -246,15 +298,17 @@ describe('sending from the bar', () => {
     expect(finished).toEqual([]);
   });
 
-  it('a kernel that is gone fails the send with "发送失败！"', async () => {
+  it('a kernel that is gone: the send waits for its restart, and past its time the memo waits in a pending copy', async () => {
     const b = bar();
     await type(b, '内核没了');
+    const record = s.store.homePageCurrentEditingRecord!;
+    // The restart runs on the real clock: the kernel's start waits for its process.
+    vi.useRealTimers();
     await s.device.kernel.stop();
-    const sending = b.state.sendEditingRecord();
-    await s.runUntil(() => toasts.includes('发送失败！'), 200);
-    await sending;
-    expect(b.input.text).toBe('内核没了');
-    expect(finished).toEqual([[s.store.homePageCurrentEditingRecord!.uid, true]]);
+    await b.state.sendEditingRecord();
+    expect(b.input.text).toBe('');
+    expect(toasts).not.toContain('发送失败！');
+    expect((await s.pendingCopies()).map((copy) => copy.uid)).toContain(record.uid);
   });
 
   it('refuses without a user or an editing record, and ignores a second tap', async () => {

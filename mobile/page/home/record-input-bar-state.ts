@@ -3,6 +3,7 @@ import { kernelManager } from '../../kernel/kernel-manager';
 import { app } from '../../manager/app/app';
 import { recordLinks } from '../../manager/record/record-links';
 import { RecordDraftStore } from '../../manager/record/record-draft-store';
+import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from '../../manager/record/record-held-copy';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
 import { BehaviorType } from '../../model/record-behavior';
@@ -143,7 +144,38 @@ export class RecordInputBarState {
   async restoreDraft(): Promise<void> {
     const record = await RecordDraftStore.restore(this.store);
     if (!record || !this.mounted) return;
+    RestoredDrafts.markUnchecked(record);
     this.field.setText(record.text_content);
+    await this.checkRestoredDraft(record);
+  }
+
+  /**
+   * A draft written just before its memo was sent comes back holding the stored memo's uid:
+   * the same memo leaves the bar, other content keeps its text under a new uid. When the
+   * check cannot be made now, the send makes it.
+   */
+  private async checkRestoredDraft(record: Record): Promise<void> {
+    let held: HeldCopy;
+    const checkedText = record.text_content;
+    try {
+      const user = await recordLinks().user.waitForUser();
+      held = await heldCopyOf(this.store.api, record, user.sid);
+      if (held === 'other') renewUid(record, user);
+    } catch (error) {
+      appLogger().warning('检查草稿失败', error);
+      return;
+    }
+    RestoredDrafts.markChecked(record);
+    const untouched = this.field.text === checkedText && record.text_content === checkedText;
+    if (held !== 'same' || this.store.homePageCurrentEditingRecord !== record || !this.mounted) return;
+    if (!untouched) {
+      // Typed on since the restore: that is a memo of its own.
+      renewUid(record, await recordLinks().user.waitForUser());
+      return;
+    }
+    this.store.clearHomePageEditingRecord();
+    this.field.setText('');
+    this.clearDraft();
   }
 
   saveDraft(): void {
@@ -308,17 +340,21 @@ export class RecordInputBarState {
   }
 }
 
+/** The kernel's refusal of a write the phone has no room for. */
+const STORAGE_FULL_CODE = 507;
+export const STORAGE_FULL_TEXT = '手机存储空间不足，请清理后重试！';
+
 /**
  * The text a failed send shows: the error's own message, or a kernel refusal's. A request
  * failure carries no message of its own; a transport failure (kernel gone) has none to show.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof KelvoRequestException) {
+    if (error.code === STORAGE_FULL_CODE) return STORAGE_FULL_TEXT;
     if (error.code !== undefined) return error.cause ?? '';
     const data: unknown = error.typedRequestError?.response?.data;
-    return isJsonMap(data) && typeof data.code === 'number' && typeof data.message === 'string'
-      ? data.message
-      : '';
+    if (!isJsonMap(data) || typeof data.code !== 'number' || typeof data.message !== 'string') return '';
+    return data.code === STORAGE_FULL_CODE ? STORAGE_FULL_TEXT : data.message;
   }
   return error instanceof Error ? error.message : '';
 }

@@ -203,7 +203,7 @@ describe('the memo being extended', () => {
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: '取消延展' }));
     });
-    expect(editing.parent_extend_record_uid).toBe('');
+    expect(editing.parent_extend_record_uid).toBeUndefined();
     expect(screen.queryByTestId('extend-record-row')).toBeNull();
   });
 

@@ -38,3 +38,6 @@ export class StickyFoldFlag {
     [...this.listeners].forEach((listener) => listener(folded));
   }
 }
+
+/** The running home page's fold flag, so that a pin made from any card can unfold it. */
+export const homePinnedFold: { current: StickyFoldFlag | undefined } = { current: undefined };

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import { Record } from '../../model/record';
 import { PlaceAddress } from '../../model/record-place-address';
-import { addressLineText, LocationTabRecordListState } from './location-tab-record-list-state';
+import { RecordManager } from '../../manager/record-manager';
+import { RecordApi } from '../../manager/record/record-api';
+import type { SearchManager } from '../../manager/search-manager';
+import { Debouncer } from '../../foundation/debouncer';
+import {
+  addressLineText,
+  LocationTabRecordListState,
+  showPickedOnHome,
+} from './location-tab-record-list-state';
 import { LocationTabSheetModel } from './location-tab-sheet-model';
 
 const memo = (n: number, at: number) => new Record({ uid: `1_${n}_1`, text_content: `m${n}`, create_at: at });
@@ -120,4 +128,34 @@ describe('the location tab record sheet', () => {
   ])('at zoom $zoom the address line reads "$text"', ({ zoom, text }) => {
     expect(addressLineText(new PlaceAddress('上海市', '黄浦区', '人民大道', '人民广场'), zoom)).toBe(text);
   });
+});
+
+describe('a memo picked in the calendar opened from the sheet', () => {
+  it.each([
+    ['in the middle', 120, true, 70],
+    ['the newest', 0, false, 0],
+  ])(
+    'shows %s on home: scrolled-away flag, newer page through the home debouncer, hint',
+    (_name, index, away, first) => {
+      const all = Array.from(
+        { length: 300 },
+        (_, i) => new Record({ id: i + 1, uid: `r${i}`, send_at: 1e6 - i }),
+      );
+      const store = new RecordManager(
+        new RecordApi({ postPrivate: () => Promise.reject(new Error('offline')) }),
+      );
+      store.setRecords(all);
+      store.setSplitPageRecords(all.slice(index, index + 50));
+      const home = { setShowBackToNewest: vi.fn(), pageLoadDebounce: new Debouncer(30) };
+      const search = { setActiveRecordUid: vi.fn() };
+      showPickedOnHome(store, search as unknown as SearchManager, home, index + 1, index);
+      expect(home.setShowBackToNewest.mock.calls).toEqual(away ? [[true]] : []);
+      expect(store.splitPageRecords[0]!.uid).toBe(`r${index}`);
+      vi.advanceTimersByTime(30);
+      expect(store.splitPageRecords[0]!.uid).toBe(`r${first}`);
+      expect(search.setActiveRecordUid.mock.calls).toEqual([[`r${index}`]]);
+      vi.advanceTimersByTime(500);
+      expect(search.setActiveRecordUid.mock.calls.at(-1)).toEqual(['']);
+    },
+  );
 });

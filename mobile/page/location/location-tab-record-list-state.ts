@@ -1,11 +1,15 @@
+import { runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
+import type { RecordManager } from '../../manager/record-manager';
+import type { SearchManager } from '../../manager/search-manager';
 import type { RecordTimelineItem } from '../../manager/record/record-timeline';
 import { RecordTimeline } from '../../manager/record/record-timeline';
 import type { PlaceAddress } from '../../model/record-place-address';
 import type { Record } from '../../model/record';
 import { PageState } from '../../foundation/page-state';
 import { appLogger } from '../../foundation/app-logger';
+import type { Debouncer } from '../../foundation/debouncer';
 import { AnimationController } from '../../widget/animation/animation-controller';
 import {
   SHEET_DEFAULT_HEIGHT,
@@ -14,8 +18,36 @@ import {
   type SheetHeightTarget,
 } from './location-tab-sheet-model';
 
+/** What the home page lends a memo shown in its list from elsewhere. */
+interface HomeListHold {
+  setShowBackToNewest(shown: boolean): void;
+  readonly pageLoadDebounce: Debouncer;
+}
+
+/**
+ * The home window starts at the memo picked in the calendar (`index` in the sorted records):
+ * the list counts as scrolled away unless it is the newest, gets its newer page, and the memo
+ * shows its hint for a moment.
+ */
+export function showPickedOnHome(
+  store: RecordManager,
+  search: SearchManager,
+  home: HomeListHold | undefined,
+  id: number,
+  index: number,
+): void {
+  if (index > 0) home?.setShowBackToNewest(true);
+  const loadNewer = (): void => store.loadPrePageRecords();
+  if (home) home.pageLoadDebounce.run(loadNewer);
+  else loadNewer();
+  const uid = store.records.find((r) => r.id === id)?.uid ?? '';
+  runInAction(() => search.setActiveRecordUid(uid));
+  setTimeout(() => runInAction(() => search.setActiveRecordUid('')), PICKED_HINT_MS);
+}
+
 export const LOCATION_TAB_POPOVER_KEY = 'location_tab_record_list_popover_key';
 const SELECT_BAR_HEIGHT = 56;
+const PICKED_HINT_MS = 500;
 const SELECT_BAR_SHOW_MS = 200;
 
 type Delta = { dx: number; dy: number };

@@ -14,6 +14,7 @@ import { appLogger } from '../../foundation/app-logger';
 import { locationService } from '../../service/location/location-service';
 import { popoverRegistry } from '../../widget/popover/popover-registry';
 import { token } from '../../widget/theme/theme-tokens';
+import { currentHomePage } from '../home/home-page-state';
 import { recordDay } from '../record/record-list-rows';
 import { recordLocator } from '../record/record-locator';
 import { RecordMessage } from '../record/record-message';
@@ -23,11 +24,11 @@ import {
   addressLineText,
   LOCATION_TAB_POPOVER_KEY,
   LocationTabRecordListState,
+  showPickedOnHome,
 } from './location-tab-record-list-state';
 import type { LocationTabSheetModel } from './location-tab-sheet-model';
 
 const DRAG_SLOP = 6;
-const HIGHLIGHT_MS = 500;
 
 export interface LocationTabRecordSheetProps {
   model: LocationTabSheetModel;
@@ -95,12 +96,10 @@ async function openCalendarAt(record: Record): Promise<void> {
   app().updateBottomNavigationBarIndex(0);
   requestAnimationFrame(() => {
     const store = recordManager();
-    void store.makeRecordFirstInSplitPageRecords({ id }).then((index) => {
-      if (index > 0) store.loadPrePageRecords();
-      const uid = store.records.find((r) => r.id === id)?.uid ?? '';
-      searchManager().setActiveRecordUid(uid);
-      setTimeout(() => searchManager().setActiveRecordUid(''), HIGHLIGHT_MS);
-    });
+    store
+      .makeRecordFirstInSplitPageRecords({ id })
+      .then((index) => showPickedOnHome(store, searchManager(), currentHomePage(), id, index))
+      .catch((error: unknown) => appLogger().error('定位快记失败', error));
   });
 }
 

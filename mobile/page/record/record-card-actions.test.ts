@@ -98,6 +98,18 @@ describe('copy', () => {
     expect(writeText).toHaveBeenCalledWith('还没发出');
   });
 
+  it('a memo without text leaves the clipboard alone and says why, not "已复制"', async () => {
+    vi.useFakeTimers();
+    const { context, closeMenu } = card(new Record({ uid: 'u', id: 1, template_kind: 4 }));
+    await recordOperationHandlers.record_func_copy!(context, 'record_func_copy');
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(writeText).not.toHaveBeenCalled();
+    expect(closeMenu).toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('语音不支持复制哦，点击分享可以分享语音文件');
+    expect(showToast).not.toHaveBeenCalledWith('已复制');
+  });
+
   it('a refused clipboard is not reported as copied', async () => {
     writeText.mockRejectedValueOnce(new Error('denied'));
     vi.stubGlobal('document', undefined);

@@ -1,5 +1,4 @@
 import type { Record } from '../../model/record';
-import { writeClipboardText } from '../../platform/clipboard';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { appLogger } from '../../foundation/app-logger';
 import { ReportMainType } from '../../foundation/enums';
@@ -7,6 +6,7 @@ import { userActionReporter } from '../../service/user-action-reporter';
 import { showToast } from '../../widget/toast/app-toast';
 import type { RecordCardContext } from './record-card-context';
 import { RecordOperation } from './record-operation-ids';
+import { RecordTextSelectionGestures, plainTextController } from './record-text-selection-gestures';
 
 /** The notice for an operation a record cannot run before the kernel gave it its id. */
 export const RECORD_INITIALISING_TEXT = '当前快记正在初始化中\n请稍后再试一次';
@@ -22,15 +22,16 @@ export function isFuncAllowed(record: Record, operationId: string): boolean {
   return record.hasKernelId || ALLOWED_BEFORE_KERNEL_ID.has(operationId);
 }
 
-/** Copies the card's whole text, then tells the user. */
+/** Copies the card's whole text, then tells the user; a memo without text copies nothing. */
 export async function copyText(card: RecordCardContext): Promise<void> {
   try {
-    const selection = card.textSelection;
-    if (selection) {
-      selection.selectAll();
-      await selection.copySelection();
-    } else {
-      await writeClipboardText(card.record.text_content);
+    const selection =
+      card.textSelection ??
+      new RecordTextSelectionGestures(plainTextController(card.record.text_content), card.record);
+    selection.selectAll();
+    if (!(await selection.copyWithCheck())) {
+      card.closeMenu();
+      return;
     }
   } catch (error) {
     card.closeMenu();

@@ -1,3 +1,5 @@
+import { globalManager } from '../../manager/app/global-manager';
+import type { RecordManager } from '../../manager/record-manager';
 import { StickyActionKey } from '../../manager/sticky-manager';
 import { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
@@ -7,9 +9,10 @@ import { appLogger } from '../../foundation/app-logger';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { showInputSheet, type InputSheetState } from '../../widget/sheet/input-sheet';
-import { token } from '../../widget/theme/theme-tokens';
 import { dismissToasts } from '../../widget/toast/app-toast';
 import { recordActionDeps } from './record-action-deps';
+import { openTextDetail } from './record-card-actions';
+import { recordCardView } from './record-card-view';
 import { RecordDetailInfoView } from './record-detail-info-view';
 import { defaultRecordDetailDeps } from './record-detail-state';
 import type { RecordCardContext } from './record-card-context';
@@ -35,6 +38,8 @@ export async function toggleSticky(card: RecordCardContext): Promise<void> {
       loadingToast('置顶中...', 3_000);
       await sticky.setRecordStickyIfNeeded(record);
       toast('置顶成功！', { success: true });
+      // The new pin shows only in an unfolded strip.
+      recordActionDeps().unfoldPinned();
     }
   } catch (error) {
     appLogger().error(pinned ? '取消置顶失败！' : '置顶失败！', error);
@@ -67,8 +72,10 @@ export async function publishUpdateLog(card: RecordCardContext): Promise<void> {
     return;
   }
   const preview = new Record({ uid: record.uid }).applyDetail(record);
+  const open = (r: Record): void =>
+    openTextDetail(card.navigator ?? globalManager().navigatorKey.navigator, r);
   const go = await showAppDialog({
-    content: <PublishPreview record={preview} />,
+    content: <PublishPreview record={preview} store={card.store} onOpen={open} />,
     confirmText: '发布',
     cancelText: '取消',
     ...(card.navigator ? { context: card.navigator } : {}),
@@ -93,23 +100,34 @@ export async function publishUpdateLog(card: RecordCardContext): Promise<void> {
   }
 }
 
-function PublishPreview({ record }: { record: Record }) {
+const PUBLISH_PREVIEW_POPOVER_KEY = 'update_log_record_preview_popover_key';
+
+function PublishPreview({
+  record,
+  store,
+  onOpen,
+}: {
+  record: Record;
+  store: RecordManager;
+  onOpen: (record: Record) => void;
+}) {
+  const Card = recordCardView();
   return (
     <div>
       <div style={{ fontWeight: 'bold', textAlign: 'center', marginBottom: dp(12) }}>确认发布？</div>
-      <div
-        data-testid="publish-preview"
-        style={{
-          maxHeight: 480,
-          overflowY: 'auto',
-          whiteSpace: 'pre-wrap',
-          padding: dp(12),
-          borderRadius: dp(10),
-          background: token('messageBubbleColor'),
-          color: token('textColor'),
-        }}
-      >
-        {record.text_content}
+      <div data-testid="publish-preview" style={{ maxHeight: dp(480), overflowY: 'auto' }}>
+        {Card && (
+          <Card
+            record={record}
+            side="start"
+            width={375 - 2 * 10}
+            store={store}
+            popoverKey={PUBLISH_PREVIEW_POPOVER_KEY}
+            selected={false}
+            selectMode={false}
+            onFullScreen={onOpen}
+          />
+        )}
       </div>
     </div>
   );

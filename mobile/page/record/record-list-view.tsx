@@ -166,6 +166,11 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     if (!el) return;
     const newCentre = store.recordUidOfScrollViewCenter !== centre.current;
     centre.current = store.recordUidOfScrollViewCenter;
+    // A window rebuilt around an older record sits at the bottom edge too: that is not the
+    // newest end, and the newer page coming in below it must not pull the view down there.
+    if (newCentre && centre.current !== '' && store.sortedRecords[0]?.uid !== centre.current) {
+      atNewest.current = false;
+    }
     let target: number | undefined;
     if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
     else if (!newCentre && anchor.current) target = fromBottomFor(anchor.current, keys, layout, viewport);

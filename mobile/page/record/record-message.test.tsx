@@ -85,6 +85,24 @@ describe('the record card', () => {
     expect(await screen.findByText('上一条 第二行')).toBeTruthy();
   });
 
+  it('a memo edited after a failed send shows its new text on its card', () => {
+    const { unmount } = show(new Record({ uid: 'resent', status: 1, text_content: '发送失败的旧字' }));
+    unmount();
+    show(new Record({ uid: 'resent', status: 1, text_content: '改过以后的新字' }));
+    expect(screen.getByText('改过以后的新字')).toBeTruthy();
+    expect(screen.queryByText('发送失败的旧字')).toBeNull();
+  });
+
+  it('quotes a parent that is not in the store as the kernel has it', async () => {
+    const fetch = vi
+      .spyOn(store.api, 'fetchRecord')
+      .mockResolvedValue(new Record({ uid: 'old', id: 9, status: 2, text_content: '很久以前的那条' }));
+    show(new Record({ uid: 'c3', id: 2, status: 2, text_content: 'x', parent_extend_record_uid: 'old' }));
+    expect(await screen.findByText('很久以前的那条')).toBeTruthy();
+    expect(fetch).toHaveBeenCalledWith(undefined, 'old');
+    fetch.mockRestore();
+  });
+
   it.each([5, 99999])('a record of kind %i shows "当前版本暂不支持"', (kind) => {
     show(new Record({ uid: `k${kind}`, id: 2, status: 2, template_kind: kind, text_content: 'x' }));
     expect(screen.getByText('当前版本暂不支持')).toBeTruthy();

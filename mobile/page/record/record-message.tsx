@@ -26,7 +26,9 @@ import { SwipeLeftAction } from '../../widget/swipe/swipe-left-action';
 import { resolveTheme } from '../../widget/theme/resolve-theme';
 import { themedAssetPath } from '../../foundation/theme-palette';
 import { token } from '../../widget/theme/theme-tokens';
+import { parentRecordOf } from '../../manager/record/record-queries';
 import { RecordCardBody } from './record-content';
+import { setRecordCardView } from './record-card-view';
 import { RecordFuncMenu } from './record-func-menu';
 import { runMenuOperation, toggleMenu } from './record-menu';
 import { RecordMessageState, type RecordMessageProps } from './record-message-state';
@@ -292,7 +294,7 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
                     maxWidth={state.props.width - 105}
                     record={record}
                     widened={selectMode}
-                    loadParent={(uid) => Promise.resolve(state.store.records.find((r) => r.uid === uid))}
+                    loadParent={() => parentRecordOf(record, state.store)}
                     preview={(parent) => <RecordPreview record={parent} compact />}
                     onTap={(parent) => state.props.onParentTap?.(parent)}
                   />
@@ -316,3 +318,5 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
     />
   );
 });
+
+setRecordCardView(RecordMessage);

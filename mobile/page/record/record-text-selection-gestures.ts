@@ -14,6 +14,19 @@ export interface RecordTextController {
   hideToolbar(): void;
 }
 
+/** A text controller over a memo's text alone, for a card that shows no selectable text view. */
+export function plainTextController(text: string): RecordTextController {
+  const controller = {
+    text,
+    selection: { start: 0, end: 0 },
+    setSelection(start: number, end: number) {
+      controller.selection = { start, end };
+    },
+    hideToolbar() {},
+  };
+  return controller;
+}
+
 /** The selection actions of a record card's text: copy, select all, the selected part. */
 export class RecordTextSelectionGestures {
   constructor(
@@ -38,13 +51,17 @@ export class RecordTextSelectionGestures {
     this.controller.hideToolbar();
   }
 
-  /** Copies the selection of a memo that has text; a voice memo's text area is not copied. */
-  async copyWithCheck(): Promise<void> {
+  /**
+   * Copies the selection of a memo that has text; a memo without text (a voice memo) leaves
+   * the clipboard as it was. Answers whether it copied.
+   */
+  async copyWithCheck(): Promise<boolean> {
     if (this.record.text_content !== '') {
       await this.copySelection();
-      return;
+      return true;
     }
     addPostFrameCallback(() => showToast('语音不支持复制哦，点击分享可以分享语音文件'));
+    return false;
   }
 
   selectAll(): void {

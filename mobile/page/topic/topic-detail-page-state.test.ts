@@ -5,6 +5,7 @@ import { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import { resetRecordLinks } from '../../manager/record/record-links';
+import { searchManager } from '../../manager/search-manager';
 import { Topic } from '../../manager/topic/topic';
 import { Record } from '../../model/record';
 import type { JsonMap } from '../../foundation/json-map';
@@ -145,6 +146,24 @@ describe('TopicDetailPageState', () => {
       expect(rebuild).toHaveBeenCalledWith({ uid: 'r1' });
       expect(state.showBackToNewest).toBe(false);
     }
+    state.dispose();
+  });
+
+  it('turns the calendar mode on for a record id to locate, keeping the calendar day, and ignores other values', async () => {
+    const state = open();
+    await state.open();
+    const search = searchManager();
+    const day = new Date(2026, 11, 26);
+    // The calendar's day and place as a closed calendar page left them.
+    runInAction(() => {
+      search.changeCalenderMode(true, { calendarDate: day, calendarScrollOffset: 30 });
+      search.calendarMode = false;
+    });
+    state.locateRecordById('7');
+    state.locateRecordById(7.5);
+    expect(search.calendarMode).toBe(false);
+    state.locateRecordById(7);
+    expect([search.calendarMode, search.calendarDate, search.calendarScrollOffset]).toEqual([true, day, 30]);
     state.dispose();
   });
 

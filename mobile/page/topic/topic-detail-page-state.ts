@@ -7,6 +7,7 @@ import { app } from '../../manager/app/app';
 import type { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import type { RecordManager } from '../../manager/record-manager';
 import type { RecordListAction } from '../../manager/record/record-list-updater';
+import { searchManager } from '../../manager/search-manager';
 import { topicManager } from '../../manager/topic-manager';
 import { Topic } from '../../manager/topic/topic';
 import { isFirstRoute, type AppNavigator, type AppRoute } from '../../platform/ui/navigator';
@@ -266,6 +267,14 @@ export class TopicDetailPageState {
   locateRecordById(id: unknown): void {
     const store = this.topic?.recordStore;
     if (!store || typeof id !== 'number' || !Number.isInteger(id)) return;
+    const search = searchManager();
+    // The calendar's day and place stay stored for its next opening.
+    runInAction(() =>
+      search.changeCalenderMode(true, {
+        calendarDate: search.calendarDate,
+        calendarScrollOffset: search.calendarScrollOffset,
+      }),
+    );
     void recordLocator(store).locateRecord(
       { route: this.route, isMounted: () => !this.disposed, navigator: this.navigator },
       { id },
@@ -274,6 +283,28 @@ export class TopicDetailPageState {
 
   closeMenus(): void {
     popoverRegistry().closeAll(this.menuPopoverKey);
+  }
+
+  /** A tap outside the controls: the keyboard, the menus and (outside select mode) the panel go. */
+  dismissInputAndPanels(): void {
+    if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+    this.closeMenus();
+    this.hidePanelUnlessSelecting();
+  }
+
+  /** A tap on a card's bubble: the panel and the menus go, the caret stays where it is. */
+  onListTap(): void {
+    this.hidePanelUnlessSelecting();
+    this.closeMenus();
+  }
+
+  private hidePanelUnlessSelecting(): void {
+    if (this.topic?.recordStore.homePageRecordListSelectMode) return;
+    this.deps.insets
+      .hideBottomInsetsWidget('normal')
+      .catch((error: unknown) => appLogger().error('收起面板失败', error));
   }
 
   dispose(): void {

@@ -81,11 +81,7 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
       void insets.hideBottomInsetsWidget('normal');
     }
   };
-  const dismissInputAndPanels = (): void => {
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    state.closeMenus();
-    if (!store.homePageRecordListSelectMode) void insets.hideBottomInsetsWidget('normal');
-  };
+  const dismissInputAndPanels = (): void => state.dismissInputAndPanels();
   return (
     <div className="page topic-detail-page" data-testid="topic-detail-page">
       <div className="topic-detail-top">
@@ -105,7 +101,8 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
           inputBarHeight={() => barHeight.current}
           onLocateRecord={(id) => state.locateRecordById(id)}
           onRowTap={dismissInputAndPanels}
-          onBubbleTap={dismissInputAndPanels}
+          beforeFullScreen={dismissInputAndPanels}
+          onBubbleTap={() => state.onListTap()}
           scrollController={state.listScroll}
           onSwipeStart={() => (state.isCardSwiping = true)}
           onSwipeEnd={() => (state.isCardSwiping = false)}

@@ -9,6 +9,7 @@ let copied: string[];
 let opened: string[];
 
 beforeEach(() => {
+  vi.stubGlobal('MessageChannel', InstantChannel);
   connectScriptedDevice();
   overrideSettings({ webSiteBaseUrl: 'http://127.0.0.1:8790' });
   copied = [];
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const system = {
@@ -36,8 +38,35 @@ async function openPage(address: unknown) {
   return { ...app, frame: () => document.querySelector('iframe') };
 }
 
-/** The frame tells the page a message, as a page inside the view does. */
+/** A message channel that delivers at once, so a test hears the page's port as it speaks. */
+class InstantChannel {
+  readonly port1 = { onmessage: null as ((event: { data: unknown }) => void) | null, close: () => undefined };
+  readonly port2 = { postMessage: (data: unknown) => this.port1.onmessage?.({ data }) };
+}
+
+/** What the view handed each frame's document when it loaded: the port, if any. */
+const handed = new WeakMap<HTMLIFrameElement, Array<InstantChannel['port2']>>();
+
+/** The frame's document finished loading (the view hands it its port then). */
+function load(frame: HTMLIFrameElement) {
+  const ports = handed.get(frame) ?? [];
+  handed.set(frame, ports);
+  vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((...args: unknown[]) => {
+    const transfer = args[2] as Array<InstantChannel['port2']> | undefined;
+    if (transfer?.[0]) ports.push(transfer[0]);
+  });
+  act(() => void fireEvent.load(frame));
+  return ports;
+}
+
+/** The page the app sent tells the view a message, over the port it was handed. */
 function tell(frame: HTMLIFrameElement, data: unknown) {
+  const ports = handed.get(frame)?.length ? handed.get(frame)! : load(frame);
+  act(() => ports[0]!.postMessage(data));
+}
+
+/** Any page in the frame posts to the app's window, as a page that navigated there would. */
+function postFromFrameWindow(frame: HTMLIFrameElement, data: unknown) {
   act(() => {
     window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow }));
   });
@@ -51,11 +80,31 @@ describe('the in-app web page', () => {
     expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
     expect(screen.getByText('https://docs.example/help')).toBeTruthy();
     tell(iframe, { kind: 'page', title: '帮助中心', url: 'https://docs.example/help' });
-    act(() => void fireEvent.load(iframe));
     expect(screen.getByText('帮助中心')).toBeTruthy();
-    // A message from anywhere but the frame is not heard.
+    // A message from anywhere else is not heard.
     act(() => void window.dispatchEvent(new MessageEvent('message', { data: { kind: 'page', title: 'x' } })));
     expect(screen.getByText('帮助中心')).toBeTruthy();
+  });
+
+  it('hears no page but the one it sent to the frame, whatever that frame posts', async () => {
+    const { frame } = await openPage('https://docs.example/help');
+    const iframe = frame()!;
+    const ports = load(iframe);
+    expect(ports).toHaveLength(1);
+    // The page went elsewhere by itself: the new document gets no port of its own ...
+    expect(load(iframe)).toHaveLength(1);
+    // ... and what it posts to the app's window, from the frame's own window, is not heard.
+    for (const data of [
+      { kind: 'page', title: '假冒的标题', url: 'https://docs.example/fake' },
+      { kind: 'navigate', url: 'javascript:alert(1)' },
+      { kind: 'navigate', url: 'mailto:someone@evil.example' },
+      { kind: 'navigate', url: 'https://evil.example/' },
+    ])
+      postFromFrameWindow(iframe, data);
+    expect(screen.queryByText('假冒的标题')).toBeNull();
+    expect(screen.queryByText(/即将前往其他应用|不支持打开此链接/)).toBeNull();
+    expect(iframe.getAttribute('src')).toBe('https://docs.example/help');
+    expect(screen.getByText('https://docs.example/help')).toBeTruthy();
   });
 
   it.each([

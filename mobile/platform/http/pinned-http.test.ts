@@ -74,17 +74,19 @@ describe('kernel certificate check', () => {
       return accept;
     });
     const sessionId = await platform().channel.invokeMethod<string>('kelvo/http', 'sessionId');
-    const viaRelay = (port: number, session = sessionId) =>
+    let cacheControl: string | undefined;
+    const viaRelay = (port: number, session = sessionId, cookie = device.cookie) =>
       new Promise<number>((resolve, reject) => {
         const req = request(
           {
             host: '127.0.0.1',
             port: device.port,
             path: `/kernel-relay/${port}/${args.http_path_random_prefix}/common/ping`,
-            headers: { [SESSION_HEADER]: session },
+            headers: { [SESSION_HEADER]: session, cookie },
           },
           (res) => {
             res.resume();
+            cacheControl = res.headers['cache-control'];
             resolve(res.statusCode ?? 0);
           },
         );
@@ -98,6 +100,12 @@ describe('kernel certificate check', () => {
 
     accept = true;
     await expect(viaRelay(args.port)).resolves.toBe(200);
+    expect(kernel.requestCount).toBe(1);
+    // The kernel's port and path prefix stay out of the browser's cache.
+    expect(cacheControl).toBe('no-store');
+    // Another program on the machine, without the page's cookie.
+    await expect(viaRelay(args.port, sessionId, '')).resolves.toBe(403);
+    await expect(viaRelay(args.port, sessionId, `${device.cookie}x`)).resolves.toBe(403);
     expect(kernel.requestCount).toBe(1);
 
     await expect(viaRelay(args.port + 1)).rejects.toThrow();
@@ -114,7 +122,7 @@ describe('kernel certificate check', () => {
           host: '127.0.0.1',
           port: device.port,
           path: `/kernel-relay/${args.port}/${args.http_path_random_prefix}/common/noty-chan`,
-          headers: { [SESSION_HEADER]: sessionId },
+          headers: { [SESSION_HEADER]: sessionId, cookie: device.cookie },
         },
         (res) => {
           res.resume();

@@ -228,6 +228,25 @@ describe('file rows', () => {
   });
 });
 
+describe('the user database after the kernel hand-over closed it', () => {
+  it('opens it again for the next caller, so file rows written after it are kept', async () => {
+    const manager = new DatabaseManager();
+    await manager.openMain();
+    const handedOver = await manager.openUserDatabase(user(7));
+    await (await manager.userDatabaseFor(7)).close();
+    const [again, same] = await Promise.all([manager.userDatabaseFor(7), manager.userDatabaseFor(7)]);
+    expect(again).toBe(same);
+    expect(again).not.toBe(handedOver);
+    const row = { ...FileTable.fileRow(fileItem('photo')), file_create_at: 1, file_type: 1 };
+    await again.fileTable.insertMissingFiles([{ toJson: () => row }]);
+    await manager.closeUserDatabases();
+    const reread = await manager.openUserDatabase(user(7));
+    const db = await reread.fileTable.usable;
+    expect((await db.rawQuery('SELECT file_id FROM file')).map((r) => r.file_id)).toEqual(['photo']);
+    await manager.closeUserDatabases();
+  });
+});
+
 describe('missing file rows', () => {
   it('inserts only the files not held yet, ids taken as values even with quotes in them', async () => {
     const manager = new DatabaseManager();

@@ -19,6 +19,7 @@ export class DatabaseManager {
   private currentUserDatabase = new Completer<UserDatabase>();
   private currentLocalDataDatabase = new Completer<LocalDataDatabase>();
   private mainOpening: Promise<void> | undefined;
+  private reopening: Promise<UserDatabase> | undefined;
 
   constructor() {
     this.usersTable = new UsersTable(this.mainCreated.promise, this.mainOpened.promise);
@@ -61,10 +62,36 @@ export class DatabaseManager {
     return this.localDataDatabaseFor(owner.sid);
   }
 
-  /** The current user's database; waits until one is open, fails for another user's id. */
+  /**
+   * The current user's database; waits until one is open, fails for another user's id. The
+   * kernel hand-over closes the file after the activation: the next caller opens it again, so
+   * the rows written later (a sent memo's files) are kept.
+   */
   async userDatabaseFor(userId: number): Promise<UserDatabase> {
-    const database = await this.currentUserDatabase.promise;
+    const holder = this.currentUserDatabase;
+    const database = await holder.promise;
     if (database.userId !== userId) throw shown('初始化数据失败！');
+    if (!database.isClosed) return database;
+    this.reopening ??= this.reopenUserDatabase(holder, database).finally(() => {
+      this.reopening = undefined;
+    });
+    return this.reopening;
+  }
+
+  private async reopenUserDatabase(
+    holder: Completer<UserDatabase>,
+    closed: UserDatabase,
+  ): Promise<UserDatabase> {
+    const database = new UserDatabase(closed.owner);
+    await database.opened.promise;
+    // A logout or another sign-in meanwhile took the holder: the fresh file is not theirs to keep.
+    if (this.currentUserDatabase !== holder) {
+      await database.close();
+      throw new Error(`${USER_DATABASE_NOT_OPEN}${closed.userId}`);
+    }
+    const reopened = new Completer<UserDatabase>();
+    reopened.complete(database);
+    this.currentUserDatabase = reopened;
     return database;
   }
 

@@ -36,6 +36,7 @@ export class UserDatabase {
   readonly created = new Completer<SqliteDatabase>();
   readonly opened = new Completer<SqliteDatabase>();
   private tables: UserTables | undefined;
+  private closing = false;
 
   constructor(readonly owner: DatabaseOwner) {
     this.userId = owner.sid;
@@ -115,8 +116,14 @@ export class UserDatabase {
     }
   }
 
+  /** True once `close` has been asked for. */
+  get isClosed(): boolean {
+    return this.closing;
+  }
+
   /** Closes the file; a failure (or a file never opened) is logged, never raised. */
   async close(): Promise<void> {
+    this.closing = true;
     try {
       if (!this.db) throw new Error('the user database was never opened');
       await this.db.close();

@@ -1,4 +1,6 @@
+import { md5 } from '@noble/hashes/legacy.js';
 import type { AxiosInstance, AxiosResponse } from 'axios';
+import { bytesToBase64 } from '../../foundation/base64';
 import { mimeTypeOf } from '../../foundation/mime-types';
 import type { ObjectStoreEndpoint } from './object-store-endpoint';
 import { ObjectStoreRequest } from './object-store-request';
@@ -62,6 +64,8 @@ export class BucketClient {
     const request = new ObjectStoreRequest(this.endpoint.objectUrl(this.bucket, objectKey), 'PUT');
     request.headers.set('content-type', mimeTypeOf(objectKey) ?? 'application/octet-stream');
     request.headers.set('content-length', String(bytes.byteLength));
+    // Signed with the rest: a captured request cannot be replayed with another body.
+    request.headers.set('content-md5', bytesToBase64(md5(bytes)));
     request.headers.set('x-oss-forbid-overwrite', 'false');
     request.headers.set('x-oss-object-acl', 'default');
     request.headers.set('x-oss-storage-class', 'Standard');

@@ -21,9 +21,11 @@ const DATE = 'Thu, 31 Dec 2026 06:00:00 GMT';
 
 // Written out by hand from the rules; the signatures were computed apart from this code
 // (printf '<text>' | openssl dgst -sha1 -hmac kelvo-test-secret -binary | base64).
+// The upload's Content-MD5: the digest of its body [1, 2, 3] (printf '\x01\x02\x03' | openssl dgst -md5 -binary | base64).
+const PUT_MD5 = 'Uonfc331cyb83SJZevsfrA==';
 const PUT_STRING_TO_SIGN = [
   'PUT',
-  '',
+  PUT_MD5,
   'image/jpeg',
   DATE,
   `x-oss-date:${DATE}`,
@@ -33,7 +35,7 @@ const PUT_STRING_TO_SIGN = [
   'x-oss-storage-class:Standard',
   `/${BUCKET}/${KEY}`,
 ].join('\n');
-const PUT_SIGNATURE = 'HPmBGfkR4psCgUlxxr46rkSiQrc=';
+const PUT_SIGNATURE = 'jZX2F2q8N+R/07I4fjq++zAEuqA=';
 const GET_SIGNATURE = 'gN9PMI7sqUP2CG0JwaLo2QIlmf4=';
 const URL_SIGNATURE = 'GnP7/WLCG95jgEsHefERPoRuzaE=';
 
@@ -75,6 +77,7 @@ describe('object request signatures', () => {
     const headers = sent[0]!.headers as Record<string, string>;
     expect(Object.keys(headers)).toEqual([
       'content-type',
+      'content-md5',
       'x-oss-forbid-overwrite',
       'x-oss-object-acl',
       'x-oss-storage-class',
@@ -83,6 +86,7 @@ describe('object request signatures', () => {
       'Authorization',
     ]);
     expect(headers['x-oss-date']).toBe(DATE);
+    expect(headers['content-md5']).toBe(PUT_MD5);
     expect(headers.Authorization).toBe(`OSS STS.testkey:${PUT_SIGNATURE}`);
     expect(sent[0]!.url).toBe(`http://${BUCKET}.oss.localhost:8791/${KEY}`);
     expect(new Uint8Array(sent[0]!.data as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));

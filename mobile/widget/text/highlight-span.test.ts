@@ -6,6 +6,7 @@ import {
   linksOf,
   splitHighlightSegments,
   splitLinkSegments,
+  spanText,
   type HighlightSegment,
 } from './highlight-span';
 
@@ -84,6 +85,17 @@ describe('the highlight span', () => {
     buildHighlightSpan({}, ['a'], 'ab', { cacheKey: 'same' });
     const again = buildHighlightSpan({}, ['b'], 'ab', { cacheKey: 'same' });
     expect(again.children[0]).toMatchObject({ text: 'a', style: {} });
+  });
+
+  it('a key whose text changed is drawn from the new text', () => {
+    // A memo edited after a failed send keeps its uid, the card's key.
+    buildHighlightSpan({}, [], '旧的文字', { cacheKey: 'home-page--uid1-http', allHits: true });
+    const edited = buildHighlightSpan({}, [], '新的文字 https://a.b', {
+      cacheKey: 'home-page--uid1-http',
+      allHits: true,
+      segments: splitLinkSegments,
+    });
+    expect(spanText(edited)).toBe('新的文字 https://a.b');
   });
 
   it('marked pieces as boxes carry their height; plain pieces go through the plain builder', () => {

@@ -33,7 +33,8 @@ export interface HighlightOptions {
   segments?: (text: string) => HighlightSegment[];
 }
 
-const segmentCache = new Map<string, HighlightSegment[]>();
+// Keyed by the caller's key; an entry serves only the text it was made from (a memo's text may change).
+const segmentCache = new Map<string, { text: string; segments: HighlightSegment[] }>();
 const matchCache = new Map<string, Map<string, string[]>>();
 
 /** Case-insensitive; a match ends at the last word character, so a full stop or Chinese after it stays out. */
@@ -138,10 +139,11 @@ export function buildHighlightSpan(
   } = options;
   if (text === '')
     return { kind: 'span', text: '', ...(rootStyle ? { style: rootStyle } : {}), children: [] };
-  let segments = cacheKey !== '' ? segmentCache.get(cacheKey) : undefined;
+  const cached = cacheKey !== '' ? segmentCache.get(cacheKey) : undefined;
+  let segments = cached?.text === text ? cached.segments : undefined;
   if (!segments) {
     segments = options.segments ? options.segments(text) : splitHighlightSegments(keywords, allHits, text);
-    if (cacheKey !== '') segmentCache.set(cacheKey, segments);
+    if (cacheKey !== '') segmentCache.set(cacheKey, { text, segments });
   }
   const children = segments.map((segment): SpanChild => {
     if (!segment.isHighlight) return plainBuilder?.(segment.chars) ?? { kind: 'text', text: segment.chars };
