@@ -63,7 +63,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await servedAgain;
   await openAccountPage();
   await phone.locator('.account-page').getByText('新的昵称').waitFor();
-  const avatar = phone.locator('.account-row img[alt="头像"]');
+  const avatar = phone.locator('.labeled-row img[alt="头像"]');
   await expect
     .poll(async () => (await avatar.getAttribute('src')) ?? '', { timeout: 15_000 })
     .not.toMatch(/system_default_avatar|^$/);

@@ -78,6 +78,8 @@ async function reachesAround(name: string, dy: number): Promise<boolean> {
   const control = phone.page
     .getByRole('button', { name, exact: true })
     .or(phone.page.getByRole('checkbox', { name }));
+  // The login panel scrolls: the control is looked at where a person scrolls it to.
+  await control.first().scrollIntoViewIfNeeded();
   return control.first().evaluate((el, dy) => {
     const box = el.getBoundingClientRect();
     const hit = (y: number) => document.elementFromPoint(box.x + box.width / 2, y)?.closest('button') === el;

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'lister@example.com';
@@ -75,17 +76,8 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
 
   // A long press opens the menu; a partial selection narrows it.
   const linkCard = page.getByText('看看这个', { exact: false });
-  const longPress = async () => {
-    await linkCard.scrollIntoViewIfNeeded();
-    const box = (await linkCard.boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-  };
-  await longPress();
   const menu = page.getByTestId('record-func-menu');
-  await expect.poll(() => menu.isVisible()).toBe(true);
+  await longPress(linkCard, { fromLeft: 10, until: menu });
   for (const label of ['复制', '分享', '多选', '全屏', '置顶', '删除', '指定主题', '延展']) {
     expect(await menu.getByRole('button', { name: label, exact: true }).count()).toBe(1);
   }
@@ -113,7 +105,7 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
   await expect.poll(() => gallery.count()).toBe(0);
 
   // Select mode from the menu: the bar comes up and the count shows.
-  await longPress();
+  await longPress(linkCard, { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '多选', exact: true }).click();
   await expect.poll(() => page.getByTestId('record-select-mode-bar').isVisible()).toBe(true);
   const bar = page.getByTestId('record-select-mode-bar');

@@ -7,7 +7,8 @@ import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
 const phone = phoneSessionForFile({ signInAs: 'home-page@example.com' });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/home-page-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/home-page-${name}.png`, animations: 'disabled' });
 
 const kernelClient = () => {
   const sid = newestUserId(phone.stack);
@@ -24,7 +25,6 @@ it('shows the app bar over the list with its buttons, and no pinned strip withou
     await expect.poll(() => bar.getByRole('button', { name }).isVisible()).toBe(true);
   }
   expect(await stripHeight()).toBe(0);
-  await page.waitForTimeout(300);
   await shot('bar');
 });
 
@@ -85,7 +85,6 @@ it('brings the newest memos back from far up the list', async () => {
     await page.waitForTimeout(60);
   }
   await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  await page.waitForTimeout(300);
   await shot('back-to-newest');
   await button.click();
   await expect.poll(() => newest.isVisible(), { timeout: 5_000 }).toBe(true);
@@ -95,8 +94,7 @@ it('brings the newest memos back from far up the list', async () => {
 it('unfolds the pinned strip for a new pin, folds it to its handle and unfolds it from the app bar', async () => {
   const { page } = phone;
   const menu = page.getByTestId('record-func-menu');
-  await longPress(page.getByText('第59条', { exact: false }), { fromLeft: 10 });
-  await expect.poll(() => menu.isVisible()).toBe(true);
+  await longPress(page.getByText('第59条', { exact: false }), { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '置顶', exact: true }).click();
   await page.getByText('置顶成功！').waitFor();
   // The new pin shows: the strip unfolds.
@@ -123,7 +121,6 @@ it('opens the sidebar on a swipe to the right across the list', async () => {
   for (let i = 1; i <= 8; i++) await page.mouse.move(list.x + 40 + i * 15, y);
   await page.mouse.up();
   await page.getByTestId('home-sidebar').waitFor();
-  await page.waitForTimeout(300);
   await shot('sidebar');
   // The topic list spans the screen: its column, and a strip at the right through which home shows.
   expect((await page.getByTestId('home-sidebar').boundingBox())?.width).toBe(375);
@@ -139,8 +136,8 @@ it('writes an extension of a memo from its menu: the memo shows above the bar an
   await parent.waitFor({ timeout: 20_000 });
   // The pin made before the reload is back, folded.
   await expect.poll(stripHeight, { timeout: 10_000 }).toBe(17);
-  await longPress(parent, { fromLeft: 10 });
   const menu = page.getByTestId('record-func-menu');
+  await longPress(parent, { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '延展', exact: true }).click();
   const row = page.getByTestId('extend-record-row');
   await expect.poll(() => row.textContent(), { timeout: 5_000 }).toContain('第58条 第二行');
@@ -185,7 +182,6 @@ it('shows picked pictures in the bar, where they are reordered by dragging and r
   );
   const tiles = page.getByTestId('media-strip-tile');
   await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(3);
-  await page.waitForTimeout(300);
   await shot('pictures');
   // The focused field and the open panel leave the page where it is: only the list scrolls.
   expect(await page.locator('.main-tab-page').evaluate((el) => el.scrollTop)).toBe(0);

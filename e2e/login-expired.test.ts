@@ -18,8 +18,7 @@ it('logs out when the cloud no longer takes the tokens, and leaves the login pan
   await expect
     .poll(() => dialog.textContent(), { timeout: 10_000 })
     .toContain('当前登录已失效，请重新登录！');
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: '.data/screenshots/login-expired-dialog.png' });
+  await page.screenshot({ path: '.data/screenshots/login-expired-dialog.png', animations: 'disabled' });
   await page.keyboard.press('Escape');
   await page.waitForTimeout(300);
   expect(await dialog.count()).toBe(1);

@@ -8,7 +8,7 @@ import { longPress } from './helpers/gestures';
 const ADDRESS = 'actions@example.com';
 const phone = phoneSessionForFile({ signInAs: ADDRESS });
 const shot = (name: string) =>
-  phone.page.screenshot({ path: `.data/screenshots/record-actions-${name}.png` });
+  phone.page.screenshot({ path: `.data/screenshots/record-actions-${name}.png`, animations: 'disabled' });
 
 it('deletes, pins, exports and shares memos from their menus and the select-mode bar', async () => {
   const { page, stack } = phone;
@@ -28,10 +28,7 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
 
   const menu = page.getByTestId('record-func-menu');
   const openMenu = async (text: string) => {
-    const card = page.getByText(text);
-    await card.scrollIntoViewIfNeeded();
-    await longPress(card, { fromLeft: 10 });
-    await expect.poll(() => menu.isVisible()).toBe(true);
+    await longPress(page.getByTestId('record-list').getByText(text), { fromLeft: 10, until: menu });
   };
   const menuButton = (label: string) => menu.getByRole('button', { name: label, exact: true });
 
@@ -43,7 +40,6 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
   await page.getByRole('button', { name: '确认删除' }).click();
   await expect.poll(() => page.getByText(texts[0]!).count(), { timeout: 10_000 }).toBe(0);
   await page.getByText('成功删除1条memo！').waitFor();
-  await page.waitForTimeout(400);
   await shot('deleted');
 
   // Pin: the kernel holds the pin and the card says so.

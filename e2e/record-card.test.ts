@@ -70,8 +70,7 @@ describe('record cards', () => {
   it('open the menu on a long press with the whole text selected, and close it on a tap', async () => {
     await open('text');
     const bubble = page.getByTestId('record-bubble').first();
-    await longPress(bubble, { holdMs: 700 });
-    await page.getByRole('button', { name: '复制' }).waitFor();
+    await longPress(bubble, { until: page.getByRole('button', { name: '复制' }) });
     expect(await page.evaluate(() => getSelection()?.toString())).toBe('今天天气不错，出去走走。');
     await page.screenshot({ path: join(SHOTS, 'record-cards-menu.png') });
     await bubble.click();
@@ -103,8 +102,7 @@ describe('record cards', () => {
   it('narrow the menu to copy and "创建主题" for part of the text, widen it for all, close it on a collapse', async () => {
     await open('text');
     const bubble = page.getByTestId('record-bubble').first();
-    await longPress(bubble, { holdMs: 700 });
-    await page.getByRole('button', { name: '多选' }).waitFor();
+    await longPress(bubble, { until: page.getByRole('button', { name: '多选' }) });
     const select = (start: number, end: number) =>
       page.evaluate(
         ([s, e]) => {
@@ -150,8 +148,10 @@ describe('record cards', () => {
 
   it('a long press on a link opens the menu and not the link; a tap on a picture is not a bubble tap', async () => {
     await open('text');
-    await longPress(page.getByRole('link', { name: 'http://a.cn/x/long' }), { fromLeft: 10, holdMs: 700 });
-    await page.getByRole('button', { name: '复制' }).waitFor();
+    await longPress(page.getByRole('link', { name: 'http://a.cn/x/long' }), {
+      fromLeft: 10,
+      until: page.getByRole('button', { name: '复制' }),
+    });
     expect(await page.locator('[data-route="/webview"]').count()).toBe(0);
     await open('pictures');
     await page.getByRole('button', { name: '图片 2' }).first().click();

@@ -4,7 +4,8 @@ import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
 
 const phone = phoneSessionForFile({ signInAs: 'detail@example.com' });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/record-detail-${name}.png`, animations: 'disabled' });
 
 it('shows a memo’s details from its menu, and restores it from recently deleted', async () => {
   const { page } = phone;
@@ -17,11 +18,9 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
 
   const menu = page.getByTestId('record-func-menu');
-  const openMenu = async () => {
-    const card = page.getByText(text);
-    await card.scrollIntoViewIfNeeded();
-    await longPress(card, { fromLeft: 10 });
-    await expect.poll(() => menu.isVisible()).toBe(true);
+  // The card in the given list, not the input bar that may still hold the text just sent.
+  const openMenu = async (list = page.getByTestId('record-list')) => {
+    await longPress(list.getByText(text), { fromLeft: 10, until: menu });
   };
 
   // The detail panel: the memo's text as its title, this opening counted, its rows.
@@ -68,7 +67,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   await shot('recently-deleted');
 
   // Its locked menu restores it; the list empties and the home list shows it again.
-  await openMenu();
+  await openMenu(deleted);
   // Restore, delete for good, and the detail row.
   expect(await menu.getByRole('button').allTextContents()).toEqual([
     '恢复',

@@ -4,7 +4,8 @@ import { developerUnlockCode } from '../mobile/page/settings/developer-unlock';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'settings@example.com' });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/settings-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/settings-${name}.png`, animations: 'disabled' });
 
 it('keeps the settings, installs a verified update and opens the developer page', async () => {
   const { page, stack } = phone;
@@ -22,7 +23,6 @@ it('keeps the settings, installs a verified update and opens the developer page'
   await page.getByRole('radio', { name: '按固定时间点' }).click();
   await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '05' }).click();
   await page.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: '30' }).click();
-  await page.waitForTimeout(400);
   await shot('belong-date');
   await page.getByRole('button', { name: '确认' }).click();
   await page.getByText('按固定时间点·05:30').waitFor();

@@ -33,9 +33,8 @@ it('signs a new person in with an e-mail code and WeChat once, then loads them a
       timeout: 10_000,
     })
     .toBe(0);
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: '.data/screenshots/sign-in-home.png' });
-  expect(stack.cloud.profiles.byEmail(address)?.wechat_open_id).toBeTruthy();
+  await page.screenshot({ path: '.data/screenshots/sign-in-home.png', animations: 'disabled' });
+  await expect.poll(() => stack.cloud.profiles.byEmail(address)?.wechat_open_id).toBeTruthy();
 
   // The next start makes the stored user current without the panel.
   await page.reload();

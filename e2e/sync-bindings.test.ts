@@ -2,7 +2,8 @@ import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'bindings@example.com' });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/bindings-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/bindings-${name}.png`, animations: 'disabled' });
 
 it('binds flomo, reports a refused Notion bind and reads an agreement in the web page', async () => {
   const { page } = phone;
@@ -48,7 +49,6 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   await shot('webview');
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '刷新' }).waitFor();
-  await page.waitForTimeout(400);
   await shot('webview-menu');
   await page.getByRole('menuitem', { name: '复制链接' }).click();
   await page.getByText('复制成功!').waitFor();

@@ -5,7 +5,8 @@ import { longPress } from './helpers/gestures';
 
 const ADDRESS = 'topics@example.com';
 const phone = phoneSessionForFile({ signInAs: ADDRESS });
-const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/topics-${name}.png` });
+const shot = (name: string) =>
+  phone.page.screenshot({ path: `.data/screenshots/topics-${name}.png`, animations: 'disabled' });
 
 it('moves a memo into a new topic, writes in it, pins, renames and dissolves it', async () => {
   const { page } = phone;
@@ -14,8 +15,8 @@ it('moves a memo into a new topic, writes in it, pins, renames and dissolves it'
   await send('周末去爬山');
 
   // The card's "指定主题" opens the picker; its add icon makes a topic named by the memo.
-  await longPress(page.getByText('周末去爬山'), { fromLeft: 10 });
   const menu = page.getByTestId('record-func-menu');
+  await longPress(page.getByText('周末去爬山'), { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '指定主题', exact: true }).click();
   const picker = page.getByTestId('topic-picker');
   await picker.waitFor();
@@ -75,7 +76,6 @@ it('creates a topic from the list, pins it to home, and a new topic left empty i
   const openList = async () => {
     await page.getByRole('button', { name: '侧边栏' }).click();
     await page.getByTestId('topic-list').waitFor();
-    await page.waitForTimeout(300);
   };
   await openList();
   await shot('list-empty');

@@ -7,6 +7,15 @@ export interface KernelEventMessage {
   desc: string;
 }
 
+/** Record actions after a push of the app's own changes; code 1: a record was taken. */
+export const PUSH_KIND = 6;
+export const RECORD_ADDED = 1;
+
+/** Tells the app that a record was pushed (kind 6, code 1). */
+export function pushed(notify: (message: KernelEventMessage) => void, uid: string): void {
+  notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
+}
+
 /**
  * The kernel's event stream: server-sent events, one message per event, to every app
  * connection that listens.

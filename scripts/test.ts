@@ -37,6 +37,9 @@ const step = (name: string, ok: boolean): void => {
 step('type check', run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 step('lint', run('npx', ['eslint', '.', '--max-warnings', '0']));
 step('format check', run('npx', ['prettier', '--check', '.']));
+// The import layers and circles (dependency-cruiser), then unused files, exports and packages (knip).
+step('import layers', run('npm', ['run', '--silent', 'check:layers']));
+step('unused code', run('npm', ['run', '--silent', 'check:unused']));
 
 let chromium: string | undefined;
 try {

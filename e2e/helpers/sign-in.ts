@@ -41,17 +41,14 @@ export async function signInByEmailCode(
   await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor();
-  if (shots) {
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `.data/screenshots/${shots}-panel.png` });
-  }
+  if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-panel.png`, animations: 'disabled' });
   await panel.getByRole('button', { name: '邮箱登录' }).click();
   await page.getByPlaceholder('请输入').first().fill(address);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
   await page.getByRole('button', { name: '获取验证码' }).click();
   await waitUntil(() => /^\d{6}$/.test(codeFromOutbox(stack, address) ?? ''));
   await page.getByPlaceholder('请输入').nth(1).fill(codeFromOutbox(stack, address)!);
-  if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-email.png` });
+  if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-email.png`, animations: 'disabled' });
   await page.getByRole('button', { name: '登 录' }).click();
   // A new address registers through WeChat once.
   await page.getByRole('button', { name: '绑定微信' }).waitFor({ timeout: 10_000 });

@@ -9,6 +9,7 @@ import { MediaItem } from '../../mobile/model/file-item';
 import { UserInfo } from '../../mobile/model/user-info';
 import { RecordMessage } from '../../mobile/page/record/record-message';
 import { RecordTimeRowView } from '../../mobile/page/record/record-time-row';
+import { VoiceDurationCache } from '../../mobile/page/record/voice-player-row-state';
 import { token } from '../../mobile/widget/theme/theme-tokens';
 import { mountHarness } from '../helpers/harness-root';
 import '../../mobile/app/app.css';
@@ -61,7 +62,14 @@ const sets: { [name: string]: Record[] } = {
     record({ uid: 'sending', id: undefined, status: 1, text_content: '正在发送的一条' }),
     record({ uid: 'failed', id: undefined, status: 1, text_content: '发送失败的一条' }),
   ],
+  voices: [
+    record({ uid: 'voice-short', template_kind: 4, text_content: '' }),
+    record({ uid: 'voice-long', template_kind: 4, text_content: '' }),
+    record({ uid: 'text-short', text_content: '短' }),
+  ],
 };
+VoiceDurationCache.durations.set('voice-short', 3_000);
+VoiceDurationCache.durations.set('voice-long', 45_000);
 const params = new URLSearchParams(location.search);
 const shown = sets[params.get('set') ?? 'text'] ?? sets.text!;
 store.setRecords([...Object.values(sets).flat()]);

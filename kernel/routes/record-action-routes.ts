@@ -1,8 +1,8 @@
 import { HttpError, type Router } from '../../support/http-kit';
-import type { KernelEventMessage } from '../event-stream';
+import { PUSH_KIND, type KernelEventMessage } from '../event-stream';
 import { RecordActionRefused, type KernelRecordStore } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
-import { bad, PUSH_KIND, userRequest, type RecordRouteContext } from './record-routes';
+import { bad, userRequest, type RecordRouteContext } from './record-routes';
 
 /** Record action codes the app's lists follow. */
 export const RECORD_MARK_DELETED = 2;

@@ -41,10 +41,6 @@ export interface RecordRouteContext extends KernelContext {
   belongRule?: (userId: number) => BelongRule;
 }
 
-/** Record actions after a push of the app's own changes; code 1: a record was taken. */
-export const PUSH_KIND = 6;
-export const RECORD_ADDED = 1;
-
 type Body = { [key: string]: unknown };
 
 export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): KernelRecordStore {
@@ -153,11 +149,6 @@ export function registerRecordRoutes(router: Router, ctx: RecordRouteContext): K
   });
 
   return records;
-}
-
-/** Tells the app that a record was pushed (kind 6, code 1). */
-export function pushed(notify: (message: KernelEventMessage) => void, uid: string): void {
-  notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
 }
 
 // Every record request is the signed-in user's: the app names it in the "Userid" header, and

@@ -1,9 +1,9 @@
 import { HttpError, type Router } from '../../support/http-kit';
-import type { KernelEventMessage } from '../event-stream';
+import { PUSH_KIND, type KernelEventMessage } from '../event-stream';
 import type { KernelRecordStore } from '../record-store';
 import { KernelStickyStore } from '../sticky-store';
 import { pinSyncUid } from '../sync/kernel-sync';
-import { bad, PUSH_KIND, userRequest, type RecordRouteContext } from './record-routes';
+import { bad, userRequest, type RecordRouteContext } from './record-routes';
 
 const TOPIC_PIN = 1;
 const RECORD_PIN = 2;

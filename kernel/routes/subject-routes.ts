@@ -1,9 +1,9 @@
 import { HttpError, type Router } from '../../support/http-kit';
-import type { KernelEventMessage } from '../event-stream';
+import { PUSH_KIND, type KernelEventMessage } from '../event-stream';
 import type { KernelRecordStore } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
 import { KernelSubjectStore, type SubjectPosition } from '../subject-store';
-import { bad, PUSH_KIND, userRequest, type RecordRouteContext } from './record-routes';
+import { bad, userRequest, type RecordRouteContext } from './record-routes';
 
 /** Topic notices on the event stream, each naming the topic's uid. */
 export const SUBJECT_CHANGED = 11;

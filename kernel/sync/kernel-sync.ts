@@ -1,10 +1,9 @@
 import type { KernelConfigStore } from '../config-store';
-import type { KernelEventMessage, KernelEventStream } from '../event-stream';
+import { pushed, type KernelEventMessage, type KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
 import type { KernelSubjectStore, SubjectSyncForm } from '../subject-store';
 import type { KernelSearchStore, SearchEntry } from '../search-store';
-import { pushed } from '../routes/record-routes';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
 import { SYNC_SCHEMA, writtenAfter, type OutgoingChange } from './sync-journal';

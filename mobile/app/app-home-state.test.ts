@@ -72,6 +72,7 @@ function homeFixture() {
       isVisible: () => platform.keyboardVisible,
       bottomInset: () => platform.keyboardInset,
       onVisibilityChanged: (listener) => ((platform.keyboardListener = listener), () => undefined),
+      onMetricsChanged: () => () => undefined,
     },
     colorScheme: {
       brightness: () => brightness,

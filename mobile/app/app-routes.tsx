@@ -6,6 +6,7 @@ import { RoutePlaceholderPage } from './route-placeholder-page';
 const PermissionManagerPage = lazyRoute(
   () => import('../page/permission/permission-manager-page'),
   (m) => m.PermissionManagerPage,
+  () => '隐私权限管理',
 );
 const RequestPermissionPage = lazyRoute(
   () => import('../page/permission/request-permission-page'),
@@ -14,6 +15,7 @@ const RequestPermissionPage = lazyRoute(
 const AccountPage = lazyRoute(
   () => import('../page/user/account-page'),
   (m) => m.AccountPage,
+  () => '个人中心',
 );
 const RequestLogPage = lazyRoute(
   () => import('../page/settings/developer-log-pages'),
@@ -35,11 +37,13 @@ const AccountEmailPage = lazyRoute(
 const SettingsPage = lazyRoute(
   () => import('../page/settings/settings-page'),
   (m) => m.SettingsPage,
+  (texts) => (texts.languageCode === 'zh' ? '设置' : 'Settings'),
 );
 
 const AboutPage = lazyRoute(
   () => import('../page/settings/about-page'),
   (m) => m.AboutPage,
+  () => '关于Kelvo笔记',
 );
 
 const TopicDetailPage = lazyRoute(
@@ -50,11 +54,13 @@ const TopicDetailPage = lazyRoute(
 const UpdateLogPage = lazyRoute(
   () => import('../page/settings/update-log-page'),
   (m) => m.UpdateLogPage,
+  () => '升级日志',
 );
 
 const DeveloperPage = lazyRoute(
   () => import('../page/settings/developer-page'),
   (m) => m.DeveloperPage,
+  () => '开发人员选项',
 );
 
 const SearchPage = lazyRoute(
@@ -64,6 +70,7 @@ const SearchPage = lazyRoute(
 const SearchHistoryPage = lazyRoute(
   () => import('../page/search/search-history-page'),
   (m) => m.SearchHistoryPage,
+  () => '搜索记录',
 );
 const CalendarPage = lazyRoute(
   () => import('../page/calendar/calendar-page'),
@@ -77,6 +84,7 @@ const InAppWebPage = lazyRoute(
 const DataManagementPage = lazyRoute(
   () => import('../page/data-management/data-management-page'),
   (m) => m.DataManagementPage,
+  (texts) => texts.dataManagement,
 );
 
 const bindingPages = () => import('../page/data-management/binding-pages');
@@ -97,10 +105,12 @@ const TextDetailPage = lazyRoute(
 const EditArticlePage = lazyRoute(
   () => import('../page/record/edit-article-page'),
   (m) => m.EditArticlePage,
+  () => '编辑页',
 );
 const RecentlyDeletedPage = lazyRoute(
   () => import('../page/data-management/recently-deleted-page'),
   (m) => m.RecentlyDeletedPage,
+  (texts) => texts.recentlyDeleted,
 );
 
 /** Every page the app opens by name, in the table's order. */

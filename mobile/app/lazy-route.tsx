@@ -1,13 +1,21 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { useNavigator, useRoute, type RouteBuilder } from '../platform/ui/navigator';
 import { appLogger } from '../foundation/app-logger';
+import type { AppLocalizations } from '../widget/localizations/app-localizations';
+import { useAppLocalizations } from '../widget/localizations/use-app-localizations';
+import { AppTitleBar } from '../widget/shared/app-title-bar';
 
 /**
  * A page whose code is fetched the first time its route opens, so that the first screen does
- * not wait for it. When the fetch fails (a newer build replaced the files) the route closes
- * again and the next opening fetches anew.
+ * not wait for it; meanwhile the route shows the page's frame (background and title bar, with
+ * `title` when the page's title is fixed). When the fetch fails (a newer build replaced the
+ * files) the route closes again and the next opening fetches anew.
  */
-export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): RouteBuilder {
+export function lazyRoute<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  title?: (texts: AppLocalizations) => string,
+): RouteBuilder {
   const fetchPage = () =>
     lazy<ComponentType>(() =>
       load().then(
@@ -22,11 +30,20 @@ export function lazyRoute<M>(load: () => Promise<M>, pick: (module: M) => Compon
   let Page = fetchPage();
   return function LazyRoute() {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<PageFrame title={title} />}>
         <Page />
       </Suspense>
     );
   };
+}
+
+function PageFrame({ title }: { title: ((texts: AppLocalizations) => string) | undefined }) {
+  const texts = useAppLocalizations();
+  return (
+    <div className="page" data-testid="page-frame" aria-busy="true">
+      <AppTitleBar title={title ? title(texts) : ''} />
+    </div>
+  );
 }
 
 function ClosesItself() {

@@ -5,14 +5,13 @@ import {
   asyncTaskStatusFromCode,
   enumText,
   FetchType,
-  PlayerStatus,
   ReportMainType,
   reportMainTypeCode,
 } from './enums';
 
 describe('enumerations', () => {
   it('read as their name, a dot and the member', () => {
-    expect(enumText(PlayerStatus, PlayerStatus.stoped)).toBe('PlayerStatus.stoped');
+    expect(enumText(ReportMainType, ReportMainType.mobileEnterApp)).toBe('ReportMainType.mobileEnterApp');
     expect(enumText(FetchType, FetchType.privateTypeWithOnlyToken)).toBe(
       'FetchType.privateTypeWithOnlyToken',
     );

@@ -34,14 +34,6 @@ export enum TopicSortBy {
   older = 3,
 }
 
-/** Why the user store refreshes its users. */
-export enum UpdateUserReason {
-  newLogin = 0,
-  newLocalUserLogin = 1,
-  searchUserFromDatabase = 2,
-  batchUpdate = 3,
-}
-
 /** Method of a cloud request: "POST" for `post`, "GET" for every other member. */
 export enum HttpMethod {
   get = 0,
@@ -74,13 +66,6 @@ export enum ReportMainType {
   mobileViewDataManagerPage = 7,
   mobileViewLocationTab = 8,
   mobileEnterApp = 9,
-}
-
-/** State of the voice player. */
-export enum PlayerStatus {
-  stoped = 0,
-  playing = 1,
-  paused = 2,
 }
 
 /** State of the app's button. */
@@ -129,11 +114,9 @@ const enumNames = new Map<object, string>([
   [AsyncTaskStatus, 'AsyncTaskStatus'],
   [KelvoAuthType, 'KelvoAuthType'],
   [TopicSortBy, 'TopicSortBy'],
-  [UpdateUserReason, 'UpdateUserReason'],
   [HttpMethod, 'HttpMethod'],
   [FetchType, 'FetchType'],
   [ReportMainType, 'ReportMainType'],
-  [PlayerStatus, 'PlayerStatus'],
   [KelvoButtonStatus, 'KelvoButtonStatus'],
   [KelvoButtonLoadingStyle, 'KelvoButtonLoadingStyle'],
   [KelvoRadioIconStyle, 'KelvoRadioIconStyle'],

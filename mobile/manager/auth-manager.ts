@@ -5,7 +5,7 @@ import type { KernelMessageConsumerRegistry } from '../kernel/kernel-message-con
 import { appLogger } from '../foundation/app-logger';
 import type { AuthApi } from '../service/auth-api';
 import { cloudApi } from '../service/cloud-api';
-import type { CredentialsGate } from '../service/cloud-auth-interceptor';
+import { installCredentialsGate, type CredentialsGate } from '../service/cloud-auth-interceptor';
 import { Completer } from '../foundation/completer';
 import { currentUserId, currentUserSource } from '../service/current-user-source';
 import { Debouncer } from '../foundation/debouncer';
@@ -325,6 +325,7 @@ function classifyRefreshFailure(error: unknown): RefreshFailure {
 let instance: AuthManager | undefined;
 /** The process-wide token keeper (the user store will own it), created on first use. */
 export const authManager = (): AuthManager => (instance ??= new AuthManager());
+installCredentialsGate(authManager);
 
 function stillCurrent(uid: number): boolean {
   if (currentUserSource().currentUserInfo()?.sid === uid) return true;

@@ -23,12 +23,18 @@ import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../foundation/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../foundation/keyed-task-queue';
 import { LocalPreferences } from '../service/local-preferences';
-import { AsyncTask, RECORD_CACHE_SYNC_TASK } from './app/async-task-manager';
+import {
+  asyncTaskManager,
+  AsyncTask,
+  installHomeRecordSync,
+  RECORD_CACHE_SYNC_TASK,
+} from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { RecordDraftStore } from './record/record-draft-store';
 import { heldCopyOf, renewUid, RestoredDrafts } from './record/record-held-copy';
 import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
-import { recordLinks } from './record/record-links';
+import { installPendingCreateTasks, recordLinks } from './record/record-links';
+import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
 import { OlderRecordsCursor } from './record/older-records-cursor';
 import { RecordTimeline, type RecordTimelineItem } from './record/record-timeline';
@@ -1241,3 +1247,7 @@ export const recordManager = (): RecordManager => {
   }
   return instance;
 };
+
+// The task manager and the home store use each other; they are joined here, where the home store is made.
+installPendingCreateTasks(asyncTaskManager);
+installHomeRecordSync(() => homeRecordCacheSync(recordManager));

@@ -246,6 +246,25 @@ describe('creating a topic', () => {
   });
 });
 
+describe("filling a topic's details", () => {
+  it.each([
+    ['with a place already', new GeoPosition(1, 2, 0, 0), 1],
+    ['without a place found', undefined, 0],
+  ])('%s, tells its listeners after 2 s: %i time(s)', async (_case, place, told) => {
+    vi.useFakeTimers();
+    const { api } = scriptedKernel({});
+    const store = new TopicManager(api);
+    const topic = new Topic({ uid: 't1', createAt: 1 });
+    topic.position = place;
+    let notified = 0;
+    topic.addListener(() => (notified += 1));
+    await store.updateTopicDetailInfo(topic);
+    const beforeTimer = notified;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(notified - beforeTimer).toBe(told);
+  });
+});
+
 describe('against the kernel', () => {
   it('moves memos in, changes and releases them, and dissolving sends them home', async () => {
     const app = await startRecordKernel();

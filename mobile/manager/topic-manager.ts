@@ -142,10 +142,11 @@ export class TopicManager {
   /** Fills the topic's network, device and, when it has none, position. */
   async updateTopicDetailInfo(topic: Topic): Promise<void> {
     const notify = setTimeout(() => topic.update(() => undefined), DETAIL_NOTIFY_MS);
+    const net = this.updateTopicNetworkInfo(topic);
+    const dev = this.updateTopicDeviceNameInfo(topic, net);
+    // A topic that has its place is still told once, 2 s on, whatever the device and network gave.
+    if (topic.position) return dev;
     try {
-      const net = this.updateTopicNetworkInfo(topic);
-      const dev = this.updateTopicDeviceNameInfo(topic, net);
-      if (topic.position) return await dev;
       let lookup = this.inFlightPositions.get(topic.uid);
       if (!lookup) {
         const started = recordLinks().detail.currentPosition(POSITION_PURPOSE);

@@ -38,6 +38,7 @@ import {
   updateBackendUserInfoAfterLogin,
 } from './login/sign-in-completion';
 import { initALoginUser } from './login/startup-user-load';
+import { UpdateUserReason, type UpdateUsersOptions } from './user/sign-in-users';
 import { UserCrashScope } from './user/user-crash-scope';
 import { runLogoutResets, type LogoutResets } from './user/user-logout';
 import { app } from './app/app';
@@ -45,22 +46,6 @@ import { recordManager } from './record-manager';
 import { stickyManager } from './sticky-manager';
 import { kernelMessageGlobalHandler } from './record/kernel-message-global-handler';
 import { objectStoreManager } from '../service/object-store/object-store-manager';
-
-/** Why users are put into the store; the two sign-in reasons start the work of a new sign-in. */
-export const UpdateUserReason = {
-  newLogin: 'newLogin',
-  newLocalUserLogin: 'newLocalUserLogin',
-  batchUpdate: 'batchUpdate',
-  searchUserFromDatabase: 'searchUserFromDatabase',
-} as const;
-export type UpdateUserReason = (typeof UpdateUserReason)[keyof typeof UpdateUserReason];
-
-export interface UpdateUsersOptions {
-  userInfo?: UserInfo;
-  makeCurrent?: boolean;
-  users?: User[];
-  user?: User;
-}
 
 /** Everything a user row is written with, apart from last_sync_time. */
 const USER_WRITE: ReadonlySet<UserChange> = new Set<UserChange>([

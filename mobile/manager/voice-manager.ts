@@ -230,8 +230,3 @@ export class VoiceManager {
 let instance: VoiceManager | undefined;
 /** The process-wide voice manager, created on first use. */
 export const voiceManager = (): VoiceManager => (instance ??= new VoiceManager());
-
-/** Puts a voice manager of the test's in place (none: a fresh one on next use). */
-export function setVoiceManagerForTests(manager: VoiceManager | undefined): void {
-  instance = manager;
-}

@@ -24,7 +24,7 @@ import {
 import type { MediaItem } from './file-item';
 import type { MediaOwner } from '../service/media-files';
 import { RecordOperationFlagsTable, type RecordOperationFlags } from './record-operation-flags';
-import { PlaceAddress } from './record-place-address';
+import { PlaceAddress } from '../service/location/place-address';
 
 /** Record statuses: written but not confirmed, confirmed by the kernel, mark-deleted. */
 export const RecordStatus = { pending: 1, confirmed: 2, markDeleted: 3 } as const;

@@ -12,6 +12,19 @@ export interface CredentialsGate {
   waitForCredentials(): Promise<void>;
 }
 
+let installedGate: (() => CredentialsGate) | undefined;
+
+/** The token store names itself as the gate when its module loads. */
+export function installCredentialsGate(gate: () => CredentialsGate): void {
+  installedGate = gate;
+}
+
+/** The installed gate; the token store is part of every app, so a missing one is a wiring fault. */
+export function credentialsGate(): CredentialsGate {
+  if (!installedGate) throw new Error('no credentials gate installed');
+  return installedGate();
+}
+
 const ACCESS_TOKEN_KINDS = new Set([
   FetchType.privateType,
   FetchType.ossType,

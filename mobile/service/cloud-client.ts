@@ -1,8 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { ApiResponse, ResponseEnvelopeInterceptor, type JsonMap } from './api-response';
 import { appLogger } from '../foundation/app-logger';
-import { authManager } from '../manager/auth-manager';
-import { CloudAuthInterceptor, type CredentialsGate } from './cloud-auth-interceptor';
+import { CloudAuthInterceptor, credentialsGate, type CredentialsGate } from './cloud-auth-interceptor';
 import { FetchType, HttpMethod, httpMethodText } from '../foundation/enums';
 import { setInterceptors } from './http-interceptor';
 import { createHttpLogInterceptor } from './http-log-interceptor';
@@ -87,7 +86,7 @@ export class CloudClient {
 let instance: CloudClient | undefined;
 /** The process-wide cloud client, made on first use with the cloud base address setting. */
 export const cloudClient = (): CloudClient =>
-  (instance ??= new CloudClient(settings().cloudBaseUrl, () => authManager()));
+  (instance ??= new CloudClient(settings().cloudBaseUrl, credentialsGate));
 
 /** Forgets the client, so the next use reads the settings again (tests with their own cloud). */
 export function resetCloudClientForTests(): void {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { pushed } from '../../kernel/routes/record-routes';
+import { pushed } from '../../kernel/event-stream';
 import { KernelEventStream } from '../../mobile/kernel/kernel-event-stream';
 import type { KernelMessage } from '../../mobile/kernel/kernel-message';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';

@@ -2,7 +2,6 @@ import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite'
 import { appLogger } from '../../foundation/app-logger';
 import { databaseManager } from '../../service/database/database-manager';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
-import { homeRecordCacheSync } from '../record/record-cache-sync';
 import { recordLinks } from '../record/record-links';
 
 /** A task's status, stored as its code. */
@@ -405,11 +404,25 @@ export async function userLocalDatabase(userId: number): Promise<SqliteDatabase>
 }
 
 let instance: AsyncTaskManager | undefined;
+let homeSync: (() => RecordCacheSyncDeps) | undefined;
+
+/** The home record store names its cache sync when its module loads. */
+export function installHomeRecordSync(sync: () => RecordCacheSyncDeps): void {
+  homeSync = sync;
+}
+
+function installedHomeSync(): RecordCacheSyncDeps {
+  if (!homeSync) throw new Error('no home record sync installed');
+  return homeSync();
+}
 
 /** The process-wide task manager over the signed-in user's database and the home record store. */
 export const asyncTaskManager = (): AsyncTaskManager =>
   (instance ??= new AsyncTaskManager({
     currentUserId: async () => (await recordLinks().user.waitForUser()).sid,
     localDatabase: userLocalDatabase,
-    recordSync: homeRecordCacheSync(),
+    recordSync: {
+      exists: (uid) => installedHomeSync().exists(uid),
+      recreate: (body, limitMs) => installedHomeSync().recreate(body, limitMs),
+    },
   }));

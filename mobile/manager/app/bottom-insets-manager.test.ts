@@ -181,6 +181,22 @@ describe('a panel trading places with the keyboard', () => {
     expect(store.isBottomHideInsetsAnimating).toBe(false);
   });
 
+  it.each([
+    ['never comes up', 0],
+    ['stops lower than the panel', 60],
+  ])('leaves no room behind when the keyboard it made way for %s', async (_case, keyboard) => {
+    const store = storeWithHost();
+    void store.showBottomInsetsWidget('panel', 98);
+    vi.advanceTimersByTime(300);
+    const hide = store.hideBottomInsetsWidget('showKeyboard');
+    store.updateKeyboardIsShow(keyboard > 0);
+    store.updateKeyboardHeight(keyboard);
+    await vi.advanceTimersByTimeAsync(150);
+    await expect(hide).resolves.toBe(true);
+    expect(store.bottomInsetsWidget).toBeNull();
+    expect(store.finalBottomInsetsHeight).toBe(keyboard);
+  });
+
   it('lets a show take over a hide for the keyboard; the panel comes back once the keyboard is gone', async () => {
     const store = storeWithHost();
     void store.showBottomInsetsWidget('panel', 98);

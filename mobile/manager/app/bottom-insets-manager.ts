@@ -290,6 +290,8 @@ export class BottomInsetsManager {
         if (!inProgress()) return;
         stopReaction();
         this.bottomInsetsWidget = null;
+        // A keyboard that never came up, or stopped short of the panel, leaves no room behind.
+        this.customBottomInsetsWidgetHeight = 0;
         this.customBottomInsetsWidgetMaxHeight = 0;
         this.isBottomHideInsetsAnimating = false;
         op.complete(true);

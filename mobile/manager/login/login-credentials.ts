@@ -1,6 +1,6 @@
 import type { BoundAccounts } from '../../model/bound-accounts';
 import { appLogger } from '../../foundation/app-logger';
-import { authManager, type AuthManager } from '../auth-manager';
+import type { AuthManager } from '../auth-manager';
 import { Completer } from '../../foundation/completer';
 import type { KelvoAuthType } from '../../foundation/enums';
 
@@ -83,6 +83,3 @@ export async function acceptLoginCredentials(
     throw error;
   }
 }
-
-/** The process's token keeper, for the default wiring. */
-export const defaultAuth = (): AuthManager => authManager();

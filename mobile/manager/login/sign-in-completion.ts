@@ -14,7 +14,7 @@ import { objectStoreManager } from '../../service/object-store/object-store-mana
 import { kernelManager } from '../../kernel/kernel-manager';
 import { recordManager } from '../record-manager';
 import { Completer } from '../../foundation/completer';
-import { UpdateUserReason, type UserManager } from '../user-manager';
+import { UpdateUserReason, type SignInUsers } from '../user/sign-in-users';
 import {
   AvatarGoneError,
   avatarSource,
@@ -31,7 +31,7 @@ const logAndMark = (text: string): void => {
 };
 
 /** Reads the user's cloud profile; code 5 when it cannot be had. */
-async function readCloudUser(users: UserManager, userId: number): Promise<JsonMap> {
+async function readCloudUser(users: SignInUsers, userId: number): Promise<JsonMap> {
   try {
     return await cloudApi().accountApi.getUserInfo(userId);
   } catch (error) {
@@ -41,7 +41,7 @@ async function readCloudUser(users: UserManager, userId: number): Promise<JsonMa
 }
 
 /** Runs one branch of the user update; a failure is reported with the branch's code and raised with its text. */
-async function branch(users: UserManager, code: number, run: () => Promise<unknown>): Promise<void> {
+async function branch(users: SignInUsers, code: number, run: () => Promise<unknown>): Promise<void> {
   try {
     await run();
   } catch (error) {
@@ -55,7 +55,7 @@ async function branch(users: UserManager, code: number, run: () => Promise<unkno
  * it current. A failure settles the ready signal with it and is raised.
  */
 export async function startUpdateUserAfterLogin(
-  users: UserManager,
+  users: SignInUsers,
   authType: KelvoAuthType,
   userId: number,
   bound: BoundAccounts,
@@ -106,7 +106,7 @@ export async function startUpdateUserAfterLogin(
  * (a local user that was logged out), the first signed-out local user is the one taken over.
  */
 export async function initOnlineUserByLocalUser(
-  users: UserManager,
+  users: SignInUsers,
   cloud: JsonMap,
   bound: BoundAccounts,
 ): Promise<void> {
@@ -176,7 +176,7 @@ async function avatarBytes(headimg: string): Promise<Uint8Array | undefined> {
  * activation tries again); only a source that is gone clears it.
  */
 export async function updateAvatarAfterLogin(
-  users: UserManager,
+  users: SignInUsers,
   user: UserInfo,
   usersTable = databaseManager().usersTable,
 ): Promise<void> {
@@ -231,7 +231,7 @@ export async function updateBackendUserInfoAfterLogin(user: UserInfo): Promise<v
 }
 
 /** Takes the cloud's newest profile of the current user into its local row. */
-export async function getNewestBackendUserInfoAndUpdateLocalUserInfo(users: UserManager): Promise<void> {
+export async function getNewestBackendUserInfoAndUpdateLocalUserInfo(users: SignInUsers): Promise<void> {
   const user = await users.awaitCurrentUserInfo();
   if (!user.isLoggedIn) return;
   await users.readyCompleter.promise;

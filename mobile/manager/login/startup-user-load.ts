@@ -3,7 +3,7 @@ import { Completer } from '../../foundation/completer';
 import { databaseManager } from '../../service/database/database-manager';
 import { UserInfo } from '../../model/user-info';
 import { User } from '../user/user';
-import { UpdateUserReason, type UserManager } from '../user-manager';
+import { UpdateUserReason, type SignInUsers } from '../user/sign-in-users';
 import { openLoginPanel } from './login-panel-opener';
 import { loginUi } from './login-ui';
 
@@ -21,7 +21,7 @@ export async function startsSignedOut(databases = databaseManager()): Promise<bo
  * Loads the accounts stored on this device and makes the signed-in one current; without one
  * the login panel opens, which cannot be closed, and the ready signal waits for a sign-in.
  */
-export async function initALoginUser(users: UserManager, databases = databaseManager()): Promise<void> {
+export async function initALoginUser(users: SignInUsers, databases = databaseManager()): Promise<void> {
   await databases.openMain();
   const rows = await databases.usersTable.loadAll();
   const ready = new Completer<void>();

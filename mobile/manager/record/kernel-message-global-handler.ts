@@ -9,7 +9,7 @@ import { Debouncer } from '../../foundation/debouncer';
 import { KeyedTaskQueue, TaskCancelledError } from '../../foundation/keyed-task-queue';
 import { recordManager, type RecordManager } from '../record-manager';
 import { recordLinks } from './record-links';
-import type { RecordTopic } from './record-topic-source';
+import type { RecordTopic, TopicRecordStore } from './record-topic-source';
 
 /** The list operations the kernel's record actions turn into. */
 export type RecordAction =
@@ -157,7 +157,7 @@ export class KernelMessageGlobalHandler {
     return { record, topic };
   }
 
-  private stores(): RecordManager[] {
+  private stores(): TopicRecordStore[] {
     return [this.targets.home(), ...recordLinks().topics.topics.map((t) => t.recordStore)];
   }
 

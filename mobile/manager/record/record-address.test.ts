@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Record } from '../../model/record';
 import { GeoPosition } from '../../model/record-geo-position';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { locationService } from '../../service/location/location-service';
 import { RecordAddress } from './record-address';
 

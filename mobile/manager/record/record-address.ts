@@ -1,5 +1,5 @@
 import { Record } from '../../model/record';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import { locationService } from '../../service/location/location-service';
 
 const DETAIL_LIMIT_MS = 5_000;

@@ -1,10 +1,16 @@
 import { Record } from '../../model/record';
 import type { RecordCacheSyncDeps } from '../app/async-task-manager';
-import { recordManager, type RecordManager } from '../record-manager';
+import type { RecordApi } from './record-api';
 import { recordLinks } from './record-links';
 
+/** The home store as the sync reads it. */
+export interface CacheSyncedRecords {
+  readonly api: Pick<RecordApi, 'exists' | 'create' | 'fetchRecord'>;
+  readonly records: readonly Record[];
+}
+
 /** The sync of pending copies against the kernel, for the records of the home store. */
-export function homeRecordCacheSync(store: () => RecordManager = recordManager): RecordCacheSyncDeps {
+export function homeRecordCacheSync(store: () => CacheSyncedRecords): RecordCacheSyncDeps {
   return {
     exists: (uid) => store().api.exists(uid),
     async recreate(body, limitMs) {

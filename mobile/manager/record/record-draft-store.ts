@@ -1,24 +1,31 @@
+import type { Record } from '../../model/record';
 import { RecordDraft } from '../../model/record-draft';
 import { isJsonMap } from '../../foundation/json-map';
 import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../../service/local-preferences';
-import type { RecordManager } from '../record-manager';
 import { recordLinks } from './record-links';
 
 export const homePageDraftKey = (userId: number): string => `home_page_input_data_v1_${userId}`;
 export const topicPageDraftKey = (userId: number, topicId: number): string =>
   `topic_page_input_data_v1_${userId}_${topicId}`;
 
+/** The store whose editing record a draft keeps. */
+export interface DraftedRecords {
+  readonly topicId: number | undefined;
+  readonly homePageCurrentEditingRecord: Record | undefined;
+  newHomePageEditingRecord(options: { adopt?: Record; withDetail?: boolean }): Promise<Record>;
+}
+
 /** An input bar's unsent memo, kept per user and per store (home or one topic). */
 export const RecordDraftStore = {
-  async key(store: RecordManager): Promise<string> {
+  async key(store: DraftedRecords): Promise<string> {
     const { sid } = await recordLinks().user.waitForUser();
     const topicId = store.topicId;
     return topicId === undefined ? homePageDraftKey(sid) : topicPageDraftKey(sid, topicId);
   },
 
   /** Stores the editing record as it is now, "null" when there is none. */
-  async save(store: RecordManager): Promise<void> {
+  async save(store: DraftedRecords): Promise<void> {
     const key = await RecordDraftStore.key(store);
     const record = store.homePageCurrentEditingRecord;
     await LocalPreferences.setString(key, record ? JSON.stringify(record.toJson()) : 'null');
@@ -28,7 +35,7 @@ export const RecordDraftStore = {
    * Makes the stored draft the editing record unchanged (uid, times, behaviours). Answers it,
    * or none when there is no draft or it cannot be read (logged, not shown).
    */
-  async restore(store: RecordManager): Promise<ReturnType<typeof RecordDraft.read> | undefined> {
+  async restore(store: DraftedRecords): Promise<ReturnType<typeof RecordDraft.read> | undefined> {
     const key = await RecordDraftStore.key(store);
     const text = await LocalPreferences.getString(key);
     if (text === undefined || text === '' || text === 'null') return undefined;
@@ -44,7 +51,7 @@ export const RecordDraftStore = {
     }
   },
 
-  async clear(store: RecordManager): Promise<void> {
+  async clear(store: DraftedRecords): Promise<void> {
     await LocalPreferences.remove(await RecordDraftStore.key(store));
   },
 };

@@ -4,8 +4,6 @@ import { kernelManager } from '../../kernel/kernel-manager';
 import { GeoPosition } from '../../model/record-geo-position';
 import { deviceInfo } from '../../service/device-info';
 import { locationService, RECORD_POSITION_REASON } from '../../service/location/location-service';
-import type { AsyncTask } from '../app/async-task-manager';
-import { asyncTaskManager } from '../app/async-task-manager';
 import { RecordNetworkInfo } from './record-network-info';
 import { LocalDataPendingRecordSource } from './local-data-pending-record-source';
 import type { PendingRecordSource } from './pending-record-source';
@@ -39,7 +37,7 @@ export interface RecordLinks {
 }
 
 export interface PendingCreateTasks {
-  addTask(task: AsyncTask): Promise<void>;
+  addTask(task: { readonly taskKey: string }): Promise<void>;
   prepareTask(uid: string): Promise<boolean>;
   /** Stops the signed-in user's tasks (logout). */
   reset(): void;
@@ -49,6 +47,13 @@ export interface RecordDetailSources {
   deviceName(): Promise<string>;
   networkText(): Promise<string>;
   currentPosition(purpose: string): Promise<GeoPosition | undefined>;
+}
+
+let installedTasks: (() => PendingCreateTasks) | undefined;
+
+/** The home record store names the task manager when its module loads. */
+export function installPendingCreateTasks(tasks: () => PendingCreateTasks): void {
+  installedTasks = tasks;
 }
 
 function defaults(): RecordLinks {
@@ -61,7 +66,10 @@ function defaults(): RecordLinks {
     mark: (text) => kernelManager().kernelMonitor.mark(text),
     dismissToasts: () => undefined,
     consumers: () => kernelManager().kernelMessageConsumerRegistry,
-    tasks: () => asyncTaskManager(),
+    tasks: () => {
+      if (!installedTasks) throw new Error('no pending-create tasks installed');
+      return installedTasks();
+    },
     mediaLimits: {
       alert: (text) => {
         appLogger().warning(text);

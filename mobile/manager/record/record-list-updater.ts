@@ -3,7 +3,7 @@ import { v4 as uuid } from 'uuid';
 import type { Record } from '../../model/record';
 import { appLogger } from '../../foundation/app-logger';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
-import type { RecordManager } from '../record-manager';
+import type { IObservableArray } from 'mobx';
 
 export type RecordListAction =
   'add' | 'mark-delete' | 'recover' | 'real-delete' | 'move-to-topic' | 'move-to-other-topic';
@@ -22,13 +22,29 @@ const ACTIONS: RecordListAction[] = [
   'move-to-other-topic',
 ];
 
+/** The lists of one record store, as the updater moves records through them. */
+export interface ListedRecords {
+  readonly records: IObservableArray<Record>;
+  readonly splitPageRecords: IObservableArray<Record>;
+  readonly markDeletedRecords: IObservableArray<Record>;
+  readonly recordUids: ReadonlySet<string>;
+  readonly markDeletedRecordUids: ReadonlySet<string>;
+  readonly topicId: number | undefined;
+  readonly topic?: { readonly title: string } | undefined;
+  readonly pageSize: number;
+  readonly homePageCurrentEditingRecord: Record | undefined;
+  getSplitPageRecordListHasPreToLoad(): boolean;
+  getSplitPageRecordListHasNextToLoad(): boolean;
+  refreshParent(parent: Record, child: Record): void;
+}
+
 /** Moves records into and out of one store's lists, and tells the pages that listen. */
 export class RecordListUpdater {
   readonly queue = new KeyedTaskQueue<void>();
   handlers = new Map<RecordListAction, RecordListHandler[]>(ACTIONS.map((name) => [name, []]));
 
   constructor(
-    private readonly store: RecordManager,
+    private readonly store: ListedRecords,
     private readonly fetch: RecordFetcher,
   ) {}
 

@@ -7,7 +7,7 @@ import {
   type PositionScript,
   type SendSession,
 } from '../../../test/helpers/send-session';
-import { pushed } from '../../../kernel/routes/record-routes';
+import { pushed } from '../../../kernel/event-stream';
 import { WelcomeRecord } from '../login/current-user-activation';
 import { RecordManager, recordManager } from '../record-manager';
 import { configureRecordLinks } from './record-links';

@@ -1,5 +1,14 @@
 import type { Record } from '../../model/record';
-import type { RecordManager } from '../record-manager';
+import type { RecordListUpdater } from './record-list-updater';
+
+/** What the record stores reach in a topic's own store. */
+export interface TopicRecordStore {
+  readonly listUpdater: RecordListUpdater;
+  readonly records: readonly Record[];
+  readonly splitPageRecords: readonly Record[];
+  readonly markDeletedRecords: readonly Record[];
+  readonly recordUids: ReadonlySet<string>;
+}
 
 /** What the record stores need of a topic. */
 export interface RecordTopic {
@@ -8,7 +17,7 @@ export interface RecordTopic {
   uid: string;
   title: string;
   /** The topic's own record store. */
-  recordStore: RecordManager;
+  recordStore: TopicRecordStore;
   /** A record the topic's page brings into view when it opens. */
   recordToLocate?: Record | undefined;
   /** Tells the topic's listeners that it changed, with no change of its own. */

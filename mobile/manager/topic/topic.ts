@@ -4,7 +4,7 @@ import { Record, UNREADABLE_RECORD_TEXT } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
 import { GeoPosition } from '../../model/record-geo-position';
 import { isJsonMap, JsonFieldError, readInt, readText, type JsonMap } from '../../foundation/json-map';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { appLogger } from '../../foundation/app-logger';
 import { RecordManager } from '../record-manager';
 import { topicApi, type TopicApi } from '../../kernel/topic-api';

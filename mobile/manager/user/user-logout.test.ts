@@ -10,7 +10,8 @@ import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
 import { app } from '../app/app';
-import { UpdateUserReason, userManager } from '../user-manager';
+import { userManager } from '../user-manager';
+import { UpdateUserReason } from './sign-in-users';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 beforeEach(async () => {

@@ -4,7 +4,6 @@ import type { JsonMap } from '../../foundation/json-map';
 import { BelongDateSetting, belongDateText } from '../../model/belong-date-setting';
 import { appLogger } from '../../foundation/app-logger';
 import { installAppNotices } from '../../service/app-notices';
-import { User } from './user';
 import { UserSettings } from './user-settings';
 
 let posts: Array<[string, JsonMap | undefined]>;
@@ -22,7 +21,7 @@ function settings(): UserSettings {
       }
     },
   };
-  return new UserSettings(new User(), () => new ConfigApi(() => client));
+  return new UserSettings(() => new ConfigApi(() => client));
 }
 
 const entry = (type: number, extra: unknown) => ({

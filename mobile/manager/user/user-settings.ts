@@ -4,7 +4,6 @@ import { kernelManager } from '../../kernel/kernel-manager';
 import { BelongDateSetting } from '../../model/belong-date-setting';
 import { appLogger } from '../../foundation/app-logger';
 import { appNotices } from '../../service/app-notices';
-import type { User } from './user';
 
 const NAME = '_UserSettings';
 const BELONG_ENTRY = 2;
@@ -18,10 +17,7 @@ export class UserSettings {
   language = 'zh';
   mapSource = '天地图';
 
-  constructor(
-    readonly user: User,
-    private readonly api: () => ConfigApi = () => kernelManager().configApi,
-  ) {
+  constructor(private readonly api: () => ConfigApi = () => kernelManager().configApi) {
     makeObservable<this, 'setAutoHide' | 'setBelong'>(
       this,
       {

@@ -19,7 +19,7 @@ export class User {
       bindings: new BoundAccounts(),
     });
     this.stopListening = this.listenTo(this.value);
-    this.settings = new UserSettings(this);
+    this.settings = new UserSettings();
     makeObservable(
       this,
       { value: observableRef, revision: observable, initByUserInfo: action, changed: action },

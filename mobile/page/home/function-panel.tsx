@@ -8,7 +8,7 @@ import { recordManager, type RecordManager } from '../../manager/record-manager'
 import { MediaListExtra, type PickedImage } from '../../model/record-extra';
 import { signedInOwner } from '../../service/media-files';
 import { appLogger } from '../../foundation/app-logger';
-import { assetUrl } from '../../widget/image/asset-url';
+import { ActionGrid, type ActionGridItem } from '../../widget/shared/action-tiles';
 import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
 
 /** Height of the home page's function panel: one row of 78-high tiles, 10 above and below. */
@@ -79,29 +79,23 @@ export async function addPicturesFrom(
   }
 }
 
+const TILES: ReadonlyArray<{ label: string; icon: string; source: ImageSource }> = [
+  { label: '相册', icon: 'assets/images/bottom_menu_image_picker.svg', source: 'album' },
+  { label: '拍照', icon: 'assets/images/bottom_menu_take_photo.svg', source: 'camera' },
+];
+
 /** The image menu under the input bar: two tiles that add pictures to the memo being written. */
 export function FunctionPanel({ store = recordManager() }: { store?: RecordManager }) {
-  const tiles: Array<{ label: string; icon: string; source: ImageSource }> = [
-    { label: '相册', icon: 'assets/images/bottom_menu_image_picker.svg', source: 'album' },
-    { label: '拍照', icon: 'assets/images/bottom_menu_take_photo.svg', source: 'camera' },
-  ];
+  const items: ActionGridItem[] = TILES.map((tile) => ({
+    label: tile.label,
+    icon: tile.icon,
+    onTap: () => {
+      addPicturesFrom(store, tile.source).catch((error: unknown) => appLogger().error('添加图片失败', error));
+    },
+  }));
   return (
     <div className="function-panel" data-testid="function-panel">
-      {tiles.map((tile) => (
-        <button
-          key={tile.label}
-          type="button"
-          className="function-panel-tile"
-          onClick={() => {
-            addPicturesFrom(store, tile.source).catch((error: unknown) =>
-              appLogger().error('添加图片失败', error),
-            );
-          }}
-        >
-          <img src={assetUrl(tile.icon)} alt="" />
-          <span>{tile.label}</span>
-        </button>
-      ))}
+      <ActionGrid items={items} />
     </div>
   );
 }

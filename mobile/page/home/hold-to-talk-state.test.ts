@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { RecordApi } from '../../manager/record/record-api';
-import { RecordDraftStore } from '../../manager/record/record-draft-store';
+import { RecordDraftStore, type DraftedRecords } from '../../manager/record/record-draft-store';
 import { RecordManager } from '../../manager/record-manager';
 import type { VoiceManager } from '../../manager/voice-manager';
 import { Record } from '../../model/record';
@@ -37,9 +37,9 @@ afterAll(async () => {
   setCurrentUserSource(undefined);
   await device.cleanup();
 });
-let clearDraft: ReturnType<typeof vi.fn<(store: RecordManager) => Promise<void>>>;
+let clearDraft: ReturnType<typeof vi.fn<(store: DraftedRecords) => Promise<void>>>;
 beforeEach(() => {
-  clearDraft = vi.fn<(store: RecordManager) => Promise<void>>(() => Promise.resolve());
+  clearDraft = vi.fn<(store: DraftedRecords) => Promise<void>>(() => Promise.resolve());
   vi.spyOn(RecordDraftStore, 'clear').mockImplementation(clearDraft);
 });
 afterEach(() => {

@@ -7,6 +7,7 @@ import { useRoute } from '../../platform/ui/navigator';
 import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { DragCatcher } from '../../widget/shared/drag-catcher';
+import { useKeyboardMetricsWatcher } from '../../widget/shared/keyboard-metrics-watcher';
 import { token } from '../../widget/theme/theme-tokens';
 import { BackToNewestButton } from './back-to-newest-button';
 import { FunctionPanel, FUNCTION_PANEL_HEIGHT } from './function-panel';
@@ -33,6 +34,7 @@ export const HomePage = observer(function HomePage() {
   }, [state, route]);
   const store = recordManager();
   const insets = app().homeBottomInsets;
+  useKeyboardMetricsWatcher(insets, route);
   const theme = globalManager().themeManager;
   const panelOpen = insets.bottomInsetsWidget !== null && !insets.isBottomHideInsetsAnimating;
   const onFunctionButton = (): void => {

@@ -14,9 +14,9 @@ export function showHomeSidebar(): void {
     width: SIDEBAR_WIDTH,
     durationMs: SIDEBAR_MS,
     backgroundColor: 'rgba(0, 0, 0, 0)',
-    builder: (close) => (
+    panelBuilder: (close, panel) => (
       <div className="home-sidebar" data-testid="home-sidebar" style={{ height: '100%' }}>
-        <TopicListView navigator={navigator} close={() => close({ value: null })} />
+        <TopicListView navigator={navigator} close={() => close({ value: null })} panel={panel} />
       </div>
     ),
   }).catch((error: unknown) => appLogger().error('打开侧边栏失败', error));

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 
 /** A place as the sheets get it: latitude and longitude in degrees (WGS-84). */
 export interface PlacePoint {

@@ -6,7 +6,7 @@ import { appLogger } from '../../foundation/app-logger';
 import type { LocationService } from '../../service/location/location-service';
 import { Wgs84 } from '../../service/location/coordinate-converter';
 import { lightPalette } from '../../foundation/theme-palette';
-import { LocationTabPageState, type LocationTabDeps } from './location-tab-page-state';
+import { centreShowingAt, LocationTabPageState, type LocationTabDeps } from './location-tab-page-state';
 import { locationTabMapOptions } from './map-options';
 
 function fakeMap() {
@@ -138,5 +138,27 @@ describe('the location tab page', () => {
     app.setLocationTabLatLng({ lat: 48.85, lon: 2.35 });
     expect(map.centres.at(-1)).toEqual({ latitude: 48.85, longitude: 2.35 });
     expect(app.locationTabLatLng).toBeUndefined();
+  });
+});
+
+describe('bringing a tapped marker above the sheet', () => {
+  const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  it.each([
+    ['a country', 58, 5, 20],
+    ['a street', 31.235, 31.225, 31.232],
+  ])('at %s zoom puts the point on the sheet edge, 200 of 700 from the top', (_zoom, north, south, lat) => {
+    const span = y(north) - y(south);
+    const status: MapStatus = {
+      target: { latitude: (north + south) / 2, longitude: 110 },
+      zoom: 4,
+      region: {
+        northeast: { latitude: north, longitude: 130 },
+        southwest: { latitude: south, longitude: 90 },
+      },
+    };
+    const centre = centreShowingAt(status, { lat, lon: 100 }, 200 / 700);
+    const top = y(centre.latitude) + span / 2;
+    expect(((top - y(lat)) / span) * 700).toBeCloseTo(200, 3);
+    expect(centre.longitude).toBe(100);
   });
 });

@@ -195,13 +195,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
     this.selectedGroup = group;
     const c = group.centre;
     void this.map.onMapStatusChanged(status);
-    const top = status.region.northeast.latitude;
-    const bottom = status.region.southwest.latitude;
-    const f = (h - SHEET_HEIGHT) / h;
-    const moved: MapCoordinate = {
-      latitude: status.target.latitude - (top - c.lat) + (top - bottom) * f,
-      longitude: c.lon,
-    };
+    const moved = centreShowingAt(status, c, (h - SHEET_HEIGHT) / h);
     void controller.setCenter(moved, true, TAP_MOVE_MS);
     let records: Record[];
     try {
@@ -231,3 +225,17 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
 }
 
 const toMap = (point: LatLngPoint): MapCoordinate => LatLngPoints.toMapCoordinate(LatLngPoints.toBd09(point));
+
+// The map's rows are even in Web Mercator, not in latitude: at a country's zoom the two part.
+const mercatorY = (latitude: number): number => Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360));
+const latitudeOf = (y: number): number => (360 / Math.PI) * Math.atan(Math.exp(y)) - 90;
+
+/**
+ * The centre that puts the point at `fraction` of the map's height from its top (the sheet's
+ * upper edge), at the status's zoom.
+ */
+export function centreShowingAt(status: MapStatus, point: LatLngPoint, fraction: number): MapCoordinate {
+  const top = mercatorY(status.region.northeast.latitude);
+  const span = top - mercatorY(status.region.southwest.latitude);
+  return { latitude: latitudeOf(mercatorY(point.lat) + span * (fraction - 0.5)), longitude: point.lon };
+}

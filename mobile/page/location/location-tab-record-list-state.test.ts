@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BottomInsetsManager } from '../../manager/app/bottom-insets-manager';
 import { Record } from '../../model/record';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { RecordManager } from '../../manager/record-manager';
 import { RecordApi } from '../../manager/record/record-api';
 import type { SearchManager } from '../../manager/search-manager';

@@ -5,7 +5,7 @@ import type { RecordManager } from '../../manager/record-manager';
 import type { SearchManager } from '../../manager/search-manager';
 import type { RecordTimelineItem } from '../../manager/record/record-timeline';
 import { RecordTimeline } from '../../manager/record/record-timeline';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import type { Record } from '../../model/record';
 import { PageState } from '../../foundation/page-state';
 import { appLogger } from '../../foundation/app-logger';

@@ -1,5 +1,5 @@
 import type { Record } from '../../model/record';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import { appLogger } from '../../foundation/app-logger';
 import { locationService } from '../../service/location/location-service';
 import { formattedAddress, PublicGeocoder } from '../../service/location/reverse-geocoder';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app } from '../../manager/app/app';
 import { Record } from '../../model/record';
 import { GeoPosition } from '../../model/record-geo-position';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { DetailMapState } from './detail-map-state';
 import { RecordDetailAddress, SearchRecordDetailAddress } from './record-detail-address';
 import { RecordDetailMap } from './record-detail-map';
@@ -99,7 +99,9 @@ describe('the record place section', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }));
     await act(() => vi.waitFor(() => expect(state.status).toBe(1)));
     expect(screen.queryByText('加载失败')).toBeNull();
-    expect(screen.getByText('北京·海淀 中关村大街海龙大厦')).toBeTruthy();
+    expect(screen.getByTestId('leading-ellipsis-text').parentElement?.textContent).toBe(
+      '北京·海淀 中关村大街海龙大厦',
+    );
   });
 });
 

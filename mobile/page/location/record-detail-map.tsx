@@ -57,14 +57,8 @@ function section(state: DetailMapState, record: Record, variant: boolean) {
     const navigator = globalManager().navigatorKey.navigator;
     if (navigator) app().jumpToLocationTab(navigator, place);
   };
-  const text = variant ? (
-    <>
-      {address ? RecordLocationLine.text(address) : ''}
-      {address ? ` ${RecordLocationLine.detailText(address)}` : ''}
-    </>
-  ) : (
-    state.addressText
-  );
+  const text = variant ? (address ? `${RecordLocationLine.text(address)} ` : '') : state.addressText;
+  const detail = variant && address && !loading ? RecordLocationLine.detailText(address) : undefined;
   return (
     <div
       data-key="record_detail_map"
@@ -90,6 +84,7 @@ function section(state: DetailMapState, record: Record, variant: boolean) {
         onRetry={retry}
         iconSize={variant ? [16, 16] : [12, 16]}
         text={loading ? '详细位置信息加载中...' : text}
+        detail={detail}
         trailing={
           loading ? undefined : (
             <>

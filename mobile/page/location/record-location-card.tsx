@@ -3,6 +3,7 @@ import { globalManager } from '../../manager/app/global-manager';
 import { PERMISSION_MANAGER_ROUTE } from '../../manager/app/permission-manager';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../foundation/app-logger';
+import { LeadingEllipsisText } from '../../widget/text/leading-ellipsis-text';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 
@@ -77,12 +78,15 @@ export function AddressRow({
   failed,
   onRetry,
   text,
+  detail,
   trailing,
   iconSize = [12, 16],
 }: {
   failed: boolean;
   onRetry: () => void;
   text: ReactNode;
+  /** Shown after the text in the rest of the row, its end kept in sight when it does not fit. */
+  detail?: string;
   trailing?: ReactNode;
   iconSize?: [number, number];
 }) {
@@ -105,17 +109,24 @@ export function AddressRow({
         </>
       ) : (
         <>
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {text}
-          </span>
+          {detail === undefined ? (
+            <span
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {text}
+            </span>
+          ) : (
+            <>
+              <span style={{ flex: 'none', whiteSpace: 'pre' }}>{text}</span>
+              <LeadingEllipsisText text={detail} />
+            </>
+          )}
           {trailing}
         </>
       )}

@@ -49,11 +49,8 @@ export const SearchRecordDetailMap = {
           failed={failed}
           onRetry={onRetry}
           iconSize={[16, 16]}
-          text={
-            loading
-              ? '详细位置信息加载中...'
-              : `${address ? RecordLocationLine.text(address) : ''}${address ? ` ${RecordLocationLine.detailText(address)}` : ''}`
-          }
+          text={loading ? '详细位置信息加载中...' : address ? `${RecordLocationLine.text(address)} ` : ''}
+          detail={!loading && address ? RecordLocationLine.detailText(address) : undefined}
           trailing={
             loading ? undefined : (
               <>

@@ -1,9 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useAppLocalizations } from '../../widget/localizations/use-app-localizations';
 import type { Record } from '../../model/record';
+import { TemplateKind } from '../../model/record-extra';
 import { dp } from '../../platform/ui/screen-scale';
 import { usePageState } from '../../foundation/page-state';
 import { AppImage } from '../../widget/image/app-image';
+import { markdownToPlainText } from '../../widget/text/markdown-delta';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordDetailMap } from '../location/record-detail-map';
 import { recordDetailRows, RecordDetailRows, RecordDetailStats } from './record-detail-rows';
@@ -17,6 +19,14 @@ export interface RecordDetailInfoViewProps {
   onOpenDay?: (record: Record) => void;
   close: () => void;
   deps: RecordDetailDeps;
+}
+
+/** The record's text as the panel's title; the welcome memo and notices are Markdown and show their words. */
+export function detailTitle(record: Record): string {
+  if (record.text_content === '') return '无标题';
+  const markdown =
+    record.template_kind === TemplateKind.welcome || record.template_kind === TemplateKind.receivedOnly;
+  return markdown ? markdownToPlainText(record.text_content) : record.text_content;
 }
 
 /** The detail panel of a record: title, counters, place and the nine information rows. */
@@ -63,15 +73,22 @@ export const RecordDetailInfoView = observer(function RecordDetailInfoView({
         style={{
           padding: `${dp(12)} 0`,
           borderBottom: `${dp(0.5)} solid color-mix(in srgb, ${token('textColor')} 10%, transparent)`,
-          fontWeight: 'bold',
-          fontSize: dp(17),
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
         }}
       >
-        {record.text_content === '' ? '无标题' : record.text_content}
+        {/* The clamp sits inside the padding, so no part of a third line shows under the two. */}
+        <div
+          data-testid="record-detail-title"
+          style={{
+            fontWeight: 'bold',
+            fontSize: dp(17),
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {detailTitle(record)}
+        </div>
       </div>
       <RecordDetailStats record={record} texts={texts} page={false} />
       {RecordDetailMap.buildVariant(state.map, record)}

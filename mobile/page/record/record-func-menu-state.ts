@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { ListenableModel } from '../../model/listenable-model';
 import { Record } from '../../model/record';
 import type { GeoPosition } from '../../model/record-geo-position';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { appLogger } from '../../foundation/app-logger';
 import { screenMetricsValue } from '../../widget/shared/screen-metrics';

@@ -4,7 +4,7 @@ import { recordMenuHost } from '../../../test/helpers/record-menu-host';
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
 import { GeoPosition } from '../../model/record-geo-position';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { RecordFuncMenu } from './record-func-menu';
 import type { RecordFuncMenuDeps } from './record-func-menu-state';
 import { updateMenuOperations, type RecordMenuHost } from './record-menu';

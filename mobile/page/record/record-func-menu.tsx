@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import { dp } from '../../platform/ui/screen-scale';
+import { LeadingEllipsisText } from '../../widget/text/leading-ellipsis-text';
 import { AppImage } from '../../widget/image/app-image';
 import { RecordFuncButton } from '../../widget/shared/action-tiles';
 import { token } from '../../widget/theme/theme-tokens';
@@ -190,7 +191,7 @@ const DetailRow = observer(function DetailRow({
         <div>{`${count}字 ${seconds}s`}</div>
         <div className="record-func-menu-detail-place">
           <span className="record-func-menu-ellipsis">{place}</span>
-          {detail && <span className="record-func-menu-ellipsis">{detail}</span>}
+          {detail && <LeadingEllipsisText text={detail} />}
         </div>
       </div>
       <AppImage

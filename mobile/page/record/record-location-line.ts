@@ -1,4 +1,4 @@
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 
 /** The short and detailed lines of a record's address. */
 export const RecordLocationLine = {

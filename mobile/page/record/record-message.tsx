@@ -202,7 +202,14 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
   const panelPoint = state.menuAlignment;
   const anchorPoint = state.cardAnchor;
   const bubbleColumn = (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: end ? 'flex-end' : 'flex-start' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: end ? 'flex-end' : 'flex-start',
+        minWidth: 0,
+      }}
+    >
       <Bubble state={state} />
       <div style={{ height: dp(4) }} />
       <RecordMessageStatusRow state={state} />
@@ -216,7 +223,9 @@ export const RecordMessage = observer(function RecordMessage(props: RecordMessag
       style={{
         display: 'flex',
         alignItems: 'flex-start',
-        justifyContent: end ? 'flex-end' : 'flex-start',
+        // With the circle in front, a card too wide for the rest of the row gives way itself
+        // rather than pushing the circle out of line.
+        justifyContent: end && !selectMode ? 'flex-end' : 'flex-start',
         gap: dp(10),
         padding: `${dp(6)} ${dp(10)}`,
       }}

@@ -106,7 +106,14 @@ const VoiceTrack = observer(function VoiceTrack({
     <div
       ref={box}
       data-testid="voice-track"
-      style={{ position: 'relative', flex: 'none', width: dp(width), height: dp(20), touchAction: 'none' }}
+      style={{
+        position: 'relative',
+        flex: '0 1 auto',
+        minWidth: dp(20),
+        width: dp(width),
+        height: dp(20),
+        touchAction: 'none',
+      }}
       {...(interactive
         ? {
             onPointerDown: (event: ReactPointerEvent) => {

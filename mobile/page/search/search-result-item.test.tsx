@@ -4,7 +4,7 @@ import { renderInApp } from '../../../test/helpers/widget-host';
 import { recordManager } from '../../manager/record-manager';
 import { Record } from '../../model/record';
 import { GeoPosition } from '../../model/record-geo-position';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { SearchResultItem } from './search-result-item';
 
 afterEach(() => {

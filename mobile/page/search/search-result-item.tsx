@@ -5,7 +5,7 @@ import { RecordAddress } from '../../manager/record/record-address';
 import { recordManager } from '../../manager/record-manager';
 import type { Record } from '../../model/record';
 import { TemplateKind } from '../../model/record-extra';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from '../../service/location/place-address';
 import { dp } from '../../platform/ui/screen-scale';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { AppImage } from '../../widget/image/app-image';

@@ -12,12 +12,13 @@ import { AppTitleBar } from '../../widget/shared/app-title-bar';
 import { showAppSheet } from '../../widget/sheet/app-sheet';
 import { showAppearanceSheet } from '../../widget/sheet/appearance-sheet';
 import { token } from '../../widget/theme/theme-tokens';
+import { dialogWidthConstraints } from '../../widget/dialog/app-dialog';
 import { BelongDateDialog } from './belong-date-dialog';
 import { SettingsPageState } from './settings-page-state';
 import './settings-pages.css';
 
 /** The width of a settings group: the screen less 10 on each side. */
-export const groupConstraints = { width: dp(355) };
+export const groupConstraints = dialogWidthConstraints();
 
 /** The user's settings: developer page, permissions, appearance, keyboard, belong-date rule. */
 export const SettingsPage = observer(function SettingsPage() {

@@ -120,4 +120,11 @@ describe('StickyItem', () => {
     ]);
     expect((squares[0]!.firstChild as HTMLElement).style.width).toContain(side);
   });
+
+  it('opens a pinned picture memo on a tap of its pictures', () => {
+    const element = recordPin({ uid: 'u1', template_kind: 3, text_content: '' }, 3);
+    const calls = show(element);
+    fireEvent.click(screen.getAllByTestId('sticky-image')[1]!);
+    expect(calls.open).toHaveBeenCalledWith(element);
+  });
 });

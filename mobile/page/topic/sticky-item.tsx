@@ -198,7 +198,6 @@ function StickyRecordImages({ record }: { record: Record }) {
         <div
           ref={strip}
           data-testid="sticky-image-strip"
-          onClick={(event) => event.stopPropagation()}
           style={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}
         >
           {items.map((item, index) => (

@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../../platform/ui/frame';
 import { keyboard } from '../../platform/ui/keyboard';
 import { useNavigator, useRoute } from '../../platform/ui/navigator';
 import { AppImage } from '../../widget/image/app-image';
+import { useKeyboardMetricsWatcher } from '../../widget/shared/keyboard-metrics-watcher';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { token } from '../../widget/theme/theme-tokens';
 import { BackToNewestButton } from '../home/back-to-newest-button';
@@ -45,6 +46,7 @@ export const TopicDetailPage = observer(function TopicDetailPage() {
       state.dispose();
     };
   }, [state]);
+  useKeyboardMetricsWatcher(state.insets, route);
   const topic = state.topic;
   if (!topic) return <div className="page topic-detail-page" />;
   return (

@@ -13,6 +13,8 @@ import { TopicManager } from '../../manager/topic-manager';
 import { Topic, TopicSortBy } from '../../manager/topic/topic';
 import type { JsonMap } from '../../foundation/json-map';
 import type { AppNavigator } from '../../platform/ui/navigator';
+import { AppSheetPanelState } from '../../widget/sheet/app-sheet-panel-state';
+import { SheetDragLock } from '../../widget/sheet/sheet-drag-lock';
 import { TopicListView } from './topic-list-view';
 
 vi.mock('../../widget/toast/app-toast', () => ({
@@ -24,7 +26,7 @@ vi.mock('../../widget/toast/app-toast', () => ({
 let held: JsonMap[];
 let recordCount: number;
 
-function show() {
+function show(panel?: AppSheetPanelState) {
   const kernel = scriptedTopicKernel({
     '/archive/subject/list': () => subjectList(held, recordCount),
     '/archive/subject/create': () => {
@@ -47,7 +49,7 @@ function show() {
     }),
   } as unknown as AppNavigator;
   const close = vi.fn();
-  render(<TopicListView navigator={navigator} close={close} store={store} />);
+  render(<TopicListView navigator={navigator} close={close} store={store} panel={panel} />);
   return { store, kernel, close, pushed, closePage: () => closePage?.() };
 }
 
@@ -94,6 +96,40 @@ describe('TopicListView', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: '最新' }));
     expect(store.topicSortBy).toBe(TopicSortBy.newer);
     expect(screen.getByText('+ 创建新主题')).toBeTruthy();
+  });
+
+  it('keeps its panel still while pulled, and stills itself while the panel is dragged', async () => {
+    held = [subjectMap(1)];
+    const panel = new AppSheetPanelState({
+      position: 'left',
+      width: 200,
+      dragLock: new SheetDragLock(),
+      homeInsetsBusy: () => false,
+      close: () => undefined,
+    });
+    panel.measure({ width: 200, height: 800 });
+    const { store } = show(panel);
+    await act(() => store.refreshTopicList());
+    const list = screen.getByTestId('topic-list-scroll');
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 140 });
+    expect(panel.contentPulled).toBe(true);
+    act(() => panel.pointerMove(-80, 0));
+    expect(panel.currentWidth).toBe(200);
+    fireEvent.pointerUp(list);
+    expect(panel.contentPulled).toBe(false);
+
+    act(() => {
+      panel.pointerDown(100);
+      panel.pointerMove(-40, 0);
+      panel.pointerMove(-20, 0);
+    });
+    expect(panel.currentWidth).toBeLessThan(200);
+    expect(list.style.overflowY).toBe('hidden');
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 140 });
+    expect(panel.contentPulled).toBe(false);
+    expect(screen.getByTestId('topic-list-refresh').textContent).toBe('');
   });
 
   it('closes on a tap beside the column and opens a card on its page', async () => {

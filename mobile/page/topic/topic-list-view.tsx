@@ -1,5 +1,5 @@
-import { Observer } from 'mobx-react-lite';
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { observer, Observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import { stickyManager } from '../../manager/sticky-manager';
 import { topicManager, type TopicManager } from '../../manager/topic-manager';
@@ -12,6 +12,7 @@ import { isOwnFileId } from '../../service/media-files';
 import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
+import type { AppSheetPanelState } from '../../widget/sheet/app-sheet-panel-state';
 import { themedAssetPath } from '../../foundation/theme-palette';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
@@ -72,6 +73,8 @@ export interface TopicListViewProps {
   /** Closes the side panel that holds the list. */
   close: () => void;
   store?: TopicManager;
+  /** The side panel that holds the list: a pull of the list keeps it still, its drag stills the list. */
+  panel?: AppSheetPanelState;
 }
 
 /**
@@ -89,6 +92,7 @@ function topicListContent({
   navigator,
   close,
   store,
+  panel,
   sortOpen,
   setSortOpen,
 }: TopicListViewProps & { store: TopicManager; sortOpen: boolean; setSortOpen: (open: boolean) => void }) {
@@ -206,7 +210,7 @@ function topicListContent({
           </div>
         ) : (
           <>
-            <PullToRefresh store={store}>
+            <PullToRefresh store={store} panel={panel}>
               {topics.map((topic) => (
                 <TopicListItem key={topic.uid} topic={topic} onOpen={open} />
               ))}
@@ -227,11 +231,26 @@ function topicListContent({
 }
 
 /** The list that refreshes the topics when pulled down past its top. */
-function PullToRefresh({ store, children }: { store: TopicManager; children: ReactNode }) {
+const PullToRefresh = observer(function PullToRefresh({
+  store,
+  panel,
+  children,
+}: {
+  store: TopicManager;
+  panel?: AppSheetPanelState;
+  children: ReactNode;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  // While the panel slides in or follows a drag the list takes no scrolling and no pull.
+  const panelDragging = panel?.isShownBelowFull ?? false;
+  useEffect(() => {
+    if (!panelDragging) return;
+    start.current = undefined;
+    panel?.setContentPulled(false);
+  }, [panel, panelDragging]);
   const refresh = async (): Promise<void> => {
     setRefreshing(true);
     try {
@@ -245,23 +264,30 @@ function PullToRefresh({ store, children }: { store: TopicManager; children: Rea
     }
   };
   const down = (event: ReactPointerEvent): void => {
-    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing) start.current = event.clientY;
+    if ((scroller.current?.scrollTop ?? 0) <= 0 && !refreshing && !panelDragging)
+      start.current = event.clientY;
   };
   const move = (event: ReactPointerEvent): void => {
-    if (start.current === undefined) return;
-    setPulled(Math.max(0, Math.min(event.clientY - start.current, PULL_TRIGGER_PX * 1.5)));
+    if (start.current === undefined || panelDragging) return;
+    const next = Math.max(0, Math.min(event.clientY - start.current, PULL_TRIGGER_PX * 1.5));
+    setPulled(next);
+    // Told before the panel sees this same move.
+    panel?.setContentPulled(next > 0);
   };
   const up = (): void => {
     if (start.current === undefined) return;
     start.current = undefined;
     if (pulled >= PULL_TRIGGER_PX) void refresh();
     setPulled(0);
+    panel?.setContentPulled(false);
   };
   const indicator = refreshing ? PULL_INDICATOR_PX : Math.min(pulled, PULL_INDICATOR_PX);
   return (
     <div
       ref={scroller}
       className="topic-list-scroll"
+      data-testid="topic-list-scroll"
+      style={panelDragging ? { overflowY: 'hidden', touchAction: 'none' } : undefined}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -277,7 +303,7 @@ function PullToRefresh({ store, children }: { store: TopicManager; children: Rea
       {children}
     </div>
   );
-}
+});
 
 /** One topic's card; it follows the topic's own changes. */
 function TopicListItem({ topic, onOpen }: { topic: Topic; onOpen: (topic: Topic) => void }) {

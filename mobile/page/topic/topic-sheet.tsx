@@ -8,8 +8,10 @@ import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
 import { dp } from '../../platform/ui/screen-scale';
 import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
+import { TopicMenuTile, type TopicMenuItem } from '../../widget/shared/action-tiles';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import { showAppSheet, type SheetClose } from '../../widget/sheet/app-sheet';
+import type { PopupRouteHandle } from '../../widget/dialog/app-popup-route';
 import type { AppSheetPanelState } from '../../widget/sheet/app-sheet-panel-state';
 import { token } from '../../widget/theme/theme-tokens';
 import {
@@ -48,8 +50,15 @@ export function openTopicSheet(topic: Topic, selectMode: boolean, navigator: App
     context: navigator,
     position: 'top',
     durationMs: SHEET_MS,
-    panelBuilder: (close, panel) => (
-      <TopicSheet topic={topic} selectMode={selectMode} panel={panel} close={close} navigator={navigator} />
+    panelBuilder: (close, panel, route) => (
+      <TopicSheet
+        topic={topic}
+        selectMode={selectMode}
+        panel={panel}
+        route={route}
+        close={close}
+        navigator={navigator}
+      />
     ),
     handleBuilder: (close) => (
       <button
@@ -70,21 +79,28 @@ export function openTopicSheet(topic: Topic, selectMode: boolean, navigator: App
   });
 }
 
-function TopicSheet(props: {
+const TopicSheet = observer(function TopicSheet(props: {
   topic: Topic;
   selectMode: boolean;
   panel: AppSheetPanelState;
+  route: PopupRouteHandle;
   close: SheetClose<unknown>;
   navigator: AppNavigator;
 }) {
-  const { topic, panel, close, navigator } = props;
+  const { topic, panel, route, close, navigator } = props;
   const [stickyAction] = useState(() => new StickyActionKey(TOPIC_STICKY_OPERATION));
   const closeSheet = (): void => close({ value: null });
   const remeasure = (): void => {
     addPostFrameCallback(() => panel.remeasure());
   };
   return (
-    <div className="topic-sheet" data-testid="topic-sheet">
+    // Once its route starts to pop the content goes at once, so the panel slides away empty.
+    <div
+      className="topic-sheet"
+      data-testid="topic-sheet"
+      data-closing={route.leaving || undefined}
+      style={{ opacity: route.leaving ? 0 : 1, transition: 'opacity 1ms' }}
+    >
       <TopicTitleBar
         topic={topic}
         selectMode={false}
@@ -149,13 +165,7 @@ function TopicSheet(props: {
       />
     </div>
   );
-}
-
-interface MenuEntry {
-  label: string;
-  icon: string;
-  run: () => void;
-}
+});
 
 /** Pin or unpin (as the pin store says), rename, dissolve. */
 const TopicDetailMenu = observer(function TopicDetailMenu(props: {
@@ -166,45 +176,25 @@ const TopicDetailMenu = observer(function TopicDetailMenu(props: {
 }) {
   const { topic, stickyAction } = props;
   const pinned = stickyManager().isSticky(topic);
-  const entries: MenuEntry[] = [
+  const entries: TopicMenuItem[] = [
     pinned
       ? {
           label: '取消置顶',
-          icon: 'record_func_canceltop',
-          run: () => void unpinTopicFromDetail(stickyAction, topic),
+          icon: 'assets/images/record_func_canceltop.svg',
+          onTap: () => void unpinTopicFromDetail(stickyAction, topic),
         }
       : {
           label: '置顶到首页',
-          icon: 'record_func_maketop',
-          run: () => void pinTopicFromDetail(stickyAction, topic),
+          icon: 'assets/images/record_func_maketop.svg',
+          onTap: () => void pinTopicFromDetail(stickyAction, topic),
         },
-    { label: '重命名', icon: 'icon_rename', run: props.onRename },
-    { label: '解散', icon: 'icon_release', run: props.onDissolve },
+    { label: '重命名', icon: 'assets/images/icon_rename.svg', onTap: props.onRename },
+    { label: '解散', icon: 'assets/images/icon_release.svg', onTap: props.onDissolve },
   ];
   return (
     <div className="topic-detail-menu" role="toolbar">
       {entries.map((entry) => (
-        <button
-          type="button"
-          key={entry.label}
-          className="topic-detail-menu-entry"
-          style={{
-            color: token('textColor'),
-            letterSpacing: entry.label.length >= 5 ? dp(-0.96) : undefined,
-          }}
-          onClick={(event) => {
-            event.stopPropagation();
-            entry.run();
-          }}
-        >
-          <AppImage
-            source={`assets/images/${entry.icon}.svg`}
-            width={20}
-            height={20}
-            color={token('textColor')}
-          />
-          <span>{entry.label}</span>
-        </button>
+        <TopicMenuTile key={entry.label} item={entry} />
       ))}
     </div>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from '../../service/location/place-address';
 import { isRecent, topicActivityLine, topicTimeLabel } from './topic-list-view';
 import { topicAddressLabel, topicCreatedText, topicSummaryText } from './topic-texts';
 

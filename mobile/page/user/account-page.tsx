@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useMemo, type ReactNode } from 'react';
+import { useMemo } from 'react';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { usePageState } from '../../foundation/page-state';
-import { RowArrow } from '../../widget/button/settings-row';
+import { LabeledRow } from '../../widget/button/settings-row';
 import { AppCard } from '../../widget/button/app-card';
 import { AppImage } from '../../widget/image/app-image';
 import { AccountAvatar } from './account-avatar';
@@ -38,31 +38,54 @@ export const AccountPage = observer(function AccountPage({ deps }: { deps?: Acco
       <AppTitleBar title="个人中心" />
       <div className="account-page-body">
         <AppCard margin={[20, 10, 20, 0]} padding={0}>
-          <AccountRow title="头像" divider onTap={() => void changeAvatar(flows)}>
-            <AccountAvatar user={user} headimg={user.headimg} />
-          </AccountRow>
-          <AccountRow title="昵称" divider onTap={() => void changeNickname(flows)}>
-            <span>{user.nickname}</span>
-          </AccountRow>
-          <AccountRow title="账号绑定" divider>
-            <div className="account-bindings">
-              {bindingItems(user, flags).map((item) => (
-                <button
-                  key={item.name}
-                  type="button"
-                  className="account-binding"
-                  data-bound={item.bound}
-                  onClick={() => void state.helper.onBindingItemTap(item.name)}
-                >
-                  <AppImage source={item.icon} width={32} height={32} />
-                  <span>{item.bound ? item.value : `${item.name}未绑定`}</span>
-                </button>
-              ))}
-            </div>
-          </AccountRow>
-          <AccountRow title="用户id">
-            <span className="account-user-id">{user.user_slug || '-'}</span>
-          </AccountRow>
+          <LabeledRow
+            label="头像"
+            bottomDivider
+            showArrow
+            onTap={() => void changeAvatar(flows)}
+            content={
+              <span className="account-row-content">
+                <AccountAvatar user={user} headimg={user.headimg} />
+              </span>
+            }
+          />
+          <LabeledRow
+            label="昵称"
+            bottomDivider
+            showArrow
+            onTap={() => void changeNickname(flows)}
+            content={<span className="account-row-content">{user.nickname}</span>}
+          />
+          <LabeledRow
+            label="账号绑定"
+            bottomDivider
+            content={
+              <span className="account-row-content">
+                <span className="account-bindings">
+                  {bindingItems(user, flags).map((item) => (
+                    <button
+                      key={item.name}
+                      type="button"
+                      className="account-binding"
+                      data-bound={item.bound}
+                      onClick={() => void state.helper.onBindingItemTap(item.name)}
+                    >
+                      <AppImage source={item.icon} width={32} height={32} />
+                      <span>{item.bound ? item.value : `${item.name}未绑定`}</span>
+                    </button>
+                  ))}
+                </span>
+              </span>
+            }
+          />
+          <LabeledRow
+            label="用户id"
+            content={
+              <span className="account-row-content">
+                <span className="account-user-id">{user.user_slug || '-'}</span>
+              </span>
+            }
+          />
         </AppCard>
         <button
           type="button"
@@ -84,34 +107,3 @@ export const AccountPage = observer(function AccountPage({ deps }: { deps?: Acco
     </div>
   );
 });
-
-function AccountRow({
-  title,
-  divider = false,
-  onTap,
-  children,
-}: {
-  title: string;
-  divider?: boolean;
-  onTap?: () => void;
-  children: ReactNode;
-}) {
-  const body = (
-    <>
-      <span className="account-row-title">{title}</span>
-      <span className="account-row-content">
-        {children}
-        {onTap ? <RowArrow /> : null}
-      </span>
-    </>
-  );
-  return onTap ? (
-    <button type="button" className="account-row" data-divider={divider || undefined} onClick={onTap}>
-      {body}
-    </button>
-  ) : (
-    <div className="account-row" data-divider={divider || undefined}>
-      {body}
-    </div>
-  );
-}

@@ -36,16 +36,13 @@ export const LOGIN_OPTIONS: readonly LoginOption[] = [
   },
 ];
 
-// The stated sizes are of a design twice as wide as the phone's 375 units: halved here.
-const SCALE = 0.5;
-
 function runOption(option: LoginOption, navigator: AppNavigator, state: LoginPanelState): void {
   option.handler(navigator, state).catch((error: unknown) => appLogger().error(`${option.name}失败`, error));
 }
 
 const GuideCarousel = function GuideCarousel() {
   const [page, setPage] = useState(0);
-  const height = carouselHeight(window.innerHeight) * SCALE;
+  const height = carouselHeight(window.innerHeight);
   return (
     <div className="login-guide">
       <div
@@ -58,13 +55,9 @@ const GuideCarousel = function GuideCarousel() {
       >
         {LOGIN_GUIDE_PAGES.map((guide) => (
           <figure className="login-guide-page" key={guide.guide_image}>
-            <div className="login-guide-image" style={{ height: dp(height - 200 * SCALE) }}>
-              <AppImage
-                source={guide.guide_image}
-                width={height - 200 * SCALE}
-                height={height - 200 * SCALE}
-              />
-              <div className="login-guide-fade" style={{ height: dp(90 * SCALE) }} />
+            <div className="login-guide-image" style={{ height: dp(height - 200) }}>
+              <AppImage source={guide.guide_image} width={height - 200} height={height - 200} />
+              <div className="login-guide-fade" style={{ height: dp(90) }} />
             </div>
             <figcaption>{guide.guide_text}</figcaption>
           </figure>
@@ -110,7 +103,7 @@ export const LoginPanel = observer(function LoginPanel({
           aria-checked={state.agreed}
           onClick={() => state.toggleAgreement()}
         >
-          <RadioIcon checked={state.agreed} size={28 * SCALE * 1.4} />
+          <RadioIcon checked={state.agreed} size={28} />
           <span>我已阅读并同意</span>
         </button>
         <AgreementLinks />

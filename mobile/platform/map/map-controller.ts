@@ -1,6 +1,8 @@
-import type { MapCoordinate } from '../../service/location/coordinate-converter';
-
-export type { MapCoordinate };
+/** A coordinate as the map layer takes it: BD-09 degrees. */
+export interface MapCoordinate {
+  latitude: number;
+  longitude: number;
+}
 
 /** What the map layer reports of its view: centre, zoom and the visible region's corners. */
 export interface MapStatus {

@@ -7,6 +7,8 @@ export interface KeyboardBinding {
   bottomInset(): number;
   /** Calls the listener when the keyboard shows or hides; answers the remover. */
   onVisibilityChanged(listener: (visible: boolean) => void): () => void;
+  /** Calls the listener whenever the window's visible area changes size or moves; answers the remover. */
+  onMetricsChanged(listener: () => void): () => void;
 }
 
 const viewport = (): VisualViewport | undefined =>
@@ -35,5 +37,15 @@ export const keyboard: KeyboardBinding = {
     };
     vv.addEventListener('resize', onResize);
     return () => vv.removeEventListener('resize', onResize);
+  },
+  onMetricsChanged(listener) {
+    const vv = viewport();
+    if (!vv) return () => undefined;
+    vv.addEventListener('resize', listener);
+    vv.addEventListener('scroll', listener);
+    return () => {
+      vv.removeEventListener('resize', listener);
+      vv.removeEventListener('scroll', listener);
+    };
   },
 };

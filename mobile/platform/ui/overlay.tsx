@@ -58,7 +58,7 @@ export const OverlayHost = observer(function OverlayHost({
   }, [controller, overlayKey]);
   return (
     <div className="overlay-host">
-      <div className="overlay-layer">{children}</div>
+      <div className="overlay-layer overlay-app">{children}</div>
       {controller.entries.map((entry) => (
         <div key={entry.id} className="overlay-layer overlay-entry">
           <entry.build />

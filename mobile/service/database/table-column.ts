@@ -1,11 +1,10 @@
 import { checkIdentifier } from '../../platform/sqlite';
 import { ColumnType } from '../../foundation/enums';
 import { sqlTypeWord } from './column-type';
-import type { DatabaseTable } from './database-table';
 
 /** A column of `table` that another table's column refers to. */
 export interface ForeignKey {
-  table: DatabaseTable;
+  table: { readonly name: string; readonly readiness: { readonly promise: Promise<unknown> } };
   column: string;
 }
 

@@ -1,10 +1,5 @@
+import type { MapCoordinate } from '../../platform/map/map-controller';
 import type { LatLngPoint } from '../../foundation/lat-lng-point';
-
-/** A coordinate as the map layer takes it: BD-09 degrees. */
-export interface MapCoordinate {
-  latitude: number;
-  longitude: number;
-}
 
 /** West longitude, north latitude, east longitude, south latitude. */
 type RegionBox = readonly [number, number, number, number];

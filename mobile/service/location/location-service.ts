@@ -6,7 +6,7 @@ import {
 } from '../../platform/location';
 import { appLogger } from '../../foundation/app-logger';
 import { LocalPreferences } from '../local-preferences';
-import type { PlaceAddress } from '../../model/record-place-address';
+import type { PlaceAddress } from './place-address';
 import { devicePositionJson, type DevicePosition, type TimedPosition } from './device-position';
 import { geocodeRequestKey, kernelAddressOf, PublicGeocoder } from './reverse-geocoder';
 

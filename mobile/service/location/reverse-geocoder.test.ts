@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud } from '../../../test/helpers/stand-ins';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from './place-address';
 import { appLogger } from '../../foundation/app-logger';
 import { overrideSettings } from '../../foundation/settings';
 import { LocationService, type LocationServiceDeps } from './location-service';

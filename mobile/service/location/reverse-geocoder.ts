@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { isJsonMap, type JsonMap } from '../../foundation/json-map';
-import { PlaceAddress } from '../../model/record-place-address';
+import { PlaceAddress } from './place-address';
 import { settings } from '../../foundation/settings';
 
 // Browsers drop a page's User-Agent silently; only Node sends this one.

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
 import { dp } from '../../platform/ui/screen-scale';
 import type { EdgeInsets } from '../edge-insets';
 import { AppImage } from '../image/app-image';
@@ -90,12 +90,15 @@ export function LabeledRow({
       {showArrow && <RowArrow />}
     </>
   );
+  const labelId = useId();
+  const contentId = useId();
   const divider = bottomDivider
     ? { borderBottom: '1px solid color-mix(in srgb, var(--foreground-color) 10%, transparent)' }
     : undefined;
   return (
     <div className="labeled-row">
       <span
+        id={labelId}
         className="labeled-row-label"
         style={{
           alignItems: labelAlign === 'start' ? 'flex-start' : labelAlign === 'end' ? 'flex-end' : 'center',
@@ -104,7 +107,15 @@ export function LabeledRow({
         {label}
       </span>
       {onTap ? (
-        <button type="button" className="labeled-row-content" style={divider} onClick={onTap}>
+        // Named by its label and what it shows, as the whole row reads.
+        <button
+          type="button"
+          id={contentId}
+          className="labeled-row-content"
+          aria-labelledby={`${labelId} ${contentId}`}
+          style={divider}
+          onClick={onTap}
+        >
           {inner}
         </button>
       ) : (

@@ -165,6 +165,24 @@ describe('a side panel', () => {
   });
 });
 
+describe('content pulled past its top', () => {
+  it.each(['left', 'bottom'] as const)('keeps a %s panel fully shown while it is pulled', (edge) => {
+    const state = panel(edge, 200);
+    state.setContentPulled(true);
+    drag(state, 100, [
+      [-60, 60],
+      [-60, 60],
+    ]);
+    expect([closed, edge === 'left' ? state.currentWidth : state.currentHeight]).toEqual([0, 200]);
+    state.setContentPulled(false);
+    drag(state, 100, [
+      [-60, 60],
+      [-60, 60],
+    ]);
+    expect(closed).toBe(1);
+  });
+});
+
 describe('measuring', () => {
   it.each([
     [22, 400, 400],

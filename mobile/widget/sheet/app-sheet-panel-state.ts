@@ -43,6 +43,8 @@ export class AppSheetPanelState {
   measured = false;
   closing = false;
   contentScrolling: 'normal' | 'locked' = 'normal';
+  /** Set by content pulled past its top (a list being pulled to refresh): drags then leave the panel fully shown. */
+  contentPulled = false;
 
   private verticalTracking = false;
   private samples: Array<{ dx: number; dy: number }> = [];
@@ -59,6 +61,8 @@ export class AppSheetPanelState {
       measured: observable,
       closing: observable,
       contentScrolling: observable,
+      contentPulled: observable,
+      setContentPulled: action,
       measure: action,
       remeasure: action,
       close: action,
@@ -78,6 +82,15 @@ export class AppSheetPanelState {
 
   get isVertical(): boolean {
     return this.options.position === 'top' || this.options.position === 'bottom';
+  }
+
+  /** The panel is shown below its full extent: sliding in, or dragged towards its edge. */
+  get isShownBelowFull(): boolean {
+    return this.isVertical ? this.currentHeight < this.fullHeight : this.currentWidth < this.fullWidth;
+  }
+
+  setContentPulled(pulled: boolean): void {
+    this.contentPulled = pulled;
   }
 
   /** Takes the laid-out size of the panel box; from then on the size is held. */
@@ -124,7 +137,7 @@ export class AppSheetPanelState {
   }
 
   pointerMove(dx: number, dy: number): void {
-    if (this.closing || this.options.dragLock.locked) return;
+    if (this.closing || this.options.dragLock.locked || this.contentPulled) return;
     if (this.isVertical) this.moveVertically(dx, dy);
     else this.moveSideways(dx, dy);
   }

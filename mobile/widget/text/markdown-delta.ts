@@ -125,3 +125,11 @@ export function markdownToDelta(text: string): Delta {
   if (lineOpen) endLine();
   return delta;
 }
+
+/** The words a Markdown text shows, without its marks: one line per block. */
+export function markdownToPlainText(text: string): string {
+  return markdownToDelta(text)
+    .ops.map((op) => (typeof op.insert === 'string' ? op.insert : ''))
+    .join('')
+    .trim();
+}

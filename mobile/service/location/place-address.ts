@@ -1,4 +1,4 @@
-import { isJsonMap } from '../foundation/json-map';
+import { isJsonMap } from '../../foundation/json-map';
 
 /** The address of a place, as far as it is known. */
 export class PlaceAddress {
