@@ -213,10 +213,6 @@ export class RecordManager {
   sortedIndexOfUid(uid: string): number {
     return this.sortedIndex.indexOfUid(uid);
   }
-  /** The held record with the uid. */
-  heldRecord(uid: string): Record | undefined {
-    return this.sortedIndex.recordOf(uid);
-  }
   get recordsByTime(): RecordTimelineItem[] {
     return RecordTimeline.build(this.sortedRecords, false);
   }
@@ -867,8 +863,7 @@ export class RecordManager {
         ? recordManager()
         : recordLinks().topics.topics.find((t) => t.id === parent.topic_id)?.recordStore;
     if (!store || !store.recordUids.has(parent.uid)) return;
-    const uid = child.parent_extend_record_uid;
-    if (uid) store.heldRecord(uid)?.applyDetail(parent);
+    store.records.find((r) => r.uid === child.parent_extend_record_uid)?.applyDetail(parent);
   }
 
   /** A topic's new store keeps the handlers that open pages registered with the old one. */
