@@ -1,94 +1,21 @@
 /**
- * The home list in Chromium at 375 x 812 over a kernel holding many memos: its first paint
- * with the newest card against painting 50 plain divs of the same texts, the time until the
- * older memos behind the first page are read, frame times while scrolling toward the oldest at
- * a steady speed against the page at rest, the most cards mounted at once, the way to the
- * oldest memo and back, and the memory the page holds after it against the page once its list
- * is read.
+ * The home list in Chromium at 375 x 812 over a kernel holding many memos: the whole first load
+ * through the app's own path against the kernel's own reads of the same pages, frame times while
+ * scrolling at the newest end, in the middle and at the oldest end against the page at rest, the
+ * cost of a page of older memos near the oldest against the first pages, and the memory the page
+ * holds after the way to the oldest and back and a send against the page once its list is read.
+ * (The first page painted is timed at start-up, in a new browser context.)
  */
 import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
-import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { KernelRecordStore } from '../kernel/record-store';
 import type { BenchSize } from './run';
+import { kernelPagedRead, NEWEST_TEXT, OLDEST_TEXT, seededMemos, watchListReads } from './seed';
 import { ms, reportRow } from './table';
 
 const ADDRESS = 'bench-list@example.com';
-const NEWEST_TEXT = '最新的一条快记';
-const OLDEST_TEXT = '最早的一条快记';
-
-function memos(userId: number, count: number): NewKernelRecord[] {
-  const start = Date.now() - count * 120_000;
-  return Array.from({ length: count }, (_, i) => {
-    const at = start + i * 120_000 + (i % 5) * 1_000;
-    return {
-      uid: `${userId}_${at}_1`,
-      text_content:
-        i === count - 1
-          ? NEWEST_TEXT
-          : i === 0
-            ? OLDEST_TEXT
-            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
-      template_kind: 2,
-      create_at: at - 5_000,
-      send_at: at,
-      behaviors: [
-        { type: 1, stamp: at - 5_000 },
-        { type: 3, stamp: at },
-      ],
-      network: 'WiFi',
-      client_name: 'Pixel 8',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    };
-  });
-}
-
-// Records, in the page, the frame after `text` first shows (ms from the navigation's start).
-const MARK_TEXT = (text: string) => `
-  window.__painted = undefined;
-  new MutationObserver((_, observer) => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(text)})) {
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__painted = performance.now(); });
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-`;
-
-async function paintedAfterNavigation(page: Page, go: () => Promise<unknown>): Promise<number> {
-  await go();
-  const handle = await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
-  return (await handle.jsonValue()) as number;
-}
-
-const LIST_READ = '/record-v2/list-by-send-at';
-const LIST_QUIET_MS = 2_000;
-
-/**
- * The list reads its older memos after the first page shows: waits for its first read and then
- * until it has gone `LIST_QUIET_MS` without one, so that what follows measures the whole list.
- * Answers the milliseconds from `since` to the last read's answer.
- */
-async function listReadSince(page: Page, since: number): Promise<number> {
-  let last: number | undefined;
-  const seen = (response: { url(): string }): void => {
-    if (response.url().includes(LIST_READ)) last = Date.now();
-  };
-  page.on('response', seen);
-  try {
-    const until = Date.now() + 300_000;
-    while ((last === undefined || Date.now() - last < LIST_QUIET_MS) && Date.now() < until) {
-      await page.waitForTimeout(250);
-    }
-    return (last ?? Date.now()) - since;
-  } finally {
-    page.off('response', seen);
-  }
-}
 
 interface Frames {
   p95: number;
@@ -130,39 +57,60 @@ function frames(page: Page, ms: number, speed: number): Promise<Frames> {
   return page.evaluate<Frames>(`(${FRAMES})(${ms}, ${speed})`);
 }
 
-interface Trip {
-  /** Milliseconds until the oldest memo showed; -1 when it did not within the limit. */
-  toOldest: number;
-  /** Milliseconds from there until the newest showed again. */
-  back: number;
-  /** Scrolls to the top that it took. */
+interface Climb {
+  /** Milliseconds until the text showed; -1 when it did not within the limit. */
+  ms: number;
+  /** Jumps to the top that it took. */
   steps: number;
+  /** For each jump, the milliseconds to the frame that showed the page it loaded. */
+  pageMs: number[];
 }
 
-// In-page source: jumps to the top of the list until the oldest memo shows (each jump loads the
-// next page of older ones), then back to the newest end.
-const TRIP = `(oldest, newest, limitMs) => new Promise((resolve) => {
+// In-page source: jumps to the top of the list until a text shows (each jump loads the next page
+// of older memos), timing each jump to the first frame in which the list has grown.
+const CLIMB = `(text, limitMs) => new Promise((resolve) => {
   const list = document.querySelector('[data-testid="record-list"]');
-  const shows = (text) => list.innerText.includes(text);
+  const content = list.querySelector('.record-list-content');
+  const shows = () => [...list.querySelectorAll('[data-testid="record-bubble"]')]
+    .some((b) => (b.textContent || '').includes(text));
   const start = performance.now();
+  const pageMs = [];
   let steps = 0;
-  const back = (toOldest) => {
-    const from = performance.now();
-    list.scrollTop = 0;
-    const look = () => shows(newest)
-      ? resolve({ toOldest, back: performance.now() - from, steps })
-      : requestAnimationFrame(look);
-    requestAnimationFrame(look);
-  };
   const up = () => {
-    if (shows(oldest)) return back(performance.now() - start);
-    if (performance.now() - start > limitMs) return resolve({ toOldest: -1, back: -1, steps });
+    if (shows()) return resolve({ ms: performance.now() - start, steps, pageMs });
+    if (performance.now() - start > limitMs) return resolve({ ms: -1, steps, pageMs });
+    const height = content.offsetHeight;
+    const jumped = performance.now();
     list.scrollTop = -list.scrollHeight;
     steps++;
-    setTimeout(up, 60);
+    const look = () => {
+      if (content.offsetHeight > height) {
+        pageMs.push(performance.now() - jumped);
+        return setTimeout(up, 0);
+      }
+      if (performance.now() - jumped > 2000) return setTimeout(up, 0);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   };
   up();
 })`;
+
+// In-page source: back to the newest end; the milliseconds until the newest memo shows.
+const BACK = `(text) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="record-list"]');
+  const from = performance.now();
+  list.scrollTop = 0;
+  const look = () => list.innerText.includes(text)
+    ? resolve(performance.now() - from)
+    : requestAnimationFrame(look);
+  requestAnimationFrame(look);
+})`;
+
+const medianOf = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
 
 /** The page's live JS heap in bytes, after a full garbage collection. */
 async function heapAfterGc(page: Page): Promise<number> {
@@ -181,8 +129,8 @@ const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
 
 export async function run(size: BenchSize): Promise<void> {
   const count = size === 'full' ? Number(process.env.BENCH_COUNT ?? 100_000) : 300;
-  const tripLimitMs = size === 'full' ? 900_000 : 30_000;
-  const scrollMs = size === 'full' ? 20_000 : 2_000;
+  const climbLimitMs = size === 'full' ? 900_000 : 60_000;
+  const scrollMs = size === 'full' ? 10_000 : 1_000;
   const speed = 3_000;
   // The memos are written straight into the kernel, so it runs in the host.
   const stack = await startTestStack({ kernelMode: 'in-process' });
@@ -191,76 +139,108 @@ export async function run(size: BenchSize): Promise<void> {
     await signInByEmailCode(page, stack, ADDRESS);
     const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
     const kernel = stack.device.kernel.current!;
-    const seeded = memos(userId, count);
-    new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(userId, seeded);
+    new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(
+      userId,
+      seededMemos(userId, count),
+    );
+    const middle = `第 ${Math.floor(count / 2)} 条快记：`;
 
-    await page.addInitScript(MARK_TEXT(NEWEST_TEXT));
-    const navigated = Date.now();
-    const reading = listReadSince(page, navigated);
-    const list = await paintedAfterNavigation(page, () => page.reload());
-    const wholeList = await reading;
-
-    // The same texts as 50 plain divs, on a page of the same origin.
-    const plainUrl = `${stack.device.url}/__bench_plain__`;
-    const texts = seeded.slice(-50).map((r) => r.text_content);
-    await page.route(plainUrl, (route) =>
-      route.fulfill({
-        contentType: 'text/html; charset=utf-8',
-        body: `<!doctype html><meta charset="utf-8"><body>${texts.map((t) => `<div>${t}</div>`).join('')}</body>`,
+    const reads = watchListReads(page);
+    await page.reload();
+    await page.getByText(NEWEST_TEXT).waitFor({ timeout: 120_000 });
+    const wholeList = await reads.done();
+    // The app's start began a new kernel on the same database.
+    const running = stack.device.kernel.current!;
+    const reading = new KernelRecordStore(running.store.db, running.args.tz_offset);
+    const direct = medianOf(
+      [0, 1, 2].map(() => {
+        const started = performance.now();
+        kernelPagedRead(reading, userId);
+        return performance.now() - started;
       }),
     );
-    const plain = await paintedAfterNavigation(page, () => page.goto(plainUrl));
-    await page.unroute(plainUrl);
-
-    const reread = listReadSince(page, Date.now());
-    await page.goto(stack.device.url);
-    await page.waitForFunction('window.__painted', null, { timeout: 60_000 });
-    await reread;
     const heapWithList = await heapAfterGc(page);
+
     const rest = await frames(page, scrollMs, 0);
-    const scrolled = await frames(page, scrollMs, speed);
-    const trip = await page.evaluate<Trip>(
-      `(${TRIP})(${JSON.stringify(OLDEST_TEXT)}, ${JSON.stringify(NEWEST_TEXT)}, ${tripLimitMs})`,
+    const atNewest = await frames(page, scrollMs, speed);
+    const toMiddle = await page.evaluate<Climb>(`(${CLIMB})(${JSON.stringify(middle)}, ${climbLimitMs})`);
+    const inMiddle = await frames(page, scrollMs, speed);
+    const toOldest = await page.evaluate<Climb>(
+      `(${CLIMB})(${JSON.stringify(OLDEST_TEXT)}, ${climbLimitMs})`,
     );
+    // At the oldest end the list scrolls down, toward the newer memos.
+    const atOldest = await frames(page, scrollMs, -speed);
+    const back = await page.evaluate<number>(`(${BACK})(${JSON.stringify(NEWEST_TEXT)})`);
+    // A send puts the window back to its newest page.
+    // The first tap shows the permission tip once; the next one focuses the field.
+    await page.getByRole('textbox').click();
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.getByRole('textbox').click();
+    await page.getByRole('textbox').fill('回到最新');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByTestId('record-list').getByText('回到最新').waitFor();
     const heapAfterTrip = await heapAfterGc(page);
+
+    const pages = [...toMiddle.pageMs, ...toOldest.pageMs];
+    const firstPages = medianOf(pages.slice(0, 10));
+    const lastPages = medianOf(pages.slice(-10));
+    const frameLine = (name: string, f: Frames) =>
+      `${name} p95 ${f.p95.toFixed(1)} ms, ${f.over50} over 50 ms, at most ${f.mostCards} cards mounted`;
     console.log(
-      `home list of ${count}: newest card painted ${list.toFixed(0)} ms after navigation, ` +
-        `50 plain divs ${plain.toFixed(0)} ms; the whole list read ${wholeList.toFixed(0)} ms after navigation`,
+      `home list of ${count}: the whole list read in ${wholeList.toFixed(0)} ms from the app's first read; ` +
+        `the kernel's own reads of the same pages ${direct.toFixed(0)} ms`,
     );
     console.log(
       `frames at rest p95 ${rest.p95.toFixed(1)} ms; scrolling ${speed} px/s for ${scrollMs} ms: ` +
-        `p95 ${scrolled.p95.toFixed(1)} ms, ${scrolled.over50} over 50 ms, at most ${scrolled.mostCards} cards mounted`,
+        [frameLine('newest', atNewest), frameLine('middle', inMiddle), frameLine('oldest', atOldest)].join(
+          '; ',
+        ),
     );
     console.log(
-      trip.toOldest < 0
-        ? `the oldest memo did not show within ${tripLimitMs} ms (${trip.steps} pages up)`
-        : `to the oldest memo ${trip.toOldest.toFixed(0)} ms (${trip.steps} pages up), back to the newest ${trip.back.toFixed(0)} ms`,
+      toOldest.ms < 0 || toMiddle.ms < 0
+        ? `the oldest memo did not show within ${climbLimitMs} ms (${toMiddle.steps + toOldest.steps} pages up)`
+        : `to the middle ${toMiddle.ms.toFixed(0)} ms, to the oldest ${(toMiddle.ms + toOldest.ms).toFixed(0)} ms ` +
+            `(${toMiddle.steps + toOldest.steps} pages up), back to the newest ${back.toFixed(0)} ms; ` +
+            `a page of older memos: first ten ${firstPages.toFixed(1)} ms, last ten ${lastPages.toFixed(1)} ms`,
     );
     console.log(
-      `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back ${mib(heapAfterTrip)}`,
+      `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back and a send ${mib(heapAfterTrip)}`,
     );
     // At full size a list that does not get there in time is a figure; at the small size a fault.
-    if (trip.toOldest < 0 && size === 'small') throw new Error('the list did not reach its oldest memo');
+    if (toOldest.ms < 0 && size === 'small') throw new Error('the list did not reach its oldest memo');
     reportRow({
-      task: `memory held after scrolling to the oldest of ${count} memos and back / once the list is read`,
+      task: `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
+      ours: ms(wholeList),
+      baseline: ms(direct),
+      ratio: wholeList / direct,
+      aim: 'at most 3',
+    });
+    for (const [name, f] of [
+      ['newest end', atNewest],
+      ['middle', inMiddle],
+      ['oldest end', atOldest],
+    ] as const) {
+      reportRow({
+        task: `scroll frames at the ${name} of ${count} memos, p95 / at rest`,
+        ours: `${ms(f.p95)}, ${f.over50} over 50 ms`,
+        baseline: ms(rest.p95),
+        ratio: f.p95 / Math.max(rest.p95, 1),
+        aim: 'at most 1.5',
+      });
+    }
+    reportRow({
+      task: `a page of older memos near the oldest of ${count} / the first pages`,
+      ours: ms(lastPages),
+      baseline: ms(firstPages),
+      ratio: lastPages / firstPages,
+      aim: 'at most 1.3',
+    });
+    reportRow({
+      task: `memory after the way to the oldest of ${count} memos, back and a send / once the list is read`,
       ours: mib(heapAfterTrip),
       baseline: mib(heapWithList),
       ratio: heapAfterTrip / heapWithList,
-      aim: '',
-    });
-    reportRow({
-      task: `first page painted at ${count} memos / 50 plain divs`,
-      ours: ms(list),
-      baseline: ms(plain),
-      ratio: list / plain,
-      aim: 'at most 3',
-    });
-    reportRow({
-      task: `scroll frames at ${count} memos, p95 / at rest`,
-      ours: ms(scrolled.p95),
-      baseline: ms(rest.p95),
-      ratio: scrolled.p95 / Math.max(rest.p95, 1),
-      aim: 'at most 1.5',
+      aim: 'at most 1.1',
     });
   } finally {
     await browser.close();

@@ -147,6 +147,13 @@ export async function run(size: BenchSize): Promise<void> {
       aim: '1',
     });
     reportRow({
+      task: `${PER_SECOND} sends a second for ${seconds} s, memos stored once / memos sent`,
+      ours: `${stored - doubled} once, ${doubled} twice`,
+      baseline: `${result.sent} sent`,
+      ratio: (stored - doubled) / Math.max(result.sent, 1),
+      aim: '1',
+    });
+    reportRow({
       task: `${PER_SECOND} sends a second, pace reached / pace asked`,
       ours: `${pace.toFixed(1)} a second`,
       baseline: `${PER_SECOND} a second`,

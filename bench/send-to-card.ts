@@ -5,37 +5,38 @@ import type { Page } from 'playwright-core';
 import { launchPhone } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
+import { seededMemos, seedRunningKernel, watchListReads } from './seed';
 import type { BenchSize } from './run';
 import { ms, reportRow } from './table';
 
-// In the page (as text: the page runs it as written): the time from the tap on send to the
-// frame that first shows the new card, and whether the card then stays through the next ten
-// frames (no empty frame in between).
-const SEND_AND_WAIT = `(text) => new Promise((resolve, reject) => {
+// In the page (as text: the page runs it as written): arms a watch for the card of `text`; the
+// clock starts at the touch that ends the tap on send and stops at the frame after the frame
+// that first shows the card (that frame is painted by then). Whether the card then stays
+// through the next ten frames (no empty frame in between) is told too.
+const WATCH_SEND = `(text) => {
   const has = () => [...document.querySelectorAll('[data-testid="record-bubble"]')]
     .some((b) => (b.textContent || '').includes(text));
-  const button = document.querySelector('button[aria-label="发送"]');
-  if (!button) return reject(new Error('no send button'));
-  let start = 0;
-  const watch = new MutationObserver(() => {
-    if (!has()) return;
-    watch.disconnect();
-    requestAnimationFrame(() => {
-      const ms = performance.now() - start;
-      let frames = 0;
-      let left = false;
-      const check = () => {
-        if (!has()) left = true;
-        if (++frames < 10) requestAnimationFrame(check);
-        else resolve({ ms, left });
-      };
-      requestAnimationFrame(check);
+  window.__sent = new Promise((resolve) => {
+    let start = 0;
+    addEventListener('touchend', (e) => { start = e.timeStamp || performance.now(); }, { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (!start || !has()) return;
+      watch.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const ms = performance.now() - start;
+        let frames = 0;
+        let left = false;
+        const check = () => {
+          if (!has()) left = true;
+          if (++frames < 10) requestAnimationFrame(check);
+          else resolve({ ms, left });
+        };
+        requestAnimationFrame(check);
+      }));
     });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-  start = performance.now();
-  button.click();
-})`;
+}`;
 
 // In the page: one frame, from a rAF callback to the next (what "two frames" is counted in).
 const ONE_FRAME = `new Promise((resolve) =>
@@ -50,14 +51,41 @@ async function typeMemo(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '发送' }).waitFor();
 }
 
+/** A real tap on send (touch start and end at its centre) and the time to its card. */
+async function tapSend(page: Page, text: string): Promise<{ ms: number; left: boolean }> {
+  await typeMemo(page, text);
+  const box = await page.getByRole('button', { name: '发送' }).boundingBox();
+  if (!box) throw new Error('no send button');
+  await page.evaluate(`(${WATCH_SEND})(${JSON.stringify(text)})`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate<{ ms: number; left: boolean }>('window.__sent');
+}
+
+/** Sends from the bar `sends` times; the times sorted and how many cards left after showing. */
+async function sendMany(
+  page: Page,
+  sends: number,
+  label: string,
+): Promise<{ times: number[]; left: number }> {
+  const times: number[] = [];
+  let left = 0;
+  for (let i = 0; i < sends; i++) {
+    const result = await tapSend(page, `基准 ${label} ${i} ${Date.now()}`);
+    times.push(result.ms);
+    if (result.left) left++;
+  }
+  return { times: times.sort((a, b) => a - b), left };
+}
+
 /**
- * From the tap on send to the new card in Chromium at 375 x 812 through the stack, against one
- * frame of the same page.
+ * From a tap on send to the frame after its card is painted, in Chromium at 375 x 812 through
+ * the stack: with an empty store, then with many memos held, against one frame of the page.
  */
 export async function run(size: BenchSize): Promise<void> {
   if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html')))
     throw new Error('no built app in dist/: run npm run build first');
-  const sends = size === 'small' ? 3 : 200;
+  const sends = size === 'small' ? 3 : 60;
+  const held = size === 'small' ? 500 : Number(process.env.BENCH_COUNT ?? 100_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-send-'));
   const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
   const { browser, page } = await launchPhone();
@@ -67,37 +95,59 @@ export async function run(size: BenchSize): Promise<void> {
     await page.getByRole('textbox').click();
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByRole('textbox').click();
-    const times: number[] = [];
-    let left = 0;
-    for (let i = 0; i < sends; i++) {
-      const text = `基准 ${i} ${Date.now()}`;
-      await typeMemo(page, text);
-      const result = await page.evaluate<{ ms: number; left: boolean }>(
-        `(${SEND_AND_WAIT})(${JSON.stringify(text)})`,
-      );
-      times.push(result.ms);
-      if (result.left) left++;
-    }
+    const empty = await sendMany(page, sends, 'empty');
+
+    // The same sends with many memos held: written beside the running kernel, then read by
+    // the app at its start.
+    const userId = stack.cloud.profiles.byEmail('send-bench@example.com')!.user_id;
+    const args = stack.device.kernel.instance!.args;
+    seedRunningKernel(args, userId, seededMemos(userId, held));
+    const reads = watchListReads(page);
+    await page.reload();
+    // The memos sent just before are the newest: the list stands once they show again.
+    await page
+      .getByTestId('record-list')
+      .getByText('基准 empty', { exact: false })
+      .first()
+      .waitFor({ timeout: 120_000 });
+    await reads.done();
+    await page.getByRole('textbox').click();
+    const full = await sendMany(page, sends, 'full');
+
     const frames: number[] = [];
     for (let i = 0; i < 30; i++) frames.push(await page.evaluate<number>(ONE_FRAME));
-    times.sort((a, b) => a - b);
     frames.sort((a, b) => a - b);
-    const median = percentile(times, 0.5);
-    const p95 = percentile(times, 0.95);
     const frame = percentile(frames, 0.5);
+    const median = percentile(full.times, 0.5);
+    const p95 = percentile(full.times, 0.95);
+    const emptyMedian = percentile(empty.times, 0.5);
     console.log(
-      `send to card: ${sends} sends, median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
-        `one frame ${frame.toFixed(1)} ms (aim: median within two frames); cards that left after showing: ${left}`,
+      `send to card: ${sends} taps each; at ${held} memos median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ` +
+        `empty store median ${emptyMedian.toFixed(1)} ms; one frame ${frame.toFixed(1)} ms; ` +
+        `cards that left after showing: ${full.left + empty.left}`,
     );
     const baseline = `one frame ${ms(frame)}`;
     reportRow({
-      task: 'send to card median / one frame',
+      task: `tap on send to the card painted at ${held} memos, median / one frame`,
       ours: ms(median),
       baseline,
       ratio: median / frame,
       aim: 'at most 2',
     });
-    reportRow({ task: 'send to card p95 / one frame', ours: ms(p95), baseline, ratio: p95 / frame, aim: '' });
+    reportRow({
+      task: `tap on send to the card painted at ${held} memos, p95 / one frame`,
+      ours: ms(p95),
+      baseline,
+      ratio: p95 / frame,
+      aim: '',
+    });
+    reportRow({
+      task: `tap on send to the card painted, median at ${held} memos / with an empty store`,
+      ours: ms(median),
+      baseline: `empty store ${ms(emptyMedian)}`,
+      ratio: median / emptyMedian,
+      aim: 'at most 1.2',
+    });
   } finally {
     await browser.close();
     await stack.close();

@@ -7,27 +7,31 @@ import { kernelServesUser } from '../e2e/helpers/kernel-ready';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
+import { NEWEST_TEXT, seededMemos, seedRunningKernel } from './seed';
 import { ms, reportRow } from './table';
 
-// What counts as shown: the login panel once it has drawn its content, the home frame once it
-// is in the page; each at the animation frame after it appeared.
+// What counts as shown: the login panel once it has drawn its content, the newest memo once its
+// card holds its text; each at the animation frame after it appeared.
 const MARKS = {
   loginPanel: '[data-testid="login-panel"]:not(:empty)',
-  homeFrame: '.home-frame',
 } as const;
-type Mark = keyof typeof MARKS | 'loaded';
+type Mark = keyof typeof MARKS | 'loaded' | 'newestMemo';
 
 // Runs in the page before its own scripts; times are from the start of the navigation.
 const RECORD_MARKS = `
   window.__shown = {};
   const marks = ${JSON.stringify(MARKS)};
+  const newest = ${JSON.stringify(NEWEST_TEXT)};
   const record = (name) => requestAnimationFrame(() => { window.__shown[name] ??= performance.now(); });
+  const hasNewest = () => [...document.querySelectorAll('[data-testid="record-bubble"], .plain')]
+    .some((el) => (el.textContent || '').includes(newest));
   const look = () => {
     for (const [name, selector] of Object.entries(marks)) {
       if (!(name in window.__shown) && document.querySelector(selector)) record(name);
     }
+    if (!('newestMemo' in window.__shown) && hasNewest()) record('newestMemo');
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   addEventListener('load', () => record('loaded'));
 `;
 
@@ -70,6 +74,8 @@ async function startedForStoredUser(page: Page): Promise<void> {
     throw new Error('the stored user was not signed in');
 }
 
+const ADDRESS = 'startup@example.com';
+
 async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await measure());
@@ -78,16 +84,19 @@ async function medianOf(runs: number, measure: () => Promise<number>): Promise<n
 }
 
 /**
- * Start-up in Chromium: opening the app to the login panel, and to the home frame for a stored
- * user, against opening an empty page from the same device host.
+ * Start-up in Chromium, each run in a new browser context with the kernel in its own process:
+ * opening the app to the login panel, and, for a stored user with many memos, to the newest
+ * memo's card; against an empty page and a page of 50 plain divs of the newest texts from the
+ * same device host.
  */
 export async function run(size: BenchSize): Promise<void> {
   const built = join(PROJECT_ROOT, 'dist');
   if (!existsSync(join(built, 'index.html')))
     throw new Error('no built app in dist/: run npm run build first');
   const runs = size === 'small' ? 1 : 9;
+  const count = size === 'small' ? 300 : Number(process.env.BENCH_COUNT ?? 100_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-startup-'));
-  // The built app beside an empty page, served by the same device host.
+  // The built app beside an empty page and a plain one, served by the same device host.
   const distDir = join(dataDir, 'dist');
   cpSync(built, distDir, { recursive: true });
   writeFileSync(
@@ -98,8 +107,9 @@ export async function run(size: BenchSize): Promise<void> {
   const { browser, page } = await launchPhone();
   try {
     const app = stack.device.url;
-    // Through the same printed address, so both loads make the same trip to the host.
+    // Through the same printed address, so every load makes the same trip to the host.
     const empty = `${app}/empty.html`;
+    const plain = `${app}/plain.html`;
     if (size === 'full') {
       // Chromium's and the stand-ins' first-use costs are not start-up.
       await shownAfter(browser, empty, 'loaded');
@@ -107,29 +117,46 @@ export async function run(size: BenchSize): Promise<void> {
     }
     const emptyPage = await medianOf(runs, () => shownAfter(browser, empty, 'loaded'));
     const loginPanel = await medianOf(runs, () => shownAfter(browser, app, 'loginPanel'));
-    await signInByEmailCode(page, stack, 'startup@example.com');
+    await signInByEmailCode(page, stack, ADDRESS);
+    const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+    const memos = seededMemos(userId, count);
+    seedRunningKernel(stack.device.kernel.instance!.args, userId, memos);
+    writeFileSync(
+      join(distDir, 'plain.html'),
+      `<!doctype html><meta charset="utf-8"><body>${memos
+        .slice(-50)
+        .map((m) => `<div class="plain">${m.text_content}</div>`)
+        .join('')}</body>`,
+    );
     await page.context().close();
-    const storedUserHome = () => shownAfter(browser, app, 'homeFrame', startedForStoredUser);
+    const storedUserHome = () => shownAfter(browser, app, 'newestMemo', startedForStoredUser);
     if (size === 'full') await storedUserHome();
-    const homeFrame = await medianOf(runs, storedUserHome);
+    const newestMemo = await medianOf(runs, storedUserHome);
+    const plainPage = await medianOf(runs, () => shownAfter(browser, plain, 'newestMemo'));
     console.log(
       `start-up: empty page ${emptyPage.toFixed(0)} ms, login panel ${loginPanel.toFixed(0)} ms, ` +
-        `home frame of a stored user ${homeFrame.toFixed(0)} ms (aim: within 1000 ms)`,
+        `newest of ${count} memos of a stored user ${newestMemo.toFixed(0)} ms, 50 plain divs ${plainPage.toFixed(0)} ms`,
     );
-    const baseline = `empty page ${ms(emptyPage)}`;
     reportRow({
       task: 'cold start to the login panel / empty page',
       ours: ms(loginPanel),
-      baseline,
+      baseline: `empty page ${ms(emptyPage)}`,
       ratio: loginPanel / emptyPage,
       aim: '',
     });
     reportRow({
-      task: 'cold start to the home frame of a stored user / empty page',
-      ours: ms(homeFrame),
-      baseline,
-      ratio: homeFrame / emptyPage,
-      aim: 'home frame within 1000 ms',
+      task: `cold start of a stored user to the newest of ${count} memos painted / to the login panel`,
+      ours: ms(newestMemo),
+      baseline: `login panel ${ms(loginPanel)}`,
+      ratio: newestMemo / loginPanel,
+      aim: 'at most 1.5',
+    });
+    reportRow({
+      task: `first page painted at ${count} memos / 50 plain divs`,
+      ours: ms(newestMemo),
+      baseline: `50 plain divs ${ms(plainPage)}`,
+      ratio: newestMemo / plainPage,
+      aim: 'at most 3',
     });
   } finally {
     await browser.close();

@@ -125,3 +125,41 @@ it('creates a topic from the list, pins it to home, and a new topic left empty i
   await topicPage.waitFor();
   await expect.poll(() => topicPage.getByText('主题里的第一条').isVisible(), { timeout: 10_000 }).toBe(true);
 });
+
+it('opens a topic with cards of many lines standing one below the other, none over another', async () => {
+  const { page } = phone;
+  // The topic of the test before is open: two memos of several lines each join its first one.
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  const field = topicPage.getByRole('textbox');
+  const long = (n: number) => `第${n}条很长的快记：${'山路弯弯，溪水潺潺，林间的风吹过树梢。'.repeat(5)}`;
+  for (const n of [1, 2]) {
+    await field.click();
+    await field.fill(long(n));
+    await page.keyboard.press('Shift+Enter');
+    await expect
+      .poll(() => topicPage.getByText(`第${n}条很长的快记`, { exact: false }).isVisible(), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+  }
+  await topicPage.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => topicPage.count()).toBe(0);
+
+  // Opened again, every card is on its first frame.
+  await page.getByRole('button', { name: '侧边栏' }).click();
+  await page.getByTestId('topic-list').waitFor();
+  await page.getByText('未命名主题1').last().click();
+  await topicPage.waitFor();
+  await expect
+    .poll(() => topicPage.getByText('第2条很长的快记', { exact: false }).isVisible(), { timeout: 10_000 })
+    .toBe(true);
+  const overlaps = () =>
+    topicPage.locator('[data-row-kind="record"]').evaluateAll((rows) => {
+      const boxes = rows.map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      return boxes.slice(1).filter((box, i) => box.top < boxes[i]!.bottom - 0.5).length;
+    });
+  await expect.poll(() => topicPage.locator('[data-row-kind="record"]').count()).toBe(3);
+  await expect.poll(overlaps).toBe(0);
+  await shot('long-cards');
+});

@@ -1,9 +1,10 @@
 import * as Sentry from '@sentry/browser';
+import fc from 'fast-check';
 import { AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, appLogger } from './app-logger';
 import { FetchType } from './enums';
-import { createHttpLogInterceptor } from '../service/http-log-interceptor';
+import { createHttpLogInterceptor, jsonPrefix } from '../service/http-log-interceptor';
 import { maskLogSecrets, maskSecretValues } from './secret-mask';
 
 vi.mock('@sentry/browser', () => ({
@@ -141,6 +142,34 @@ describe('HTTP log', () => {
     expect(log.blocks[0]!.startsWith('request======== log start')).toBe(true);
   });
 
+  it('reads a long reply only as far as the entry keeps it, and masks what it keeps', async () => {
+    vi.resetModules();
+    const { appLogger } = await import('./app-logger');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
+    const log = appLogger();
+    const interceptor = fresh(false, true, true, false);
+    let read = 0;
+    const rows = Array.from({ length: 100_000 }, (_, i) => ({
+      get text() {
+        read++;
+        return `memo ${i}`;
+      },
+    }));
+    const config = request('https://127.0.0.1:4100/p/record-v2/list-by-send-at');
+    void interceptor.onResponse!({
+      config,
+      data: { code: 200, access_token: 'a1', data: rows },
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+    });
+    void interceptor.onRequest!(request('https://127.0.0.1:4100/p/next'));
+    const reply = log.blocks[0]!.split('\n').slice(2, -1).join('\n');
+    expect(reply).toContain('{"code":200,"access_token":"***","data":[{"text":"memo 0"},{"text":"memo 1"}');
+    expect(reply).toHaveLength(1003);
+    expect(read).toBeLessThan(1_000);
+  });
+
   it('keeps breadcrumb-only entries out of the in-memory log', () => {
     const shared = appLogger();
     const before = shared.blocks.length;
@@ -187,5 +216,19 @@ describe('maskLogSecrets', () => {
     logger.enabled = false;
     logger.info('{"code":"654321"}');
     expect(logger.blocks[0]).toContain('{"code":"***"}');
+  });
+});
+
+describe('jsonPrefix', () => {
+  it('is the start of the JSON text, and all of it when that fits', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 0, max: 200 }), (value, limit) => {
+        const whole = JSON.stringify(value);
+        const prefix = jsonPrefix(value, limit);
+        expect(whole.startsWith(prefix)).toBe(true);
+        if (whole.length <= limit) expect(prefix).toBe(whole);
+        else expect(prefix.length).toBeGreaterThan(limit);
+      }),
+    );
   });
 });

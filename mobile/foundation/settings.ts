@@ -92,12 +92,12 @@ const defaults: AppSettings = {
   notionSiteUrl: 'https://www.notion.so/',
   yinxiangMailSuffix: '@m.yinxiang.com',
   officialAccountQr: {
-    image: 'assets/images/image_wxgongzhonghao_qrcode.svg',
+    image: 'assets/images/image_wxgongzhonghao_qrcode.png',
     name: 'Kelvo笔记',
     lines: ['公众号：Kelvo笔记', '新功能、使用技巧和活动都在这里'],
   },
   productManagerQr: {
-    image: 'assets/images/image_product_manager_wx.svg',
+    image: 'assets/images/image_product_manager_wx.png',
     name: 'Kelvo产品经理',
     lines: ['企业微信：Kelvo笔记产品经理', '工作日 10:00-19:00 回复'],
   },

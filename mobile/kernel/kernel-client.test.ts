@@ -1,5 +1,5 @@
 import { AxiosError } from 'axios';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settleIo } from '../../test/helpers/fake-clock';
 import {
   installScriptedKernel,
@@ -46,6 +46,19 @@ describe('KernelClient requests', () => {
     await expect(Promise.all([early, later])).resolves.toEqual([{ ver: '1.0.16' }, { ver: '1.0.16' }]);
     // Both, and the start's own version test.
     expect(device.kernel.current!.requestCount - before).toBe(3);
+  });
+
+  it('share one ping among user-bound requests that start while it is in flight, and ping again for a later one', async () => {
+    app = await startLinkedApp();
+    const client = app.manager.kernelClient;
+    await app.manager.start(true, 0, true);
+    client.kernelPrivateCompleter.complete();
+    const ping = vi.spyOn(app.manager.kernelCommonApi, 'ping');
+    const replies = await Promise.all([1, 2, 3, 4, 5].map(() => client.postPrivate('/common/kennel-ver')));
+    expect(replies).toEqual(Array(5).fill({ ver: '1.0.16' }));
+    expect(ping).toHaveBeenCalledTimes(1);
+    await client.postPrivate('/common/kennel-ver');
+    expect(ping).toHaveBeenCalledTimes(2);
   });
 
   it('refuse user-bound requests for a user without an id, and let common ones through', async () => {

@@ -78,6 +78,7 @@ export class KernelManager {
 
   private startInFlight: Promise<void> | undefined;
   private restartInFlight: Promise<void> | undefined;
+  private pingInFlight: Promise<boolean> | undefined;
   private disposed = false;
   private userSource: KernelUserSource | undefined;
   private readonly userSourceSet = new Completer<void>();
@@ -127,12 +128,25 @@ export class KernelManager {
   }
 
   /**
+   * One ping for the requests that start while it is in flight: they all wait for its answer.
+   * A request that starts after it has been answered pings again.
+   */
+  private sharedPing(reason: string): Promise<boolean> {
+    if (this.pingInFlight) return this.pingInFlight;
+    const ping = this.isRunning(`restartIfNeeded-${reason}`).finally(() => {
+      if (this.pingInFlight === ping) this.pingInFlight = undefined;
+    });
+    this.pingInFlight = ping;
+    return ping;
+  }
+
+  /**
    * Makes sure the kernel answers before a user-bound request: a kernel that does not is
    * restarted (one restart at a time, not waited for), unless the app is in the background.
    */
   async restartIfNeeded(reason: string): Promise<void> {
     await this.started.promise;
-    if (await this.isRunning(`restartIfNeeded-${reason}`)) return;
+    if (await this.sharedPing(reason)) return;
     if (this.restartInFlight) {
       appLogger().info('有其他的 restartIfNeeded 在处理了！');
       return this.restartInFlight;

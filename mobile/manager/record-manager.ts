@@ -4,12 +4,14 @@ import {
   makeObservable,
   observable,
   observableRef,
+  observe,
   runInAction,
   type IObservableArray,
   type ObservableSet,
 } from 'mobx';
 import { v4 as uuid } from 'uuid';
 import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
+import { KernelMessageKind } from '../kernel/kernel-message-consumer-registry';
 import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
@@ -35,7 +37,8 @@ import { installPendingCreateTasks, recordLinks } from './record/record-links';
 import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
 import { OlderRecordsCursor } from './record/older-records-cursor';
-import { RecordTimeline, sortNewestFirst, type RecordTimelineItem } from './record/record-timeline';
+import { RecordTimeline, type RecordTimelineItem } from './record/record-timeline';
+import { SortedRecordIndex } from './record/sorted-record-index';
 import type { RecordTopic } from './record/record-topic-source';
 
 const NAME = '_RecordManager';
@@ -53,6 +56,8 @@ const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
 const TOOK_LONG_MS = 2_000;
 const CONFIRM_WAIT_MS = 15_000;
+/** More sends than a person makes in the confirmation wait, even at 50 a second. */
+const CONFIRM_WAITS_MAX = 1_000;
 const FOLLOW_UP_LIMIT_MS = 30_000;
 const POSITION_KEPT_MS = 3_500;
 const STALE_EDITING_MS = 600_000;
@@ -124,6 +129,12 @@ export class RecordManager {
 
   // A load that was cancelled, or overtaken by a later one, changes nothing when it ends.
   private loadGeneration = 0;
+  // Kept in step with `records` as it changes, so a send costs the same at any size of store.
+  private readonly sortedIndex = new SortedRecordIndex();
+  /** The sent records waiting for the kernel's push, oldest first. */
+  private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
+  private confirmationConsumer: KernelMessageConsumer | undefined;
+  private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
   /** The running read of the records older than the first page, settled or not. */
   private olderRead: Promise<void> | undefined;
 
@@ -149,11 +160,8 @@ export class RecordManager {
         sendingUid: observable,
         setSendingUid: action,
         clearHomePageEditingRecord: action,
-        // Kept while unobserved too: paging and every list operation read them.
-        sortedRecords: computed({ keepAlive: true }),
         recordsByTime: computed,
         splitPageRecordsByTime: computed,
-        recordUids: computed({ keepAlive: true }),
         markDeletedRecordUids: computed({ keepAlive: true }),
         recordUidOfScrollViewCenterIndexByParseSplitPageRecords: computed,
         splitPageRecordsBehindCenter: computed,
@@ -180,6 +188,8 @@ export class RecordManager {
       },
       { name: NAME },
     );
+    this.sortedIndex.follow(this.records);
+    observe(this, 'records', (change) => this.sortedIndex.follow(change.newValue));
   }
 
   /** The topic id of the store; unset for the home store. */
@@ -187,8 +197,21 @@ export class RecordManager {
     return this.topic?.id;
   }
 
-  get sortedRecords(): Record[] {
-    return sortNewestFirst(this.records);
+  /** The records newest first; the same array from change to change, kept in order as records come and go. */
+  get sortedRecords(): readonly Record[] {
+    return this.sortedIndex.sorted;
+  }
+  /** Moves with every change of `records`: what watches the list for changes, without its timeline. */
+  get recordsVersion(): number {
+    return this.sortedIndex.version.get();
+  }
+  /** Where the record (or the one held with its uid) stands in `sortedRecords`; -1 when not held. */
+  sortedIndexOf(record: Record): number {
+    return this.sortedIndex.indexOf(record);
+  }
+  /** Where the record with the uid stands in `sortedRecords`; -1 when none is held. */
+  sortedIndexOfUid(uid: string): number {
+    return this.sortedIndex.indexOfUid(uid);
   }
   get recordsByTime(): RecordTimelineItem[] {
     return RecordTimeline.build(this.sortedRecords, false);
@@ -196,8 +219,8 @@ export class RecordManager {
   get splitPageRecordsByTime(): RecordTimelineItem[] {
     return RecordTimeline.build(this.splitPageRecords);
   }
-  get recordUids(): Set<string> {
-    return new Set(this.records.map((r) => r.uid));
+  get recordUids(): Pick<ReadonlySet<string>, 'has'> {
+    return this.sortedIndex;
   }
   get markDeletedRecordUids(): Set<string> {
     return new Set(this.markDeletedRecords.map((r) => r.uid));
@@ -581,7 +604,8 @@ export class RecordManager {
     return true;
   }
 
-  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s.
+  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s. One
+  // consumer serves every record waiting, so a cloud out of reach leaves no listener per send.
   private watchConfirmation(record: Record): void {
     const slow = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
     const failed = setTimeout(() => {
@@ -591,20 +615,57 @@ export class RecordManager {
         isOperationLoading: false,
       });
     }, CONFIRM_WAIT_MS);
+    const waits = this.confirmationWaits;
+    waits.get(record.uid)?.stop();
+    waits.delete(record.uid);
+    waits.set(record.uid, {
+      record,
+      stop: () => {
+        clearTimeout(slow);
+        clearTimeout(failed);
+      },
+    });
+    // Past the bound the oldest wait ends as its time-out would: its card shows the error.
+    for (const [uid, wait] of waits) {
+      if (waits.size <= CONFIRM_WAITS_MAX) break;
+      wait.stop();
+      waits.delete(uid);
+      wait.record.setOperationFlags({
+        isOperationError: true,
+        isOperationTookSoLong: false,
+        isOperationLoading: false,
+      });
+    }
+    const registry = recordLinks().consumers();
+    const current = this.confirmationConsumer;
+    // A logout's reset of the registry drops it: it is registered again.
+    if (current && registry.consumers.get(KernelMessageKind.pushActions)?.includes(current)) return;
     const consumer = new KernelMessageConsumer(
-      (message, self) => {
-        if (message.desc.item_uid !== record.uid) return;
-        record.setOperationFlags({
+      (message) => {
+        const uid = message.desc.item_uid;
+        const wait = typeof uid === 'string' ? waits.get(uid) : undefined;
+        if (!wait) return;
+        wait.stop();
+        waits.delete(uid as string);
+        wait.record.setOperationFlags({
           isOperationError: false,
           isOperationTookSoLong: false,
           isOperationLoading: false,
         });
-        self.dispose();
+        if (waits.size === 0) this.stopConfirmations();
       },
       [1],
-      { timers: [{ cancel: () => clearTimeout(slow) }, { cancel: () => clearTimeout(failed) }] },
     );
-    recordLinks().consumers().addPushConsumer(consumer);
+    this.confirmationConsumer = consumer;
+    registry.addPushConsumer(consumer);
+  }
+
+  /** Ends every confirmation wait and its consumer. */
+  private stopConfirmations(): void {
+    for (const wait of this.confirmationWaits.values()) wait.stop();
+    this.confirmationWaits.clear();
+    this.confirmationConsumer?.dispose();
+    this.confirmationConsumer = undefined;
   }
 
   private followUpAfterSend(record: Record, hadPosition: boolean, detailAfterSend: boolean): void {
@@ -639,7 +700,7 @@ export class RecordManager {
     let listed: Record | undefined;
     for (const wait of LISTED_COPY_WAITS_MS) {
       await delay(wait);
-      listed = this.records.find((r) => r.uid === record.uid);
+      listed = this.sortedIndex.recordOf(record.uid);
       if (listed) break;
     }
     if (!listed) {
@@ -692,13 +753,6 @@ export class RecordManager {
     );
   }
 
-  /** Where a record of the window stands in `sortedRecords`; -1 when it is not there. */
-  private sortedIndexOf(record: Record): number {
-    const sorted = this.sortedRecords;
-    const at = sorted.indexOf(record);
-    return at !== -1 ? at : sorted.findIndex((r) => r.uid === record.uid);
-  }
-
   /** Appends the page of up to 50 sorted records that follow the window's last one. */
   loadNextPageRecords(): void {
     if (!this.getSplitPageRecordListHasNextToLoad()) return;
@@ -734,10 +788,10 @@ export class RecordManager {
   }): Promise<number> {
     const { id, uid, clearFirst = true, keepWindow = false } = options;
     // An absent id would equal every record the kernel has not numbered yet.
-    const find = (): number =>
-      this.sortedRecords.findIndex(
-        (r) => (uid !== undefined && r.uid === uid) || (id !== undefined && r.id === id),
-      );
+    const find = (): number => {
+      const byUid = uid !== undefined ? this.sortedIndexOfUid(uid) : -1;
+      return byUid !== -1 || id === undefined ? byUid : this.sortedRecords.findIndex((r) => r.id === id);
+    };
     let a = find();
     // An old record may still be on its way behind the first page: wait for the read.
     while (a === -1 && this.olderRead) {
@@ -753,7 +807,7 @@ export class RecordManager {
     return runInAction(() => {
       // A record sent or removed during the wait moves the wanted one: find it again.
       const sorted = this.sortedRecords;
-      const found = sorted.findIndex((r) => r.uid === wanted.uid);
+      const found = this.sortedIndexOf(wanted);
       const start = found === -1 ? Math.min(a, Math.max(sorted.length - 1, 0)) : found;
       const first = sorted[start];
       if (!first) return -1;
@@ -787,6 +841,7 @@ export class RecordManager {
     this.loadGeneration++;
     this.editingFlight = undefined;
     this.positionFutures.clear();
+    this.stopConfirmations();
     this.sendingUid = '';
     // The home store's reset is the logout's: the old user's tasks stop with it.
     if (!this.topic) recordLinks().tasks().reset();
@@ -914,6 +969,9 @@ export class RecordManager {
   async getRecordSumData(onCached: () => void = () => undefined): Promise<void> {
     const user = recordLinks().user.currentUser;
     const userId = user?.sid ?? 0;
+    // Asked at once, so that calls that meet share it; its failure is raised below.
+    const reply = this.sharedSummary(userId);
+    reply.catch(() => undefined);
     if (user) {
       try {
         const text = await LocalPreferences.getString(summaryKey(user.sid));
@@ -929,7 +987,7 @@ export class RecordManager {
     }
     let summary: JsonMap;
     try {
-      summary = await this.api.getSummary();
+      summary = await reply;
     } catch (error) {
       recordLinks().toast('获取汇总数据失败！');
       throw error;
@@ -940,6 +998,21 @@ export class RecordManager {
     }
     this.setRecordSumData(summary);
     await LocalPreferences.setString(summaryKey(userId), JSON.stringify(summary));
+  }
+
+  /**
+   * The kernel's summary, a scan of every record: calls while one is on its way share it when
+   * it was asked for the same user, or before anyone had signed in (it goes out for the first
+   * user the kernel is made ready for).
+   */
+  private sharedSummary(userId: number): Promise<JsonMap> {
+    const flight = this.summaryFlight;
+    if (flight && (flight.userId === userId || flight.userId === 0)) return flight.reply;
+    const reply = this.api.getSummary().finally(() => {
+      if (this.summaryFlight?.reply === reply) this.summaryFlight = undefined;
+    });
+    this.summaryFlight = { userId, reply };
+    return reply;
   }
 
   private showList(records: Record[]): void {

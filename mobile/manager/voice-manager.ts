@@ -46,6 +46,12 @@ const appMicrophoneCheck: MicrophoneCheck = () =>
     app().permissions.showDialogWhenPermanentlyDenied(MICROPHONE_PURPOSE, 'soundRecorderPermission'),
   );
 
+/** A start in flight; a stop marks it, and the start undoes itself once the recorder is up. */
+interface PendingStart {
+  stopped: boolean;
+  done: Promise<void>;
+}
+
 /** The player key of a record's clip. */
 export const voicePlayerKey = (recordUid: string): string => `record_message_${recordUid}`;
 
@@ -57,6 +63,8 @@ export class VoiceManager {
   recorder: AudioRecorder | undefined;
   private levelSubscription: (() => Promise<void>) | undefined;
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
+  private pendingStart: PendingStart | undefined;
+  private running = false;
   currentPlayer: AudioPlayer | undefined;
   currentKey: string | undefined;
   private stopCallback: (() => void) | undefined;
@@ -148,10 +156,33 @@ export class VoiceManager {
 
   /**
    * Records into the file: the elapsed time every 100 ms, and the growing file in 256-byte
-   * chunks with the current level. Without the microphone nothing starts.
+   * chunks with the current level. Without the microphone nothing starts. A stop that comes
+   * while the recorder is still starting ends the recording as soon as it has started, and its
+   * file is deleted: nothing is left running and no tick comes.
    */
   async startRecording(path: string, onElapsed: ElapsedHandler, onChunk: ChunkHandler): Promise<void> {
+    const start: PendingStart = { stopped: false, done: Promise.resolve() };
+    this.pendingStart = start;
+    const run = this.start(start, path, onElapsed, onChunk);
+    start.done = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await run;
+    } finally {
+      if (this.pendingStart === start) this.pendingStart = undefined;
+    }
+  }
+
+  private async start(
+    start: PendingStart,
+    path: string,
+    onElapsed: ElapsedHandler,
+    onChunk: ChunkHandler,
+  ): Promise<void> {
     if (!(await this.microphoneAllowed())) return;
+    if (start.stopped) return;
     try {
       await this.cancelLevels();
       const previous = this.recorder;
@@ -165,6 +196,14 @@ export class VoiceManager {
       });
       if (!(await FileSystem.exists(path))) await FileSystem.writeBytes(path, new Uint8Array(0));
       await recorder.start(RECORDER_SETTINGS, path);
+      if (start.stopped) {
+        await this.cancelLevels();
+        await recorder.stop();
+        await recorder.dispose();
+        if (await FileSystem.exists(path)) await FileSystem.delete(path);
+        return;
+      }
+      this.running = true;
       const startedAt = Date.now();
       let buffer: number[] = [];
       let consumed = 0;
@@ -194,8 +233,15 @@ export class VoiceManager {
 
   /** Ends the recording; its file's path, or none. The stopped recorder goes 3 s later. */
   async stopRecording(): Promise<string | undefined> {
+    const pending = this.pendingStart;
+    if (pending) {
+      pending.stopped = true;
+      await pending.done;
+    }
     await this.cancelLevels();
-    const recorder = this.recorder;
+    // A recorder stopped before (or one whose start was undone) has no recording to give.
+    const recorder = this.running ? this.recorder : undefined;
+    this.running = false;
     const path = recorder ? await recorder.stop() : undefined;
     this.stopElapsedTimer();
     if (recorder) {

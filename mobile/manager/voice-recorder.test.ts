@@ -10,10 +10,12 @@ class ScriptedRecorder implements AudioRecorder {
   path = '';
   calls: string[] = [];
   level: ((a: Amplitude) => void) | undefined;
+  /** Held open by a test that stops the recording while the start is on its way. */
+  starting: Promise<void> = Promise.resolve();
   start(_settings: unknown, path: string) {
     this.path = path;
     this.calls.push('start');
-    return Promise.resolve();
+    return this.starting;
   }
   stop() {
     this.calls.push('stop');
@@ -35,12 +37,15 @@ class ScriptedRecorder implements AudioRecorder {
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 const made: ScriptedRecorder[] = [];
+let nextStart: Promise<void> | undefined;
 beforeAll(async () => {
   device = await startDevice();
   connectApp(device);
   setAudioRecording({
     createRecorder: () => {
       const recorder = new ScriptedRecorder();
+      if (nextStart) recorder.starting = nextStart;
+      nextStart = undefined;
       made.push(recorder);
       return recorder;
     },
@@ -121,5 +126,37 @@ describe('the recorder', () => {
     );
     expect(made).toHaveLength(count);
     expect(await denied.stopRecording()).toBeUndefined();
+  });
+
+  it('ends a recording whose stop came while it was starting: no tick, its file deleted, nothing to stop twice', async () => {
+    const manager = new VoiceManager(() => Promise.resolve(true));
+    const path = await manager.recordingPath('u3.m4a', 44);
+    let started!: () => void;
+    nextStart = new Promise((resolve) => (started = resolve));
+    const ticks: number[] = [];
+    const starting = manager.startRecording(
+      path,
+      (ms) => ticks.push(ms),
+      () => undefined,
+    );
+    await vi.waitFor(() => expect(made.at(-1)?.calls).toEqual(['start']));
+    const recorder = made.at(-1)!;
+    const stopping = manager.stopRecording();
+    started();
+    await starting;
+    expect(await stopping).toBeUndefined();
+    expect(recorder.calls).toEqual(['start', 'stop', 'dispose']);
+    expect(await FileSystem.exists(path)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(ticks).toEqual([]);
+
+    // A second stop after a finished clip finds no recording, not the old recorder's file.
+    await manager.startRecording(
+      path,
+      () => undefined,
+      () => undefined,
+    );
+    expect(await manager.stopRecording()).toBe(path);
+    expect(await manager.stopRecording()).toBeUndefined();
   });
 });

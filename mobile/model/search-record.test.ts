@@ -44,6 +44,16 @@ describe('SearchRecord forms', () => {
   it.each([
     [{ lat: 0, lon: 120 }, undefined],
     [
+      { lat: -33.87, lon: 151.21 },
+      { lat: -33.87, lon: 151.21 },
+    ],
+    [
+      { lat: -22.9, lon: -43.2 },
+      { lat: -22.9, lon: -43.2 },
+    ],
+    [{ lat: -91, lon: 10 }, undefined],
+    [{ lat: 10, lon: 181 }, undefined],
+    [
       { lat: 30.25, lon: 120.16 },
       { lat: 30.25, lon: 120.16 },
     ],

@@ -134,8 +134,10 @@ export class SearchRecord {
     record.network = readText(map, 'network_name', '');
     const lat = asReal(map.lat);
     const lon = asReal(map.lon);
-    // 0 stands for no position.
-    if (lat !== undefined && lat > 0 && lon !== undefined) record.latlng = { lat, lon };
+    // A latitude of 0 stands for no position; any other place on the globe counts, south included.
+    const placed =
+      lat !== undefined && lon !== undefined && lat !== 0 && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+    if (placed) record.latlng = { lat, lon };
     record.ready.complete();
     return record;
   }

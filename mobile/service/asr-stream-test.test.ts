@@ -40,8 +40,18 @@ describe('the WAV header', () => {
   it.each([
     ['a standard 44-byte header', wav(10), 44],
     ['a LIST chunk of odd size before the data', wav(10, { id: 'LIST', size: 27 }), 44 + 8 + 28],
-  ])('gives the data of %s', (_name, bytes, from) => {
-    expect([...parseWavHeader(bytes)]).toEqual([...bytes.subarray(from, from + 10)]);
+  ])('gives the data of %s, printing the format on the way', (_name, bytes, from) => {
+    const printed: string[] = [];
+    expect([...parseWavHeader(bytes, (t) => printed.push(t))]).toEqual([...bytes.subarray(from, from + 10)]);
+    expect(printed).toEqual([
+      'Audio Format: 1',
+      'Number of Channels: 1',
+      'Sample Rate: 16000',
+      'Byte Rate: 32000',
+      'Block Align: 2',
+      'Bits per Sample: 16',
+      'Data Size: 10',
+    ]);
   });
 
   it.each([
@@ -52,7 +62,9 @@ describe('the WAV header', () => {
   ])('refuses a file with %s', (_name, spoil, message) => {
     const bytes = wav(4);
     spoil(bytes);
-    expect(() => parseWavHeader(bytes)).toThrow(message);
+    const printed: string[] = [];
+    expect(() => parseWavHeader(bytes, (t) => printed.push(t))).toThrow(message);
+    if (message !== 'no data chunk') expect(printed).toEqual([message.replace(' RIFF ', ': ')]);
   });
 
   it.each([
@@ -107,6 +119,8 @@ describe('the stream test', () => {
     });
     expect(sizes).toEqual([512, 512, 276]);
     await vi.waitFor(() => expect(cloud.asrStream.tallies.get(userId)).toEqual({ frames: 3, bytes: 1_300 }));
+    expect(lines).toContain('WAV: 1344b');
+    expect(lines).toContain('Data Size: 1300');
     expect(lines.join('\n')).not.toMatch(/\d+,\d+,\d+/);
     expect(lines.join('\n')).not.toContain(token);
   });

@@ -5,7 +5,7 @@ import { CloudAuthInterceptor, credentialsGate, type CredentialsGate } from './c
 import { FetchType, HttpMethod, httpMethodText } from '../foundation/enums';
 import { setInterceptors } from './http-interceptor';
 import { createHttpLogInterceptor } from './http-log-interceptor';
-import { decodeJsonReply } from './json-reply-transformer';
+import { decodeJsonReply, LargeReplyDecoder } from './json-reply-transformer';
 import { KelvoRequestException } from './kelvo-request-exception';
 import type { RequestExtra } from './request-extra';
 import { settings } from '../foundation/settings';
@@ -24,6 +24,7 @@ export class CloudClient {
       transformResponse: [decodeJsonReply],
     });
     setInterceptors(this.http, [
+      LargeReplyDecoder,
       // Summaries and failures as crash-report breadcrumbs; everything but bodies in the log.
       createHttpLogInterceptor(true, false, false, false),
       createHttpLogInterceptor(false, true, true, true),

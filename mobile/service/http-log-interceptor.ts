@@ -5,13 +5,21 @@ import type { HttpInterceptor } from './http-interceptor';
 import { maskSecretValues } from '../foundation/secret-mask';
 
 const MAX_ENTRY = 1000;
+/**
+ * A line is cut this far past what the entry keeps before it is masked: the masks see each
+ * secret value whole (none is this long), and the line's text past it is never looked at.
+ */
+const MASK_SLACK = 8192;
 
 /**
  * Gathers the printed lines of HTTP log entries and writes each entry as one log message
- * when the next entry begins (a line starting with "*"), cut to 1,000 characters.
+ * when the next entry begins (a line starting with "*"), cut to 1,000 characters. A line is
+ * cut before it is masked, so a long reply costs what is kept, not its whole length.
  */
 export class HttpLogLineCollector {
   private lines: string[] = [];
+  private length = 0;
+  private cut = false;
 
   constructor(
     private readonly block: boolean,
@@ -20,16 +28,29 @@ export class HttpLogLineCollector {
 
   collect(line: string): void {
     try {
-      if (line.startsWith('*') && this.lines.length > 0) {
-        let text = this.lines.join('\n');
-        if (text.length > MAX_ENTRY) text = `${text.slice(0, MAX_ENTRY)}...`;
-        appLogger().log(text, { block: this.block, breadcrumb: this.breadcrumb, tag: 'request' });
-        this.lines = [];
+      if (line.startsWith('*') && this.lines.length > 0) this.flush();
+      const joined = this.lines.length > 0 ? 1 : 0;
+      const room = MAX_ENTRY - this.length - joined;
+      if (room < 0) {
+        this.cut = true;
+        return;
       }
-      this.lines.push(maskSecretValues(line));
+      const kept = line.length > room + MASK_SLACK ? line.slice(0, room + MASK_SLACK) : line;
+      const masked = maskSecretValues(kept);
+      this.lines.push(masked);
+      this.length += joined + masked.length;
     } catch (error) {
       appLogger().error('日志', error);
     }
+  }
+
+  private flush(): void {
+    let text = this.lines.join('\n');
+    if (this.cut || text.length > MAX_ENTRY) text = `${text.slice(0, MAX_ENTRY)}...`;
+    this.lines = [];
+    this.length = 0;
+    this.cut = false;
+    appLogger().log(text, { block: this.block, breadcrumb: this.breadcrumb, tag: 'request' });
   }
 }
 
@@ -129,14 +150,79 @@ function replyText(response: AxiosResponse): string[] {
 
 function bodyText(response: AxiosResponse): string {
   const data: unknown = response.data;
-  if (typeof data === 'string') return data;
+  const limit = MAX_ENTRY + MASK_SLACK;
+  if (typeof data === 'string') return data.length > limit ? data.slice(0, limit) : data;
   if (data === null || data === undefined) return '';
   if (isStream(data)) return '<stream>';
   try {
-    return JSON.stringify(data);
+    return jsonPrefix(data, limit);
   } catch {
     return '<unprintable>';
   }
+}
+
+/** Ends the walk once the text is long enough. */
+class Full extends Error {}
+
+/** The start of the value's JSON text, up to about `limit` characters: the rest is never made. */
+export function jsonPrefix(value: unknown, limit: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  const put = (text: string): void => {
+    parts.push(text);
+    size += text.length;
+    if (size > limit) throw new Full();
+  };
+  const seen = new Set<object>();
+  const walk = (input: unknown, inArray: boolean): void => {
+    let v = input;
+    if (v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON === 'function') {
+      v = (v as { toJSON: () => unknown }).toJSON();
+    }
+    if (typeof v === 'string') {
+      if (v.length <= limit) put(JSON.stringify(v));
+      // Past the limit either way: without its closing quote, the text's start.
+      else
+        put(
+          JSON.stringify(v.slice(0, /[\ud800-\udbff]/.test(v[limit - 1] ?? '') ? limit - 1 : limit)).slice(
+            0,
+            -1,
+          ),
+        );
+      return;
+    }
+    if (v === null || typeof v !== 'object') {
+      put(JSON.stringify(v) ?? (inArray ? 'null' : ''));
+      return;
+    }
+    if (seen.has(v)) throw new TypeError('a reply that holds itself');
+    seen.add(v);
+    if (Array.isArray(v)) {
+      put('[');
+      v.forEach((item: unknown, i) => {
+        if (i > 0) put(',');
+        walk(item, true);
+      });
+      put(']');
+    } else {
+      put('{');
+      let first = true;
+      for (const [key, item] of Object.entries(v)) {
+        if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+        put(`${first ? '' : ','}${JSON.stringify(key)}:`);
+        first = false;
+        walk(item, false);
+      }
+      put('}');
+    }
+    seen.delete(v);
+  };
+  try {
+    walk(value, false);
+  } catch (error) {
+    if (!(error instanceof Full)) throw error;
+  }
+  return parts.join('');
 }
 
 function isStream(data: unknown): boolean {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { CloudServer } from '../../cloud/cloud-server';
 import { RunningKernel } from '../../kernel/kernel-server';
 import { KernelRecordStore } from '../../kernel/record-store';
+import { syncOptionsFromEnv } from '../../kernel/sync/kernel-sync';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
 import type { Router } from '../../support/http-kit';
 import { textMemo } from '../helpers/kernel-memo';
@@ -264,7 +265,11 @@ export async function fuzzKernelRoutes(runs: number, seed: number): Promise<Fuzz
       tz_offset: 28_800_000,
     }),
     certificate,
+    // No timed pulls: the sync's own writes would read as a refused request's doing.
+    { ...syncOptionsFromEnv(), pullEveryMs: 3_600_000 },
   );
+  // Pushes held back, for the same reason: a confirmed push marks its memo sent.
+  kernel.switches.pushDelayMs = -1;
   const agent = new Agent({ keepAlive: true, ca: certificate.cert });
   const send = sender(httpsRequest, kernel.args.port, agent);
   const post = (path: string, body: unknown) =>

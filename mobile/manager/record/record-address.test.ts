@@ -40,9 +40,11 @@ describe('a record address', () => {
 
   it('gives none for a record without a place whose detail has no address, and never fails', async () => {
     const record = new Record({ uid: 'addr_3' });
-    expect(
-      await RecordAddress.load(record, () => Promise.resolve(new Record({ uid: 'addr_3' }))),
-    ).toBeUndefined();
+    const detail = vi.fn(() => Promise.resolve(new Record({ uid: 'addr_3' })));
+    expect(await RecordAddress.load(record, detail)).toBeUndefined();
+    // The answer "no place" is kept too: a result shown again asks nothing.
+    expect(await RecordAddress.load(new Record({ uid: 'addr_3' }), detail)).toBeUndefined();
+    expect(detail).toHaveBeenCalledTimes(1);
     const placed = new Record({ uid: 'addr_4', location: new GeoPosition(1, 2) });
     vi.spyOn(locationService(), 'reverseGeocode').mockRejectedValue(new Error('down'));
     expect(await RecordAddress.load(placed, () => Promise.reject(new Error('kernel')))).toBeUndefined();

@@ -12,6 +12,9 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
 }
 
+/** Memos whose detail told that they have no place: not asked again. */
+const withoutPlace = new Set<string>();
+
 /** A record's address: looked up once per uid for the process; never fails. */
 export const RecordAddress = {
   /**
@@ -23,11 +26,13 @@ export const RecordAddress = {
     fetchDetail: (record: Record) => Promise<Record>,
   ): Promise<PlaceAddress | undefined> {
     let lookup = Record.cachedAddressLookup(record.uid) ?? record.addressLookup;
+    if (!lookup && withoutPlace.has(record.uid) && !record.location) return undefined;
     if (!lookup) {
       try {
         const fetched = await within(fetchDetail(record), DETAIL_LIMIT_MS);
         record.applyDetail(fetched);
         lookup = fetched.addressLookup;
+        if (!lookup && !record.location) withoutPlace.add(record.uid);
         if (!lookup && record.location) throw new Error('没有有效的位置详情，但是应该要有');
       } catch {
         const place = record.location;

@@ -27,7 +27,7 @@ export interface ListedRecords {
   readonly records: IObservableArray<Record>;
   readonly splitPageRecords: IObservableArray<Record>;
   readonly markDeletedRecords: IObservableArray<Record>;
-  readonly recordUids: ReadonlySet<string>;
+  readonly recordUids: Pick<ReadonlySet<string>, 'has'>;
   readonly markDeletedRecordUids: ReadonlySet<string>;
   readonly topicId: number | undefined;
   readonly topic?: { readonly title: string } | undefined;

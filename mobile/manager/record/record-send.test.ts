@@ -263,6 +263,28 @@ describe('the sending state of a card', () => {
   });
 });
 
+it('sends the kernel does not confirm share one listener, and a late push still clears its card', async () => {
+  s.kernel.switches.pushDelayMs = -1;
+  const listening = () => s.registry.consumers.get(6)?.length ?? 0;
+  const before = listening();
+  const records = [];
+  for (const text of ['一', '二', '三', '四', '五']) {
+    const record = await s.editing(text);
+    await send(record);
+    records.push(record);
+    // The bar begins the next memo, whose uid holds the time it was begun.
+    s.store.clearHomePageEditingRecord();
+    await s.advance(1_000);
+  }
+  expect(listening()).toBe(before + 1);
+  pushed((m) => s.kernel.events.emit(m), records[2]!.uid);
+  await s.quiet();
+  expect(records.map((r) => r.isOperationLoading)).toEqual([true, true, false, true, true]);
+  await s.advance(16_000);
+  await s.quiet();
+  expect(records.map((r) => r.isOperationError)).toEqual([true, true, false, true, true]);
+});
+
 describe('a memo survives a kernel that is gone', () => {
   it('a position that comes while the kernel lacks the memo goes into the pending copy and is posted once it has an id', async () => {
     s.kernel.switches.createReplyDelayMs = 60_000;

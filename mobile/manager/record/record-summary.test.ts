@@ -70,6 +70,31 @@ describe('the summary', () => {
   });
 });
 
+it('asks the kernel once for calls that meet, also for one made before anyone had signed in', async () => {
+  device = await startDevice();
+  connectApp(device);
+  const user = new SettableRecordUserSource();
+  configureRecordLinks({ user });
+  const waiting: Array<(summary: JsonMap) => void> = [];
+  const answer = (summary: JsonMap) => waiting.splice(0).forEach((resolve) => resolve(summary));
+  const summary = vi.fn(() => new Promise<JsonMap>((resolve) => waiting.push(resolve)));
+  const store = new RecordManager(new RecordApi({ postPrivate: summary }));
+  const early = store.getRecordSumData();
+  user.setUser({ sid: 12, device_id: 1 });
+  const signedIn = store.getRecordSumData();
+  await vi.waitFor(() => expect(summary).toHaveBeenCalled());
+  answer({ memoCount: 100_000 });
+  await Promise.all([early, signedIn]);
+  expect(summary).toHaveBeenCalledTimes(1);
+  expect(store.recordSumData).toEqual({ memoCount: 100_000 });
+  // Asked again once answered, the kernel is asked again.
+  const later = store.getRecordSumData();
+  await vi.waitFor(() => expect(summary).toHaveBeenCalledTimes(2));
+  answer({ memoCount: 100_001 });
+  await later;
+  expect(store.recordSumData).toEqual({ memoCount: 100_001 });
+});
+
 describe('records by ids', () => {
   it('leaves out entries that cannot be read', async () => {
     const user = new SettableRecordUserSource();

@@ -15,9 +15,17 @@ export function sortNewestFirst(records: readonly Record[]): Record[] {
   return [...records].sort((a, b) => recordTime(b) - recordTime(a));
 }
 
+/** Whether the records stand newest first already (a window always does). */
+function isNewestFirst(records: readonly Record[]): boolean {
+  for (let i = 1; i < records.length; i++) {
+    if (recordTime(records[i - 1]!) < recordTime(records[i]!)) return false;
+  }
+  return true;
+}
+
 export const RecordTimeline = {
   build(records: readonly Record[], sort = true): RecordTimelineItem[] {
-    const list = sort ? sortNewestFirst(records) : records;
+    const list = sort && !isNewestFirst(records) ? sortNewestFirst(records) : records;
     const items: RecordTimelineItem[] = [];
     list.forEach((a, i) => {
       items.push({ kind: 'record', record: a });

@@ -7,7 +7,7 @@ export interface TopicRecordStore {
   readonly records: readonly Record[];
   readonly splitPageRecords: readonly Record[];
   readonly markDeletedRecords: readonly Record[];
-  readonly recordUids: ReadonlySet<string>;
+  readonly recordUids: Pick<ReadonlySet<string>, 'has'>;
 }
 
 /** What the record stores need of a topic. */

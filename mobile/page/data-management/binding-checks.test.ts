@@ -29,7 +29,7 @@ describe('the binding checks', () => {
       () => checkFlomo('https://flomoapp.example/iwh/1', 'https://flomoapp.example/iwh/1'),
       '不能修改为和之前一样的API链接',
     ],
-    ['flomo', () => checkFlomo('HTTPS://flomoapp.example/iwh/1', ''), undefined],
+    ['flomo', () => checkFlomo('HTTPS://flomoapp.example/iwh/1', ''), '请输入有效链接'],
     ['yinxiang', () => checkYinxiang('', '', SUFFIX), '请输入印象笔记私有邮箱地址'],
     ['yinxiang', () => checkYinxiang('me@M.YINXIANG.COM', '', SUFFIX), '请输入有效私有邮箱地址'],
     ['yinxiang', () => checkYinxiang('yinxiang.com', '', SUFFIX), '请输入有效私有邮箱地址'],

@@ -13,10 +13,13 @@ export const checkFeishu = (values: readonly string[]): string | undefined =>
 export const checkNotion = (values: readonly string[]): string | undefined =>
   firstEmpty(values, ['请输入secret', '请输入database_id']);
 
-/** The personal flomo link: it is a bearer credential, so only an https one with a host passes. */
+/**
+ * The personal flomo link begins with "http", in small letters; it is a bearer credential, so
+ * of those only a secure one with a host passes.
+ */
 export function checkFlomo(link: string, savedUrl: string): string | undefined {
   if (link === '') return '请输入专属记录API';
-  const url = parseUrlOrNull(link);
+  const url = link.startsWith('http') ? parseUrlOrNull(link) : null;
   if (!url || url.protocol !== 'https:' || url.hostname === '') return '请输入有效链接';
   if (link.includes('\n')) return '链接中不能包含换行符';
   if (link === savedUrl) return '不能修改为和之前一样的API链接';

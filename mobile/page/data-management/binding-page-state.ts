@@ -84,6 +84,8 @@ export abstract class BindingPageState extends PageState {
 
   override setUp(): void {
     this.loadRouteArguments();
+    // A check's toast or a bind's loading toast must not stand over the page underneath.
+    this.own(() => dismissToasts());
   }
 
   /** Reads the route's values as they came (not trimmed); the first decides the mode. */

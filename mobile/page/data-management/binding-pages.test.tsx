@@ -59,6 +59,20 @@ const fields = () => screen.getAllByPlaceholderText<HTMLInputElement>('请输入
 const type = (index: number, text: string) => fireEvent.change(fields()[index]!, { target: { value: text } });
 
 describe('the binding pages', () => {
+  it.each<[string, ComponentType<{ thirds?: () => ThirdsApi }>, unknown]>([
+    ['flomo', FlomoBindPage, ''],
+    ['Feishu', FeishuBindPage, {}],
+  ])('the %s page takes its toasts with it when it closes', async (_name, Page, args) => {
+    answer = () => new Promise(() => undefined);
+    const app = open(Page, args);
+    fireEvent.click(await screen.findByRole('button', { name: '绑定' }));
+    const toast = await screen.findByText(/^请输入/);
+    expect(toast.isConnected).toBe(true);
+    act(() => void app.navigator.pop());
+    await act(() => Promise.resolve());
+    expect(toast.isConnected).toBe(false);
+  });
+
   it('show a stored binding masked, with its badge, and "编辑" fills the form', async () => {
     open(FeishuBindPage, {
       feishuAppId: 'cli_a5f',
@@ -68,7 +82,8 @@ describe('the binding pages', () => {
     await screen.findByRole('button', { name: '编辑' });
     expect(screen.getByText('cli_a5f')).toBeTruthy();
     expect(screen.getByText('fldcnQ9')).toBeTruthy();
-    expect(screen.getByText('••••••••••••aL9w')).toBeTruthy();
+    // A secret shows nothing of itself: one dot for each of its characters.
+    expect(screen.getByText('••••••••••••••••')).toBeTruthy();
     expect(screen.queryByText('Zq8uYvTf3kP0aL9w')).toBeNull();
     expect(screen.getByText('绑定成功')).toBeTruthy();
 

@@ -103,7 +103,11 @@ const StoredValues = observer(function StoredValues({ state }: { state: BindingP
             <div key={field.label} className="bind-stored">
               <span className="bind-field-label">{field.label}</span>
               <span className="bind-stored-value">
-                {field.secret || field.maskStored ? maskedDisplayText(value) : value}
+                {field.secret
+                  ? '•'.repeat([...value].length)
+                  : field.maskStored
+                    ? maskedDisplayText(value)
+                    : value}
               </span>
             </div>
           );

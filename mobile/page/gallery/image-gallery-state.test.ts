@@ -43,6 +43,16 @@ async function write(
 }
 
 describe('the gallery viewer', () => {
+  it('dismisses its toasts when it closes', () => {
+    const s = services();
+    const dismissed = vi.spyOn(s, 'dismissToasts');
+    const state = new ImageGalleryViewerState([item(0)], 0, s);
+    state.mount();
+    expect(dismissed).not.toHaveBeenCalled();
+    state.release();
+    expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
   it('loads the page looked at and prepares the next one in the direction of travel', () => {
     const state = new ImageGalleryViewerState(
       Array.from({ length: 10 }, (_, i) => item(i)),

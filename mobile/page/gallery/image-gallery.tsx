@@ -1,6 +1,6 @@
 import { flowResult, makeObservable, observable, action } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
@@ -15,6 +15,7 @@ import { appLogger } from '../../foundation/app-logger';
 import { fetchOriginalFile, localFile, mediaPaths } from '../../service/media-files';
 import { AppImage } from '../../widget/image/app-image';
 import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
+import { ZoomablePage } from './zoomable-page';
 
 const SAVE_PURPOSE = '为了保存图片，Kelvo笔记需要访问您的相册';
 
@@ -84,6 +85,8 @@ export class ImageGalleryViewerState extends PageState {
     }
     void this.initialPaths();
     this.own(addPostFrameCallback(() => void this.loadOriginal(this.startIndex)));
+    // The loading toast of an original still on its way must not stand over the next page.
+    this.own(() => this.services.dismissToasts());
   }
 
   private async initialPaths(): Promise<void> {
@@ -180,6 +183,7 @@ export const ImageGalleryViewer = observer(function ImageGalleryViewer({
 }) {
   const state = usePageState(() => new ImageGalleryViewerState(items, startIndex, services));
   const pager = useRef<HTMLDivElement>(null);
+  const [zoomedPage, setZoomedPage] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const element = pager.current;
     if (element) element.scrollLeft = startIndex * element.clientWidth;
@@ -204,7 +208,8 @@ export const ImageGalleryViewer = observer(function ImageGalleryViewer({
           display: 'flex',
           width: '100%',
           height: '100%',
-          overflowX: 'auto',
+          // A zoomed picture keeps the finger: the pages stand still until it is back to fit.
+          overflowX: zoomedPage === undefined ? 'auto' : 'hidden',
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
           background: 'transparent',
@@ -225,15 +230,9 @@ export const ImageGalleryViewer = observer(function ImageGalleryViewer({
           >
             {/* Only the page looked at and its neighbours are built, as a page view builds them. */}
             {Math.abs(i - current) <= 1 && (
-              <div
-                data-hero-tag={heroTagFor(state.paths[i] || item.file_id, 'kelvo-image-view-gallery').text}
-                style={{
-                  width: '100%',
-                  height: '100%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  touchAction: 'pinch-zoom',
-                }}
+              <ZoomablePage
+                tag={heroTagFor(state.paths[i] || item.file_id, 'kelvo-image-view-gallery').text}
+                onZoomChanged={(zoomed) => setZoomedPage(zoomed ? i : undefined)}
               >
                 {state.paths[i] && (
                   <AppImage
@@ -245,7 +244,7 @@ export const ImageGalleryViewer = observer(function ImageGalleryViewer({
                     alt={`图片 ${i + 1}/${state.items.length}`}
                   />
                 )}
-              </div>
+              </ZoomablePage>
             )}
           </div>
         ))}

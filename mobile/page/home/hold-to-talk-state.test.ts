@@ -100,6 +100,17 @@ describe('finishing a clip', () => {
   it.each<[string, Script, number, boolean, string[], boolean]>([
     ['a clip under a second', {}, 800, false, ['录制时间过短'], true],
     ['no file from the recorder', { file: undefined }, 2_000, false, ['找不到录音文件，请重试'], false],
+    ['a clip stopped before its recorder was up', { file: undefined }, 300, false, ['录制时间过短'], false],
+    ['a long press whose file holds under a second', { length: 400 }, 1_500, false, ['录制时间过短'], true],
+    [
+      'a clip under a second whose length cannot be read',
+      { length: undefined },
+      300,
+      false,
+      ['录制时间过短'],
+      true,
+    ],
+    ['a release in the cancel zone of a clip without length', { length: undefined }, 5_000, true, [], true],
     ['an unreadable length', { length: undefined }, 2_000, false, ['无法获取录音时长，请重试'], true],
     ['a clip over 60 s', { length: 60_200 }, 59_600, false, ['录音实际时长超过60s,code:60200'], true],
     ['a release in the cancel zone', {}, 5_000, true, [], true],
@@ -164,6 +175,72 @@ describe('the press and the overlay', () => {
     run.button.setFlags(false, true);
     run.button.onPressEnd(400 - 139);
     expect(run.toasts).toEqual(['按住时间过短']);
+  });
+
+  it('starts nothing when the finger is lifted while the microphone is being checked', async () => {
+    vi.useFakeTimers();
+    try {
+      const run = setUp({});
+      let allow!: (allowed: boolean) => void;
+      const shown = vi.fn(() => () => undefined);
+      Object.assign(run.button.services, {
+        microphoneAllowed: () => new Promise<boolean>((resolve) => (allow = resolve)),
+        showOverlay: shown,
+      });
+      const press = run.button.onPressStart();
+      run.button.onPressEnd(100);
+      allow(true);
+      await press;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(shown).not.toHaveBeenCalled();
+      expect([run.toasts, run.button.recording]).toEqual([['按住时间过短'], false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts a clip from the press: a recorder slow to start takes nothing off its time', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      const run = setUp({});
+      const finished = vi.spyOn(run.button, 'finishRecording');
+      const overlay: RecordingOverlayModel = {
+        cancelling: false,
+        elapsed: 0,
+        shown: true,
+        cancelAreaHeight: () => 0,
+        setElapsed(ms) {
+          this.elapsed = ms;
+        },
+        setWave: () => undefined,
+        setCancelling: () => undefined,
+      };
+      Object.assign(run.button.services, {
+        showOverlay: (attach: (o: RecordingOverlayModel) => void) => (attach(overlay), () => undefined),
+      });
+      Object.assign(run.button.services.voice(), {
+        recordingPath: () => Promise.resolve(clip),
+        // Up 700 ms after it was asked for; its ticks count from then.
+        startRecording: (_path: string, onElapsed: (ms: number) => void) =>
+          new Promise<void>((resolve) =>
+            setTimeout(() => {
+              const started = Date.now();
+              setInterval(() => onElapsed(Date.now() - started), 100);
+              resolve();
+            }, 700),
+          ),
+      });
+      void run.button.onPressStart();
+      await vi.advanceTimersByTimeAsync(1_200);
+      run.button.take!.finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(finished.mock.calls[0]![0]).toBeGreaterThanOrEqual(1_200);
+      expect(run.toasts).not.toContain('录制时间过短');
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('a disposed button takes its registry entry away only while it still holds it', () => {

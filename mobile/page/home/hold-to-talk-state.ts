@@ -98,27 +98,36 @@ class RecordingTake {
   chunks = 0;
   releaseCapture: (() => void) | undefined;
   closeOverlay: (() => void) | undefined;
+  /** The recorder's start, which a finish waits for before it stops the recorder. */
+  begun: Promise<void> = Promise.resolve();
 
   constructor(
     readonly button: HoldToTalkButtonState,
     readonly options: PressOptions,
+    /** When the finger went down: the clip's time counts from here. */
+    readonly pressedAt: number,
   ) {}
 
-  /** Up, cancel and the automatic stop all end here; the flags make only the first one act. */
-  finish(): void {
+  /**
+   * Up, the system's cancel and the automatic stop all end here; the flags make only the first
+   * one act. A touch the system took away is not a release: its clip is discarded.
+   */
+  finish(takenAway = false): void {
     this.releaseCapture?.();
     const button = this.button;
     if (!button.recording) return;
     const overlay = this.overlay;
-    void button
-      .finishRecording(overlay?.elapsed ?? 0, overlay?.cancelling ?? false, true)
+    const elapsed = Date.now() - this.pressedAt;
+    void this.begun
+      .then(() => button.finishRecording(elapsed, takenAway || (overlay?.cancelling ?? false), true))
       .finally(() => this.options.onFinish?.());
     this.closeOverlay?.();
     button.setFlags(false, false);
   }
 
-  onElapsed(ms: number): void {
+  onElapsed(): void {
     if (!this.button.recording) return;
+    const ms = Date.now() - this.pressedAt;
     this.overlay?.setElapsed(ms);
     if (ms >= AUTO_STOP_MS) this.finish();
   }
@@ -144,6 +153,9 @@ export class HoldToTalkButtonState {
   recording = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
+  /** Counts presses; a press whose finger was lifted during the microphone check starts nothing. */
+  private presses = 0;
+  private fingerDown = false;
   take: RecordingTake | undefined;
 
   constructor(
@@ -180,50 +192,67 @@ export class HoldToTalkButtonState {
   }
 
   async onPressStart(options: PressOptions = {}): Promise<void> {
+    const press = ++this.presses;
+    this.fingerDown = true;
+    const pressedAt = Date.now();
     if (!(await this.services.microphoneAllowed())) {
       this.setFlags(false, false);
       return;
     }
+    // Lifted while the microphone was being checked: the release has been handled already.
+    if (press !== this.presses || !this.fingerDown) return;
     this.setFlags(this.recording, true);
     clearTimeout(this.startTimer);
-    this.startTimer = setTimeout(() => this.openRecording(options), options.startAtOnce ? 0 : PRESS_DELAY_MS);
+    this.startTimer = setTimeout(
+      () => this.openRecording(options, pressedAt),
+      options.startAtOnce ? 0 : PRESS_DELAY_MS,
+    );
   }
 
-  private openRecording(options: PressOptions): void {
+  private openRecording(options: PressOptions, pressedAt: number): void {
     this.startTimer = undefined;
-    const take = new RecordingTake(this, options);
+    const take = new RecordingTake(this, options, pressedAt);
     this.take = take;
     setTimeout(() => {
       take.releaseCapture = capturePointers({
         move: (x, y) => take.onMove(x, y),
         up: () => take.finish(),
-        cancel: () => take.finish(),
+        cancel: () => take.finish(true),
       });
     }, 0);
     take.chunks = 0;
+    let begun!: () => void;
+    take.begun = new Promise((resolve) => (begun = resolve));
     setTimeout(() => {
-      this.beginRecording(take).catch((error: unknown) => appLogger().error('开始录音失败', error));
+      this.beginRecording(take)
+        .catch((error: unknown) => appLogger().error('开始录音失败', error))
+        .finally(begun);
     }, 0);
     take.closeOverlay = this.services.showOverlay((overlay) => (take.overlay = overlay));
     this.setFlags(true, this.pressed);
   }
 
+  /** Starts the recorder into the file of a fresh voice memo; the memo is installed meanwhile. */
   async beginRecording(take: RecordingTake): Promise<void> {
     const voice = this.services.voice();
     await voice.stopPlayer();
-    const record = await this.renewVoiceRecord(true);
     const user = await this.services.waitForUser();
+    const record = this.newVoiceRecord(user, true);
     const path = await voice.recordingPath(`${record.uid}.m4a`, user.sid);
     if (!this.recording || this.take !== take) return;
-    await voice.startRecording(
-      path,
-      (ms) => take.onElapsed(ms),
-      (chunk, level) => take.onChunk(chunk, level),
-    );
+    await Promise.all([
+      voice.startRecording(
+        path,
+        () => take.onElapsed(),
+        (chunk, level) => take.onChunk(chunk, level),
+      ),
+      this.installVoiceRecord(record),
+    ]);
   }
 
   /** The finger lifted before the recording took the pointer. */
   onPressEnd(x: number): void {
+    this.fingerDown = false;
     clearTimeout(this.startTimer);
     this.startTimer = undefined;
     if (this.recording) this.take?.closeOverlay?.();
@@ -244,14 +273,21 @@ export class HoldToTalkButtonState {
 
   /** A fresh voice memo for the store (the stored draft gone), keeping the extension when asked. */
   async renewVoiceRecord(keepExtension = false): Promise<Record> {
-    await this.clearDraft();
     const user = await this.services.waitForUser();
+    return this.installVoiceRecord(this.newVoiceRecord(user, keepExtension));
+  }
+
+  private newVoiceRecord(user: RecordUser, keepExtension: boolean): Record {
     const parent = this.store.homePageCurrentEditingRecord?.parent_extend_record_uid;
-    const record = new Record({
+    return new Record({
       uid: `${user.sid}_${Date.now()}_${user.device_id}`,
       template_kind: TemplateKind.voice,
       ...(keepExtension && parent ? { parent_extend_record_uid: parent } : {}),
     });
+  }
+
+  private async installVoiceRecord(record: Record): Promise<Record> {
+    await this.clearDraft();
     return this.store.newHomePageEditingRecord({ adopt: record });
   }
 
@@ -292,7 +328,16 @@ export class HoldToTalkButtonState {
     }
     const file = await voice.stopRecording();
     if (!file) {
-      s.toast('找不到录音文件，请重试');
+      // A clip stopped before its recorder was up has no file: it was too short, nothing is lost.
+      if (cancelled) await this.renewVoiceRecord(false);
+      else s.toast('找不到录音文件，请重试');
+      return;
+    }
+    // A discarded clip needs no length: reading that of a clip of a few milliseconds can fail,
+    // and its failure would hide why the clip was not sent.
+    if (cancelled) {
+      s.removeLater(file);
+      await this.renewVoiceRecord(false);
       return;
     }
     const length = await voice.audioDuration(file);
@@ -301,14 +346,16 @@ export class HoldToTalkButtonState {
       s.removeLater(file);
       return;
     }
-    if (!cancelled && length > LONGEST_MS) {
-      s.toast(`录音实际时长超过60s,code:${Math.trunc(length)}`);
-      s.removeLater(file);
-      return;
-    }
-    if (cancelled) {
+    // The press was long enough but the recorder caught less than a second: no empty clip is sent.
+    if (length < SHORTEST_MS) {
+      s.toast('录制时间过短');
       s.removeLater(file);
       await this.renewVoiceRecord(false);
+      return;
+    }
+    if (length > LONGEST_MS) {
+      s.toast(`录音实际时长超过60s,code:${Math.trunc(length)}`);
+      s.removeLater(file);
       return;
     }
     // The checks come before the clip is attached: attaching waits for a signed-in user.

@@ -22,7 +22,8 @@ export class HomeRecordListHooks extends PageState {
   override setUp(): void {
     this.own(
       reaction(
-        () => this.store.recordsByTime,
+        // Every change of the list changes its timeline; the timeline itself is not needed to tell.
+        () => this.store.recordsVersion,
         () => appLogger().warning('record 有更新'),
         { fireImmediately: true, name: 'CenteredRecordListState.logTimeline' },
       ),

@@ -257,6 +257,10 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                   state.onTextChanged();
                 }}
                 onPointerDown={(event) => {
+                  // The held finger may turn into a recording that replaces this field: its moves
+                  // and its lift must reach whatever then lies under it.
+                  if (event.pointerType === 'touch')
+                    event.currentTarget.releasePointerCapture(event.pointerId);
                   fieldPress.handlers.onPointerDown(event);
                   // An empty, unfocused field with the tip pending shows the tip instead of focusing.
                   if (state.mustConfirmUse && text === '' && !focused) event.preventDefault();
@@ -290,6 +294,9 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                 onKeyDown={onKeyDown}
                 style={{
                   color: token('textColor'),
+                  // While a long press can start a recording the browser must not take the finger for
+                  // a scroll: that would end the recording as a cancel.
+                  touchAction: tapToType && text === '' ? 'none' : undefined,
                   // The pictures stand under the text, along the bottom of the box.
                   paddingBottom: pictureMemo ? dp(15 + TILE_SIZE + 8) : undefined,
                 }}
@@ -309,11 +316,21 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                       // Keeps the field focused until the bar has turned to the voice row.
                       onMouseDown={(event) => event.preventDefault()}
                       {...voicePress.handlers}
+                      onPointerDown={(event) => {
+                        if (event.pointerType === 'touch') {
+                          event.currentTarget.releasePointerCapture(event.pointerId);
+                        }
+                        voicePress.handlers.onPointerDown(event);
+                      }}
                       onClick={() => {
                         if (!voicePress.takeFired()) startVoice(false);
                       }}
                       onContextMenu={(event) => event.preventDefault()}
-                      style={{ opacity: focused ? 1 : 0, visibility: focused ? 'visible' : 'hidden' }}
+                      style={{
+                        opacity: focused ? 1 : 0,
+                        visibility: focused ? 'visible' : 'hidden',
+                        touchAction: 'none',
+                      }}
                     >
                       <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
                     </button>

@@ -29,7 +29,7 @@ describe('windowed layout', () => {
     const before = keys(50, 'b');
     const layout = layoutRows(before, () => 100);
     const anchor = anchorAt(before, layout, 2_050)!;
-    expect(anchor).toEqual({ key: 'b29', offset: -50 });
+    expect(anchor).toEqual({ key: 'b29', offset: -50, fromEnd: 20 });
     const older = [...keys(50, 'old'), ...before];
     expect(
       fromBottomFor(
@@ -43,7 +43,7 @@ describe('windowed layout', () => {
     const newer = [...before, ...keys(10, 'new')];
     const grown = layoutRows(newer, (key) => (key === 'b40' ? 400 : 100));
     expect(fromBottomFor(anchor, newer, grown, 800)).toBe(2_050 + 1_000 + 300);
-    expect(fromBottomFor({ key: 'gone', offset: 0 }, newer, grown, 800)).toBeUndefined();
+    expect(fromBottomFor({ key: 'gone', offset: 0, fromEnd: 3 }, newer, grown, 800)).toBeUndefined();
   });
 });
 

@@ -11,7 +11,7 @@ export interface ListLayout {
 
 /** Heights of rows by key, kept across builds so a row measured once keeps its place. */
 export class RowHeights {
-  private readonly measured = new Map<string, number>();
+  private measured = new Map<string, number>();
 
   /** The measured height; none before the row was shown. */
   get(key: string): number | undefined {
@@ -23,6 +23,25 @@ export class RowHeights {
     if (this.measured.get(key) === height) return false;
     this.measured.set(key, height);
     return true;
+  }
+
+  /** How many heights are kept. */
+  get size(): number {
+    return this.measured.size;
+  }
+
+  /**
+   * Keeps the heights of these rows only, once the others outnumber them: the heights kept are
+   * about those of the window, and dropping them costs little per build.
+   */
+  retain(keys: readonly string[]): void {
+    if (this.measured.size <= 2 * keys.length + 64) return;
+    const old = this.measured;
+    this.measured = new Map();
+    for (const key of keys) {
+      const height = old.get(key);
+      if (height !== undefined) this.measured.set(key, height);
+    }
   }
 }
 
@@ -133,6 +152,8 @@ export function visibleRange(
 export interface ScrollAnchor {
   readonly key: string;
   readonly offset: number;
+  /** The row's place counted from the bottom: pages that come in above it leave it as it is. */
+  readonly fromEnd: number;
 }
 
 /** The lowest row that reaches into the view. */
@@ -143,7 +164,9 @@ export function anchorAt(
 ): ScrollAnchor | undefined {
   const [, last] = visibleRange(layout, fromBottom, 0, 0);
   const key = keys[last];
-  return key === undefined ? undefined : { key, offset: layout.bottoms[last]! - fromBottom };
+  return key === undefined
+    ? undefined
+    : { key, offset: layout.bottoms[last]! - fromBottom, fromEnd: keys.length - 1 - last };
 }
 
 /** The scroll position that puts the anchor back where it was; undefined when its row is gone. */
@@ -153,7 +176,8 @@ export function fromBottomFor(
   layout: ListLayout,
   viewport: number,
 ): number | undefined {
-  const index = keys.indexOf(anchor.key);
+  const guess = keys.length - 1 - anchor.fromEnd;
+  const index = keys[guess] === anchor.key ? guess : keys.indexOf(anchor.key);
   if (index === -1) return undefined;
   return clampScroll(layout.bottoms[index]! - anchor.offset, layout, viewport);
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordTimeline } from '../../manager/record/record-timeline';
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
-import { listRows, recordDay, type ListRowsInput } from './record-list-rows';
+import { RowHeights } from './record-list-layout';
+import { listRows, recordDay, RowCache, type ListRowsInput } from './record-list-rows';
 
 const T = 1_700_000_000_000;
 const rec = (uid: string, at: number, behaviors?: RecordBehavior[]) =>
@@ -93,5 +94,32 @@ describe('the day a record opens in the calendar', () => {
     ],
   ])('%s', (_name, init, expected) => {
     expect(recordDay(new Record({ uid: 'u', ...init }))).toEqual(expected);
+  });
+});
+
+describe('the rows a list keeps', () => {
+  it('are those of its window: a window that shrinks lets the rows of the records gone go', () => {
+    const cache = new RowCache();
+    const heights = new RowHeights();
+    const records = Array.from({ length: 2_000 }, (_, i) => rec(`r${i}`, T - i * 1_000));
+    const build = (count: number) => {
+      const rows = listRows(
+        { ...base, before: [], behind: RecordTimeline.build(records.slice(0, count)) },
+        cache,
+      );
+      const keys = rows.map((r) => r.key);
+      for (const key of keys) heights.set(key, 90);
+      heights.retain(keys);
+      return rows;
+    };
+    const first = build(2_000);
+    expect(cache.size).toBe(2_000);
+    build(50);
+    build(50);
+    expect(cache.size).toBeLessThanOrEqual(50);
+    expect(heights.size).toBeLessThanOrEqual(2 * 60 + 64);
+    // The rows still in the window are the same rows, keys and all.
+    const again = build(50);
+    expect(again.find((r) => r.key === 'behind-r3')).toBe(first.find((r) => r.key === 'behind-r3'));
   });
 });

@@ -29,60 +29,100 @@ const TAB_BAR_HEIGHT = 44;
 const INPUT_BAR_HEIGHT = 56;
 const PINS_GAP = 16;
 
-// The same key text for the same row from build to build: a long window's rows are looked up by
-// key on every layout, and a text made once keeps its hash. A time row follows the record whose
-// time it shows, so its key is kept with that record.
-interface RowKeys {
-  record: string;
-  time?: number;
-  timeKey?: string;
-}
-const rowKeys: { [side in ListSide]: WeakMap<Record, RowKeys> } = {
-  before: new WeakMap(),
-  behind: new WeakMap(),
-};
-
-function keysOf(record: Record, side: ListSide): RowKeys {
-  let keys = rowKeys[side].get(record);
-  if (keys === undefined) {
-    keys = { record: `${side}-${record.uid}` };
-    rowKeys[side].set(record, keys);
-  }
-  return keys;
+// The same row (and key text) for the same record from build to build: a long window's rows
+// are looked up by key on every layout, and a text made once keeps its hash. A time row follows
+// the record whose time it shows, so it is kept with that record. A list keeps the rows of its
+// window only: those of records that left it go at the next build.
+interface KeptRows {
+  record: ListRow;
+  time?: ListRow;
 }
 
-function timeKey(time: number, side: ListSide, after: RecordTimelineItem | undefined): string {
-  if (after?.kind !== 'record' || !after.record.uid) return `${side}-time-${time}`;
-  const keys = keysOf(after.record, side);
-  if (keys.time !== time) {
-    keys.time = time;
-    keys.timeKey = `${side}-time-${time}`;
+/** One list's rows by record and side, for the records of its window. */
+export class RowCache {
+  private sides: { [side in ListSide]: Map<Record, KeptRows> } = { before: new Map(), behind: new Map() };
+  private used = 0;
+
+  /** How many records have rows kept. */
+  get size(): number {
+    return this.sides.before.size + this.sides.behind.size;
   }
-  return keys.timeKey!;
+
+  /** Starts a build: afterwards only the rows it used are kept, once that costs little. */
+  begin(): void {
+    this.used = 0;
+  }
+
+  /** Ends a build; the rows of records outside the window go once they outnumber those in it. */
+  end(used: { [side in ListSide]: readonly RecordTimelineItem[] }): void {
+    if (this.size <= 2 * this.used + 64) return;
+    const keep = (side: ListSide): Map<Record, KeptRows> => {
+      const old = this.sides[side];
+      const next = new Map<Record, KeptRows>();
+      for (const item of used[side]) {
+        if (item.kind !== 'record') continue;
+        const kept = old.get(item.record);
+        if (kept) next.set(item.record, kept);
+      }
+      return next;
+    };
+    this.sides = { before: keep('before'), behind: keep('behind') };
+  }
+
+  recordRow(record: Record, side: ListSide): ListRow {
+    this.used++;
+    const map = this.sides[side];
+    let kept = map.get(record);
+    if (kept === undefined) {
+      kept = { record: { kind: 'record', key: `${side}-${record.uid}`, record, side } };
+      map.set(record, kept);
+    }
+    return kept.record;
+  }
+
+  timeRow(time: number, side: ListSide, after: RecordTimelineItem | undefined): ListRow {
+    if (after?.kind !== 'record' || !after.record.uid) {
+      return { kind: 'time', key: `${side}-time-${time}`, time, side };
+    }
+    const kept = this.sides[side].get(after.record);
+    if (!kept) return { kind: 'time', key: `${side}-time-${time}`, time, side };
+    if (kept.time?.kind !== 'time' || kept.time.time !== time) {
+      kept.time = { kind: 'time', key: `${side}-time-${time}`, time, side };
+    }
+    return kept.time;
+  }
 }
 
 /**
  * Keys stay unique within a side and stable as pages come in: records by uid (by index when a
  * record has none), time rows by their time in ms, since two groups a pause apart can show the
- * same text. The text is made only for rows that are drawn.
+ * same text. Rows come oldest first.
  */
-function sideRows(items: readonly RecordTimelineItem[], side: ListSide): ListRow[] {
-  return items.map((item, i) =>
-    item.kind === 'record'
-      ? {
-          kind: 'record',
-          key: item.record.uid ? keysOf(item.record, side).record : `${side}-#${i}`,
-          record: item.record,
-          side,
-        }
-      : { kind: 'time', key: timeKey(item.time, side, items[i - 1]), time: item.time, side },
-  );
+function sideRows(
+  items: readonly RecordTimelineItem[],
+  side: ListSide,
+  cache: RowCache,
+  out: ListRow[],
+): void {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]!;
+    if (item.kind === 'record') {
+      out.push(
+        item.record.uid
+          ? cache.recordRow(item.record, side)
+          : { kind: 'record', key: `${side}-#${i}`, record: item.record, side },
+      );
+    } else {
+      // A time row follows its record in the items, so that record's rows exist by now.
+      const after = items[i - 1];
+      if (after?.kind === 'record' && after.record.uid) cache.recordRow(after.record, side);
+      out.push(cache.timeRow(item.time, side, after));
+    }
+  }
 }
 
 /** The list's rows from its oldest end (top) to its newest end (bottom), with their gaps. */
-export function listRows(input: ListRowsInput): ListRow[] {
-  const newer = [...sideRows(input.before, 'before')].reverse();
-  const older = [...sideRows(input.behind, 'behind')].reverse();
+export function listRows(input: ListRowsInput, cache = new RowCache()): ListRow[] {
   const selectGap = input.selectMode
     ? input.inputBarHeight -
       (input.hasTopic ? 0 : INPUT_BAR_HEIGHT - TAB_BAR_HEIGHT) +
@@ -96,16 +136,15 @@ export function listRows(input: ListRowsInput): ListRow[] {
           (input.panelHeight > 0 ? input.panelHeight - TAB_BAR_HEIGHT : 0) + (input.hasPins ? PINS_GAP : 0),
         );
   const gap = (key: string, height: number): ListRow => ({ kind: 'gap', key, height });
-  return [
-    gap('top-spacer', topSpacer),
-    ...(input.extraSpace ? [gap('older-end', 50)] : []),
-    ...older,
-    gap('upper-gap', input.before.length === 0 ? 5 : 0),
-    gap(CENTRE_KEY, 0),
-    ...newer,
-    gap('select-gap', Math.max(0, selectGap)),
-    gap('lower-gap', input.before.length > 0 ? 5 : 0),
-  ];
+  const rows: ListRow[] = [gap('top-spacer', topSpacer)];
+  if (input.extraSpace) rows.push(gap('older-end', 50));
+  cache.begin();
+  sideRows(input.behind, 'behind', cache, rows);
+  rows.push(gap('upper-gap', input.before.length === 0 ? 5 : 0), gap(CENTRE_KEY, 0));
+  sideRows(input.before, 'before', cache, rows);
+  cache.end({ before: input.before, behind: input.behind });
+  rows.push(gap('select-gap', Math.max(0, selectGap)), gap('lower-gap', input.before.length > 0 ? 5 : 0));
+  return rows;
 }
 
 /** The day a record belongs to; before the kernel's detail arrives, its local send (or create) date. */

@@ -17,7 +17,7 @@ import {
   visibleRange,
   type ScrollAnchor,
 } from './record-list-layout';
-import { CENTRE_KEY, listRows, recordDay, type ListRow } from './record-list-rows';
+import { CENTRE_KEY, listRows, recordDay, RowCache, type ListRow } from './record-list-rows';
 import type { ListScrollController } from './list-scroll-controller';
 import { openTextDetail } from './record-card-actions';
 import { RecordMessage } from './record-message';
@@ -86,6 +86,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const [notifier] = useState(() => new ListScrollNotifier());
   const [heights] = useState(() => new RowHeights());
   const [layoutCache] = useState(() => new RowLayoutCache());
+  const [rowCache] = useState(() => new RowCache());
   const [measuredCount, remeasured] = useReducer((n: number) => n + 1, 0);
   // How far up from the newest end the mounted rows were chosen for.
   const [shownAt, setShownAt] = useState(0);
@@ -116,19 +117,29 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   // again only when the window, a gap or a measured height changed.
   const rows = useMemo(
     () =>
-      listRows({
-        before,
-        behind,
-        selectMode,
-        inputBarHeight,
-        hasTopic: store.topic !== undefined,
-        hasPins,
-        panelHeight,
-        extraSpace,
-      }),
-    [store, before, behind, selectMode, inputBarHeight, hasPins, panelHeight, extraSpace],
+      listRows(
+        {
+          before,
+          behind,
+          selectMode,
+          inputBarHeight,
+          hasTopic: store.topic !== undefined,
+          hasPins,
+          panelHeight,
+          extraSpace,
+        },
+        rowCache,
+      ),
+    [store, rowCache, before, behind, selectMode, inputBarHeight, hasPins, panelHeight, extraSpace],
   );
-  const keys = useMemo(() => rows.map((r) => r.key), [rows]);
+  const keys = useMemo(() => {
+    const list = rows.map((r) => r.key);
+    // The heights of rows that left the window go with them.
+    heights.retain(list);
+    return list;
+  }, [rows, heights]);
+  // Behind the newer side's rows, counted from the bottom: few when the view is far up.
+  const centreIndex = useMemo(() => keys.lastIndexOf(CENTRE_KEY), [keys]);
   const layout = useMemo(
     () =>
       layoutCache.layout(
@@ -163,10 +174,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     let target: number | undefined;
     if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
     else if (!newCentre && anchor.current) target = fromBottomFor(anchor.current, keys, layout, viewport);
-    if (target === undefined) {
-      const marker = keys.indexOf(CENTRE_KEY);
-      target = clampScroll(layout.bottoms[marker] ?? 0, layout, viewport);
-    }
+    if (target === undefined) target = clampScroll(layout.bottoms[centreIndex] ?? 0, layout, viewport);
     // The position is known from the last scroll event: reading it back would force a layout.
     if (Math.abs(position.current - target) > 0.5) {
       el.scrollTop = -target;
@@ -174,7 +182,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     }
     anchor.current = anchorAt(keys, layout, position.current);
     if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
-  }, [store, keys, layout, shownAt, viewport]);
+  }, [store, keys, centreIndex, layout, shownAt, viewport]);
 
   const controller = props.scrollController;
   useEffect(() => {
@@ -200,10 +208,12 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     return () => observer.disconnect();
   }, []);
 
+  // Made by the first row that mounts: the rows of the first frame are mounted before any
+  // effect runs, and each must be measured like the rest.
   const rowObserver = useRef<ResizeObserver | undefined>(undefined);
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    rowObserver.current = new ResizeObserver((entries) => {
+  const observeRows = useCallback((): ResizeObserver | undefined => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    rowObserver.current ??= new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
         // A row leaving the mounted range reports a size of 0: it keeps the height it had.
@@ -217,14 +227,26 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       }
       if (changed) remeasured();
     });
-    return () => {
-      rowObserver.current?.disconnect();
-      clearTimeout(pageTimer.current);
-    };
+    return rowObserver.current;
   }, [heights, layoutCache]);
-  const measure = useCallback((el: HTMLDivElement | null) => {
-    if (el) rowObserver.current?.observe(el);
-  }, []);
+  useEffect(
+    () => () => {
+      rowObserver.current?.disconnect();
+      rowObserver.current = undefined;
+      clearTimeout(pageTimer.current);
+    },
+    [],
+  );
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      const observer = el ? observeRows() : undefined;
+      if (!el || !observer) return;
+      observer.observe(el);
+      // An unmounted row is watched no longer.
+      return () => observer.unobserve(el);
+    },
+    [observeRows],
+  );
 
   const onScroll = (): void => {
     const el = scroller.current;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp } from '../../../test/helpers/widget-host';
+import { recordManager } from '../../manager/record-manager';
 import { SearchManager } from '../../manager/search-manager';
 import { Record } from '../../model/record';
 import { SearchRecord } from '../../model/search-record';
@@ -11,28 +12,40 @@ const MEMOS = [
   new Record({ uid: '12_2', id: 2, text_content: '西湖边的风', send_at: Date.now() }),
 ];
 
+// A keyword with a thousand matches.
+const MANY = Array.from(
+  { length: 1_000 },
+  (_, i) => new Record({ uid: `12_${100 + i}`, id: 100 + i, text_content: `湖泊 ${i}`, send_at: Date.now() }),
+);
+const ALL = [...MEMOS, ...MANY];
+
 let store: SearchManager;
 let asked: string[];
 let committed: string[];
+/** Holds the keyword search's answer back while it is pending. */
+let gate: Promise<void> | undefined;
 
 beforeEach(() => {
+  gate = undefined;
   asked = [];
   committed = [];
   const stored = new Map<string, string>();
   store = new SearchManager({
     searchApi: () => ({
-      listIdsByKey: (key) => {
+      listIdsByKey: async (key) => {
         asked.push(key);
-        return Promise.resolve(
-          key === '' ? [] : MEMOS.filter((m) => m.text_content.includes(key)).map((m) => ({ id: m.id })),
-        );
+        await gate;
+        return key === '' ? [] : ALL.filter((m) => m.text_content.includes(key)).map((m) => ({ id: m.id }));
       },
       create: (record) => {
         committed.push(record.keyword);
         return Promise.resolve();
       },
     }),
-    listByIds: (ids) => Promise.resolve(MEMOS.filter((m) => ids.includes(m.id!))),
+    listByIds: (ids) => {
+      const wanted = new Set(ids);
+      return Promise.resolve(ALL.filter((m) => wanted.has(m.id!)));
+    },
     currentUserId: () => Promise.resolve(12),
     preferences: {
       getString: (key) => Promise.resolve(stored.get(key)),
@@ -111,6 +124,34 @@ describe('the search page', () => {
     expect(await result).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(committed).toEqual(['西湖']);
+  });
+
+  it('commits a search whose result came after the page had closed', async () => {
+    let answer!: () => void;
+    gate = new Promise((resolve) => (answer = resolve));
+    const { field } = openSearch();
+    fireEvent.change(field, { target: { value: '西湖' } });
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    fireEvent.click(screen.getByText('取消'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByPlaceholderText('搜索')).toBeNull();
+    answer();
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(committed).toEqual(['西湖']);
+  });
+
+  it('of a thousand results builds and looks up the places of those near the view only', async () => {
+    const detail = vi
+      .spyOn(recordManager().api, 'fetchRecord')
+      .mockImplementation((_id, uid) => Promise.resolve(new Record({ uid: uid ?? '' })));
+    const { field } = openSearch();
+    fireEvent.change(field, { target: { value: '湖泊' } });
+    await settle();
+    const rows = screen.getAllByTestId('search-result-item');
+    expect(rows[0]!.textContent).toContain('湖泊 0');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(detail.mock.calls.length).toBeLessThanOrEqual(rows.length);
   });
 
   it('answers nothing on "取消" and commits nothing when nothing was searched', async () => {

@@ -1,8 +1,9 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ChangeEvent } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { globalManager } from '../../manager/app/global-manager';
 import { searchManager, type SearchManager } from '../../manager/search-manager';
+import type { Record } from '../../model/record';
 import type { SearchRecord } from '../../model/search-record';
 import { appLifecycle, type AppLifecycleState } from '../../platform/ui/app-lifecycle';
 import { useNavigator, type AppNavigator } from '../../platform/ui/navigator';
@@ -60,14 +61,16 @@ export class SearchPageState extends PageState {
 
   override setUp(): void {
     this.own(appLifecycle().addObserver((state) => this.onAppLifecycle(state)));
-    // Leaving commits the search: the stored copy goes first, then the record is sent.
-    this.own(() => {
-      const store = this.store;
-      void store
-        .tryRemoveCache(store.currentSearchRecord)
-        .catch(() => undefined)
-        .finally(() => void store.finishSearchRecord());
-    });
+    this.own(() => void this.commitSearchRecord());
+  }
+
+  /** Leaving commits the search: the stored copy goes first, then the record is sent. */
+  private commitSearchRecord(): Promise<void> {
+    const store = this.store;
+    return store
+      .tryRemoveCache(store.currentSearchRecord)
+      .catch(() => undefined)
+      .finally(() => void store.finishSearchRecord());
   }
 
   setText(text: string): void {
@@ -88,9 +91,11 @@ export class SearchPageState extends PageState {
       appLogger().warning('搜索失败', error);
       return;
     }
-    // A page closed meanwhile starts no record: nothing would commit it.
-    if (text === '' || !this.isMounted) return;
+    if (text === '') return;
     await this.store.createSearchRecord(text, (previous) => continuesPreviousSearch(previous, text));
+    // The page closed while the result was on its way: the search still counts, and its record
+    // is committed now, as leaving would have done.
+    if (!this.isMounted) await this.commitSearchRecord();
   }
 
   onAppLifecycle(state: AppLifecycleState): void {
@@ -194,18 +199,120 @@ const SearchResults = observer(function SearchResults({
       </div>
     );
   }
+  return <ResultList state={state} keyword={keyword} records={records} />;
+});
+
+/** A result's height before it was measured, CSS pixels. */
+const ESTIMATE_RESULT_PX = 84;
+/** Rows mounted past each edge of the view. */
+const RESULT_OVERSCAN_PX = 600;
+const RESULT_STEP_PX = 120;
+
+/**
+ * The results, of which only the rows near the view are mounted (a keyword with a thousand
+ * matches builds and looks up the places of a screenful); each mounted row is measured, and
+ * the heights kept are those of the current results.
+ */
+const ResultList = observer(function ResultList({
+  state,
+  keyword,
+  records,
+}: {
+  state: SearchPageState;
+  keyword: string;
+  records: readonly Record[];
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [heights] = useState(() => new Map<string, number>());
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  const rowObserver = (): ResizeObserver | undefined => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    observer.current ??= new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        if (!entry.target.isConnected) continue;
+        const key = (entry.target as HTMLElement).dataset.resultKey;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        if (key !== undefined && heights.get(key) !== height) {
+          heights.set(key, height);
+          changed = true;
+        }
+      }
+      if (changed) remeasured();
+    });
+    return observer.current;
+  };
+  useEffect(() => () => observer.current?.disconnect(), []);
+  // Heights of results that are gone go with them.
+  useEffect(() => {
+    const current = new Set(records.map((r) => r.uid));
+    for (const key of heights.keys()) if (!current.has(key)) heights.delete(key);
+  }, [records, heights]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport(el.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(() => setViewport(el.clientHeight));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+
+  // Without a layout (tests under jsdom) the view is taken as the window's height.
+  const view = viewport > 0 ? viewport : window.innerHeight;
+  const low = scrollTop - RESULT_OVERSCAN_PX;
+  const high = scrollTop + view + RESULT_OVERSCAN_PX;
+  let first = records.length;
+  let last = -1;
+  let above = 0;
+  let below = 0;
+  let y = 0;
+  for (let i = 0; i < records.length; i++) {
+    const h = heights.get(records[i]!.uid) ?? ESTIMATE_RESULT_PX;
+    if (y + h < low) above += h;
+    else if (y > high) below += h;
+    else {
+      first = Math.min(first, i);
+      last = i;
+    }
+    y += h;
+  }
+  const shown = records.slice(first, last + 1);
   return (
-    <div className="search-results">
+    <div
+      ref={scroller}
+      className="search-results"
+      onScroll={(e) => {
+        // The mounted rows reach well past the view: a new choice is needed only every few rows.
+        const top = e.currentTarget.scrollTop;
+        if (Math.abs(top - scrollTop) > RESULT_STEP_PX) setScrollTop(top);
+      }}
+    >
       <AppCard marginTop={10} padding={[10, 0, 10, 0]}>
-        {records.map((record, i) => (
-          <SearchResultItem
+        <div style={{ height: above }} />
+        {shown.map((record, j) => (
+          <div
             key={record.uid}
-            record={record}
-            divider={i >= 1}
-            keyword={keyword}
-            onTap={(r) => void state.closeWithResult(r.id)}
-          />
+            data-result-key={record.uid}
+            ref={(el) => {
+              const watch = el ? rowObserver() : undefined;
+              if (!el || !watch) return;
+              watch.observe(el);
+              return () => watch.unobserve(el);
+            }}
+          >
+            <SearchResultItem
+              record={record}
+              divider={first + j >= 1}
+              keyword={keyword}
+              onTap={(r) => void state.closeWithResult(r.id)}
+            />
+          </div>
         ))}
+        <div style={{ height: below }} />
       </AppCard>
     </div>
   );

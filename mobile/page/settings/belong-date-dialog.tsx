@@ -118,7 +118,7 @@ const OptionRow = observer(function OptionRow({
       </span>
       {children}
       <span style={{ marginLeft: dp(25), display: 'inline-flex' }}>
-        <RadioIcon checked={checked} checkedColor={token('primaryColor')} />
+        <RadioIcon checked={checked} size={20} checkedColor={token('primaryColor')} />
       </span>
     </div>
   );

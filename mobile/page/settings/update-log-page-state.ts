@@ -39,6 +39,7 @@ export class UpdateLogPageState extends PageState {
   }
 
   override setUp(): void {
+    this.own(() => dismissToasts());
     showToast('请稍后...', { loading: true, loadingDuration: 10_000 });
     void this.loadPage(0, false).then((ok) => {
       dismissToasts();

@@ -116,3 +116,12 @@ describe('the update-log page', () => {
     expect(await screen.findByText('detail 第一条')).toBeTruthy();
   });
 });
+
+it('takes its loading toast with it when it closes before the log has come', async () => {
+  pages.push(() => new Promise(() => undefined));
+  const app = renderInApp(() => <p>about</p>, 'zh', { '/log': () => <UpdateLogPage load={load} /> });
+  act(() => void app.navigator.pushNamed('/log'));
+  await screen.findByText('请稍后...');
+  act(() => void app.navigator.pop());
+  await waitFor(() => expect(screen.queryByText('请稍后...')).toBeNull());
+});

@@ -38,7 +38,7 @@ export async function confirmLogout(deps: AccountActionDeps): Promise<void> {
 }
 
 /** Logs out and leaves only the first route, the first tab and the login panel that cannot be closed. */
-export async function logoutFromAccountPage(deps: AccountActionDeps): Promise<void> {
+export async function logoutFromAccountPage(deps: AccountActionDeps, doneText?: string): Promise<void> {
   const { ui } = deps;
   ui.showToast('退出中...', { loading: true, durationMs: 10_000 });
   try {
@@ -46,7 +46,10 @@ export async function logoutFromAccountPage(deps: AccountActionDeps): Promise<vo
     ui.dismissToasts();
     ui.navigator().popUntil(isFirstRoute);
     deps.selectTab(0);
-    await deps.openLoginPanel(false);
+    const panel = deps.openLoginPanel(false);
+    // Said once the logout has cleared the screen, so that it stands over the login panel.
+    if (doneText !== undefined) ui.showToast(doneText);
+    await panel;
   } catch (error) {
     ui.dismissToasts();
     appLogger().error('退出登录失败', error);
@@ -92,8 +95,7 @@ export async function requestAccountDeletion(
     return;
   }
   ui.dismissToasts();
-  void logoutFromAccountPage(deps);
-  ui.showToast('申请注销成功！');
+  await logoutFromAccountPage(deps, '申请注销成功！');
 }
 
 function DeletionDialogContent({ field }: { field: TextFieldController }) {

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { PageState } from '../../foundation/page-state';
-import { isFirstRoute, type AppNavigator } from '../../platform/ui/navigator';
+import { isFirstRoute, type AppNavigator, type AppRoute } from '../../platform/ui/navigator';
 import type { AccountApi } from '../../service/account-api';
 import { appLogger } from '../../foundation/app-logger';
 import type { AuthApi } from '../../service/auth-api';
@@ -63,6 +63,8 @@ export class AccountEmailPageState extends PageState {
   constructor(
     private readonly navigator: AppNavigator,
     private readonly deps: AccountEmailPageDeps = defaultDeps,
+    /** The page's own route: a dialog still leaving may stand above it when the page closes. */
+    private readonly route?: AppRoute,
   ) {
     super();
     makeObservable(this, {
@@ -208,6 +210,11 @@ export class AccountEmailPageState extends PageState {
     }
   }
 
+  private close(result?: unknown): void {
+    if (this.route) this.navigator.removeRoute(this.route, result);
+    else this.navigator.pop(result);
+  }
+
   private async confirmUnbind(): Promise<void> {
     const ui = loginUi();
     const sure = await ui.showDialog({ message: '确认解绑？', confirmText: '确认', confirmDanger: true });
@@ -224,7 +231,7 @@ export class AccountEmailPageState extends PageState {
       this.selectCode();
     } else if (result === 2) {
       ui.showToast('解绑成功！');
-      this.navigator.pop();
+      this.close();
     }
   }
 
@@ -242,7 +249,7 @@ export class AccountEmailPageState extends PageState {
       this.selectCode();
     } else if (result === 1) {
       ui.showToast('绑定成功！');
-      this.navigator.pop();
+      this.close();
     }
   }
 
@@ -260,7 +267,7 @@ export class AccountEmailPageState extends PageState {
         .authApi()
         .verifyEmailCodeLogin(this.trimmedEmail, this.code.trim(), await this.deps.deviceId());
       if (reply.ok === false) return loginUi().showToast(WRONG_CODE);
-      this.navigator.pop(EmailLoginResult.fromReply(reply));
+      this.close(EmailLoginResult.fromReply(reply));
     } catch (error) {
       appLogger().error('邮箱登录失败', error);
       loginUi().showToast('邮箱登录失败', { error: true });

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { AccountEmailPageArguments } from '../../manager/login/email-sign-in';
 import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import { addPostFrameCallback } from '../../platform/ui/frame';
-import { useNavigator, useRouteArguments } from '../../platform/ui/navigator';
+import { useNavigator, useRoute, useRouteArguments } from '../../platform/ui/navigator';
 import { usePageState } from '../../foundation/page-state';
 import { KelvoButton } from '../../widget/button/kelvo-button';
 import { RadioIcon } from '../../widget/button/radio-icon';
@@ -29,7 +29,8 @@ const DANGER = '#f46363';
 export const AccountEmailPage = observer(function AccountEmailPage() {
   const navigator = useNavigator();
   const args = useRouteArguments<AccountEmailPageArguments>();
-  const state = usePageState(() => new AccountEmailPageState(navigator));
+  const route = useRoute();
+  const state = usePageState(() => new AccountEmailPageState(navigator, undefined, route));
   const emailRef = useRef<HTMLInputElement>(null);
   const codeRef = useRef<HTMLInputElement>(null);
 

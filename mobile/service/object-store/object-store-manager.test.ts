@@ -151,9 +151,13 @@ describe('object store against the stand-ins', () => {
     return runs;
   }
 
-  /** Records when each PUT starts and ends. */
-  function watchPuts(): string[] {
+  /**
+   * Records when each PUT starts and ends. A PUT holds its end until `together` have started (at
+   * most 5 s), so uploads that run in parallel show all their starts first even on a busy machine.
+   */
+  function watchPuts(together = 1): string[] {
     const events: string[] = [];
+    const started = () => events.filter((e) => e.startsWith('start')).length;
     // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the client as this
     const put = BucketClient.prototype.putObject;
     vi.spyOn(BucketClient.prototype, 'putObject').mockImplementation(async function (
@@ -163,6 +167,9 @@ describe('object store against the stand-ins', () => {
     ) {
       events.push(`start ${key.slice(key.lastIndexOf('/') + 1)}`);
       try {
+        await vi
+          .waitFor(() => expect(started()).toBeGreaterThanOrEqual(together), { timeout: 5_000 })
+          .catch(() => {});
         return await put.call(this, bytes, key);
       } finally {
         events.push('end');
@@ -174,7 +181,7 @@ describe('object store against the stand-ins', () => {
   it('uploads a burst in one run with one credential request, in parallel, and records the push times', async () => {
     const manager = objectStoreManager();
     const issued = vi.spyOn(cloud.stsCredentials, 'issue');
-    const events = watchPuts();
+    const events = watchPuts(3);
     const items = await Promise.all([
       storedItem(id('1700000000000_3_0.txt'), new TextEncoder().encode('one')),
       storedItem(id('1700000000000_3_1.txt'), new TextEncoder().encode('two')),

@@ -78,6 +78,13 @@ describe('rows and marks', () => {
   it('a radio mark without a callback is inert; with one it asks for the flipped value', () => {
     const { rerender } = render(<RadioIcon checked={false} />);
     expect(screen.queryByRole('radio')).toBeNull();
+    const width = () => document.querySelector<HTMLElement>('[data-image-source]')!.style.width;
+    const unsized = width();
+    rerender(<RadioIcon checked={false} size={40} />);
+    // 40 design units unless the owner gives a size.
+    expect([unsized, width()]).toEqual([width(), width()]);
+    rerender(<RadioIcon checked={false} size={20} />);
+    expect(width()).not.toBe(unsized);
     const onChange = vi.fn();
     rerender(<RadioIcon checked onChange={onChange} label="浅色" />);
     fireEvent.click(screen.getByRole('radio', { name: '浅色' }));

@@ -4,7 +4,7 @@ import './controls.css';
 /** The app's round check mark; a tap asks the owner to flip it. */
 export function RadioIcon({
   checked,
-  size = 20,
+  size = 40,
   checkedColor,
   onChange,
   label,

@@ -31,6 +31,37 @@ export interface CropRequest {
 const FRAME_DESIGN = 375 - 2 * 24;
 const MAX_ZOOM = 4;
 
+/** The album's bytes as a picture: drawings (SVG) carry their type, which their decoding needs. */
+function pictureBlob(bytes: Uint8Array): Blob {
+  const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
+  const drawing = head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
+  return new Blob([bytes as BlobPart], drawing ? { type: 'image/svg+xml' } : {});
+}
+
+/** Any picture the album can hold; what the bitmap decoder refuses goes through an image element. */
+async function decodePicture(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob);
+  } catch (error) {
+    if (blob.type !== 'image/svg+xml') throw error;
+    const url = URL.createObjectURL(blob);
+    try {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const side = Math.max(image.naturalWidth, image.naturalHeight) || 1;
+      // A drawing has no pixels of its own: it is drawn at a size that fills the crop frame well.
+      const scale = Math.max(1, 1024 / side);
+      return await createImageBitmap(image, {
+        resizeWidth: Math.round((image.naturalWidth || 1) * scale),
+        resizeHeight: Math.round((image.naturalHeight || 1) * scale),
+      });
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+}
+
 /**
  * Opens the crop screen over the app; answers the path of the cropped JPEG in the cache
  * directory, or none when the user cancels or the picture cannot be decoded.
@@ -66,8 +97,8 @@ function ImageCropper({ request }: { request: CropRequest }) {
     void (async () => {
       try {
         const bytes = await FileSystem.readBytes(request.sourcePath);
-        const blob = new Blob([bytes as BlobPart]);
-        const decoded = await createImageBitmap(blob);
+        const blob = pictureBlob(bytes);
+        const decoded = await decodePicture(blob);
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);
         const base = frame / Math.min(decoded.width, decoded.height);

@@ -9,7 +9,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('keeps its panel for the hide time after its controller hides, and reports every change', () => {
+it('keeps its panel for the open time after its controller hides, and reports every change', () => {
   vi.useFakeTimers();
   const controller = new PopoverController();
   const heard: boolean[] = [];
@@ -22,7 +22,8 @@ it('keeps its panel for the hide time after its controller hides, and reports ev
       panelPoint={[1, -1]}
       anchorPoint={[1, 1]}
       anchor={<button type="button">日历</button>}
-      hideTime={300}
+      hideTime={120}
+      showTime={300}
     />,
   );
   expect(screen.queryByText('menu')).toBeNull();

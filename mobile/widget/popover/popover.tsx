@@ -108,9 +108,9 @@ export const Popover = observer(function Popover(props: PopoverProps) {
       () => controller.shown,
       (shown) => {
         clearTimeout(timer);
-        // A closing popover keeps its panel for the hide time, while it animates out.
-        if (shown || hideTime < 1) setDisplayed(shown);
-        else timer = setTimeout(() => setDisplayed(controller.shown), hideTime);
+        // A closing popover keeps its panel for the open time, while it animates out.
+        if (shown || showTime < 1) setDisplayed(shown);
+        else timer = setTimeout(() => setDisplayed(controller.shown), showTime);
         popoverRegistry().update(registryKey, controller);
       },
       { name: 'Popover.follow' },
@@ -120,7 +120,7 @@ export const Popover = observer(function Popover(props: PopoverProps) {
       clearTimeout(timer);
       popoverRegistry().update(registryKey, controller);
     };
-  }, [controller, registryKey, hideTime]);
+  }, [controller, registryKey, showTime]);
 
   const { refs, floatingStyles } = useFloating({
     open: displayed,
@@ -130,9 +130,9 @@ export const Popover = observer(function Popover(props: PopoverProps) {
   });
   // Closing with no open time goes back to the start value; else it shrinks to nothing.
   const target = controller.shown ? 1 : showTime < 1 ? startValue : 0;
-  const value = useTween(target, controller.shown ? showTime : hideTime, startValue, () =>
-    controller.animationEnded(),
-  );
+  // Without a close time the panel comes and goes without any animation.
+  const tweenMs = hideTime < 1 ? 0 : controller.shown ? showTime : hideTime;
+  const value = useTween(target, tweenMs, startValue, () => controller.animationEnded());
   // Without a close time the panel is drawn without animation.
   const shownValue = hideTime < 1 ? 1 : value;
   const anchorBox = useRef<HTMLElement | null>(null);

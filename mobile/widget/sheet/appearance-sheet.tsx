@@ -71,7 +71,7 @@ export function AppearanceSheet({ close }: { close: SheetClose<unknown> }) {
           >
             <AppImage source={tile.image} height={75} width={56} fit="contain" />
             <span style={{ color: token('textColor'), fontSize: dp(14) }}>{tile.label}</span>
-            <RadioIcon checked={pending === tile.value} checkedColor={token('primaryColor')} />
+            <RadioIcon checked={pending === tile.value} size={20} checkedColor={token('primaryColor')} />
           </button>
         ))}
       </div>

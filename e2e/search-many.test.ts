@@ -1,0 +1,63 @@
+import { expect, it } from 'vitest';
+import { KernelRecordStore } from '../kernel/record-store';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const ADDRESS = 'search-many@example.com';
+// The memos are written straight into the kernel, so it runs in the host.
+const phone = phoneSessionForFile({ signInAs: ADDRESS, kernelMode: 'in-process' });
+
+it('shows a search of 300 results a screenful at a time, the rows one below the other, down to the last', async () => {
+  const { page, stack } = phone;
+  const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+  const kernel = stack.device.kernel.current!;
+  const start = Date.now() - 400 * 60_000;
+  new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(
+    userId,
+    Array.from({ length: 300 }, (_, i) => {
+      const at = start + i * 60_000;
+      return {
+        uid: `${userId}_${at}_1`,
+        // Rows of one, two and three lines.
+        text_content: `银杏第${i}条 ${'秋天的叶子落满了小路。'.repeat(i % 3 === 0 ? 6 : 1 + (i % 3))}`,
+        template_kind: 2,
+        create_at: at - 5_000,
+        send_at: at,
+        behaviors: [],
+        network: 'WiFi',
+        client_name: 'Pixel 8',
+        media_ls: [],
+        location: [],
+        official_mark: 1,
+        parent_extend_record_uid: '',
+        status: 2,
+      };
+    }),
+  );
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('searchbox', { name: '搜索' }).fill('银杏');
+  const rows = page.getByTestId('search-result-item');
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  expect(await rows.count()).toBeLessThan(60);
+  const overlaps = () =>
+    rows.evaluateAll((items) => {
+      const boxes = items.map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      return boxes.slice(1).filter((box, i) => box.top < boxes[i]!.bottom - 0.5).length;
+    });
+  expect(await overlaps()).toBe(0);
+
+  // Scrolled to the end, the oldest result shows, and the rows still stand apart.
+  const list = page.locator('.search-results');
+  const oldest = page.getByText('银杏第0条', { exact: false });
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return oldest.isVisible();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  expect(await rows.count()).toBeLessThan(60);
+  expect(await overlaps()).toBe(0);
+  await page.screenshot({ path: '.data/screenshots/search-many-end.png' });
+});
