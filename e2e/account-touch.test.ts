@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
-import { codeFromOutbox } from './helpers/sign-in';
+import { codeFromOutbox, tapInWechat } from './helpers/sign-in';
 
 const session = phoneSessionForFile();
 const shot = (name: string) =>
@@ -24,6 +24,7 @@ it('the contact card saved from the about page becomes the avatar, and an e-mail
   await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
   const served = kernelServesUser(phone);
   await panel.getByRole('button', { name: '微信登录' }).tap();
+  await tapInWechat(phone, '允许');
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
   await served;
 
