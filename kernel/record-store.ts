@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { BelongRule } from './config-store';
+import { newRecordIndexer } from './search-store';
 
 /** A record as the kernel keeps it and answers it (its kernel form). */
 export interface KernelRecord {
@@ -80,6 +81,8 @@ const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
 export class KernelRecordStore {
   private readonly statements;
   private readonly listStatements = new Map<boolean, Database.Statement<unknown[], string>>();
+  /** Indexes a new memo's text for search; looked for again until the indexes exist. */
+  private indexNew: ((id: number, text: string) => void) | undefined;
 
   constructor(
     readonly db: Database.Database,
@@ -213,28 +216,38 @@ export class KernelRecordStore {
 
   /** Creates the record once per uid; a repeated create answers the first record's id. */
   create(userId: number, record: NewKernelRecord, now = Date.now()): { id: number; created: boolean } {
-    const result = this.statements.insert.run({
-      user_id: userId,
-      uid: record.uid,
-      text_content: record.text_content,
-      template_kind: record.template_kind,
-      belong_date: this.belongDate(userId, record.send_at),
-      status: record.status ?? 1,
-      create_at: record.create_at,
-      send_at: record.send_at,
-      update_at: now,
-      behaviors: JSON.stringify(record.behaviors),
-      location: JSON.stringify(record.location),
-      media_ls: JSON.stringify(record.media_ls),
-      subject_id: record.subject_id ?? 0,
-      official_mark: record.official_mark,
-      client_name: record.client_name,
-      network: record.network,
-      parent_extend_record_uid: record.parent_extend_record_uid,
-    });
-    const row = this.statements.idByUid.get(userId, record.uid);
-    if (!row) throw new Error('record vanished after insert');
-    return { id: row.id, created: result.changes > 0 };
+    const write = (): { id: number; created: boolean } => {
+      const result = this.statements.insert.run({
+        user_id: userId,
+        uid: record.uid,
+        text_content: record.text_content,
+        template_kind: record.template_kind,
+        belong_date: this.belongDate(userId, record.send_at),
+        status: record.status ?? 1,
+        create_at: record.create_at,
+        send_at: record.send_at,
+        update_at: now,
+        behaviors: JSON.stringify(record.behaviors),
+        location: JSON.stringify(record.location),
+        media_ls: JSON.stringify(record.media_ls),
+        subject_id: record.subject_id ?? 0,
+        official_mark: record.official_mark,
+        client_name: record.client_name,
+        network: record.network,
+        parent_extend_record_uid: record.parent_extend_record_uid,
+      });
+      if (result.changes > 0) {
+        const id = Number(result.lastInsertRowid);
+        this.indexNew ??= newRecordIndexer(this.db);
+        this.indexNew?.(id, record.text_content);
+        return { id, created: true };
+      }
+      const row = this.statements.idByUid.get(userId, record.uid);
+      if (!row) throw new Error('record vanished after insert');
+      return { id: row.id, created: false };
+    };
+    // A savepoint of its own inside a caller's transaction would make the search index write out.
+    return this.db.inTransaction ? write() : this.db.transaction(write)();
   }
 
   /** Many creates in one transaction (fixtures and benchmarks). */
