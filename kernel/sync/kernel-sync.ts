@@ -61,7 +61,8 @@ export function syncOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Kernel
   return {
     pullEveryMs: ms(env.KELVO_KERNEL_PULL_MS, 3_000),
     pushDelayMs: 300,
-    pageSize: 500,
+    // The most a pull page may ask for: fewer round trips and commits on a first pull.
+    pageSize: 1_000,
     retryMs: 1_000,
   };
 }
