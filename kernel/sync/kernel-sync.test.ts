@@ -476,7 +476,7 @@ describe('two phones of one user through the cloud', () => {
       'before-decoy',
       'r1',
     ]);
-    const added = b!.kind(5).filter(([code, desc]) => code === 1 && desc.includes('decoy'));
+    const added = b!.kind(5).filter(([code, desc]) => code === 1 && String(desc).includes('decoy'));
     expect(added).toEqual([
       [1, '{"item_uid":"before-decoy"}'],
       [1, '{"item_uid":"after-decoy"}'],
