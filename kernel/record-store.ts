@@ -49,6 +49,9 @@ export interface NewKernelRecord {
   /** Defaults to 1: written, not yet pushed to the cloud. */
   status?: number;
   subject_id?: number;
+  /** A pulled record's: the status before its deletion, and when the cloud took it. */
+  status_before_delete?: number;
+  upload_at?: number;
 }
 
 export interface ListQuery {
@@ -154,11 +157,11 @@ export class KernelRecordStore {
       ),
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
-           send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
-           parent_extend_record_uid)
+           send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
+           network, parent_extend_record_uid, status_before_delete)
          VALUES (@user_id, @uid, @text_content, @template_kind, @belong_date, @status, @create_at, @send_at,
-           @update_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name, @network,
-           @parent_extend_record_uid)
+           @update_at, @upload_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name,
+           @network, @parent_extend_record_uid, @status_before_delete)
          ON CONFLICT (user_id, uid) DO NOTHING`,
       ),
       idByUid: db.prepare<[number, string], { id: number }>(
@@ -227,6 +230,7 @@ export class KernelRecordStore {
         create_at: record.create_at,
         send_at: record.send_at,
         update_at: now,
+        upload_at: record.upload_at ?? 0,
         behaviors: JSON.stringify(record.behaviors),
         location: JSON.stringify(record.location),
         media_ls: JSON.stringify(record.media_ls),
@@ -235,6 +239,7 @@ export class KernelRecordStore {
         client_name: record.client_name,
         network: record.network,
         parent_extend_record_uid: record.parent_extend_record_uid,
+        status_before_delete: record.status_before_delete ?? 0,
       });
       if (result.changes > 0) {
         const id = Number(result.lastInsertRowid);
@@ -432,17 +437,25 @@ export class KernelRecordStore {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
     const known = this.statements.byUid.get(userId, form.uid);
-    if (!known) this.create(userId, { ...form, status, subject_id: form.subject_id }, form.update_at);
-    this.statements.syncUpdate.run({
-      user_id: userId,
-      uid: form.uid,
-      status,
-      status_before_delete: form.status_before_delete,
-      subject_id: form.subject_id,
-      location: JSON.stringify(form.location),
-      update_at: form.update_at,
-      upload_at: uploadAt,
-    });
+    // A new record is written whole; a known one keeps its text and gets the rest.
+    if (!known) {
+      this.create(
+        userId,
+        { ...form, status, subject_id: form.subject_id, upload_at: uploadAt },
+        form.update_at,
+      );
+    } else {
+      this.statements.syncUpdate.run({
+        user_id: userId,
+        uid: form.uid,
+        status,
+        status_before_delete: form.status_before_delete,
+        subject_id: form.subject_id,
+        location: JSON.stringify(form.location),
+        update_at: form.update_at,
+        upload_at: uploadAt,
+      });
+    }
     return {
       before: known?.status,
       after: status,
