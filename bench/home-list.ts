@@ -162,12 +162,11 @@ export async function run(size: BenchSize): Promise<void> {
       }),
     );
     const heapWithList = await heapAfterGc(page);
-    // The first tap shows the permission tip once; the next one focuses the field. A first send
-    // warms the send path, so that the send at the oldest end pays only for where it is.
+    // The first tap shows the permission tip once; the next one focuses the field. No memo is sent
+    // before the way to the oldest: the send there is the page's first.
     await page.getByRole('textbox').click();
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByRole('textbox').click();
-    await tapSend(page, `热身 ${Date.now()}`);
 
     const rest = await frames(page, scrollMs, 0);
     const atNewest = await frames(page, scrollMs, speed);
