@@ -31,8 +31,9 @@ import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
 import { SQLITE_CHANNEL, SqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
-import { WECHAT_CHANNEL, WechatPlugin } from './plugins/wechat-plugin';
+import { WECHAT_CHANNEL, WECHAT_SCREEN_PATH, WechatPlugin } from './plugins/wechat-plugin';
 import { serveStatic } from './static-files';
+import { serveWechatScreen } from './wechat-screen';
 import { OPEN_PATH, PageSecret } from './page-secret';
 
 export interface DeviceHostOptions {
@@ -48,6 +49,8 @@ export interface DeviceHostOptions {
   wechatAuthorizeUrl?: string;
   /** The per-run secret the WeChat channel proves itself with to the stand-in. */
   wechatSecret?: string;
+  /** Whether WeChat asks the person on its authorise screen (a phone with a page does). */
+  wechatAsks?: boolean;
   /** How long one SQLite statement may run before it is stopped (10 s by default). */
   sqliteStatementDeadlineMs?: number;
   /** How much memory one connection's SQLite process may hold in a statement (512 MiB by default). */
@@ -145,6 +148,7 @@ export class DeviceHost {
     this.wechat = new WechatPlugin({
       authorizeUrl: options.wechatAuthorizeUrl,
       secret: options.wechatSecret,
+      asks: options.wechatAsks,
     });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
@@ -184,6 +188,18 @@ export class DeviceHost {
         res.writeHead(400).end();
       } else if (url.pathname.startsWith(OPEN_PATH) && isRead) {
         host.openPage(res, url.pathname.slice(OPEN_PATH.length), url.search);
+      } else if (url.pathname.startsWith(WECHAT_SCREEN_PATH) && (isRead || req.method === 'POST')) {
+        if (!host.secret.admits(req, host.port))
+          refuse(res, 403, 'open the address the device host printed at its start');
+        else
+          void serveWechatScreen(
+            req,
+            res,
+            host.wechat,
+            url.pathname.slice(WECHAT_SCREEN_PATH.length),
+            host.origins,
+            (r) => DEVICE_GUARD.readBody(r),
+          );
       } else if (options.distDir && isRead && !url.pathname.startsWith(RELAY_PATH)) {
         // The page's own files are all anyone gets without the secret.
         void serveStatic(

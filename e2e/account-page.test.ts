@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
-import { codeFromOutbox } from './helpers/sign-in';
+import { codeFromOutbox, tapInWechat } from './helpers/sign-in';
 
 const session = phoneSessionForFile();
 const shot = (name: string) => session.page.screenshot({ path: `.data/screenshots/account-${name}.png` });
@@ -24,6 +24,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
   const served = kernelServesUser(phone);
   await panel.getByRole('button', { name: '微信登录' }).click();
+  await tapInWechat(phone, '允许');
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
   await served;
 

@@ -4,6 +4,7 @@ import { DeviceHost } from '../device/device-host';
 import { PROJECT_ROOT } from '../scripts/stack';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { newestUserId } from './helpers/device-kernel';
+import { kernelAnswered } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'restart@example.com' });
@@ -51,7 +52,11 @@ it('comes back after a device host restart with a new channel session and the ke
     await page.screenshot({ path: '.data/screenshots/channel-reconnect.png' });
     // Requests still in flight under the old session are refused; none come once it is back.
     const refusedBefore = refusedRelays.length;
-    await page.waitForTimeout(2000);
+    // A request of the new session answered after the count: the app works on the restarted host
+    // and none of what it asks is refused.
+    const answered = kernelAnswered(page, '/record-v2/');
+    await page.getByRole('tab', { name: '位置' }).click();
+    await answered;
     expect(refusedRelays.length).toBe(refusedBefore);
   } finally {
     await restarted.close();

@@ -107,7 +107,10 @@ it('keeps the browser from swiping or going back out of the app', async () => {
   );
   expect(overscroll).toEqual(['none', 'none']);
   await page.goBack();
-  await page.waitForTimeout(300);
+  // The app has taken the history back as the system back once it has put its guard entry back.
+  await page.waitForFunction(
+    () => (history.state as { kelvoBackGuard?: boolean } | null)?.kelvoBackGuard === true,
+  );
   expect(page.url()).toBe(`${stack.device.origins[0]}/`);
   expect(await page.getByTestId('login-panel').isVisible()).toBe(true);
 });

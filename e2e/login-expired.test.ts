@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { pressBack } from './helpers/at-rest';
 
 // The kernel's "token no longer valid" message is sent through the kernel itself.
 const phone = phoneSessionForFile({ signInAs: 'expired@example.com', kernelMode: 'in-process' });
@@ -19,8 +20,7 @@ it('logs out when the cloud no longer takes the tokens, and leaves the login pan
     .poll(() => dialog.textContent(), { timeout: 10_000 })
     .toContain('当前登录已失效，请重新登录！');
   await page.screenshot({ path: '.data/screenshots/login-expired-dialog.png', animations: 'disabled' });
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
+  await pressBack(page);
   expect(await dialog.count()).toBe(1);
   await dialog.getByRole('button', { name: '知道了' }).click();
 
@@ -28,8 +28,7 @@ it('logs out when the cloud no longer takes the tokens, and leaves the login pan
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor({ timeout: 10_000 });
   // The consent was withdrawn: the panel asks for it again.
   await page.getByRole('button', { name: '同意并继续' }).waitFor();
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(400);
+  await pressBack(page);
   expect(await panel.count()).toBe(1);
   await page.screenshot({ path: '.data/screenshots/login-expired-panel.png' });
   // Nobody is signed in on the device any more, and the kernel has forgotten the person.

@@ -137,7 +137,8 @@ describe('record cards', () => {
 
   it('mark the search keyword of a located card once, outside the links, and bring it into view', async () => {
     await open('text', '&keyword=a.cn&hit=link');
-    await page.waitForTimeout(100);
+    // The links are drawn in the pass that marks the keyword.
+    await page.getByRole('link', { name: /a\.cn/ }).first().waitFor();
     const marked = await page.locator('[data-keyword-hit]').allTextContents();
     expect(marked).toEqual([]);
     await open('text', '&keyword=天气&hit=short');

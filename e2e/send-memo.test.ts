@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { kernelServesUser } from './helpers/kernel-ready';
@@ -52,9 +54,16 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await field.pressSequentially(text.slice(0, 3));
   await field.fill(text);
   await page.getByRole('button', { name: '发送' }).waitFor();
-  // The draft is written as it is typed: a reload brings the text back. The page keeps no
-  // mark of a finished write, so a busy machine gets a second for it.
-  await page.waitForTimeout(1_000);
+  // The draft is written as it is typed, into the phone's preferences: a reload brings it back.
+  const draft = () => {
+    const prefs = JSON.parse(readFileSync(join(device.dirs.root, 'shared_prefs.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    const key = Object.keys(prefs).find((k) => k.endsWith(`home_page_input_data_v1_${sid}`));
+    return key === undefined ? '' : String(prefs[key]);
+  };
+  await expect.poll(draft, { timeout: 10_000 }).toContain(text);
   const served = kernelServesUser(page);
   await page.reload();
   await served;

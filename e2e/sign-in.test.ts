@@ -5,6 +5,7 @@ import type { Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
 import { signInByEmailCode } from './helpers/sign-in';
 import { startTestStack } from './helpers/stack';
+import { kernelServesUser } from './helpers/kernel-ready';
 
 let stack: Stack;
 let browser: Browser;
@@ -37,9 +38,11 @@ it('signs a new person in with an e-mail code and WeChat once, then loads them a
   await expect.poll(() => stack.cloud.profiles.byEmail(address)?.wechat_open_id).toBeTruthy();
 
   // The next start makes the stored user current without the panel.
+  const served = kernelServesUser(page);
   await page.reload();
   await expect.poll(() => home.isVisible()).toBe(true);
-  await page.waitForTimeout(800);
+  // The stored user is current and the kernel serves them: the start has decided.
+  await served;
   expect(await page.getByTestId('login-panel').count()).toBe(0);
   expect(await page.getByRole('button', { name: '同意并继续' }).count()).toBe(0);
 });

@@ -132,13 +132,15 @@ it('opens a topic with cards of many lines standing one below the other, none ov
   const topicPage = page.getByTestId('topic-detail-page');
   await topicPage.waitFor();
   const field = topicPage.getByRole('textbox');
+  // Looked for among the cards: the field still holds a sent text until the send clears it.
+  const cards = topicPage.locator('[data-row-kind="record"]');
   const long = (n: number) => `第${n}条很长的快记：${'山路弯弯，溪水潺潺，林间的风吹过树梢。'.repeat(5)}`;
   for (const n of [1, 2]) {
     await field.click();
     await field.fill(long(n));
     await page.keyboard.press('Shift+Enter');
     await expect
-      .poll(() => topicPage.getByText(`第${n}条很长的快记`, { exact: false }).isVisible(), {
+      .poll(() => cards.getByText(`第${n}条很长的快记`, { exact: false }).isVisible(), {
         timeout: 20_000,
       })
       .toBe(true);
@@ -152,14 +154,14 @@ it('opens a topic with cards of many lines standing one below the other, none ov
   await page.getByText('未命名主题1').last().click();
   await topicPage.waitFor();
   await expect
-    .poll(() => topicPage.getByText('第2条很长的快记', { exact: false }).isVisible(), { timeout: 10_000 })
+    .poll(() => cards.getByText('第2条很长的快记', { exact: false }).isVisible(), { timeout: 10_000 })
     .toBe(true);
   const overlaps = () =>
-    topicPage.locator('[data-row-kind="record"]').evaluateAll((rows) => {
+    cards.evaluateAll((rows) => {
       const boxes = rows.map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
       return boxes.slice(1).filter((box, i) => box.top < boxes[i]!.bottom - 0.5).length;
     });
-  await expect.poll(() => topicPage.locator('[data-row-kind="record"]').count()).toBe(3);
+  await expect.poll(() => cards.count()).toBe(3);
   await expect.poll(overlaps).toBe(0);
   await shot('long-cards');
 });

@@ -7,6 +7,7 @@ import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { launchPhone } from './helpers/browser';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { startTestStack } from './helpers/stack';
+import { tapInWechat } from './helpers/sign-in';
 
 let stack: Stack;
 const browsers: Browser[] = [];
@@ -19,6 +20,7 @@ async function signInByWechat(page: Page, url: string): Promise<void> {
   await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
   const served = kernelServesUser(page);
   await panel.getByRole('button', { name: '微信登录' }).click();
+  await tapInWechat(page, '允许');
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
   await served;
 }

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { pressBack } from './helpers/at-rest';
 
 const phone = phoneSessionForFile({ signInAs: 'tabs@example.com' });
 
@@ -46,7 +47,6 @@ it('asks for a second back press on the home tab before quitting, and ignores ba
   await phone.page.getByRole('tab', { name: '位置' }).click();
   await expect.poll(() => phone.page.getByRole('tab', { selected: true }).textContent()).toBe('位置');
   await expect.poll(() => toast.count(), { timeout: 3000 }).toBe(0);
-  await phone.page.keyboard.press('Escape');
-  await phone.page.waitForTimeout(200);
+  await pressBack(phone.page);
   expect(await phone.page.getByRole('status').count()).toBe(0);
 });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../scripts/stack';
 import { harnessForFile } from './helpers/harness-session';
+import { atRest } from './helpers/at-rest';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
 let page: Page;
@@ -35,8 +36,7 @@ describe('sheets', () => {
   it('slides a bottom sheet in at the foot, springs back from a short drag and closes after a long one', async () => {
     await page.getByRole('button', { name: '底部面板' }).click();
     const panel = page.locator('.app-sheet-panel[data-measured]');
-    await panel.waitFor();
-    await page.waitForTimeout(300);
+    await atRest(panel);
     const open = await box('.app-sheet-panel');
     expect(Math.round(open.y + open.height)).toBe(812);
     expect(open.width).toBe(375);
@@ -59,8 +59,7 @@ describe('sheets', () => {
 
   it('closes a left sheet after a leftward swipe of more than 70', async () => {
     await page.getByRole('button', { name: '左侧面板' }).click();
-    await page.locator('.app-sheet-panel[data-measured]').waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page.locator('.app-sheet-panel[data-measured]'));
     const open = await box('.app-sheet-panel');
     expect(open.x).toBe(0);
     expect(open.width).toBe(200);
@@ -74,9 +73,8 @@ describe('popovers', () => {
   it('keeps one menu open per list: opening the second closes the first', async () => {
     await page.getByRole('button', { name: '卡片一' }).click();
     const first = page.getByTestId('menu-卡片一');
-    await first.waitFor();
     // The panel grows from its centre: measure it once the opening has ended.
-    await page.waitForTimeout(300);
+    await atRest(first);
     const anchor = (await page.getByRole('button', { name: '卡片一' }).boundingBox())!;
     const menu = (await first.boundingBox())!;
     expect(Math.round(menu.x)).toBe(Math.round(anchor.x));
@@ -96,7 +94,7 @@ describe('swipe left', () => {
     await drag(start, -30, 0, 10);
     await expect.poll(() => page.getByTestId('swipe-actions').textContent()).toBe('0');
     // A swipe that starts while the item still springs back is ignored.
-    await page.waitForTimeout(250);
+    await atRest(page.getByTestId('swipe-item'));
     // The item resists more and more: past 30 it moves a twelfth of the finger's way.
     await drag(start, -260, 0, 80);
     await expect.poll(() => page.getByTestId('swipe-actions').textContent()).toBe('1');
@@ -109,8 +107,7 @@ describe('dialogs and toasts', () => {
     await openHarness(theme);
     await page.getByRole('button', { name: '对话框' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
-    await page.waitForTimeout(250);
+    await atRest(dialog);
     const b = (await dialog.boundingBox())!;
     expect(b.width).toBe(335);
     expect(Math.round(b.x + b.width / 2)).toBe(188);
@@ -138,27 +135,25 @@ describe('dialogs and toasts', () => {
   it('shows the input and appearance sheets in the dark palette', async () => {
     await openHarness('dark');
     await page.getByRole('button', { name: '输入' }).click();
-    await page.getByRole('textbox', { name: '修改昵称' }).fill('小明');
-    await page.waitForTimeout(150);
+    const field = page.getByRole('textbox', { name: '修改昵称' });
+    await field.fill('小明');
+    await atRest(field);
     await page.screenshot({ path: join(SHOTS, 'input-sheet-dark.png') });
     await page.getByRole('button', { name: '确认' }).last().click();
     await expect.poll(results).toEqual([{ value: '小明' }]);
     await page.getByRole('button', { name: '外观', exact: true }).click();
-    await page.getByRole('radio', { name: /浅色/ }).waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page.getByRole('radio', { name: /浅色/ }));
     await page.screenshot({ path: join(SHOTS, 'appearance-sheet-dark.png') });
   });
 
   it('lists the four permissions on both permission pages', async () => {
     await page.getByRole('button', { name: '权限', exact: true }).click();
-    await page.getByRole('heading', { name: '隐私权限管理' }).waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page.getByRole('heading', { name: '隐私权限管理' }));
     expect(await page.locator('[data-image-source="assets/images/icon_permission_off.svg"]').count()).toBe(4);
     await page.screenshot({ path: join(SHOTS, 'permission-manager-light.png') });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: '授权', exact: true }).click();
-    await page.getByRole('heading', { name: '开启服务授权' }).waitFor();
-    await page.waitForTimeout(300);
+    await atRest(page.getByRole('heading', { name: '开启服务授权' }));
     const button = (await page.getByRole('button', { name: '继续' }).boundingBox())!;
     expect(button.width).toBeGreaterThan(330);
     await page.screenshot({ path: join(SHOTS, 'request-permission-light.png') });

@@ -282,6 +282,8 @@ function startDeviceHost(
     distDir: options.distDir ?? join(PROJECT_ROOT, 'dist'),
     wechatAuthorizeUrl: `${cloudUrl}/wechat/oauth2/authorize`,
     wechatSecret,
+    // The phone's WeChat asks on its own screen, as a person sees it.
+    wechatAsks: true,
     kernelMode: options.kernelMode ?? 'child-process',
     ...positionFromEnv(),
     // Every address the page needs points at the stand-ins as they run, on whatever ports.

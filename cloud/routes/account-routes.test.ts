@@ -97,18 +97,23 @@ describe('WeChat sign-in at the cloud', () => {
     expect(reply.body).toMatchObject({ code, data: null });
   });
 
-  it('hands no code at all when the cloud was given no secret', async () => {
+  it('hands no code, and tells or switches no WeChat user, when the cloud was given no secret', async () => {
     cloud = await startCloud({ wechatSecret: undefined });
-    for (const secret of ['', 'undefined', TEST_WECHAT_SECRET]) {
-      const reply = await call(
-        'POST',
-        '/wechat/oauth2/authorize',
-        undefined,
-        { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' },
-        { 'x-wechat-secret': secret },
-      );
-      expect(reply.body.code).toBe(403);
-    }
+    for (const path of [
+      '/wechat/oauth2/authorize',
+      '/wechat/oauth2/current-user',
+      '/wechat/oauth2/switch-user',
+    ])
+      for (const secret of ['', 'undefined', TEST_WECHAT_SECRET]) {
+        const reply = await call(
+          'POST',
+          path,
+          undefined,
+          { appid: DEFAULT_WECHAT_APP_ID, scope: 'snsapi_userinfo' },
+          { 'x-wechat-secret': secret },
+        );
+        expect(reply.body.code).toBe(403);
+      }
   });
 
   it('keeps profile writes to the token user and takes no e-mail through them', async () => {

@@ -59,6 +59,21 @@ export function registerAccountRoutes(router: Router, deps: AccountRouteDeps): v
       ),
     };
   });
+  // What the WeChat app shows on its authorise screen: who it is signed in as, or a new user.
+  const userReply = (user: { nickname: string; headImg: string }) => ({
+    nickname: user.nickname,
+    head_img: user.headImg,
+  });
+  router.add('POST', '/wechat/oauth2/current-user', async ({ req, body }) => {
+    const secret = req.headers[WECHAT_SECRET_HEADER];
+    const appId = textField(bodyMap(await body()), 'appid', 128);
+    return userReply(wechat.currentUser(appId, typeof secret === 'string' ? secret : ''));
+  });
+  router.add('POST', '/wechat/oauth2/switch-user', async ({ req, body }) => {
+    const secret = req.headers[WECHAT_SECRET_HEADER];
+    const appId = textField(bodyMap(await body()), 'appid', 128);
+    return userReply(wechat.switchToNewUser(appId, typeof secret === 'string' ? secret : ''));
+  });
 
   router.add('POST', '/api/public/v1/auth/wechat-login', async ({ body }) => {
     const map = bodyMap(await body());

@@ -27,6 +27,8 @@ export const DEFAULT_WECHAT_IDENTITY: WechatIdentity = {
  */
 export class WechatStandIn {
   private readonly codes = new Map<string, { identity: WechatIdentity; expiresAt: number }>();
+  /** How many WeChat users this run has signed in as, the configured one first. */
+  private users = 1;
 
   /**
    * `secret` is shared with the device's WeChat channel for this run only: without it (or
@@ -44,13 +46,38 @@ export class WechatStandIn {
     this.identity = { ...this.identity, ...identity };
   }
 
+  /** The WeChat user the device's WeChat app is signed in as, for its authorise screen. */
+  currentUser(appId: string, presentedSecret: string): WechatIdentity {
+    this.checkCaller(appId, presentedSecret);
+    return this.identity;
+  }
+
+  /**
+   * Signs WeChat in as a new user, as a person switches accounts in WeChat: later
+   * authorisations are this user's until the next switch.
+   */
+  switchToNewUser(appId: string, presentedSecret: string): WechatIdentity {
+    this.checkCaller(appId, presentedSecret);
+    this.users++;
+    this.identity = {
+      openId: `local-open-id-${randomBytes(8).toString('hex')}`,
+      nickname: `本地微信用户 ${this.users}`,
+      headImg: '',
+    };
+    return this.identity;
+  }
+
   /** A code for the current identity, as WeChat answers an authorisation request. */
   authorise(appId: string, scope: string, presentedSecret: string): string {
+    this.checkCaller(appId, presentedSecret);
+    if (scope !== WECHAT_SCOPE) throw new HttpError(400, 10005, 'unsupported scope');
+    return this.codeFor();
+  }
+
+  private checkCaller(appId: string, presentedSecret: string): void {
     if (!this.secret || !sameSecret(presentedSecret, this.secret))
       throw new HttpError(403, 403, 'the caller is not the device WeChat app');
     if (appId !== this.appId) throw new HttpError(400, 40013, 'invalid appid');
-    if (scope !== WECHAT_SCOPE) throw new HttpError(400, 10005, 'unsupported scope');
-    return this.codeFor();
   }
 
   /** A code for the given identity, as if that WeChat account had authorised (tests pick the account). */

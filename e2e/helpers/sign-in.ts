@@ -18,6 +18,18 @@ export function codeFromOutbox(stack: Stack, address: string): string | undefine
   return mails.filter((mail) => mail.to === address).at(-1)?.code;
 }
 
+/** The WeChat app's authorise screen, brought up over the app. */
+export const wechatScreen = (page: Page) => page.frameLocator('iframe.other-app');
+
+/**
+ * Taps a button of WeChat's authorise screen ("允许", "拒绝", "切换到新的微信账号"); allowing or
+ * denying waits until the phone is back in the app.
+ */
+export async function tapInWechat(page: Page, button: string): Promise<void> {
+  await wechatScreen(page).getByRole('button', { name: button }).tap();
+  if (button !== '切换到新的微信账号') await page.locator('iframe.other-app').waitFor({ state: 'detached' });
+}
+
 /** Polls until the check holds; usable in set-up hooks, where expect.poll is not. */
 async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
@@ -29,13 +41,15 @@ async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10
 
 /**
  * Signs a new person in from the login panel with a code sent by e-mail, binding the stand-in's
- * WeChat account once; `shots` names the screenshots taken on the way.
+ * WeChat account once (a new WeChat user, switched to on WeChat's screen, when told); `shots`
+ * names the screenshots taken on the way.
  */
 export async function signInByEmailCode(
   page: Page,
   stack: Stack,
   address: string,
   shots?: string,
+  options: { newWechatUser?: boolean } = {},
 ): Promise<void> {
   await page.goto(stack.device.url);
   await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
@@ -54,6 +68,15 @@ export async function signInByEmailCode(
   await page.getByRole('button', { name: '绑定微信' }).waitFor({ timeout: 10_000 });
   const served = kernelServesUser(page);
   await page.getByRole('button', { name: '绑定微信' }).click();
+  if (options.newWechatUser) {
+    const user = wechatScreen(page).getByLabel('当前微信账号');
+    const shown = await user.textContent();
+    await tapInWechat(page, '切换到新的微信账号');
+    await waitUntil(async () => (await user.textContent()) !== shown);
+    if (shots)
+      await page.screenshot({ path: `.data/screenshots/${shots}-wechat.png`, animations: 'disabled' });
+  }
+  await tapInWechat(page, '允许');
   await waitUntil(async () => (await panel.count()) === 0, 20_000);
   // The home list loads once the person is the current user and the kernel is initialised for
   // them; a reload before that would cut the activation short.

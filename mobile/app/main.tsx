@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { callbackDispatcher } from '../manager/app/background-task-manager';
+import { installAppSwitcher } from '../platform/app-switcher';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
 import { MethodChannelClient } from '../platform/method-channel';
 import { installPlatform } from '../platform/platform';
@@ -21,6 +22,7 @@ async function ensurePlatform(): Promise<void> {
     startOverWhenHostIsBack();
   });
   installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
+  installAppSwitcher(channel);
 }
 
 /**

@@ -9,12 +9,15 @@ import { processesRunning } from '../helpers/processes';
 import { removeDir } from '../helpers/remove-dir';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-start-'));
+// A temporary folder of the script's own: nothing is compiled for it yet, as after a fresh clone.
+const scriptTmp = mkdtempSync(join(tmpdir(), 'kelvo-start-tmp-'));
 let script: ChildProcess | undefined;
 let output = '';
 afterAll(() => {
   script?.kill('SIGKILL');
   for (const pid of processesRunning(dataDir)) process.kill(pid, 'SIGKILL');
   removeDir(dataDir);
+  removeDir(scriptTmp);
 });
 
 /** Resolves with the first match of `pattern` in what the script printed, once it is there. */
@@ -49,11 +52,12 @@ function call(socket: WebSocket, id: number, channel: string, method: string, ar
   });
 }
 
-it('npm start restarts a cloud stand-in that dies, says so, and ends within 5 s of SIGTERM with a statement running', async () => {
-  script = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'scripts', 'start.ts')], {
+it('npm start keeps no compiler running, restarts a cloud stand-in that dies, says so, and ends within 5 s of SIGTERM with a statement running', async () => {
+  script = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'scripts', 'start.mjs')], {
     cwd: PROJECT_ROOT,
     env: {
       ...process.env,
+      TMPDIR: scriptTmp,
       KELVO_DATA_DIR: dataDir,
       KELVO_PORT: '0',
       KELVO_CLOUD_PORT: '0',
@@ -72,6 +76,8 @@ it('npm start restarts a cloud stand-in that dies, says so, and ends within 5 s 
   // A killed cloud comes back on its address, and the console says so.
   const [cloud] = processesRunning('cloud-main', script.pid);
   expect(cloud).toBeDefined();
+  // Everything was compiled before the stack started: no compiler process stays beside it.
+  expect([...processesRunning('esbuild', script.pid), ...processesRunning('esbuild', cloud)]).toEqual([]);
   process.kill(cloud!, 'SIGKILL');
   await printed(/The cloud stand-in stopped \(SIGKILL\); starting it again\./);
   await printed(new RegExp(`The cloud stand-in is back at ${cloudUrl!.replace(/\./g, '\\.')}\\.`));

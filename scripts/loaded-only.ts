@@ -1,0 +1,1 @@
+throw Object.assign(new Error('the modules are loaded, not run'), { loadedOnly: true });
