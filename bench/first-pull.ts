@@ -94,7 +94,7 @@ export async function run(size: BenchSize): Promise<void> {
       ours: ms(pull),
       baseline: ms(base),
       ratio: pull / base,
-      aim: '',
+      aim: 'at most 3',
     });
   } finally {
     raw.close();

@@ -3,7 +3,8 @@
  * through the app's own path against the kernel's own reads of the same pages, frame times while
  * scrolling at the newest end, in the middle and at the oldest end against the page at rest, the
  * cost of a page of older memos near the oldest against the first pages, and the memory the page
- * holds after the way to the oldest and back and a send against the page once its list is read.
+ * holds after the way to the oldest and back and a send against the page once its list is read;
+ * also the first send after the way to the oldest against sends at the newest end.
  * (The first page painted is timed at start-up, in a new browser context.)
  */
 import type { Page } from 'playwright-core';
@@ -12,6 +13,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { startTestStack } from '../e2e/helpers/stack';
 import { KernelRecordStore } from '../kernel/record-store';
 import type { BenchSize } from './run';
+import { tapSend } from './send-to-card';
 import { kernelPagedRead, NEWEST_TEXT, OLDEST_TEXT, seededMemos, watchListReads } from './seed';
 import { ms, reportRow } from './table';
 
@@ -160,6 +162,11 @@ export async function run(size: BenchSize): Promise<void> {
       }),
     );
     const heapWithList = await heapAfterGc(page);
+    // The first tap shows the permission tip once; the next one focuses the field. No memo is sent
+    // before the way to the oldest: the send there is the page's first.
+    await page.getByRole('textbox').click();
+    await page.getByRole('button', { name: '继续' }).click();
+    await page.getByRole('textbox').click();
 
     const rest = await frames(page, scrollMs, 0);
     const atNewest = await frames(page, scrollMs, speed);
@@ -170,15 +177,12 @@ export async function run(size: BenchSize): Promise<void> {
     );
     // At the oldest end the list scrolls down, toward the newer memos.
     const atOldest = await frames(page, scrollMs, -speed);
+    // A send there puts the window back to its newest page, with the new card.
+    const fromOldest = await tapSend(page, `最旧处发送 ${Date.now()}`);
     const back = await page.evaluate<number>(`(${BACK})(${JSON.stringify(NEWEST_TEXT)})`);
-    // A send puts the window back to its newest page.
-    // The first tap shows the permission tip once; the next one focuses the field.
-    await page.getByRole('textbox').click();
-    await page.getByRole('button', { name: '继续' }).click();
-    await page.getByRole('textbox').click();
-    await page.getByRole('textbox').fill('回到最新');
-    await page.getByRole('button', { name: '发送' }).click();
-    await page.getByTestId('record-list').getByText('回到最新').waitFor();
+    const atNewestSends: number[] = [];
+    for (let i = 0; i < 5; i++) atNewestSends.push((await tapSend(page, `最新处发送 ${i} ${Date.now()}`)).ms);
+    const fromNewest = medianOf(atNewestSends);
     const heapAfterTrip = await heapAfterGc(page);
 
     const pages = [...toMiddle.pageMs, ...toOldest.pageMs];
@@ -202,6 +206,10 @@ export async function run(size: BenchSize): Promise<void> {
         : `to the middle ${toMiddle.ms.toFixed(0)} ms, to the oldest ${(toMiddle.ms + toOldest.ms).toFixed(0)} ms ` +
             `(${toMiddle.steps + toOldest.steps} pages up), back to the newest ${back.toFixed(0)} ms; ` +
             `a page of older memos: first ten ${firstPages.toFixed(1)} ms, last ten ${lastPages.toFixed(1)} ms`,
+    );
+    console.log(
+      `tap on send to the card painted: after the way to the oldest ${fromOldest.ms.toFixed(1)} ms, ` +
+        `at the newest end (median of 5) ${fromNewest.toFixed(1)} ms`,
     );
     console.log(
       `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back and a send ${mib(heapAfterTrip)}`,
@@ -234,6 +242,13 @@ export async function run(size: BenchSize): Promise<void> {
       baseline: ms(firstPages),
       ratio: lastPages / firstPages,
       aim: 'at most 1.3',
+    });
+    reportRow({
+      task: `first send after the way to the oldest of ${count} memos, tap to card painted / at the newest end`,
+      ours: ms(fromOldest.ms),
+      baseline: `newest end, ${ms(fromNewest)}`,
+      ratio: fromOldest.ms / fromNewest,
+      aim: 'at most 1.5',
     });
     reportRow({
       task: `memory after the way to the oldest of ${count} memos, back and a send / once the list is read`,

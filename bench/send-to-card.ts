@@ -52,7 +52,7 @@ async function typeMemo(page: Page, text: string): Promise<void> {
 }
 
 /** A real tap on send (touch start and end at its centre) and the time to its card. */
-async function tapSend(page: Page, text: string): Promise<{ ms: number; left: boolean }> {
+export async function tapSend(page: Page, text: string): Promise<{ ms: number; left: boolean }> {
   await typeMemo(page, text);
   const box = await page.getByRole('button', { name: '发送' }).boundingBox();
   if (!box) throw new Error('no send button');

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { BelongRule } from './config-store';
+import { newRecordIndexer } from './search-store';
 
 /** A record as the kernel keeps it and answers it (its kernel form). */
 export interface KernelRecord {
@@ -48,6 +49,9 @@ export interface NewKernelRecord {
   /** Defaults to 1: written, not yet pushed to the cloud. */
   status?: number;
   subject_id?: number;
+  /** A pulled record's: the status before its deletion, and when the cloud took it. */
+  status_before_delete?: number;
+  upload_at?: number;
 }
 
 export interface ListQuery {
@@ -80,6 +84,8 @@ const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
 export class KernelRecordStore {
   private readonly statements;
   private readonly listStatements = new Map<boolean, Database.Statement<unknown[], string>>();
+  /** Indexes a new memo's text for search; looked for again until the indexes exist. */
+  private indexNew: ((id: number, text: string) => void) | undefined;
 
   constructor(
     readonly db: Database.Database,
@@ -151,11 +157,11 @@ export class KernelRecordStore {
       ),
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
-           send_at, update_at, behaviors, location, media_ls, subject_id, official_mark, client_name, network,
-           parent_extend_record_uid)
+           send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
+           network, parent_extend_record_uid, status_before_delete)
          VALUES (@user_id, @uid, @text_content, @template_kind, @belong_date, @status, @create_at, @send_at,
-           @update_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name, @network,
-           @parent_extend_record_uid)
+           @update_at, @upload_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name,
+           @network, @parent_extend_record_uid, @status_before_delete)
          ON CONFLICT (user_id, uid) DO NOTHING`,
       ),
       idByUid: db.prepare<[number, string], { id: number }>(
@@ -213,28 +219,40 @@ export class KernelRecordStore {
 
   /** Creates the record once per uid; a repeated create answers the first record's id. */
   create(userId: number, record: NewKernelRecord, now = Date.now()): { id: number; created: boolean } {
-    const result = this.statements.insert.run({
-      user_id: userId,
-      uid: record.uid,
-      text_content: record.text_content,
-      template_kind: record.template_kind,
-      belong_date: this.belongDate(userId, record.send_at),
-      status: record.status ?? 1,
-      create_at: record.create_at,
-      send_at: record.send_at,
-      update_at: now,
-      behaviors: JSON.stringify(record.behaviors),
-      location: JSON.stringify(record.location),
-      media_ls: JSON.stringify(record.media_ls),
-      subject_id: record.subject_id ?? 0,
-      official_mark: record.official_mark,
-      client_name: record.client_name,
-      network: record.network,
-      parent_extend_record_uid: record.parent_extend_record_uid,
-    });
-    const row = this.statements.idByUid.get(userId, record.uid);
-    if (!row) throw new Error('record vanished after insert');
-    return { id: row.id, created: result.changes > 0 };
+    const write = (): { id: number; created: boolean } => {
+      const result = this.statements.insert.run({
+        user_id: userId,
+        uid: record.uid,
+        text_content: record.text_content,
+        template_kind: record.template_kind,
+        belong_date: this.belongDate(userId, record.send_at),
+        status: record.status ?? 1,
+        create_at: record.create_at,
+        send_at: record.send_at,
+        update_at: now,
+        upload_at: record.upload_at ?? 0,
+        behaviors: JSON.stringify(record.behaviors),
+        location: JSON.stringify(record.location),
+        media_ls: JSON.stringify(record.media_ls),
+        subject_id: record.subject_id ?? 0,
+        official_mark: record.official_mark,
+        client_name: record.client_name,
+        network: record.network,
+        parent_extend_record_uid: record.parent_extend_record_uid,
+        status_before_delete: record.status_before_delete ?? 0,
+      });
+      if (result.changes > 0) {
+        const id = Number(result.lastInsertRowid);
+        this.indexNew ??= newRecordIndexer(this.db);
+        this.indexNew?.(id, record.text_content);
+        return { id, created: true };
+      }
+      const row = this.statements.idByUid.get(userId, record.uid);
+      if (!row) throw new Error('record vanished after insert');
+      return { id: row.id, created: false };
+    };
+    // A savepoint of its own inside a caller's transaction would make the search index write out.
+    return this.db.inTransaction ? write() : this.db.transaction(write)();
   }
 
   /** Many creates in one transaction (fixtures and benchmarks). */
@@ -419,17 +437,25 @@ export class KernelRecordStore {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
     const known = this.statements.byUid.get(userId, form.uid);
-    if (!known) this.create(userId, { ...form, status, subject_id: form.subject_id }, form.update_at);
-    this.statements.syncUpdate.run({
-      user_id: userId,
-      uid: form.uid,
-      status,
-      status_before_delete: form.status_before_delete,
-      subject_id: form.subject_id,
-      location: JSON.stringify(form.location),
-      update_at: form.update_at,
-      upload_at: uploadAt,
-    });
+    // A new record is written whole; a known one keeps its text and gets the rest.
+    if (!known) {
+      this.create(
+        userId,
+        { ...form, status, subject_id: form.subject_id, upload_at: uploadAt },
+        form.update_at,
+      );
+    } else {
+      this.statements.syncUpdate.run({
+        user_id: userId,
+        uid: form.uid,
+        status,
+        status_before_delete: form.status_before_delete,
+        subject_id: form.subject_id,
+        location: JSON.stringify(form.location),
+        update_at: form.update_at,
+        upload_at: uploadAt,
+      });
+    }
     return {
       before: known?.status,
       after: status,

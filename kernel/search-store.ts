@@ -12,9 +12,36 @@ const CHAR_TOKENS = 'kelvo_char_tokens';
 /** The text with a space after every character, so that the word tokenizer sees each one alone. */
 export function charTokens(text: unknown): string {
   if (typeof text !== 'string') return '';
-  let out = '';
-  for (const char of text) out += `${char} `;
-  return out;
+  const chars = [...text];
+  return chars.length === 0 ? '' : `${chars.join(' ')} `;
+}
+
+/**
+ * Indexes a new memo's text, once the indexes exist (undefined before). The record store calls
+ * it in the insert's transaction. An insert that wrote them through a trigger would open a
+ * statement journal, and each one makes the indexes write out what they hold: per memo, that
+ * cost a first pull most of its time.
+ */
+export function newRecordIndexer(db: Database.Database): ((id: number, text: string) => void) | undefined {
+  const tables = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM sqlite_master
+       WHERE name IN ('record_v2_fts_trigram', 'record_v2_fts_char')`,
+    )
+    .get() as { n: number };
+  if (tables.n < 2) return undefined;
+  // A database from before this indexed by a trigger; it would index each memo twice.
+  db.exec('DROP TRIGGER IF EXISTS record_v2_fts_insert');
+  const trigram = db.prepare<[number, string]>(
+    'INSERT INTO record_v2_fts_trigram (rowid, text_content) VALUES (?, ?)',
+  );
+  const chars = db.prepare<[number, string]>(
+    'INSERT INTO record_v2_fts_char (rowid, text_content) VALUES (?, ?)',
+  );
+  return (id, text) => {
+    trigram.run(id, text);
+    chars.run(id, charTokens(text));
+  };
 }
 
 /**
@@ -59,10 +86,8 @@ export class KernelSearchStore {
       CREATE VIRTUAL TABLE IF NOT EXISTS record_v2_fts_char USING fts5(
         text_content, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0'
       );
-      CREATE TRIGGER IF NOT EXISTS record_v2_fts_insert AFTER INSERT ON record_v2 BEGIN
-        INSERT INTO record_v2_fts_trigram (rowid, text_content) VALUES (new.id, new.text_content);
-        INSERT INTO record_v2_fts_char (rowid, text_content) VALUES (new.id, ${CHAR_TOKENS}(new.text_content));
-      END;
+      -- New memos are indexed by the record store (newRecordIndexer), not by a trigger.
+      DROP TRIGGER IF EXISTS record_v2_fts_insert;
       CREATE TRIGGER IF NOT EXISTS record_v2_fts_delete AFTER DELETE ON record_v2 BEGIN
         INSERT INTO record_v2_fts_trigram (record_v2_fts_trigram, rowid, text_content)
           VALUES ('delete', old.id, old.text_content);

@@ -439,7 +439,7 @@ describe('two phones of one user through the cloud', () => {
     expect(phone.tables().records).toEqual([]);
   });
 
-  it('keeps a pulled change whose form names another record unapplied', async () => {
+  it('keeps a pulled change whose form names another record unapplied, and applies the rest of its page once', async () => {
     const {
       user,
       phones: [a, b],
@@ -447,8 +447,18 @@ describe('two phones of one user through the cloud', () => {
     await a!.post('/record-v2/create', record('r1'));
     await vi.waitFor(async () => expect(await idOf(b!, 'r1')).toBeGreaterThan(0));
     const pushed = cloud!.changeLog.pull(user.sid, 0, 100).changes.find((c) => c.uid === 'r1')!;
-    // Checked as a new "decoy", it would mark r1 deleted past r1's own last writer.
+    const sound = (uid: string) => ({
+      change_id: `${uid}-1`,
+      entity: 'record' as const,
+      uid,
+      form: { ...(pushed.form as object), uid },
+      opt_at: pushed.opt_at,
+      schema: pushed.schema,
+    });
+    // Checked as a new "decoy", it would mark r1 deleted past r1's own last writer. It comes in
+    // one page with two sound changes.
     cloud!.changeLog.push(user.sid, 'other-phone', [
+      sound('before-decoy'),
       {
         change_id: 'decoy-1',
         entity: 'record',
@@ -457,9 +467,20 @@ describe('two phones of one user through the cloud', () => {
         opt_at: pushed.opt_at - 1,
         schema: pushed.schema,
       },
+      sound('after-decoy'),
     ]);
     await vi.waitFor(() => expect(b!.kernel.sync.journal.heldCount(user.sid)).toBe(1));
     expect(await b!.post('/record-v2/detail', { record_v2_uid: 'r1' })).toMatchObject({ status: 2 });
+    expect(b!.tables().records.map((r) => (r as { uid: string }).uid)).toEqual([
+      'after-decoy',
+      'before-decoy',
+      'r1',
+    ]);
+    const added = b!.kind(5).filter(([code, desc]) => code === 1 && String(desc).includes('decoy'));
+    expect(added).toEqual([
+      [1, '{"item_uid":"before-decoy"}'],
+      [1, '{"item_uid":"after-decoy"}'],
+    ]);
   });
 
   it('loses nothing when a renewal retires the token it syncs with: it asks for the new one and goes on', async () => {

@@ -61,7 +61,8 @@ export function syncOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Kernel
   return {
     pullEveryMs: ms(env.KELVO_KERNEL_PULL_MS, 3_000),
     pushDelayMs: 300,
-    pageSize: 500,
+    // The most a pull page may ask for: fewer round trips and commits on a first pull.
+    pageSize: 1_000,
     retryMs: 1_000,
   };
 }
@@ -353,6 +354,30 @@ export class KernelSync implements LocalChanges {
 
   /** A page of pulled changes, applied with the cursor in one transaction; the app hears after. */
   private applyPage(userId: number, changes: PulledChange[], cursor: number): void {
+    let page: { told: KernelEventMessage[]; newer: boolean };
+    try {
+      page = this.applyChanges(userId, changes, cursor, false);
+    } catch (error) {
+      if (!(error instanceof ChangeRefused)) throw error;
+      // A change that cannot be applied undid the page: again, each change in a savepoint.
+      page = this.applyChanges(userId, changes, cursor, true);
+    }
+    for (const message of page.told) this.events.emit(message);
+    if (page.newer)
+      this.events.emit({ type: SYNC_KIND, sub_type: NEWER_DATA, desc: JSON.stringify({ user_id: userId }) });
+  }
+
+  /**
+   * Applies the page and sets the cursor in one transaction. Without savepoints a change that
+   * fails throws ChangeRefused and nothing of the page stays; with them (slower: each one makes
+   * the search index write out what it holds) that change alone is kept unapplied.
+   */
+  private applyChanges(
+    userId: number,
+    changes: PulledChange[],
+    cursor: number,
+    savepoints: boolean,
+  ): { told: KernelEventMessage[]; newer: boolean } {
     const told: KernelEventMessage[] = [];
     let newer = false;
     this.journal.db.transaction(() => {
@@ -362,8 +387,15 @@ export class KernelSync implements LocalChanges {
           newer ||= change.schema > SYNC_SCHEMA;
           continue;
         }
+        if (!savepoints) {
+          try {
+            told.push(...this.apply(userId, change));
+          } catch (error) {
+            throw new ChangeRefused(error);
+          }
+          continue;
+        }
         try {
-          // Each change in a savepoint of its own: one that cannot be applied is kept, not lost.
           told.push(...this.journal.db.transaction(() => this.apply(userId, change))());
         } catch (error) {
           console.error(`sync: change ${change.seq} kept unapplied: ${(error as Error).message}`);
@@ -372,9 +404,7 @@ export class KernelSync implements LocalChanges {
       }
       this.journal.setCursor(userId, cursor);
     })();
-    for (const message of told) this.events.emit(message);
-    if (newer)
-      this.events.emit({ type: SYNC_KIND, sub_type: NEWER_DATA, desc: JSON.stringify({ user_id: userId }) });
+    return { told, newer };
   }
 
   private apply(userId: number, change: PulledChange): KernelEventMessage[] {
@@ -580,6 +610,13 @@ export class KernelSync implements LocalChanges {
       }
     })();
     for (const message of told) this.events.emit(message);
+  }
+}
+
+/** A pulled change could not be applied; the page it came in goes again, change by change. */
+class ChangeRefused extends Error {
+  constructor(readonly reason: unknown) {
+    super('a pulled change could not be applied');
   }
 }
 
