@@ -1,145 +1,135 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { RunningKernel } from '../kernel/kernel-server';
-import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
-import { ensureKernelCertificate } from '../kernel/tls-certificate';
-import { RecordApi } from '../mobile/manager/record/record-api';
-import { InMemoryPendingRecordSource } from '../mobile/manager/record/pending-record-source';
-import { configureRecordLinks } from '../mobile/manager/record/record-links';
-import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
-import type { MapController, MapMarker, MapStatus } from '../mobile/platform/map/map-controller';
-import { LocationTabMap, type MarkerPassState } from '../mobile/page/location/location-tab-map';
-import type { MapMarkerGroup } from '../mobile/page/location/map-record-points';
-import { lightPalette } from '../mobile/foundation/theme-palette';
-import { directKernelClient } from '../test/helpers/direct-kernel-client';
-import { startCloudWithUsers } from '../test/helpers/stand-ins';
-import { median } from './median';
+import type { Browser, Page } from 'playwright-core';
+import { launchPhone, PHONE_CONTEXT } from '../e2e/helpers/browser';
+import { kernelServesUser } from '../e2e/helpers/kernel-ready';
+import { signInByEmailCode } from '../e2e/helpers/sign-in';
+import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
+import { NEWEST_TEXT, seededMemos, seedRunningKernel, watchListReads } from './seed';
 import { ms, reportRow } from './table';
 
-const USER = 12;
-// The visible region of a phone over central Shanghai at about zoom 14 (map coordinates).
-const STATUS: MapStatus = {
-  target: { latitude: 31.235, longitude: 121.48 },
-  zoom: 14,
-  region: {
-    northeast: { latitude: 31.27, longitude: 121.5 },
-    southwest: { latitude: 31.2, longitude: 121.46 },
-  },
-};
+const ADDRESS = 'map-bench@example.com';
+// Markers stand still once nothing about them has changed for this long.
+const MARKERS_QUIET_MS = 1_500;
 
-function fixture(count: number): NewKernelRecord[] {
-  const start = Date.UTC(2025, 0, 1);
-  // A fixed walk, so every run places the same memos.
+// In the page (as text: the page runs it as written): from the touch that ends the tap on the
+// tab to the frame after the last change to the markers (a marker added or removed, or its
+// picture loaded), once the cover is gone and every marker's picture has loaded. It also tells
+// how many markers stand, how many "/record-v2/list-all" reads the app made and how long its
+// first one took.
+const WATCH_MARKERS = `(quietMs) => {
+  window.__markers = new Promise((resolve) => {
+    let start = 0;
+    let painted = 0;
+    let changed = 0;
+    const icons = () => [...document.querySelectorAll('.leaflet-marker-icon')];
+    const standing = () => !document.querySelector('[data-testid="location-tab-map-cover"]')
+      && icons().length > 0 && icons().every((img) => img.complete && img.naturalWidth > 0);
+    const mark = () => {
+      if (!start) return;
+      changed = performance.now();
+      requestAnimationFrame(() => requestAnimationFrame(() => { if (standing()) painted = performance.now(); }));
+    };
+    addEventListener('touchend', (e) => { start = e.timeStamp || performance.now(); }, { capture: true, once: true });
+    new MutationObserver(mark).observe(document.body, { childList: true, subtree: true });
+    addEventListener('load', mark, { capture: true });
+    const look = () => {
+      if (painted && performance.now() - changed > quietMs) {
+        const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/record-v2/list-all'));
+        resolve({ ms: painted - start, markers: icons().length, reads: reads.length, read: reads.length ? reads[0].duration : -1 });
+      } else setTimeout(look, 100);
+    };
+    look();
+  });
+}`;
+
+/** `count` memos of the seeded kind, each placed in a fixed walk over the 2 km around the phone's place. */
+function locatedMemos(userId: number, count: number) {
   let seed = 7;
   const next = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  return Array.from({ length: count }, (_, i) => ({
-    uid: `${USER}_${start + i * 60_000}_1`,
-    text_content: `第 ${i} 条快记`,
-    template_kind: 2,
-    create_at: start + i * 60_000,
-    send_at: start + i * 60_000,
-    behaviors: [],
-    network: 'WiFi',
-    client_name: 'Pixel 8',
-    media_ls: [],
-    location: [{ lat: 31.19 + next() * 0.09, lon: 121.45 + next() * 0.06, alt: 4, speed: 0 }],
-    official_mark: 1,
-    parent_extend_record_uid: '',
-    status: 2,
+  return seededMemos(userId, count).map((memo) => ({
+    ...memo,
+    location: [{ lat: 31.2204 + next() * 0.02, lon: 121.4637 + next() * 0.02, alt: 4, speed: 0 }],
   }));
 }
 
-function passState(): MarkerPassState & { placed: number } {
-  const state = {
-    placed: 0,
-    mapController: undefined as MapController | undefined,
-    shownMarkers: new Map<MapMarker, MapMarkerGroup>(),
-    selectedGroup: undefined,
-    lastPassCentre: { lat: 0, lon: 0 },
-    lastCentredTarget: undefined,
-    clusterImageCache: new Map(),
-  };
-  state.mapController = {
-    addMarker: () => {
-      state.placed++;
-      return Promise.resolve(true);
-    },
-    removeMarkers: () => Promise.resolve(true),
-  } as unknown as MapController;
-  return state;
+interface TabOpen {
+  ms: number;
+  markers: number;
+  reads: number;
+  read: number;
 }
 
-/** One marker pass over the user's located memos against the kernel's list of them alone. */
-export async function run(size: BenchSize): Promise<void> {
-  const count = size === 'small' ? 200 : Number(process.env.BENCH_COUNT ?? 10_000);
-  console.warn = () => undefined;
-  const dir = mkdtempSync(join(tmpdir(), 'kelvo-bench-'));
-  const certificate = await ensureKernelCertificate(join(dir, 'tls'));
-  // The kernel checks with the cloud the token it is initialised with.
-  const cloud = await startCloudWithUsers(USER);
-  const kernel = await RunningKernel.start(
-    JSON.stringify({
-      kl_host: cloud.url,
-      mode: 0,
-      data_path: join(dir, 'data'),
-      cache_path: join(dir, 'cache'),
-      port: 0,
-      http_path_random_prefix: '4f1c2b3a-5d6e-4f70-8a9b-0c1d2e3f4a5b',
-      data_bucket: 'b',
-      file_bucket: 'f',
-      loc_host: 'http://127.0.0.1:1',
-      tz_offset: 28_800_000,
-    }),
-    certificate,
-  );
-  const client = directKernelClient(kernel, certificate, USER);
-  const user = new SettableRecordUserSource();
-  user.setUser({ sid: USER, device_id: 1 });
-  configureRecordLinks({ user, pending: new InMemoryPendingRecordSource() });
-  const api = new RecordApi(client);
+/** In a new phone context: the stored user's home, then a real tap on the location tab and its markers painted. */
+async function openLocationTab(browser: Browser, url: string): Promise<TabOpen> {
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
-    await client.postPrivate('/common/init-kernel', {
-      user_id: USER,
-      access_token: cloud.token(USER),
-      welcome: '',
-    });
-    new KernelRecordStore(kernel.store.db, kernel.args.tz_offset).createMany(USER, fixture(count));
-    const image = { bytes: new Uint8Array(64), width: 150, height: 144 };
-    const cache = passState().clusterImageCache;
-    const deps = {
-      listAll: () => client.postPrivate('/record-v2/list-all', {}),
-      fetchRecord: (id: number) => api.fetchRecord(id),
-      render: () => Promise.resolve(image),
-      palette: () => lightPalette,
-      screen: () => ({ width: 375, height: 812 }),
-      pictureOf: () => Promise.resolve(undefined),
-    };
-    const runs = size === 'small' ? 1 : 9;
-    let placed = 0;
-    const pass = await median(runs, async () => {
-      // A fresh page each time, its cluster pictures already made.
-      const state = Object.assign(passState(), { clusterImageCache: cache });
-      await new LocationTabMap(state, deps).onMapStatusChanged(STATUS);
-      placed = state.placed;
-    });
-    const listed = await median(runs, () => client.postPrivate('/record-v2/list-all', {}));
+    const page: Page = await context.newPage();
+    const reads = watchListReads(page);
+    await page.goto(url);
+    await kernelServesUser(page, 60_000);
+    await page.getByTestId('record-list').getByText(NEWEST_TEXT).first().waitFor({ timeout: 120_000 });
+    // The older memos come in parts after the first page: the tap waits until they have.
+    await reads.done();
+    const tab = await page.getByRole('tab', { name: '位置' }).boundingBox();
+    if (!tab) throw new Error('no location tab');
+    await page.evaluate(`(${WATCH_MARKERS})(${MARKERS_QUIET_MS})`);
+    await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    const opened = await page.evaluate<TabOpen>('window.__markers');
+    if (opened.read < 0) throw new Error('the location tab read no "/record-v2/list-all"');
+    return opened;
+  } finally {
+    await context.close();
+  }
+}
+
+const medianOf = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * From a tap on the location tab to the frame after its markers are painted, for a stored user
+ * with many located memos, each run in a new browser context (marker pictures made afresh),
+ * against the app's own "/record-v2/list-all" read through the page in the same runs.
+ */
+export async function run(size: BenchSize): Promise<void> {
+  if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html')))
+    throw new Error('no built app in dist/: run npm run build first');
+  const count = size === 'small' ? 200 : Number(process.env.BENCH_COUNT ?? 10_000);
+  const runs = size === 'small' ? 1 : 7;
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-map-'));
+  const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
+  const { browser, page } = await launchPhone();
+  try {
+    await signInByEmailCode(page, stack, ADDRESS);
+    const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
+    seedRunningKernel(stack.device.kernel.instance!.args, userId, locatedMemos(userId, count));
+    await page.context().close();
+    const app = stack.device.url;
+    // Chromium's and the stand-ins' first-use costs are not the tab's.
+    if (size === 'full') await openLocationTab(browser, app);
+    const opens: TabOpen[] = [];
+    for (let i = 0; i < runs; i++) opens.push(await openLocationTab(browser, app));
+    const tab = medianOf(opens.map((o) => o.ms));
+    const read = medianOf(opens.map((o) => o.read));
+    const markers = opens.map((o) => o.markers);
     console.log(
-      `marker pass over ${count} located memos: ${pass.toFixed(1)} ms for ${placed} markers, ` +
-        `"/record-v2/list-all" alone ${listed.toFixed(1)} ms`,
+      `location tab over ${count} located memos: ${runs} opens, tap to markers painted median ${tab.toFixed(1)} ms ` +
+        `(${opens.map((o) => o.ms.toFixed(0)).join(', ')}), markers ${markers.join(', ')}, ` +
+        `list-all reads ${opens.map((o) => o.reads).join(', ')}; ` +
+        `its first "/record-v2/list-all" read median ${read.toFixed(1)} ms`,
     );
     reportRow({
-      task: `marker pass over ${count} located memos / "/record-v2/list-all" request alone`,
-      ours: ms(pass),
-      baseline: ms(listed),
-      ratio: pass / listed,
+      task: `tap on the location tab to its markers painted over ${count} located memos / its "/record-v2/list-all" read`,
+      ours: ms(tab),
+      baseline: `list-all read ${ms(read)}`,
+      ratio: tab / read,
       aim: '',
     });
   } finally {
-    client.close();
-    await kernel.close();
-    await cloud.cleanup();
-    rmSync(dir, { recursive: true, force: true });
+    await browser.close();
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
