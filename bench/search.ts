@@ -7,6 +7,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { charTokens, MAX_KEY_MATCHES, quotedPhrase } from '../kernel/search-store';
 import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { phoneMemo } from '../test/helpers/kernel-memo';
 import { startCloudWithUsers } from '../test/helpers/stand-ins';
 import { median } from './median';
 import type { BenchSize } from './run';
@@ -21,21 +22,7 @@ function fixture(userId: number, count: number): NewKernelRecord[] {
   return Array.from({ length: count }, (_, i) => {
     // A few words per memo, chosen by the index, so each key matches a steady share.
     const text = [i % 11, (i * 7) % 11, (i * 13 + 3) % 11].map((w) => WORDS[w]).join('，');
-    return {
-      uid: `${userId}_${start + i * 60_000}_1`,
-      text_content: `第 ${i} 条：${text}。`,
-      template_kind: 2,
-      create_at: start + i * 60_000 - 5_000,
-      send_at: start + i * 60_000,
-      behaviors: [],
-      network: 'WiFi',
-      client_name: 'Pixel 8',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    };
+    return phoneMemo(userId, start + i * 60_000, `第 ${i} 条：${text}。`, { behaviors: [] });
   });
 }
 

@@ -7,6 +7,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { registerSearchFunctions } from '../kernel/search-store';
 import { OlderRecordsCursor } from '../mobile/manager/record/older-records-cursor';
 import type { Record } from '../mobile/model/record';
+import { phoneMemo } from '../test/helpers/kernel-memo';
 
 export const NEWEST_TEXT = '最新的一条快记';
 export const OLDEST_TEXT = '最早的一条快记';
@@ -21,29 +22,15 @@ export function seededMemos(
   const start = Date.now() - count * 120_000;
   return Array.from({ length: count }, (_, i) => {
     const at = start + i * 120_000 + (i % 5) * 1_000;
-    return {
-      uid: `${userId}_${at}_1`,
-      text_content:
-        i === count - 1
-          ? newest
-          : i === 0
-            ? oldest
-            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
-      template_kind: 2,
-      create_at: at - 5_000,
-      send_at: at,
-      behaviors: [
-        { type: 1, stamp: at - 5_000 },
-        { type: 3, stamp: at },
-      ],
-      network: 'WiFi',
-      client_name: 'Pixel 8',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    };
+    return phoneMemo(
+      userId,
+      at,
+      i === count - 1
+        ? newest
+        : i === 0
+          ? oldest
+          : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 4)),
+    );
   });
 }
 

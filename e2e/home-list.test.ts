@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
+import { phoneMemo } from '../test/helpers/kernel-memo';
 import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
 
@@ -14,23 +15,14 @@ function memos(userId: number): NewKernelRecord[] {
   return Array.from({ length: 120 }, (_, i) => {
     const at = start + i * 3_600_000;
     const pictures = i === 119 ? 10 : 0;
-    return {
-      uid: `${userId}_${at}_1`,
-      text_content:
-        i === 118
-          ? '看看这个 https://example.com/a 和 https://example.com/ab'
-          : i === 119
-            ? '今天的照片'
-            : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 3)),
+    const text =
+      i === 118
+        ? '看看这个 https://example.com/a 和 https://example.com/ab'
+        : i === 119
+          ? '今天的照片'
+          : `第 ${i} 条快记：今天去了西湖，天气很好。`.repeat(1 + (i % 3));
+    return phoneMemo(userId, at, text, {
       template_kind: pictures ? 3 : 2,
-      create_at: at - 5_000,
-      send_at: at,
-      behaviors: [
-        { type: 1, stamp: at - 5_000 },
-        { type: 3, stamp: at },
-      ],
-      network: 'WiFi',
-      client_name: 'Pixel 8',
       media_ls: Array.from({ length: pictures }, (_, p) => ({
         name: `${userId}_${at}_1_${p}.jpg`,
         uid: `${userId}_${at}_1_${p}.jpg`,
@@ -38,11 +30,7 @@ function memos(userId: number): NewKernelRecord[] {
         size: 10,
         mime_type: 'image/jpeg',
       })),
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    };
+    });
   });
 }
 

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import { KernelSubjectStore } from '../kernel/subject-store';
 import { developerUnlockCode } from '../mobile/page/settings/developer-unlock';
+import { phoneMemo } from '../test/helpers/kernel-memo';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'jumper@example.com';
@@ -22,25 +23,7 @@ const topicText = (i: number) => `旅行里的第${i}条`;
 function memos(userId: number, count = COUNT, say = text, subjectId = 0): NewKernelRecord[] {
   return Array.from({ length: count }, (_, i) => {
     const at = sentAt(i) - subjectId;
-    return {
-      uid: `${userId}_${at}_1`,
-      text_content: say(i),
-      subject_id: subjectId,
-      template_kind: 2,
-      create_at: at - 5_000,
-      send_at: at,
-      behaviors: [
-        { type: 1, stamp: at - 5_000 },
-        { type: 3, stamp: at },
-      ],
-      network: 'WiFi',
-      client_name: 'Pixel 8',
-      media_ls: [],
-      location: [],
-      official_mark: 1,
-      parent_extend_record_uid: '',
-      status: 2,
-    };
+    return phoneMemo(userId, at, say(i), { subject_id: subjectId });
   });
 }
 

@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { KernelRecordStore } from '../kernel/record-store';
+import { phoneMemo } from '../test/helpers/kernel-memo';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'search-many@example.com';
@@ -15,22 +16,13 @@ it('shows a search of 300 results a screenful at a time, the rows one below the 
     userId,
     Array.from({ length: 300 }, (_, i) => {
       const at = start + i * 60_000;
-      return {
-        uid: `${userId}_${at}_1`,
-        // Rows of one, two and three lines.
-        text_content: `银杏第${i}条 ${'秋天的叶子落满了小路。'.repeat(i % 3 === 0 ? 6 : 1 + (i % 3))}`,
-        template_kind: 2,
-        create_at: at - 5_000,
-        send_at: at,
-        behaviors: [],
-        network: 'WiFi',
-        client_name: 'Pixel 8',
-        media_ls: [],
-        location: [],
-        official_mark: 1,
-        parent_extend_record_uid: '',
-        status: 2,
-      };
+      // Rows of one, two and three lines.
+      return phoneMemo(
+        userId,
+        at,
+        `银杏第${i}条 ${'秋天的叶子落满了小路。'.repeat(i % 3 === 0 ? 6 : 1 + (i % 3))}`,
+        { behaviors: [] },
+      );
     }),
   );
   await page.getByRole('button', { name: '搜索' }).click();
