@@ -3,7 +3,8 @@ import { useFakeClock } from '../../../test/helpers/fake-clock';
 import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
-import { AsyncTask, AsyncTaskManager, AsyncTaskStatus, statusText } from './async-task-manager';
+import { AsyncTaskStatus } from '../../foundation/enums';
+import { AsyncTask, AsyncTaskManager, statusText } from './async-task-manager';
 
 let s: SendSession;
 beforeEach(async () => {

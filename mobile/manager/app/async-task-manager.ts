@@ -1,18 +1,9 @@
 import type { SqlExecutor, SqlRow, SqliteDatabase } from '../../platform/sqlite';
 import { appLogger } from '../../foundation/app-logger';
+import { AsyncTaskStatus, asyncTaskStatusCode, asyncTaskStatusFromCode } from '../../foundation/enums';
 import { databaseManager } from '../../service/database/database-manager';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
 import { recordLinks } from '../record/record-links';
-
-/** A task's status, stored as its code. */
-export enum AsyncTaskStatus {
-  invalid = 0,
-  initialized = 1,
-  prepared = 2,
-  executing = 3,
-  success = 4,
-  error = 5,
-}
 
 /** "AsyncTaskStatus.success" and so on. */
 export const statusText = (status: AsyncTaskStatus): string => `AsyncTaskStatus.${AsyncTaskStatus[status]}`;
@@ -70,17 +61,15 @@ export class AsyncTask {
       createAt: this.createAt,
       taskType: this.taskType,
       taskKey: this.taskKey,
-      status: this.status,
+      status: asyncTaskStatusCode(this.status),
       schedulerId: this.schedulerId,
       errorReason: this.errorReason,
     };
   }
 
   static fromMap(row: SqlRow): AsyncTask {
-    const status = row.status;
-    if (typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 5) {
-      throw new TypeError(`an async task row has the status ${String(status)}`);
-    }
+    const status = typeof row.status === 'number' ? asyncTaskStatusFromCode(row.status) : undefined;
+    if (status === undefined) throw new TypeError(`an async task row has the status ${String(row.status)}`);
     return new AsyncTask({
       createAt: Number(row.createAt),
       taskType: Number(row.taskType),

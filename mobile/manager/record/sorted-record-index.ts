@@ -38,14 +38,7 @@ export class SortedRecordIndex {
   indexOf(record: Record): number {
     const sorted = this.sorted;
     const time = recordTime(record);
-    // The first record not newer than the time.
-    let lo = 0;
-    let hi = sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (recordTime(sorted[mid]!) > time) lo = mid + 1;
-      else hi = mid;
-    }
+    const lo = this.firstNotNewer(time);
     let uidAt = -1;
     for (let i = lo; i < sorted.length && recordTime(sorted[i]!) === time; i++) {
       if (sorted[i] === record) return i;
@@ -63,9 +56,9 @@ export class SortedRecordIndex {
     return held ? this.indexOfHeld(held) : -1;
   }
 
-  private indexOfHeld(held: Record): number {
+  /** The index of the first record not newer than `time` (the sorted list is newest first). */
+  private firstNotNewer(time: number): number {
     const sorted = this.sorted;
-    const time = recordTime(held);
     let lo = 0;
     let hi = sorted.length;
     while (lo < hi) {
@@ -73,6 +66,13 @@ export class SortedRecordIndex {
       if (recordTime(sorted[mid]!) > time) lo = mid + 1;
       else hi = mid;
     }
+    return lo;
+  }
+
+  private indexOfHeld(held: Record): number {
+    const sorted = this.sorted;
+    const time = recordTime(held);
+    const lo = this.firstNotNewer(time);
     for (let i = lo; i < sorted.length && recordTime(sorted[i]!) === time; i++) {
       if (sorted[i] === held) return i;
     }
