@@ -2,36 +2,20 @@ import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
-import { codeFromOutbox, tapInWechat } from './helpers/sign-in';
+import { codeFromOutbox, openAccountPage, signInByWechat } from './helpers/sign-in';
 
 const session = phoneSessionForFile();
 const shot = (name: string) => session.page.screenshot({ path: `.data/screenshots/account-${name}.png` });
 
-async function openAccountPage(): Promise<void> {
-  const phone = session.page;
-  await phone.getByRole('tab', { name: '我的' }).click();
-  await phone.locator('.mine-header').click();
-  await phone.getByRole('heading', { name: '个人中心' }).waitFor();
-  // The loading toast closes once the bindings are read.
-  await expect.poll(() => phone.getByText('请稍后', { exact: true }).count(), { timeout: 10_000 }).toBe(0);
-}
-
 it('changes the nickname and the avatar, binds an e-mail address and applies for deletion', async () => {
   const { page: phone, stack } = session;
-  await phone.goto(stack.device.url);
-  await phone.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await signInByWechat(phone, stack);
   const panel = phone.getByTestId('login-panel');
-  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  const served = kernelServesUser(phone);
-  await panel.getByRole('button', { name: '微信登录' }).click();
-  await tapInWechat(phone, '允许');
-  await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
-  await served;
 
   await phone.getByRole('tab', { name: '我的' }).click();
   await phone.locator('.mine-header').getByText('本地微信用户').waitFor();
   await shot('mine');
-  await openAccountPage();
+  await openAccountPage(session.page);
   await shot('page');
 
   // Nickname.
@@ -62,7 +46,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   const servedAgain = kernelServesUser(phone);
   await phone.reload();
   await servedAgain;
-  await openAccountPage();
+  await openAccountPage(session.page);
   await phone.locator('.account-page').getByText('新的昵称').waitFor();
   const avatar = phone.locator('.labeled-row img[alt="头像"]');
   await expect

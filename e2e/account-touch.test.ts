@@ -1,32 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
-import { codeFromOutbox, tapInWechat } from './helpers/sign-in';
+import { codeFromOutbox, openAccountPage, signInByWechat } from './helpers/sign-in';
 
 const session = phoneSessionForFile();
 const shot = (name: string) =>
   session.page.screenshot({ path: `.data/screenshots/account-touch-${name}.png` });
 
-async function openAccountPage(): Promise<void> {
-  const phone = session.page;
-  await phone.getByRole('tab', { name: '我的' }).tap();
-  await phone.locator('.mine-header').tap();
-  await phone.getByRole('heading', { name: '个人中心' }).waitFor();
-  await expect.poll(() => phone.getByText('请稍后', { exact: true }).count(), { timeout: 10_000 }).toBe(0);
-}
-
 it('the contact card saved from the about page becomes the avatar, and an e-mail address is bound', async () => {
   const { page: phone, stack } = session;
-  await phone.goto(stack.device.url);
-  await phone.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
-  const panel = phone.getByTestId('login-panel');
-  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
-  const served = kernelServesUser(phone);
-  await panel.getByRole('button', { name: '微信登录' }).tap();
-  await tapInWechat(phone, '允许');
-  await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
-  await served;
+  await signInByWechat(phone, stack);
 
   // The contact's card goes into the album as a picture with pixels.
   await phone.getByRole('tab', { name: '我的' }).tap();
@@ -46,7 +29,7 @@ it('the contact card saved from the about page becomes the avatar, and an e-mail
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10" fill="#3a7"/></svg>',
   );
   await stack.device.photoLibrary.add(drawing, 'card.svg', 'image/svg+xml');
-  await openAccountPage();
+  await openAccountPage(session.page);
   for (const picture of ['card.svg', 'image_product_manager_wx.png']) {
     await phone.getByRole('button', { name: /^头像/ }).tap();
     await phone.getByTestId('avatar-asset-grid').getByRole('button', { name: picture }).tap();

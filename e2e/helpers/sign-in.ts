@@ -30,6 +30,27 @@ export async function tapInWechat(page: Page, button: string): Promise<void> {
   if (button !== '切换到新的微信账号') await page.locator('iframe.other-app').waitFor({ state: 'detached' });
 }
 
+/** A new phone opened, its agreement taken and signed in by WeChat, up to the kernel serving the user. */
+export async function signInByWechat(page: Page, stack: Stack): Promise<void> {
+  await page.goto(stack.device.url);
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
+  const panel = page.getByTestId('login-panel');
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+  const served = kernelServesUser(page);
+  await panel.getByRole('button', { name: '微信登录' }).tap();
+  await tapInWechat(page, '允许');
+  await waitUntil(async () => (await panel.count()) === 0, 20_000);
+  await served;
+}
+
+/** The account page opened from the Mine tab, once its bindings are read (the loading toast gone). */
+export async function openAccountPage(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('.mine-header').tap();
+  await page.getByRole('heading', { name: '个人中心' }).waitFor();
+  await waitUntil(async () => (await page.getByText('请稍后', { exact: true }).count()) === 0);
+}
+
 /** Polls until the check holds; usable in set-up hooks, where expect.poll is not. */
 async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
   const until = Date.now() + timeoutMs;
