@@ -4,7 +4,8 @@
  * scrolling at the newest end, in the middle and at the oldest end against the page at rest, the
  * cost of a page of older memos near the oldest against the first pages, and the memory the page
  * holds after the way to the oldest and back and a send against the page once its list is read;
- * also the first send after the way to the oldest against sends at the newest end.
+ * also the first send after the way to the oldest against sends at the newest end, and the pages
+ * near the oldest on a second way up, after those sends, against the same pages on the first.
  * (The first page painted is timed at start-up, in a new browser context.)
  */
 import type { Page } from 'playwright-core';
@@ -184,10 +185,15 @@ export async function run(size: BenchSize): Promise<void> {
     for (let i = 0; i < 5; i++) atNewestSends.push((await tapSend(page, `最新处发送 ${i} ${Date.now()}`)).ms);
     const fromNewest = medianOf(atNewestSends);
     const heapAfterTrip = await heapAfterGc(page);
+    // A person who has sent a memo pages up through their history again.
+    const againAfterSends = await page.evaluate<Climb>(
+      `(${CLIMB})(${JSON.stringify(OLDEST_TEXT)}, ${climbLimitMs})`,
+    );
 
     const pages = [...toMiddle.pageMs, ...toOldest.pageMs];
     const firstPages = medianOf(pages.slice(0, 10));
     const lastPages = medianOf(pages.slice(-10));
+    const lastPagesAfterSends = medianOf(againAfterSends.pageMs.slice(-10));
     const frameLine = (name: string, f: Frames) =>
       `${name} p95 ${f.p95.toFixed(1)} ms, ${f.over50} over 50 ms, at most ${f.mostCards} cards mounted`;
     console.log(
@@ -208,6 +214,13 @@ export async function run(size: BenchSize): Promise<void> {
             `a page of older memos: first ten ${firstPages.toFixed(1)} ms, last ten ${lastPages.toFixed(1)} ms`,
     );
     console.log(
+      againAfterSends.ms < 0
+        ? `after the sends, the oldest memo did not show again within ${climbLimitMs} ms`
+        : `after the sends, to the oldest again ${againAfterSends.ms.toFixed(0)} ms (${againAfterSends.steps} pages up); ` +
+            `a page of older memos: first ten ${medianOf(againAfterSends.pageMs.slice(0, 10)).toFixed(1)} ms, ` +
+            `last ten ${lastPagesAfterSends.toFixed(1)} ms`,
+    );
+    console.log(
       `tap on send to the card painted: after the way to the oldest ${fromOldest.ms.toFixed(1)} ms, ` +
         `at the newest end (median of 5) ${fromNewest.toFixed(1)} ms`,
     );
@@ -215,7 +228,7 @@ export async function run(size: BenchSize): Promise<void> {
       `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back and a send ${mib(heapAfterTrip)}`,
     );
     // At full size a list that does not get there in time is a figure; at the small size a fault.
-    if (toOldest.ms < 0 && size === 'small') throw new Error('the list did not reach its oldest memo');
+    if ((toOldest.ms < 0 || againAfterSends.ms < 0) && size === 'small') throw new Error('the list did not reach its oldest memo');
     reportRow({
       task: `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
       ours: ms(wholeList),
@@ -241,6 +254,13 @@ export async function run(size: BenchSize): Promise<void> {
       ours: ms(lastPages),
       baseline: ms(firstPages),
       ratio: lastPages / firstPages,
+      aim: 'at most 1.3',
+    });
+    reportRow({
+      task: `a page of older memos near the oldest of ${count} after sends / before any send`,
+      ours: ms(lastPagesAfterSends),
+      baseline: `before any send, ${ms(lastPages)}`,
+      ratio: lastPagesAfterSends / lastPages,
       aim: 'at most 1.3',
     });
     reportRow({
