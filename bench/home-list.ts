@@ -228,7 +228,8 @@ export async function run(size: BenchSize): Promise<void> {
       `heap once the list is read ${mib(heapWithList)}, after the way to the oldest and back and a send ${mib(heapAfterTrip)}`,
     );
     // At full size a list that does not get there in time is a figure; at the small size a fault.
-    if ((toOldest.ms < 0 || againAfterSends.ms < 0) && size === 'small') throw new Error('the list did not reach its oldest memo');
+    if ((toOldest.ms < 0 || againAfterSends.ms < 0) && size === 'small')
+      throw new Error('the list did not reach its oldest memo');
     reportRow({
       task: `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
       ours: ms(wholeList),

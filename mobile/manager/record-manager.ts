@@ -37,7 +37,7 @@ import { installPendingCreateTasks, recordLinks } from './record/record-links';
 import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
 import { OlderRecordsCursor } from './record/older-records-cursor';
-import { RecordTimeline, type RecordTimelineItem } from './record/record-timeline';
+import { RecordTimeline, WindowTimeline, type RecordTimelineItem } from './record/record-timeline';
 import { SortedRecordIndex } from './record/sorted-record-index';
 import type { RecordTopic } from './record/record-topic-source';
 
@@ -131,6 +131,9 @@ export class RecordManager {
   private loadGeneration = 0;
   // Kept in step with `records` as it changes, so a send costs the same at any size of store.
   private readonly sortedIndex = new SortedRecordIndex();
+  // A page of older records costs the list its own records, not the whole window again.
+  private readonly behindTimeline = new WindowTimeline();
+  private readonly beforeTimeline = new WindowTimeline();
   /** The sent records waiting for the kernel's push, oldest first. */
   private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
   private confirmationConsumer: KernelMessageConsumer | undefined;
@@ -238,10 +241,10 @@ export class RecordManager {
     return centre === -1 ? [] : this.splitPageRecords.slice(0, centre);
   }
   get splitPageRecordsBehindCenterByTime(): RecordTimelineItem[] {
-    return RecordTimeline.build(this.splitPageRecordsBehindCenter);
+    return this.behindTimeline.build(this.splitPageRecordsBehindCenter);
   }
   get splitPageRecordsBeforeCenterByTime(): RecordTimelineItem[] {
-    return RecordTimeline.build(this.splitPageRecordsBeforeCenter);
+    return this.beforeTimeline.build(this.splitPageRecordsBeforeCenter);
   }
   get splitPageRecordsBeforeCenterByTimeReversed(): RecordTimelineItem[] {
     return [...this.splitPageRecordsBeforeCenterByTime].reverse();

@@ -68,6 +68,10 @@ export function layoutRows(
 export class RowLayoutCache {
   private last: { keys: readonly string[]; layout: ListLayout } | undefined;
   private readonly measured = new Set<string>();
+  // For the last layout: each row's place counted from the bottom (made when first needed, then
+  // kept as rows come in above), and those of the rows of fixed height.
+  private fromEnd: Map<string, number> | undefined;
+  private fixedFromEnd: number[] = [];
 
   /** The row's height is no longer the one it was laid out with. */
   invalidate(key: string): void {
@@ -76,27 +80,22 @@ export class RowLayoutCache {
 
   /**
    * As `layoutRows`; `fixedHeight` answers the height of a row that is not measured (a gap),
-   * undefined for a measured one, whose height changes only through `invalidate`.
+   * undefined for a measured one, whose height changes only through `invalidate`. `shared`, when
+   * given, says the keys grew from `previous` with its `count` rows at the bottom unchanged.
    */
   layout(
     keys: readonly string[],
     height: (key: string, index: number) => number,
     fixedHeight: (index: number) => number | undefined,
+    shared?: { previous: readonly string[]; count: number },
   ): ListLayout {
     const n = keys.length;
     const last = this.last;
     let same = 0;
+    let known: number | undefined;
     if (last) {
-      const old = last.keys;
-      const max = Math.min(n, old.length);
-      for (; same < max; same++) {
-        const i = n - 1 - same;
-        const j = old.length - 1 - same;
-        const key = keys[i]!;
-        if (key !== old[j]) break;
-        const fixed = fixedHeight(i);
-        if (fixed === undefined ? this.measured.has(key) : fixed !== last.layout.heights[j]) break;
-      }
+      known = this.knownSame(keys, fixedHeight, shared);
+      same = known ?? this.sameByComparing(keys, fixedHeight);
     }
     const heights = new Array<number>(n);
     const bottoms = new Array<number>(n);
@@ -109,15 +108,72 @@ export class RowLayoutCache {
       }
       y = bottoms[n - same]! + heights[n - same]!;
     }
+    const fixed = this.fixedFromEnd.filter((fe) => fe < same);
     for (let i = n - same - 1; i >= 0; i--) {
       heights[i] = height(keys[i]!, i);
       bottoms[i] = y;
       y += heights[i]!;
+      if (fixedHeight(i) !== undefined) fixed.push(n - 1 - i);
     }
+    this.fixedFromEnd = fixed;
+    // The rows below `same` keep their places from the bottom; only those above move.
+    if (known === undefined) this.fromEnd = undefined;
+    else if (this.fromEnd) for (let i = 0; i < n - same; i++) this.fromEnd.set(keys[i]!, n - 1 - i);
     const layout = { bottoms, heights, total: y };
     this.last = { keys, layout };
     this.measured.clear();
     return layout;
+  }
+
+  /** How many rows at the bottom stand as they stood, by comparing the keys from the bottom. */
+  private sameByComparing(
+    keys: readonly string[],
+    fixedHeight: (index: number) => number | undefined,
+  ): number {
+    const last = this.last!;
+    const n = keys.length;
+    const old = last.keys;
+    const max = Math.min(n, old.length);
+    let same = 0;
+    for (; same < max; same++) {
+      const i = n - 1 - same;
+      const j = old.length - 1 - same;
+      const key = keys[i]!;
+      if (key !== old[j]) break;
+      const fixed = fixedHeight(i);
+      if (fixed === undefined ? this.measured.has(key) : fixed !== last.layout.heights[j]) break;
+    }
+    return same;
+  }
+
+  /**
+   * The same, without walking the keys, when they are those of the last layout or grew from them
+   * at the top: the rows below the lowest changed one. Undefined when that is not known.
+   */
+  private knownSame(
+    keys: readonly string[],
+    fixedHeight: (index: number) => number | undefined,
+    shared: { previous: readonly string[]; count: number } | undefined,
+  ): number | undefined {
+    const last = this.last!;
+    const n = keys.length;
+    const m = last.keys.length;
+    let bound: number;
+    if (keys === last.keys) bound = n;
+    else if (shared && shared.previous === last.keys) bound = Math.min(shared.count, n, m);
+    else return undefined;
+    for (const fe of this.fixedFromEnd) {
+      if (fe < bound && fixedHeight(n - 1 - fe) !== last.layout.heights[m - 1 - fe]) bound = fe;
+    }
+    if (this.measured.size === 0) return bound;
+    this.fromEnd ??= new Map(last.keys.map((key, i) => [key, m - 1 - i]));
+    for (const key of this.measured) {
+      const fe = this.fromEnd.get(key);
+      // Not in the last layout: a row above the shared ones, laid out afresh anyway.
+      if (fe === undefined || last.keys[m - 1 - fe] !== key) continue;
+      if (fe < bound) bound = fe;
+    }
+    return bound;
   }
 }
 

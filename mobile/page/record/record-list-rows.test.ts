@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RecordTimeline } from '../../manager/record/record-timeline';
+import { RecordTimeline, WindowTimeline } from '../../manager/record/record-timeline';
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
-import { RowHeights } from './record-list-layout';
+import { layoutRows, RowHeights, RowLayoutCache } from './record-list-layout';
 import { listRows, recordDay, RowCache, type ListRowsInput } from './record-list-rows';
 
 const T = 1_700_000_000_000;
@@ -121,5 +121,75 @@ describe('the rows a list keeps', () => {
     // The rows still in the window are the same rows, keys and all.
     const again = build(50);
     expect(again.find((r) => r.key === 'behind-r3')).toBe(first.find((r) => r.key === 'behind-r3'));
+  });
+});
+
+describe('a window that grows by older pages', () => {
+  // Groups of three a minute apart, the groups an hour apart; every seventh record has no uid yet.
+  const records = Array.from({ length: 60 }, (_, i) =>
+    rec(i % 7 === 6 ? '' : `r${i}`, T - i * 60_000 - Math.floor(i / 3) * 3_600_000),
+  );
+  const newer = RecordTimeline.build([rec('n1', T + 1_000)]);
+  type Step = { behind: Record[]; before: typeof newer; selectMode: boolean; measure: string[] };
+  const steps: Array<[string, (p: Step) => Step]> = [
+    ['an older page', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 4) })],
+    ['rows measured near the top and at the bottom', (p) => ({ ...p, measure: ['behind-r8', 'lower-gap'] })],
+    [
+      'an older page that joins the oldest group',
+      (p) => ({ ...p, behind: records.slice(0, p.behind.length + 2) }),
+    ],
+    ['a row of that page measured', (p) => ({ ...p, measure: ['behind-r10'] })],
+    ['select mode', (p) => ({ ...p, selectMode: true })],
+    ['an older page in select mode', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 5) })],
+    ['a newer record below the centre', (p) => ({ ...p, before: newer })],
+    ['an older page with a newer record', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 6) })],
+    ['a record measured on the newer side', (p) => ({ ...p, measure: ['before-n1'] })],
+    ['a record gone from the middle', (p) => ({ ...p, behind: p.behind.filter((r) => r.uid !== 'r4') })],
+    ['another older page', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 8) })],
+  ];
+
+  it('has the rows and the layout of a build from scratch, sharing the rows of the records it held', () => {
+    const cache = new RowCache();
+    const layouts = new RowLayoutCache();
+    const heights = new RowHeights();
+    const timeline = new WindowTimeline();
+    let step: Step = { behind: records.slice(0, 5), before: [], selectMode: false, measure: [] };
+    let rows: ReturnType<typeof listRows> = [];
+    for (const [what, change] of [['the first page', (p: Step) => p] as const, ...steps]) {
+      const next = change(step);
+      step = { ...next, measure: [] };
+      const previous = rows;
+      // Measuring rows lays the same rows out again; anything else builds them.
+      if (next.measure.length === 0) {
+        const input = {
+          ...base,
+          behind: timeline.build(step.behind),
+          before: step.before,
+          selectMode: step.selectMode,
+        };
+        rows = listRows(input, cache);
+        expect(rows, what).toEqual(listRows({ ...input, behind: RecordTimeline.build(step.behind) }));
+        if (what.includes('older page')) {
+          expect(
+            rows.find((r) => r.key === 'behind-r0'),
+            what,
+          ).toBe(previous.find((r) => r.key === 'behind-r0'));
+        }
+      }
+      const keys = cache.keysOf(rows);
+      expect(keys).toEqual(rows.map((r) => r.key));
+      for (const key of next.measure) {
+        heights.set(key, 33 + key.length);
+        layouts.invalidate(key);
+      }
+      const height = (key: string, i: number) => {
+        const row = rows[i]!;
+        return row.kind === 'gap' ? row.height : (heights.get(key) ?? 90);
+      };
+      const fixed = (i: number) => (rows[i]!.kind === 'gap' ? height(keys[i]!, i) : undefined);
+      expect(layouts.layout(keys, height, fixed, cache.sharedBottom(keys)), what).toEqual(
+        layoutRows(keys, height),
+      );
+    }
   });
 });

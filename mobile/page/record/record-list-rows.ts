@@ -42,6 +42,54 @@ interface KeptRows {
 export class RowCache {
   private sides: { [side in ListSide]: Map<Record, KeptRows> } = { before: new Map(), behind: new Map() };
   private used = 0;
+  // The last build: its input, rows, their keys and how many gap rows stand above the older side.
+  private last: { input: ListRowsInput; rows: ListRow[]; keys: string[]; top: number } | undefined;
+  private shared: { keys: readonly string[]; previous: readonly string[]; count: number } | undefined;
+
+  /** The keys of rows this cache built last; any other rows' keys are read afresh. */
+  keysOf(rows: readonly ListRow[]): string[] {
+    return rows === this.last?.rows ? this.last.keys : rows.map((r) => r.key);
+  }
+
+  /**
+   * For keys of the last build that grew from the build before it: those keys and how many
+   * rows at the bottom the two share, unchanged.
+   */
+  sharedBottom(keys: readonly string[]): { previous: readonly string[]; count: number } | undefined {
+    return this.shared?.keys === keys ? this.shared : undefined;
+  }
+
+  /** Remembers a build made from scratch. */
+  built(input: ListRowsInput, rows: ListRow[], top: number): void {
+    this.last = { input, rows, keys: rows.map((r) => r.key), top };
+    this.shared = undefined;
+  }
+
+  /**
+   * The rows of a window that only grew at its older end since the last build, made from the
+   * last build's rows and those of the new records; undefined when anything else changed.
+   */
+  grown(input: ListRowsInput): ListRow[] | undefined {
+    const last = this.last;
+    if (!last || !sameFrame(last.input, input) || input.before !== last.input.before) return undefined;
+    const held = last.input.behind;
+    const items = input.behind;
+    const m = held.length;
+    // The oldest held record closed the list with a time row; the new items replace it.
+    if (m === 0 || items.length <= m || held[m - 1]!.kind !== 'time') return undefined;
+    for (let i = 0; i < m - 1; i++) if (items[i] !== held[i]) return undefined;
+    const fresh: ListRow[] = [];
+    sideRows(items, 'behind', this, fresh, m - 1);
+    const { top } = last;
+    const rows = last.rows.slice(0, top).concat(fresh, last.rows.slice(top + 1));
+    const keys = last.keys.slice(0, top).concat(
+      fresh.map((r) => r.key),
+      last.keys.slice(top + 1),
+    );
+    this.shared = { keys, previous: last.keys, count: last.rows.length - top - 1 };
+    this.last = { input, rows, keys, top };
+    return rows;
+  }
 
   /** How many records have rows kept. */
   get size(): number {
@@ -103,8 +151,9 @@ function sideRows(
   side: ListSide,
   cache: RowCache,
   out: ListRow[],
+  downTo = 0,
 ): void {
-  for (let i = items.length - 1; i >= 0; i--) {
+  for (let i = items.length - 1; i >= downTo; i--) {
     const item = items[i]!;
     if (item.kind === 'record') {
       out.push(
@@ -123,6 +172,8 @@ function sideRows(
 
 /** The list's rows from its oldest end (top) to its newest end (bottom), with their gaps. */
 export function listRows(input: ListRowsInput, cache = new RowCache()): ListRow[] {
+  const grown = cache.grown(input);
+  if (grown) return grown;
   const selectGap = input.selectMode
     ? input.inputBarHeight -
       (input.hasTopic ? 0 : INPUT_BAR_HEIGHT - TAB_BAR_HEIGHT) +
@@ -144,7 +195,20 @@ export function listRows(input: ListRowsInput, cache = new RowCache()): ListRow[
   sideRows(input.before, 'before', cache, rows);
   cache.end({ before: input.before, behind: input.behind });
   rows.push(gap('select-gap', Math.max(0, selectGap)), gap('lower-gap', input.before.length > 0 ? 5 : 0));
+  cache.built(input, rows, input.extraSpace ? 2 : 1);
   return rows;
+}
+
+/** Whether two builds have the same gaps: all but their items. */
+function sameFrame(a: ListRowsInput, b: ListRowsInput): boolean {
+  return (
+    a.selectMode === b.selectMode &&
+    a.inputBarHeight === b.inputBarHeight &&
+    a.hasTopic === b.hasTopic &&
+    a.hasPins === b.hasPins &&
+    a.panelHeight === b.panelHeight &&
+    a.extraSpace === b.extraSpace
+  );
 }
 
 /** The day a record belongs to; before the kernel's detail arrives, its local send (or create) date. */

@@ -133,11 +133,11 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     [store, rowCache, before, behind, selectMode, inputBarHeight, hasPins, panelHeight, extraSpace],
   );
   const keys = useMemo(() => {
-    const list = rows.map((r) => r.key);
+    const list = rowCache.keysOf(rows);
     // The heights of rows that left the window go with them.
     heights.retain(list);
     return list;
-  }, [rows, heights]);
+  }, [rows, rowCache, heights]);
   // Behind the newer side's rows, counted from the bottom: few when the view is far up.
   const centreIndex = useMemo(() => keys.lastIndexOf(CENTRE_KEY), [keys]);
   const layout = useMemo(
@@ -153,10 +153,11 @@ export const RecordListView = observer(function RecordListView(props: RecordList
           const row = rows[i]!;
           return row.kind === 'gap' ? row.height * ratio : undefined;
         },
+        rowCache.sharedBottom(keys),
       ),
     // `measuredCount` moves whenever a row's measured height changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [rows, keys, heights, layoutCache, ratio, measuredCount],
+    [rows, keys, heights, layoutCache, rowCache, ratio, measuredCount],
   );
 
   // After every layout: hold the anchored row still (or the newest end when the view is there
