@@ -96,4 +96,10 @@ describe('a window timeline kept between builds', () => {
       if (what === 'the same window again') expect(items).toBe(previous);
     }
   });
+
+  it('stays the same timeline while its side of the window stays empty', () => {
+    const timeline = new WindowTimeline();
+    const empty = timeline.build([]);
+    expect(timeline.build([])).toBe(empty);
+  });
 });

@@ -72,6 +72,8 @@ export class WindowTimeline {
 
   build(records: readonly Record[]): RecordTimelineItem[] {
     const held = this.records.length;
+    // An empty side stays the same empty timeline, so what is built from it can stay too.
+    if (records.length === 0 && held === 0 && this.items.length === 0) return this.items;
     const kept = held > 0 && records.length >= held && this.holds(records, held);
     if (kept && records.length === held) return this.items;
     if (kept && isNewestFirst(records.slice(held - 1))) {

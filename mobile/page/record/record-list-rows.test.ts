@@ -129,8 +129,8 @@ describe('a window that grows by older pages', () => {
   const records = Array.from({ length: 60 }, (_, i) =>
     rec(i % 7 === 6 ? '' : `r${i}`, T - i * 60_000 - Math.floor(i / 3) * 3_600_000),
   );
-  const newer = RecordTimeline.build([rec('n1', T + 1_000)]);
-  type Step = { behind: Record[]; before: typeof newer; selectMode: boolean; measure: string[] };
+  const newer = [rec('n1', T + 1_000)];
+  type Step = { behind: Record[]; before: Record[]; selectMode: boolean; measure: string[] };
   const steps: Array<[string, (p: Step) => Step]> = [
     ['an older page', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 4) })],
     ['rows measured near the top and at the bottom', (p) => ({ ...p, measure: ['behind-r8', 'lower-gap'] })],
@@ -145,7 +145,10 @@ describe('a window that grows by older pages', () => {
     ['an older page with a newer record', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 6) })],
     ['a record measured on the newer side', (p) => ({ ...p, measure: ['before-n1'] })],
     ['a record gone from the middle', (p) => ({ ...p, behind: p.behind.filter((r) => r.uid !== 'r4') })],
-    ['another older page', (p) => ({ ...p, behind: records.slice(0, p.behind.length + 8) })],
+    [
+      'another older page',
+      (p) => ({ ...p, behind: [...p.behind, ...records.slice(p.behind.length + 1, p.behind.length + 9)] }),
+    ],
   ];
 
   it('has the rows and the layout of a build from scratch, sharing the rows of the records it held', () => {
@@ -153,28 +156,30 @@ describe('a window that grows by older pages', () => {
     const layouts = new RowLayoutCache();
     const heights = new RowHeights();
     const timeline = new WindowTimeline();
+    const newerTimeline = new WindowTimeline();
     let step: Step = { behind: records.slice(0, 5), before: [], selectMode: false, measure: [] };
     let rows: ReturnType<typeof listRows> = [];
     for (const [what, change] of [['the first page', (p: Step) => p] as const, ...steps]) {
       const next = change(step);
       step = { ...next, measure: [] };
-      const previous = rows;
       // Measuring rows lays the same rows out again; anything else builds them.
       if (next.measure.length === 0) {
+        // The store hands each side over as a new array, as its window changes.
         const input = {
           ...base,
-          behind: timeline.build(step.behind),
-          before: step.before,
+          behind: timeline.build([...step.behind]),
+          before: newerTimeline.build([...step.before]),
           selectMode: step.selectMode,
         };
         rows = listRows(input, cache);
-        expect(rows, what).toEqual(listRows({ ...input, behind: RecordTimeline.build(step.behind) }));
-        if (what.includes('older page')) {
-          expect(
-            rows.find((r) => r.key === 'behind-r0'),
-            what,
-          ).toBe(previous.find((r) => r.key === 'behind-r0'));
-        }
+        const fresh = {
+          ...input,
+          behind: RecordTimeline.build(step.behind),
+          before: RecordTimeline.build(step.before),
+        };
+        expect(rows, what).toEqual(listRows(fresh));
+        // A page of older rows is laid on the rows held, not built again with them.
+        if (what.includes('older page')) expect(cache.sharedBottom(cache.keysOf(rows)), what).toBeDefined();
       }
       const keys = cache.keysOf(rows);
       expect(keys).toEqual(rows.map((r) => r.key));
