@@ -90,6 +90,23 @@ export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, stat
 }
 
 /**
+ * A reply's data already written as JSON text by the server itself (rows it stored as JSON), so
+ * that a large reply is not parsed and written again on its way out.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+function sendDataText(res: ServerResponse, data: JsonText): void {
+  const text = `{"code":200,"data":${data.text},"message":"success"}`;
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/**
  * A table of "METHOD /path" routes answered with the envelope. A handler's return value
  * becomes the data of a code-200 reply; an HttpError becomes its status and code.
  */
@@ -133,7 +150,9 @@ export class Router {
     };
     try {
       const data = await handler(ctx);
-      if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
+      if (res.headersSent) return;
+      if (data instanceof JsonText) sendDataText(res, data);
+      else sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
       if (error instanceof AbortedRequest) {
         logAborted(req, path);

@@ -149,6 +149,36 @@ export class CloudChangeLog {
     cursor: number,
     limit: number,
   ): { changes: LoggedChange[]; cursor: number; more: boolean } {
+    const page = this.page(userId, cursor, limit);
+    const changes = page.rows.map((row) => ({
+      ...row,
+      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
+    }));
+    return { changes, cursor: page.cursor, more: page.more };
+  }
+
+  /**
+   * The same page as `pull`, written as the JSON text of `{user_id, changes, cursor, more}`. Each
+   * form goes out as the text this log stored (JSON it wrote itself from a checked push), so a
+   * page is not parsed and written again.
+   */
+  pullJson(userId: number, cursor: number, limit: number): string {
+    const page = this.page(userId, cursor, limit);
+    const text = (value: string): string => JSON.stringify(value);
+    const changes = page.rows.map(
+      (row) =>
+        `{"seq":${row.seq},"device_id":${text(row.device_id)},"change_id":${text(row.change_id)},` +
+        `"entity":${text(row.entity)},"uid":${text(row.uid)},"form":${row.form ?? 'null'},` +
+        `"opt_at":${row.opt_at},"schema":${row.schema},"accepted_at":${row.accepted_at}}`,
+    );
+    return `{"user_id":${userId},"changes":[${changes.join(',')}],"cursor":${page.cursor},"more":${page.more}}`;
+  }
+
+  private page(
+    userId: number,
+    cursor: number,
+    limit: number,
+  ): { rows: Row[]; cursor: number; more: boolean } {
     // Sizes first, so that no form past the page is read.
     const sizes = this.statements.sizesAfter.all(userId, cursor, limit + 1);
     let taken = 0;
@@ -160,11 +190,7 @@ export class CloudChangeLog {
     }
     const more = sizes.length > taken;
     const rows = taken === 0 ? [] : this.statements.between.all(userId, cursor, sizes[taken - 1]!.seq);
-    const changes = rows.map((row) => ({
-      ...row,
-      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
-    }));
-    return { changes, cursor: changes.at(-1)?.seq ?? cursor, more };
+    return { rows, cursor: rows.at(-1)?.seq ?? cursor, more };
   }
 }
 
