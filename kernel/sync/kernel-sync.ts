@@ -1,4 +1,4 @@
-import type { KernelConfigStore } from '../config-store';
+import type { BelongRule, KernelConfigStore } from '../config-store';
 import { pushed, type KernelEventMessage, type KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
@@ -135,6 +135,8 @@ export class KernelSync implements LocalChanges {
   private pushAgain = false;
   private failedPushes = 0;
   private readonly link: CloudLink;
+  /** The user's day rule while a page is applied: read once, again after a pulled setting. */
+  private pageRule: BelongRule | undefined;
 
   constructor(
     cloudUrl: string,
@@ -380,8 +382,10 @@ export class KernelSync implements LocalChanges {
   ): { told: KernelEventMessage[]; newer: boolean } {
     const told: KernelEventMessage[] = [];
     let newer = false;
+    this.pageRule = undefined;
     this.journal.db.transaction(() => {
       for (const change of changes) {
+        if (change.entity === 'config') this.pageRule = undefined;
         if (change.schema > SYNC_SCHEMA || !isApplied(change.entity)) {
           this.journal.hold(userId, change.seq, change);
           newer ||= change.schema > SYNC_SCHEMA;
@@ -424,7 +428,11 @@ export class KernelSync implements LocalChanges {
       return [];
     }
     if (version && !writtenAfter(change, version)) return [];
-    this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
+    this.journal.setVersion(userId, change.entity, change.uid, {
+      opt_at: change.opt_at,
+      device_id: change.device_id,
+      gone: 0,
+    });
     if (change.entity === 'record') return this.applyRecord(userId, change);
     if (change.entity === 'topic') return this.applyTopic(userId, change);
     if (change.entity === 'search_record') {
@@ -471,15 +479,19 @@ export class KernelSync implements LocalChanges {
   }
 
   private applyRecord(userId: number, change: PulledChange): KernelEventMessage[] {
+    // A copy: the page's own change may be applied again, change by change, or kept as it came.
     const { subject_uid: subjectUid, ...form } = change.form as TravellingRecordForm;
     // Its version was checked under the change's uid: it may write no other record.
     if (form.uid !== change.uid) throw new Error('a record form must carry the uid of its change');
     // A topic this phone does not know (yet) leaves the memo at home rather than nowhere.
     const subjectId = subjectUid ? (this.subjects.idOf(userId, subjectUid) ?? 0) : 0;
+    form.subject_id = subjectId;
+    this.pageRule ??= this.config.belongRule(userId);
     const { before, after, moved, subjectBefore } = this.records.applySyncForm(
       userId,
-      { ...form, subject_id: subjectId },
+      form as SyncRecordForm,
       change.accepted_at,
+      this.pageRule,
     );
     const topics = (...ids: Array<number | undefined>): KernelEventMessage[] =>
       [...new Set(ids)]
