@@ -298,18 +298,15 @@ export class KernelSync implements LocalChanges {
   }
 
   private async pullPages(user: SyncUser): Promise<Outcome> {
+    let next = this.askPage(user, this.journal.cursor(user.id));
     for (;;) {
-      const cursor = this.journal.cursor(user.id);
-      const token = user.token;
-      const reply = await this.link.post<{
-        user_id: number;
-        changes: PulledChange[];
-        cursor: number;
-        more: boolean;
-      }>('/api/v1/synch/pull', token, { cursor, limit: this.options.pageSize });
+      const { reply, token } = await next;
       if (!this.current(user)) return 'unreachable';
       // The old token's answer says nothing of the new one the app handed over meanwhile.
-      if (reply.kind !== 'ok' && user.token !== token) continue;
+      if (reply.kind !== 'ok' && user.token !== token) {
+        next = this.askPage(user, this.journal.cursor(user.id));
+        continue;
+      }
       if (reply.kind !== 'ok')
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
@@ -324,9 +321,23 @@ export class KernelSync implements LocalChanges {
         // What was written while the token was still unchecked goes out now.
         this.schedulePush(0);
       }
+      // The next page is on its way while this one is applied; it starts where this one ends,
+      // which is where the cursor stands once this one is in.
+      if (reply.data.more) next = this.askPage(user, reply.data.cursor);
       this.applyPage(user.id, reply.data.changes, reply.data.cursor);
       if (!reply.data.more) return 'done';
     }
+  }
+
+  private async askPage(user: SyncUser, cursor: number) {
+    const token = user.token;
+    const reply = await this.link.post<{
+      user_id: number;
+      changes: PulledChange[];
+      cursor: number;
+      more: boolean;
+    }>('/api/v1/synch/pull', token, { cursor, limit: this.options.pageSize });
+    return { reply, token };
   }
 
   private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
