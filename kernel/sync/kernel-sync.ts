@@ -4,6 +4,7 @@ import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
 import type { KernelSubjectStore, SubjectSyncForm } from '../subject-store';
 import type { KernelSearchStore, SearchEntry } from '../search-store';
+import { BackgroundCheckpoints } from './background-checkpoints';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
 import { SYNC_SCHEMA, writtenAfter, type OutgoingChange } from './sync-journal';
@@ -135,6 +136,7 @@ export class KernelSync implements LocalChanges {
   private pushAgain = false;
   private failedPushes = 0;
   private readonly link: CloudLink;
+  private readonly checkpoints: BackgroundCheckpoints;
   /** The user's day rule while a page is applied: read once, again after a pulled setting. */
   private pageRule: BelongRule | undefined;
 
@@ -145,6 +147,7 @@ export class KernelSync implements LocalChanges {
     private readonly options: KernelSyncOptions,
   ) {
     this.link = new CloudLink(cloudUrl);
+    this.checkpoints = new BackgroundCheckpoints(journal.db);
   }
 
   /** The stores the pulled changes land in. */
@@ -235,6 +238,7 @@ export class KernelSync implements LocalChanges {
   close(): void {
     this.closed = true;
     this.stop();
+    this.checkpoints.close();
   }
 
   /** A pull or push is out to the cloud (tests wait for quiet). */
@@ -291,9 +295,11 @@ export class KernelSync implements LocalChanges {
   /** One pull at a time; a pull asked for while one runs shares it. */
   private pull(user: SyncUser): Promise<Outcome> {
     if (user.waitingForToken) return Promise.resolve('expired');
-    this.pulling ??= this.pullPages(user).finally(() => {
-      this.pulling = undefined;
-    });
+    this.pulling ??= this.checkpoints
+      .during(() => this.pullPages(user))
+      .finally(() => {
+        this.pulling = undefined;
+      });
     return this.pulling;
   }
 
@@ -325,6 +331,7 @@ export class KernelSync implements LocalChanges {
       // which is where the cursor stands once this one is in.
       if (reply.data.more) next = this.askPage(user, reply.data.cursor);
       this.applyPage(user.id, reply.data.changes, reply.data.cursor);
+      if (reply.data.changes.length > 0) this.checkpoints.checkpoint();
       if (!reply.data.more) return 'done';
     }
   }
