@@ -450,9 +450,11 @@ export class KernelRecordStore {
     const status = form.status === 1 ? 2 : form.status;
     // A new record is written whole (most of a first pull: no look-up before); a known one keeps
     // its text and gets the rest.
-    const write = () => this.insertNew(userId, form, form.update_at, rule, { status, upload_at: uploadAt });
-    if ((this.db.inTransaction ? write() : this.db.transaction(write)()) !== undefined)
-      return { before: undefined, after: status, moved: false, subjectBefore: undefined };
+    const pulled = { status, upload_at: uploadAt };
+    const id = this.db.inTransaction
+      ? this.insertNew(userId, form, form.update_at, rule, pulled)
+      : this.db.transaction(() => this.insertNew(userId, form, form.update_at, rule, pulled))();
+    if (id !== undefined) return { before: undefined, after: status, moved: false, subjectBefore: undefined };
     const known = this.statements.byUid.get(userId, form.uid);
     if (!known) throw new Error('record vanished after insert');
     this.statements.syncUpdate.run({

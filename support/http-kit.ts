@@ -98,12 +98,10 @@ export class JsonText {
 }
 
 function sendDataText(res: ServerResponse, data: JsonText): void {
-  const text = `{"code":200,"data":${data.text},"message":"success"}`;
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  // Encoded once: its length and the bytes sent come from the same buffer.
+  const body = Buffer.from(`{"code":200,"data":${data.text},"message":"success"}`, 'utf8');
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
 }
 
 /**

@@ -511,11 +511,12 @@ export class KernelSync implements LocalChanges {
       change.accepted_at,
       this.pageRule,
     );
-    const topics = (...ids: Array<number | undefined>): KernelEventMessage[] =>
-      [...new Set(ids)]
-        .filter((id): id is number => !!id)
-        .map((id) => pulled(TOPIC_CHANGED, this.subjects.uidOf(userId, id)!));
-    if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid), ...topics(subjectId)];
+    if (before === undefined) {
+      if (after === 3) return [];
+      const added = [pulled(ADDED, change.uid)];
+      if (subjectId) added.push(this.topicChanged(userId, subjectId));
+      return added;
+    }
     const told = moved ? [pulled(PLACE_SET, change.uid)] : [];
     if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
     if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
@@ -527,9 +528,14 @@ export class KernelSync implements LocalChanges {
         sub_type: subjectId ? MOVED_TO_TOPIC : MOVED_HOME,
         desc: JSON.stringify({ item_uid: `${to}~${change.uid}~1` }),
       });
-      told.push(...topics(subjectBefore, subjectId));
+      if (subjectBefore) told.push(this.topicChanged(userId, subjectBefore));
+      if (subjectId) told.push(this.topicChanged(userId, subjectId));
     }
     return told;
+  }
+
+  private topicChanged(userId: number, subjectId: number): KernelEventMessage {
+    return pulled(TOPIC_CHANGED, this.subjects.uidOf(userId, subjectId)!);
   }
 
   private applyTopic(userId: number, change: PulledChange): KernelEventMessage[] {
