@@ -382,7 +382,7 @@ export class KernelSync implements LocalChanges {
       // A change that cannot be applied undid the page: again, each change in a savepoint.
       page = this.applyChanges(userId, changes, cursor, true);
     }
-    for (const message of page.told) this.events.emit(message);
+    this.events.emitAll(page.told);
     if (page.newer)
       this.events.emit({ type: SYNC_KIND, sub_type: NEWER_DATA, desc: JSON.stringify({ user_id: userId }) });
   }

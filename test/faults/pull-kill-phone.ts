@@ -19,12 +19,18 @@ process.once('message', ({ dir, cloudUrl, userId, token, pageSize }: Start) => {
     pageSize,
     retryMs: 1_000,
   }).then((phone) => {
-    const emit = phone.kernel.events.emit.bind(phone.kernel.events);
-    phone.kernel.events.emit = (message) => {
+    const events = phone.kernel.events;
+    const emit = events.emit.bind(events);
+    events.emit = (message) => {
       emit(message);
-      // Kind 5 goes out once a page is committed; kind 3 ends the first pull.
-      if (message.type === 5) process.send?.({ applied: 1 });
+      // Kind 3 ends the first pull.
       if (message.type === 3) process.send?.({ done: message.sub_type });
+    };
+    const emitAll = events.emitAll.bind(events);
+    events.emitAll = (page) => {
+      emitAll(page);
+      // A page's changes are told once it is committed.
+      if (page.length > 0) process.send?.({ applied: page.length });
     };
     void phone.init(token);
   });

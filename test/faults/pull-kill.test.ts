@@ -59,7 +59,8 @@ function pullUntil(start: object, killAfter?: number): Promise<'killed' | number
     let applied = 0;
     let done: number | undefined;
     child.on('message', (message: { applied?: number; done?: number }) => {
-      if (message.applied && ++applied === killAfter) child.kill('SIGKILL');
+      applied += message.applied ?? 0;
+      if (killAfter !== undefined && applied >= killAfter) child.kill('SIGKILL');
       if (message.done !== undefined) {
         done = message.done;
         child.kill('SIGKILL');
