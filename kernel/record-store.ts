@@ -86,6 +86,7 @@ export class KernelRecordStore {
   private readonly listStatements = new Map<boolean, Database.Statement<unknown[], string>>();
   /** Indexes a new memo's text for search; looked for again until the indexes exist. */
   private indexNew: ((id: number, text: string) => void) | undefined;
+  private lastDay: { number: number; text: string } | undefined;
 
   constructor(
     readonly db: Database.Database,
@@ -524,7 +525,14 @@ export class KernelRecordStore {
       const minuteOfDay = Math.floor((((local % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
       if (minuteOfDay < rule.fixed_hour * 60 + rule.fixed_min) day -= DAY_MS;
     }
-    return new Date(day).toISOString().slice(0, 10);
+    return this.dayText(Math.floor(day / DAY_MS));
+  }
+
+  /** "YYYY-MM-DD" of a day number; the last one is kept, as a pulled page runs in time order. */
+  private dayText(dayNumber: number): string {
+    if (this.lastDay?.number !== dayNumber)
+      this.lastDay = { number: dayNumber, text: new Date(dayNumber * DAY_MS).toISOString().slice(0, 10) };
+    return this.lastDay.text;
   }
 }
 
