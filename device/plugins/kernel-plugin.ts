@@ -5,10 +5,12 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { KernelProcess } from '../kernel-process';
+import { KernelProcess, type KernelSpare } from '../kernel-process';
 import { isInside } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
+// How long after a start the next spare kernel process begins to load.
+const SPARE_AFTER_MS = 1_000;
 
 /** Where the kernel runs: inside the host (tests reach into it) or in a child process of its own. */
 export type KernelMode = 'in-process' | 'child-process';
@@ -36,6 +38,9 @@ export class KernelPlugin {
   private owner: HostSession | undefined;
   private starting: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** A kernel process that has loaded its code and waits for the next start (child-process mode). */
+  private spare: KernelSpare | undefined;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -43,7 +48,9 @@ export class KernelPlugin {
     readonly mode: KernelMode = 'in-process',
     /** The cloud and location addresses the host handed the app; a start must use these. */
     private readonly services: () => KernelServices = () => ({}),
-  ) {}
+  ) {
+    this.prepareSpare();
+  }
 
   /** The kernel running inside the host; none in child-process mode. */
   get current(): RunningKernel | undefined {
@@ -121,9 +128,20 @@ export class KernelPlugin {
   }
 
   private launch(argsJson: string): Promise<KernelInstance> {
-    return this.mode === 'child-process'
-      ? KernelProcess.start(argsJson, this.certificate)
-      : RunningKernel.start(argsJson, this.certificate);
+    if (this.mode !== 'child-process') return RunningKernel.start(argsJson, this.certificate);
+    const spare = this.spare?.usable ? this.spare : undefined;
+    this.spare = undefined;
+    const started = KernelProcess.start(argsJson, this.certificate, spare);
+    // The next one loads a little later, so that it does not slow this start's first requests.
+    clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => this.prepareSpare(), SPARE_AFTER_MS);
+    this.spareTimer.unref();
+    return started;
+  }
+
+  private prepareSpare(): void {
+    if (this.mode !== 'child-process' || this.closed || this.spare?.usable) return;
+    this.spare = KernelProcess.spare();
   }
 
   private adopt(started: KernelInstance): void {
@@ -138,6 +156,9 @@ export class KernelPlugin {
   /** Stops the kernel for good: a start still under way ends first, and no new one begins. */
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.spareTimer);
+    this.spare?.discard();
+    this.spare = undefined;
     await this.starting.catch(() => undefined);
     await this.stop();
   }
