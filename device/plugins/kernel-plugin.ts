@@ -131,7 +131,12 @@ export class KernelPlugin {
     if (this.mode !== 'child-process') return RunningKernel.start(argsJson, this.certificate);
     const spare = this.spare?.usable ? this.spare : undefined;
     this.spare = undefined;
-    const started = KernelProcess.start(argsJson, this.certificate, spare);
+    // A spare may have died a moment ago without the host knowing yet: then a new process starts.
+    const started = spare
+      ? KernelProcess.start(argsJson, this.certificate, spare).catch(() =>
+          KernelProcess.start(argsJson, this.certificate),
+        )
+      : KernelProcess.start(argsJson, this.certificate);
     // The next one loads a little later, so that it does not slow this start's first requests.
     clearTimeout(this.spareTimer);
     this.spareTimer = setTimeout(() => this.prepareSpare(), SPARE_AFTER_MS);
