@@ -9,8 +9,6 @@ import { KernelProcess, type KernelSpare } from '../kernel-process';
 import { isInside } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
-// How long after a start the next spare kernel process begins to load.
-const SPARE_AFTER_MS = 1_000;
 
 /** Where the kernel runs: inside the host (tests reach into it) or in a child process of its own. */
 export type KernelMode = 'in-process' | 'child-process';
@@ -40,7 +38,6 @@ export class KernelPlugin {
   private closed = false;
   /** A kernel process that has loaded its code and waits for the next start (child-process mode). */
   private spare: KernelSpare | undefined;
-  private spareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -137,10 +134,9 @@ export class KernelPlugin {
           KernelProcess.start(argsJson, this.certificate),
         )
       : KernelProcess.start(argsJson, this.certificate);
-    // The next one loads a little later, so that it does not slow this start's first requests.
-    clearTimeout(this.spareTimer);
-    this.spareTimer = setTimeout(() => this.prepareSpare(), SPARE_AFTER_MS);
-    this.spareTimer.unref();
+    // The next one loads once this start has ended, so that it does not slow the start.
+    const next = (): void => this.prepareSpare();
+    started.then(next, next);
     return started;
   }
 
@@ -161,7 +157,6 @@ export class KernelPlugin {
   /** Stops the kernel for good: a start still under way ends first, and no new one begins. */
   async close(): Promise<void> {
     this.closed = true;
-    clearTimeout(this.spareTimer);
     this.spare?.discard();
     this.spare = undefined;
     await this.starting.catch(() => undefined);
