@@ -439,7 +439,6 @@ export class RecordManager {
     } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
-    let listing: ReturnType<typeof setTimeout> | undefined;
     let listed = false;
     // A resend or a restored draft may already stand in the kernel under its uid.
     const mayBeStored =
@@ -505,13 +504,9 @@ export class RecordManager {
           appLogger().error('发送回调失败', error);
         }
       }
-      // The card stands at once, in its sending state, drawn in the next task so the request
-      // is on its way first; a create that fails takes the card back.
-      if (addToList) {
-        listing = setTimeout(() => {
-          listed = this.listAfterSend(record, creating);
-        }, 0);
-      }
+      // The card stands at once, in its sending state, in the frame of the tap; a create that
+      // fails takes the card back.
+      if (addToList) listed = this.listAfterSend(record, creating);
       if (this.topic) {
         await creating;
       } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
@@ -532,16 +527,10 @@ export class RecordManager {
           if (!answered) await creating;
         }
       }
-      // Listed by the time the send returns, also when that next task has not come yet.
-      if (listing !== undefined && !listed) {
-        clearTimeout(listing);
-        listed = this.listAfterSend(record, creating);
-      }
       links.dismissToasts();
       this.setSendingUid('');
       return record;
     } catch (error) {
-      clearTimeout(listing);
       if (listed) void this.listUpdater.withdraw(record);
       links.dismissToasts();
       appLogger().error('创建快记失败', error);
