@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
+import { atRest, pressBack } from './helpers/at-rest';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { codeFromOutbox, openAccountPage, signInByWechat } from './helpers/sign-in';
@@ -36,8 +37,7 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await shot('avatar-picker');
   await phone.getByRole('button', { name: 'sunset.png' }).click();
   await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
-  await phone.locator('.image-cropper-stage img').waitFor();
-  await phone.waitForTimeout(400);
+  await atRest(phone.locator('.image-cropper-stage img'));
   await shot('crop');
   await phone.getByRole('button', { name: '确认' }).click();
   await phone.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
@@ -74,9 +74,10 @@ it('changes the nickname and the avatar, binds an e-mail address and applies for
   await shot('deletion-dialog');
   await phone.getByRole('button', { name: '申请注销' }).click();
   await panel.waitFor({ timeout: 20_000 });
-  await phone.keyboard.press('Escape');
+  await pressBack(phone);
   await phone.mouse.click(10, 10);
-  await phone.waitForTimeout(500);
+  // A panel that took the tap would be sliding away now.
+  await atRest(panel);
   expect(await panel.isVisible()).toBe(true);
   expect(await phone.getByRole('tab', { name: '快记' }).getAttribute('aria-selected')).toBe('true');
   await shot('deleted');

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store';
 import { phoneMemo } from '../test/helpers/kernel-memo';
+import { atRest } from './helpers/at-rest';
 import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
 
@@ -87,7 +88,7 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
   await page.getByRole('button', { name: '图片 3', exact: true }).click();
   const gallery = page.getByTestId('image-gallery');
   await expect.poll(() => gallery.isVisible()).toBe(true);
-  await page.waitForTimeout(500);
+  await atRest(gallery.locator('img').first());
   await shot('gallery');
   await gallery.click();
   await expect.poll(() => gallery.count()).toBe(0);

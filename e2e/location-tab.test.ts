@@ -37,7 +37,6 @@ it('shows memos from two places as two markers, and a tapped one in the record s
   const fixes = device.location.fixes.length;
   await field.click();
   await expect.poll(() => device.location.fixes.length).toBeGreaterThan(fixes);
-  await page.waitForTimeout(300);
   await send('广场的快记', () => (device.location.position = NORTH));
   await send('北边的快记');
   await expect.poll(placed, { timeout: 15_000 }).toBe(2);

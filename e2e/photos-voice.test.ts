@@ -27,7 +27,7 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await page.mouse.down();
   await page.getByTestId('recording-overlay').waitFor();
   await expect.poll(() => page.getByText('1秒').isVisible(), { timeout: 5_000 }).toBe(true);
-  await page.waitForTimeout(1_300);
+  await page.getByText('2秒', { exact: true }).waitFor({ timeout: 5_000 });
   await shot('recording');
   await page.mouse.up();
   // A busy machine holds the finger down longer (the screenshot): the clip can be no longer.
@@ -46,18 +46,19 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await shot('voice-playing');
   await voiceBlock.getByRole('button', { name: '播放' }).waitFor({ timeout: 10_000 });
 
+  const bubbles = page.getByTestId('record-bubble');
+  const cardsBeforeCancel = await bubbles.count();
+
   // Sliding up into the cancel area turns the box red; letting go there sends nothing.
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
   await page.getByTestId('recording-overlay').waitFor();
-  await page.waitForTimeout(1_200);
+  await page.getByText('1秒', { exact: true }).waitFor({ timeout: 5_000 });
   await page.mouse.move(box.x + 60, 300, { steps: 5 });
   await page.getByText('松开手指，取消发送').waitFor();
   await shot('recording-cancel');
   await page.mouse.up();
   await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
-  await page.waitForTimeout(1_000);
-  expect(await voiceBlock.count()).toBe(1);
 
   // Back to the keyboard, two photos from the album, sent as one memo.
   await page.getByRole('button', { name: '键盘' }).click();
@@ -84,6 +85,9 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await send.click();
   const tiles = page.getByRole('button', { name: /^图片 \d$/ });
   await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
+  // Sends are listed in order, so a cancelled clip sent by mistake would stand by now.
+  expect(await voiceBlock.count()).toBe(1);
+  expect(await bubbles.count()).toBe(cardsBeforeCancel + 1);
   await shot('photos-sent');
   // Each sent file has its row in the user's own database: the clip and both photos.
   const sid = newestUserId(stack);
