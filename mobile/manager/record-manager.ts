@@ -578,10 +578,19 @@ export class RecordManager {
 
   /** Lists a record being sent (first in the window) and, once the kernel has it, its detail. */
   private listAfterSend(record: Record, creating: Promise<number>): true {
-    this.listUpdater
-      .add(record)
-      // At once, without emptying the window first: the new card never leaves the screen.
-      .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
+    // At once, without emptying the window first: the new card never leaves the screen. When
+    // the list takes the card at once, the window moves to it in the same batch, so the list
+    // renders once for both.
+    const makeFirst = (): Promise<number> =>
+      this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+    let first: Promise<number> | undefined;
+    const adding = runInAction(() => {
+      const added = this.listUpdater.add(record);
+      if (this.sortedIndexOfUid(record.uid) !== -1) first = makeFirst();
+      return added;
+    });
+    adding
+      .then(() => first ?? makeFirst())
       .then((index) => {
         // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
         if (index > 0) this.loadPrePageRecords();
