@@ -34,7 +34,8 @@ const WATCH_MARKERS = `(quietMs) => {
     };
     addEventListener('touchend', (e) => { start = e.timeStamp || performance.now(); }, { capture: true, once: true });
     new MutationObserver(mark).observe(document.body, { childList: true, subtree: true });
-    addEventListener('load', mark, { capture: true });
+    // A load reaches the document, never the window.
+    document.addEventListener('load', mark, { capture: true });
     const look = () => {
       if (painted && performance.now() - changed > quietMs) {
         const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/record-v2/list-all'));

@@ -16,6 +16,8 @@ export function pushed(notify: (message: KernelEventMessage) => void, uid: strin
   notify({ type: PUSH_KIND, sub_type: RECORD_ADDED, desc: JSON.stringify({ item_uid: uid }) });
 }
 
+const frame = (message: KernelEventMessage): string => `data: ${JSON.stringify(message)}\n\n`;
+
 /**
  * The kernel's event stream: server-sent events, one message per event, to every app
  * connection that listens.
@@ -45,8 +47,15 @@ export class KernelEventStream {
 
   /** Sends one message to every listener (the kernel's features, and tests). */
   emit(message: KernelEventMessage): void {
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
-    for (const res of this.listeners) res.write(frame);
+    const text = frame(message);
+    for (const res of this.listeners) res.write(text);
+  }
+
+  /** Sends the messages in order in one write per listener: a pulled page tells one per change. */
+  emitAll(messages: KernelEventMessage[]): void {
+    if (messages.length === 0 || this.listeners.size === 0) return;
+    const text = messages.map(frame).join('');
+    for (const res of this.listeners) res.write(text);
   }
 
   /** Sends the message now, or to the first connection when none listens yet. */

@@ -86,6 +86,7 @@ export class KernelRecordStore {
   private readonly listStatements = new Map<boolean, Database.Statement<unknown[], string>>();
   /** Indexes a new memo's text for search; looked for again until the indexes exist. */
   private indexNew: ((id: number, text: string) => void) | undefined;
+  private lastDay: { number: number; text: string } | undefined;
 
   constructor(
     readonly db: Database.Database,
@@ -155,13 +156,12 @@ export class KernelRecordStore {
       incrView: db.prepare<[number, number]>(
         'UPDATE record_v2 SET view_times = view_times + 1 WHERE user_id = ? AND id = ?',
       ),
+      // Bound by position: a first pull runs it once per memo, and names cost a lookup each.
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
            network, parent_extend_record_uid, status_before_delete)
-         VALUES (@user_id, @uid, @text_content, @template_kind, @belong_date, @status, @create_at, @send_at,
-           @update_at, @upload_at, @behaviors, @location, @media_ls, @subject_id, @official_mark, @client_name,
-           @network, @parent_extend_record_uid, @status_before_delete)
+         VALUES (${Array(19).fill('?').join(', ')})
          ON CONFLICT (user_id, uid) DO NOTHING`,
       ),
       idByUid: db.prepare<[number, string], { id: number }>(
@@ -220,39 +220,50 @@ export class KernelRecordStore {
   /** Creates the record once per uid; a repeated create answers the first record's id. */
   create(userId: number, record: NewKernelRecord, now = Date.now()): { id: number; created: boolean } {
     const write = (): { id: number; created: boolean } => {
-      const result = this.statements.insert.run({
-        user_id: userId,
-        uid: record.uid,
-        text_content: record.text_content,
-        template_kind: record.template_kind,
-        belong_date: this.belongDate(userId, record.send_at),
-        status: record.status ?? 1,
-        create_at: record.create_at,
-        send_at: record.send_at,
-        update_at: now,
-        upload_at: record.upload_at ?? 0,
-        behaviors: JSON.stringify(record.behaviors),
-        location: JSON.stringify(record.location),
-        media_ls: JSON.stringify(record.media_ls),
-        subject_id: record.subject_id ?? 0,
-        official_mark: record.official_mark,
-        client_name: record.client_name,
-        network: record.network,
-        parent_extend_record_uid: record.parent_extend_record_uid,
-        status_before_delete: record.status_before_delete ?? 0,
-      });
-      if (result.changes > 0) {
-        const id = Number(result.lastInsertRowid);
-        this.indexNew ??= newRecordIndexer(this.db);
-        this.indexNew?.(id, record.text_content);
-        return { id, created: true };
-      }
+      const id = this.insertNew(userId, record, now);
+      if (id !== undefined) return { id, created: true };
       const row = this.statements.idByUid.get(userId, record.uid);
       if (!row) throw new Error('record vanished after insert');
       return { id: row.id, created: false };
     };
     // A savepoint of its own inside a caller's transaction would make the search index write out.
     return this.db.inTransaction ? write() : this.db.transaction(write)();
+  }
+
+  /** Inserts and indexes the record unless its uid is here already; its new id, or undefined. */
+  private insertNew(
+    userId: number,
+    record: NewKernelRecord,
+    now: number,
+    rule?: BelongRule,
+    pulled?: { status: number; upload_at: number },
+  ): number | undefined {
+    const result = this.statements.insert.run(
+      userId,
+      record.uid,
+      record.text_content,
+      record.template_kind,
+      this.belongDate(userId, record.send_at, rule),
+      pulled?.status ?? record.status ?? 1,
+      record.create_at,
+      record.send_at,
+      now,
+      pulled?.upload_at ?? record.upload_at ?? 0,
+      JSON.stringify(record.behaviors),
+      JSON.stringify(record.location),
+      JSON.stringify(record.media_ls),
+      record.subject_id ?? 0,
+      record.official_mark,
+      record.client_name,
+      record.network,
+      record.parent_extend_record_uid,
+      record.status_before_delete ?? 0,
+    );
+    if (result.changes === 0) return undefined;
+    const id = Number(result.lastInsertRowid);
+    this.indexNew ??= newRecordIndexer(this.db);
+    this.indexNew?.(id, record.text_content);
+    return id;
   }
 
   /** Many creates in one transaction (fixtures and benchmarks). */
@@ -433,34 +444,35 @@ export class KernelRecordStore {
     userId: number,
     form: SyncRecordForm,
     uploadAt: number,
+    /** The user's day rule, when the caller read it already (a page of pulled changes). */
+    rule?: BelongRule,
   ): { before: number | undefined; after: number; moved: boolean; subjectBefore: number | undefined } {
     // In the cloud it is pushed, whatever the writer's own status said.
     const status = form.status === 1 ? 2 : form.status;
+    // A new record is written whole (most of a first pull: no look-up before); a known one keeps
+    // its text and gets the rest.
+    const pulled = { status, upload_at: uploadAt };
+    const id = this.db.inTransaction
+      ? this.insertNew(userId, form, form.update_at, rule, pulled)
+      : this.db.transaction(() => this.insertNew(userId, form, form.update_at, rule, pulled))();
+    if (id !== undefined) return { before: undefined, after: status, moved: false, subjectBefore: undefined };
     const known = this.statements.byUid.get(userId, form.uid);
-    // A new record is written whole; a known one keeps its text and gets the rest.
-    if (!known) {
-      this.create(
-        userId,
-        { ...form, status, subject_id: form.subject_id, upload_at: uploadAt },
-        form.update_at,
-      );
-    } else {
-      this.statements.syncUpdate.run({
-        user_id: userId,
-        uid: form.uid,
-        status,
-        status_before_delete: form.status_before_delete,
-        subject_id: form.subject_id,
-        location: JSON.stringify(form.location),
-        update_at: form.update_at,
-        upload_at: uploadAt,
-      });
-    }
+    if (!known) throw new Error('record vanished after insert');
+    this.statements.syncUpdate.run({
+      user_id: userId,
+      uid: form.uid,
+      status,
+      status_before_delete: form.status_before_delete,
+      subject_id: form.subject_id,
+      location: JSON.stringify(form.location),
+      update_at: form.update_at,
+      upload_at: uploadAt,
+    });
     return {
-      before: known?.status,
+      before: known.status,
       after: status,
-      moved: !!known && known.location !== JSON.stringify(form.location),
-      subjectBefore: known?.subject_id,
+      moved: known.location !== JSON.stringify(form.location),
+      subjectBefore: known.subject_id,
     };
   }
 
@@ -505,15 +517,22 @@ export class KernelRecordStore {
 
   // Type 3 puts records before the fixed time on the day before. Type 2 (smart) is the kernel's
   // own judgement of the user's habits; the stand-in takes the natural day for it.
-  private belongDate(userId: number, sendAt: number): string {
+  private belongDate(userId: number, sendAt: number, known?: BelongRule): string {
     const local = sendAt + this.tzOffset;
-    const rule = this.belongRule?.(userId);
+    const rule = known ?? this.belongRule?.(userId);
     let day = local;
     if (rule?.belong_type === 3) {
       const minuteOfDay = Math.floor((((local % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
       if (minuteOfDay < rule.fixed_hour * 60 + rule.fixed_min) day -= DAY_MS;
     }
-    return new Date(day).toISOString().slice(0, 10);
+    return this.dayText(Math.floor(day / DAY_MS));
+  }
+
+  /** "YYYY-MM-DD" of a day number; the last one is kept, as a pulled page runs in time order. */
+  private dayText(dayNumber: number): string {
+    if (this.lastDay?.number !== dayNumber)
+      this.lastDay = { number: dayNumber, text: new Date(dayNumber * DAY_MS).toISOString().slice(0, 10) };
+    return this.lastDay.text;
   }
 }
 

@@ -90,6 +90,21 @@ export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, stat
 }
 
 /**
+ * A reply's data already written as JSON text by the server itself (rows it stored as JSON), so
+ * that a large reply is not parsed and written again on its way out.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+function sendDataText(res: ServerResponse, data: JsonText): void {
+  // Encoded once: its length and the bytes sent come from the same buffer.
+  const body = Buffer.from(`{"code":200,"data":${data.text},"message":"success"}`, 'utf8');
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+}
+
+/**
  * A table of "METHOD /path" routes answered with the envelope. A handler's return value
  * becomes the data of a code-200 reply; an HttpError becomes its status and code.
  */
@@ -133,7 +148,9 @@ export class Router {
     };
     try {
       const data = await handler(ctx);
-      if (!res.headersSent) sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
+      if (res.headersSent) return;
+      if (data instanceof JsonText) sendDataText(res, data);
+      else sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
       if (error instanceof AbortedRequest) {
         logAborted(req, path);

@@ -107,6 +107,27 @@ describe('the cloud change log', () => {
     expect((await pull(me.token, 3, 10)).body.data).toMatchObject({ changes: [] });
   });
 
+  it('hands each change out as it was pushed, whatever its form or ids hold', async () => {
+    const { me } = await twoUsers();
+    const forms = [
+      { uid: 'uid-"q"\\', text: 'quotes " and \\ backslashes, \u2028 and \u0000' },
+      { text: '第 1 条快记 😀', nested: { list: [1, 2.5, -0.001, 1e21, true, null], empty: {} } },
+      null,
+      {},
+    ];
+    const changes = forms.map((form, i) => ({ ...change(`"${i}"\\`, form), uid: `uid-${i}` }));
+    changes[0]!.uid = 'uid-"q"\\';
+    await push(me.token, 'phone "a"', changes);
+    const reply = (await pull(me.token, 0, 10)).body.data as {
+      changes: Array<{ form: unknown; uid: string; change_id: string; device_id: string }>;
+    };
+    expect(reply).toEqual({ user_id: me.sid, ...cloud.changeLog.pull(me.sid, 0, 10) });
+    expect(reply.changes.map((c) => c.form)).toEqual(forms);
+    expect(reply.changes.map((c) => [c.uid, c.change_id, c.device_id])).toEqual(
+      changes.map((c) => [c.uid, c.change_id, 'phone "a"']),
+    );
+  });
+
   it.each([
     ['an unknown entity', { device_id: 'a', changes: [{ ...change('1'), entity: 'photo' }] }],
     ['a list as form', { device_id: 'a', changes: [{ ...change('1'), form: [] }] }],

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, type Router } from '../../support/http-kit';
+import { HttpError, JsonText, type Router } from '../../support/http-kit';
 import type { CloudChangeLog } from '../sync/change-log';
 import { SYNC_ENTITIES, type PushedChange, type SyncEntity } from '../sync/change-log';
 import { bodyMap, intField } from './body-fields';
@@ -37,7 +37,7 @@ export function registerSyncRoutes(
     const limit = intField(fields, 'limit');
     if (cursor < 0) throw bad('cursor must not be negative');
     if (limit < 1 || limit > MAX_PULL_PAGE) throw bad(`limit must be from 1 to ${MAX_PULL_PAGE}`);
-    return { user_id: user.sid, ...log.pull(user.sid, cursor, limit) };
+    return new JsonText(log.pullJson(user.sid, cursor, limit));
   });
 }
 

@@ -50,6 +50,8 @@ interface Row {
   accepted_at: number;
 }
 
+type RawRow = [number, string, string, string, string, string | null, number, number, number];
+
 /** Each user's changes in the order the cloud accepted them; users never see each other's. */
 export class CloudChangeLog {
   private readonly statements;
@@ -98,6 +100,13 @@ export class CloudChangeLog {
         `SELECT seq, device_id, change_id, entity, uid, form, opt_at, schema, accepted_at FROM sync_changes
          WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`,
       ),
+      // Rows as arrays: a page of a thousand is written out as text at once.
+      betweenRaw: db
+        .prepare<[number, number, number], RawRow>(
+          `SELECT seq, device_id, change_id, entity, uid, form, opt_at, schema, accepted_at FROM sync_changes
+           WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`,
+        )
+        .raw(true),
       usage: db.prepare<[number], { bytes: number }>('SELECT bytes FROM sync_usage WHERE user_id = ?'),
       addUsage: db.prepare<[number, number]>(
         `INSERT INTO sync_usage (user_id, bytes) VALUES (?, ?)
@@ -149,6 +158,35 @@ export class CloudChangeLog {
     cursor: number,
     limit: number,
   ): { changes: LoggedChange[]; cursor: number; more: boolean } {
+    const { end, more } = this.pageEnd(userId, cursor, limit);
+    const rows = end === undefined ? [] : this.statements.between.all(userId, cursor, end);
+    const changes = rows.map((row) => ({
+      ...row,
+      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
+    }));
+    return { changes, cursor: end ?? cursor, more };
+  }
+
+  /**
+   * The same page as `pull`, written as the JSON text of `{user_id, changes, cursor, more}`. Each
+   * form goes out as the text this log stored (JSON it wrote itself from a checked push), so a
+   * page is not parsed and written again.
+   */
+  pullJson(userId: number, cursor: number, limit: number): string {
+    const { end, more } = this.pageEnd(userId, cursor, limit);
+    const rows = end === undefined ? [] : this.statements.betweenRaw.all(userId, cursor, end);
+    const text = (value: string): string => JSON.stringify(value);
+    const changes = rows.map(
+      ([seq, deviceId, changeId, entity, uid, form, optAt, schema, acceptedAt]) =>
+        `{"seq":${seq},"device_id":${text(deviceId)},"change_id":${text(changeId)},` +
+        `"entity":${text(entity)},"uid":${text(uid)},"form":${form ?? 'null'},` +
+        `"opt_at":${optAt},"schema":${schema},"accepted_at":${acceptedAt}}`,
+    );
+    return `{"user_id":${userId},"changes":[${changes.join(',')}],"cursor":${end ?? cursor},"more":${more}}`;
+  }
+
+  /** The last sequence number of the page after the cursor (none when it is empty), and whether more follow. */
+  private pageEnd(userId: number, cursor: number, limit: number): { end: number | undefined; more: boolean } {
     // Sizes first, so that no form past the page is read.
     const sizes = this.statements.sizesAfter.all(userId, cursor, limit + 1);
     let taken = 0;
@@ -158,13 +196,7 @@ export class CloudChangeLog {
       if (taken > 0 && bytes > PULL_PAGE_BYTES) break;
       taken++;
     }
-    const more = sizes.length > taken;
-    const rows = taken === 0 ? [] : this.statements.between.all(userId, cursor, sizes[taken - 1]!.seq);
-    const changes = rows.map((row) => ({
-      ...row,
-      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
-    }));
-    return { changes, cursor: changes.at(-1)?.seq ?? cursor, more };
+    return { end: taken === 0 ? undefined : sizes[taken - 1]!.seq, more: sizes.length > taken };
   }
 }
 

@@ -1,9 +1,10 @@
-import type { KernelConfigStore } from '../config-store';
+import type { BelongRule, KernelConfigStore } from '../config-store';
 import { pushed, type KernelEventMessage, type KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
 import type { KernelStickyStore } from '../sticky-store';
 import type { KernelSubjectStore, SubjectSyncForm } from '../subject-store';
 import type { KernelSearchStore, SearchEntry } from '../search-store';
+import { BackgroundCheckpoints } from './background-checkpoints';
 import { CloudLink } from './cloud-link';
 import type { KernelSyncJournal } from './sync-journal';
 import { SYNC_SCHEMA, writtenAfter, type OutgoingChange } from './sync-journal';
@@ -135,6 +136,9 @@ export class KernelSync implements LocalChanges {
   private pushAgain = false;
   private failedPushes = 0;
   private readonly link: CloudLink;
+  private readonly checkpoints: BackgroundCheckpoints;
+  /** The user's day rule while a page is applied: read once, again after a pulled setting. */
+  private pageRule: BelongRule | undefined;
 
   constructor(
     cloudUrl: string,
@@ -143,6 +147,7 @@ export class KernelSync implements LocalChanges {
     private readonly options: KernelSyncOptions,
   ) {
     this.link = new CloudLink(cloudUrl);
+    this.checkpoints = new BackgroundCheckpoints(journal.db);
   }
 
   /** The stores the pulled changes land in. */
@@ -233,6 +238,7 @@ export class KernelSync implements LocalChanges {
   close(): void {
     this.closed = true;
     this.stop();
+    this.checkpoints.close();
   }
 
   /** A pull or push is out to the cloud (tests wait for quiet). */
@@ -289,25 +295,24 @@ export class KernelSync implements LocalChanges {
   /** One pull at a time; a pull asked for while one runs shares it. */
   private pull(user: SyncUser): Promise<Outcome> {
     if (user.waitingForToken) return Promise.resolve('expired');
-    this.pulling ??= this.pullPages(user).finally(() => {
-      this.pulling = undefined;
-    });
+    this.pulling ??= this.checkpoints
+      .during(() => this.pullPages(user))
+      .finally(() => {
+        this.pulling = undefined;
+      });
     return this.pulling;
   }
 
   private async pullPages(user: SyncUser): Promise<Outcome> {
+    let next = this.askPage(user, this.journal.cursor(user.id));
     for (;;) {
-      const cursor = this.journal.cursor(user.id);
-      const token = user.token;
-      const reply = await this.link.post<{
-        user_id: number;
-        changes: PulledChange[];
-        cursor: number;
-        more: boolean;
-      }>('/api/v1/synch/pull', token, { cursor, limit: this.options.pageSize });
+      const { reply, token } = await next;
       if (!this.current(user)) return 'unreachable';
       // The old token's answer says nothing of the new one the app handed over meanwhile.
-      if (reply.kind !== 'ok' && user.token !== token) continue;
+      if (reply.kind !== 'ok' && user.token !== token) {
+        next = this.askPage(user, this.journal.cursor(user.id));
+        continue;
+      }
       if (reply.kind !== 'ok')
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
@@ -322,9 +327,24 @@ export class KernelSync implements LocalChanges {
         // What was written while the token was still unchecked goes out now.
         this.schedulePush(0);
       }
+      // The next page is on its way while this one is applied; it starts where this one ends,
+      // which is where the cursor stands once this one is in.
+      if (reply.data.more) next = this.askPage(user, reply.data.cursor);
       this.applyPage(user.id, reply.data.changes, reply.data.cursor);
+      if (reply.data.changes.length > 0) this.checkpoints.checkpoint();
       if (!reply.data.more) return 'done';
     }
+  }
+
+  private async askPage(user: SyncUser, cursor: number) {
+    const token = user.token;
+    const reply = await this.link.post<{
+      user_id: number;
+      changes: PulledChange[];
+      cursor: number;
+      more: boolean;
+    }>('/api/v1/synch/pull', token, { cursor, limit: this.options.pageSize });
+    return { reply, token };
   }
 
   private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
@@ -362,7 +382,7 @@ export class KernelSync implements LocalChanges {
       // A change that cannot be applied undid the page: again, each change in a savepoint.
       page = this.applyChanges(userId, changes, cursor, true);
     }
-    for (const message of page.told) this.events.emit(message);
+    this.events.emitAll(page.told);
     if (page.newer)
       this.events.emit({ type: SYNC_KIND, sub_type: NEWER_DATA, desc: JSON.stringify({ user_id: userId }) });
   }
@@ -380,8 +400,10 @@ export class KernelSync implements LocalChanges {
   ): { told: KernelEventMessage[]; newer: boolean } {
     const told: KernelEventMessage[] = [];
     let newer = false;
+    this.pageRule = undefined;
     this.journal.db.transaction(() => {
       for (const change of changes) {
+        if (change.entity === 'config') this.pageRule = undefined;
         if (change.schema > SYNC_SCHEMA || !isApplied(change.entity)) {
           this.journal.hold(userId, change.seq, change);
           newer ||= change.schema > SYNC_SCHEMA;
@@ -424,7 +446,11 @@ export class KernelSync implements LocalChanges {
       return [];
     }
     if (version && !writtenAfter(change, version)) return [];
-    this.journal.setVersion(userId, change.entity, change.uid, { ...change, gone: 0 });
+    this.journal.setVersion(userId, change.entity, change.uid, {
+      opt_at: change.opt_at,
+      device_id: change.device_id,
+      gone: 0,
+    });
     if (change.entity === 'record') return this.applyRecord(userId, change);
     if (change.entity === 'topic') return this.applyTopic(userId, change);
     if (change.entity === 'search_record') {
@@ -471,21 +497,26 @@ export class KernelSync implements LocalChanges {
   }
 
   private applyRecord(userId: number, change: PulledChange): KernelEventMessage[] {
+    // A copy: the page's own change may be applied again, change by change, or kept as it came.
     const { subject_uid: subjectUid, ...form } = change.form as TravellingRecordForm;
     // Its version was checked under the change's uid: it may write no other record.
     if (form.uid !== change.uid) throw new Error('a record form must carry the uid of its change');
     // A topic this phone does not know (yet) leaves the memo at home rather than nowhere.
     const subjectId = subjectUid ? (this.subjects.idOf(userId, subjectUid) ?? 0) : 0;
+    form.subject_id = subjectId;
+    this.pageRule ??= this.config.belongRule(userId);
     const { before, after, moved, subjectBefore } = this.records.applySyncForm(
       userId,
-      { ...form, subject_id: subjectId },
+      form as SyncRecordForm,
       change.accepted_at,
+      this.pageRule,
     );
-    const topics = (...ids: Array<number | undefined>): KernelEventMessage[] =>
-      [...new Set(ids)]
-        .filter((id): id is number => !!id)
-        .map((id) => pulled(TOPIC_CHANGED, this.subjects.uidOf(userId, id)!));
-    if (before === undefined) return after === 3 ? [] : [pulled(ADDED, change.uid), ...topics(subjectId)];
+    if (before === undefined) {
+      if (after === 3) return [];
+      const added = [pulled(ADDED, change.uid)];
+      if (subjectId) added.push(this.topicChanged(userId, subjectId));
+      return added;
+    }
     const told = moved ? [pulled(PLACE_SET, change.uid)] : [];
     if (before !== 3 && after === 3) told.push(pulled(MARK_DELETED, change.uid));
     if (before === 3 && after !== 3) told.push(pulled(RECOVERED, change.uid));
@@ -497,9 +528,14 @@ export class KernelSync implements LocalChanges {
         sub_type: subjectId ? MOVED_TO_TOPIC : MOVED_HOME,
         desc: JSON.stringify({ item_uid: `${to}~${change.uid}~1` }),
       });
-      told.push(...topics(subjectBefore, subjectId));
+      if (subjectBefore) told.push(this.topicChanged(userId, subjectBefore));
+      if (subjectId) told.push(this.topicChanged(userId, subjectId));
     }
     return told;
+  }
+
+  private topicChanged(userId: number, subjectId: number): KernelEventMessage {
+    return pulled(TOPIC_CHANGED, this.subjects.uidOf(userId, subjectId)!);
   }
 
   private applyTopic(userId: number, change: PulledChange): KernelEventMessage[] {

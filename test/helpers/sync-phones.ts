@@ -38,6 +38,11 @@ export async function startPhone(dir: string, cloudUrl: string, userId: number, 
     messages.push(message);
     emit(message);
   };
+  const emitAll = events.emitAll.bind(events);
+  events.emitAll = (page) => {
+    for (const message of page) messages.push(message);
+    emitAll(page);
+  };
   events.emitWhenListening = (message) => events.emit(message);
   const client = directKernelClient(kernel, cert, userId);
   return {

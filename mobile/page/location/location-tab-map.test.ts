@@ -6,6 +6,7 @@ import { clusterZIndex, LocationTabMap, singleZIndex, type MarkerPassState } fro
 import type { MarkerBubble } from './marker-bubbles';
 import {
   MarkerImageRenderer,
+  type MarkerImage,
   type MarkerImageJob,
   type MarkerRenderSlotState,
 } from './marker-image-renderer';
@@ -35,7 +36,11 @@ const status: MapStatus = {
   },
 };
 
-function setUp(points: Array<{ id: number; lat: number; lon: number }>) {
+function setUp(
+  points: Array<{ id: number; lat: number; lon: number }>,
+  draw: (view: MarkerBubble) => Promise<MarkerImage> = () =>
+    Promise.resolve({ bytes: new Uint8Array([1]), width: 10, height: 10 }),
+) {
   const { controller, onMap } = fakeController();
   const state: MarkerPassState = {
     mapController: controller,
@@ -61,7 +66,7 @@ function setUp(points: Array<{ id: number; lat: number; lon: number }>) {
     fetchRecord: (id) => Promise.resolve(new Record({ uid: `1_${id}_1`, text_content: `memo ${id}`, id })),
     render: (view) => {
       rendered.push(view);
-      return Promise.resolve({ bytes: new Uint8Array([1]), width: 10, height: 10 });
+      return draw(view);
     },
     palette: () => lightPalette,
     screen: () => ({ width: 375, height: 812 }),
@@ -114,6 +119,33 @@ describe('marker passes', () => {
       '2_false',
       '2_true',
     ]);
+  });
+
+  it('draws a look once for all clusters waiting on it, and again after it failed', async () => {
+    const drawings: Array<{ resolve(image: MarkerImage): void; reject(error: Error): void }> = [];
+    const { map, onMap, rendered } = setUp(
+      [
+        { id: 1, lat: -33.86, lon: 151.2 },
+        { id: 2, lat: -33.86001, lon: 151.2 },
+        { id: 3, lat: -33.855, lon: 151.205 },
+        { id: 4, lat: -33.85501, lon: 151.205 },
+      ],
+      () => new Promise((resolve, reject) => drawings.push({ resolve, reject })),
+    );
+    const failed = map.onMapStatusChanged(status);
+    await vi.waitFor(() => expect(drawings).toHaveLength(1));
+    drawings[0]!.reject(new Error('重绘边界没有图片数据'));
+    await failed;
+    expect(onMap.size).toBe(0);
+    const moved = { ...status, target: { latitude: -33.861, longitude: 151.2 } };
+    const drawn = map.onMapStatusChanged(moved);
+    await vi.waitFor(() => expect(drawings).toHaveLength(2));
+    const image = { bytes: new Uint8Array([7]), width: 10, height: 10 };
+    drawings[1]!.resolve(image);
+    await drawn;
+    // Two clusters of 2: one drawing each time, both markers showing its bytes.
+    expect(rendered).toHaveLength(2);
+    expect([...onMap].map((m) => m.icon)).toEqual([image.bytes, image.bytes]);
   });
 
   it('takes every marker off when no memo has a place, and keeps them when the list fails', async () => {

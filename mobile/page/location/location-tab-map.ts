@@ -26,7 +26,8 @@ export interface MarkerPassState {
   selectedGroup: MapMarkerGroup | undefined;
   lastPassCentre: { lat: number; lon: number };
   lastCentredTarget: { latitude: number; longitude: number } | undefined;
-  readonly clusterImageCache: Map<string, MarkerImage>;
+  /** Cluster pictures by look (count and selection), pending ones included. */
+  readonly clusterImageCache: Map<string, Promise<MarkerImage>>;
 }
 
 /** What a pass reaches outside the page. */
@@ -144,10 +145,17 @@ export class LocationTabMap {
     const key = `${group.count}_${selected}`;
     let image = state.clusterImageCache.get(key);
     if (!image) {
-      image = await this.deps.render(buildClusterBubble(group.count, selected, this.deps.palette()));
-      state.clusterImageCache.set(key, image);
+      // The pending picture is stored before it is drawn, so clusters of one look share one drawing.
+      const drawing = this.deps.render(buildClusterBubble(group.count, selected, this.deps.palette()));
+      image = drawing;
+      state.clusterImageCache.set(key, drawing);
+      // A failed drawing is not kept: the next pass draws that look again.
+      drawing.catch(() => {
+        if (state.clusterImageCache.get(key) === drawing) state.clusterImageCache.delete(key);
+      });
     }
-    this.place(group, image, clusterZIndex(selected, group.idSum));
+    const picture = await image;
+    this.place(group, picture, clusterZIndex(selected, group.idSum));
   }
 
   async addSingleMarker(group: MapMarkerGroup): Promise<void> {

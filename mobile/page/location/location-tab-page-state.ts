@@ -46,7 +46,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
   lastPassCentre = { lat: 0, lon: 0 };
   lastCentredTarget: MapCoordinate | undefined = undefined;
   readonly markerImageRenderer = new MarkerImageRenderer();
-  readonly clusterImageCache = new Map<string, MarkerImage>();
+  readonly clusterImageCache = new Map<string, Promise<MarkerImage>>();
   readonly passDebouncer = this.ownDebouncer(new Debouncer(PASS_DEBOUNCE_MS));
   recordActionHandles: Array<() => void> | undefined = undefined;
   readonly map: LocationTabMap;

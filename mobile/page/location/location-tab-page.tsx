@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
@@ -23,11 +23,23 @@ import { LocationTabRecordSheet } from './location-tab-record-sheet';
 import { locationTabBack } from '../main/main-tab-page-state';
 import { locationTabMapOptions } from './map-options';
 import { MarkerRenderSlot } from './marker-render-slot';
+import type { MapView as MapViewType } from '../../platform/map/map-view';
 
 const REGROUP_DELAY_MS = 500;
 
-// The map library loads with the tab, not with the app's first screen.
-const MapView = lazy(() => import('../../platform/map/map-view').then((m) => ({ default: m.MapView })));
+type MapViewComponent = typeof MapViewType;
+
+// The map library loads with the tab, not with the app's first screen. It is not a lazy component
+// under a suspense boundary: React holds a boundary's content back for 300 ms after its fallback.
+let mapViewLoad: Promise<MapViewComponent> | undefined;
+const loadMapView = (): Promise<MapViewComponent> =>
+  (mapViewLoad ??= import('../../platform/map/map-view').then(
+    (m) => m.MapView,
+    (error: unknown) => {
+      mapViewLoad = undefined;
+      throw error;
+    },
+  ));
 
 /** The first picture of a picture memo as a drawable image; none when it cannot be read. */
 async function firstPicture(record: Record): Promise<CanvasImageSource | undefined> {
@@ -48,9 +60,23 @@ export const LocationTabPage = observer(function LocationTabPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mapBox = useRef<HTMLDivElement>(null);
   // The map is made when the tab is first shown: a map has no size in a hidden tab, and the
-  // position is not asked for before the user looks at the map.
-  const shownOnce = useRef(false);
-  if (app().bottomNavigationBarIndex === 1) shownOnce.current = true;
+  // position is not asked for before the user looks at the map. A failed load is tried again the
+  // next time the tab is shown.
+  const onTab = app().bottomNavigationBarIndex === 1;
+  const [MapView, setMapView] = useState<MapViewComponent>();
+  useEffect(() => {
+    if (!onTab || MapView) return undefined;
+    let live = true;
+    loadMapView().then(
+      (component) => {
+        if (live) setMapView(() => component);
+      },
+      (error: unknown) => appLogger().error('地图加载失败', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [onTab, MapView]);
   const mapHeight = (): number => toDesignPixels(mapBox.current?.getBoundingClientRect().height ?? 0);
   const state = usePageState(() => {
     const store = recordManager();
@@ -92,18 +118,16 @@ export const LocationTabPage = observer(function LocationTabPage() {
         ))}
       </div>
       <div ref={mapBox} style={{ position: 'absolute', inset: 0 }}>
-        {shownOnce.current && (
-          <Suspense fallback={null}>
-            <MapView
-              options={state.deps.mapOptions()}
-              assetUrl={assetUrl}
-              onMapCreated={(controller) =>
-                void state
-                  .onMapCreated(controller)
-                  .catch((error: unknown) => appLogger().error('地图创建失败', error))
-              }
-            />
-          </Suspense>
+        {MapView && (
+          <MapView
+            options={state.deps.mapOptions()}
+            assetUrl={assetUrl}
+            onMapCreated={(controller) =>
+              void state
+                .onMapCreated(controller)
+                .catch((error: unknown) => appLogger().error('地图创建失败', error))
+            }
+          />
         )}
         {!state.mapReady && (
           <div

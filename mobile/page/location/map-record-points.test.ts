@@ -85,6 +85,43 @@ describe('the grid', () => {
     expect(toMapPoint({ lat: -33.9, lon: 151.2 })).toEqual({ lat: -33.9, lon: 151.2 });
   });
 
+  it('places every point in the first cell holding it, as a walk of every cell over every point does', () => {
+    const view = status(-33.8, 151.3, -33.95, 151.1);
+    const cells = MapGrid.build(undefined, view, PHONE);
+    const c = cells[0]!.northeast.lon - cells[0]!.southwest.lon;
+    const points: MapRecordPoint[] = [];
+    let seed = 3;
+    const next = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    // Corners and edge midpoints of the cells, points inside and outside the grid, and uids
+    // given twice (the later copy lies in an earlier cell for some of them).
+    for (const cell of cells.filter((_, i) => i % 7 === 0)) {
+      for (const at of [cell.northwest, cell.southeast, { lat: cell.centre.lat, lon: cell.southwest.lon }])
+        points.push(new MapRecordPoint(at, points.length, `u${points.length}`, 2));
+    }
+    for (let i = 0; i < 400; i++) {
+      const at = { lat: -34 + next() * 0.3, lon: 151 + next() * 0.45 };
+      const uid = i % 9 === 0 ? `u${Math.floor(next() * points.length)}` : `r${i}`;
+      points.push(new MapRecordPoint(at, 1000 + i, uid, i % 13 === 0 ? 0 : 2));
+    }
+    const walked = MapGrid.build(undefined, view, PHONE);
+    const placed = new Set<string>();
+    for (const cell of walked) {
+      for (const p of points) {
+        if (placed.has(p.uid) || p.templateKind < 1 || !p.position) continue;
+        const label = cell.anchorOf(p.position);
+        if (label === '') continue;
+        placed.add(p.uid);
+        if (!cell.anchors.has(label)) cell.anchors.set(label, new Set());
+        cell.anchors.get(label)!.add(p.uid);
+      }
+    }
+    const groups = MapGrid.group(cells, points);
+    expect(c).toBeGreaterThan(0);
+    expect(cells.map((cell) => [...cell.anchors])).toEqual(walked.map((cell) => [...cell.anchors]));
+    expect(groups.reduce((n, g) => n + g.count, 0)).toBe(placed.size);
+    expect(placed.size).toBeGreaterThan(300);
+  });
+
   it.each([
     { name: 'Sydney', north: -33.8, east: 151.3, south: -33.95, west: 151.1, lat: -33.86, lon: 151.21 },
     { name: 'New York', north: 40.8, east: -73.9, south: 40.7, west: -74.05, lat: 40.75, lon: -73.99 },

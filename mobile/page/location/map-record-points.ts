@@ -217,22 +217,33 @@ export const MapGrid = {
     return cells;
   },
 
-  /** Gathers the points cell by cell (lower index first on shared edges) into one group per cell. */
+  /**
+   * Gathers the points into one group per cell, in cell order: a point belongs to the first cell
+   * (by index) that holds it, edges included, so a point on a shared edge goes to the lower
+   * index; of points with one uid, the first placed wins.
+   */
   group(cells: readonly MapGridCell[], points: readonly MapRecordPoint[]): MapMarkerGroup[] {
-    const placed = new Map<string, { point: MapRecordPoint; at: LatLngPoint }>();
     const candidates = points.flatMap((point) =>
       point.templateKind >= 1 && point.position ? [{ point, at: toMapPoint(point.position) }] : [],
     );
-    for (const cell of cells) {
-      for (const candidate of candidates) {
-        if (placed.has(candidate.point.uid)) continue;
-        const label = cell.anchorOf(candidate.at);
-        if (label === '') continue;
-        placed.set(candidate.point.uid, candidate);
-        let set = cell.anchors.get(label);
-        if (!set) cell.anchors.set(label, (set = new Set()));
-        set.add(candidate.point.uid);
-      }
+    // Each point's first cell, found through buckets instead of every cell, then the points in
+    // (cell, list) order: the order in which a walk of every cell over every point meets them.
+    const finder = CellFinder.over(cells);
+    const found: Array<{ cell: number; order: number; point: MapRecordPoint; at: LatLngPoint }> = [];
+    candidates.forEach((candidate, order) => {
+      const cell = finder.firstHolding(candidate.at);
+      if (cell >= 0) found.push({ cell, order, ...candidate });
+    });
+    found.sort((a, b) => a.cell - b.cell || a.order - b.order);
+    const placed = new Map<string, { point: MapRecordPoint; at: LatLngPoint }>();
+    for (const { cell: index, point, at } of found) {
+      if (placed.has(point.uid)) continue;
+      const cell = cells[index]!;
+      const label = cell.anchorOf(at);
+      placed.set(point.uid, { point, at });
+      let set = cell.anchors.get(label);
+      if (!set) cell.anchors.set(label, (set = new Set()));
+      set.add(point.uid);
     }
     const groups: MapMarkerGroup[] = [];
     for (const cell of cells) {
@@ -248,6 +259,71 @@ export const MapGrid = {
     return groups;
   },
 };
+
+/**
+ * The cells' indexes by buckets of the first cell's size: a cell is listed in every bucket its
+ * box (edges included) touches, so the bucket of a point lists every cell that may hold it,
+ * lowest index first.
+ */
+class CellFinder {
+  private constructor(
+    private readonly cells: readonly MapGridCell[],
+    private readonly buckets: Map<number, number[]> | undefined,
+    private readonly origin: LatLngPoint,
+    private readonly size: LatLngPoint,
+  ) {}
+
+  static over(cells: readonly MapGridCell[]): CellFinder {
+    const first = cells[0];
+    const size = first
+      ? { lat: first.northeast.lat - first.southwest.lat, lon: first.northeast.lon - first.southwest.lon }
+      : { lat: 0, lon: 0 };
+    const origin = first ? first.southwest : { lat: 0, lon: 0 };
+    const usable = size.lat > 0 && size.lon > 0 && Number.isFinite(size.lat) && Number.isFinite(size.lon);
+    if (!usable) return new CellFinder(cells, undefined, origin, size);
+    const finder = new CellFinder(cells, new Map(), origin, size);
+    const buckets = finder.buckets!;
+    for (let index = 0; index < cells.length; index++) {
+      const cell = cells[index]!;
+      const [r0, c0] = finder.bucketOf(cell.southwest);
+      const [r1, c1] = finder.bucketOf(cell.northeast);
+      // A cell far larger than the first would fill too many buckets: every point checks every cell.
+      if ((r1 - r0 + 1) * (c1 - c0 + 1) > 16) return new CellFinder(cells, undefined, origin, size);
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) {
+          const key = CellFinder.key(r, c);
+          let list = buckets.get(key);
+          if (!list) buckets.set(key, (list = []));
+          list.push(index);
+        }
+      }
+    }
+    return finder;
+  }
+
+  /** The lowest index of a cell holding the point, or -1. */
+  firstHolding(p: LatLngPoint): number {
+    const { cells } = this;
+    if (!this.buckets) return cells.findIndex((cell) => cell.anchorOf(p) !== '');
+    const [r, c] = this.bucketOf(p);
+    const list = this.buckets.get(CellFinder.key(r, c));
+    if (!list) return -1;
+    for (const index of list) if (cells[index]!.anchorOf(p) !== '') return index;
+    return -1;
+  }
+
+  private bucketOf(p: LatLngPoint): [number, number] {
+    return [
+      Math.floor((p.lat - this.origin.lat) / this.size.lat),
+      Math.floor((p.lon - this.origin.lon) / this.size.lon),
+    ];
+  }
+
+  private static key(row: number, col: number): number {
+    // Two buckets sharing a key only give a point more cells to check.
+    return row * 1_000_003 + col;
+  }
+}
 
 /** Merges groups whose centres lie closer than the first cell's top edge; the larger (or later) absorbs. */
 export function mergeClose(groups: MapMarkerGroup[], cells: readonly MapGridCell[]): MapMarkerGroup[] {

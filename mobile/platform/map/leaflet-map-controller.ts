@@ -19,7 +19,9 @@ const cssColour = (argb: number): string => `#${(argb & 0xffffff).toString(16).p
 
 /** The map layer over a Leaflet map; BD-09 degrees go in as they are. */
 export class LeafletMapController implements MapController {
-  private readonly markers = new Map<MapMarker, { layer: L.Marker; url: string }>();
+  private readonly markers = new Map<MapMarker, { layer: L.Marker }>();
+  /** One object URL per picture: markers that show the same bytes share it, and the page decodes it once. */
+  private readonly iconUrls = new Map<Uint8Array, { url: string; users: number }>();
   private readonly base = new BaseMapLayer();
   private customStyle = false;
   private scale: L.Control.Scale | undefined;
@@ -103,7 +105,7 @@ export class LeafletMapController implements MapController {
   addMarker(marker: MapMarker): Promise<boolean> {
     if (this.markers.has(marker)) return Promise.resolve(true);
     const ratio = window.devicePixelRatio || 1;
-    const url = URL.createObjectURL(new Blob([marker.icon as BlobPart], { type: 'image/png' }));
+    const url = this.takeIconUrl(marker.icon);
     const width = marker.iconSize.width / ratio;
     const height = marker.iconSize.height / ratio;
     // The picture's centre sits at the offset (physical pixels) from the place.
@@ -120,7 +122,7 @@ export class LeafletMapController implements MapController {
     });
     layer.on('click', () => this.onMarkerTap?.(marker));
     layer.addTo(this.map);
-    this.markers.set(marker, { layer, url });
+    this.markers.set(marker, { layer });
     return Promise.resolve(true);
   }
 
@@ -129,7 +131,7 @@ export class LeafletMapController implements MapController {
       const shown = this.markers.get(marker);
       if (!shown) continue;
       shown.layer.remove();
-      URL.revokeObjectURL(shown.url);
+      this.dropIconUrl(marker.icon);
       this.markers.delete(marker);
     }
     return Promise.resolve(true);
@@ -171,6 +173,23 @@ export class LeafletMapController implements MapController {
   dispose(): void {
     this.removeMarkers([...this.markers.keys()]).catch(() => undefined);
     this.onFrameDrawn = this.onRegionChangeFinished = this.onMarkerTap = this.onMapTap = undefined;
+  }
+
+  private takeIconUrl(icon: Uint8Array): string {
+    let shared = this.iconUrls.get(icon);
+    if (!shared) {
+      shared = { url: URL.createObjectURL(new Blob([icon as BlobPart], { type: 'image/png' })), users: 0 };
+      this.iconUrls.set(icon, shared);
+    }
+    shared.users++;
+    return shared.url;
+  }
+
+  private dropIconUrl(icon: Uint8Array): void {
+    const shared = this.iconUrls.get(icon);
+    if (!shared || --shared.users > 0) return;
+    URL.revokeObjectURL(shared.url);
+    this.iconUrls.delete(icon);
   }
 
   private status(): MapStatus {
