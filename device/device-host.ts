@@ -133,6 +133,9 @@ export class DeviceHost {
     this.sqlite = new SqlitePlugin(dirs, {
       statementDeadlineMs: options.sqliteStatementDeadlineMs,
       memoryBytes: options.sqliteMemoryBytes,
+      // The host as a person runs it (the kernel apart) keeps processes ready; tests that reach
+      // into the host do not pay for them.
+      spareProcess: options.kernelMode === 'child-process',
     });
     this.channels.register(SQLITE_CHANNEL, this.sqlite.handler);
     this.channels.register(SYSTEM_UI_CHANNEL, this.systemUi.handler);

@@ -27,17 +27,25 @@ export class KernelProcess {
     });
   }
 
-  static start(argsJson: string, certificate: KernelCertificate): Promise<KernelProcess> {
-    const child = fork(ENTRY, [], {
-      cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+  /**
+   * Starts a kernel in `spare` when given (a process from `KernelProcess.spare` that is still
+   * waiting), else in a new process.
+   */
+  static start(
+    argsJson: string,
+    certificate: KernelCertificate,
+    spare: KernelSpare = KernelProcess.spare(),
+  ): Promise<KernelProcess> {
+    const child = spare.take();
     return new Promise<KernelProcess>((resolveStart, rejectStart) => {
       const fail = (error: Error): void => {
         child.kill('SIGKILL');
         rejectStart(error);
       };
+      if (child.exitCode !== null || child.signalCode !== null || !child.connected) {
+        rejectStart(new Error(`the kernel exited (${child.exitCode ?? child.signalCode})`));
+        return;
+      }
       child.once('error', fail);
       child.once('exit', (code, signal) => rejectStart(new Error(`the kernel exited (${code ?? signal})`)));
       child.once('message', (reply: ChildReply) => {
@@ -50,6 +58,20 @@ export class KernelProcess {
       });
       child.send({ argsJson, certificate });
     });
+  }
+
+  /**
+   * A process that loads the kernel's code and then waits for its start: loading takes far
+   * longer than the start itself, so the host keeps one ready.
+   */
+  static spare(): KernelSpare {
+    return new KernelSpare(
+      fork(ENTRY, [], {
+        cwd: ROOT,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
   }
 
   get pid(): number | undefined {
@@ -72,5 +94,35 @@ export class KernelProcess {
       await this.exited;
       clearTimeout(timer);
     }
+  }
+}
+
+/** A kernel process that has not been given its start yet; it can be taken once. */
+export class KernelSpare {
+  private taken = false;
+  private exited = false;
+
+  constructor(private readonly child: ChildProcess) {
+    child.once('exit', () => (this.exited = true));
+    // A spare that fails to start shows its error when it is taken.
+    child.on('error', () => undefined);
+  }
+
+  /** Still waiting for a start: neither taken nor gone. */
+  get usable(): boolean {
+    return !this.taken && !this.exited && this.child.connected;
+  }
+
+  take(): ChildProcess {
+    if (this.taken) throw new Error('this kernel process was already started');
+    this.taken = true;
+    return this.child;
+  }
+
+  /** Ends a spare that was never taken. */
+  discard(): void {
+    if (this.taken) return;
+    this.taken = true;
+    if (!this.exited) this.child.kill('SIGKILL');
   }
 }

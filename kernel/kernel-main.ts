@@ -13,6 +13,10 @@ interface StartMessage {
 
 let kernel: RunningKernel | undefined;
 
+// The first request to the cloud loads node's HTTP client; a process waiting for its start
+// loads it meanwhile, so the user's initialisation does not.
+void new Request('http://127.0.0.1/').headers;
+
 const stop = (): void => {
   void (kernel?.close() ?? Promise.resolve()).finally(() => process.exit(0));
 };

@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { request } from 'node:https';
 import { describe, expect, it, vi } from 'vitest';
 import { ensureKernelCertificate } from '../../kernel/tls-certificate';
+import { processesRunning } from '../../test/helpers/processes';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { ChannelHost, type HostSession } from '../channel-host';
 import { makeDeviceDirectories } from '../device-directories';
@@ -143,6 +144,35 @@ describe('kernel plugin', () => {
       await plugin.close();
     }
     expect(plugin.instance).toBeUndefined();
+  });
+
+  it('starts in a fresh process when the waiting one died, and leaves no kernel process behind', async () => {
+    const root = tempDir();
+    const dirs = makeDeviceDirectories(`${root}/device`);
+    const certificate = await ensureKernelCertificate(`${root}/tls`);
+    const kernels = (): number[] => processesRunning('kernel-main', process.pid);
+    const plugin = new KernelPlugin(dirs, certificate, 'child-process');
+    try {
+      const [waiting] = kernels();
+      expect(waiting).toBeDefined();
+      process.kill(waiting!, 'SIGKILL');
+      await vi.waitFor(() => expect(kernels()).toEqual([]));
+
+      const started = JSON.parse(
+        (await plugin.handler(
+          'GoMobile.startKernel',
+          argsFor(dirs, 0, PREFIX_A),
+          {} as HostSession,
+        )) as string,
+      ) as { port: number };
+      expect(plugin.process!.pid).not.toBe(waiting);
+      expect(await ping(started.port, PREFIX_A, certificate.cert)).toBe(200);
+      // The next start's process loads beside the running kernel.
+      await vi.waitFor(() => expect(kernels()).toHaveLength(2), { timeout: 10_000 });
+    } finally {
+      await plugin.close();
+    }
+    await vi.waitFor(() => expect(kernels()).toEqual([]));
   });
 
   it('closes a kernel whose start was still under way, and starts none after', async () => {

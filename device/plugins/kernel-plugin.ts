@@ -5,7 +5,7 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { KernelProcess } from '../kernel-process';
+import { KernelProcess, type KernelSpare } from '../kernel-process';
 import { isInside } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
@@ -36,6 +36,8 @@ export class KernelPlugin {
   private owner: HostSession | undefined;
   private starting: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** A kernel process that has loaded its code and waits for the next start (child-process mode). */
+  private spare: KernelSpare | undefined;
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -43,7 +45,9 @@ export class KernelPlugin {
     readonly mode: KernelMode = 'in-process',
     /** The cloud and location addresses the host handed the app; a start must use these. */
     private readonly services: () => KernelServices = () => ({}),
-  ) {}
+  ) {
+    this.prepareSpare();
+  }
 
   /** The kernel running inside the host; none in child-process mode. */
   get current(): RunningKernel | undefined {
@@ -121,9 +125,24 @@ export class KernelPlugin {
   }
 
   private launch(argsJson: string): Promise<KernelInstance> {
-    return this.mode === 'child-process'
-      ? KernelProcess.start(argsJson, this.certificate)
-      : RunningKernel.start(argsJson, this.certificate);
+    if (this.mode !== 'child-process') return RunningKernel.start(argsJson, this.certificate);
+    const spare = this.spare?.usable ? this.spare : undefined;
+    this.spare = undefined;
+    // A spare may have died a moment ago without the host knowing yet: then a new process starts.
+    const started = spare
+      ? KernelProcess.start(argsJson, this.certificate, spare).catch(() =>
+          KernelProcess.start(argsJson, this.certificate),
+        )
+      : KernelProcess.start(argsJson, this.certificate);
+    // The next one loads once this start has ended, so that it does not slow the start.
+    const next = (): void => this.prepareSpare();
+    started.then(next, next);
+    return started;
+  }
+
+  private prepareSpare(): void {
+    if (this.mode !== 'child-process' || this.closed || this.spare?.usable) return;
+    this.spare = KernelProcess.spare();
   }
 
   private adopt(started: KernelInstance): void {
@@ -138,6 +157,8 @@ export class KernelPlugin {
   /** Stops the kernel for good: a start still under way ends first, and no new one begins. */
   async close(): Promise<void> {
     this.closed = true;
+    this.spare?.discard();
+    this.spare = undefined;
     await this.starting.catch(() => undefined);
     await this.stop();
   }

@@ -32,6 +32,11 @@ interface PendingCall {
 export interface SqliteLimits {
   statementDeadlineMs: number;
   memoryBytes: number;
+  /**
+   * Keeps a process loaded for the next connection: loading one takes far longer than opening
+   * a database, and a page's first read waits for it.
+   */
+  spareProcess: boolean;
 }
 
 /**
@@ -44,6 +49,8 @@ export interface SqliteLimits {
 export class SqlitePlugin {
   private readonly threads = new Map<HostSession, SessionProcess>();
   private readonly limits: SqliteLimits;
+  private spare: SpareProcess | undefined;
+  private closed = false;
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -52,13 +59,15 @@ export class SqlitePlugin {
     this.limits = {
       statementDeadlineMs: limits.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS,
       memoryBytes: limits.memoryBytes ?? DEFAULT_SQLITE_MEMORY_BYTES,
+      spareProcess: limits.spareProcess ?? false,
     };
+    this.prepareSpare();
   }
 
   readonly handler: PluginHandler = (method, args, session) => {
     let thread = this.threads.get(session);
     if (!thread) {
-      const created = new SessionProcess(this.dirs.documents, this.limits);
+      const created = new SessionProcess(this.dirs.documents, this.limits, () => this.takeSpare());
       session.onClose(() => {
         this.threads.delete(session);
         void created.close();
@@ -69,8 +78,25 @@ export class SqlitePlugin {
     return thread.call(method, args);
   };
 
+  /** A loaded process for a connection's first call, if one waits; the next one starts loading. */
+  private takeSpare(): SpareProcess | undefined {
+    const spare = this.spare?.usable ? this.spare : undefined;
+    this.spare = undefined;
+    this.prepareSpare();
+    return spare;
+  }
+
+  private prepareSpare(): void {
+    if (!this.limits.spareProcess || this.closed || this.spare?.usable) return;
+    this.spare?.discard();
+    this.spare = new SpareProcess(spawnProcess(this.dirs.documents));
+  }
+
   /** Closes every connection's files and waits for their processes to end. */
   async close(): Promise<void> {
+    this.closed = true;
+    this.spare?.discard();
+    this.spare = undefined;
     const threads = [...this.threads.values()];
     this.threads.clear();
     await Promise.all(threads.map((thread) => thread.close()));
@@ -89,6 +115,7 @@ class SessionProcess {
   constructor(
     private readonly documents: string,
     private readonly limits: SqliteLimits,
+    private readonly takeSpare: () => SpareProcess | undefined = () => undefined,
   ) {}
 
   call(method: string, args: unknown): Promise<unknown> {
@@ -120,15 +147,10 @@ class SessionProcess {
   }
 
   private spawn(): ChildProcess {
-    const child = fork(ENTRY, [this.documents], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      serialization: 'advanced',
-    });
-    this.ready = false;
-    // The host may end while a connection is open; the process goes with it.
-    child.unref();
-    child.channel?.unref();
+    const spare = this.takeSpare();
+    const child = spare?.take() ?? spawnProcess(this.documents);
+    // A spare that has loaded said so before this connection listened.
+    this.ready = spare?.ready ?? false;
     child.on('message', (reply: SqliteReply) => this.receive(child, reply));
     child.on('error', (error) => this.lose(child, new PluginError('sqlite_error', error.message)));
     child.on('exit', () => this.lose(child, new PluginError('database_closed', 'the database is closed')));
@@ -217,6 +239,50 @@ class SessionProcess {
   private failAll(error: PluginError): void {
     for (const call of this.pending.values()) call.reject(error);
     this.pending.clear();
+  }
+}
+
+function spawnProcess(documents: string): ChildProcess {
+  const child = fork(ENTRY, [documents], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    serialization: 'advanced',
+  });
+  // The host may end while a connection is open; the process goes with it.
+  child.unref();
+  child.channel?.unref();
+  return child;
+}
+
+/** A process loaded for a connection to come; it can be taken once. */
+class SpareProcess {
+  ready = false;
+  private taken = false;
+  private exited = false;
+
+  constructor(private readonly child: ChildProcess) {
+    const listen = (reply: SqliteReply): void => {
+      if (reply.kind === 'ready') this.ready = true;
+    };
+    child.on('message', listen);
+    child.once('exit', () => (this.exited = true));
+    child.on('error', () => undefined);
+  }
+
+  /** Neither taken nor gone. */
+  get usable(): boolean {
+    return !this.taken && !this.exited && this.child.connected;
+  }
+
+  take(): ChildProcess {
+    this.taken = true;
+    return this.child;
+  }
+
+  discard(): void {
+    if (this.taken) return;
+    this.taken = true;
+    if (!this.exited) this.child.kill('SIGKILL');
   }
 }
 

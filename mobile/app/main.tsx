@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { callbackDispatcher } from '../manager/app/background-task-manager';
+import { recordManager } from '../manager/record-manager';
 import { installAppSwitcher } from '../platform/app-switcher';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
 import { MethodChannelClient } from '../platform/method-channel';
@@ -42,6 +43,8 @@ function startOverWhenHostIsBack(delayMs = 500): void {
 async function boot(): Promise<void> {
   await ensurePlatform();
   wireServices();
+  // The first page of a stored user's memos is what start-up waits for; their summary comes after.
+  recordManager().holdSummaryUntilFirstPage();
   // A phone starts a separate instance for background tasks; the page is the only one here.
   unawaited(callbackDispatcher(), '后台任务入口');
   await main((first) =>

@@ -61,8 +61,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 describe('start-up', () => {
   it('runs its steps in order and logs the initialisation before the root is attached', async () => {
     const info = vi.spyOn(appLogger(), 'info').mockImplementation((line) => void events.push(line));
-    await main(() => events.push('root attached'), startDeps());
-    expect(events).toEqual(['startSession', '这是移动端的初始化', 'message', 'root attached']);
+    const deps = startDeps();
+    const hooks = { ...deps.hooks(), startKernel: () => (events.push('start kernel'), Promise.resolve()) };
+    await main(() => events.push('root attached'), { ...deps, hooks: () => hooks });
+    expect(events).toEqual([
+      'startSession',
+      'start kernel',
+      '这是移动端的初始化',
+      'message',
+      'root attached',
+    ]);
     info.mockRestore();
   });
 

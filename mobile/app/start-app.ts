@@ -60,14 +60,17 @@ async function firstFrame(deps: StartDeps): Promise<FirstFrame> {
 }
 
 /**
- * Starts the app once the platform is installed: the kernel performance record, the mobile
- * initialisation, the root widget, then the privacy-consent gate.
+ * Starts the app once the platform is installed: the kernel performance record, the kernel's
+ * start, the mobile initialisation, the root widget, then the privacy-consent gate.
  */
 export async function main(
   attachRoot: (first: FirstFrame) => void,
   deps: StartDeps = processDeps(),
 ): Promise<void> {
   deps.hooks().kernelMonitorStartSession();
+  // Started here rather than after the first frame, the kernel is up by the time the stored
+  // user is read; the home's own start call then joins this one.
+  unawaited(deps.hooks().startKernel(), '启动内核');
   initMobile(deps);
   unawaited(registerDateFormatData(), '注册日期格式数据');
   appLogger().info('message');

@@ -41,6 +41,9 @@ import { systemApiLevel } from '../platform/permissions';
 import { unfocusOnPause } from '../page/permission/permission-page-state';
 import { wireLocation } from './wire-location';
 
+// Start-up and the home's first frame both ask for the kernel's first start: there is one.
+let firstKernelStart: Promise<void> | undefined;
+
 /** Hands start-up the real steps of the parts of the app that exist. */
 export function wireServices(): void {
   // The user store is who the kernel link and the cloud services ask for the current user.
@@ -94,7 +97,7 @@ export function wireServices(): void {
     waitForUser: () => users.waitForUser(),
     currentUserInfo: () => users.currentUserInfo,
     kernelMonitorStartSession: () => kernelManager().kernelMonitor.startSession(),
-    startKernel: () => kernelManager().start(true, 0, true),
+    startKernel: () => (firstKernelStart ??= kernelManager().start(true, 0, true)),
     kernelOnLifecycleChanged: (state) => kernelManager().onLifecycleChanged(state),
     backgroundKeepAliveBegin: (task) => BackgroundKeepAlive.begin(task.name),
     startCrashReporting: () => {

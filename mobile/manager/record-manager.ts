@@ -55,6 +55,8 @@ const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
 const TOOK_LONG_MS = 2_000;
+// The longest a held summary waits for the home's first page.
+const SUMMARY_HOLD_MS = 1_500;
 const CONFIRM_WAIT_MS = 15_000;
 /** More sends than a person makes in the confirmation wait, even at 50 a second. */
 const CONFIRM_WAITS_MAX = 1_000;
@@ -135,6 +137,8 @@ export class RecordManager {
   private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
   private confirmationConsumer: KernelMessageConsumer | undefined;
   private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
+  private summaryHold: Promise<void> | undefined;
+  private releaseSummaryHold: () => void = () => undefined;
   /** The running read of the records older than the first page, settled or not. */
   private olderRead: Promise<void> | undefined;
 
@@ -836,6 +840,7 @@ export class RecordManager {
   }
 
   private resetLists(): void {
+    this.releaseSummaryHold();
     this.loadGeneration++;
     this.editingFlight = undefined;
     this.positionFutures.clear();
@@ -952,6 +957,7 @@ export class RecordManager {
       await this.loadRecordsByLocalDatabase();
       return true;
     } catch (error) {
+      this.releaseSummaryHold();
       appLogger().error('加载数据失败！', error);
       recordLinks().toast('初始化数据失败，请退出app后重试！');
       recordLinks().mark(`init-加载快记列表失败${situation}`);
@@ -1006,7 +1012,9 @@ export class RecordManager {
   private sharedSummary(userId: number): Promise<JsonMap> {
     const flight = this.summaryFlight;
     if (flight && (flight.userId === userId || flight.userId === 0)) return flight.reply;
-    const reply = this.api.getSummary().finally(() => {
+    const hold = this.summaryHold;
+    const asked = hold ? hold.then(() => this.api.getSummary()) : this.api.getSummary();
+    const reply = asked.finally(() => {
       if (this.summaryFlight?.reply === reply) this.summaryFlight = undefined;
     });
     this.summaryFlight = { userId, reply };
@@ -1019,6 +1027,26 @@ export class RecordManager {
       this.setSplitPageRecords([]);
       this.loadNextPageRecords();
     });
+    this.releaseSummaryHold();
+  }
+
+  /**
+   * At a cold start the summary, a scan of every record, waits until the home's first page is
+   * shown (or its load failed, or `SUMMARY_HOLD_MS` passed): asked earlier, it would hold the
+   * kernel up in front of the list's read.
+   */
+  holdSummaryUntilFirstPage(): void {
+    this.releaseSummaryHold();
+    let release = (): void => undefined;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const timer = setTimeout(() => this.releaseSummaryHold(), SUMMARY_HOLD_MS);
+    this.summaryHold = hold;
+    this.releaseSummaryHold = () => {
+      clearTimeout(timer);
+      if (this.summaryHold === hold) this.summaryHold = undefined;
+      this.releaseSummaryHold = () => undefined;
+      release();
+    };
   }
 
   /**

@@ -100,7 +100,8 @@ it('npm start keeps no compiler running, restarts a cloud stand-in that dies, sa
     db,
     sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1e12) SELECT count(*) FROM c',
   });
-  await expect.poll(() => processesRunning(documents).length).toBe(1);
+  // The connection's process, and the one kept loaded for the next connection.
+  await expect.poll(() => processesRunning(documents).length).toBe(2);
 
   script.kill('SIGTERM');
   const code = await Promise.race([

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import type { JsonMap } from '../../foundation/json-map';
 import { LocalPreferences } from '../../service/local-preferences';
-import { RecordManager, summaryKey } from '../record-manager';
+import { FirstLoadSituation, RecordManager, summaryKey } from '../record-manager';
 import { RecordApi } from './record-api';
 import { configureRecordLinks, resetRecordLinks } from './record-links';
 import { SettableRecordUserSource } from './record-user-source';
@@ -111,5 +111,63 @@ describe('records by ids', () => {
         }),
     });
     expect((await api.listByIds([1, 2, 3])).map((r) => r.uid)).toEqual(['a', 'c']);
+  });
+});
+
+describe('the summary at a cold start', () => {
+  // The first load fails or is overtaken here; a shown first page releases the hold as well (e2e).
+  it.each([
+    [
+      'the first load failed',
+      (store: RecordManager) => store.loadFirstRecordList(FirstLoadSituation.coldStart),
+    ],
+    ['the store was reset', (store: RecordManager) => store.reset()],
+  ])('waits until %s before it asks the kernel', async (_name, release) => {
+    device = await startDevice();
+    connectApp(device);
+    const user = new SettableRecordUserSource();
+    user.setUser({ sid: 12, device_id: 1 });
+    configureRecordLinks({ user, toast: () => undefined });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const asked: string[] = [];
+    const store = new RecordManager(
+      new RecordApi({
+        postPrivate: (path: string) => {
+          asked.push(path);
+          return path.includes('summary')
+            ? Promise.resolve({ memoCount: 7 })
+            : Promise.reject(new Error('kernel down'));
+        },
+      }),
+    );
+    store.holdSummaryUntilFirstPage();
+    const summary = store.getRecordSumData();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(asked).toEqual([]);
+    await release(store);
+    await summary;
+    expect(asked.at(-1)).toBe('/record-v2/get-summary');
+    expect(asked.filter((path) => path.includes('summary'))).toHaveLength(1);
+    expect(store.recordSumData).toEqual({ memoCount: 7 });
+  });
+
+  it('asks the kernel after 1.5 s when no first page comes', async () => {
+    device = await startDevice();
+    connectApp(device);
+    vi.useFakeTimers();
+    try {
+      configureRecordLinks({ user: new SettableRecordUserSource() });
+      const summary = vi.fn(() => Promise.resolve({ memoCount: 1 }));
+      const store = new RecordManager(new RecordApi({ postPrivate: summary }));
+      store.holdSummaryUntilFirstPage();
+      const call = store.getRecordSumData();
+      await vi.advanceTimersByTimeAsync(1_400);
+      expect(summary).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(summary).toHaveBeenCalledTimes(1);
+      await call;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
