@@ -30,8 +30,14 @@ const patterns: Array<[RegExp, string]> = [
   [new RegExp(`(?<![\\w-])(${KEYS})=(?!\\*\\*\\*)([^&\\s"'#]*)`, 'gi'), `$1=${MASK}`],
 ];
 
+// Every pattern above holds one of these words: a text without them has nothing to mask, which
+// is most log lines, so they skip the patterns.
+const MAY_HOLD_SECRET = /token|secret|authorization|bearer/i;
+const MAY_HOLD_CODE = /code/i;
+
 /** The text with the values of tokens, secrets and authorisation values replaced by asterisks. */
 export function maskSecretValues(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   let out = text;
   for (const [pattern, replacement] of patterns) out = out.replace(pattern, replacement);
   return out;
@@ -47,6 +53,7 @@ const codePatterns: Array<[RegExp, string]> = [
 /** What the app's logger applies to every line: the secret values above, and sign-in codes. */
 export function maskLogSecrets(text: string): string {
   let out = maskSecretValues(text);
+  if (!MAY_HOLD_CODE.test(out)) return out;
   for (const [pattern, replacement] of codePatterns) out = out.replace(pattern, replacement);
   return out;
 }

@@ -446,7 +446,6 @@ export class RecordManager {
     } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
-    let listing: ReturnType<typeof setTimeout> | undefined;
     let listed = false;
     // A resend or a restored draft may already stand in the kernel under its uid.
     const mayBeStored =
@@ -512,13 +511,9 @@ export class RecordManager {
           appLogger().error('发送回调失败', error);
         }
       }
-      // The card stands at once, in its sending state, drawn in the next task so the request
-      // is on its way first; a create that fails takes the card back.
-      if (addToList) {
-        listing = setTimeout(() => {
-          listed = this.listAfterSend(record, creating);
-        }, 0);
-      }
+      // The card stands at once, in its sending state, in the frame of the tap; a create that
+      // fails takes the card back.
+      if (addToList) listed = this.listAfterSend(record, creating);
       if (this.topic) {
         await creating;
       } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
@@ -539,16 +534,10 @@ export class RecordManager {
           if (!answered) await creating;
         }
       }
-      // Listed by the time the send returns, also when that next task has not come yet.
-      if (listing !== undefined && !listed) {
-        clearTimeout(listing);
-        listed = this.listAfterSend(record, creating);
-      }
       links.dismissToasts();
       this.setSendingUid('');
       return record;
     } catch (error) {
-      clearTimeout(listing);
       if (listed) void this.listUpdater.withdraw(record);
       links.dismissToasts();
       appLogger().error('创建快记失败', error);
@@ -596,10 +585,19 @@ export class RecordManager {
 
   /** Lists a record being sent (first in the window) and, once the kernel has it, its detail. */
   private listAfterSend(record: Record, creating: Promise<number>): true {
-    this.listUpdater
-      .add(record)
-      // At once, without emptying the window first: the new card never leaves the screen.
-      .then(() => this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false }))
+    // At once, without emptying the window first: the new card never leaves the screen. When
+    // the list takes the card at once, the window moves to it in the same batch, so the list
+    // renders once for both.
+    const makeFirst = (): Promise<number> =>
+      this.makeRecordFirstInSplitPageRecords({ uid: record.uid, clearFirst: false });
+    let first: Promise<number> | undefined;
+    const adding = runInAction(() => {
+      const added = this.listUpdater.add(record);
+      if (this.sortedIndexOfUid(record.uid) !== -1) first = makeFirst();
+      return added;
+    });
+    adding
+      .then(() => first ?? makeFirst())
       .then((index) => {
         // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
         if (index > 0) this.loadPrePageRecords();

@@ -79,7 +79,7 @@ function defaults(): RecordLinks {
     },
     detail: {
       deviceName: () => deviceInfo().deviceName(),
-      networkText: () => RecordNetworkInfo.currentNetworkText(),
+      networkText: () => RecordNetworkInfo.recentNetworkText(),
       currentPosition: async (purpose) => {
         const fix = await locationService().currentPosition(purpose || RECORD_POSITION_REASON);
         return fix && new GeoPosition(fix.latitude, fix.longitude, fix.altitude, fix.speed);

@@ -5,9 +5,10 @@ import { appLogger } from '../../foundation/app-logger';
 import { RecordNetworkInfo } from './record-network-info';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
+let channel: ReturnType<typeof connectApp>;
 beforeEach(async () => {
   device = await startDevice();
-  connectApp(device);
+  channel = connectApp(device);
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -38,6 +39,30 @@ describe('where a memo is written', () => {
     const warning = vi.spyOn(appLogger(), 'warning').mockImplementation(() => undefined);
     expect(await RecordNetworkInfo.currentNetworkText()).toBe('WiFi');
     expect(warning).toHaveBeenCalledWith('获取wifi名称失败！', expect.anything());
+  });
+
+  it('memos written within a second share one read; a reported change or a later memo reads anew', async () => {
+    const calls = vi.spyOn(channel, 'invokeMethod');
+    const checks = () => calls.mock.calls.filter(([, method]) => method === 'check').length;
+    device.connectivity.results = ['wifi'];
+    const [first, second] = await Promise.all([
+      RecordNetworkInfo.recentNetworkText(),
+      RecordNetworkInfo.recentNetworkText(),
+    ]);
+    expect([first, second, await RecordNetworkInfo.recentNetworkText()]).toEqual([
+      'WiFi（Kelvo-WiFi）',
+      'WiFi（Kelvo-WiFi）',
+      'WiFi（Kelvo-WiFi）',
+    ]);
+    expect(checks()).toBe(1);
+
+    device.connectivity.results = ['mobile'];
+    const session = [...device.channels.sessions.values()][0]!;
+    await session.invoke('kelvo/connectivity', 'onChanged', ['mobile']);
+    expect(await RecordNetworkInfo.recentNetworkText()).toBe('mobile');
+    device.connectivity.results = ['none'];
+    expect(await RecordNetworkInfo.recentNetworkText(Date.now() + 1_500)).toBe('-');
+    expect(checks()).toBe(3);
   });
 
   it('answers the scripted position, at once or late, or none', async () => {

@@ -1,5 +1,24 @@
-import { checkConnectivity, wifiName, type ConnectivityResult } from '../../platform/connectivity';
+import {
+  checkConnectivity,
+  onConnectivityChanged,
+  wifiName,
+  type ConnectivityResult,
+} from '../../platform/connectivity';
+import { platform } from '../../platform/platform';
 import { appLogger } from '../../foundation/app-logger';
+
+/** How long a network text read for one memo serves the next ones. */
+const NETWORK_TEXT_KEPT_MS = 1_000;
+
+interface RecentText {
+  channel: unknown;
+  text: Promise<string>;
+  /** When it stops serving; kept for as long as the read runs. */
+  until: number;
+}
+
+let recent: RecentText | undefined;
+let watchedChannel: unknown;
 
 const TEXTS: Array<[ConnectivityResult, string]> = [
   ['bluetooth', 'bluetooth'],
@@ -27,6 +46,29 @@ export const RecordNetworkInfo = {
       return name ? `WiFi（${name}）` : 'WiFi';
     }
     return TEXTS.find(([kind]) => kinds.includes(kind))?.[1] ?? '';
+  },
+
+  /**
+   * The network text for a memo, read once for the memos written within a second of each
+   * other (a memo's start, its send and its end all ask); a change the platform reports reads
+   * it anew.
+   */
+  recentNetworkText(now = Date.now()): Promise<string> {
+    const { channel } = platform();
+    if (watchedChannel !== channel) {
+      watchedChannel = channel;
+      onConnectivityChanged(() => (recent = undefined));
+    }
+    if (recent && recent.channel === channel && now < recent.until) return recent.text;
+    const entry: RecentText = { channel, text: RecordNetworkInfo.currentNetworkText(), until: Infinity };
+    recent = entry;
+    entry.text.then(
+      () => (entry.until = Date.now() + NETWORK_TEXT_KEPT_MS),
+      () => {
+        if (recent === entry) recent = undefined;
+      },
+    );
+    return entry.text;
   },
 
   /** A stored network text as the detail views show it; never empty. */

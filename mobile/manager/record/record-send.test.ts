@@ -164,14 +164,15 @@ describe('sending a memo from the home store', () => {
     expect(s.store.splitPageRecords).toEqual([record]);
   });
 
-  it('stands as a sending card before the kernel answers, and leaves the list when the create fails', async () => {
+  it('stands as a sending card in the task of the tap, and leaves the list when the create fails', async () => {
     vi.spyOn(s.api, 'create').mockImplementation(
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('内核不在运行中')), 500)),
     );
     const record = await s.editing('等一下');
     let failure: unknown;
     s.store.sendRecord(record).catch((error: unknown) => (failure = error));
-    await s.runUntil(() => s.store.splitPageRecords.length === 1);
+    // No task in between: the card can be drawn in the frame that follows the tap.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
     expect(s.store.splitPageRecords[0]).toBe(record);
     expect(record.isOperationLoading).toBe(true);
     await s.runUntil(() => failure !== undefined && s.store.records.length === 0);
