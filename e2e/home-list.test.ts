@@ -104,3 +104,33 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
   await page.getByRole('button', { name: '关闭' }).click();
   await expect.poll(() => page.getByTestId('record-select-mode-bar').count()).toBe(0);
 });
+
+it('keeps the home list as it stood while the location tab is shown, and shows it so again', async () => {
+  const { page } = phone;
+  const list = page.getByTestId('record-list');
+  await list.hover();
+  await page.mouse.wheel(0, -900);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(-500);
+  // The rows standing, each with its place from the bottom, and the position.
+  const rows = () =>
+    page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="record-list"]')!;
+      const placed = [...el.querySelectorAll<HTMLElement>('.record-list-row')].map(
+        (row) => `${row.dataset.rowKey} ${row.style.bottom}`,
+      );
+      return { placed, top: el.scrollTop };
+    });
+  const before = await rows();
+  await shot('before-location-tab');
+
+  await page.getByRole('tab', { name: '位置' }).tap();
+  await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
+  // A hidden list reads no scroll position; its rows stand as they were.
+  expect((await rows()).placed).toEqual(before.placed);
+
+  await page.getByRole('tab', { name: '快记' }).tap();
+  await list.waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('.record-list-row').first().isVisible()).toBe(true);
+  expect(await rows()).toEqual(before);
+  await shot('after-location-tab');
+});

@@ -103,7 +103,10 @@ export const HomePage = observer(function HomePage() {
           insets={insets}
           panelOpen={panelOpen}
           onFunctionButton={onFunctionButton}
-          onHeightChanged={(height) => state.setInputBarHeight(height)}
+          onHeightChanged={(height) => {
+            // Hidden with its tab the bar reads 0 high: the list keeps the room of the bar it shows again.
+            if (height > 0) state.setInputBarHeight(height);
+          }}
           onOpenRecord={(parent) => state.locateRecordById(parent.id)}
         />
       )}

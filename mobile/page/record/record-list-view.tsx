@@ -204,7 +204,9 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     setViewport(el.clientHeight);
     // Without a layout engine (tests under jsdom) there is nothing to measure.
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    const observer = new ResizeObserver(() => {
+      if (laidOut(el)) setViewport(el.clientHeight);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
@@ -215,6 +217,8 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const observeRows = useCallback((): ResizeObserver | undefined => {
     if (typeof ResizeObserver === 'undefined') return undefined;
     rowObserver.current ??= new ResizeObserver((entries) => {
+      const el = scroller.current;
+      if (el && !laidOut(el)) return;
       let changed = false;
       for (const entry of entries) {
         // A row leaving the mounted range reports a size of 0: it keeps the height it had.
@@ -320,6 +324,13 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     </div>
   );
 });
+
+/**
+ * Whether the list has a box. A hidden tab keeps its list mounted but not laid out: every size
+ * then reads 0, and taking those would collapse the rows and mount ever more of them, only to
+ * measure them all again when the tab is shown.
+ */
+const laidOut = (el: HTMLElement): boolean => el.getClientRects().length > 0;
 
 /** Brings a card's element into view once the card has settled. */
 function ensureVisible(el: HTMLElement): void {
