@@ -9,7 +9,8 @@ import { lightPalette } from '../../foundation/theme-palette';
 import { centreShowingAt, LocationTabPageState, type LocationTabDeps } from './location-tab-page-state';
 import { locationTabMapOptions } from './map-options';
 
-function fakeMap() {
+/** `moving`: the map tells of every move as it happens, and its style takes 100 ms to load. */
+function fakeMap(moving = false) {
   const centres: MapCoordinate[] = [];
   let frame: ((s: MapStatus) => void) | undefined;
   let centre: MapCoordinate = { latitude: 39.965, longitude: 116.404 };
@@ -21,13 +22,21 @@ function fakeMap() {
       southwest: { latitude: centre.latitude - 0.01, longitude: centre.longitude - 0.01 },
     },
   });
+  const moved = (): void => {
+    if (moving) frame?.(status());
+  };
   const controller = {
     enableCustomStyle: () => Promise.resolve(true),
-    updateOptions: () => Promise.resolve(true),
-    setCustomStyleFilePath: () => Promise.resolve(true),
+    updateOptions: () => {
+      moved();
+      return Promise.resolve(true);
+    },
+    setCustomStyleFilePath: () =>
+      moving ? new Promise((resolve) => setTimeout(() => resolve(true), 100)) : Promise.resolve(true),
     setCenter: (c: MapCoordinate) => {
       centres.push(c);
       centre = c;
+      moved();
       return Promise.resolve(true);
     },
     getMapStatus: () => Promise.resolve(status()),
@@ -126,6 +135,22 @@ describe('the location tab page', () => {
     expect(listAll).toHaveBeenCalledTimes(2);
     expect(handlers).toHaveLength(3);
   });
+
+  it.each([
+    ['a stored place', '{"longitude":121.47,"latitude":31.23}', bd09(31.23, 121.47)],
+    ['no stored place', undefined, { latitude: 39.965, longitude: 116.404 }],
+  ])(
+    'with %s, runs its first pass once, where the first centring put the map',
+    async (_case, stored, centre) => {
+      const { state, listAll } = page({ stored });
+      const map = fakeMap(true);
+      const created = state.onMapCreated(map.controller);
+      await vi.advanceTimersByTimeAsync(400);
+      await created;
+      expect(listAll).toHaveBeenCalledTimes(1);
+      expect(state.lastPassCentre).toEqual({ lat: centre.latitude, lon: centre.longitude });
+    },
+  );
 
   it('leaves an asked place to the first centring while the map is not ready', async () => {
     const { app, state } = page();

@@ -51,6 +51,12 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
   recordActionHandles: Array<() => void> | undefined = undefined;
   readonly map: LocationTabMap;
   private disposed = false;
+  /**
+   * From the map's creation until its first centre is chosen, the status of the last map
+   * notification (none yet when undefined): the map stands at its options' centre until then, and
+   * a pass there would only be replaced.
+   */
+  private beforeFirstCentre: { status: MapStatus | undefined } | undefined;
 
   constructor(
     readonly deps: LocationTabDeps,
@@ -121,6 +127,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
   async onMapCreated(controller: MapController): Promise<void> {
     if (this.disposed) return;
     this.mapController = controller;
+    this.beforeFirstCentre = { status: undefined };
     this.registerMapCallbacks(controller);
     const { app } = this.deps;
     await controller.enableCustomStyle(true);
@@ -136,6 +143,7 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
       if (asked) {
         void this.centreOn(toMap(asked));
         app.setLocationTabLatLng(undefined);
+        this.firstCentreChosen();
         return;
       }
       const stored = await this.deps.readStoredPosition();
@@ -150,9 +158,12 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
           appLogger().warning('获取旧位置失败', error);
         }
       }
+      // The fresh fix may take up to its time limit: the map shows what it has meanwhile.
+      this.firstCentreChosen();
       const fix = await this.deps.newLocationService().currentPosition(LOCATION_TAB_POSITION_REASON, 30);
       if (fix && !this.disposed) await this.centreOn(toMap({ lat: fix.latitude, lon: fix.longitude }));
     } catch (error) {
+      this.firstCentreChosen();
       if (this.disposed) return;
       appLogger().error('获取位置信息失败', error);
       this.deps.toast('获取位置信息失败！');
@@ -161,14 +172,29 @@ export class LocationTabPageState extends PageState implements MarkerPassState {
 
   registerMapCallbacks(controller: MapController): void {
     const changed = (status: MapStatus): void => {
-      const c = status.target;
-      if (c.latitude === this.lastPassCentre.lat && c.longitude === this.lastPassCentre.lon) return;
-      this.passDebouncer.run(() => void this.map.onMapStatusChanged(status));
+      if (this.beforeFirstCentre) {
+        this.beforeFirstCentre.status = status;
+        return;
+      }
+      this.mapStatusChanged(status);
     };
     controller.setOnFrameDrawn(changed);
     controller.setOnRegionChangeFinished((status) => changed(status));
     controller.setOnMarkerTap((marker) => void this.onMarkerTap(marker));
     controller.setOnMapTap(() => this.sheetModel.collapse({ durationMs: 150 }));
+  }
+
+  private mapStatusChanged(status: MapStatus): void {
+    const c = status.target;
+    if (c.latitude === this.lastPassCentre.lat && c.longitude === this.lastPassCentre.lon) return;
+    this.passDebouncer.run(() => void this.map.onMapStatusChanged(status));
+  }
+
+  /** The last map notification held back since the map's creation goes on to the pass debouncer. */
+  private firstCentreChosen(): void {
+    const held = this.beforeFirstCentre;
+    this.beforeFirstCentre = undefined;
+    if (held?.status && !this.disposed) this.mapStatusChanged(held.status);
   }
 
   /** Reads the map's status and runs a pass with it; nobody waits for it. */
