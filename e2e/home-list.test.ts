@@ -132,5 +132,8 @@ it('keeps the home list as it stood while the location tab is shown, and shows i
   await list.waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('.record-list-row').first().isVisible()).toBe(true);
   expect(await rows()).toEqual(before);
+  await expect.poll(() => page.getByRole('tab', { name: '快记' }).getAttribute('aria-selected')).toBe('true');
+  await atRest(page.locator('.main-tab-highlight'));
+  await atRest(page.getByRole('textbox'));
   await shot('after-location-tab');
 });
