@@ -141,7 +141,7 @@ export class RunningKernel {
       this.server.closeAllConnections();
       for (const socket of this.sockets) socket.destroy();
     });
-    this.sync.close();
+    await this.sync.close();
     this.session.close();
     this.store.close();
   }

@@ -32,7 +32,7 @@ it('leaves the checkpoints of a long run of writes to its thread, and to the con
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1_000);
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 4_000 });
   } finally {
-    checkpoints.close();
+    await checkpoints.close();
     db.close();
     removeDir(dir);
   }

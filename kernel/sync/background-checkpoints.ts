@@ -51,9 +51,14 @@ export class BackgroundCheckpoints {
     this.worker.postMessage('checkpoint');
   }
 
-  close(): void {
-    this.worker?.postMessage('close');
+  /** Ends the thread once its connection is closed, so no file of the database is still held. */
+  async close(): Promise<void> {
+    const worker = this.worker;
     this.worker = undefined;
+    if (!worker) return;
+    const ended = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('close');
+    await ended;
   }
 
   private start(): Worker {

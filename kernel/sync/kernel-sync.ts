@@ -235,10 +235,10 @@ export class KernelSync implements LocalChanges {
     this.schedulePush(0);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
     this.stop();
-    this.checkpoints.close();
+    await this.checkpoints.close();
   }
 
   /** A pull or push is out to the cloud (tests wait for quiet). */
