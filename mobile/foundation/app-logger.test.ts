@@ -74,6 +74,35 @@ describe('AppLogger blocks', () => {
   });
 });
 
+describe('AppLogger console', () => {
+  it('writes the lines of one stretch of work as one entry per level run, in order, an error at once', async () => {
+    const written: string[] = [];
+    for (const level of ['info', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((text: string) => void written.push(`${level}: ${text}`));
+    }
+    const printing = new AppLogger();
+    printing.hideText('secret-prefix');
+
+    printing.info('获取位置，开始');
+    printing.info('ping: /secret-prefix/common/ping');
+    printing.warning('slow', new Error('late'));
+    printing.error('创建快记失败');
+    printing.info('after the error');
+    expect(written).toEqual([
+      'info: 获取位置，开始\nping: /***/common/ping',
+      'warn: slow\nError: late',
+      'error: 创建快记失败',
+    ]);
+
+    await Promise.resolve();
+    expect(written.slice(3)).toEqual(['info: after the error']);
+    printing.info('next stretch');
+    await Promise.resolve();
+    expect(written.slice(4)).toEqual(['info: next stretch']);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('crash reporting', () => {
   it('holds breadcrumbs and captures until it has started, then delivers them in order', async () => {
     vi.resetModules();

@@ -31,6 +31,8 @@ export class AppLogger {
     ['cache', false],
   ]);
   private readonly hidden: string[] = [];
+  private printed: string[] = [];
+  private printedLevel: LogLevel = 'info';
 
   info(message: string, error?: unknown): void {
     this.leveled('info', message, error);
@@ -80,14 +82,32 @@ export class AppLogger {
     crashSdk()?.captureException(error, stack ? { extra: { stack: this.mask(stack) } } : undefined);
   }
 
-  /** A console line only (diagnostics that do not belong in the app's log). */
+  /**
+   * A console line only (diagnostics that do not belong in the app's log). Info and warning
+   * lines of one stretch of work go out as one console entry at its end (a console call costs
+   * far more than its text); an error line goes at once, after the lines before it.
+   */
   print(text: string, level: LogLevel = 'info'): void {
     if (!this.enabled) return;
     const line = this.mask(text);
-    if (level === 'error') console.error(line);
-    else if (level === 'warning') console.warn(line);
-    else console.info(line);
+    if (level === 'error') {
+      this.flushPrinted();
+      console.error(line);
+      return;
+    }
+    if (this.printed.length > 0 && this.printedLevel !== level) this.flushPrinted();
+    this.printedLevel = level;
+    if (this.printed.push(line) === 1) queueMicrotask(this.flushPrinted);
   }
+
+  /** Writes the console lines gathered so far. */
+  readonly flushPrinted = (): void => {
+    if (this.printed.length === 0) return;
+    const text = this.printed.join('\n');
+    this.printed = [];
+    if (this.printedLevel === 'warning') console.warn(text);
+    else console.info(text);
+  };
 
   /** Keeps a text out of every log line and breadcrumb from now on. */
   hideText(secret: string): void {

@@ -31,6 +31,51 @@ function pointAt(element: HTMLElement, offset: number): [Node, number] {
   return last ? [last, last.length] : [element, 0];
 }
 
+// One listener for every card: a selection change (each keystroke, focus and blur in the page)
+// reaches only the cards its range touches and those that held it, not every card on screen.
+interface SelectionWatcher {
+  element: () => HTMLElement | null;
+  held: boolean;
+  changed: () => void;
+}
+const selectionWatchers = new Set<SelectionWatcher>();
+
+function onSelectionChange(event: Event): void {
+  // A text field's own selection (each keystroke in the input bar) is raised at the field and
+  // never holds a card's text. Reading the page's selection lays the page out first: skipping
+  // the read here keeps typing from laying out the page between its own changes.
+  if (event.target instanceof HTMLTextAreaElement || event.target instanceof HTMLInputElement) return;
+  const selection = getSelection();
+  const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
+  const touched = new Set<Node>();
+  for (const end of range ? [range.startContainer, range.endContainer] : []) {
+    for (let node: Node | null = end; node && !touched.has(node); node = node.parentNode) touched.add(node);
+  }
+  for (const watcher of [...selectionWatchers]) {
+    if (!watcher.held) {
+      const element = watcher.element();
+      if (!element || !touched.has(element)) continue;
+    }
+    try {
+      watcher.changed();
+    } catch (error) {
+      // Raised apart, as a listener of its own would be, so the other cards still hear it.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
+function watchSelection(watcher: SelectionWatcher): () => void {
+  if (selectionWatchers.size === 0) document.addEventListener('selectionchange', onSelectionChange);
+  selectionWatchers.add(watcher);
+  return () => {
+    selectionWatchers.delete(watcher);
+    if (selectionWatchers.size === 0) document.removeEventListener('selectionchange', onSelectionChange);
+  };
+}
+
 /** A card's selectable text over the page's own selection. */
 export class DomTextController implements CardTextController {
   programmaticUntil = 0;
@@ -108,23 +153,26 @@ export function useCardText(
       },
       { name: 'RecordMessageState.menuSelection' },
     );
-    let held = false;
-    const onSelectionChange = (): void => {
-      const holds = controller.holdsSelection;
-      if (!holds && !held) return;
-      const { start, end } = controller.selection;
-      held = holds && end > start;
-      // A collapsed selection comes from a tap, never from dragging a handle.
-      const dragged = end > start && performance.now() >= controller.programmaticUntil;
-      const cause = dragged ? 'drag' : 'other';
-      handleMenuSelection(state, start, end, controller.text.length, cause);
+    const watcher: SelectionWatcher = {
+      element: () => ref.current,
+      held: false,
+      changed: () => {
+        const holds = controller.holdsSelection;
+        if (!holds && !watcher.held) return;
+        const { start, end } = controller.selection;
+        watcher.held = holds && end > start;
+        // A collapsed selection comes from a tap, never from dragging a handle.
+        const dragged = end > start && performance.now() >= controller.programmaticUntil;
+        const cause = dragged ? 'drag' : 'other';
+        handleMenuSelection(state, start, end, controller.text.length, cause);
+      },
     };
-    if (selectionRule) document.addEventListener('selectionchange', onSelectionChange);
+    const stopWatching = selectionRule ? watchSelection(watcher) : undefined;
     return () => {
       stopCoupling();
-      if (selectionRule) document.removeEventListener('selectionchange', onSelectionChange);
+      stopWatching?.();
       if (state.textController === controller) state.textController = undefined;
     };
-  }, [state, controller, selectionRule]);
+  }, [state, controller, selectionRule, ref]);
   return controller;
 }

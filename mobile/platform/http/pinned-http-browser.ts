@@ -26,6 +26,8 @@ export function browserPinnedHttp(channel: MethodChannelClient, sessionId: strin
     config.params = undefined;
     config.url = `${location.origin}${RELAY_PATH}${target.port}${target.pathname}${target.search}`;
     config.headers.set(SESSION_HEADER, sessionId);
+    // The host sets no XSRF cookie: reading the page's cookies for one costs every request.
+    config.withXSRFToken = false;
     return fetchAdapter(config);
   };
   return {
