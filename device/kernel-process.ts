@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { parseKernelArguments, type KernelArguments } from '../kernel/kernel-arguments';
 import type { KernelCertificate } from '../kernel/tls-certificate';
+import { SpareProcess } from './spare-process';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const ENTRY = join(ROOT, 'kernel', 'kernel-main.ts');
@@ -34,7 +35,7 @@ export class KernelProcess {
   static start(
     argsJson: string,
     certificate: KernelCertificate,
-    spare: KernelSpare = KernelProcess.spare(),
+    spare: SpareProcess = KernelProcess.spare(),
   ): Promise<KernelProcess> {
     const child = spare.take();
     return new Promise<KernelProcess>((resolveStart, rejectStart) => {
@@ -64,8 +65,8 @@ export class KernelProcess {
    * A process that loads the kernel's code and then waits for its start: loading takes far
    * longer than the start itself, so the host keeps one ready.
    */
-  static spare(): KernelSpare {
-    return new KernelSpare(
+  static spare(): SpareProcess {
+    return new SpareProcess(
       fork(ENTRY, [], {
         cwd: ROOT,
         execArgv: ['--import', 'tsx'],
@@ -94,35 +95,5 @@ export class KernelProcess {
       await this.exited;
       clearTimeout(timer);
     }
-  }
-}
-
-/** A kernel process that has not been given its start yet; it can be taken once. */
-export class KernelSpare {
-  private taken = false;
-  private exited = false;
-
-  constructor(private readonly child: ChildProcess) {
-    child.once('exit', () => (this.exited = true));
-    // A spare that fails to start shows its error when it is taken.
-    child.on('error', () => undefined);
-  }
-
-  /** Still waiting for a start: neither taken nor gone. */
-  get usable(): boolean {
-    return !this.taken && !this.exited && this.child.connected;
-  }
-
-  take(): ChildProcess {
-    if (this.taken) throw new Error('this kernel process was already started');
-    this.taken = true;
-    return this.child;
-  }
-
-  /** Ends a spare that was never taken. */
-  discard(): void {
-    if (this.taken) return;
-    this.taken = true;
-    if (!this.exited) this.child.kill('SIGKILL');
   }
 }

@@ -5,7 +5,8 @@ import { accessSync, constants, mkdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { KernelProcess, type KernelSpare } from '../kernel-process';
+import { KernelProcess } from '../kernel-process';
+import type { SpareProcess } from '../spare-process';
 import { isInside } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
@@ -37,7 +38,7 @@ export class KernelPlugin {
   private starting: Promise<unknown> = Promise.resolve();
   private closed = false;
   /** A kernel process that has loaded its code and waits for the next start (child-process mode). */
-  private spare: KernelSpare | undefined;
+  private spare: SpareProcess | undefined;
 
   constructor(
     private readonly dirs: DeviceDirectories,

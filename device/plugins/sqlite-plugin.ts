@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PluginError, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
+import { SpareProcess } from '../spare-process';
 
 export const SQLITE_CHANNEL = 'kelvo/sqlite';
 
@@ -89,7 +90,10 @@ export class SqlitePlugin {
   private prepareSpare(): void {
     if (!this.limits.spareProcess || this.closed || this.spare?.usable) return;
     this.spare?.discard();
-    this.spare = new SpareProcess(spawnProcess(this.dirs.documents));
+    this.spare = new SpareProcess(
+      spawnProcess(this.dirs.documents),
+      (message) => (message as SqliteReply).kind === 'ready',
+    );
   }
 
   /** Closes every connection's files and waits for their processes to end. */
@@ -252,38 +256,6 @@ function spawnProcess(documents: string): ChildProcess {
   child.unref();
   child.channel?.unref();
   return child;
-}
-
-/** A process loaded for a connection to come; it can be taken once. */
-class SpareProcess {
-  ready = false;
-  private taken = false;
-  private exited = false;
-
-  constructor(private readonly child: ChildProcess) {
-    const listen = (reply: SqliteReply): void => {
-      if (reply.kind === 'ready') this.ready = true;
-    };
-    child.on('message', listen);
-    child.once('exit', () => (this.exited = true));
-    child.on('error', () => undefined);
-  }
-
-  /** Neither taken nor gone. */
-  get usable(): boolean {
-    return !this.taken && !this.exited && this.child.connected;
-  }
-
-  take(): ChildProcess {
-    this.taken = true;
-    return this.child;
-  }
-
-  discard(): void {
-    if (this.taken) return;
-    this.taken = true;
-    if (!this.exited) this.child.kill('SIGKILL');
-  }
 }
 
 function exitOf(child: ChildProcess): Promise<void> {
