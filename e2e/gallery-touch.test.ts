@@ -1,6 +1,5 @@
-import sharp from 'sharp';
 import { expect, it } from 'vitest';
-import { passPermissionTip } from './helpers/input-bar';
+import { passPermissionTip, pickAlbumPhotos } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { pinch, swipe } from './helpers/touch';
 
@@ -12,21 +11,7 @@ it('a finger swipes the gallery from picture to picture and two fingers zoom the
   await passPermissionTip(page);
   await page.getByRole('textbox').click();
   await page.getByRole('button', { name: '更多功能' }).click();
-  const photos = await Promise.all(
-    ['#e55', '#5a5'].map((background) =>
-      sharp({ create: { width: 300, height: 200, channels: 3, background } })
-        .png()
-        .toBuffer(),
-    ),
-  );
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
-  await (
-    await chooser
-  ).setFiles([
-    { name: 'red.png', mimeType: 'image/png', buffer: photos[0]! },
-    { name: 'green.png', mimeType: 'image/png', buffer: photos[1]! },
-  ]);
+  await pickAlbumPhotos(page);
   await page.getByRole('button', { name: '发送' }).click();
   const tiles = page.getByRole('button', { name: /^图片 \d$/ });
   await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
-import { passPermissionTip } from './helpers/input-bar';
+import { passPermissionTip, pickAlbumPhotos } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const phone = phoneSessionForFile({ signInAs: 'voice@example.com', fakeMedia: true });
@@ -64,21 +63,7 @@ it('records a voice memo that plays in its card, and sends two photos whose orig
   await page.getByRole('button', { name: '键盘' }).click();
   await field.waitFor();
   await page.getByRole('button', { name: '更多功能' }).click();
-  const photos = await Promise.all(
-    ['#e55', '#5a5'].map((background) =>
-      sharp({ create: { width: 300, height: 200, channels: 3, background } })
-        .png()
-        .toBuffer(),
-    ),
-  );
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
-  await (
-    await chooser
-  ).setFiles([
-    { name: 'red.png', mimeType: 'image/png', buffer: photos[0]! },
-    { name: 'green.png', mimeType: 'image/png', buffer: photos[1]! },
-  ]);
+  const photos = await pickAlbumPhotos(page);
   const send = page.getByRole('button', { name: '发送' });
   await send.waitFor({ timeout: 10_000 });
   await shot('photos-picked');

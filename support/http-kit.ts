@@ -77,12 +77,14 @@ export async function readJson(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  sendJsonText(res, status, JSON.stringify(value));
+}
+
+function sendJsonText(res: ServerResponse, status: number, text: string): void {
+  // Encoded once: its length and the bytes sent come from the same buffer.
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+  res.end(body);
 }
 
 export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, status = 200): void {
@@ -95,13 +97,6 @@ export function sendEnvelope<T>(res: ServerResponse, envelope: Envelope<T>, stat
  */
 export class JsonText {
   constructor(readonly text: string) {}
-}
-
-function sendDataText(res: ServerResponse, data: JsonText): void {
-  // Encoded once: its length and the bytes sent come from the same buffer.
-  const body = Buffer.from(`{"code":200,"data":${data.text},"message":"success"}`, 'utf8');
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-  res.end(body);
 }
 
 /**
@@ -149,7 +144,8 @@ export class Router {
     try {
       const data = await handler(ctx);
       if (res.headersSent) return;
-      if (data instanceof JsonText) sendDataText(res, data);
+      if (data instanceof JsonText)
+        sendJsonText(res, 200, `{"code":200,"data":${data.text},"message":"success"}`);
       else sendEnvelope(res, { code: 200, data: data ?? null, message: 'success' });
     } catch (error) {
       if (error instanceof AbortedRequest) {

@@ -38,18 +38,6 @@ export interface PushReceipt {
   accepted_at: number;
 }
 
-interface Row {
-  seq: number;
-  device_id: string;
-  change_id: string;
-  entity: SyncEntity;
-  uid: string;
-  form: string | null;
-  opt_at: number;
-  schema: number;
-  accepted_at: number;
-}
-
 type RawRow = [number, string, string, string, string, string | null, number, number, number];
 
 /** Each user's changes in the order the cloud accepted them; users never see each other's. */
@@ -95,10 +83,6 @@ export class CloudChangeLog {
       sizesAfter: db.prepare<[number, number, number], { seq: number; bytes: number }>(
         `SELECT seq, ${ROW_BYTES} AS bytes FROM sync_changes
          WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-      ),
-      between: db.prepare<[number, number, number], Row>(
-        `SELECT seq, device_id, change_id, entity, uid, form, opt_at, schema, accepted_at FROM sync_changes
-         WHERE user_id = ? AND seq > ? AND seq <= ? ORDER BY seq`,
       ),
       // Rows as arrays: a page of a thousand is written out as text at once.
       betweenRaw: db
@@ -158,13 +142,13 @@ export class CloudChangeLog {
     cursor: number,
     limit: number,
   ): { changes: LoggedChange[]; cursor: number; more: boolean } {
-    const { end, more } = this.pageEnd(userId, cursor, limit);
-    const rows = end === undefined ? [] : this.statements.between.all(userId, cursor, end);
-    const changes = rows.map((row) => ({
-      ...row,
-      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
-    }));
-    return { changes, cursor: end ?? cursor, more };
+    // The page as the pull route hands it out.
+    const page = JSON.parse(this.pullJson(userId, cursor, limit)) as {
+      changes: LoggedChange[];
+      cursor: number;
+      more: boolean;
+    };
+    return { changes: page.changes, cursor: page.cursor, more: page.more };
   }
 
   /**

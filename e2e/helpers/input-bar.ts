@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 
 /** The first tap on the input bar shows the permission tip once; this taps it and goes on. */
@@ -16,4 +17,27 @@ export async function sendFromInputBar(page: Page, text: string): Promise<void> 
   await page.keyboard.press('Shift+Enter');
   await expect.poll(() => field.inputValue()).toBe('');
   await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
+}
+
+/**
+ * Picks two photos from the album in the open function panel: a red one ("red.png") and a green
+ * one ("green.png"), 300 x 200. Answers their bytes.
+ */
+export async function pickAlbumPhotos(page: Page): Promise<Buffer[]> {
+  const photos = await Promise.all(
+    ['#e55', '#5a5'].map((background) =>
+      sharp({ create: { width: 300, height: 200, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'red.png', mimeType: 'image/png', buffer: photos[0]! },
+    { name: 'green.png', mimeType: 'image/png', buffer: photos[1]! },
+  ]);
+  return photos;
 }

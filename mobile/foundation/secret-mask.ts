@@ -30,9 +30,9 @@ const patterns: Array<[RegExp, string]> = [
   [new RegExp(`(?<![\\w-])(${KEYS})=(?!\\*\\*\\*)([^&\\s"'#]*)`, 'gi'), `$1=${MASK}`],
 ];
 
-// Every pattern above holds one of these words: a text without them has nothing to mask, which
-// is most log lines, so they skip the patterns.
-const MAY_HOLD_SECRET = /token|secret|authorization|bearer/i;
+// A text holding none of the keys (nor "Bearer") has nothing to mask, which is most log lines:
+// they skip the patterns.
+const MAY_HOLD_SECRET = new RegExp(`${KEYS}|bearer`, 'i');
 const MAY_HOLD_CODE = /code/i;
 
 /** The text with the values of tokens, secrets and authorisation values replaced by asterisks. */

@@ -38,7 +38,7 @@ export async function confirmLogout(deps: AccountActionDeps): Promise<void> {
 }
 
 /** Logs out and leaves only the first route, the first tab and the login panel that cannot be closed. */
-export async function logoutFromAccountPage(deps: AccountActionDeps, doneText?: string): Promise<void> {
+async function logoutFromAccountPage(deps: AccountActionDeps, doneText?: string): Promise<void> {
   const { ui } = deps;
   ui.showToast('退出中...', { loading: true, durationMs: 10_000 });
   try {

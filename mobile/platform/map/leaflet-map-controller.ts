@@ -19,7 +19,7 @@ const cssColour = (argb: number): string => `#${(argb & 0xffffff).toString(16).p
 
 /** The map layer over a Leaflet map; BD-09 degrees go in as they are. */
 export class LeafletMapController implements MapController {
-  private readonly markers = new Map<MapMarker, { layer: L.Marker }>();
+  private readonly markers = new Map<MapMarker, L.Marker>();
   /** One object URL per picture: markers that show the same bytes share it, and the page decodes it once. */
   private readonly iconUrls = new Map<Uint8Array, { url: string; users: number }>();
   private readonly base = new BaseMapLayer();
@@ -122,7 +122,7 @@ export class LeafletMapController implements MapController {
     });
     layer.on('click', () => this.onMarkerTap?.(marker));
     layer.addTo(this.map);
-    this.markers.set(marker, { layer });
+    this.markers.set(marker, layer);
     return Promise.resolve(true);
   }
 
@@ -130,7 +130,7 @@ export class LeafletMapController implements MapController {
     for (const marker of markers) {
       const shown = this.markers.get(marker);
       if (!shown) continue;
-      shown.layer.remove();
+      shown.remove();
       this.dropIconUrl(marker.icon);
       this.markers.delete(marker);
     }
