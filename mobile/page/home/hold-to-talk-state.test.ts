@@ -69,6 +69,7 @@ function setUp(script: Script) {
   const services: HoldToTalkServices = {
     microphoneAllowed: () => Promise.resolve(true),
     microphoneReady: () => false,
+    refreshMicrophone: () => undefined,
     toast: (text) => toasts.push(text),
     loading: () => undefined,
     dismissToasts: () => undefined,
@@ -293,7 +294,13 @@ describe('the press and the overlay', () => {
     await run.button.onPressStart();
     expect(prepare).not.toHaveBeenCalled();
     run.button.onPressEnd(100);
-    Object.assign(run.button.services, { microphoneReady: () => true });
+    // A row that is shown reads the state, so its first press already knows it.
+    let allowed = false;
+    Object.assign(run.button.services, {
+      microphoneReady: () => allowed,
+      refreshMicrophone: () => (allowed = true),
+    });
+    run.button.mount();
     await run.button.onPressStart();
     expect(prepare).toHaveBeenCalledTimes(1);
     discard.mockClear();

@@ -48,6 +48,8 @@ export interface HoldToTalkServices {
   microphoneAllowed(): Promise<boolean>;
   /** Whether the microphone was allowed at the last check: the press may open it at once. */
   microphoneReady(): boolean;
+  /** Reads the microphone's state again, without asking, for the next press. */
+  refreshMicrophone(): void;
   toast(text: string): void;
   loading(text: string, ms: number): void;
   dismissToasts(): void;
@@ -68,6 +70,10 @@ export const appHoldToTalkServices = (show: HoldToTalkServices['showOverlay']): 
       app().permissions.showDialogWhenPermanentlyDenied(MICROPHONE_PURPOSE, 'soundRecorderPermission', true),
     ),
   microphoneReady: () => app().permissions.soundRecorderPermissionIsAllow,
+  refreshMicrophone: () =>
+    void flowResult(app().permissions.getSoundRecorderPermissionState()).catch((error: unknown) =>
+      appLogger().warning('读取麦克风权限失败', error),
+    ),
   toast: (text) => void showAppToast(text),
   loading: (text, ms) => void showAppToast(text, { loading: true, loadingDuration: ms }),
   dismissToasts,
@@ -189,6 +195,8 @@ export class HoldToTalkButtonState {
   mount(): void {
     this.mounted = true;
     holdToTalkRegistry.set(this.key, this);
+    // Known before the first press, so that press opens the microphone with the finger.
+    this.services.refreshMicrophone();
   }
 
   dispose(): void {
