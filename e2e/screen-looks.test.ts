@@ -112,7 +112,11 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   for (let i = 0; i < 12; i++) {
     const at = start + i * 30_000;
     const text =
-      i === 10 ? '置顶的一行' : `第${i}条 一段不短的快记文字，让卡片有几行高，一直排到置顶条的后面。`;
+      i === 10
+        ? '置顶的一行'
+        : i === 8
+          ? `置顶的长快记：${'四行也放不下的一段话，'.repeat(8)}`
+          : `第${i}条 一段不短的快记文字，让卡片有几行高，一直排到置顶条的后面。`;
     await client.postPrivate(
       '/record-v2/create',
       new Record({ uid: `${sid}_${at}_1_${i}`, text_content: text, create_at: at, send_at: at }).toCreateBody(
@@ -124,10 +128,12 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   await page.reload();
   await served;
   const menu = page.getByTestId('record-func-menu');
-  await longPress(page.getByText('置顶的一行'), { fromLeft: 10, until: menu });
-  await menu.getByRole('button', { name: '置顶', exact: true }).tap();
-  await page.getByText('置顶成功！').waitFor();
-  await page.getByText('置顶成功！').waitFor({ state: 'detached' });
+  for (const pinned of ['置顶的长快记', '置顶的一行']) {
+    await longPress(page.getByTestId('record-list').getByText(pinned), { fromLeft: 10, until: menu });
+    await menu.getByRole('button', { name: '置顶', exact: true }).tap();
+    await page.getByText('置顶成功！').waitFor();
+    await page.getByText('置顶成功！').waitFor({ state: 'detached' });
+  }
   const strip = page.getByTestId('sticky-item-list');
   const bar = page.getByTestId('home-app-bar');
 
@@ -164,10 +170,21 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   await atRest(strip);
   expect(await cardsUnder()).toBe(true);
   expect(await showThrough()).toEqual([]);
-  // A one-line pin stands at the top of its card, not in the middle of it.
-  const card = await box(strip.locator('[data-testid^="StickyItem-"] > *').first());
-  const text = await box(strip.getByTestId('sticky-record-text'));
-  expect(text.y - card.y).toBeLessThanOrEqual(8 + 6 + 1);
+  // A pinned text stands at the top of its card, not in the middle of it, and a long one ends in
+  // whole lines (24 high) above its time rather than in a sliver of its next line.
+  for (const pinned of ['置顶的一行', '置顶的长快记']) {
+    const item = strip.locator('[data-testid^="StickyItem-"]').filter({ hasText: pinned });
+    const card = await box(item.locator('> *'));
+    const text = await box(item.getByTestId('sticky-record-text'));
+    const time = await box(item.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/));
+    const lines = text.height / 24;
+    expect({
+      pinned,
+      atTop: text.y - card.y <= 8 + 6 + 1,
+      wholeLines: Math.abs(lines - Math.round(lines)) < 0.05,
+      aboveTime: text.y + text.height <= time.y,
+    }).toEqual({ pinned, atTop: true, wholeLines: true, aboveTime: true });
+  }
   for (const scheme of SCHEMES) {
     await inScheme(page, scheme);
     await shot(`pinned-${scheme}`);
