@@ -246,6 +246,22 @@ describe('sending from the bar', () => {
     expect(finished).toEqual([[sent.uid, false]]);
   });
 
+  it('with the keyboard set to go, typing on at once after the tap keeps it, for the next memo', async () => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => true });
+    b.state.onFocusChanged(true);
+    await type(b, '第一条');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    s.kernel.switches.createReplyDelayMs = 300;
+    vi.setSystemTime(Date.now() + 5);
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await type(b, '第二条');
+    await s.runUntil(() => done && sent.hasKernelId);
+    expect(b.input.blurred).toBe(0);
+    expect(s.kernelRecord(sent.uid)!.text_content).toBe('第一条');
+    expect(s.store.homePageCurrentEditingRecord!.text_content).toBe('第二条');
+  });
+
   it('hands over at the tap: three memos on their way at once are stored once each, in order, none merged', async () => {
     const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
     b.state.onFocusChanged(true);

@@ -320,15 +320,12 @@ export class RecordInputBarState {
     const sending = this.store.topic
       ? this.store.sendTopicRecord(record, observe, true)
       : this.store.sendRecord(record, { onCreateStarted: observe, keepOnFailure: true });
-    if (handsOver) {
-      const hidesKeyboard = this.mounted && s.autoHideKeyboardAfterSend();
-      this.resetAfterSend(record, !hidesKeyboard);
-      if (hidesKeyboard) this.field.blur();
-    }
-    return this.afterSend(record, sending);
+    const hidesKeyboard = handsOver && this.mounted && s.autoHideKeyboardAfterSend();
+    if (handsOver) this.resetAfterSend(record, !hidesKeyboard);
+    return this.afterSend(record, sending, hidesKeyboard);
   }
 
-  private async afterSend(record: Record, sending: Promise<Record>): Promise<void> {
+  private async afterSend(record: Record, sending: Promise<Record>, hidesKeyboard: boolean): Promise<void> {
     const s = this.services;
     try {
       await sending;
@@ -347,6 +344,8 @@ export class RecordInputBarState {
     }
     this.releaseDraft(record);
     s.reportSend();
+    // The keyboard goes once the memo is stored, unless the next memo is being typed already.
+    if (hidesKeyboard && this.mounted && this.field.text === '') this.field.blur();
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {
