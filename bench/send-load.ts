@@ -56,7 +56,8 @@ const memoText = (n: number): string => `${PREFIX} ${n} ${'记'.repeat(n % 20)}`
 /**
  * Types and taps send on the clock for `seconds`, each memo due at its `1 / perSecond` of a
  * second, or as soon after as the page has taken the last memo's tap: the next memo's input
- * waits only for that tap's touch end to be handled. Answers when each tap was sent (ms).
+ * waits only for that tap's touch end to be handled. Answers when each tap was sent (ms), for
+ * as many memos as the page took in that time.
  */
 async function sendOnTheClock(
   cdp: CDPSession,
@@ -66,10 +67,10 @@ async function sendOnTheClock(
 ): Promise<{ tappedAt: number[] }> {
   const tappedAt: number[] = [];
   const start = performance.now();
-  const count = seconds * perSecond;
   let taken: Promise<unknown> = Promise.resolve();
-  for (let n = 1; n <= count; n++) {
+  for (let n = 1; ; n++) {
     await taken;
+    if (performance.now() - start >= seconds * 1000) break;
     const due = start + ((n - 1) * 1000) / perSecond;
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -145,6 +146,8 @@ export async function run(size: BenchSize): Promise<void> {
   const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
   const { browser, page } = await launchPhone();
   try {
+    // The driver's own limit on this machine, before the app's run.
+    const bare = await barePagePace(browser, Math.min(seconds, 10));
     await signInByEmailCode(page, stack, ADDRESS);
     const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
     const kernel = stack.device.kernel;
@@ -183,7 +186,6 @@ export async function run(size: BenchSize): Promise<void> {
     await cdp.detach();
     const typed = tappedAt.length;
     const elapsedMs = (tappedAt.at(-1) ?? nodeStart) - (tappedAt[0] ?? nodeStart);
-    const bare = await barePagePace(browser, seconds);
 
     // Every memo in the kernel's database (read beside the running kernel), until all are there
     // or it stops changing.

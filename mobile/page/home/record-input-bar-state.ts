@@ -235,6 +235,16 @@ export class RecordInputBarState {
   /** Makes sure the store has an editing record and that it holds the field's text. */
   async ensureEditingRecord(): Promise<Record> {
     const stale = this.store.renewStaleEditingRecord();
+    const current = this.store.homePageCurrentEditingRecord;
+    if (current && !stale) {
+      // Plain typing tells no listener of the record (the bar draws the field's own text); the
+      // draft follows it.
+      if (current.text_content !== this.field.text) {
+        current.text_content = this.field.text;
+        this.saveDraft();
+      }
+      return current;
+    }
     const record = await (stale ?? this.store.ensureHomePageEditingRecord(this.detailRule()));
     const text = this.field.text;
     // Handed over since: what is in the field now is the next memo's.
