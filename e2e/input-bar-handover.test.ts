@@ -81,6 +81,9 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
     expect(await field().inputValue()).toBe('');
     await field().fill(next);
     await page.screenshot({ path: '.data/screenshots/handover-refused.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: '.data/screenshots/handover-refused-dark.png' });
+    await page.emulateMedia({ colorScheme: 'light' });
   } finally {
     db.pragma('max_page_count = 1073741823');
   }
