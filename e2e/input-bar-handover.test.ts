@@ -69,6 +69,14 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
   // The phone's disk is full: the kernel cannot grow its database.
   const pages = db.pragma('page_count', { simple: true }) as number;
   db.pragma(`max_page_count = ${pages}`);
+  // Pages the database has free would still take the memo: they are filled first.
+  try {
+    db.exec('CREATE TABLE disk_filler (b BLOB)');
+    const fill = db.prepare('INSERT INTO disk_filler VALUES (zeroblob(512))');
+    for (;;) fill.run();
+  } catch {
+    // Full.
+  }
   try {
     await field().tap();
     await field().fill(text);
@@ -86,6 +94,7 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
     await page.emulateMedia({ colorScheme: 'light' });
   } finally {
     db.pragma('max_page_count = 1073741823');
+    db.exec('DROP TABLE IF EXISTS disk_filler');
   }
   await page.getByRole('button', { name: '重新发送' }).tap();
   await expect.poll(() => storedTexts().filter((t) => t === text).length, { timeout: 10_000 }).toBe(1);
