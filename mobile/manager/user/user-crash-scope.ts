@@ -4,11 +4,11 @@ import type { UserInfo } from '../../model/user-info';
 import { crashReporterReady, crashSdk } from '../../foundation/crash-reporter-ready';
 
 /** The crash reporter's user: opaque ids, the slug and, once current, its sync data. */
-export interface CrashUser {
+export type CrashUser = {
   id: string;
   username?: string;
   data?: { local_create_at: number; last_sync_time: number; device_id: number };
-}
+};
 
 /** The fields of a current user that its crash-report user is made of. */
 export type CrashUserSource = Pick<
