@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { MethodChannelClient } from '../mobile/platform/method-channel';
-import { createInProcessPipe } from '../mobile/platform/transports/in-process-transport';
+import { createInProcessPipe } from '../test/helpers/in-process-pipe';
 import { startDevice } from '../test/helpers/stand-ins';
 import { APP_SWITCHER_CHANNEL } from './other-app-screen';
 import { SHARE_CHANNEL } from './plugins/share-plugin';
