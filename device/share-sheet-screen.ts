@@ -22,7 +22,7 @@ const IMAGE_NAME = /\.(jpe?g|png|gif|webp|heic|bmp)$/i;
 
 const page = (body: string): string => otherAppPage('分享', STYLE, `<div class="sheet">${body}</div>`);
 
-function describe(content: SharedContent): string {
+function contentHtml(content: SharedContent): string {
   if (content.kind === 'text') {
     return `<div class="what">文字</div><div class="content" aria-label="分享的文字">${escapeHtml(content.text)}</div>`;
   }
@@ -69,7 +69,7 @@ export async function serveShareSheet(
     res,
     200,
     page(`<h1>分享</h1>
-${describe(content)}
+${contentHtml(content)}
 <form method="post">
 <button class="share" name="choice" value="share">分享</button>
 <button class="cancel" name="choice" value="cancel">取消</button>
