@@ -30,7 +30,7 @@ async function phoneWithSheet() {
   return { host, channel, screens, choose };
 }
 
-it('shows the shared text on its sheet to the app’s own page only, and answers as the person closes it', async () => {
+it('shows the shared text on its sheet by its id, takes the answer from the app’s own page only, and answers the share so', async () => {
   const { host, channel, screens, choose } = await phoneWithSheet();
   const shared = channel.invokeMethod(SHARE_CHANNEL, 'shareText', { text: '买 <香蕉> & 苹果' });
   await expect.poll(() => screens.length).toBe(1);
@@ -39,23 +39,22 @@ it('shows the shared text on its sheet to the app’s own page only, and answers
   // The text reaches the outbox before anybody answers.
   expect(host.share.entries.map((e) => e.kind)).toEqual(['text']);
 
-  expect((await fetch(`${host.url}${path}`)).status).toBe(403);
-  expect((await choose(path, 'share', { origin: host.url })).status).toBe(403);
-  expect((await choose(path, 'share', { cookie: host.cookie, origin: 'http://127.0.0.1:1' })).status).toBe(
-    403,
-  );
-  expect((await choose(path, 'nonsense', { cookie: host.cookie, origin: host.url })).status).toBe(400);
-  const sheet = await (await fetch(`${host.url}${path}`, { headers: { cookie: host.cookie } })).text();
+  // The sheet's id is its proof: a frame loads it and posts its form without script.
+  expect((await fetch(`${host.url}/share/sheet/${'x'.repeat(24)}`)).status).toBe(404);
+  expect((await choose(path, 'share', {})).status).toBe(403);
+  expect((await choose(path, 'share', { origin: 'http://127.0.0.1:1' })).status).toBe(403);
+  expect((await choose(path, 'nonsense', { origin: host.url })).status).toBe(400);
+  const sheet = await (await fetch(`${host.url}${path}`)).text();
   expect(sheet).toContain('买 &#60;香蕉&#62; &#38; 苹果');
 
-  expect((await choose(path, 'share', { cookie: host.cookie, origin: host.url })).status).toBe(200);
+  expect((await choose(path, 'share', { origin: host.url })).status).toBe(200);
   await expect(shared).resolves.toBe('success');
   expect(screens).toEqual([
     { method: 'open', path },
     { method: 'close', path },
   ]);
   // A sheet is spent once closed.
-  expect((await choose(path, 'cancel', { cookie: host.cookie, origin: host.url })).status).toBe(404);
+  expect((await choose(path, 'cancel', { origin: host.url })).status).toBe(404);
 });
 
 it('names the shared pictures, and a sheet closed without sharing answers so', async () => {
@@ -68,9 +67,9 @@ it('names the shared pictures, and a sheet closed without sharing answers so', a
   const shared = channel.invokeMethod(SHARE_CHANNEL, 'shareFiles', { files });
   await expect.poll(() => screens.length).toBe(1);
   const path = screens[0]!.path;
-  const sheet = await (await fetch(`${host.url}${path}`, { headers: { cookie: host.cookie } })).text();
+  const sheet = await (await fetch(`${host.url}${path}`)).text();
   expect(sheet).toContain('2 张图片');
   expect(sheet).toMatch(/<li>a\.jpg<\/li><li>b\.png<\/li>/);
-  expect((await choose(path, 'cancel', { cookie: host.cookie, origin: host.url })).status).toBe(200);
+  expect((await choose(path, 'cancel', { origin: host.url })).status).toBe(200);
   await expect(shared).resolves.toBe('dismissed');
 });
