@@ -46,6 +46,8 @@ export interface NewKernelRecord {
   location: unknown[];
   official_mark: number;
   parent_extend_record_uid: string;
+  /** The writer's avatar file id at the send; empty without one. */
+  avatar?: string;
   /** Defaults to 1: written, not yet pushed to the cloud. */
   status?: number;
   subject_id?: number;
@@ -171,8 +173,8 @@ export class KernelRecordStore {
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
-           network, parent_extend_record_uid, status_before_delete)
-         VALUES (${Array(19).fill('?').join(', ')})
+           network, parent_extend_record_uid, status_before_delete, avatar)
+         VALUES (${Array(20).fill('?').join(', ')})
          ON CONFLICT (user_id, uid) DO NOTHING`,
       ),
       idByUid: db.prepare<[number, string], { id: number }>(
@@ -269,6 +271,7 @@ export class KernelRecordStore {
       record.network,
       record.parent_extend_record_uid,
       record.status_before_delete ?? 0,
+      record.avatar ?? '',
     );
     if (result.changes === 0) return undefined;
     const id = Number(result.lastInsertRowid);

@@ -227,6 +227,20 @@ describe('kernel record endpoints', () => {
     expect([refused.status, refused.message]).toEqual([400, '文件id不合法']);
   });
 
+  it.each([
+    ['12_1798_1_0.jpg', '12_1798_1_0.jpg'],
+    ['../../kernel.db', ''],
+    ['', ''],
+  ])("keeps the writer's avatar %j as %j, and the memo whatever it is", async (avatar, kept) => {
+    const reply = await create('12_1_4', { avatar });
+    expect(reply.code).toBe(200);
+    const detail = await post('/record-v2/detail', {
+      record_v2_id: (reply.data as { record_v2_id: number }).record_v2_id,
+    });
+    expect(detail.data).toMatchObject({ uid: '12_1_4', avatar: kept });
+    expect(queued[0]!.form).toMatchObject({ avatar: kept });
+  });
+
   it('walks an index for its lists, never the whole table', () => {
     for (const plan of records.listPlans()) {
       expect(plan).toMatch(/SEARCH record_v2 USING INDEX/);
