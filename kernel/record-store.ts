@@ -77,6 +77,17 @@ const COLUMNS =
   'parent_extend_record_uid, children_extend_count, avatar, nickname';
 
 const JSON_COLUMNS = ['behaviors', 'location', 'media_ls'];
+
+/**
+ * The places among some memos (`alias` names their table): memos whose positions agree to three
+ * decimals, about 100 m, stand at one place, so the drift of a phone's fix between memos written
+ * in one spot makes no second place.
+ */
+export function placeCountSql(alias?: string): string {
+  const column = alias ? `${alias}.location` : 'location';
+  return `COUNT(DISTINCT CASE WHEN ${column} <> '[]' THEN
+    round(json_extract(${column}, '$[0].lat'), 3) || ',' || round(json_extract(${column}, '$[0].lon'), 3) END)`;
+}
 // One record's kernel form as SQLite writes it; the JSON columns go in as JSON, not as texts.
 const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
   .map((c) => `'${c}', ${JSON_COLUMNS.includes(c) ? `json(${c})` : c}`)
@@ -212,7 +223,7 @@ export class KernelRecordStore {
         { memo_count: number; days: number; loc_count: number; words: number | null; ms: number | null }
       >(
         `SELECT COUNT(*) AS memo_count, COUNT(DISTINCT belong_date) AS days,
-           SUM(location <> '[]') AS loc_count, SUM(length(text_content)) AS words,
+           ${placeCountSql()} AS loc_count, SUM(length(text_content)) AS words,
            SUM(MAX(send_at - create_at, 0)) AS ms
          FROM record_v2 WHERE user_id = ? AND status IN (1, 2)`,
       ),

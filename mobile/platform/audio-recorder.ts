@@ -189,6 +189,7 @@ export function audioRecording(): AudioRecording {
   return (recording ??= webAudioRecording);
 }
 
+/** Puts a scripted recorder in the browser's place (tests). @internal */
 export function setAudioRecording(next: AudioRecording | undefined): void {
   recording = next;
 }

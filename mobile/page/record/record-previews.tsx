@@ -239,6 +239,7 @@ export function searchPreviewText(text: string, keyword: string): string {
   if (at < 0) return t;
   const chars = graphemes(t);
   const p = graphemes(t.slice(0, at)).length;
-  if (p >= 15 || (p >= 6 && p <= 14 && chars.length > 20)) return `…${chars.slice(p - 6).join('')}`;
+  // A hit exactly six in cuts nothing, and "…" would claim a cut.
+  if (p >= 15 || (p > 6 && p <= 14 && chars.length > 20)) return `…${chars.slice(p - 6).join('')}`;
   return t;
 }
