@@ -16,7 +16,7 @@ import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
 import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
-import { pushRecordMedia } from './record/record-media-push';
+import { pushRecordMedia, recordMediaUploads } from './record/record-media-push';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
@@ -492,7 +492,12 @@ export class RecordManager {
       record.setOperationLoading(true);
       this.watchConfirmation(record);
       const owner = links.user.currentUser ?? (await links.user.waitForUser());
-      // The request goes out first: nothing else the send starts is needed for its body.
+      // Written down before the kernel can hold the memo: a stop from here on leaves its files
+      // to the next start. Without the record (a full disk) this run still uploads them.
+      await recordMediaUploads(record, owner).catch((error: unknown) =>
+        appLogger().error('保存上传记录失败', error),
+      );
+      // The request goes out next: nothing else the send starts is needed for its body.
       const creating = this.api.create(record, owner.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
       void pushRecordMedia(record, owner);
