@@ -54,6 +54,7 @@ const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
+const UPLOAD_RECORD_WAIT_MS = 3_000;
 const TOOK_LONG_MS = 2_000;
 // The longest a held summary waits for the home's first page.
 const SUMMARY_HOLD_MS = 1_500;
@@ -493,10 +494,14 @@ export class RecordManager {
       this.watchConfirmation(record);
       const owner = links.user.currentUser ?? (await links.user.waitForUser());
       // Written down before the kernel can hold the memo: a stop from here on leaves its files
-      // to the next start. Without the record (a full disk) this run still uploads them.
-      await recordMediaUploads(record, owner).catch((error: unknown) =>
+      // to the next start. Without the record (a full disk, a database that never opened) this
+      // run still uploads them.
+      const written = recordMediaUploads(record, owner).catch((error: unknown) =>
         appLogger().error('保存上传记录失败', error),
       );
+      if ((await settledWithin(written, UPLOAD_RECORD_WAIT_MS)) === 'late') {
+        appLogger().error('保存上传记录超时');
+      }
       // The request goes out next: nothing else the send starts is needed for its body.
       const creating = this.api.create(record, owner.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
