@@ -17,6 +17,7 @@ import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
 import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
 import { pushRecordMedia, recordMediaUploads } from './record/record-media-push';
+import type { UploadingUser } from '../service/object-store/object-store-manager';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
@@ -493,17 +494,13 @@ export class RecordManager {
       record.setOperationLoading(true);
       this.watchConfirmation(record);
       const owner = links.user.currentUser ?? (await links.user.waitForUser());
-      // Written down before the kernel can hold the memo: a stop from here on leaves its files
-      // to the next start. Without the record (a full disk, a database that never opened) this
-      // run still uploads them.
-      const written = recordMediaUploads(record, owner).catch((error: unknown) =>
-        appLogger().error('保存上传记录失败', error),
-      );
-      if ((await settledWithin(written, UPLOAD_RECORD_WAIT_MS)) === 'late') {
-        appLogger().error('保存上传记录超时');
-      }
-      // The request goes out next: nothing else the send starts is needed for its body.
-      const creating = this.api.create(record, owner.sid);
+      // The files are written down before the kernel can hold the memo: a stop from then on
+      // leaves them to the next start. Without the record (a full disk, a database that never
+      // opened) this run still uploads them. The card stands meanwhile.
+      const creating =
+        record.extra.mediaItems.length === 0
+          ? this.api.create(record, owner.sid)
+          : this.writeDownUploads(record, owner).then(() => this.api.create(record, owner.sid));
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
       void pushRecordMedia(record, owner);
       let answered = false;
@@ -554,6 +551,14 @@ export class RecordManager {
       this.setSendingUid('');
       throw error;
     }
+  }
+
+  private async writeDownUploads(record: Record, owner: UploadingUser): Promise<void> {
+    const written = recordMediaUploads(record, owner).catch((error: unknown) =>
+      appLogger().error('保存上传记录失败', error),
+    );
+    if ((await settledWithin(written, UPLOAD_RECORD_WAIT_MS)) === 'late')
+      appLogger().error('保存上传记录超时');
   }
 
   /**

@@ -248,6 +248,7 @@ describe('sending a memo from the home store', () => {
     record.update((r) => (r.template_kind = TemplateKind.images));
     (record.extra as MediaListExtra).setMediaItems([item]);
     expect(await send(record)).toEqual({ ok: true });
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
     expect(s.kernelRecord(record.uid)).toMatchObject({ media_ls: [{ uid: item.file_id, size: 3 }] });
     expect(s.errors.map(([message]) => message)).toContain('保存上传记录超时');
   });
