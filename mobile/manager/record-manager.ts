@@ -497,12 +497,14 @@ export class RecordManager {
       // The files are written down before the kernel can hold the memo: a stop from then on
       // leaves them to the next start. Without the record (a full disk, a database that never
       // opened) this run still uploads them. The card stands meanwhile.
-      const creating =
-        record.extra.mediaItems.length === 0
-          ? this.api.create(record, owner.sid)
-          : this.writeDownUploads(record, owner).then(() => this.api.create(record, owner.sid));
+      const writtenDown =
+        record.extra.mediaItems.length === 0 ? undefined : this.writeDownUploads(record, owner);
+      const creating = writtenDown
+        ? writtenDown.then(() => this.api.create(record, owner.sid))
+        : this.api.create(record, owner.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
-      void pushRecordMedia(record, owner);
+      // After the writing, so a finished upload's record is not written again behind it.
+      if (writtenDown) void writtenDown.then(() => pushRecordMedia(record, owner));
       let answered = false;
       creating.then(
         (id) => {
