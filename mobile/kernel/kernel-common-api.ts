@@ -82,8 +82,15 @@ export class KernelCommonApi {
   private connectFailures = 0;
   private readonly connecting = new SingleFlight<'stream', void>();
   private connectCallbacks: StreamCallbacks = { connected: [], reconnected: [] };
+  private readonly streamListeners = new Set<() => void>();
 
   constructor(readonly manager: CommonApiKernel) {}
+
+  /** Told each time a stream starts listening: messages sent while none listened are lost. */
+  onStreamListening(listener: () => void): () => void {
+    this.streamListeners.add(listener);
+    return () => this.streamListeners.delete(listener);
+  }
 
   /** GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. */
   async ping(reason: string, allowRetry = false, retryCount = 0): Promise<AxiosResponse> {
@@ -294,6 +301,7 @@ export class KernelCommonApi {
       monitor.mark('init-开始监听sse');
       this.currentSubscription = this.listen(stream);
       callbacks.connected.forEach((callback) => callback());
+      this.streamListeners.forEach((listener) => listener());
     } catch (error) {
       appLogger().error('严重问题sse初始化失败！3秒后重试', error);
       if (this.manager.lifecycleState === 'paused') {

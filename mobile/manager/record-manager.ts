@@ -16,7 +16,8 @@ import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
 import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
-import { pushRecordMedia } from './record/record-media-push';
+import { pushRecordMedia, recordMediaUploads } from './record/record-media-push';
+import type { UploadingUser } from '../service/object-store/object-store-manager';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
@@ -54,6 +55,7 @@ const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
+const UPLOAD_RECORD_WAIT_MS = 3_000;
 const TOOK_LONG_MS = 2_000;
 // The longest a held summary waits for the home's first page.
 const SUMMARY_HOLD_MS = 1_500;
@@ -504,10 +506,17 @@ export class RecordManager {
       record.setOperationLoading(true);
       this.watchConfirmation(record);
       const owner = links.user.currentUser ?? (await links.user.waitForUser());
-      // The request goes out first: nothing else the send starts is needed for its body.
-      const creating = this.api.create(record, owner.sid);
+      // The files are written down before the kernel can hold the memo: a stop from then on
+      // leaves them to the next start. Without the record (a full disk, a database that never
+      // opened) this run still uploads them. The card stands meanwhile.
+      const writtenDown =
+        record.extra.mediaItems.length === 0 ? undefined : this.writeDownUploads(record, owner);
+      const creating = writtenDown
+        ? writtenDown.then(() => this.api.create(record, owner.sid))
+        : this.api.create(record, owner.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
-      void pushRecordMedia(record, owner);
+      // After the writing, so a finished upload's record is not written again behind it.
+      if (writtenDown) void writtenDown.then(() => pushRecordMedia(record, owner));
       let answered = false;
       creating.then(
         (id) => {
@@ -557,6 +566,14 @@ export class RecordManager {
       this.setSendingUid(record.uid, false);
       throw error;
     }
+  }
+
+  private async writeDownUploads(record: Record, owner: UploadingUser): Promise<void> {
+    const written = recordMediaUploads(record, owner).catch((error: unknown) =>
+      appLogger().error('保存上传记录失败', error),
+    );
+    if ((await settledWithin(written, UPLOAD_RECORD_WAIT_MS)) === 'late')
+      appLogger().error('保存上传记录超时');
   }
 
   /** A memo whose send failed stays in its card, in the error state, until it is sent again. */

@@ -24,6 +24,10 @@ export const RecordOperationFlagsTable = {
   set(uid: string, flag: keyof RecordOperationFlags, value: boolean): void {
     flags.set(uid, { ...RecordOperationFlagsTable.get(uid), [flag]: value });
   },
+  /** Records whose cards show a send under way or failed. */
+  waitingUids(): string[] {
+    return [...flags].filter(([, f]) => f.isOperationLoading || f.isOperationError).map(([uid]) => uid);
+  },
   clearForTests(): void {
     flags.clear();
   },

@@ -61,6 +61,7 @@ function recordingServices(
     userDatabaseFor: call('userDbReady', () => Promise.resolve({ close: () => Promise.resolve() })),
     openLocalDataDatabase: call('openLocalData'),
     ensureAsyncTasks: call('asyncTasks'),
+    resumeUploads: call('resumeUploads', () => undefined),
     updateAvatarAfterLogin: call('avatar'),
     updateBackendUserInfoAfterLogin: call('profilePush'),
     getNewestBackendUserInfo: call('newestInfo'),
@@ -105,6 +106,7 @@ const HAND_OVER = [
   'openLocalData',
   'mark:init-初始化内核用户成功',
   'asyncTasks',
+  'resumeUploads',
 ];
 
 describe('current user activation', () => {

@@ -10,6 +10,7 @@ import { buildWelcomeRecord } from '../../model/welcome-record';
 import { globalManager } from '../app/global-manager';
 import { asyncTaskManager } from '../app/async-task-manager';
 import { kernelMessageGlobalHandler } from '../record/kernel-message-global-handler';
+import { resumeMediaUploads } from '../record/record-media-push';
 import { FirstLoadSituation, recordManager, type RecordManager } from '../record-manager';
 import { stickyManager } from '../sticky-manager';
 import { topicManager } from '../topic-manager';
@@ -43,6 +44,8 @@ export interface ActivationServices {
   userDatabaseFor(sid: number): Promise<{ close(): Promise<void> }>;
   openLocalDataDatabase(user: UserInfo): Promise<unknown>;
   ensureAsyncTasks(): Promise<void>;
+  /** Starts the uploads an earlier run wrote down and did not finish. */
+  resumeUploads(user: UserInfo): void;
   updateAvatarAfterLogin(user: UserInfo): Promise<void>;
   updateBackendUserInfoAfterLogin(user: UserInfo): Promise<void>;
   getNewestBackendUserInfo(): Promise<void>;
@@ -104,6 +107,9 @@ export function appActivationServices(deps: {
     userDatabaseFor: (sid) => databaseManager().userDatabaseFor(sid),
     openLocalDataDatabase: (user) => databaseManager().openLocalDataDatabase(user),
     ensureAsyncTasks: () => asyncTaskManager().ensureStarted(),
+    resumeUploads: (user) => {
+      resumeMediaUploads(user).catch((error: unknown) => appLogger().error('继续上传文件失败', error));
+    },
     connectEventStream: (onReconnected) =>
       kernel().kernelCommonApi.connectEventStream(undefined, onReconnected),
     accessToken: (sid) => SecurePreferences.getString(TokenKeys.accessTokenKey(sid)),
@@ -354,6 +360,7 @@ export class CurrentUserActivation {
     try {
       await s.openLocalDataDatabase(user);
       await s.ensureAsyncTasks();
+      s.resumeUploads(user);
     } catch (error) {
       appLogger().error('打开本地数据库失败', error);
     }

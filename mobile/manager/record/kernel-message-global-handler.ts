@@ -9,6 +9,7 @@ import { Debouncer } from '../../foundation/debouncer';
 import { KeyedTaskQueue, TaskCancelledError } from '../../foundation/keyed-task-queue';
 import { recordManager, type RecordManager } from '../record-manager';
 import { recordLinks } from './record-links';
+import { recheckConfirmations } from './record-status-listener';
 import type { RecordTopic, TopicRecordStore } from './record-topic-source';
 
 /** The list operations the kernel's record actions turn into. */
@@ -33,6 +34,8 @@ export const PULL_CODES = [1, 2, 3, 4, 11, 12, 13, 15, 17, 18, 19, 20, 21];
 export interface RecordActionTargets {
   home: () => RecordManager;
   fetch: (uid: string, tag: string) => Promise<Record>;
+  /** Tells of each event stream that starts listening. */
+  streamListening?: (listener: () => void) => () => void;
 }
 
 /**
@@ -43,6 +46,7 @@ export interface RecordActionTargets {
 export class KernelMessageGlobalHandler {
   pushUnsubscriber: (() => void) | undefined;
   pullUnsubscriber: (() => void) | undefined;
+  streamUnsubscriber: (() => void) | undefined;
   readonly pinRefresh = new Debouncer(150);
   readonly topicRefresh = new Debouncer(150);
   readonly taskQueue = new KeyedTaskQueue<void>();
@@ -61,6 +65,12 @@ export class KernelMessageGlobalHandler {
         name: 'global_consumer_record_actions_when_push',
       }),
     );
+    this.streamUnsubscriber?.();
+    this.streamUnsubscriber = this.targets.streamListening?.(() => {
+      recheckConfirmations(this.registry, (uid) => this.targets.fetch(uid, 'recheckConfirmations')).catch(
+        (error: unknown) => appLogger().error('检查记录推送状态失败', error),
+      );
+    });
     this.pullUnsubscriber = this.registry.addPullConsumer(
       new KernelMessageConsumer(onMessage, PULL_CODES, {
         uniqueConsumer: true,
@@ -73,6 +83,7 @@ export class KernelMessageGlobalHandler {
   dispose(): void {
     this.pushUnsubscriber?.();
     this.pullUnsubscriber?.();
+    this.streamUnsubscriber?.();
     this.taskQueue.cancelAll();
     this.pinRefresh.cancel();
     this.topicRefresh.cancel();
@@ -184,4 +195,5 @@ export const kernelMessageGlobalHandler = (): KernelMessageGlobalHandler =>
   (instance ??= new KernelMessageGlobalHandler(kernelManager().kernelMessageConsumerRegistry, {
     home: recordManager,
     fetch: (uid, tag) => recordManager().api.fetchRecord(undefined, uid, tag),
+    streamListening: (listener) => kernelManager().kernelCommonApi.onStreamListening(listener),
   }));

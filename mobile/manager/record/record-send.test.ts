@@ -9,6 +9,10 @@ import {
 } from '../../../test/helpers/send-session';
 import { pushed } from '../../../kernel/event-stream';
 import { WelcomeRecord } from '../login/current-user-activation';
+import { FileType, MediaItem } from '../../model/file-item';
+import { TemplateKind, type MediaListExtra } from '../../model/record-extra';
+import { FileSystem } from '../../platform/file-system';
+import { mediaPaths } from '../../service/media-files';
 import { RecordManager, recordManager } from '../record-manager';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
@@ -228,6 +232,25 @@ describe('sending a memo from the home store', () => {
     await s.runUntil(() => s.store.sendingUid === '');
     await first;
     expect(s.store.records).toHaveLength(1);
+  });
+
+  it('a photo memo is sent, with its size, though its files cannot be written down for the next start', async () => {
+    // This session's databases are its own: the app's local-data database never opens here.
+    const record = await s.editing('带图');
+    const item = new MediaItem({
+      file_id: `12_1700000000000_3_0.png`,
+      file_type: FileType.picture,
+      owner: s.info,
+    });
+    item.setFileName('a.png');
+    item.setPaths(await mediaPaths(s.info, item.file_id));
+    await FileSystem.writeBytes(item.originalFile, new Uint8Array([1, 2, 3]));
+    record.update((r) => (r.template_kind = TemplateKind.images));
+    (record.extra as MediaListExtra).setMediaItems([item]);
+    expect(await send(record)).toEqual({ ok: true });
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
+    expect(s.kernelRecord(record.uid)).toMatchObject({ media_ls: [{ uid: item.file_id, size: 3 }] });
+    expect(s.errors.map(([message]) => message)).toContain('保存上传记录超时');
   });
 });
 

@@ -357,7 +357,7 @@ describe('user database', () => {
 
 describe.each([
   ['user database', (sid: number) => new UserDatabase(owner(sid)), 3, 7],
-  ['local-data database', (sid: number) => new LocalDataDatabase(owner(sid)), 1, 2],
+  ['local-data database', (sid: number) => new LocalDataDatabase(owner(sid)), 1, 3],
 ] as const)('a %s closed as soon as it is opened', (_kind, make, version, tables) => {
   it('keeps what its opening created', async () => {
     const errors = vi.spyOn(appLogger(), 'error').mockImplementation(() => undefined);
@@ -374,12 +374,13 @@ describe.each([
 });
 
 describe('local-data database', () => {
-  it('creates its two tables and keeps their unique rules', async () => {
+  it('creates its three tables and keeps their unique rules', async () => {
     const database = new LocalDataDatabase(owner(5));
     const db = await database.opened.promise;
     await database.asyncTaskTable.usable;
     await database.localRecordTable.usable;
-    expect(await tablesOf(db)).toEqual(['async_task', 'local_record']);
+    await database.uploadFileTable.usable;
+    expect(await tablesOf(db)).toEqual(['async_task', 'local_record', 'upload_file']);
     expect(printed.mock.calls).toEqual([['测试用户本地数据库升级！(v1)']]);
     await vi.waitFor(() =>
       expect(warnings).toHaveBeenCalledWith('当前打开了用户local_data数据库, version: 1'),
@@ -409,9 +410,10 @@ describe('local-data database', () => {
     const db = await database.opened.promise;
     await database.localRecordTable.usable;
     await database.asyncTaskTable.usable;
+    await database.uploadFileTable.usable;
     expect(warnings).toHaveBeenCalledWith('当前创建了本地数据库！');
     expect(await columnsOf(db, 'local_record')).toEqual(['key', 'recordUid']);
-    expect(await tablesOf(db)).toEqual(['async_task', 'local_record']);
+    expect(await tablesOf(db)).toEqual(['async_task', 'local_record', 'upload_file']);
     await database.close();
   });
 });

@@ -7,15 +7,17 @@ import { databaseNotices } from './database-notices';
 import { KelvoDatabaseVersion, LocalDataDatabaseVersion } from './database-version';
 import { AsyncTaskTable } from './tables/async-task-table';
 import { LocalRecordTable } from './tables/local-record-table';
+import { UploadFileTable } from './tables/upload-file-table';
 
-/** The signed-in user's app-only file "kelvo_user_<sid>_local_data.db": pending records and scheduled tasks. */
+/** The signed-in user's app-only file "kelvo_user_<sid>_local_data.db": pending records, scheduled tasks, files to upload. */
 export class LocalDataDatabase {
   readonly userId: number;
   path = '';
   db: SqliteDatabase | undefined;
   readonly created = new Completer<SqliteDatabase>();
   readonly opened = new Completer<SqliteDatabase>();
-  private tables: { asyncTask: AsyncTaskTable; localRecord: LocalRecordTable } | undefined;
+  private tables:
+    { asyncTask: AsyncTaskTable; localRecord: LocalRecordTable; uploadFile: UploadFileTable } | undefined;
 
   constructor(readonly owner: DatabaseOwner) {
     this.userId = owner.sid;
@@ -28,6 +30,10 @@ export class LocalDataDatabase {
 
   get localRecordTable(): LocalRecordTable {
     return this.made().localRecord;
+  }
+
+  get uploadFileTable(): UploadFileTable {
+    return this.made().uploadFile;
   }
 
   async open(): Promise<void> {
@@ -87,7 +93,11 @@ export class LocalDataDatabase {
     const created = this.created.promise;
     const opened = this.opened.promise;
     const asyncTask = new AsyncTaskTable(created, opened);
-    this.tables = { asyncTask, localRecord: new LocalRecordTable(created, opened) };
+    this.tables = {
+      asyncTask,
+      localRecord: new LocalRecordTable(created, opened),
+      uploadFile: new UploadFileTable(created, opened),
+    };
   }
 
   private made(): NonNullable<LocalDataDatabase['tables']> {
