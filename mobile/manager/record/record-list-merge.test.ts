@@ -3,8 +3,10 @@ import { startSendSession, type SendSession } from '../../../test/helpers/send-s
 import { StickyApi } from '../../kernel/sticky-api';
 import { TopicApi } from '../../kernel/topic-api';
 import { Record } from '../../model/record';
+import { scriptedTopicKernel, subjectMap } from '../../../test/helpers/topic-kernel';
 import { StickyManager } from '../sticky-manager';
 import { TopicManager } from '../topic-manager';
+import { Topic } from '../topic/topic';
 import { KernelMessageGlobalHandler } from './kernel-message-global-handler';
 
 let s: SendSession;
@@ -191,5 +193,34 @@ describe('a pin reload answered after a pin was made', () => {
     expect(pins.stickyList.map((p) => p.fkUid)).toEqual(['12_b']);
     await pins.getStickyList();
     expect(pins.stickyList.map((p) => p.fkUid)).toEqual(['12_b']);
+  });
+});
+
+describe('a topic reload answered after its memos changed', () => {
+  it('keeps the memo sent into the topic and drops the one deleted meanwhile', async () => {
+    const memo = (uid: string, send_at: number) => ({ id: send_at, uid, send_at, status: 2, subject_id: 7 });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const kernel = scriptedTopicKernel({
+      '/archive/subject/detail': async () => {
+        await answered;
+        return subjectMap(7, { record_v2_ls: [memo('12_t1', 2_000), memo('12_t2', 1_000)] });
+      },
+    });
+    const topic = new Topic({ id: 7, uid: 'u7', title: '主题7', createAt: 70 });
+    const reloading = topic.reload(kernel.api);
+    const sent = new Record({
+      uid: '12_sent',
+      template_kind: 2,
+      topic_id: 7,
+      create_at: 9_000,
+      send_at: 9_000,
+    });
+    await topic.recordStore.listUpdater.moveIn(sent);
+    topic.recordStore.listUpdater.realDelete('12_t2');
+    answer();
+    await reloading;
+    expect(topic.recordStore.sortedRecords.map((r) => r.uid)).toEqual(['12_sent', '12_t1']);
+    expect(topic.recordStore.splitPageRecords[0]).toBe(sent);
   });
 });
