@@ -75,6 +75,8 @@ export class RecordInputBarState {
   hasFocus = false;
   /** True until the privacy and permission prompt is known to be confirmed. */
   mustConfirmUse = true;
+  /** The page's step after a memo was sent (a topic page brings it into view). */
+  afterSend: ((record: Record) => void) | undefined;
   private mounted = true;
   private drafts: Promise<void> = Promise.resolve();
   // The save queued behind the running draft work, when the last work queued is one.
@@ -320,6 +322,7 @@ export class RecordInputBarState {
     this.resetAfterSend(sentText, !hidesKeyboard);
     s.reportSend();
     if (hidesKeyboard) this.field.blur();
+    this.afterSend?.(record);
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {

@@ -109,6 +109,8 @@ export interface RecordInputBarProps {
   focusNodeKey?: string;
   /** Opens the memo being extended in the page's list. */
   onOpenRecord?: (record: Record) => void;
+  /** Called with each memo once it is sent. */
+  onSent?: (record: Record) => void;
   services?: InputBarServices;
 }
 
@@ -121,6 +123,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   const boxRef = useRef<HTMLDivElement>(null);
   const onHeight = useRef(props.onHeightChanged);
   onHeight.current = props.onHeightChanged;
+  state.afterSend = props.onSent;
 
   useEffect(() => {
     state.start();
