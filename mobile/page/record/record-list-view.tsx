@@ -62,8 +62,6 @@ const ESTIMATE_RECORD_PX = 90;
 const ESTIMATE_TIME_PX = 40;
 /** A scroll this soon after a touch, wheel, key or pointer press is the person's. */
 const USER_INPUT_MS = 250;
-/** Below a record the list was rebuilt around: room for the back-to-newest button (8 + 36) and a gap. */
-const LANDING_ROOM_DP = 52;
 
 /** The scroll position's listeners: open menus follow their cards. */
 class ListScrollNotifier implements ScrollNotifier {
@@ -98,8 +96,6 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const position = useRef(0);
   const atNewest = useRef(true);
   const centre = useRef(store.recordUidOfScrollViewCenter);
-  // The record the list was rebuilt around, held above the foot until the person moves the list.
-  const landing = useRef<string | undefined>(undefined);
   const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastInputAt = useRef(0);
   const userInput = (): void => {
@@ -194,19 +190,14 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     // The centre record left the list (deleted, moved) and a neighbour took over: the rows
     // stay where they were.
     const handedOver = newCentre && previous !== '' && !store.recordUids.has(previous);
-    if (handedOver && landing.current === previous) landing.current = centre.current;
-    else if (newCentre) landing.current = undefined;
     // A window rebuilt around an older record is not the newest end, and the newer page coming
     // in below it must not pull the view down there.
     if (newCentre && !handedOver && centre.current !== '' && store.sortedRecords[0]?.uid !== centre.current) {
       atNewest.current = false;
-      landing.current = centre.current;
     }
     let target: number | undefined;
     if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
-    else if (landing.current !== undefined && landing.current === centre.current && centreIndex !== -1) {
-      target = clampScroll(layout.bottoms[centreIndex]! - LANDING_ROOM_DP * ratio, layout, viewport);
-    } else if ((!newCentre || handedOver) && anchor.current) {
+    else if ((!newCentre || handedOver) && anchor.current) {
       target = fromBottomFor(anchor.current, keys, layout, viewport);
     }
     if (target === undefined) target = clampScroll(layout.bottoms[centreIndex] ?? 0, layout, viewport);
@@ -218,7 +209,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     anchor.current = anchorAt(keys, layout, position.current);
     if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
     controller?.setNewestInView(newestInView(position.current));
-  }, [store, keys, centreIndex, layout, shownAt, viewport, ratio, controller, newestInView]);
+  }, [store, keys, centreIndex, layout, shownAt, viewport, controller, newestInView]);
 
   useEffect(() => {
     const el = scroller.current;
@@ -294,7 +285,6 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     const fromBottom = Math.max(0, -el.scrollTop);
     position.current = fromBottom;
     atNewest.current = fromBottom <= 1;
-    if (Date.now() - lastInputAt.current < USER_INPUT_MS) landing.current = undefined;
     controller?.setNewestInView(newestInView(fromBottom));
     anchor.current = anchorAt(keys, layout, fromBottom);
     // The mounted rows reach OVERSCAN_PX past each edge: a new choice is needed only well before that.
