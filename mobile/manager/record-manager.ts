@@ -980,6 +980,7 @@ export class RecordManager {
    * finish, or at a cold start, the list is left empty. True when the records were loaded.
    */
   async loadFirstRecordList(situation: FirstLoadSituation): Promise<boolean> {
+    const asked = this.listUpdater.changes.version;
     try {
       await this.loadRecordsByLocalDatabase();
       return true;
@@ -988,7 +989,8 @@ export class RecordManager {
       appLogger().error('加载数据失败！', error);
       recordLinks().toast('初始化数据失败，请退出app后重试！');
       recordLinks().mark(`init-加载快记列表失败${situation}`);
-      if (situation !== FirstLoadSituation.afterFirstPull) this.showList([]);
+      // What was sent while the load was failing stays listed.
+      if (situation !== FirstLoadSituation.afterFirstPull) this.showList(this.withChangesSince([], asked));
       return false;
     }
   }

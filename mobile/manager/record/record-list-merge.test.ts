@@ -4,6 +4,7 @@ import { StickyApi } from '../../kernel/sticky-api';
 import { TopicApi } from '../../kernel/topic-api';
 import { Record } from '../../model/record';
 import { scriptedTopicKernel, subjectMap } from '../../../test/helpers/topic-kernel';
+import { FirstLoadSituation } from '../record-manager';
 import { StickyManager } from '../sticky-manager';
 import { TopicManager } from '../topic-manager';
 import { Topic } from '../topic/topic';
@@ -130,6 +131,23 @@ describe('a first read answered after changes were made', () => {
     expect(shown()).toEqual([record.uid, '12_old']);
     expect(s.store.splitPageRecords[0]).toBe(record);
     expect(s.store.recordUidOfScrollViewCenter).toBe(record.uid);
+  });
+
+  it('keeps a memo sent meanwhile when the first read fails', async () => {
+    const original = s.api.listBySendAt.bind(s.api);
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    vi.spyOn(s.api, 'listBySendAt').mockImplementationOnce(async (...args) => {
+      await original(...args);
+      await failing;
+      throw new Error('内核不在运行中');
+    });
+    const loading = s.store.loadFirstRecordList(FirstLoadSituation.coldStart);
+    const record = await s.editing('失败时发的');
+    await s.store.sendRecord(record);
+    fail();
+    expect(await loading).toBe(false);
+    expect(shown()).toEqual([record.uid]);
   });
 
   it('keeps recently deleted as the changes left it while its read was on its way', async () => {
