@@ -258,22 +258,19 @@ async function calendarTap(page: Page, n: number): Promise<void> {
   await row.tap();
 }
 
-it.each([297, 290])(
-  'after a calendar jump to memo %i the way back lies over no memo in view',
-  async (n) => {
-    const { page } = phone;
-    await showNewest(page);
-    await calendarTap(page, n);
-    await expect.poll(() => inView(page, n), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => tinted(page, n), { timeout: 10_000 }).toBe(false);
-    await settled(page);
-    await shot(`calendar-${n}-back-button`);
-    const back = page.getByTestId('back-to-newest');
-    if ((await back.getAttribute('aria-hidden')) === 'false')
-      expect(await coveredByBackButton(page, n)).toBe(false);
-    expect(await back.getAttribute('aria-hidden')).toBe(String(await inView(page, COUNT - 1)));
-  },
-);
+it.each([297, 290])('after a calendar jump to memo %i the way back lies over no memo in view', async (n) => {
+  const { page } = phone;
+  await showNewest(page);
+  await calendarTap(page, n);
+  await expect.poll(() => inView(page, n), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => tinted(page, n), { timeout: 10_000 }).toBe(false);
+  await settled(page);
+  await shot(`calendar-${n}-back-button`);
+  const back = page.getByTestId('back-to-newest');
+  if ((await back.getAttribute('aria-hidden')) === 'false')
+    expect(await coveredByBackButton(page, n)).toBe(false);
+  expect(await back.getAttribute('aria-hidden')).toBe(String(await inView(page, COUNT - 1)));
+});
 
 it.each([
   ['search', 160],
