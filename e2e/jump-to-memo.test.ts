@@ -279,6 +279,8 @@ it.each([
   'after a %s jump to memo %i the way back leaves it free, deleting it keeps the place, and the way back brings the newest',
   async (road, n) => {
     const { page } = phone;
+    // The calendar road runs in the dark theme.
+    await page.emulateMedia({ colorScheme: road === 'calendar' ? 'dark' : 'light' });
     await showNewest(page);
     const back = page.getByTestId('back-to-newest');
     if (road === 'search') await searchAndTap(page, n);
@@ -308,5 +310,6 @@ it.each([
     await expect.poll(() => back.getAttribute('aria-hidden')).toBe('true');
     await settled(page);
     await shot(`${road}-back-at-newest`);
+    await page.emulateMedia({ colorScheme: 'light' });
   },
 );
