@@ -34,7 +34,7 @@ import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-
 import { WECHAT_CHANNEL, WECHAT_SCREEN_PATH, WechatPlugin } from './plugins/wechat-plugin';
 import { serveStatic } from './static-files';
 import { serveWechatScreen } from './wechat-screen';
-import { OPEN_PATH, PageSecret } from './page-secret';
+import { CHANNEL_PROTOCOL, OPEN_PATH, PageSecret } from './page-secret';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -120,6 +120,8 @@ export class DeviceHost {
     this.sockets = new WebSocketServer({
       noServer: true,
       maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
+      // Never the token the page offers beside it: that one is not echoed back.
+      handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     });
     this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode, () => ({
       kl_host: settingText(options.appSettings, 'cloudBaseUrl'),
@@ -192,19 +194,18 @@ export class DeviceHost {
       } else if (url.pathname.startsWith(OPEN_PATH) && isRead) {
         host.openPage(res, url.pathname.slice(OPEN_PATH.length), url.search);
       } else if (url.pathname.startsWith(WECHAT_SCREEN_PATH) && (isRead || req.method === 'POST')) {
-        if (!host.secret.admits(req, host.port))
-          refuse(res, 403, 'open the address the device host printed at its start');
-        else
-          void serveWechatScreen(
-            req,
-            res,
-            host.wechat,
-            url.pathname.slice(WECHAT_SCREEN_PATH.length),
-            host.origins,
-            (r) => DEVICE_GUARD.readBody(r),
-          );
+        // A frame loads the screen and posts its form without script, so no token comes with
+        // them: the screen's unguessable id, handed to the page over its channel, is the proof.
+        void serveWechatScreen(
+          req,
+          res,
+          host.wechat,
+          url.pathname.slice(WECHAT_SCREEN_PATH.length),
+          host.origins,
+          (r) => DEVICE_GUARD.readBody(r),
+        );
       } else if (options.distDir && isRead && !url.pathname.startsWith(RELAY_PATH)) {
-        // The page's own files are all anyone gets without the secret.
+        // The page's own files are all anyone gets without the page's token.
         void serveStatic(
           res,
           options.distDir,
@@ -212,7 +213,7 @@ export class DeviceHost {
           (html) => host.renderIndex(html),
           req.headers['accept-encoding'],
         );
-      } else if (!host.secret.admits(req, host.port)) {
+      } else if (!host.secret.admits(req)) {
         refuse(res, 403, 'open the address the device host printed at its start');
       } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
@@ -226,7 +227,7 @@ export class DeviceHost {
         url?.pathname !== CHANNEL_PATH ||
         !DEVICE_GUARD.hostMatches(req) ||
         !host.origins.includes(req.headers.origin ?? '') ||
-        !host.secret.admits(req, host.port)
+        !host.secret.admitsChannel(req)
       ) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
@@ -249,16 +250,21 @@ export class DeviceHost {
   }
 
   /**
-   * The address to open the app at, with this start's secret: the page trades it for a cookie
+   * The address to open the app at, with this start's secret: the page trades it for its token
    * and lands on the same path without it ("<address>/x" opens "/x").
    */
   get address(): string {
     return `${this.url}${OPEN_PATH}${this.secret.value}`;
   }
 
-  /** The cookie header of a client holding the secret, for programs of this process (tests). */
-  get cookie(): string {
-    return this.secret.cookieHeader(this.port);
+  /** The headers of a client holding the page's token, for programs of this process (tests). */
+  get pageHeaders(): Record<string, string> {
+    return this.secret.headers;
+  }
+
+  /** The subprotocols a client holding the page's token opens the channel with. */
+  get channelProtocols(): string[] {
+    return this.secret.protocols;
   }
 
   /** The app's own origins: only these may open the channel. */
@@ -305,16 +311,10 @@ export class DeviceHost {
       refuse(res, 403, 'this address is from another start of the device host');
       return;
     }
-    // The secret leaves the address bar at once; only the cookie keeps it.
-    res
-      .writeHead(303, {
-        // Always a path of this host: "//elsewhere" would leave it.
-        location: `/${slash < 0 ? '' : rest.slice(slash).replace(/^\/+/, '')}${search}`,
-        'set-cookie': this.secret.setCookie(this.port),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      })
-      .end();
+    // Always a path of this host: "//elsewhere" would leave it.
+    const target = `/${slash < 0 ? '' : rest.slice(slash).replace(/^\/+/, '')}${search}`;
+    const { html, headers } = this.secret.openingPage(target);
+    res.writeHead(200, headers).end(html);
   }
 
   private renderIndex(html: string): string {

@@ -55,7 +55,7 @@ const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
 /**
  * A phone as a person reaches it: its `url` is the address `npm start` prints, with the start's
- * secret, so a page opened at it (or at "<url>/path") holds the cookie the host asks for.
+ * secret, so a page opened at it (or at "<url>/path") holds the token the host asks for.
  */
 function asPrinted(device: DeviceHost): DeviceHost {
   return new Proxy(device, {

@@ -7,6 +7,7 @@ import type { RecordManager } from '../../manager/record-manager';
 import { TemplateKind } from '../../model/record-extra';
 import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
+import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
 import { useOptionalRoute } from '../../platform/ui/navigator';
@@ -335,7 +336,12 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                         touchAction: 'none',
                       }}
                     >
-                      <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
+                      <AppImage
+                        source="assets/images/voice_record_button.svg"
+                        width={24}
+                        height={24}
+                        color={token('iconColor')}
+                      />
                     </button>
                     <button
                       type="button"
@@ -345,7 +351,12 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                       onClick={() => void state.onFunctionButton(props.onFunctionButton)}
                       style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
                     >
-                      <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
+                      <AppImage
+                        source="assets/images/functions_show_button.svg"
+                        width={24}
+                        height={24}
+                        color={token('iconColor')}
+                      />
                     </button>
                   </>
                 ) : (
