@@ -1,9 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
 import { DEFAULT_WECHAT_APP_ID } from '../cloud/cloud-server';
 import { MethodChannelClient } from '../mobile/platform/method-channel';
-import { createInProcessPipe } from '../mobile/platform/transports/in-process-transport';
+import { createInProcessPipe } from '../test/helpers/in-process-pipe';
 import { startCloud, startDevice, TEST_WECHAT_SECRET } from '../test/helpers/stand-ins';
-import { APP_SWITCHER_CHANNEL, WECHAT_CHANNEL } from './plugins/wechat-plugin';
+import { APP_SWITCHER_CHANNEL } from './other-app-screen';
+import { WECHAT_CHANNEL } from './plugins/wechat-plugin';
 
 let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;
 let device: Awaited<ReturnType<typeof startDevice>> | undefined;

@@ -284,6 +284,8 @@ function startDeviceHost(
     wechatSecret,
     // The phone's WeChat asks on its own screen, as a person sees it.
     wechatAsks: true,
+    // So does its share sheet.
+    shareAsks: true,
     kernelMode: options.kernelMode ?? 'child-process',
     ...positionFromEnv(),
     // Every address the page needs points at the stand-ins as they run, on whatever ports.

@@ -77,6 +77,40 @@ export function perceivedLength(text: string): number {
   return n;
 }
 
+/**
+ * Keys typed while the permission tip covers the bar, where no field takes them, as the text
+ * they make; `stop` ends the watch and answers it.
+ */
+function watchTypingUnderTip(): { stop(): string } {
+  let typed = '';
+  const onKey = (event: globalThis.KeyboardEvent): void => {
+    const target = event.target;
+    if (
+      target instanceof HTMLElement &&
+      (target.isContentEditable || target.matches('input, textarea, select, button'))
+    )
+      return;
+    if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+    if (event.key === 'Backspace') {
+      const characters = [...segmenter.segment(typed)];
+      typed = characters
+        .slice(0, -1)
+        .map((c) => c.segment)
+        .join('');
+    } else if (event.key === 'Enter') typed += '\n';
+    else if ([...event.key].length === 1) typed += event.key;
+    else return;
+    event.preventDefault();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return {
+    stop() {
+      document.removeEventListener('keydown', onKey, true);
+      return typed;
+    },
+  };
+}
+
 /** The field's text as the bar's state reads and writes it. */
 class FieldText implements InputTextField {
   text = '';
@@ -124,7 +158,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   const boxRef = useRef<HTMLDivElement>(null);
   const onHeight = useRef(props.onHeightChanged);
   onHeight.current = props.onHeightChanged;
-  state.afterSend = props.onSent;
+  state.onSent = props.onSent;
 
   useEffect(() => {
     state.start();
@@ -283,9 +317,19 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                     return;
                   }
                   const wasIdle = text === '' && !focused;
-                  void state.onFieldTap(!wasIdle).then((mayFocus) => {
-                    if (mayFocus && wasIdle) field.element?.focus();
-                  });
+                  const underTip = state.mustConfirmUse ? watchTypingUnderTip() : undefined;
+                  void state.onFieldTap(!wasIdle).then(
+                    (mayFocus) => {
+                      // What was typed while the tip stood goes into the field, to be typed on.
+                      const typed = underTip?.stop() ?? '';
+                      if (typed !== '') {
+                        field.setText(field.text + typed);
+                        state.onTextChanged();
+                        field.element?.focus();
+                      } else if (mayFocus && wasIdle) field.element?.focus();
+                    },
+                    () => underTip?.stop(),
+                  );
                 }}
                 onFocus={() => {
                   state.onFocusChanged(true);

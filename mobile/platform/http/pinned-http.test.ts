@@ -8,7 +8,7 @@ import { overrideSettings } from '../../foundation/settings';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { startKernel } from '../kernel-channel';
 import { platform } from '../platform';
-import { nodePinnedHttp } from './pinned-http-node';
+import { nodePinnedHttp } from '../../../test/helpers/pinned-http-node';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => device?.cleanup());
