@@ -4,6 +4,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { KernelSubjectStore } from '../kernel/subject-store';
 import { developerUnlockCode } from '../mobile/page/settings/developer-unlock';
 import { phoneMemo } from '../test/helpers/kernel-memo';
+import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 const ADDRESS = 'jumper@example.com';
@@ -232,3 +233,83 @@ it('lists a memo sent with an earlier time among the others, which the list stil
   await shot('back-dated-newer');
   expect(numbers.filter((n) => n >= 0).length).toBeGreaterThan(3);
 });
+
+/** Whether the back-to-newest button lies over memo n's card. */
+const coveredByBackButton = (page: Page, n: number) =>
+  page.evaluate((wanted) => {
+    const button = document.querySelector('[data-testid="back-to-newest"]')!.getBoundingClientRect();
+    const card = [...document.querySelectorAll('.record-message')].find((c) => c.textContent === wanted);
+    if (!card) throw new Error(`no card of ${wanted}`);
+    const r = card.getBoundingClientRect();
+    return r.left < button.right && r.right > button.left && r.top < button.bottom && r.bottom > button.top;
+  }, text(n));
+
+/** Taps memo n in the calendar's list of its day; the calendar closes. */
+async function calendarTap(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: '日历' }).tap();
+  const day = new Date(sentAt(n));
+  await page
+    .getByRole('button', { name: `${day.getMonth() + 1}月${day.getDate()}日` })
+    .first()
+    .tap();
+  const row = page.getByTestId('calendar-record-row').filter({ hasText: text(n) });
+  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+  await row.scrollIntoViewIfNeeded();
+  await row.tap();
+}
+
+it.each([297, 290])('after a calendar jump to memo %i the way back lies over no memo in view', async (n) => {
+  const { page } = phone;
+  await showNewest(page);
+  await calendarTap(page, n);
+  await expect.poll(() => inView(page, n), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => tinted(page, n), { timeout: 10_000 }).toBe(false);
+  await settled(page);
+  await shot(`calendar-${n}-back-button`);
+  const back = page.getByTestId('back-to-newest');
+  if ((await back.getAttribute('aria-hidden')) === 'false')
+    expect(await coveredByBackButton(page, n)).toBe(false);
+  expect(await back.getAttribute('aria-hidden')).toBe(String(await inView(page, COUNT - 1)));
+});
+
+it.each([
+  ['search', 160],
+  ['calendar', 140],
+])(
+  'after a %s jump to memo %i the way back leaves it free, deleting it keeps the place, and the way back brings the newest',
+  async (road, n) => {
+    const { page } = phone;
+    // The calendar road runs in the dark theme.
+    await page.emulateMedia({ colorScheme: road === 'calendar' ? 'dark' : 'light' });
+    await showNewest(page);
+    const back = page.getByTestId('back-to-newest');
+    if (road === 'search') await searchAndTap(page, n);
+    else await calendarTap(page, n);
+    await expect.poll(() => inView(page, n), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => back.getAttribute('aria-hidden')).toBe('false');
+    await settled(page);
+    await shot(`${road}-jumped-back-button`);
+    expect(await coveredByBackButton(page, n)).toBe(false);
+
+    const menu = page.getByTestId('record-func-menu');
+    await longPress(page.getByTestId('record-list').getByText(text(n), { exact: true }), {
+      fromLeft: 10,
+      until: menu,
+    });
+    await menu.getByRole('button', { name: '删除', exact: true }).tap();
+    await page.getByRole('button', { name: '确认删除' }).tap();
+    await expect.poll(() => page.getByText(text(n), { exact: true }).count(), { timeout: 10_000 }).toBe(0);
+    await settled(page);
+    await shot(`${road}-deleted`);
+    expect((await inView(page, n - 1)) || (await inView(page, n + 1))).toBe(true);
+    expect(await inView(page, COUNT - 1)).toBe(false);
+
+    await expect.poll(() => back.getAttribute('aria-hidden')).toBe('false');
+    await back.tap();
+    await expect.poll(() => inView(page, COUNT - 1), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => back.getAttribute('aria-hidden')).toBe('true');
+    await settled(page);
+    await shot(`${road}-back-at-newest`);
+    await page.emulateMedia({ colorScheme: 'light' });
+  },
+);

@@ -13,6 +13,15 @@ const setVisibility = (state: 'hidden' | 'visible') =>
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 
+/** The home input bar's stored draft of the user, as the phone's preferences hold it. */
+function homeDraft(sid: number): string {
+  const prefs = JSON.parse(
+    readFileSync(join(phone.stack.device.dirs.root, 'shared_prefs.json'), 'utf8'),
+  ) as Record<string, unknown>;
+  const key = Object.keys(prefs).find((k) => k.endsWith(`home_page_input_data_v1_${sid}`));
+  return key === undefined ? '' : String(prefs[key]);
+}
+
 it('keeps the draft over a reload, sends the memo once, and keeps it over a kernel restart', async () => {
   const { page, stack } = phone;
   const { device, cloud } = stack;
@@ -55,15 +64,7 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await field.fill(text);
   await page.getByRole('button', { name: '发送' }).waitFor();
   // The draft is written as it is typed, into the phone's preferences: a reload brings it back.
-  const draft = () => {
-    const prefs = JSON.parse(readFileSync(join(device.dirs.root, 'shared_prefs.json'), 'utf8')) as Record<
-      string,
-      unknown
-    >;
-    const key = Object.keys(prefs).find((k) => k.endsWith(`home_page_input_data_v1_${sid}`));
-    return key === undefined ? '' : String(prefs[key]);
-  };
-  await expect.poll(draft, { timeout: 10_000 }).toContain(text);
+  await expect.poll(() => homeDraft(sid), { timeout: 10_000 }).toContain(text);
   const served = kernelServesUser(page);
   await page.reload();
   await served;
@@ -96,4 +97,46 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   await page.screenshot({ path: '.data/screenshots/send-memo-after-restart.png' });
   await expect.poll(stored, { timeout: 10_000 }).toBe(1);
   client.close();
+});
+
+it('keeps a memo sent from a restored draft before the list has loaded', async () => {
+  const { page, stack } = phone;
+  const { sid } = stack.cloud.store.db.prepare('SELECT MAX(sid) AS sid FROM users').get() as { sid: number };
+  const field = page.getByRole('textbox');
+  await page.getByRole('button', { name: '更多功能' }).waitFor();
+  const earlier = `先前的 ${Date.now()}`;
+  const text = `加载时发的 ${Date.now()}`;
+  await field.tap();
+  await field.fill(earlier);
+  await page.getByRole('button', { name: '发送' }).tap();
+  await expect.poll(() => page.getByText(earlier).isVisible(), { timeout: 20_000 }).toBe(true);
+  await field.fill(text);
+  await expect.poll(() => homeDraft(sid), { timeout: 10_000 }).toContain(text);
+  // The list's first read is made at once, but its answer reaches the page only after the send.
+  let read: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (read = resolve));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.includes('/kernel-relay/') && url.pathname.endsWith('/record-v2/list-by-send-at'),
+    async (route) => {
+      const response = await route.fetch();
+      read();
+      await released;
+      await route.fulfill({ response });
+    },
+    { times: 1 },
+  );
+  await page.reload();
+  await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe(text);
+  await asked;
+  await page.getByRole('button', { name: '发送' }).tap();
+  const card = page.getByTestId('record-bubble').filter({ hasText: text });
+  await card.waitFor({ timeout: 5_000 });
+  release();
+  // The answer has landed once the memo sent before the reload shows.
+  await expect.poll(() => page.getByText(earlier).isVisible(), { timeout: 20_000 }).toBe(true);
+  await page.screenshot({ path: '.data/screenshots/send-memo-during-load.png' });
+  expect(await card.count()).toBe(1);
+  expect(await card.isVisible()).toBe(true);
 });

@@ -35,6 +35,14 @@ it('moves a memo into a new topic, writes in it, pins, renames and dissolves it'
   await topicField.fill('带上水和干粮');
   await page.keyboard.press('Shift+Enter');
   await expect.poll(() => topicPage.getByText('带上水和干粮').isVisible(), { timeout: 20_000 }).toBe(true);
+  // Once sent, the memo is located in the topic's list: its card is tinted a moment.
+  const sentCard = topicPage.locator('.record-message').filter({ hasText: '带上水和干粮' });
+  await expect
+    .poll(() => sentCard.evaluate((card) => (card as HTMLElement).style.background !== 'transparent'), {
+      timeout: 10_000,
+      interval: 20,
+    })
+    .toBe(true);
   await expect
     .poll(() => topicPage.getByTestId('topic-title-bar').textContent(), { timeout: 10_000 })
     .toContain('2条快记');

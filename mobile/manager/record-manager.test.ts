@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Record } from '../model/record';
 import type { JsonMap } from '../foundation/json-map';
@@ -197,6 +198,35 @@ describe('the list updater', () => {
     store.listUpdater.realDelete('unknown');
     expect(uids(store.records)).toEqual(['r0']);
     expect(done).toEqual(['mark-delete:r1', 'recover:r1', 'real-delete:r1']);
+  });
+
+  it.each([
+    ['deleted', (uid: string) => store.listUpdater.markDelete(new Record({ uid, status: 3 }))],
+    ['deleted for good', (uid: string) => store.listUpdater.realDelete(uid)],
+    ['moved out', (uid: string) => void store.listUpdater.moveOut(new Record({ uid, topic_id: 4 }))],
+  ])('keeps the rows on their sides when the centre record is %s', (_, remove) => {
+    store.setRecords(records(120));
+    store.loadNextPageRecords();
+    runInAction(() => {
+      store.setRecordUidOfScrollViewCenter('r60');
+      store.setSplitPageRecords(store.sortedRecords.slice(10, 110));
+    });
+    const newer = uids(store.splitPageRecordsBeforeCenter);
+    remove('r60');
+    expect(store.recordUidOfScrollViewCenter).toBe('r61');
+    expect(uids(store.splitPageRecordsBeforeCenter)).toEqual(newer);
+    expect(uids(store.splitPageRecordsBehindCenter.slice(0, 2))).toEqual(['r61', 'r62']);
+  });
+
+  it('takes the next newer record as the centre when the oldest one shown, the centre, goes', () => {
+    store.setRecords(records(3));
+    store.loadNextPageRecords();
+    runInAction(() => store.setRecordUidOfScrollViewCenter('r2'));
+    store.listUpdater.realDelete('r2');
+    expect([store.recordUidOfScrollViewCenter, uids(store.splitPageRecordsBeforeCenter)]).toEqual([
+      'r1',
+      ['r0'],
+    ]);
   });
 
   it('moves records out of a store whose topic they left, and into the one they joined', async () => {

@@ -192,6 +192,7 @@ export class RecordManager {
         setHomePageRecordListSelectedItemsCurrentLoc: action,
         loadNextPageRecords: action,
         loadPrePageRecords: action,
+        keepCentreWithout: action,
         updateHomePageRecordListIsSelectMode: action,
         updateHomePageRecordListSelectedItems: action,
         changeOldAppReceiveNewAppDataStatus: action,
@@ -854,6 +855,25 @@ export class RecordManager {
   }
 
   /**
+   * The record with the uid is about to leave the window: when it is the centre, the next older
+   * record of the window (else the next newer one) becomes the centre, so the rows around it
+   * keep their sides and the list its place.
+   */
+  keepCentreWithout(uid: string): void {
+    if (uid === '' || this.recordUidOfScrollViewCenter !== uid) return;
+    const window = this.splitPageRecords;
+    const at = window.findIndex((r) => r.uid === uid);
+    if (at === -1) return;
+    const next =
+      window.slice(at + 1).find((r) => r.uid !== uid) ??
+      window
+        .slice(0, at)
+        .reverse()
+        .find((r) => r.uid !== uid);
+    this.recordUidOfScrollViewCenter = next?.uid ?? '';
+  }
+
+  /**
    * Rebuilds the window to start at the record with the uid, or with the id when one is given;
    * answers its index in `sortedRecords`, -1 (nothing changed) when no record matches. Clearing
    * first lets the list drop its old rows before the new window arrives.
@@ -948,6 +968,8 @@ export class RecordManager {
   /** A topic's new store keeps the handlers that open pages registered with the old one. */
   static handOver(previous: RecordManager, next: RecordManager): void {
     next.listUpdater.handlers = previous.listUpdater.handlers;
+    // A read asked of the old store merges what either store changed since.
+    next.listUpdater.changes = previous.listUpdater.changes;
     next.loadNextPageRecords();
   }
 
@@ -976,9 +998,9 @@ export class RecordManager {
         key: uuid(),
         cancel: () => (cancelled = true),
         run: async () => {
-          const { records, first } = await this.combinedList(stale);
+          const { records, first, asked } = await this.combinedList(stale);
           if (stale()) return [];
-          this.showList(records);
+          this.showList(this.withChangesSince(records, asked));
           if (first) await this.readingOlder(this.loadOlderRecords(first, stale));
           return stale() ? [] : this.records;
         },
@@ -1011,7 +1033,9 @@ export class RecordManager {
    */
   async loadMarkDeletedRecordsByLocalDatabase(): Promise<IObservableArray<Record>> {
     await recordLinks().user.waitForUser();
-    const deleted = await this.api.listDeleted();
+    const asked = this.listUpdater.changes.version;
+    const read = await this.api.listDeleted();
+    const deleted = this.listUpdater.changes.mergeDeleted(read, asked, this.markDeletedRecords);
     const now = Date.now();
     const expired = deleted.filter((r) => r.isAutoDeleteDue(now));
     const expiredUids = new Set(expired.map((r) => r.uid));
@@ -1029,6 +1053,7 @@ export class RecordManager {
    * finish, or at a cold start, the list is left empty. True when the records were loaded.
    */
   async loadFirstRecordList(situation: FirstLoadSituation): Promise<boolean> {
+    const asked = this.listUpdater.changes.version;
     try {
       await this.loadRecordsByLocalDatabase();
       return true;
@@ -1037,7 +1062,8 @@ export class RecordManager {
       appLogger().error('加载数据失败！', error);
       recordLinks().toast('初始化数据失败，请退出app后重试！');
       recordLinks().mark(`init-加载快记列表失败${situation}`);
-      if (situation !== FirstLoadSituation.afterFirstPull) this.showList([]);
+      // What was sent while the load was failing stays listed.
+      if (situation !== FirstLoadSituation.afterFirstPull) this.showList(this.withChangesSince([], asked));
       return false;
     }
   }
@@ -1127,11 +1153,15 @@ export class RecordManager {
 
   /**
    * The newest kernel records with the pending ones, within the waits for a slow kernel; `first`
-   * is the kernel's read, from which the older records follow, unset when it came too late.
+   * is the kernel's read, from which the older records follow, unset when it came too late;
+   * `asked`, the version of the lists' changes when it was asked.
    */
-  private async combinedList(stale: () => boolean): Promise<{ records: Record[]; first?: FirstRead }> {
+  private async combinedList(
+    stale: () => boolean,
+  ): Promise<{ records: Record[]; first?: FirstRead; asked: number }> {
     let answered = false;
     const toStamp = Date.now();
+    const asked = this.listUpdater.changes.version;
     const kernel = this.api.listBySendAt(0, toStamp, FIRST_READ_LIMIT, LIVE_STATUSES);
     const settled = kernel.then(
       (records) => {
@@ -1147,7 +1177,7 @@ export class RecordManager {
     const early = setTimeout(() => {
       if (answered) return;
       void this.readPending().then((pending) => {
-        if (!stale() && this.records.length === 0) this.showList(pending);
+        if (!stale() && this.records.length === 0) this.showList(this.withChangesSince(pending, asked));
       });
     }, PENDING_FIRST_AFTER_MS);
     const pending = this.readPending();
@@ -1165,23 +1195,34 @@ export class RecordManager {
         settled
           .then(async (late) => {
             if (stale()) return;
-            this.applyLateList(late);
+            this.applyLateList(late, asked);
             await this.readingOlder(this.loadOlderRecords({ records: late, toStamp }, stale));
           })
           .catch((error: unknown) => appLogger().error('加载数据失败！', error));
-        return { records: pendingRecords };
+        return { records: pendingRecords, asked };
       }
-      return { records: withoutTaken(listed, pendingRecords), first: { records: listed, toStamp } };
+      return { records: withoutTaken(listed, pendingRecords), first: { records: listed, toStamp }, asked };
     } finally {
       clearTimeout(early);
       clearTimeout(timer);
     }
   }
 
-  // Records that arrived meanwhile (pending copies, pushed adds) stay unless the kernel has them.
-  private applyLateList(late: Record[]): void {
-    const held = this.records.filter((r) => !late.some((k) => k.uid === r.uid));
-    this.showList([...late, ...held]);
+  // Records shown meanwhile (pending copies) stay unless the kernel has them; changes made since
+  // the read was asked stand as they are.
+  private applyLateList(late: Record[], asked: number): void {
+    const merged = this.withChangesSince(late, asked);
+    const listed = new Set(merged.map((r) => r.uid));
+    this.showList([...merged, ...this.records.filter((r) => !listed.has(r.uid))]);
+  }
+
+  /**
+   * A read's records merged with the changes of the lists since it was asked (`asked`, the
+   * changes' version then): what was sent, pulled in or restored meanwhile stays, what was
+   * deleted or moved out meanwhile does not come back.
+   */
+  withChangesSince(read: readonly Record[], asked: number): Record[] {
+    return this.listUpdater.changes.mergeRecords(read, asked, this.records);
   }
 
   /**
@@ -1194,9 +1235,11 @@ export class RecordManager {
     const cursor = new OlderRecordsCursor(first.toStamp);
     cursor.pass(first.records);
     let gathered: Record[] = [];
+    let gatheredAsked = 0;
     let failures = 0;
     for (;;) {
       let part: Record[];
+      const asked = this.listUpdater.changes.version;
       try {
         part = await this.api.listBySendAt(
           0,
@@ -1215,26 +1258,29 @@ export class RecordManager {
       }
       if (stale()) return;
       cursor.pass(part);
+      if (gathered.length === 0) gatheredAsked = asked;
       gathered.push(...part);
       const done = part.length < OLDER_READ_LIMIT;
       // Each addition re-sorts the whole list: add in steps that double what is held.
       if (done || gathered.length >= this.records.length) {
-        this.addOlderRecords(gathered);
+        this.addOlderRecords(gathered, gatheredAsked);
         gathered = [];
       }
       if (done) return;
     }
   }
 
-  private addOlderRecords(older: Record[]): void {
+  private addOlderRecords(older: Record[], asked: number): void {
     runInAction(() => {
       const reachedEnd = !this.getSplitPageRecordListHasNextToLoad();
       const held = this.recordUids;
+      // A record deleted or moved since the read was asked stays as the store has it now.
+      const changed = this.listUpdater.changes.since(asked);
       const fresh: Record[] = [];
       // Reads meet at one send time and give its records twice.
       const added = new Set<string>();
       for (const record of older) {
-        if (added.has(record.uid)) continue;
+        if (added.has(record.uid) || changed.has(record.uid)) continue;
         if (!held.has(record.uid)) {
           fresh.push(record);
           added.add(record.uid);

@@ -26,6 +26,10 @@ const list = (items: StickyElement[]): IObservableArray<StickyElement> =>
 export class StickyManager implements RecordStickySource {
   stickyList: IObservableArray<StickyElement> = list([]);
   private readonly reloads = new TrailingFlight<void>();
+  // Each pin made or cancelled here, with the count of changes when it was: a reload asked
+  // before it keeps it.
+  private changeCount = 0;
+  private readonly changes = new Map<string, number>();
 
   constructor(
     private readonly api: StickyApi,
@@ -47,10 +51,12 @@ export class StickyManager implements RecordStickySource {
   /**
    * Reloads the pins from the kernel, newest first. A failed pin list or topic refresh keeps
    * the list as it was; a memo the kernel no longer gives keeps its earlier copy, else none.
-   * A call during a reload is answered by the reload after it.
+   * A call during a reload is answered by the reload after it. A pin made or cancelled while
+   * the reload was on its way stays as it is.
    */
   getStickyList(): Promise<void> {
     return this.reloads.run(async () => {
+      const asked = this.changeCount;
       const [reply] = await Promise.all([this.api.list(), this.deps.refreshTopicList()]);
       const entries = Array.isArray(reply.data_ls) ? reply.data_ls : [];
       const pins = entries.map((entry) => StickyElement.fromJson(entry));
@@ -73,7 +79,12 @@ export class StickyManager implements RecordStickySource {
           }
         }),
       );
-      this.setStickyList([...pins].sort((a, b) => b.createAt - a.createAt));
+      const changed = (pin: StickyElement): boolean => (this.changes.get(pinKey(pin)) ?? 0) > asked;
+      const current = new Set(this.stickyList.map(pinKey));
+      const kept = pins.filter((pin) => !changed(pin) || current.has(pinKey(pin)));
+      const read = new Set(kept.map(pinKey));
+      const madeMeanwhile = this.stickyList.filter((pin) => changed(pin) && !read.has(pinKey(pin)));
+      this.setStickyList([...kept, ...madeMeanwhile].sort((a, b) => b.createAt - a.createAt));
     });
   }
 
@@ -120,10 +131,12 @@ export class StickyManager implements RecordStickySource {
     } else {
       return;
     }
+    this.noteChange(pin.type, pin.fkUid);
     this.stickyList.unshift(pin);
   }
 
   _tempRemoveStickyItemAfterCancel(uid: string, type: number): void {
+    this.noteChange(type, uid);
     this.stickyList.replace(this.stickyList.filter((p) => !(p.type === type && p.fkUid === uid)));
   }
 
@@ -139,6 +152,10 @@ export class StickyManager implements RecordStickySource {
     return Promise.resolve();
   }
 
+  private noteChange(type: number, uid: string): void {
+    this.changes.set(`${type}:${uid}`, ++this.changeCount);
+  }
+
   private has(type: number, uid: string): boolean {
     return this.stickyList.some((p) => p.type === type && p.fkUid === uid);
   }
@@ -152,6 +169,8 @@ export class StickyManager implements RecordStickySource {
     this.getStickyList().catch((error: unknown) => appLogger().error('获取置顶列表失败', error));
   }
 }
+
+const pinKey = (pin: StickyElement): string => `${pin.type}:${pin.fkUid}`;
 
 /** One pin operation per item at a time, shared by every place that pins. */
 export class StickyActionKey {

@@ -253,6 +253,22 @@ describe('the staged load of a long list', () => {
     expect(shown.sort()).toEqual(['sent', ...liveNewestFirst(rows)].sort());
   });
 
+  it('brings back no record deleted or moved out while the older records were read', async () => {
+    const rows = manyRows(2_350);
+    const paged = pagedKernel(rows);
+    paged.held();
+    store = new RecordManager(new RecordApi(paged.client));
+    const load = store.loadRecordsByLocalDatabase();
+    await vi.advanceTimersByTimeAsync(0);
+    const [deleted, moved] = [liveNewestFirst(rows)[1_000]!, liveNewestFirst(rows)[1_800]!];
+    store.listUpdater.markDelete(new Record({ uid: deleted, status: 3 }));
+    await store.listUpdater.moveOut(new Record({ uid: moved, topic_id: 5 }));
+    paged.release();
+    await load;
+    expect([store.recordUids.has(deleted), store.recordUids.has(moved)]).toEqual([false, false]);
+    expect(store.recordUids.has(liveNewestFirst(rows)[1_001]!)).toBe(true);
+  });
+
   it('locates an old record asked for while the older records are still being read', async () => {
     const rows = manyRows(2_350);
     const paged = pagedKernel(rows);

@@ -3,6 +3,7 @@ import { v4 as uuid } from 'uuid';
 import type { Record } from '../../model/record';
 import { appLogger } from '../../foundation/app-logger';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
+import { RecordListChanges } from './record-list-changes';
 import type { IObservableArray } from 'mobx';
 
 export type RecordListAction =
@@ -36,11 +37,15 @@ export interface ListedRecords {
   getSplitPageRecordListHasPreToLoad(): boolean;
   getSplitPageRecordListHasNextToLoad(): boolean;
   refreshParent(parent: Record, child: Record): void;
+  /** Before the record with the uid leaves the window: a neighbour takes over as its centre. */
+  keepCentreWithout(uid: string): void;
 }
 
 /** Moves records into and out of one store's lists, and tells the pages that listen. */
 export class RecordListUpdater {
   readonly queue = new KeyedTaskQueue<void>();
+  /** Every change made here, for the reads that were asked before it. */
+  changes = new RecordListChanges();
   handlers = new Map<RecordListAction, RecordListHandler[]>(ACTIONS.map((name) => [name, []]));
 
   constructor(
@@ -87,9 +92,12 @@ export class RecordListUpdater {
         key: `withdraw-${uuid()}-${record.uid}`,
         run: () => {
           runInAction(() => {
+            const only = !store.records.some((r) => r !== record && r.uid === record.uid);
+            if (only) store.keepCentreWithout(record.uid);
             store.records.replace(store.records.filter((r) => r !== record));
             store.splitPageRecords.replace(store.splitPageRecords.filter((r) => r !== record));
           });
+          if (!store.recordUids.has(record.uid)) this.changes.note(record.uid, 'unlisted');
           return Promise.resolve();
         },
       })
@@ -98,9 +106,12 @@ export class RecordListUpdater {
 
   markDelete(record: Record): void {
     const store = this.store;
+    // Noted also when not held: a read on its way may still bring it.
+    this.changes.note(record.uid, 'mark-deleted');
     if (!store.recordUids.has(record.uid)) return;
     const removed = runInAction(() => {
       const gone = store.records.filter((r) => r.uid === record.uid);
+      store.keepCentreWithout(record.uid);
       store.records.replace(store.records.filter((r) => r.uid !== record.uid));
       store.splitPageRecords.replace(store.splitPageRecords.filter((r) => r.uid !== record.uid));
       store.markDeletedRecords.push(record);
@@ -113,6 +124,7 @@ export class RecordListUpdater {
 
   async recover(record: Record): Promise<void> {
     const store = this.store;
+    this.changes.note(record.uid, 'unlisted');
     if (store.markDeletedRecordUids.has(record.uid)) {
       runInAction(() =>
         store.markDeletedRecords.replace(store.markDeletedRecords.filter((r) => r.uid !== record.uid)),
@@ -124,8 +136,10 @@ export class RecordListUpdater {
 
   realDelete(uid: string): void {
     const store = this.store;
+    this.changes.note(uid, 'unlisted');
     if (!store.markDeletedRecordUids.has(uid) && !store.recordUids.has(uid)) return;
     runInAction(() => {
+      store.keepCentreWithout(uid);
       store.markDeletedRecords.replace(store.markDeletedRecords.filter((r) => r.uid !== uid));
       store.records.replace(store.records.filter((r) => r.uid !== uid));
       store.splitPageRecords.replace(store.splitPageRecords.filter((r) => r.uid !== uid));
@@ -153,8 +167,10 @@ export class RecordListUpdater {
 
   private moveOutNow(record: Record): void {
     const store = this.store;
+    this.changes.note(record.uid, 'unlisted');
     if (!store.recordUids.has(record.uid)) return;
     runInAction(() => {
+      store.keepCentreWithout(record.uid);
       store.records.replace(store.records.filter((r) => r.uid !== record.uid));
       store.splitPageRecords.replace(store.splitPageRecords.filter((r) => r.uid !== record.uid));
     });
@@ -170,6 +186,7 @@ export class RecordListUpdater {
       );
       return;
     }
+    this.changes.note(record.uid, 'listed');
     runInAction(() => {
       const window = store.splitPageRecords;
       const hadPrevious = store.getSplitPageRecordListHasPreToLoad();

@@ -211,7 +211,11 @@ export class Topic extends ListenableModel<Topic> implements RecordTopic {
   /** Reads the topic with its records from the kernel and copies it in. */
   async reload(api: TopicApi = topicApi()): Promise<Topic> {
     if (this.id === undefined) throw new Error('主题还没有id');
+    const asked = this.recordStore.listUpdater.changes.version;
     const fresh = await Topic.fromJson(await api.detail(this.id), true);
+    // What was sent, moved or deleted in the topic while the read was on its way stands.
+    const read = fresh.recordStore.records;
+    runInAction(() => fresh.recordStore.setRecords(this.recordStore.withChangesSince(read, asked)));
     this.updateFrom(fresh, true);
     return this;
   }

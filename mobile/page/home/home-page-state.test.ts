@@ -188,12 +188,31 @@ describe('back to newest', () => {
     store.setRecords(records(10));
     store.loadNextPageRecords();
     state.mount();
+    state.listScroll.setNewestInView(false);
     // 2 x (812 - 156) at one CSS pixel per design pixel.
     state.listScroll.report(1312, 5000, true);
     expect(state.showBackToNewest).toBe(false);
     state.listScroll.report(1313, 5000, true);
     expect(state.showBackToNewest).toBe(true);
     state.listScroll.report(1000, 5000, true);
+    expect(state.showBackToNewest).toBe(false);
+  });
+
+  it('shows the button only while the newest record is out of view, following the window without a scroll', async () => {
+    const { state, store } = harness;
+    store.setRecords(records(120));
+    store.loadNextPageRecords();
+    state.mount();
+    // A jump far back: newer records are out of the window, the newest out of view.
+    await store.makeRecordFirstInSplitPageRecords({ uid: 'r80', clearFirst: false });
+    state.listScroll.setNewestInView(false);
+    expect(state.showBackToNewest).toBe(true);
+    // The window comes back to the newest page near the newest end: no scroll event needed.
+    await store.makeRecordFirstInSplitPageRecords({ uid: 'r0', clearFirst: false });
+    expect(state.showBackToNewest).toBe(false);
+    // Asked for, but the newest record shows.
+    state.setShowBackToNewest(true);
+    state.listScroll.setNewestInView(true);
     expect(state.showBackToNewest).toBe(false);
   });
 });
@@ -309,6 +328,7 @@ describe('search and developer entries', () => {
     h.kernel.set('/record-v2/detail 1000', { id: 1000, uid: 'in-topic', subject_id: 7, status: 2 });
     h.kernel.set('/record-v2/detail 2000', { id: 2000, uid: 'gone', subject_id: 99, status: 2 });
     h.state.mount();
+    h.state.listScroll.setNewestInView(false);
     vi.useFakeTimers();
     const search = h.state.deps.search;
     const done = h.state.onSearchResult(id);

@@ -1,4 +1,4 @@
-import { action, flowResult, makeObservable, observable, reaction, runInAction } from 'mobx';
+import { action, computed, flowResult, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { app as appStore, type App } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager, type RecordManager } from '../../manager/record-manager';
@@ -110,7 +110,8 @@ export class HomePageState extends PageState {
   pinnedTapGuard = false;
   isCardSwiping = false;
   isCardSwipeAnimating = false;
-  showBackToNewest = false;
+  /** The scroll rule or a jump asks for the way back to the newest records. */
+  backToNewestWanted = false;
   isOpeningSearch = false;
   /** Changes with the signed-in user: the list is built afresh for each. */
   listGeneration = 0;
@@ -127,7 +128,8 @@ export class HomePageState extends PageState {
     makeObservable<this, 'nextListGeneration'>(
       this,
       {
-        showBackToNewest: observable,
+        backToNewestWanted: observable,
+        showBackToNewest: computed,
         listGeneration: observable,
         isCardSwiping: observable,
         isCardSwipeAnimating: observable,
@@ -177,6 +179,14 @@ export class HomePageState extends PageState {
           }),
         );
         this.own(homeInputFocus.addListener((focused) => this.onInputFocusChanged(focused)));
+        // The window changes without a scroll too (a jump, a delete, a page coming in).
+        this.own(
+          reaction(
+            () => store.getSplitPageRecordListHasPreToLoad(),
+            () => this.followBackToNewest(),
+            { name: 'HomePageState.backToNewest' },
+          ),
+        );
         this.own(
           reaction(
             () => store.homePageRecordListSelectMode,
@@ -230,8 +240,13 @@ export class HomePageState extends PageState {
     this.listGeneration++;
   }
 
+  /** The back-to-newest button shows only while the newest record is out of view. */
+  get showBackToNewest(): boolean {
+    return this.backToNewestWanted && !this.listScroll.newestInView;
+  }
+
   setShowBackToNewest(shown: boolean): void {
-    this.showBackToNewest = shown;
+    this.backToNewestWanted = shown;
   }
 
   setCardSwiping(swiping: boolean): void {
@@ -271,15 +286,21 @@ export class HomePageState extends PageState {
     if (scroll.newestEnd + PAGE_EDGE_PX >= scroll.offset) {
       this.pageLoadDebounce.run(() => store.loadPrePageRecords());
     }
-    const far = scroll.offset > scroll.newestEnd + this.backToNewestDistance;
-    if ((far && !this.showBackToNewest) || store.getSplitPageRecordListHasPreToLoad()) {
-      if (!this.showBackToNewest) this.setShowBackToNewest(true);
-    } else if (!far && this.showBackToNewest) {
-      this.setShowBackToNewest(false);
-    }
+    this.followBackToNewest();
     if (!this.isProgrammaticScroll && homeInputFocus.hasFocus) homeInputFocus.unfocus();
     if (scroll.userScrollDirection !== 'idle') this.deps.reportScroll();
     if (scroll.userScrollDirection === 'idle') popoverRegistry().closeAll(HOME_RECORD_MENU_POPOVER);
+  }
+
+  /** Far from the newest end, or newer records not in the window: the way back is wanted. */
+  private followBackToNewest(): void {
+    const scroll = this.listScroll;
+    const far = scroll.offset > scroll.newestEnd + this.backToNewestDistance;
+    if ((far && !this.backToNewestWanted) || this.deps.store.getSplitPageRecordListHasPreToLoad()) {
+      if (!this.backToNewestWanted) this.setShowBackToNewest(true);
+    } else if (!far && this.backToNewestWanted) {
+      this.setShowBackToNewest(false);
+    }
   }
 
   onInputFocusChanged(focused: boolean): void {

@@ -71,6 +71,8 @@ export class RecordInputBarState {
   hasFocus = false;
   /** True until the privacy and permission prompt is known to be confirmed. */
   mustConfirmUse = true;
+  /** The page's step after a memo was sent (a topic page brings it into view). */
+  onSent: ((record: Record) => void) | undefined;
   private mounted = true;
   private drafts: Promise<void> = Promise.resolve();
   // The save queued behind the running draft work, when the last work queued is one.
@@ -356,6 +358,7 @@ export class RecordInputBarState {
     s.reportSend();
     // The keyboard goes once the memo is stored, unless the next memo is being typed already.
     if (hidesKeyboard && this.mounted && this.field.text === '') this.field.blur();
+    this.onSent?.(record);
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {

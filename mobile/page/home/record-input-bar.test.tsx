@@ -55,7 +55,7 @@ afterEach(() => {
   resetRecordLinks();
 });
 
-function renderBar(extra: Partial<InputBarServices> = {}, onOpenRecord = vi.fn()) {
+function renderBar(extra: Partial<InputBarServices> = {}, onOpenRecord = vi.fn(), onSent = vi.fn()) {
   const onFunctionButton = vi.fn();
   renderInApp(() => (
     <RecordInputBar
@@ -66,6 +66,7 @@ function renderBar(extra: Partial<InputBarServices> = {}, onOpenRecord = vi.fn()
       onHeightChanged={() => undefined}
       maxLength={MAX}
       onOpenRecord={onOpenRecord}
+      onSent={onSent}
       services={{ ...services(), ...extra }}
     />
   ));
@@ -118,6 +119,26 @@ describe('the input bar', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     });
     await waitFor(() => expect(sent).toEqual(['第一行', '第二条']));
+  });
+
+  it('hands each memo it sent to the page, and none whose send failed', async () => {
+    const onSent = vi.fn();
+    const toast = vi.fn();
+    const { type } = renderBar({ toast }, vi.fn(), onSent);
+    const tapSend = () =>
+      act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '发送' }));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+    await type('发出去的');
+    await tapSend();
+    await waitFor(() => expect(onSent).toHaveBeenCalledOnce());
+    expect((onSent.mock.calls[0]![0] as Record).text_content).toBe('发出去的');
+    vi.spyOn(store, 'sendRecord').mockRejectedValueOnce(new Error('内核不在运行中'));
+    await type('没发出去');
+    await tapSend();
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('内核不在运行中'));
+    expect(onSent).toHaveBeenCalledOnce();
   });
 
   it.each([

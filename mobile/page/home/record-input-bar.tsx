@@ -144,6 +144,8 @@ export interface RecordInputBarProps {
   focusNodeKey?: string;
   /** Opens the memo being extended in the page's list. */
   onOpenRecord?: (record: Record) => void;
+  /** Called with each memo once it is sent. */
+  onSent?: (record: Record) => void;
   services?: InputBarServices;
 }
 
@@ -156,6 +158,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   const boxRef = useRef<HTMLDivElement>(null);
   const onHeight = useRef(props.onHeightChanged);
   onHeight.current = props.onHeightChanged;
+  state.onSent = props.onSent;
 
   useEffect(() => {
     state.start();

@@ -1,3 +1,5 @@
+import { action, makeObservable, observable } from 'mobx';
+
 /** Which way the person moves the list: towards its newest end, away from it, or not at all. */
 export type UserScrollDirection = 'idle' | 'forward' | 'reverse';
 
@@ -35,9 +37,20 @@ export class ListScrollController {
   offset = 0;
   oldestEnd = 0;
   userScrollDirection: UserScrollDirection = 'idle';
+  /** Whether the list's newest record shows; the list tells after each layout and scroll. */
+  newestInView = true;
   private viewport: ScrollViewport | undefined;
   private readonly listeners = new Set<() => void>();
   private animation = 0;
+
+  constructor() {
+    makeObservable(this, { newestInView: observable, setNewestInView: action });
+  }
+
+  /** Unknown (a list without a box) leaves it as it was. */
+  setNewestInView(inView: boolean | undefined): void {
+    if (inView !== undefined && inView !== this.newestInView) this.newestInView = inView;
+  }
 
   get newestEnd(): number {
     return 0;

@@ -140,6 +140,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   }, [rows, rowCache, heights]);
   // Behind the newer side's rows, counted from the bottom: few when the view is far up.
   const centreIndex = useMemo(() => keys.lastIndexOf(CENTRE_KEY), [keys]);
+  const controller = props.scrollController;
   const layout = useMemo(
     () =>
       layoutCache.layout(
@@ -160,21 +161,45 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     [rows, keys, heights, layoutCache, rowCache, ratio, measuredCount],
   );
 
+  // Whether any of the store's newest record shows at this position; unknown without a box.
+  const newestInView = useCallback(
+    (fromBottom: number): boolean | undefined => {
+      const newest = store.sortedRecords[0];
+      if (!newest) return true;
+      if (viewport === 0) return undefined;
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const row = rows[i]!;
+        if (row.kind !== 'record') continue;
+        if (row.record.uid !== newest.uid) return false;
+        const bottom = layout.bottoms[i]!;
+        return bottom < fromBottom + viewport && bottom + layout.heights[i]! > fromBottom;
+      }
+      return false;
+    },
+    [store, rows, layout, viewport],
+  );
+
   // After every layout: hold the anchored row still (or the newest end when the view is there
   // and nothing newer is left to load); a new window puts its centre at the bottom edge.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const newCentre = store.recordUidOfScrollViewCenter !== centre.current;
+    const previous = centre.current;
+    const newCentre = store.recordUidOfScrollViewCenter !== previous;
     centre.current = store.recordUidOfScrollViewCenter;
-    // A window rebuilt around an older record sits at the bottom edge too: that is not the
-    // newest end, and the newer page coming in below it must not pull the view down there.
-    if (newCentre && centre.current !== '' && store.sortedRecords[0]?.uid !== centre.current) {
+    // The centre record left the list (deleted, moved) and a neighbour took over: the rows
+    // stay where they were.
+    const handedOver = newCentre && previous !== '' && !store.recordUids.has(previous);
+    // A window rebuilt around an older record is not the newest end, and the newer page coming
+    // in below it must not pull the view down there.
+    if (newCentre && !handedOver && centre.current !== '' && store.sortedRecords[0]?.uid !== centre.current) {
       atNewest.current = false;
     }
     let target: number | undefined;
     if (atNewest.current && !store.getSplitPageRecordListHasPreToLoad()) target = 0;
-    else if (!newCentre && anchor.current) target = fromBottomFor(anchor.current, keys, layout, viewport);
+    else if ((!newCentre || handedOver) && anchor.current) {
+      target = fromBottomFor(anchor.current, keys, layout, viewport);
+    }
     if (target === undefined) target = clampScroll(layout.bottoms[centreIndex] ?? 0, layout, viewport);
     // The position is known from the last scroll event: reading it back would force a layout.
     if (Math.abs(position.current - target) > 0.5) {
@@ -183,9 +208,9 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     }
     anchor.current = anchorAt(keys, layout, position.current);
     if (Math.abs(position.current - shownAt) > RERENDER_STEP_PX) setShownAt(position.current);
-  }, [store, keys, centreIndex, layout, shownAt, viewport]);
+    controller?.setNewestInView(newestInView(position.current));
+  }, [store, keys, centreIndex, layout, shownAt, viewport, controller, newestInView]);
 
-  const controller = props.scrollController;
   useEffect(() => {
     const el = scroller.current;
     if (!el || !controller) return;
@@ -260,6 +285,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
     const fromBottom = Math.max(0, -el.scrollTop);
     position.current = fromBottom;
     atNewest.current = fromBottom <= 1;
+    controller?.setNewestInView(newestInView(fromBottom));
     anchor.current = anchorAt(keys, layout, fromBottom);
     // The mounted rows reach OVERSCAN_PX past each edge: a new choice is needed only well before that.
     if (Math.abs(fromBottom - shownAt) > RERENDER_STEP_PX) setShownAt(fromBottom);

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import { kernelManager } from '../../kernel/kernel-manager';
 import type { KernelMessage } from '../../kernel/kernel-message';
 import { KernelMessageConsumer } from '../../kernel/kernel-message-consumer';
@@ -62,7 +62,8 @@ export class TopicDetailPageState {
   readonly pageLoadDebounce = new Debouncer(PAGE_LOAD_MS);
   readonly followNewDebounce = new Debouncer(FOLLOW_NEW_MS);
   readonly listScroll = new ListScrollController();
-  showBackToNewest = false;
+  /** The scroll rule asks for the way back to the newest records. */
+  backToNewestWanted = false;
   /** The page itself moves the list: that scroll does not close the keyboard. */
   isProgrammaticScroll = false;
   /** A card is being swiped: that scroll does not close the keyboard either. */
@@ -86,7 +87,8 @@ export class TopicDetailPageState {
     makeObservable<this, 'setTopic'>(this, {
       topic: observableRef,
       menuPopoverKey: observable,
-      showBackToNewest: observable,
+      backToNewestWanted: observable,
+      showBackToNewest: computed,
       setTopic: action,
       setShowBackToNewest: action,
     });
@@ -160,8 +162,13 @@ export class TopicDetailPageState {
     }
   }
 
+  /** The back-to-newest button shows only while the newest record is out of view. */
+  get showBackToNewest(): boolean {
+    return this.backToNewestWanted && !this.listScroll.newestInView;
+  }
+
   setShowBackToNewest(shown: boolean): void {
-    this.showBackToNewest = shown;
+    this.backToNewestWanted = shown;
   }
 
   private get store(): RecordManager | undefined {
@@ -178,9 +185,9 @@ export class TopicDetailPageState {
     if (scroll.newestEnd + PAGE_EDGE_PX >= scroll.offset)
       this.pageLoadDebounce.run(() => this.loadPage('newer'));
     const far = scroll.offset > scroll.newestEnd + 2 * (screenHeight() - BARS_HEIGHT) * designPixelRatio();
-    if ((far && !this.showBackToNewest) || store.getSplitPageRecordListHasPreToLoad()) {
-      if (!this.showBackToNewest) this.setShowBackToNewest(true);
-    } else if (!far && this.showBackToNewest) {
+    if ((far && !this.backToNewestWanted) || store.getSplitPageRecordListHasPreToLoad()) {
+      if (!this.backToNewestWanted) this.setShowBackToNewest(true);
+    } else if (!far && this.backToNewestWanted) {
       this.setShowBackToNewest(false);
     }
     if (!this.isProgrammaticScroll && this.inputFocused && !this.isCardSwiping) blurFocused();

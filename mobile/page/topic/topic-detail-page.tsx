@@ -123,6 +123,7 @@ const TopicDetailBody = observer(function TopicDetailBody(props: {
             panelOpen={panelOpen}
             focusNodeKey={TOPIC_INPUT_FOCUS_KEY}
             onOpenRecord={(parent) => state.locateRecordById(parent.id)}
+            onSent={(sent) => state.locateRecordById(sent.id)}
             onFunctionButton={toggleFunctionPanel}
             onHeightChanged={(height) => {
               if (height !== barHeight.current) barHeight.current = height;
