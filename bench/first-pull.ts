@@ -7,9 +7,9 @@ import { CloudServer } from '../cloud/cloud-server';
 import type { PushedChange } from '../cloud/sync/change-log';
 import { syncOptionsFromEnv } from '../kernel/sync/kernel-sync';
 import { startPhone } from '../test/helpers/sync-phones';
-import { median } from './median';
+import { timings } from './median';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { reportRow, sampledRow, summary } from './table';
 
 function memo(i: number): PushedChange {
   const sendAt = Date.UTC(2025, 0, 1) + i * 60_000;
@@ -62,7 +62,7 @@ export async function run(size: BenchSize): Promise<void> {
       cloud.changeLog.push(user.sid, 'seed', batch);
     }
     const rawRead = raw.prepare('SELECT * FROM sync_changes WHERE user_id = ? ORDER BY seq');
-    const base = await median(runs, () => {
+    const base = await timings(runs, () => {
       for (const row of rawRead.all(user.sid) as Array<{ form: string }>) JSON.parse(row.form);
     });
     // The phone starts before the clock does: only the sign-in's first pull is measured.
@@ -85,17 +85,11 @@ export async function run(size: BenchSize): Promise<void> {
         await phone.close();
       }
     }
-    const pull = times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
     console.log(
-      `first pull of ${count} memos: raw read ${base.toFixed(1)} ms, new phone ${pull.toFixed(1)} ms`,
+      `first pull of ${count} memos: raw read ${summary(base).median.toFixed(1)} ms, ` +
+        `new phone ${summary(times).median.toFixed(1)} ms`,
     );
-    reportRow({
-      task: `first pull of ${count} memos on a new phone / raw read`,
-      ours: ms(pull),
-      baseline: ms(base),
-      ratio: pull / base,
-      aim: 'at most 3',
-    });
+    reportRow(sampledRow(`first pull of ${count} memos on a new phone / raw read`, times, base, 'at most 3'));
   } finally {
     raw.close();
     await cloud.close();

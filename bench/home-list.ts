@@ -16,11 +16,12 @@ import { KernelRecordStore } from '../kernel/record-store';
 import type { BenchSize } from './run';
 import { tapSend } from './send-to-card';
 import { kernelPagedRead, NEWEST_TEXT, OLDEST_TEXT, seededMemos, watchListReads } from './seed';
-import { ms, reportRow } from './table';
+import { ms, reportRow, sampledRow, summary } from './table';
 
 const ADDRESS = 'bench-list@example.com';
 
 interface Frames {
+  gaps: number[];
   p95: number;
   over50: number;
   mostCards: number;
@@ -42,6 +43,7 @@ const FRAMES = `(ms, speed) => new Promise((resolve) => {
     else {
       const sorted = gaps.slice(1).sort((a, b) => a - b);
       resolve({
+        gaps: sorted,
         p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
         over50: sorted.filter((g) => g > 50).length,
         mostCards,
@@ -155,13 +157,12 @@ export async function run(size: BenchSize): Promise<void> {
     // The app's start began a new kernel on the same database.
     const running = stack.device.kernel.current!;
     const reading = new KernelRecordStore(running.store.db, running.args.tz_offset);
-    const direct = medianOf(
-      [0, 1, 2].map(() => {
-        const started = performance.now();
-        kernelPagedRead(reading, userId);
-        return performance.now() - started;
-      }),
-    );
+    const directReads = [0, 1, 2].map(() => {
+      const started = performance.now();
+      kernelPagedRead(reading, userId);
+      return performance.now() - started;
+    });
+    const direct = summary(directReads).median;
     const heapWithList = await heapAfterGc(page);
     // The first tap shows the permission tip once; the next one focuses the field. No memo is sent
     // before the way to the oldest: the send there is the page's first.
@@ -230,13 +231,14 @@ export async function run(size: BenchSize): Promise<void> {
     // At full size a list that does not get there in time is a figure; at the small size a fault.
     if ((toOldest.ms < 0 || againAfterSends.ms < 0) && size === 'small')
       throw new Error('the list did not reach its oldest memo');
-    reportRow({
-      task: `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
-      ours: ms(wholeList),
-      baseline: ms(direct),
-      ratio: wholeList / direct,
-      aim: 'at most 3',
-    });
+    reportRow(
+      sampledRow(
+        `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
+        [wholeList],
+        directReads,
+        'at most 3',
+      ),
+    );
     for (const [name, f] of [
       ['newest end', atNewest],
       ['middle', inMiddle],
@@ -245,39 +247,50 @@ export async function run(size: BenchSize): Promise<void> {
       reportRow({
         task: `scroll frames at the ${name} of ${count} memos, p95 / at rest`,
         ours: `${ms(f.p95)}, ${f.over50} over 50 ms`,
+        spread: summary(f.gaps).spread,
+        samples: f.gaps.length,
         baseline: ms(rest.p95),
+        baselineSpread: summary(rest.gaps).spread,
+        baselineSamples: rest.gaps.length,
         ratio: f.p95 / Math.max(rest.p95, 1),
         aim: 'at most 1.5',
       });
     }
-    reportRow({
-      task: `a page of older memos near the oldest of ${count} / the first pages`,
-      ours: ms(lastPages),
-      baseline: ms(firstPages),
-      ratio: lastPages / firstPages,
-      aim: 'at most 1.3',
-    });
-    reportRow({
-      task: `a page of older memos near the oldest of ${count} after sends / before any send`,
-      ours: ms(lastPagesAfterSends),
-      baseline: `before any send, ${ms(lastPages)}`,
-      ratio: lastPagesAfterSends / lastPages,
-      aim: 'at most 1.3',
-    });
-    reportRow({
-      task: `first send after the way to the oldest of ${count} memos, tap to card painted / at the newest end`,
-      ours: ms(fromOldest.ms),
-      baseline: `newest end, ${ms(fromNewest)}`,
-      ratio: fromOldest.ms / fromNewest,
-      aim: 'at most 1.5',
-    });
-    reportRow({
-      task: `memory after the way to the oldest of ${count} memos, back and a send / once the list is read`,
-      ours: mib(heapAfterTrip),
-      baseline: mib(heapWithList),
-      ratio: heapAfterTrip / heapWithList,
-      aim: 'at most 1.1',
-    });
+    reportRow(
+      sampledRow(
+        `a page of older memos near the oldest of ${count} / the first pages`,
+        pages.slice(-10),
+        pages.slice(0, 10),
+        'at most 1.3',
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `a page of older memos near the oldest of ${count} after sends / before any send`,
+        againAfterSends.pageMs.slice(-10),
+        pages.slice(-10),
+        'at most 1.3',
+        { name: 'before any send' },
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `first send after the way to the oldest of ${count} memos, tap to card painted / at the newest end`,
+        [fromOldest.ms],
+        atNewestSends,
+        'at most 1.5',
+        { name: 'newest end' },
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `memory after the way to the oldest of ${count} memos, back and a send / once the list is read`,
+        [heapAfterTrip],
+        [heapWithList],
+        'at most 1.1',
+        { format: mib },
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

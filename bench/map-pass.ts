@@ -8,7 +8,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
 import { NEWEST_TEXT, seededMemos, seedRunningKernel, watchListReads } from './seed';
-import { ms, reportRow } from './table';
+import { reportRow, sampledRow, summary } from './table';
 
 const ADDRESS = 'map-bench@example.com';
 // Markers stand still once nothing about them has changed for this long.
@@ -86,9 +86,6 @@ async function openLocationTab(browser: Browser, url: string): Promise<TabOpen> 
   }
 }
 
-const medianOf = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 /**
  * From a tap on the location tab to the frame after its markers are painted, for a stored user
  * with many located memos, each run in a new browser context (marker pictures made afresh),
@@ -112,22 +109,24 @@ export async function run(size: BenchSize): Promise<void> {
     if (size === 'full') await openLocationTab(browser, app);
     const opens: TabOpen[] = [];
     for (let i = 0; i < runs; i++) opens.push(await openLocationTab(browser, app));
-    const tab = medianOf(opens.map((o) => o.ms));
-    const read = medianOf(opens.map((o) => o.read));
+    const tab = opens.map((o) => o.ms);
+    const read = opens.map((o) => o.read);
     const markers = opens.map((o) => o.markers);
     console.log(
-      `location tab over ${count} located memos: ${runs} opens, tap to markers painted median ${tab.toFixed(1)} ms ` +
+      `location tab over ${count} located memos: ${runs} opens, tap to markers painted median ${summary(tab).median.toFixed(1)} ms ` +
         `(${opens.map((o) => o.ms.toFixed(0)).join(', ')}), markers ${markers.join(', ')}, ` +
         `list-all reads ${opens.map((o) => o.reads).join(', ')}; ` +
-        `its first "/record-v2/list-all" read median ${read.toFixed(1)} ms`,
+        `its first "/record-v2/list-all" read median ${summary(read).median.toFixed(1)} ms`,
     );
-    reportRow({
-      task: `tap on the location tab to its markers painted over ${count} located memos / its "/record-v2/list-all" read`,
-      ours: ms(tab),
-      baseline: `list-all read ${ms(read)}`,
-      ratio: tab / read,
-      aim: '',
-    });
+    reportRow(
+      sampledRow(
+        `tap on the location tab to its markers painted over ${count} located memos / its "/record-v2/list-all" read`,
+        tab,
+        read,
+        '',
+        { name: 'list-all read' },
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

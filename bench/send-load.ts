@@ -142,21 +142,33 @@ export async function run(size: BenchSize): Promise<void> {
     reportRow({
       task: `${PER_SECOND} sends a second for ${seconds} s, cards shown / memos sent`,
       ours: `${result.shown} shown, ${stored} stored, ${doubled} twice`,
+      spread: '',
+      samples: result.sent,
       baseline: `${result.sent} sent`,
+      baselineSpread: '',
+      baselineSamples: 0,
       ratio: result.shown / Math.max(result.sent, 1),
       aim: '1',
     });
     reportRow({
       task: `${PER_SECOND} sends a second for ${seconds} s, memos stored once / memos sent`,
       ours: `${stored - doubled} once, ${doubled} twice`,
+      spread: '',
+      samples: result.sent,
       baseline: `${result.sent} sent`,
+      baselineSpread: '',
+      baselineSamples: 0,
       ratio: (stored - doubled) / Math.max(result.sent, 1),
       aim: '1',
     });
     reportRow({
       task: `${PER_SECOND} sends a second, pace reached / pace asked`,
       ours: `${pace.toFixed(1)} a second`,
+      spread: '',
+      samples: result.sent,
       baseline: `${PER_SECOND} a second`,
+      baselineSpread: '',
+      baselineSamples: 0,
       ratio: pace / PER_SECOND,
       aim: '1',
     });

@@ -7,7 +7,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import { seededMemos, seedRunningKernel, watchListReads } from './seed';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { ms, reportRow, sampledRow, summary } from './table';
 
 // In the page (as text: the page runs it as written): arms a watch for the card of `text`; the
 // clock starts at the touch that ends the tap on send and stops at the frame after the frame
@@ -126,28 +126,38 @@ export async function run(size: BenchSize): Promise<void> {
         `empty store median ${emptyMedian.toFixed(1)} ms; one frame ${frame.toFixed(1)} ms; ` +
         `cards that left after showing: ${full.left + empty.left}`,
     );
-    const baseline = `one frame ${ms(frame)}`;
-    reportRow({
-      task: `tap on send to the card painted at ${held} memos, median / one frame`,
-      ours: ms(median),
-      baseline,
-      ratio: median / frame,
-      aim: 'at most 2',
-    });
+    const oneFrame = { name: 'one frame' };
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted at ${held} memos, median / one frame`,
+        full.times,
+        frames,
+        'at most 2',
+        oneFrame,
+      ),
+    );
+    const sent = summary(full.times);
+    const frameRange = summary(frames);
     reportRow({
       task: `tap on send to the card painted at ${held} memos, p95 / one frame`,
       ours: ms(p95),
-      baseline,
+      spread: sent.spread,
+      samples: sent.samples,
+      baseline: `one frame ${ms(frame)}`,
+      baselineSpread: frameRange.spread,
+      baselineSamples: frameRange.samples,
       ratio: p95 / frame,
       aim: '',
     });
-    reportRow({
-      task: `tap on send to the card painted, median at ${held} memos / with an empty store`,
-      ours: ms(median),
-      baseline: `empty store ${ms(emptyMedian)}`,
-      ratio: median / emptyMedian,
-      aim: 'at most 1.2',
-    });
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted, median at ${held} memos / with an empty store`,
+        full.times,
+        empty.times,
+        'at most 1.2',
+        { name: 'empty store' },
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();
