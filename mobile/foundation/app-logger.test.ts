@@ -75,7 +75,8 @@ describe('AppLogger blocks', () => {
 });
 
 describe('AppLogger console', () => {
-  it('writes the lines of one stretch of work as one entry per level run, in order, an error at once', async () => {
+  it('writes the lines gathered within a second together, one entry per level run, in order, an error at once', () => {
+    vi.useFakeTimers();
     const written: string[] = [];
     for (const level of ['info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation((text: string) => void written.push(`${level}: ${text}`));
@@ -86,19 +87,41 @@ describe('AppLogger console', () => {
     printing.info('获取位置，开始');
     printing.info('ping: /secret-prefix/common/ping');
     printing.warning('slow', new Error('late'));
+    printing.info('back to info');
     printing.error('创建快记失败');
     printing.info('after the error');
     expect(written).toEqual([
       'info: 获取位置，开始\nping: /***/common/ping',
       'warn: slow\nError: late',
+      'info: back to info',
       'error: 创建快记失败',
     ]);
 
-    await Promise.resolve();
-    expect(written.slice(3)).toEqual(['info: after the error']);
+    printing.info('a moment later');
+    vi.advanceTimersByTime(999);
+    expect(written).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    expect(written.slice(4)).toEqual(['info: after the error\na moment later']);
     printing.info('next stretch');
-    await Promise.resolve();
-    expect(written.slice(4)).toEqual(['info: next stretch']);
+    vi.advanceTimersByTime(1_000);
+    expect(written.slice(5)).toEqual(['info: next stretch']);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('writes what it gathered when the page is hidden', () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    const written: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation((text: string) => void written.push(text));
+    const printing = new AppLogger();
+    printing.info('发送快记');
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(written).toEqual([]);
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(written).toEqual(['发送快记']);
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 });
