@@ -222,6 +222,33 @@ describe('HTTP log', () => {
     expect(read).toBeLessThan(1_000);
   });
 
+  it('makes no reply text for an entry its headers already filled, and still marks it cut', async () => {
+    vi.resetModules();
+    const { appLogger } = await import('./app-logger');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
+    const log = appLogger();
+    const interceptor = fresh(false, true, true, true);
+    let read = 0;
+    const config = request('https://127.0.0.1:4100/p/record-v2/list-by-send-at');
+    void interceptor.onResponse!({
+      config,
+      data: {
+        get data() {
+          read++;
+          return [];
+        },
+      },
+      status: 200,
+      statusText: 'OK',
+      headers: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`x-header-${i}`, 'v'.repeat(20)])),
+    });
+    void interceptor.onRequest!(request('https://127.0.0.1:4100/p/next'));
+    const reply = log.blocks[0]!.split('\n').slice(2, -1).join('\n');
+    expect(read).toBe(0);
+    expect(reply).toHaveLength(1003);
+    expect(reply.endsWith('...')).toBe(true);
+  });
+
   it('keeps breadcrumb-only entries out of the in-memory log', () => {
     const shared = appLogger();
     const before = shared.blocks.length;
