@@ -26,6 +26,7 @@ import { registerThirdsRoutes, type ThirdsTestSwitch } from './routes/thirds-rou
 const KERNEL_GUARD = new RequestGuard({
   hostName: isLoopbackName,
   maxBodyBytes: 8 * 1024 * 1024,
+  jsonBodies: true,
   refuse: (res, status, message) => sendEnvelope(res, { code: status, data: null, message }, status),
 });
 

@@ -141,13 +141,17 @@ export class KernelUserSession {
     throw new HttpError(401, 401, 'the cloud does not take this access token');
   }
 
-  refreshAccessToken(userId: number, accessToken: string): void {
+  /**
+   * Takes a new token for the initialised user, checked as an initialisation checks it; a token
+   * refused leaves the one the kernel had.
+   */
+  async refreshAccessToken(userId: number, accessToken: string): Promise<void> {
+    if (this.user?.id !== userId) throw new HttpError(403, 403, 'the kernel is initialised for another user');
+    await this.checkToken(userId, accessToken);
+    // A logout while the cloud was asked leaves nobody to hand the token to.
     if (this.user?.id !== userId) throw new HttpError(403, 403, 'the kernel is initialised for another user');
     this.user.accessToken = accessToken;
     this.sync.tokenRefreshed(accessToken);
-    // The app has just had it from the cloud: checked now, a start with it later (maybe offline)
-    // finds it known.
-    void this.sync.checkToken(userId, accessToken);
   }
 
   /** Forgets the user and closes the user's store. */

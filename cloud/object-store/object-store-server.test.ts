@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BucketClient } from '../../mobile/service/object-store/bucket-client';
@@ -202,6 +202,59 @@ describe('object store stand-in', () => {
     ],
   ])('refuses %s with its error reply', async (_case, request, code) => {
     expect(await refusal(request())).toBe(code);
+  });
+
+  it('takes a signed URL whose sub-resources stand in any order, signed sorted by name', async () => {
+    const issued = cloud.stsCredentials.issue(12);
+    const key = `${userPrefix(12)}12_1_3_3.png`;
+    await bucketWith(issued).putObject(await png(400, 100), key);
+    const expires = String(Math.floor(Date.now() / 1000) + 60);
+    const process = 'image/resize,w_200';
+    // How a client of the real service signs: sub-resources sorted, whatever the URL's order.
+    const resource = `/kelvo-userfiles/${key}?security-token=${issued.security_token}&x-oss-process=${process}`;
+    const signature = createHmac('sha1', issued.access_key_secret)
+      .update(['GET', '', '', expires, resource].join('\n'))
+      .digest('base64');
+    const signed = {
+      OSSAccessKeyId: issued.access_key_id,
+      Expires: expires,
+      Signature: signature,
+    };
+    const orders = [
+      { ...signed, 'x-oss-process': process, 'security-token': issued.security_token },
+      { 'security-token': issued.security_token, ...signed, 'x-oss-process': process },
+    ];
+    for (const params of orders) {
+      const url = `${endpoint.objectUrl('kelvo-userfiles', key)}?${new URLSearchParams(params).toString()}`;
+      const preview = await createObjectStoreHttp(endpoint).get<ArrayBuffer>(url);
+      expect((await sharp(Buffer.from(preview.data)).metadata()).width).toBe(200);
+    }
+  });
+
+  it('refuses what it does not do (a copy, an ACL) and stores nothing for it', async () => {
+    const issued = cloud.stsCredentials.issue(12);
+    const bucket = bucketWith(issued);
+    const source = `${userPrefix(12)}12_1_3_4.txt`;
+    await bucket.putObject(new TextEncoder().encode('original'), source);
+    const target = `${userPrefix(12)}12_1_3_5.txt`;
+    const unserved: Array<[string, Array<[string, string]>, Record<string, string>]> = [
+      ['a copy', [], { 'x-oss-copy-source': `/kelvo-userfiles/${source}` }],
+      ['an ACL change', [['acl', '']], {}],
+    ];
+    for (const [name, query, headers] of unserved) {
+      const request = new ObjectStoreRequest(endpoint.objectUrl('kelvo-userfiles', target), 'PUT');
+      request.query.push(...query);
+      for (const [header, value] of Object.entries(headers)) request.headers.set(header, value);
+      await bucket.signRequest(request, 'kelvo-userfiles', target);
+      const reply = await createObjectStoreHttp(endpoint)
+        .request({ url: request.fullUrl, method: 'PUT', headers: Object.fromEntries(request.headers) })
+        .then(
+          () => 'stored',
+          (e: unknown) => (e as ObjectStoreError).code,
+        );
+      expect([name, reply]).toEqual([name, 'NotImplemented']);
+    }
+    expect(await refusal(bucket.getObject(target))).toBe('NoSuchKey');
   });
 
   it('refuses a signed URL once it has run out, and a changed one at once', async () => {

@@ -14,6 +14,7 @@ import {
 import type { CloudStore } from '../cloud-store';
 import {
   headerStringToSign,
+  isSubResource,
   parseAuthorization,
   queryStringToSign,
   signatureMatches,
@@ -41,6 +42,12 @@ const ALLOWED_HEADERS = [
   'x-oss-object-acl',
   'x-oss-storage-class',
 ].join(', ');
+
+/** The sub-resources the store serves by method; the service's others it does not do. */
+const SERVED_SUB_RESOURCES: Record<string, ReadonlySet<string>> = {
+  GET: new Set(['security-token', 'x-oss-process']),
+  PUT: new Set(['security-token']),
+};
 
 /** A refusal, answered with the store's XML error reply. */
 class StoreError extends Error {
@@ -151,6 +158,7 @@ export class ObjectStoreServer {
       }
       const target = this.targetOf(req);
       bucket = target.bucket;
+      refuseUnserved(req, target.query);
       if (req.method === 'PUT') await this.put(req, res, target);
       else if (req.method === 'GET') await this.get(req, res, target);
       else
@@ -347,6 +355,24 @@ async function resized(body: Buffer, process: string): Promise<{ body: Buffer; t
   } catch {
     throw new StoreError(400, 'InvalidArgument', 'The object is not a picture that can be processed.');
   }
+}
+
+/**
+ * A copy, an append, an ACL or any other call of the service's that the store does not do is
+ * refused as such: taken as a plain put or get it would answer success and store or serve the
+ * wrong thing.
+ */
+function refuseUnserved(req: IncomingMessage, query: URLSearchParams): void {
+  const served = SERVED_SUB_RESOURCES[req.method ?? ''];
+  const unserved =
+    Object.keys(req.headers).some((name) => name.startsWith('x-oss-copy-source')) ||
+    [...query.keys()].some((name) => isSubResource(name) && !served?.has(name));
+  if (unserved)
+    throw new StoreError(
+      501,
+      'NotImplemented',
+      'A header or query you provided implies functionality that is not implemented.',
+    );
 }
 
 /** A signed Content-MD5 ties the signature to the body: a captured request cannot carry another one. */

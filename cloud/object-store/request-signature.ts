@@ -19,10 +19,15 @@ const SUB_RESOURCES = new Set(
 
 export const SUB_RESOURCE_COUNT = SUB_RESOURCES.size;
 
-/** The signed resource: "/bucket/key" and the sub-resources of the query, in the query's order. */
+export const isSubResource = (name: string): boolean => SUB_RESOURCES.has(name);
+
+/** The signed resource: "/bucket/key" and the sub-resources of the query, sorted by name. */
 export function signedResource(bucket: string, key: string, query: URLSearchParams): string {
-  const parts: string[] = [];
-  for (const [name, value] of query) if (SUB_RESOURCES.has(name)) parts.push(`${name}=${value}`);
+  const parts = [...query]
+    .filter(([name]) => SUB_RESOURCES.has(name))
+    // By code unit, as the service compares them; equal names keep the query's order.
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}=${value}`);
   const base = bucket ? `/${bucket}/${key}` : `/${key}`;
   return parts.length > 0 ? `${base}?${parts.join('&')}` : base;
 }

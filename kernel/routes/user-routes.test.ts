@@ -2,9 +2,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { RETIRED_TOKEN_GRACE_MS } from '../../cloud/cloud-accounts';
 import { startCloud } from '../../test/helpers/stand-ins';
 import { tempDir } from '../../test/helpers/temp-dir';
 import { RunningKernel } from '../kernel-server';
+import { syncOptionsFromEnv } from '../sync/kernel-sync';
+import { ACCESS_TOKEN_LIFE_MS } from '../sync/sync-journal';
 import { ensureKernelCertificate, type KernelCertificate } from '../tls-certificate';
 
 const PREFIX = '6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
@@ -57,13 +60,20 @@ async function startKernel(klHost = cloud.url, dir = tempDir()): Promise<Running
       tz_offset: 28_800_000,
     }),
     cert,
+    // The kernel reads a remembered token's end on the cloud's clock.
+    { ...syncOptionsFromEnv(), now: () => clock },
   );
   return kernel;
 }
 
-function post(path: string, userId: number | undefined, body?: unknown): Promise<Reply> {
+function post(
+  path: string,
+  userId: number | undefined,
+  body?: unknown,
+  contentType = 'application/json',
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const text = body === undefined ? '' : JSON.stringify(body);
+    const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
     const req = request(
       {
         host: '127.0.0.1',
@@ -71,7 +81,7 @@ function post(path: string, userId: number | undefined, body?: unknown): Promise
         method: 'POST',
         path: `/${PREFIX}${path}`,
         ca: cert.cert,
-        headers: { 'content-type': 'application/json', ...(userId === undefined ? {} : { Userid: userId }) },
+        headers: { 'content-type': contentType, ...(userId === undefined ? {} : { Userid: userId }) },
       },
       (res) => {
         let received = '';
@@ -140,8 +150,8 @@ describe("kernel stand-in's user session", () => {
     // Another user waits for a logout; the same user only hands over a new token.
     expect((await init(8)).status).toBe(403);
     expect((await init(7, tok(7, '2'))).status).toBe(200);
-    expect((await refresh(7, { user_id: 7, access_token: 'access-3' })).status).toBe(200);
-    expect(kernel!.session.accessToken).toBe('access-3');
+    expect((await refresh(7, { user_id: 7, access_token: tok(7, '3') })).status).toBe(200);
+    expect(kernel!.session.accessToken).toBe(tok(7, '3'));
 
     expect((await post('/common/logout', 7)).status).toBe(200);
     expect(kernel!.session.userId).toBeUndefined();
@@ -245,8 +255,9 @@ describe("kernel stand-in's user session", () => {
     expect((await init(7, tok(7, 'offline'))).status).toBe(200);
     // A token handed over later is checked as it comes.
     const renewed = tok(7, 'renewed');
-    await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: renewed });
-    await until(() => kernel!.sync.journal.knowsToken(7, renewed));
+    expect(
+      (await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: renewed })).status,
+    ).toBe(200);
     await kernel!.close();
     await startKernel('http://127.0.0.1:1', dir);
     expect(await init(7, 'x'.repeat(43))).toMatchObject({
@@ -255,5 +266,62 @@ describe("kernel stand-in's user session", () => {
     });
     expect((await init(7, tok(7, 'offline'))).status).toBe(200);
     expect((await init(7, renewed)).status).toBe(200);
+  });
+
+  it('takes a remembered token only within its life, and never once the cloud has refused it', async () => {
+    const dir = tempDir();
+    await startKernel(cloud.url, dir);
+    const old = cloud.accounts.issue(7, 'access');
+    expect((await init(7, old)).status).toBe(200);
+    // A renewal retires the old token; past the grace the cloud, and so the kernel, refuses it.
+    const user = cloud.accounts.authenticate(
+      { headers: { authorization: `Bearer ${old}` } } as Parameters<typeof cloud.accounts.authenticate>[0],
+      'access',
+    );
+    const renewed = cloud.accounts.renew(user, 'access');
+    clock += RETIRED_TOKEN_GRACE_MS + 1;
+    try {
+      expect((await init(7, old)).status).toBe(401);
+      expect((await init(7, renewed)).status).toBe(200);
+      expect(kernel!.session.accessToken).toBe(renewed);
+      await kernel!.close();
+
+      // With the cloud away: the refused token stays refused, the renewed one counts until its life is over.
+      await startKernel('http://127.0.0.1:1', dir);
+      expect((await init(7, old)).status).toBe(503);
+      expect((await init(7, renewed)).status).toBe(200);
+      await kernel!.close();
+      clock += ACCESS_TOKEN_LIFE_MS;
+      await startKernel('http://127.0.0.1:1', dir);
+      expect((await init(7, renewed)).status).toBe(503);
+      expect(kernel!.session.userId).toBeUndefined();
+    } finally {
+      clock -= RETIRED_TOKEN_GRACE_MS + 1 + ACCESS_TOKEN_LIFE_MS;
+    }
+  });
+
+  it('takes a handed-over token only when it is the user’s, keeping the one it had otherwise', async () => {
+    await startKernel();
+    expect((await init(7, tok(7, 'kept'))).status).toBe(200);
+    const cases: Array<[string, string, number]> = [
+      ['a made-up text', 'garbage', 401],
+      ["another user's token", tok(8, 'handed'), 403],
+    ];
+    for (const [name, token, status] of cases) {
+      const reply = await post('/common/refresh-user-access-token', 7, { user_id: 7, access_token: token });
+      expect([name, reply.status]).toEqual([name, status]);
+    }
+    expect(kernel!.session.accessToken).toBe(tok(7, 'kept'));
+  });
+
+  it.each([
+    ['text', 'text/plain', '{}'],
+    ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+  ])('answers 415 to a body sent as %s and does nothing', async (_name, type, body) => {
+    await startKernel();
+    expect((await init(7, tok(7, 'json'))).status).toBe(200);
+    expect((await post('/common/logout', 7, body, type)).status).toBe(415);
+    expect(kernel!.session.userId).toBe(7);
   });
 });

@@ -53,7 +53,7 @@ export function registerUserRoutes(router: Router, ctx: UserRouteContext): void 
     const userId = ctx.session.requireUser(req, userIdOf(fields));
     const accessToken = textOf(fields, 'access_token');
     if (accessToken === '') throw bad('access_token must not be empty');
-    ctx.session.refreshAccessToken(userId, accessToken);
+    await ctx.session.refreshAccessToken(userId, accessToken);
     return null;
   });
 

@@ -51,6 +51,8 @@ export interface KernelSyncOptions {
   retryMs: number;
   /** A test switch read at each change: a longer wait before the push (0: none); negative holds pushes back. */
   pushHold?: () => number;
+  /** The clock a remembered token's end is read against (tests move it). */
+  now?: () => number;
 }
 
 /** The settings of a kernel process, from its environment. */
@@ -150,6 +152,10 @@ export class KernelSync implements LocalChanges {
     this.checkpoints = new BackgroundCheckpoints(journal.db);
   }
 
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
   /** The stores the pulled changes land in. */
   useStores(
     records: KernelRecordStore,
@@ -177,18 +183,18 @@ export class KernelSync implements LocalChanges {
   /** A user was initialised: check the token with the cloud, pull until done, report. */
   start(userId: number, token: string, whenNoRecords?: () => void): void {
     // A token the cloud took before for this user is trusted at once: pushes need no pull first.
-    const trusted = this.journal.knowsToken(userId, token);
+    const trusted = this.journal.knowsToken(userId, token, this.now());
     const user: SyncUser = { id: userId, token, trusted, waitingForToken: false };
     this.user = user;
     void this.firstPull(user, whenNoRecords);
   }
 
   /**
-   * Whether the cloud takes the token as the user's. A token it took for this user before is
-   * taken at once, even expired or with the cloud away: the sync then asks the app for a new one.
+   * Whether the cloud takes the token as the user's. The cloud decides while it answers: a token
+   * it refuses is forgotten. Only with the cloud away does a token it took before for this user
+   * count, and only within that token's life.
    */
   async checkToken(userId: number, token: string): Promise<TokenCheck> {
-    if (this.journal.knowsToken(userId, token)) return 'ok';
     // No bearer token of the cloud's has other characters; such a text cannot even be sent.
     if (!/^[\x21-\x7e]{1,4096}$/.test(token)) return 'refused';
     const reply = await this.link.get<{ user_id?: unknown }>(
@@ -198,9 +204,13 @@ export class KernelSync implements LocalChanges {
     );
     // A kernel that closed meanwhile has no journal to remember it in.
     if (this.closed) return 'unreachable';
-    if (reply.kind !== 'ok') return reply.kind;
-    if (reply.data?.user_id !== userId) return 'foreign';
-    this.journal.rememberToken(userId, token);
+    if (reply.kind === 'unreachable')
+      return this.journal.knowsToken(userId, token, this.now()) ? 'ok' : 'unreachable';
+    if (reply.kind !== 'ok' || reply.data?.user_id !== userId) {
+      this.journal.forgetToken(userId, token);
+      return reply.kind === 'ok' ? 'foreign' : reply.kind;
+    }
+    this.journal.rememberToken(userId, token, this.now());
     return 'ok';
   }
 
@@ -319,7 +329,7 @@ export class KernelSync implements LocalChanges {
         return this.refusedOrExpired(user, 'refused', 'the token is another user’s', true);
       // Remembered, so that a start with it (later, maybe offline) needs no check with the cloud.
       if (user.remembered !== token) {
-        this.journal.rememberToken(user.id, token);
+        this.journal.rememberToken(user.id, token, this.now());
         user.remembered = token;
       }
       if (!user.trusted) {
@@ -348,6 +358,9 @@ export class KernelSync implements LocalChanges {
   }
 
   private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
+    // What the cloud refused is not taken again, not even with the cloud away.
+    this.journal.forgetToken(user.id, user.token);
+    if (user.remembered === user.token) user.remembered = undefined;
     // A token the cloud does not take means the login ended: the app renews it (or logs out).
     // Only a token of another user fails the initialisation.
     if (kind === 'refused' && !foreign) kind = 'expired';

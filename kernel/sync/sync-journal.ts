@@ -22,6 +22,9 @@ export interface EntityVersion {
   gone: number;
 }
 
+/** The longest an access token of the cloud lives; the kernel is not told a token's own end. */
+export const ACCESS_TOKEN_LIFE_MS = 30 * 60 * 1000;
+
 const tokenDigest = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /**
@@ -67,6 +70,11 @@ export class KernelSyncJournal {
         PRIMARY KEY (user_id, token_hash)
       );
     `);
+    // Tokens remembered before they had an end are known no longer: the cloud checks them again.
+    const tokenColumns = db.prepare('PRAGMA table_info(sync_seen_token)').all() as Array<{ name: string }>;
+    if (!tokenColumns.some((c) => c.name === 'known_until')) {
+      db.exec('ALTER TABLE sync_seen_token ADD COLUMN known_until INTEGER NOT NULL DEFAULT 0');
+    }
     this.statements = {
       meta: db.prepare<[string], { value: string }>('SELECT value FROM kernel_meta WHERE key = ?'),
       setMeta: db.prepare<[string, string]>('INSERT OR IGNORE INTO kernel_meta (key, value) VALUES (?, ?)'),
@@ -97,12 +105,17 @@ export class KernelSyncJournal {
         'INSERT OR IGNORE INTO sync_held (user_id, seq, change) VALUES (?, ?, ?)',
       ),
       heldCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sync_held WHERE user_id = ?'),
-      rememberToken: db.prepare<[number, string]>(
-        'INSERT OR IGNORE INTO sync_seen_token (user_id, token_hash) VALUES (?, ?)',
+      // The first acceptance bounds the token's life: a later one does not lengthen it.
+      rememberToken: db.prepare<[number, string, number]>(
+        'INSERT OR IGNORE INTO sync_seen_token (user_id, token_hash, known_until) VALUES (?, ?, ?)',
       ),
-      knowsToken: db.prepare<[number, string], { n: number }>(
-        'SELECT COUNT(*) AS n FROM sync_seen_token WHERE user_id = ? AND token_hash = ?',
+      knowsToken: db.prepare<[number, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sync_seen_token WHERE user_id = ? AND token_hash = ? AND known_until > ?',
       ),
+      forgetToken: db.prepare<[number, string]>(
+        'DELETE FROM sync_seen_token WHERE user_id = ? AND token_hash = ?',
+      ),
+      forgetLapsedTokens: db.prepare<[number]>('DELETE FROM sync_seen_token WHERE known_until <= ?'),
     };
     // One id per kernel installation: the cloud keeps each device's changes apart by it.
     this.statements.setMeta.run('sync_device_id', randomUUID());
@@ -160,13 +173,22 @@ export class KernelSyncJournal {
     return this.statements.heldCount.get(userId)!.n;
   }
 
-  /** Kept as digests only: the database must not hold a usable token. */
-  rememberToken(userId: number, token: string): void {
-    this.statements.rememberToken.run(userId, tokenDigest(token));
+  /**
+   * A token the cloud took for the user, known until its life is over at the latest. Kept as
+   * digests only: the database must not hold a usable token.
+   */
+  rememberToken(userId: number, token: string, now: number): void {
+    this.statements.forgetLapsedTokens.run(now);
+    this.statements.rememberToken.run(userId, tokenDigest(token), now + ACCESS_TOKEN_LIFE_MS);
   }
 
-  knowsToken(userId: number, token: string): boolean {
-    return this.statements.knowsToken.get(userId, tokenDigest(token))!.n > 0;
+  knowsToken(userId: number, token: string, now: number): boolean {
+    return this.statements.knowsToken.get(userId, tokenDigest(token), now)!.n > 0;
+  }
+
+  /** The cloud no longer takes the token: it is not known any more, offline either. */
+  forgetToken(userId: number, token: string): void {
+    this.statements.forgetToken.run(userId, tokenDigest(token));
   }
 }
 

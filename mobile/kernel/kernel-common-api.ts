@@ -52,6 +52,8 @@ export interface CommonApiKernel {
   currentUserInfo(): KernelUser | undefined;
   ensureKernelAssets(): Promise<void>;
   restartIfNeeded(reason: string): Promise<void>;
+  /** A renewed access token for an initialisation the kernel refused the token of. */
+  readonly renewAccessToken?: (() => Promise<string | undefined>) | undefined;
 }
 
 /**
@@ -224,9 +226,18 @@ export class KernelCommonApi {
       welcome: welcomeText(user, this.localeLanguage()),
     };
     const pending = this.pendingLogout;
-    const request = (pending === undefined ? Promise.resolve() : this.logout(pending)).then(() =>
-      this.manager.kernelClient.post('/common/init-kernel', body),
-    );
+    const post = (token: string): Promise<JsonMap> =>
+      this.manager.kernelClient.post('/common/init-kernel', { ...body, access_token: token });
+    const request = (pending === undefined ? Promise.resolve() : this.logout(pending))
+      .then(() => post(accessToken))
+      .catch(async (error: unknown) => {
+        // A token past its life (the app slept longer than it lives) is refused: renew it once.
+        if (!isRefusedToken(error)) throw error;
+        const renewed = await this.manager.renewAccessToken?.();
+        if (!renewed || renewed === accessToken) throw error;
+        appLogger().info('内核不接受旧的登录凭证，已用新的重新初始化');
+        return post(renewed);
+      });
     this.sharedRequest = request;
     const clear = (): void => {
       if (this.sharedRequest === request) this.sharedRequest = undefined;
@@ -466,4 +477,10 @@ function isUnanswered(error: unknown): boolean {
 /** An error's own text; a request failure, whose message is empty, speaks through its text form. */
 function errorText(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
+}
+
+/** The kernel refused the access token itself (401), not the request. */
+function isRefusedToken(error: unknown): boolean {
+  if (!(error instanceof KelvoRequestException)) return false;
+  return error.code === 401 || error.typedRequestError?.response?.status === 401;
 }

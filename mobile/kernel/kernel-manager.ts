@@ -83,6 +83,12 @@ export class KernelManager {
   private userSource: KernelUserSource | undefined;
   private readonly userSourceSet = new Completer<void>();
 
+  /**
+   * Renews the current user's access token and answers the new one (none when it could not be
+   * renewed); the token store installs it.
+   */
+  renewAccessToken: (() => Promise<string | undefined>) | undefined;
+
   /** Tells the kernel link who the current user is; the user store calls it once it exists. */
   setUserSource(source: KernelUserSource): void {
     this.userSource = source;

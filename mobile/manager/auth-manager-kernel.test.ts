@@ -64,4 +64,29 @@ describe('AuthManager with the kernel', () => {
     expect(kernel.session.accessToken).toBe(user.accessToken);
     expect(await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid + 1))).toBe('someone-else');
   });
+
+  it('initialises the kernel with a renewed token when the kernel refuses the stored one', async () => {
+    cloud = await startCloud();
+    app = await startLinkedApp({ userId: null, cloud });
+    const user = await signInTestUser(cloud);
+    const info = new UserInfo({
+      sid: user.sid,
+      device_id: 1,
+      create_at: Date.now(),
+      bindings: new BoundAccounts(),
+    });
+    app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid), currentUserInfo: info });
+    await app.manager.start(false);
+    const { manager } = tokenKeeperFor(cloud, app.manager);
+    manager.credentialsCompleter.complete();
+    manager.registerKernelConsumers();
+    // As after a night away: the stored token's life is over, so the cloud (and the kernel) refuse it.
+    const stale = 'stale-token-from-yesterday';
+    await SecurePreferences.setString(TokenKeys.accessTokenKey(user.sid), stale);
+
+    await app.manager.kernelCommonApi.initKernelUser(stale, user.sid);
+    const renewed = await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid));
+    expect(renewed).not.toBe(stale);
+    expect(app.device.kernel.current!.session).toMatchObject({ userId: user.sid, accessToken: renewed });
+  });
 });

@@ -34,6 +34,7 @@ export interface AuthNotices {
 export interface AuthKernel {
   kernelMessageConsumerRegistry: Pick<KernelMessageConsumerRegistry, 'addKind3Consumer' | 'addKind7Consumer'>;
   kernelCommonApi: Pick<KernelCommonApi, 'refreshUserAccessToken'>;
+  renewAccessToken?: (() => Promise<string | undefined>) | undefined;
 }
 
 export interface AuthManagerDeps {
@@ -97,7 +98,13 @@ export class AuthManager implements CredentialsGate {
 
   /** Renews the tokens when the kernel finished a pull or found the token no longer valid. */
   registerKernelConsumers(): void {
-    const registry = this.deps.kernel().kernelMessageConsumerRegistry;
+    const kernel = this.deps.kernel();
+    kernel.renewAccessToken = async () => {
+      const uid = await currentUserId();
+      await this.refreshShortToken();
+      return SecurePreferences.getString(TokenKeys.accessTokenKey(uid));
+    };
+    const registry = kernel.kernelMessageConsumerRegistry;
     this.unsubscribePull = registry.addKind3Consumer(
       new KernelMessageConsumer(() => this.refreshAfterPull(), [2], {
         uniqueConsumer: true,
