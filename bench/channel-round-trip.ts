@@ -17,9 +17,8 @@ export async function run(size: BenchSize): Promise<void> {
       await WebSocketTransport.connect(
         `ws://127.0.0.1:${device.port}${CHANNEL_PATH}`,
         (url) =>
-          new WebSocket(url, {
+          new WebSocket(url, device.channelProtocols, {
             origin: device.origins[0],
-            headers: { cookie: device.cookie },
           }) as unknown as globalThis.WebSocket,
       ),
     );

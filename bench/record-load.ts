@@ -6,7 +6,7 @@ import { KernelRecordStore, type NewKernelRecord } from '../kernel/record-store'
 import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { RecordManager } from '../mobile/manager/record-manager';
 import { RecordApi } from '../mobile/manager/record/record-api';
-import { InMemoryPendingRecordSource } from '../mobile/manager/record/pending-record-source';
+import { InMemoryPendingRecordSource } from '../test/helpers/in-memory-pending-record-source';
 import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';

@@ -18,8 +18,10 @@ const MARKS = {
 } as const;
 type Mark = keyof typeof MARKS | 'loaded' | 'newestMemo';
 
-// Runs in the page before its own scripts; times are from the start of the navigation.
+// Runs in the page before its own scripts; times are from the start of the navigation. The
+// printed address's own page only hands on to the app's, so it marks nothing.
 const RECORD_MARKS = `
+  if (!location.pathname.startsWith('/open/')) {
   window.__shown = {};
   const marks = ${JSON.stringify(MARKS)};
   const newest = ${JSON.stringify(NEWEST_TEXT)};
@@ -34,6 +36,7 @@ const RECORD_MARKS = `
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   addEventListener('load', () => record('loaded'));
+  }
 `;
 
 /**
@@ -56,7 +59,7 @@ async function shownAfter(
     settled?.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      (name) => (window as unknown as { __shown: Record<string, number> }).__shown[name],
+      (name) => (window as unknown as { __shown?: Record<string, number> }).__shown?.[name],
       mark,
       { timeout: 30_000 },
     );

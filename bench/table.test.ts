@@ -60,6 +60,8 @@ describe('the benchmark table', () => {
   it.each([
     [1.5, 'at most 1.5', true],
     [1.51, 'at most 1.5', false],
+    [0.9, 'at least 0.9', true],
+    [0.89, 'at least 0.9', false],
     [1, '1', true],
     [1.001, '1', false],
     [0.98, '1', false],

@@ -121,12 +121,14 @@ export function rowsOf(output: string): BenchRow[] {
 }
 
 /**
- * Whether a row met its aim: "at most N" holds the ratio to N, a bare number asks for exactly it;
- * undefined when the aim says neither.
+ * Whether a row met its aim: "at most N" and "at least N" bound the ratio, a bare number asks
+ * for exactly it; undefined when the aim says neither.
  */
 export function metAim(row: Pick<BenchRow, 'ratio' | 'aim'>): boolean | undefined {
   const atMost = /^at most ([\d.]+)$/.exec(row.aim);
   if (atMost) return row.ratio <= Number(atMost[1]);
+  const atLeast = /^at least ([\d.]+)$/.exec(row.aim);
+  if (atLeast) return row.ratio >= Number(atLeast[1]);
   // A count's aim is exact: one memo lost in a thousand is a miss.
   if (/^[\d.]+$/.test(row.aim)) return row.ratio === Number(row.aim);
   return undefined;

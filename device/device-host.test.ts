@@ -12,10 +12,7 @@ afterEach(async () => device?.cleanup());
 
 /** The page's channel socket, answering each reply by id. */
 async function openChannel(origin = device.origins[0]!) {
-  const socket = new WebSocket(`ws://127.0.0.1:${device.port}/channel`, {
-    origin,
-    headers: { cookie: device.cookie },
-  });
+  const socket = new WebSocket(`ws://127.0.0.1:${device.port}/channel`, device.channelProtocols, { origin });
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
@@ -56,31 +53,50 @@ describe('device host channel', () => {
     socket.close();
   });
 
-  it('opens the channel only for its own origin and host, and only with the page cookie', async () => {
+  it('opens the channel only for its own origin and host, and only with the page token', async () => {
     device = await startDevice();
-    const refused = (options: { origin: string; host?: string; cookie?: string }) =>
-      new Promise<number | undefined>((resolve) => {
-        const socket = new WebSocket(`ws://127.0.0.1:${device.port}/channel`, {
-          origin: options.origin,
-          headers: {
-            cookie: options.cookie ?? device.cookie,
-            ...(options.host ? { host: options.host } : {}),
+    const opened = (options: { origin: string; host?: string; protocols?: string[]; cookie?: string }) =>
+      new Promise<number | string>((resolve) => {
+        const socket = new WebSocket(
+          `ws://127.0.0.1:${device.port}/channel`,
+          options.protocols ?? device.channelProtocols,
+          {
+            origin: options.origin,
+            headers: {
+              ...(options.host ? { host: options.host } : {}),
+              ...(options.cookie ? { cookie: options.cookie } : {}),
+            },
           },
-        });
-        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode));
+        );
+        socket.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
         socket.on('open', () => {
           socket.close();
-          resolve(undefined);
+          resolve(`open as ${socket.protocol}`);
         });
       });
-    expect(await refused({ origin: 'http://evil.example' })).toBe(403);
-    expect(await refused({ origin: device.origins[0]!, host: `rebind.evil.example:${device.port}` })).toBe(
+    expect(await opened({ origin: 'http://evil.example' })).toBe(403);
+    expect(await opened({ origin: device.origins[0]!, host: `rebind.evil.example:${device.port}` })).toBe(
       403,
     );
-    // A program on the machine sends any origin it likes, but not the secret.
-    for (const cookie of ['', `kelvo-device-${device.port}=guess`, device.cookie.replace(/=.*/, '=')])
-      expect(await refused({ origin: device.origins[0]!, cookie })).toBe(403);
-    expect(await refused({ origin: device.origins[1]! })).toBeUndefined();
+    // A program on the machine sends any origin it likes, but not the token.
+    const secret = device.address.split('/open/')[1]!;
+    for (const protocols of [
+      ['kelvo-channel'],
+      ['kelvo-channel', 'kelvo-page.guess'],
+      ['kelvo-channel', `kelvo-page.${secret}`],
+      [device.channelProtocols[1]!],
+    ])
+      expect(await opened({ origin: device.origins[0]!, protocols })).toBe(403);
+    // The cookie the host once set carries nothing now.
+    expect(
+      await opened({
+        origin: device.origins[0]!,
+        protocols: ['kelvo-channel'],
+        cookie: `kelvo-device-${device.port}=${secret}`,
+      }),
+    ).toBe(403);
+    // The token is offered but never echoed back.
+    expect(await opened({ origin: device.origins[1]! })).toBe('open as kelvo-channel');
   });
 });
 
@@ -98,37 +114,43 @@ describe('device host page secret', () => {
     writeFileSync(join(dist, 'assets', 'app-Ab12Cd34.js'), 'export {};');
     device = await startDevice({ distDir: dist });
   };
-  const get = (path: string, cookie?: string) =>
-    fetch(`${device.url}${path}`, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(`${device.url}${path}`, { redirect: 'manual', headers });
+  const tokenOf = (host: typeof device) => host.pageHeaders['x-kelvo-page']!;
 
-  it('trades the printed address for an HttpOnly, SameSite=Strict cookie and drops the secret from the address', async () => {
+  it('trades the printed address for a token in the page origin storage and replaces itself with the path', async () => {
     await startWithPage();
     expect(device.address).toMatch(new RegExp(`^${device.url}/open/[A-Za-z0-9_-]{43}$`));
+    const secret = device.address.split('/open/')[1]!;
     const opened = await fetch(`${device.address}/topics?tab=2`, { redirect: 'manual' });
-    expect(opened.status).toBe(303);
-    expect(opened.headers.get('location')).toBe('/topics?tab=2');
-    expect(opened.headers.get('set-cookie')).toBe(`${device.cookie}; Path=/; HttpOnly; SameSite=Strict`);
-    const home = await fetch(device.address, { redirect: 'manual' });
-    expect(home.headers.get('location')).toBe('/');
-    // The way back is always a path of this host.
-    const twice = await fetch(`${device.address}//evil.example/x`, { redirect: 'manual' });
-    expect(twice.headers.get('location')).toBe('/evil.example/x');
+    expect(opened.status).toBe(200);
+    expect(opened.headers.get('set-cookie')).toBeNull();
+    expect(opened.headers.get('cache-control')).toBe('no-store');
+    expect(opened.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(opened.headers.get('content-security-policy')).toMatch(/^default-src 'none'; script-src 'sha256-/);
+    const page = await opened.text();
+    expect(page).toContain(`localStorage.setItem("kelvo-page-token","${tokenOf(device)}")`);
+    expect(page).toContain('location.replace("/topics?tab=2")');
+    expect(page).not.toContain(secret);
+    // The way on is always a path of this host.
+    expect(await (await fetch(device.address)).text()).toContain('location.replace("/")');
+    expect(await (await fetch(`${device.address}//evil.example/x`)).text()).toContain(
+      'location.replace("/evil.example/x")',
+    );
 
     const other = await startDevice();
     try {
       // Another start's secret, and the secret of another phone on the same machine, open nothing.
-      const stale = await fetch(`${device.url}/open/${other.address.split('/open/')[1]}`, {
-        redirect: 'manual',
-      });
+      const stale = await fetch(`${device.url}/open/${other.address.split('/open/')[1]}`);
       expect(stale.status).toBe(403);
-      expect(stale.headers.get('set-cookie')).toBeNull();
-      expect(other.cookie.split('=')[0]).not.toBe(device.cookie.split('=')[0]);
+      expect(await stale.text()).not.toContain('kelvo-page-token');
+      expect(tokenOf(other)).not.toBe(tokenOf(device));
     } finally {
       await other.cleanup();
     }
   });
 
-  it("serves the page's own files to anyone and refuses every other route without the cookie", async () => {
+  it("serves the page's own files to anyone and refuses every other route without the token", async () => {
     await startWithPage();
     expect((await get('/')).status).toBe(200);
     expect((await get('/assets/app-Ab12Cd34.js')).status).toBe(200);
@@ -137,11 +159,25 @@ describe('device host page secret', () => {
         path,
         403,
       ]);
-    expect((await get('/kernel-relay/1234/p/common/ping')).status).toBe(403);
-    // With the cookie the relay is reached: it refuses a request without a channel session.
-    expect((await get('/kernel-relay/1234/p/common/ping', device.cookie)).status).toBe(403);
-    expect(await (await get('/kernel-relay/1234/p/common/ping', device.cookie)).text()).toContain(
-      'no channel session',
-    );
+    const relay = '/kernel-relay/1234/p/common/ping';
+    const secret = device.address.split('/open/')[1]!;
+    const forged: Array<Record<string, string>> = [
+      {},
+      { cookie: `kelvo-device-${device.port}=${secret}` },
+      { 'x-kelvo-page': secret },
+    ];
+    for (const headers of forged) expect((await get(relay, headers)).status).toBe(403);
+    // A page of another site must ask before it sends the header; the host never says yes.
+    const preflight = await fetch(`${device.url}${relay}`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-headers': 'x-kelvo-page' },
+    });
+    expect([preflight.status, preflight.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+    // With the token the relay is reached: it refuses a request without a channel session.
+    const reached = await get(relay, device.pageHeaders);
+    expect([reached.status, await reached.text()]).toEqual([
+      403,
+      expect.stringContaining('no channel session'),
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -27,14 +27,15 @@ import { PATH_PROVIDER_CHANNEL, pathProviderPlugin } from './plugins/path-provid
 import { KELVO_UTILS_CHANNEL, PERMISSIONS_CHANNEL, PermissionsPlugin } from './plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from './plugins/preferences-plugin';
 import { APP_UPDATER_CHANNEL, AppUpdaterPlugin } from './plugins/app-updater-plugin';
-import { SHARE_CHANNEL, SharePlugin } from './plugins/share-plugin';
+import { SHARE_CHANNEL, SHARE_SHEET_PATH, SharePlugin } from './plugins/share-plugin';
+import { serveShareSheet } from './share-sheet-screen';
 import { SQLITE_CHANNEL, SqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { WECHAT_CHANNEL, WECHAT_SCREEN_PATH, WechatPlugin } from './plugins/wechat-plugin';
 import { serveStatic } from './static-files';
 import { serveWechatScreen } from './wechat-screen';
-import { OPEN_PATH, PageSecret } from './page-secret';
+import { CHANNEL_PROTOCOL, OPEN_PATH, PageSecret } from './page-secret';
 
 export interface DeviceHostOptions {
   /** 0 picks a free port. */
@@ -51,6 +52,8 @@ export interface DeviceHostOptions {
   wechatSecret?: string;
   /** Whether WeChat asks the person on its authorise screen (a phone with a page does). */
   wechatAsks?: boolean;
+  /** Whether the share sheet waits for the person on its screen (a phone with a page does). */
+  shareAsks?: boolean;
   /** How long one SQLite statement may run before it is stopped (10 s by default). */
   sqliteStatementDeadlineMs?: number;
   /** How much memory one connection's SQLite process may hold in a statement (512 MiB by default). */
@@ -78,6 +81,9 @@ const settingText = (settings: Record<string, unknown> | undefined, key: string)
 const refuse = (res: ServerResponse, status: number, message: string): void => {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message);
 };
+
+const isOtherAppScreen = (path: string): boolean =>
+  path.startsWith(WECHAT_SCREEN_PATH) || path.startsWith(SHARE_SHEET_PATH);
 
 // Bodies here are the page's kernel requests on their way through the relay.
 const DEVICE_GUARD = new RequestGuard({
@@ -120,6 +126,8 @@ export class DeviceHost {
     this.sockets = new WebSocketServer({
       noServer: true,
       maxPayload: this.channelLimits.maxMessageBytes + 1024 * 1024,
+      // Never the token the page offers beside it: that one is not echoed back.
+      handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
     });
     this.kernel = new KernelPlugin(dirs, certificate, options.kernelMode, () => ({
       kl_host: settingText(options.appSettings, 'cloudBaseUrl'),
@@ -155,7 +163,7 @@ export class DeviceHost {
     });
     this.channels.register(WECHAT_CHANNEL, this.wechat.handler);
     this.channels.register(PERMISSIONS_CHANNEL, this.permissions.handler);
-    this.share = new SharePlugin(dirs);
+    this.share = new SharePlugin(dirs, options.shareAsks);
     this.channels.register(SHARE_CHANNEL, this.share.handler);
     this.channels.register(IMAGE_FILE_CHANNEL, imageFilePlugin(dirs));
     this.channels.register(IMAGE_COMPRESS_CHANNEL, imageCompressPlugin(dirs));
@@ -191,20 +199,12 @@ export class DeviceHost {
         res.writeHead(400).end();
       } else if (url.pathname.startsWith(OPEN_PATH) && isRead) {
         host.openPage(res, url.pathname.slice(OPEN_PATH.length), url.search);
-      } else if (url.pathname.startsWith(WECHAT_SCREEN_PATH) && (isRead || req.method === 'POST')) {
-        if (!host.secret.admits(req, host.port))
-          refuse(res, 403, 'open the address the device host printed at its start');
-        else
-          void serveWechatScreen(
-            req,
-            res,
-            host.wechat,
-            url.pathname.slice(WECHAT_SCREEN_PATH.length),
-            host.origins,
-            (r) => DEVICE_GUARD.readBody(r),
-          );
+      } else if (isOtherAppScreen(url.pathname) && (isRead || req.method === 'POST')) {
+        // A frame loads the screen and posts its form without script, so no token comes with
+        // them: the screen's unguessable id, handed to the page over its channel, is the proof.
+        host.serveOtherAppScreen(req, res, url.pathname);
       } else if (options.distDir && isRead && !url.pathname.startsWith(RELAY_PATH)) {
-        // The page's own files are all anyone gets without the secret.
+        // The page's own files are all anyone gets without the page's token.
         void serveStatic(
           res,
           options.distDir,
@@ -212,7 +212,7 @@ export class DeviceHost {
           (html) => host.renderIndex(html),
           req.headers['accept-encoding'],
         );
-      } else if (!host.secret.admits(req, host.port)) {
+      } else if (!host.secret.admits(req)) {
         refuse(res, 403, 'open the address the device host printed at its start');
       } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
@@ -226,7 +226,7 @@ export class DeviceHost {
         url?.pathname !== CHANNEL_PATH ||
         !DEVICE_GUARD.hostMatches(req) ||
         !host.origins.includes(req.headers.origin ?? '') ||
-        !host.secret.admits(req, host.port)
+        !host.secret.admitsChannel(req)
       ) {
         socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
         return;
@@ -249,16 +249,32 @@ export class DeviceHost {
   }
 
   /**
-   * The address to open the app at, with this start's secret: the page trades it for a cookie
+   * The address to open the app at, with this start's secret: the page trades it for its token
    * and lands on the same path without it ("<address>/x" opens "/x").
    */
   get address(): string {
     return `${this.url}${OPEN_PATH}${this.secret.value}`;
   }
 
-  /** The cookie header of a client holding the secret, for programs of this process (tests). */
-  get cookie(): string {
-    return this.secret.cookieHeader(this.port);
+  /** The headers of a client holding the page's token, for programs of this process (tests). */
+  get pageHeaders(): Record<string, string> {
+    return this.secret.headers;
+  }
+
+  /** The subprotocols a client holding the page's token opens the channel with. */
+  get channelProtocols(): string[] {
+    return this.secret.protocols;
+  }
+
+  private serveOtherAppScreen(req: IncomingMessage, res: ServerResponse, path: string): void {
+    const readBody = (r: IncomingMessage) => DEVICE_GUARD.readBody(r);
+    if (path.startsWith(WECHAT_SCREEN_PATH)) {
+      const id = path.slice(WECHAT_SCREEN_PATH.length);
+      void serveWechatScreen(req, res, this.wechat, id, this.origins, readBody);
+    } else {
+      const id = path.slice(SHARE_SHEET_PATH.length);
+      void serveShareSheet(req, res, this.share, id, this.origins, readBody);
+    }
   }
 
   /** The app's own origins: only these may open the channel. */
@@ -305,16 +321,10 @@ export class DeviceHost {
       refuse(res, 403, 'this address is from another start of the device host');
       return;
     }
-    // The secret leaves the address bar at once; only the cookie keeps it.
-    res
-      .writeHead(303, {
-        // Always a path of this host: "//elsewhere" would leave it.
-        location: `/${slash < 0 ? '' : rest.slice(slash).replace(/^\/+/, '')}${search}`,
-        'set-cookie': this.secret.setCookie(this.port),
-        'cache-control': 'no-store',
-        'referrer-policy': 'no-referrer',
-      })
-      .end();
+    // Always a path of this host: "//elsewhere" would leave it.
+    const target = `/${slash < 0 ? '' : rest.slice(slash).replace(/^\/+/, '')}${search}`;
+    const { html, headers } = this.secret.openingPage(target);
+    res.writeHead(200, headers).end(html);
   }
 
   private renderIndex(html: string): string {

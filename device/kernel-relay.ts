@@ -4,6 +4,7 @@ import { sendEnvelope } from '../support/http-kit';
 import type { ChannelHost, HostSession } from './channel-host';
 import { PinnedAgent } from './pinned-agent';
 import type { KernelPlugin } from './plugins/kernel-plugin';
+import { PAGE_TOKEN_HEADER } from './page-secret';
 
 export const RELAY_PATH = '/kernel-relay/';
 export const SESSION_HEADER = 'x-channel-session';
@@ -20,6 +21,7 @@ const HOP_HEADERS = new Set([
   'transfer-encoding',
   'upgrade',
   SESSION_HEADER,
+  PAGE_TOKEN_HEADER,
 ]);
 
 /**

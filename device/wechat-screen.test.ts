@@ -1,9 +1,10 @@
 import { afterEach, expect, it } from 'vitest';
 import { DEFAULT_WECHAT_APP_ID } from '../cloud/cloud-server';
 import { MethodChannelClient } from '../mobile/platform/method-channel';
-import { createInProcessPipe } from '../mobile/platform/transports/in-process-transport';
+import { createInProcessPipe } from '../test/helpers/in-process-pipe';
 import { startCloud, startDevice, TEST_WECHAT_SECRET } from '../test/helpers/stand-ins';
-import { APP_SWITCHER_CHANNEL, WECHAT_CHANNEL } from './plugins/wechat-plugin';
+import { APP_SWITCHER_CHANNEL } from './other-app-screen';
+import { WECHAT_CHANNEL } from './plugins/wechat-plugin';
 
 let cloud: Awaited<ReturnType<typeof startCloud>> | undefined;
 let device: Awaited<ReturnType<typeof startDevice>> | undefined;
@@ -12,7 +13,7 @@ afterEach(async () => {
   await cloud?.cleanup();
 });
 
-it('answers on the authorise screen only for a page of the host holding its secret', async () => {
+it('answers on the authorise screen only by its id and from a page of the host', async () => {
   cloud = await startCloud();
   device = await startDevice({
     wechatAuthorizeUrl: `${cloud.url}/wechat/oauth2/authorize`,
@@ -44,17 +45,15 @@ it('answers on the authorise screen only for a page of the host holding its secr
       body: 'decision=allow',
       redirect: 'manual',
     });
-  expect((await fetch(screen)).status).toBe(403);
-  expect((await answer({ origin: device.url })).status).toBe(403);
-  expect((await answer({ cookie: device.cookie, origin: 'http://127.0.0.1:1' })).status).toBe(403);
-  expect((await answer({ cookie: device.cookie })).status).toBe(403);
+  // The screen's id is its proof: a frame loads it and posts its form without script.
+  expect((await fetch(`${device.url}/wechat/authorize/${'x'.repeat(24)}`)).status).toBe(404);
+  expect((await answer({})).status).toBe(403);
+  expect((await answer({ origin: 'http://127.0.0.1:1' })).status).toBe(403);
   expect(responses).toEqual([]);
 
-  expect(await (await fetch(screen, { headers: { cookie: device.cookie } })).text()).toContain(
-    '本地微信用户',
-  );
-  expect((await answer({ cookie: device.cookie, origin: device.url })).status).toBe(200);
+  expect(await (await fetch(screen)).text()).toContain('本地微信用户');
+  expect((await answer({ origin: device.url })).status).toBe(200);
   await expect.poll(() => responses).toMatchObject([{ type: 'auth', errCode: 0, state: 's' }]);
   // The screen is spent once answered.
-  expect((await answer({ cookie: device.cookie, origin: device.url })).status).toBe(404);
+  expect((await answer({ origin: device.url })).status).toBe(404);
 });

@@ -1,17 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PluginError } from './channel-host';
+import { escapeHtml, isFromOwnPage, otherAppPage, sendScreen } from './other-app-screen';
 import { WECHAT_SCREEN_PATH, type WechatDecision, type WechatPlugin } from './plugins/wechat-plugin';
 
 const DECISIONS: readonly WechatDecision[] = ['allow', 'deny', 'switch'];
 
-const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-const page = (body: string): string => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>微信</title>
-<style>
-body{margin:0;font-family:system-ui,sans-serif;background:#ededed;color:#191919;min-height:100vh;display:flex;flex-direction:column}
+const STYLE = `body{margin:0;font-family:system-ui,sans-serif;background:#ededed;color:#191919;min-height:100vh;display:flex;flex-direction:column}
 header{padding:16px;text-align:center;font-size:17px;font-weight:600}
 main{flex:1;background:#fff;margin:0 0 0;padding:32px 24px;display:flex;flex-direction:column;align-items:center;gap:12px}
 .app{font-size:20px;font-weight:600}
@@ -22,18 +16,11 @@ form{width:100%;display:flex;flex-direction:column;gap:12px;margin-top:auto}
 button{font-size:17px;padding:12px;border-radius:8px;border:0;width:100%}
 .allow{background:#07c160;color:#fff}
 .deny{background:#f2f2f2;color:#07c160}
-.switch{background:none;color:#576b95;font-size:15px}
-</style></head><body><header>微信</header><main>${body}</main></body></html>`;
+.switch{background:none;color:#576b95;font-size:15px}`;
 
-function send(res: ServerResponse, status: number, html: string): void {
-  res
-    .writeHead(status, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    })
-    .end(html);
-}
+const page = (body: string): string =>
+  otherAppPage('微信', STYLE, `<header>微信</header><main>${body}</main>`);
+const send = sendScreen;
 
 /**
  * The WeChat app's authorise screen for one waiting request: who WeChat is signed in as, a
@@ -54,8 +41,7 @@ export async function serveWechatScreen(
   }
   try {
     if (req.method === 'POST') {
-      // Only this host's own pages may answer for the person.
-      if (!ownOrigins.includes(req.headers.origin ?? '')) {
+      if (!isFromOwnPage(req, ownOrigins)) {
         send(res, 403, page('<p class="ask">请求来源不对。</p>'));
         return;
       }

@@ -30,8 +30,16 @@ it('the contact card saved from the about page becomes the avatar, and an e-mail
   );
   await stack.device.photoLibrary.add(drawing, 'card.svg', 'image/svg+xml');
   await openAccountPage(session.page);
-  for (const picture of ['card.svg', 'image_product_manager_wx.png']) {
-    await phone.getByRole('button', { name: /^头像/ }).tap();
+  // The row answers a finger on its label as on its picture.
+  const avatarRow = {
+    label: phone.locator('.labeled-row-label', { hasText: '头像' }),
+    picture: phone.getByRole('button', { name: /^头像/ }),
+  };
+  for (const [picture, tapped] of [
+    ['card.svg', avatarRow.label],
+    ['image_product_manager_wx.png', avatarRow.picture],
+  ] as const) {
+    await tapped.tap();
     await phone.getByTestId('avatar-asset-grid').getByRole('button', { name: picture }).tap();
     await phone.getByRole('heading', { name: '裁剪您的头像' }).waitFor();
     await phone.locator('.image-cropper-stage img').waitFor();

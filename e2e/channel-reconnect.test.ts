@@ -40,7 +40,7 @@ it('comes back after a device host restart with a new channel session and the ke
     distDir: join(PROJECT_ROOT, 'dist'),
     kernelMode: 'child-process',
     appSettings,
-    // The page lives on with the cookie of the first start.
+    // The page lives on with the token of the first start.
     pageSecret: old['secret'].value,
   });
   try {

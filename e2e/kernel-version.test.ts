@@ -19,7 +19,13 @@ it("carries the kernel's event stream to the page as it is sent", async () => {
   const path = `/kernel-relay/${kernel.args.port}/${kernel.args.http_path_random_prefix}/common/noty-chan`;
   const first = phone.page.evaluate(
     async ({ path, session }) => {
-      const reply = await fetch(path, { headers: { 'x-channel-session': session } });
+      // What the page's own requests carry: its session, and the token the printed address left.
+      const reply = await fetch(path, {
+        headers: {
+          'x-channel-session': session,
+          'x-kelvo-page': localStorage.getItem('kelvo-page-token') ?? '',
+        },
+      });
       const { value } = await reply.body!.getReader().read();
       return new TextDecoder().decode(value);
     },

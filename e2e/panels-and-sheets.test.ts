@@ -25,22 +25,19 @@ const box = async (locator: {
   boundingBox(): Promise<{ x: number; y: number; width: number; height: number } | null>;
 }) => (await locator.boundingBox())!;
 
-it('scrolls the login panel, whose carousel and watermark keep their full size', async () => {
+it("keeps the login panel's watermark at full size, its carousel at most its own height", async () => {
   const { page, stack } = phone;
   await page.goto(stack.device.url);
   await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor();
   const dp = await page.evaluate(() => Math.min(innerWidth / 375, innerHeight / 812));
-  expect((await box(panel.locator('.login-guide-track'))).height).toBeCloseTo(980 * dp, 0);
+  // The carousel gives up height so that the sign-in controls stand on the first screen.
+  expect((await box(panel.locator('.login-guide-track'))).height).toBeLessThanOrEqual(980 * dp);
   expect(await panel.locator('.login-watermark').evaluate((el) => getComputedStyle(el).fontSize)).toBe(
     `${280 * dp}px`,
   );
-  const scroll = await panel.evaluate((el) => [el.scrollHeight, el.clientHeight]);
-  expect(scroll[0]).toBeGreaterThan(scroll[1]!);
-  await shot('login-top');
-  await panel.getByRole('button', { name: '邮箱登录' }).scrollIntoViewIfNeeded();
-  await shot('login-bottom');
+  await shot('login');
   await signInByEmailCode(page, stack, 'panels@example.com');
 });
 

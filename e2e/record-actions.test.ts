@@ -72,12 +72,23 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
   await page.getByRole('button', { name: '关闭' }).click();
   await expect.poll(() => bar.count()).toBe(0);
 
-  // Share one: its text reaches the device's outbox.
+  // Share one: the phone's share sheet rises over the app naming the text, which reaches the
+  // device's outbox; the person's tap on "分享" closes the sheet.
   await openMenu(texts[2]!);
   await menuButton('分享').click();
-  await expect.poll(() => device.share.entries.filter((e) => e.kind === 'text').length).toBe(1);
+  const sheet = page.frameLocator('iframe.other-app-sheet');
+  await expect.poll(() => sheet.getByLabel('分享的文字').textContent(), { timeout: 10_000 }).toBe(texts[2]);
+  await shot('share-sheet');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.locator('.theme-root[data-palette="darkPalette"]').first().waitFor();
+  await shot('share-sheet-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.locator('.theme-root[data-palette="lightPalette"]').first().waitFor();
+  expect(device.share.entries.filter((e) => e.kind === 'text')).toHaveLength(1);
   const shared = device.share.entries.find((e) => e.kind === 'text')!;
   expect(readFileSync(shared.paths[0]!, 'utf8')).toBe(texts[2]);
+  await sheet.getByRole('button', { name: '分享' }).tap();
+  await expect.poll(() => page.locator('iframe.other-app').count()).toBe(0);
   await shot('shared');
   client.close();
 });

@@ -59,8 +59,19 @@ it('keeps the settings, installs a verified update and opens the developer page'
   for (let i = 0; i < 25; i++) await logo.dblclick();
   await page.getByPlaceholder('请输入校验码').fill(developerUnlockCode());
   await shot('unlock');
-  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '确认' }).tap();
   await page.getByText('开启开发人员选项？').waitFor({ state: 'detached' });
+  // The focus is back on the logo, with no keyboard ring after a tap.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+    .toBe('Kelvo笔记');
+  expect(await logo.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+  await shot('unlocked');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.locator('.theme-root[data-palette="darkPalette"]').first().waitFor();
+  await shot('unlocked-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.locator('.theme-root[data-palette="lightPalette"]').first().waitFor();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByText('设置', { exact: true }).click();
   await page.getByText('开发人员选项', { exact: true }).click();

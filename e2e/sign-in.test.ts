@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
-import { signInByEmailCode } from './helpers/sign-in';
+import { codeFromOutbox, signInByEmailCode } from './helpers/sign-in';
 import { startTestStack } from './helpers/stack';
 import { kernelServesUser } from './helpers/kernel-ready';
 
@@ -20,6 +20,37 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
+});
+
+it('a code the cloud refuses says why: the same address asked again within the minute from a fresh start', async () => {
+  const phone = await launchPhone();
+  try {
+    const { page: other } = phone;
+    const address = 'twice@example.com';
+    const emailOption = other.getByTestId('login-panel').getByRole('button', { name: '邮箱登录' });
+    const askForCode = async () => {
+      // Until someone signs in, every start asks for the agreement first.
+      await other.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
+      await emailOption.waitFor();
+      await emailOption.tap();
+      await other.getByPlaceholder('请输入').first().fill(address);
+      await other.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+      await other.getByRole('button', { name: '获取验证码' }).tap();
+    };
+    await other.goto(stack.device.url);
+    await askForCode();
+    await expect.poll(() => codeFromOutbox(stack, address) ?? '').toMatch(/^\d{6}$/);
+    const sent = codeFromOutbox(stack, address);
+    // A new start knows nothing of the page's countdown; the cloud still does.
+    await other.reload();
+    await askForCode();
+    await other.getByText('请稍后再获取验证码').waitFor();
+    await other.screenshot({ path: '.data/screenshots/sign-in-code-refused.png' });
+    expect(await other.getByRole('button', { name: '获取验证码' }).count()).toBe(1);
+    expect(codeFromOutbox(stack, address)).toBe(sent);
+  } finally {
+    await phone.browser.close();
+  }
 });
 
 it('signs a new person in with an e-mail code and WeChat once, then loads them at the next start', async () => {

@@ -45,7 +45,8 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   await page.getByText('用户协议', { exact: true }).click();
   const frame = page.frameLocator('iframe.web-view');
   await frame.getByRole('heading', { name: 'Kelvo笔记用户协议' }).waitFor();
-  await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记用户协议' }).waitFor();
+  // The bar shows the address the app opened, never what the page calls itself.
+  await page.locator('.in-app-web-title', { hasText: /\/article\/user-aggrement-v1\.html$/ }).waitFor();
   await shot('webview');
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '刷新' }).waitFor();
@@ -55,14 +56,4 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
     /^http:\/\/127\.0\.0\.1:\d+\/article\/user-aggrement-v1\.html$/,
   );
-
-  // A mail link inside the page asks before it leaves the app; cancelling keeps the page.
-  await page.getByRole('button', { name: '关闭' }).click();
-  await page.getByText('隐私条款', { exact: true }).click();
-  await page.frameLocator('iframe.web-view').getByRole('link', { name: 'privacy@kelvo.example' }).click();
-  await page.getByText('即将前往其他应用').waitFor();
-  await shot('webview-external');
-  await page.getByRole('button', { name: '取消' }).click();
-  await page.getByText('即将前往其他应用').waitFor({ state: 'detached' });
-  await page.locator('.in-app-web-title', { hasText: 'Kelvo笔记隐私条款' }).waitFor();
 });

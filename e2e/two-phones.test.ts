@@ -11,6 +11,8 @@ import { tapInWechat } from './helpers/sign-in';
 
 let stack: Stack;
 const browsers: Browser[] = [];
+/** The two phones' pages, signed in as the same person by the first test. */
+const pages: Page[] = [];
 
 /** Signs the stand-in's WeChat account in on a phone: a new person on the first, the same one on the second. */
 async function signInByWechat(page: Page, url: string): Promise<void> {
@@ -36,7 +38,6 @@ afterAll(async () => {
 
 it('sends a memo on one phone and shows its card on the other phone of the same person', async () => {
   const [first, second] = stack.devices;
-  const pages = [];
   for (const device of [first!, second!]) {
     const { browser, page } = await launchPhone();
     browsers.push(browser);
@@ -108,4 +109,43 @@ it('sends a memo on one phone and shows its card on the other phone of the same 
     .toBe(true);
   await b!.screenshot({ path: '.data/screenshots/two-phones-picture.png' });
   client.close();
+});
+
+it("a memo sent after an avatar change shows the writer's new avatar on the other phone", async () => {
+  const [a, b] = pages;
+  const face = await sharp({ create: { width: 120, height: 120, channels: 3, background: '#c63' } })
+    .png()
+    .toBuffer();
+  await stack.devices[0]!.photoLibrary.add(face, 'face.png', 'image/png');
+  // The picture's send left the function panel open over the tab bar.
+  await a!.getByRole('button', { name: '更多功能' }).tap();
+  await a!.getByRole('tab', { name: '我的' }).tap();
+  await a!.locator('.mine-header').tap();
+  await a!.getByRole('heading', { name: '个人中心' }).waitFor();
+  await a!.getByRole('button', { name: /^头像/ }).tap();
+  await a!.getByTestId('avatar-asset-grid').getByRole('button', { name: 'face.png' }).tap();
+  await a!.locator('.image-cropper-stage img').waitFor();
+  await a!.getByRole('button', { name: '确认' }).tap();
+  await a!.getByText('头像修改成功！').waitFor({ timeout: 20_000 });
+  await a!.getByRole('button', { name: '返回' }).tap();
+  await a!.getByRole('tab', { name: '快记' }).tap();
+
+  const text = `新头像 ${Date.now()}`;
+  const field = a!.getByRole('textbox');
+  await field.tap();
+  await field.fill(text);
+  await a!.getByRole('button', { name: '发送' }).tap();
+  const card = b!.locator('.record-message').filter({ hasText: text });
+  await card.waitFor({ timeout: 20_000 });
+  const avatar = card.locator('.record-avatar img');
+  await expect
+    .poll(
+      () =>
+        avatar.evaluate((img: HTMLImageElement) =>
+          img.complete && img.naturalWidth > 0 ? img.getAttribute('src') : '',
+        ),
+      { timeout: 20_000 },
+    )
+    .not.toMatch(/^$|system_default_avatar/);
+  await b!.screenshot({ path: '.data/screenshots/two-phones-avatar.png' });
 });

@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
@@ -9,18 +9,35 @@ import { fingerDown, fingerOn } from './helpers/touch';
 const phone = phoneSessionForFile({ signInAs: 'voice-touch@example.com', fakeMedia: true });
 const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/voice-touch-${name}.png` });
 
-/** Recording files still in the phone's sound_recoder folders. */
-function recordingFiles(): string[] {
-  const found: string[] = [];
-  const walk = (dir: string): void => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (dir.endsWith('sound_recoder')) found.push(path);
-    }
-  };
-  walk(phone.stack.device.dirs.root);
+function walkFiles(dir: string, found: string[] = []): string[] {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) walkFiles(path, found);
+    else found.push(path);
+  }
   return found;
+}
+
+/** Recording files still in the phone's sound_recoder folders. */
+const recordingFiles = (): string[] =>
+  walkFiles(phone.stack.device.dirs.root).filter((f) => f.includes('/sound_recoder/'));
+
+/** Clips sent as memos, in the phone's media files. */
+const clipFiles = (): string[] =>
+  walkFiles(phone.stack.device.dirs.root).filter((f) => f.includes('/media/original/') && f.endsWith('.m4a'));
+
+/** A clip's length as the browser reads it. */
+async function clipLengthMs(page: Page, path: string): Promise<number> {
+  const bytes = readFileSync(path).toString('base64');
+  return page.evaluate(async (b64) => {
+    const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const audio = new Audio(URL.createObjectURL(new Blob([data], { type: 'audio/mp4' })));
+    await new Promise((resolve, reject) => {
+      audio.onloadedmetadata = resolve;
+      audio.onerror = reject;
+    });
+    return Math.round(audio.duration * 1000);
+  }, bytes);
 }
 
 const clipSeconds = async (): Promise<number[]> =>
@@ -94,19 +111,51 @@ it('sliding up from the long press on the field cancels the clip, as on the voic
   expect(await blocks.count()).toBe(sentBefore);
 });
 
-it('a clip held by touch on the voice row is sent, and the row stays for the next one', async () => {
+it('a clip held by touch on the voice row is sent, holding what was said from the press, and the row stays', async () => {
   const { page } = phone;
   const row = await voiceRow(page);
   const blocks = page.getByTestId('record-voice-block');
   const sentBefore = await blocks.count();
+  const before = new Set(clipFiles());
   const finger = await fingerOn(row, 60);
+  const pressed = Date.now();
   await page.getByText('3秒').waitFor();
+  const held = Date.now() - pressed;
   await finger.up();
   await expect.poll(() => blocks.count(), { timeout: 20_000 }).toBe(sentBefore + 1);
-  // The seconds count from the press; the clip holds what the microphone heard since it opened.
+  await expect.poll(() => clipFiles().filter((f) => !before.has(f))).toHaveLength(1);
+  const [clip] = clipFiles().filter((f) => !before.has(f));
+  // The microphone opens with the finger: only its opening, not the checks and waits, is missing.
+  const ms = await clipLengthMs(page, clip!);
+  expect(ms).toBeGreaterThan(held - 250);
   await expect
     .poll(async () => Math.max(...(await clipSeconds())), { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(2);
+    .toBeGreaterThanOrEqual(3);
   await row.waitFor();
   await shot('three-seconds');
+});
+
+it('a press on a browser without a microphone says that it cannot record, and the row is free again', async () => {
+  const { page } = phone;
+  const row = await voiceRow(page);
+  const blocks = page.getByTestId('record-voice-block');
+  const sentBefore = await blocks.count();
+  await page.evaluate(() => {
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    (window as unknown as { restoreMicrophone: () => void }).restoreMicrophone = () =>
+      (navigator.mediaDevices.getUserMedia = real);
+  });
+  try {
+    const finger = await fingerOn(row, 60);
+    await page.getByText('无法录音，请检查麦克风').waitFor();
+    await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
+    await shot('no-microphone');
+    await finger.up();
+    expect(await page.getByText('按住说话').count()).toBe(1);
+    expect(await blocks.count()).toBe(sentBefore);
+  } finally {
+    await page.evaluate(() => (window as unknown as { restoreMicrophone: () => void }).restoreMicrophone());
+  }
 });

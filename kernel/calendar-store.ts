@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { KernelRecord, KernelRecordStore } from './record-store';
+import { placeCountSql, type KernelRecord, type KernelRecordStore } from './record-store';
 
 // The smallest memo count of each heat level from 1 to 6.
 const HEAT_STEPS = [1, 2, 3, 5, 8, 12];
@@ -33,7 +33,7 @@ export class KernelCalendarStore {
         [number, string],
         { memo_count: number; loc_count: number | null; words: number | null; ms: number | null }
       >(
-        `SELECT COUNT(*) AS memo_count, SUM(location <> '[]') AS loc_count,
+        `SELECT COUNT(*) AS memo_count, ${placeCountSql()} AS loc_count,
            SUM(length(text_content)) AS words, SUM(MAX(send_at - create_at, 0)) AS ms
          FROM record_v2 WHERE user_id = ? AND belong_date = ? AND status IN (1, 2)`,
       ),

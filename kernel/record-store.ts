@@ -46,6 +46,8 @@ export interface NewKernelRecord {
   location: unknown[];
   official_mark: number;
   parent_extend_record_uid: string;
+  /** The writer's avatar file id at the send; empty without one. */
+  avatar?: string;
   /** Defaults to 1: written, not yet pushed to the cloud. */
   status?: number;
   subject_id?: number;
@@ -75,6 +77,17 @@ const COLUMNS =
   'parent_extend_record_uid, children_extend_count, avatar, nickname';
 
 const JSON_COLUMNS = ['behaviors', 'location', 'media_ls'];
+
+/**
+ * The places among some memos (`alias` names their table): memos whose positions agree to three
+ * decimals, about 100 m, stand at one place, so the drift of a phone's fix between memos written
+ * in one spot makes no second place.
+ */
+export function placeCountSql(alias?: string): string {
+  const column = alias ? `${alias}.location` : 'location';
+  return `COUNT(DISTINCT CASE WHEN ${column} <> '[]' THEN
+    round(json_extract(${column}, '$[0].lat'), 3) || ',' || round(json_extract(${column}, '$[0].lon'), 3) END)`;
+}
 // One record's kernel form as SQLite writes it; the JSON columns go in as JSON, not as texts.
 const JSON_OBJECT = `json_object(${COLUMNS.split(', ')
   .map((c) => `'${c}', ${JSON_COLUMNS.includes(c) ? `json(${c})` : c}`)
@@ -160,8 +173,8 @@ export class KernelRecordStore {
       insert: db.prepare(
         `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
            send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
-           network, parent_extend_record_uid, status_before_delete)
-         VALUES (${Array(19).fill('?').join(', ')})
+           network, parent_extend_record_uid, status_before_delete, avatar)
+         VALUES (${Array(20).fill('?').join(', ')})
          ON CONFLICT (user_id, uid) DO NOTHING`,
       ),
       idByUid: db.prepare<[number, string], { id: number }>(
@@ -210,7 +223,7 @@ export class KernelRecordStore {
         { memo_count: number; days: number; loc_count: number; words: number | null; ms: number | null }
       >(
         `SELECT COUNT(*) AS memo_count, COUNT(DISTINCT belong_date) AS days,
-           SUM(location <> '[]') AS loc_count, SUM(length(text_content)) AS words,
+           ${placeCountSql()} AS loc_count, SUM(length(text_content)) AS words,
            SUM(MAX(send_at - create_at, 0)) AS ms
          FROM record_v2 WHERE user_id = ? AND status IN (1, 2)`,
       ),
@@ -258,6 +271,7 @@ export class KernelRecordStore {
       record.network,
       record.parent_extend_record_uid,
       record.status_before_delete ?? 0,
+      record.avatar ?? '',
     );
     if (result.changes === 0) return undefined;
     const id = Number(result.lastInsertRowid);

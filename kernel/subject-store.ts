@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { nearestPlace } from '../support/gazetteer';
-import type { KernelRecord, KernelRecordStore } from './record-store';
+import { placeCountSql, type KernelRecord, type KernelRecordStore } from './record-store';
 
 /** One position of a subject, as the kernel answers it: all four are numbers. */
 export interface SubjectPosition {
@@ -67,7 +67,7 @@ const SELECT = `
   SELECT s.id, s.uid, s.title, s.create_at AS subject_create_at, s.update_at AS subject_update_at,
     s.upload_at, s.client_name, s.network, s.los_ls,
     COUNT(r.id) AS memoCount, COALESCE(SUM(length(r.text_content)), 0) AS wordsCount,
-    COALESCE(SUM(r.location <> '[]'), 0) AS locCount, SUM(MAX(r.send_at - r.create_at, 0)) AS ms,
+    ${placeCountSql('r')} AS locCount, SUM(MAX(r.send_at - r.create_at, 0)) AS ms,
     COALESCE((SELECT l.id FROM record_v2 l WHERE l.user_id = s.user_id AND l.subject_id = s.id
       AND l.status IN ${LIVE} ORDER BY l.send_at DESC, l.id DESC LIMIT 1), 0) AS latest_record_v_2_id,
     COALESCE((SELECT l.text_content FROM record_v2 l WHERE l.user_id = s.user_id AND l.subject_id = s.id

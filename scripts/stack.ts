@@ -55,7 +55,7 @@ const newGeocoderKey = (): string => randomBytes(16).toString('hex');
 
 /**
  * A phone as a person reaches it: its `url` is the address `npm start` prints, with the start's
- * secret, so a page opened at it (or at "<url>/path") holds the cookie the host asks for.
+ * secret, so a page opened at it (or at "<url>/path") holds the token the host asks for.
  */
 function asPrinted(device: DeviceHost): DeviceHost {
   return new Proxy(device, {
@@ -284,6 +284,8 @@ function startDeviceHost(
     wechatSecret,
     // The phone's WeChat asks on its own screen, as a person sees it.
     wechatAsks: true,
+    // So does its share sheet.
+    shareAsks: true,
     kernelMode: options.kernelMode ?? 'child-process',
     ...positionFromEnv(),
     // Every address the page needs points at the stand-ins as they run, on whatever ports.

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, get, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isLoopbackName, RequestGuard, serveGuarded } from './request-guard';
@@ -85,5 +85,48 @@ describe('request guard limits', () => {
     kept.on('data', (chunk: Buffer) => (reply += chunk.toString()));
     await closed(kept);
     expect(reply.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+  });
+
+  /** Connections that send nothing, held open as a program that hoards sockets holds them. */
+  const idleSockets = (port: number, count: number): Socket[] =>
+    Array.from({ length: count }, () => {
+      const socket = connect(port, '127.0.0.1').on('error', () => undefined);
+      sockets.push(socket);
+      return socket;
+    });
+  /** A well-formed request on a connection of its own: its status, or the error that cut it. */
+  const answered = (port: number): Promise<number | string> =>
+    new Promise((resolve) => {
+      get({ host: '127.0.0.1', port, agent: false }, (reply) => {
+        reply.resume();
+        resolve(reply.statusCode ?? 0);
+      }).on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    });
+
+  it('answers a request at once while idle sockets fill the cap, closing the idlest for it', async () => {
+    const port = await guarded({ maxConnections: 20, requestTimeoutMs: 60_000 });
+    const hoarded = idleSockets(port, 20);
+    await Promise.all(hoarded.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const statuses: Array<number | string> = [];
+    for (let i = 0; i < 10; i++) statuses.push(await answered(port));
+    expect(statuses).toEqual(Array(10).fill(200));
+    // The first opened went first.
+    expect(hoarded[0]!.destroyed).toBe(true);
+  });
+
+  it('keeps answering while a program reopens every idle socket the server closes', async () => {
+    const port = await guarded({ maxConnections: 20, idleSocketMs: 100, requestTimeoutMs: 60_000 });
+    let reopening = true;
+    const hoard = (): void => {
+      if (reopening) idleSockets(port, 1)[0]!.once('close', hoard);
+    };
+    for (let i = 0; i < 20; i++) hoard();
+    try {
+      const statuses: Array<number | string> = [];
+      for (let i = 0; i < 30; i++) statuses.push(await answered(port));
+      expect(statuses).toEqual(Array(30).fill(200));
+    } finally {
+      reopening = false;
+    }
   });
 });

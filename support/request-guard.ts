@@ -52,48 +52,84 @@ export class RequestGuard {
 
   /** Caps connections and cuts slow requests on the server. */
   install(server: HttpServer | HttpsServer): void {
-    server.maxConnections = this.options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    const cap = this.options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    // The room below is kept per socket that carries requests; Node's own cap would reset a
+    // newcomer at once, so it only bounds sockets still in their TLS handshake.
+    server.maxConnections = cap * 2;
     server.requestTimeout = this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
     server.headersTimeout = Math.min(HEADERS_TIMEOUT_MS, server.requestTimeout);
-    this.closeIdleSockets(server);
+    this.keepRoom(server, cap);
   }
 
   /**
-   * Closes a connection that has not sent a request's headers within the idle time of its
-   * opening or of its last reply. An event stream or an upgraded socket is left alone.
+   * Keeps the connection cap for requests: a socket is idle from its opening and after each
+   * reply until its next request head, and is closed once idle for the idle time. A newcomer
+   * that finds the cap taken closes the socket idle the longest; idle sockets never hold more
+   * than their share, so those that sent a head always find room. An event stream or an
+   * upgraded socket counts as busy for its whole life.
    */
-  private closeIdleSockets(server: HttpServer | HttpsServer): void {
+  private keepRoom(server: HttpServer | HttpsServer, cap: number): void {
     const idleMs = this.options.idleSocketMs ?? IDLE_SOCKET_MS;
-    const idleTimers = new WeakMap<Socket, NodeJS.Timeout>();
-    const open = new WeakMap<Socket, number>();
-    const arm = (socket: Socket): void => {
-      clearTimeout(idleTimers.get(socket));
-      if (socket.destroyed) return;
-      const timer = setTimeout(() => socket.destroy(), idleMs);
-      timer.unref();
-      idleTimers.set(socket, timer);
+    const idleShare = cap - Math.floor(cap / 4);
+    // In the order they became idle: the first is the idlest.
+    const idle = new Map<Socket, NodeJS.Timeout>();
+    const busy = new Set<Socket>();
+    const inFlight = new WeakMap<Socket, number>();
+    const drop = (socket: Socket): void => {
+      clearTimeout(idle.get(socket));
+      idle.delete(socket);
     };
-    const disarm = (socket: Socket): void => {
-      clearTimeout(idleTimers.get(socket));
-      idleTimers.delete(socket);
+    const closeIdlest = (): void => {
+      const socket = idle.keys().next().value;
+      if (socket) {
+        drop(socket);
+        socket.destroy();
+      }
+    };
+    const toIdle = (socket: Socket): void => {
+      busy.delete(socket);
+      drop(socket);
+      if (socket.destroyed) return;
+      const timer = setTimeout(() => {
+        idle.delete(socket);
+        socket.destroy();
+      }, idleMs);
+      timer.unref();
+      idle.set(socket, timer);
+    };
+    const toBusy = (socket: Socket): void => {
+      drop(socket);
+      busy.add(socket);
     };
     // Behind TLS the request comes on the TLS socket; the handshake has its own time-out.
     server.on(server instanceof TlsServer ? 'secureConnection' : 'connection', (socket: Socket) => {
-      arm(socket);
-      socket.once('close', () => disarm(socket));
+      if (idle.size + busy.size >= cap) {
+        if (idle.size === 0) {
+          socket.destroy();
+          return;
+        }
+        closeIdlest();
+      } else if (idle.size >= idleShare) {
+        closeIdlest();
+      }
+      toIdle(socket);
+      socket.once('close', () => {
+        drop(socket);
+        busy.delete(socket);
+      });
     });
     server.on('request', (req: IncomingMessage, res: ServerResponse) => {
       const socket = req.socket;
-      disarm(socket);
-      open.set(socket, (open.get(socket) ?? 0) + 1);
+      toBusy(socket);
+      inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
       res.once('close', () => {
-        const left = (open.get(socket) ?? 1) - 1;
-        open.set(socket, left);
+        const left = (inFlight.get(socket) ?? 1) - 1;
+        inFlight.set(socket, left);
         // A kept-alive socket waits for its next request from here.
-        if (left === 0) arm(socket);
+        if (left === 0) toIdle(socket);
       });
     });
-    server.on('upgrade', (req: IncomingMessage) => disarm(req.socket));
+    server.on('upgrade', (req: IncomingMessage) => toBusy(req.socket));
   }
 
   /** Whether the request may go on; a refused one has been answered and its body is dropped. */

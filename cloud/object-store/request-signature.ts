@@ -17,6 +17,7 @@ const SUB_RESOURCES = new Set(
   ).split(' '),
 );
 
+/** How many sub-resources are signed; a test holds it to the app's list. @internal */
 export const SUB_RESOURCE_COUNT = SUB_RESOURCES.size;
 
 export const isSubResource = (name: string): boolean => SUB_RESOURCES.has(name);

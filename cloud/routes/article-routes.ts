@@ -1,27 +1,5 @@
 import type { Router } from '../../support/http-kit';
 
-// The page tells the app's web view its title and address, and hands it every link it opens,
-// so the app's navigation rule sees them. It runs in an opaque origin inside the view and
-// speaks over the port the view hands it.
-const PAGE_SCRIPT = `
-// The view hands this document a port of its own once it has loaded; it hears only that port.
-let port;
-const waiting = [];
-const tell = (message) => (port ? port.postMessage(message) : waiting.push(message));
-window.addEventListener('message', (event) => {
-  if (port || event.source !== window.parent || event.data?.kind !== 'web-view' || !event.ports[0]) return;
-  port = event.ports[0];
-  waiting.splice(0).forEach((message) => port.postMessage(message));
-});
-tell({ kind: 'page', title: document.title, url: location.href });
-document.addEventListener('click', (event) => {
-  const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
-  if (!link || window.parent === window) return;
-  event.preventDefault();
-  tell({ kind: 'navigate', url: link.href });
-});
-`;
-
 const STYLE = `
 body { margin: 0; padding: 16px 20px 40px; font: 15px/1.7 system-ui, sans-serif; color: #2b2b2b; background: #fff; }
 h1 { font-size: 20px; margin: 8px 0 16px; }
@@ -64,7 +42,7 @@ const page = ({ title, sections }: Article): string =>
   `<meta name="viewport" content="width=device-width, initial-scale=1">` +
   `<title>${title}</title><style>${STYLE}</style></head><body><h1>${title}</h1>` +
   sections.map(([head, text]) => `<h2>${head}</h2><p>${text}</p>`).join('') +
-  `<script>${PAGE_SCRIPT}</script></body></html>`;
+  `</body></html>`;
 
 /** The maker's user agreement and privacy terms, the pages the app opens in its web view. */
 export function registerArticleRoutes(router: Router): void {
@@ -74,8 +52,7 @@ export function registerArticleRoutes(router: Router): void {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'content-length': html.length,
-        'content-security-policy':
-          "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'",
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
         'cache-control': 'no-store',
       });
       res.end(html);

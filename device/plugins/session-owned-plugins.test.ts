@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
-import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
+import { createInProcessPipe } from '../../test/helpers/in-process-pipe';
 import { startDevice } from '../../test/helpers/stand-ins';
 import { BACKGROUND_TASK_CHANNEL } from './background-task-plugin';
 import { WECHAT_CHANNEL } from './wechat-plugin';

@@ -1,11 +1,24 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { copyFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
+import { argOf, PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
+import { APP_SWITCHER_CHANNEL } from '../other-app-screen';
 import { isInside, resolveInside } from '../safe-path';
 
 export const SHARE_CHANNEL = 'kelvo/share';
+/** Where the share sheet of one waiting share is served. */
+export const SHARE_SHEET_PATH = '/share/sheet/';
+
+/** What a share sheet shows: the text, or the names of the files. */
+export type SharedContent = { kind: 'text'; text: string } | { kind: 'files'; names: string[] };
+
+interface WaitingSheet {
+  content: SharedContent;
+  answer: (status: 'success' | 'dismissed') => void;
+  session: HostSession;
+}
 
 const MAX_FILES = 20;
 const MAX_TEXT = 1_000_000;
@@ -31,10 +44,12 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /**
- * The system share sheet and the save-file dialog. What the person does with them is scripted
- * by the owner (tests): by default a share is completed and a save is confirmed. Every shared
- * text or file, and every saved file, is copied into the outbox folder, where a test (or a
- * person at the stand-in) finds it. Only files inside the app's own folders can be shared.
+ * The system share sheet and the save-file dialog. With `asks` (a phone with a page) the share
+ * sheet is a screen of this host over the app, naming what is shared, and the share ends when
+ * the person closes it; otherwise what the person does is scripted by the owner (tests): by
+ * default a share is completed and a save is confirmed. Every shared text or file, and every
+ * saved file, is copied into the outbox folder, where a test (or a person at the stand-in)
+ * finds it. Only files inside the app's own folders can be shared.
  */
 export class SharePlugin {
   readonly outbox: string;
@@ -44,13 +59,18 @@ export class SharePlugin {
   /** Whether the next save dialogs save or are cancelled. */
   saveAnswer: 'save' | 'cancel' = 'save';
   private sequence = 0;
+  /** Sheets on the screen, by the screen's unguessable id. */
+  private readonly sheets = new Map<string, WaitingSheet>();
 
-  constructor(private readonly dirs: DeviceDirectories) {
+  constructor(
+    private readonly dirs: DeviceDirectories,
+    private readonly asks = false,
+  ) {
     this.outbox = join(dirs.root, 'outbox');
     mkdirSync(this.outbox, { recursive: true, mode: 0o700 });
   }
 
-  readonly handler: PluginHandler = async (method, args) => {
+  readonly handler: PluginHandler = async (method, args, session) => {
     switch (method) {
       case 'shareText': {
         const text = argOf(args, 'text', 'string');
@@ -59,7 +79,7 @@ export class SharePlugin {
         const path = join(dir, 'shared.txt');
         await writeFile(path, text, { mode: 0o600 });
         this.entries.push({ kind: 'text', paths: [path], mimeTypes: ['text/plain'] });
-        return this.shareAnswer;
+        return this.answerOf({ kind: 'text', text }, session);
       }
       case 'shareFiles': {
         const files = this.filesOf(args);
@@ -72,7 +92,7 @@ export class SharePlugin {
           paths.push(target);
         }
         this.entries.push({ kind: 'files', paths, mimeTypes: files.map((f) => f.mimeType) });
-        return this.shareAnswer;
+        return this.answerOf({ kind: 'files', names: files.map((f) => basename(f.path)) }, session);
       }
       case 'saveFile': {
         const fileName = argOf(args, 'fileName', 'string');
@@ -91,6 +111,40 @@ export class SharePlugin {
         return unknownMethod(SHARE_CHANNEL, method);
     }
   };
+
+  /** What a waiting sheet shows; none when no sheet waits under the id. */
+  sheetContent(id: string): SharedContent | undefined {
+    return this.sheets.get(id)?.content;
+  }
+
+  /** The person closed the sheet, having shared or not; false when no sheet waits under the id. */
+  closeSheet(id: string, shared: boolean): boolean {
+    const sheet = this.sheets.get(id);
+    if (!sheet) return false;
+    this.sheets.delete(id);
+    sheet.answer(shared ? 'success' : 'dismissed');
+    void sheet.session
+      .invoke(APP_SWITCHER_CHANNEL, 'close', { path: SHARE_SHEET_PATH + id })
+      .catch(() => undefined);
+    return true;
+  }
+
+  private async answerOf(content: SharedContent, session: HostSession): Promise<'success' | 'dismissed'> {
+    if (!this.asks) return this.shareAnswer;
+    const id = randomBytes(18).toString('base64url');
+    const answered = new Promise<'success' | 'dismissed'>((answer) => {
+      this.sheets.set(id, { content, answer, session });
+      // A page that goes away leaves nobody to share.
+      session.onClose(() => this.sheets.get(id) && this.closeSheet(id, false));
+    });
+    try {
+      await session.invoke(APP_SWITCHER_CHANNEL, 'open', { path: SHARE_SHEET_PATH + id });
+    } catch (error) {
+      this.sheets.delete(id);
+      throw new PluginError('unavailable', `the share sheet did not open: ${String(error)}`);
+    }
+    return answered;
+  }
 
   private filesOf(args: unknown): Array<{ path: string; mimeType: string }> {
     const files = typeof args === 'object' && args !== null ? (args as { files?: unknown }).files : undefined;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { argOf, PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
+import { APP_SWITCHER_CHANNEL } from '../other-app-screen';
 
 export const WECHAT_CHANNEL = 'kelvo/wechat';
 /** The method the host calls on the app's side of the channel with each WeChat response. */
@@ -17,8 +18,6 @@ export interface WechatPluginOptions {
   asks?: boolean;
 }
 
-/** The phone's way of bringing another app's screen to the front, as the page plays it. */
-export const APP_SWITCHER_CHANNEL = 'kelvo/app_switcher';
 /** Where the WeChat app's authorise screen for one request is served. */
 export const WECHAT_SCREEN_PATH = '/wechat/authorize/';
 

@@ -36,19 +36,26 @@ describe('calendar endpoints', () => {
     expect((reply.data as { data_ls: Array<{ uid: string }> }).data_ls.map((r) => r.uid)).toEqual(['late']);
   });
 
-  it('sums the day as the whole summary does', async () => {
-    kernel.records.setLocation(12, kernel.records.find(12, undefined, 'late')!.id, {
-      lat: 30,
-      lon: 120,
-      alt: 0,
-      speed: 0,
-    });
+  it('sums the day as the whole summary does, counting places rather than memos with one', async () => {
+    kernel.seed(12, 'noon', '中午', at(0, 12), at(0, 12));
+    kernel.seed(12, 'away', '别处', at(0, 13), at(0, 13));
+    // Three memos at one spot (a phone's fix drifts by metres), one elsewhere, one without a place.
+    const place: Array<[string, number, number]> = [
+      ['late', 30.12341, 120.5],
+      ['early', 30.12344, 120.50003],
+      ['noon', 30.1234, 120.50001],
+      ['away', 30.2, 120.6],
+    ];
+    for (const [uid, lat, lon] of place) {
+      const id = kernel.records.find(12, undefined, uid)!.id;
+      kernel.records.setLocation(12, id, { lat, lon, alt: 0, speed: 0 });
+    }
     expect((await kernel.post('/calendar/summary', { day_milli_stamp: DAY })).data).toEqual({
-      memo_count: 2,
+      memo_count: 4,
       total_min: 2,
       totalSec: 120,
-      words_count: 8,
-      loc_count: 1,
+      words_count: 12,
+      loc_count: 2,
     });
     expect((await kernel.post('/calendar/summary', { day_milli_stamp: at(5, 0) })).data).toEqual({
       memo_count: 0,

@@ -157,6 +157,9 @@ describe('kernel record endpoints', () => {
     const b = (await create('b', { send_at: 86_400_000, create_at: 86_340_000 })).data as {
       record_v2_id: number;
     };
+    // Two more memos: one where `a` was written, one elsewhere; two places in all.
+    await create('c', { send_at: 2, create_at: 2, location: [{ lat: 1.50004, lon: 2.00002 }] });
+    await create('d', { send_at: 3, create_at: 3, location: [{ lat: 1.6, lon: 2 }] });
     const byIds = (
       await post('/record-v2/list-by-ids', { record_v2_ids: [b.record_v2_id, 999, a.record_v2_id] })
     ).data as { data_ls: Array<{ uid: string; location: unknown }> };
@@ -167,10 +170,10 @@ describe('kernel record endpoints', () => {
     });
     expect((await post('/record-v2/get-summary', {})).data).toEqual({
       days: 2,
-      locCount: 1,
-      memoCount: 2,
+      locCount: 2,
+      memoCount: 4,
       total_min: 1,
-      wordsCount: 6,
+      wordsCount: 12,
     });
   });
 
@@ -222,6 +225,20 @@ describe('kernel record endpoints', () => {
     expect(ok.code).toBe(200);
     const refused = await post('/record-v2/create', { uid: 'n', media_ls: [{ uid: 'a/b.jpg' }] });
     expect([refused.status, refused.message]).toEqual([400, '文件id不合法']);
+  });
+
+  it.each([
+    ['12_1798_1_0.jpg', '12_1798_1_0.jpg'],
+    ['../../kernel.db', ''],
+    ['', ''],
+  ])("keeps the writer's avatar %j as %j, and the memo whatever it is", async (avatar, kept) => {
+    const reply = await create('12_1_4', { avatar });
+    expect(reply.code).toBe(200);
+    const detail = await post('/record-v2/detail', {
+      record_v2_id: (reply.data as { record_v2_id: number }).record_v2_id,
+    });
+    expect(detail.data).toMatchObject({ uid: '12_1_4', avatar: kept });
+    expect(queued[0]!.form).toMatchObject({ avatar: kept });
   });
 
   it('walks an index for its lists, never the whole table', () => {

@@ -212,6 +212,9 @@ function parseCreate(body: Body): NewKernelRecord {
     }).slice(0, 1),
     official_mark: int(body, 'official_mark', 1, 1),
     parent_extend_record_uid: text(body, 'parent_extend_record_uid', ''),
+    // Every phone of the user makes a file path of it; one not of the app's own form is not kept,
+    // and the memo is still written.
+    avatar: OWN_FILE_ID.test(text(body, 'avatar', '')) ? text(body, 'avatar', '') : '',
   };
 }
 

@@ -9,8 +9,8 @@ import { showLoginPanel } from '../page/user/login-panel';
 import { AppHome } from './app-home';
 import { AppOverlayHost } from './app-overlay-host';
 import { appRoutes } from './app-routes';
-import { AppLocalizationsContext } from '../widget/localizations/use-app-localizations';
-import { lookupAppLocalizations } from '../widget/localizations/app-localizations-delegate';
+import { AppLocalizationsScope } from '../widget/localizations/app-localizations-scope';
+import { appLocalizationsDelegate } from '../widget/localizations/app-localizations-delegate';
 import { startupHooks } from './startup-hooks';
 
 export const APP_TITLE = 'Kelvo';
@@ -44,7 +44,7 @@ const ReactiveApp = observer(function ReactiveApp({
 }) {
   const global = globalManager();
   const theme = themeDataFor(global.themeMode, global.themeManager.brightness);
-  const localizations = lookupAppLocalizations(appLocaleLanguage());
+  const locale = appLocaleLanguage();
   // The navigator and its routes survive every rebuild.
   const [navigator] = useState(() => {
     const created = new AppNavigator(appRoutes, home);
@@ -56,11 +56,11 @@ const ReactiveApp = observer(function ReactiveApp({
   }, []);
   return (
     <ThemeRoot palette={global.theme} theme={theme}>
-      <AppLocalizationsContext.Provider value={localizations}>
+      <AppLocalizationsScope delegate={appLocalizationsDelegate} locale={locale}>
         <AppOverlayHost>
           <NavigatorView navigator={navigator} navigatorKey={global.navigatorKey} />
         </AppOverlayHost>
-      </AppLocalizationsContext.Provider>
+      </AppLocalizationsScope>
     </ThemeRoot>
   );
 });

@@ -6,17 +6,24 @@ import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-
 import { MethodChannelClient } from '../platform/method-channel';
 import { installPlatform } from '../platform/platform';
 import { WebSocketTransport } from '../platform/transports/websocket-transport';
+import { channelProtocols } from '../platform/page-token';
 import { appLogger } from '../foundation/app-logger';
 import { AppRoot } from './app-root';
+import { showHostRefusedNotice } from './host-refused-notice';
 import { main } from './start-app';
 import { unawaited } from './unawaited';
 import { wireServices } from './wire-services';
 import './app.css';
 
+const channelUrl = (): string =>
+  `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/channel`;
+
 /** Makes the platform binding ready: the channel to the device host and its HTTP client. */
 async function ensurePlatform(): Promise<void> {
-  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const transport = await WebSocketTransport.connect(`${scheme}//${location.host}/channel`);
+  const transport = await WebSocketTransport.connect(
+    channelUrl(),
+    (url) => new WebSocket(url, channelProtocols()),
+  );
   const channel = new MethodChannelClient(transport);
   transport.onClose(() => {
     channel.close('The device host went away');
@@ -26,22 +33,49 @@ async function ensurePlatform(): Promise<void> {
   installAppSwitcher(channel);
 }
 
+/** Whether the host takes this page's channel, refuses it while it answers, or does not answer. */
+async function hostAnswer(): Promise<'takes' | 'refuses' | 'away'> {
+  try {
+    // The token is read again: the new address may have been opened in another tab meanwhile.
+    const probe = await WebSocketTransport.connect(
+      channelUrl(),
+      (url) => new WebSocket(url, channelProtocols()),
+    );
+    probe.close();
+    return 'takes';
+  } catch {
+    const reply = await fetch('/', { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
+    return reply?.ok ? 'refuses' : 'away';
+  }
+}
+
 /**
  * The device host went away (a restart, say): everything the page held there went with its
  * session (the kernel, open databases, registrations). Once the host answers again the page
- * starts over, as a phone restarts an app whose native side died, and opens a new session.
+ * starts over, as a phone restarts an app whose native side died, and opens a new session; a
+ * host that answers but refuses the page (a new start's secret) gets the page to say so.
  */
 function startOverWhenHostIsBack(delayMs = 500): void {
   setTimeout(() => {
-    fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
-      (reply) => (reply.ok ? location.reload() : startOverWhenHostIsBack(Math.min(delayMs * 2, 5000))),
-      () => startOverWhenHostIsBack(Math.min(delayMs * 2, 5000)),
-    );
+    void hostAnswer().then((answer) => {
+      if (answer === 'takes') location.reload();
+      else if (answer === 'refuses') showHostRefusedNotice();
+      else startOverWhenHostIsBack(Math.min(delayMs * 2, 5000));
+    });
   }, delayMs);
 }
 
 async function boot(): Promise<void> {
-  await ensurePlatform();
+  try {
+    await ensurePlatform();
+  } catch (error) {
+    appLogger().error('设备连接失败', error);
+    void hostAnswer().then((answer) => {
+      if (answer === 'refuses') showHostRefusedNotice();
+      else if (answer === 'away') startOverWhenHostIsBack();
+    });
+    return;
+  }
   wireServices();
   // The first page of a stored user's memos is what start-up waits for; their summary comes after.
   recordManager().holdSummaryUntilFirstPage();

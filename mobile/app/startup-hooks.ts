@@ -81,7 +81,10 @@ export function installStartupHooks(hooks: Partial<StartupHooks & ShellServices>
   current = { ...current, ...rest };
 }
 
-/** Back to the defaults (tests). */
+/**
+ * Back to the defaults (tests).
+ * @internal
+ */
 export function resetStartupHooks(): void {
   current = defaults;
 }

@@ -153,7 +153,10 @@ export function settings(): AppSettings {
   return (current ??= { ...defaults, ...fromBuild(), ...fromPage() });
 }
 
-/** Replaces some settings (tests, and hosts that learn values late). */
+/**
+ * Replaces some settings (tests, and hosts that learn values late).
+ * @internal
+ */
 export function overrideSettings(partial: Partial<AppSettings>): void {
   current = { ...settings(), ...partial };
 }

@@ -1,4 +1,3 @@
-import type { AxiosAdapter } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { advanceClock, settleIo, settleIoUntil, useFakeClock } from '../../test/helpers/fake-clock';
 import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
@@ -44,24 +43,12 @@ describe('kernel event stream', () => {
         // The page's path: axios's fetch adapter through the device host's relay.
         vi.stubGlobal('location', { origin: app.device.url });
         const { channel } = platform();
-        const relay = browserPinnedHttp(channel, await fetchSessionId(channel));
-        installPlatform({
-          channel,
-          pinnedHttp: {
-            axiosDefaults(check) {
-              const defaults = relay.axiosDefaults(check);
-              const adapter = defaults.adapter as AxiosAdapter;
-              // The cookie a browser holds once the page was opened at the printed address.
-              return {
-                ...defaults,
-                adapter: (config) => {
-                  config.headers.set('cookie', app.device.cookie);
-                  return adapter(config);
-                },
-              };
-            },
-          },
+        // The token the page's storage holds once it was opened at the printed address.
+        const token = app.device.pageHeaders['x-kelvo-page']!;
+        vi.stubGlobal('localStorage', {
+          getItem: (key: string) => (key === 'kelvo-page-token' ? token : null),
         });
+        installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
         await app.manager.kernelClient.createHttpClients();
       }
       let connected = 0;

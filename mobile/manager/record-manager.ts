@@ -84,6 +84,8 @@ export interface SendRecordOptions {
   addToList?: boolean;
   /** Given the create request; anything it throws is logged. */
   onCreateStarted?: (creating: Promise<number>) => void;
+  /** A failed send leaves the memo's card in its error state (its resend sends it again). */
+  keepOnFailure?: boolean;
 }
 
 export interface NewEditingRecordOptions {
@@ -109,8 +111,8 @@ export class RecordManager {
   readonly pageSize = PAGE_SIZE;
   /** Developer option: the create request waits 2 s first. */
   createDelay = false;
-  /** The uid of the record being sent, "" when none. */
-  sendingUid = '';
+  /** The uids of the records being sent, in the order their sends began. */
+  readonly sendingUids = observable.set<string>();
   readonly pendingWork = new Map<string, Promise<unknown>>();
   /** The position lookup running for a record, kept 3.5 s after it settled. */
   readonly positionFutures = new Map<string, Promise<GeoPosition | undefined>>();
@@ -164,7 +166,7 @@ export class RecordManager {
         homePageRecordListSelectedItems: observableRef,
         homePageRecordListSelectMode: observable,
         homePageRecordListSelectedItemsCurrentLoc: observable,
-        sendingUid: observable,
+        sendingUid: computed,
         setSendingUid: action,
         clearHomePageEditingRecord: action,
         recordsByTime: computed,
@@ -285,13 +287,22 @@ export class RecordManager {
     this.homePageRecordListSelectedItemsCurrentLoc = value;
   }
 
-  setSendingUid(uid: string): void {
-    this.sendingUid = uid;
+  /** The uid of the latest send still running, "" when none. */
+  get sendingUid(): string {
+    let last = '';
+    for (const uid of this.sendingUids) last = uid;
+    return last;
+  }
+
+  /** Marks a record's send as running, or (`running` false) as over; several may run at once. */
+  setSendingUid(uid: string, running = true): void {
+    if (running) this.sendingUids.add(uid);
+    else this.sendingUids.delete(uid);
   }
 
   /** Whether this record's send is running in this store. */
   isSendingRecord(record: Record): boolean {
-    return this.sendingUid !== '' && this.sendingUid === record.uid;
+    return this.sendingUids.has(record.uid);
   }
 
   /** Whether a send failed only because the created record could not be moved into its topic. */
@@ -443,6 +454,7 @@ export class RecordManager {
       stampSendTime = true,
       addToList = true,
       onCreateStarted,
+      keepOnFailure = false,
     } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
@@ -535,35 +547,75 @@ export class RecordManager {
         }
       }
       links.dismissToasts();
-      this.setSendingUid('');
+      this.setSendingUid(record.uid, false);
       return record;
     } catch (error) {
-      if (listed) void this.listUpdater.withdraw(record);
+      if (keepOnFailure && !record.isEmpty) this.keepFailedSend(record, listed || !addToList);
+      else if (listed) void this.listUpdater.withdraw(record);
       links.dismissToasts();
       appLogger().error('创建快记失败', error);
-      this.setSendingUid('');
+      this.setSendingUid(record.uid, false);
       throw error;
     }
+  }
+
+  /** A memo whose send failed stays in its card, in the error state, until it is sent again. */
+  private keepFailedSend(record: Record, listed: boolean): void {
+    this.confirmationWaits.get(record.uid)?.stop();
+    this.confirmationWaits.delete(record.uid);
+    record.setOperationFlags({
+      isOperationError: true,
+      isOperationTookSoLong: false,
+      isOperationLoading: false,
+    });
+    if (!listed) this.listAfterSend(record);
+  }
+
+  /** Sends again a memo whose send failed, where its card stands. */
+  resendRecord(record: Record): Promise<Record> {
+    record.setOperationError(false);
+    return this.topic
+      ? this.sendTopicRecord(record, undefined, true)
+      : this.sendRecord(record, { stampSendTime: false, keepOnFailure: true });
   }
 
   /**
    * A topic store's send: created in the kernel (its id awaited), then moved into the topic.
    * When the move fails the memo stands in the home list, the topic's draft goes and the send
-   * fails with "创建成功但移动到主题内失败！".
+   * fails with "创建成功但移动到主题内失败！". With `keepOnFailure` (a memo the bar handed over
+   * at the tap, whose draft is the next memo's) a failed create leaves its card in the topic
+   * list, in the error state, and the draft stays.
    */
   async sendTopicRecord(
     record: Record,
     onCreateStarted?: SendRecordOptions['onCreateStarted'],
+    keepOnFailure = false,
   ): Promise<Record> {
     const topic = this.topic;
     if (!topic) throw new Error('not a topic store');
-    await this.sendRecord(record, { addToList: false, ...(onCreateStarted ? { onCreateStarted } : {}) });
+    try {
+      await this.sendRecord(record, {
+        addToList: false,
+        keepOnFailure,
+        ...(onCreateStarted ? { onCreateStarted } : {}),
+      });
+    } catch (error) {
+      if (keepOnFailure && !record.isEmpty && !this.recordUids.has(record.uid)) {
+        record.update((r) => (r.topic_id = topic.id));
+        this.listUpdater
+          .add(record)
+          .catch((failure: unknown) => appLogger().error('刷新发送的记录失败', failure));
+      }
+      throw error;
+    }
     try {
       await recordLinks().topics.moveRecordsToTopic(true, topic, [record], false);
       record.update((r) => (r.topic_id = topic.id));
     } catch (error) {
       appLogger().error('移动到主题失败', error);
-      RecordDraftStore.clear(this).catch((failure: unknown) => appLogger().error('删除草稿失败', failure));
+      if (!keepOnFailure) {
+        RecordDraftStore.clear(this).catch((failure: unknown) => appLogger().error('删除草稿失败', failure));
+      }
       recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
       throw CREATED_BUT_NOT_MOVED;
     }
@@ -583,8 +635,15 @@ export class RecordManager {
     return record;
   }
 
-  /** Lists a record being sent (first in the window) and, once the kernel has it, its detail. */
-  private listAfterSend(record: Record, creating: Promise<number>): true {
+  /**
+   * Lists a record being sent (first in the window) and, once the kernel has it, its detail. A
+   * record listed already (sent again from its card) stays where it stands.
+   */
+  private listAfterSend(record: Record, creating?: Promise<number>): true {
+    creating
+      ?.then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
+      .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+    if (this.recordUids.has(record.uid)) return true;
     // At once, without emptying the window first: the new card never leaves the screen. When
     // the list takes the card at once, the window moves to it in the same batch, so the list
     // renders once for both.
@@ -602,9 +661,6 @@ export class RecordManager {
         // A memo sent with an earlier time lands inside the list: the newer ones stay below it.
         if (index > 0) this.loadPrePageRecords();
       })
-      .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
-    creating
-      .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     return true;
   }
@@ -848,7 +904,7 @@ export class RecordManager {
     this.editingFlight = undefined;
     this.positionFutures.clear();
     this.stopConfirmations();
-    this.sendingUid = '';
+    this.sendingUids.clear();
     // The home store's reset is the logout's: the old user's tasks stop with it.
     if (!this.topic) recordLinks().tasks().reset();
     this.taskQueue.cancelAll();

@@ -266,7 +266,7 @@ export class UserManager implements KernelUserSource {
     return (this.activationInstance ??= new CurrentUserActivation(() =>
       appActivationServices({
         handleLoginError: (code, error, message) => this.handleLoginError(code, error, { message }),
-        crashStage: (user, stage) => this.crashScope.activation(user.sid, stage, user.user_slug),
+        crashStage: (user, stage) => this.crashScope.activation(user, stage),
         updateAvatarAfterLogin: (user) => this.updateAvatarAfterLogin(user),
         updateBackendUserInfoAfterLogin: (user) => this.updateBackendUserInfoAfterLogin(user),
         getNewestBackendUserInfo: () => this.getNewestBackendUserInfoAndUpdateLocalUserInfo(),

@@ -61,6 +61,8 @@ export const voicePlayerKey = (recordUid: string): string => `record_message_${r
  */
 export class VoiceManager {
   recorder: AudioRecorder | undefined;
+  /** Opened at the press, before the clip's file is known: the next start records into it. */
+  private prepared: AudioRecorder | undefined;
   private levelSubscription: (() => Promise<void>) | undefined;
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   private pendingStart: PendingStart | undefined;
@@ -155,6 +157,24 @@ export class VoiceManager {
   }
 
   /**
+   * Opens the microphone now, so that the next start's clip holds what was said from here on;
+   * what it fails with comes out at that start.
+   */
+  prepareRecording(): void {
+    this.discardPrepared();
+    const recorder = audioRecording().createRecorder();
+    this.prepared = recorder;
+    recorder.open(RECORDER_SETTINGS).catch(() => undefined);
+  }
+
+  /** Closes a microphone opened for a press that records nothing. */
+  discardPrepared(): void {
+    const recorder = this.prepared;
+    this.prepared = undefined;
+    recorder?.dispose().catch((error: unknown) => appLogger().error('释放录音机失败', error));
+  }
+
+  /**
    * Records into the file: the elapsed time every 100 ms, and the growing file in 256-byte
    * chunks with the current level. Without the microphone nothing starts. A stop that comes
    * while the recorder is still starting ends the recording as soon as it has started, and its
@@ -181,13 +201,17 @@ export class VoiceManager {
     onElapsed: ElapsedHandler,
     onChunk: ChunkHandler,
   ): Promise<void> {
-    if (!(await this.microphoneAllowed())) return;
-    if (start.stopped) return;
+    if (!(await this.microphoneAllowed()) || start.stopped) {
+      this.discardPrepared();
+      return;
+    }
+    const prepared = this.prepared;
+    this.prepared = undefined;
     try {
       await this.cancelLevels();
       const previous = this.recorder;
       if (previous) await previous.dispose();
-      const recorder = audioRecording().createRecorder();
+      const recorder = prepared ?? audioRecording().createRecorder();
       this.recorder = recorder;
       this.stopElapsedTimer();
       let level = 0;

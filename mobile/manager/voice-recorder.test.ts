@@ -12,6 +12,10 @@ class ScriptedRecorder implements AudioRecorder {
   level: ((a: Amplitude) => void) | undefined;
   /** Held open by a test that stops the recording while the start is on its way. */
   starting: Promise<void> = Promise.resolve();
+  open() {
+    this.calls.push('open');
+    return Promise.resolve();
+  }
   start(_settings: unknown, path: string) {
     this.path = path;
     this.calls.push('start');
@@ -126,6 +130,37 @@ describe('the recorder', () => {
     );
     expect(made).toHaveLength(count);
     expect(await denied.stopRecording()).toBeUndefined();
+  });
+
+  it('records into the microphone opened at the press, and closes it when the press records nothing', async () => {
+    const manager = new VoiceManager(() => Promise.resolve(true));
+    const path = await manager.recordingPath('u4.m4a', 44);
+    manager.prepareRecording();
+    const opened = made.at(-1)!;
+    expect(opened.calls).toEqual(['open']);
+    await manager.startRecording(
+      path,
+      () => undefined,
+      () => undefined,
+    );
+    expect(made.at(-1)).toBe(opened);
+    expect(opened.calls).toEqual(['open', 'start']);
+    await manager.stopRecording();
+
+    manager.prepareRecording();
+    const unused = made.at(-1)!;
+    manager.discardPrepared();
+    expect(unused.calls).toEqual(['open', 'dispose']);
+
+    const denied = new VoiceManager(() => Promise.resolve(false));
+    denied.prepareRecording();
+    const refused = made.at(-1)!;
+    await denied.startRecording(
+      path,
+      () => undefined,
+      () => undefined,
+    );
+    expect(refused.calls).toEqual(['open', 'dispose']);
   });
 
   it('ends a recording whose stop came while it was starting: no tick, its file deleted, nothing to stop twice', async () => {

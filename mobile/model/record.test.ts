@@ -143,6 +143,7 @@ describe('local form, create body and drafts', () => {
       location: new GeoPosition(30.25, 120.5, 4),
       topic_id: 8,
       device_name: 'Pixel',
+      avatar: '12_4_3_0.jpg',
     });
     extra?.(record);
     return record;
@@ -224,6 +225,7 @@ describe('local form, create body and drafts', () => {
       ],
       network: '',
       client_name: 'Pixel',
+      avatar: '12_4_3_0.jpg',
       media_ls: [{ name: 'f1', uid: 'f1', type: 1, size: 10, mime_type: 'image/jpeg' }],
       location: [{ lat: 30.25, lon: 120.5, alt: 4, speed: 0 }],
       official_mark: 1,

@@ -378,6 +378,8 @@ export class Record extends ListenableModel<Record> {
       behaviors: (this.behaviors ?? []).map((b) => b.toJson()),
       network: this.network,
       client_name: this.device_name,
+      // The writer's avatar as it is at the send: other phones show the memo with it.
+      avatar: this.avatar,
       media_ls: this.extra.mediaItems.map((item) => item.toCreateJson()),
       location: this.location
         ? [

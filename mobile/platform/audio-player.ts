@@ -183,6 +183,7 @@ export function audioPlayback(): AudioPlayback {
   return (playback ??= webAudioPlayback);
 }
 
+/** Puts a scripted player in the browser's place (tests). @internal */
 export function setAudioPlayback(next: AudioPlayback | undefined): void {
   playback = next;
 }

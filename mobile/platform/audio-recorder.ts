@@ -19,6 +19,11 @@ export interface Amplitude {
 /** One recorder, made with a fresh id, recording into a file of the app's directories. */
 export interface AudioRecorder {
   readonly recorderId: string;
+  /**
+   * Opens the microphone and records into memory before the file is known; the start writes
+   * what was heard since into the file first. Fails as the start would.
+   */
+  open(settings: RecorderSettings): Promise<void>;
   start(settings: RecorderSettings, path: string): Promise<void>;
   /** Ends the recording; the file's path once its last bytes are written, or none. */
   stop(): Promise<string | undefined>;
@@ -41,7 +46,7 @@ let sequence = 0;
 /**
  * The browser's microphone behind a one-channel Web Audio graph (no gain, echo or noise
  * processing): the analyser gives the level, MediaRecorder the file, whose 100 ms chunks are
- * appended as they come.
+ * appended as they come (kept in memory while the recorder is open and its file not yet known).
  */
 class WebAudioRecorder implements AudioRecorder {
   readonly recorderId = `recorder_${Date.now()}_${++sequence}`;
@@ -51,10 +56,18 @@ class WebAudioRecorder implements AudioRecorder {
   private recorder: MediaRecorder | undefined;
   private path: string | undefined;
   private appends: Promise<void> = Promise.resolve();
+  private opening: Promise<void> | undefined;
+  /** Chunks recorded before the file was known, written first at the start. */
+  private early: Blob[] = [];
+  private closed = false;
   private readonly timers = new Set<ReturnType<typeof setInterval>>();
 
-  async start(settings: RecorderSettings, path: string): Promise<void> {
-    this.stream = await navigator.mediaDevices.getUserMedia({
+  open(settings: RecorderSettings): Promise<void> {
+    return (this.opening ??= this.capture(settings));
+  }
+
+  private async capture(settings: RecorderSettings): Promise<void> {
+    const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: settings.numChannels,
         sampleRate: settings.sampleRate,
@@ -63,9 +76,15 @@ class WebAudioRecorder implements AudioRecorder {
         noiseSuppression: settings.noiseSuppress,
       },
     });
+    // Let go while the browser was opening the microphone: it is closed again at once.
+    if (this.closed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new Error('recorder closed while opening');
+    }
+    this.stream = stream;
     const context = new AudioContext({ sampleRate: settings.sampleRate });
     this.context = context;
-    const source = context.createMediaStreamSource(this.stream);
+    const source = context.createMediaStreamSource(stream);
     const analyser = context.createAnalyser();
     analyser.fftSize = 512;
     const destination = context.createMediaStreamDestination();
@@ -79,16 +98,30 @@ class WebAudioRecorder implements AudioRecorder {
       audioBitsPerSecond: settings.bitRate,
     });
     this.recorder = recorder;
-    this.path = path;
-    await FileSystem.writeBytes(path, new Uint8Array(0));
     recorder.addEventListener('dataavailable', (event) => {
       const blob = event.data;
       if (blob.size === 0) return;
-      this.appends = this.appends
-        .then(async () => FileSystem.appendBytes(path, new Uint8Array(await blob.arrayBuffer())))
-        .catch(() => undefined);
+      const path = this.path;
+      if (path === undefined) this.early.push(blob);
+      else this.append(path, blob);
     });
     recorder.start(CHUNK_MS);
+  }
+
+  async start(settings: RecorderSettings, path: string): Promise<void> {
+    await this.open(settings);
+    // Chained with the appends, so the file is emptied before its first chunk lands.
+    const emptied = this.appends.then(() => FileSystem.writeBytes(path, new Uint8Array(0)));
+    this.appends = emptied.catch(() => undefined);
+    for (const blob of this.early.splice(0)) this.append(path, blob);
+    this.path = path;
+    await emptied;
+  }
+
+  private append(path: string, blob: Blob): void {
+    this.appends = this.appends
+      .then(async () => FileSystem.appendBytes(path, new Uint8Array(await blob.arrayBuffer())))
+      .catch(() => undefined);
   }
 
   async stop(): Promise<string | undefined> {
@@ -107,6 +140,7 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   async cancel(): Promise<void> {
+    this.closed = true;
     if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
     this.release();
     return Promise.resolve();
@@ -137,6 +171,7 @@ class WebAudioRecorder implements AudioRecorder {
   }
 
   private release(): void {
+    this.early = [];
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = undefined;
     void this.context?.close().catch(() => undefined);
@@ -154,6 +189,7 @@ export function audioRecording(): AudioRecording {
   return (recording ??= webAudioRecording);
 }
 
+/** Puts a scripted recorder in the browser's place (tests). @internal */
 export function setAudioRecording(next: AudioRecording | undefined): void {
   recording = next;
 }

@@ -14,8 +14,7 @@ afterEach(async () => device?.cleanup());
 const viaSocket = async (origin: string): Promise<MethodChannelClient> => {
   const transport = await WebSocketTransport.connect(
     `ws://127.0.0.1:${device.port}${CHANNEL_PATH}`,
-    (url) =>
-      new WebSocket(url, { origin, headers: { cookie: device.cookie } }) as unknown as globalThis.WebSocket,
+    (url) => new WebSocket(url, device.channelProtocols, { origin }) as unknown as globalThis.WebSocket,
   );
   return new MethodChannelClient(transport);
 };
@@ -69,9 +68,8 @@ describe('method channel', () => {
 
   it('survives a socket that sends a broken frame', async () => {
     device = await startDevice();
-    const raw = new WebSocket(`ws://127.0.0.1:${device.port}${CHANNEL_PATH}`, {
+    const raw = new WebSocket(`ws://127.0.0.1:${device.port}${CHANNEL_PATH}`, device.channelProtocols, {
       origin: device.origins[0]!,
-      headers: { cookie: device.cookie },
     });
     await new Promise((resolve) => raw.once('open', resolve));
     const closed = new Promise((resolve) => raw.once('close', resolve));

@@ -68,7 +68,10 @@ export function decodeJsonOffThread(text: string): Promise<unknown> {
   });
 }
 
-/** Puts a test's worker in place (none: the browser's again, on next use). */
+/**
+ * Puts a test's worker in place (none: the browser's again, on next use).
+ * @internal
+ */
 export function setJsonWorkerForTests(next: (() => JsonWorker | undefined) | undefined): void {
   spawn = next ?? spawnBrowserWorker;
   worker = undefined;

@@ -53,7 +53,7 @@ describe('the web view controller', () => {
     const { view } = allowAll();
     view.loadRequest('https://a.example/');
     expect(view.canGoBack()).toBe(false);
-    view.frameMessage({ kind: 'navigate', url: 'https://b.example/' });
+    view.loadRequest('https://b.example/');
     expect([view.frame?.url, view.canGoBack()]).toEqual(['https://b.example/', true]);
     const before = view.frame!.generation;
     view.reload();
@@ -61,22 +61,5 @@ describe('the web view controller', () => {
     expect([view.frame?.url, view.frame!.generation]).toEqual(['https://b.example/', before + 2]);
     view.goBack();
     expect([view.frame?.url, view.canGoBack()]).toEqual(['https://a.example/', false]);
-  });
-
-  it('takes the title and address a page tells, but no address that is not a web one', () => {
-    const { view, finished } = allowAll();
-    view.loadRequest('https://a.example/');
-    view.frameMessage({ kind: 'page', title: 'A page', url: 'javascript:void(0)' });
-    view.frameLoaded();
-    expect([view.reportedTitle, view.currentUrl(), finished]).toEqual([
-      'A page',
-      'https://a.example/',
-      ['https://a.example/'],
-    ]);
-    view.frameMessage({ kind: 'page', title: 7, url: 'https://a.example/inner#top' });
-    expect([view.reportedTitle, view.currentUrl()]).toEqual(['A page', 'https://a.example/inner#top']);
-    view.frameMessage('not a message');
-    view.frameMessage(null);
-    expect(view.currentUrl()).toBe('https://a.example/inner#top');
   });
 });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 
 /** The text parsed as an absolute address, or none when it is no valid address. */
 export function parseUrlOrNull(text: string): URL | null {
@@ -39,21 +39,14 @@ export interface WebViewFrameSpec {
   generation: number;
 }
 
-const MAX_TITLE = 200;
-const MAX_REPORTED_URL = 4096;
-
 /**
  * The web view: one sandboxed frame whose page runs in an opaque origin, so it reaches no
- * storage, cookie or channel of the app and keeps none of its own. Only the document the app
- * sent to the frame is heard, over the port the frame hands it ({kind: "page", title, url} or
- * {kind: "navigate", url}); whatever the frame goes to by itself tells nothing. Back steps
- * over the view's own loads.
+ * storage, cookie or channel of the app and keeps none of its own. The app hears nothing the
+ * page says: a page's text is never the app's, so its address and title are the ones the app
+ * loaded. Back steps over the view's own loads.
  */
 export class WebViewController {
   frame: WebViewFrameSpec | undefined = undefined;
-  /** The title the page told, if it told one. */
-  reportedTitle: string | undefined = undefined;
-  private reportedUrl: string | undefined;
   private readonly history: string[] = [];
   private delegate: WebViewDelegate | undefined;
   private generation = 0;
@@ -63,9 +56,7 @@ export class WebViewController {
       this,
       {
         frame: observableRef,
-        reportedTitle: observable,
         show: action,
-        frameMessage: action,
       },
       { name: 'WebViewController' },
     );
@@ -100,9 +91,9 @@ export class WebViewController {
     this.show(this.history[this.history.length - 1]!);
   }
 
-  /** The address the page told, else the one last loaded; empty before any. */
+  /** The address last loaded; empty before any. */
   currentUrl(): string {
-    return this.reportedUrl ?? this.history[this.history.length - 1] ?? '';
+    return this.history[this.history.length - 1] ?? '';
   }
 
   /**
@@ -119,23 +110,7 @@ export class WebViewController {
     this.delegate?.onPageFinished(this.currentUrl());
   }
 
-  /** A message the frame posted to its parent. */
-  frameMessage(data: unknown): void {
-    if (typeof data !== 'object' || data === null) return;
-    const message = data as { kind?: unknown; title?: unknown; url?: unknown };
-    const url =
-      typeof message.url === 'string' && message.url.length <= MAX_REPORTED_URL ? message.url : undefined;
-    if (message.kind === 'page') {
-      if (typeof message.title === 'string') this.reportedTitle = message.title.slice(0, MAX_TITLE);
-      if (url !== undefined && classifyWebAddress(url, this.siteOrigin) === 'web') this.reportedUrl = url;
-    } else if (message.kind === 'navigate' && url !== undefined) {
-      this.loadRequest(url);
-    }
-  }
-
   private show(url: string): void {
-    this.reportedTitle = undefined;
-    this.reportedUrl = undefined;
     this.frame = { url, generation: ++this.generation };
   }
 }

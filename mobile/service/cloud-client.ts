@@ -89,7 +89,10 @@ let instance: CloudClient | undefined;
 export const cloudClient = (): CloudClient =>
   (instance ??= new CloudClient(settings().cloudBaseUrl, credentialsGate));
 
-/** Forgets the client, so the next use reads the settings again (tests with their own cloud). */
+/**
+ * Forgets the client, so the next use reads the settings again (tests with their own cloud).
+ * @internal
+ */
 export function resetCloudClientForTests(): void {
   instance = undefined;
 }

@@ -83,11 +83,17 @@ it('npm start keeps no compiler running, restarts a cloud stand-in that dies, sa
   await printed(new RegExp(`The cloud stand-in is back at ${cloudUrl!.replace(/\./g, '\\.')}\\.`));
   expect((await fetch(`${cloudUrl}/api/v1/none`)).status).toBeLessThan(500);
 
-  // The page's way in: the printed address gives the cookie that opens the channel.
+  // The page's way in: the printed address gives the token that opens the channel.
   const origin = new URL(address!).origin;
-  const opened = await fetch(address!, { redirect: 'manual' });
-  const cookie = opened.headers.get('set-cookie')!.split(';')[0]!;
-  const socket = new WebSocket(`${origin.replace('http', 'ws')}/channel`, { origin, headers: { cookie } });
+  const opened = await (await fetch(address!)).text();
+  const token = /"kelvo-page-token","([\w-]+)"/.exec(opened)![1]!;
+  const socket = new WebSocket(
+    `${origin.replace('http', 'ws')}/channel`,
+    ['kelvo-channel', `kelvo-page.${token}`],
+    {
+      origin,
+    },
+  );
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);
     socket.once('error', reject);

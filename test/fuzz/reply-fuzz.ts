@@ -5,7 +5,7 @@ import { KernelEventStream } from '../../mobile/kernel/kernel-event-stream';
 import { KernelMessage } from '../../mobile/kernel/kernel-message';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
 import { KernelMessageConsumerRegistry } from '../../mobile/kernel/kernel-message-consumer-registry';
-import { InMemoryPendingRecordSource } from '../../mobile/manager/record/pending-record-source';
+import { InMemoryPendingRecordSource } from '../helpers/in-memory-pending-record-source';
 import { RecordApi } from '../../mobile/manager/record/record-api';
 import { configureRecordLinks, resetRecordLinks } from '../../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../../mobile/manager/record/record-user-source';

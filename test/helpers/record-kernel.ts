@@ -5,7 +5,7 @@ import { KernelManager } from '../../mobile/kernel/kernel-manager';
 import { BoundAccounts } from '../../mobile/model/bound-accounts';
 import { RecordOperationFlagsTable } from '../../mobile/model/record-operation-flags';
 import { UserInfo } from '../../mobile/model/user-info';
-import { InMemoryPendingRecordSource } from '../../mobile/manager/record/pending-record-source';
+import { InMemoryPendingRecordSource } from './in-memory-pending-record-source';
 import { RecordApi } from '../../mobile/manager/record/record-api';
 import { configureRecordLinks, resetRecordLinks } from '../../mobile/manager/record/record-links';
 import { listenUntilConfirmed } from '../../mobile/manager/record/record-status-listener';

@@ -8,10 +8,10 @@ import {
 } from '../../device/plugins/permissions-plugin';
 import { PREFERENCES_CHANNEL, preferencesPlugin } from '../../device/plugins/preferences-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from '../../device/plugins/system-ui-plugin';
-import { nodePinnedHttp } from '../../mobile/platform/http/pinned-http-node';
+import { nodePinnedHttp } from './pinned-http-node';
 import { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { installPlatform } from '../../mobile/platform/platform';
-import { createInProcessPipe } from '../../mobile/platform/transports/in-process-transport';
+import { createInProcessPipe } from './in-process-pipe';
 import { LocalPreferences } from '../../mobile/service/local-preferences';
 import type { ReactNode } from 'react';
 import { lookupAppLocalizations } from '../../mobile/widget/localizations/app-localizations-delegate';

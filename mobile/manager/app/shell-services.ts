@@ -34,7 +34,10 @@ export function installShellServices(services: Partial<ShellServices>): void {
   current = { ...current, ...services };
 }
 
-/** Back to the defaults (tests). */
+/**
+ * Back to the defaults (tests).
+ * @internal
+ */
 export function resetShellServices(): void {
   current = defaults;
 }

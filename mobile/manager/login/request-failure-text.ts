@@ -1,8 +1,8 @@
 import { ApiResponse } from '../../service/api-response';
 import { KelvoRequestException } from '../../service/kelvo-request-exception';
 
-/** The message of a failed request as the user reads it: the cloud's own when it sent one. */
-export function requestFailureText(error: unknown): string {
+/** The cloud's own message about a failed request; empty when its reply carried none. */
+export function cloudReplyMessage(error: unknown): string {
   if (!(error instanceof KelvoRequestException)) return '';
   const data: unknown = error.typedRequestError?.response?.data;
   if (data instanceof ApiResponse && data.message) return data.message;
@@ -13,5 +13,12 @@ export function requestFailureText(error: unknown): string {
   ) {
     return (data as { message: string }).message;
   }
-  return error.cause ?? '';
+  // A reply whose envelope refused the request carries its message as the cause.
+  return error.code !== undefined ? (error.cause ?? '') : '';
+}
+
+/** The message of a failed request as the user reads it: the cloud's own when it sent one. */
+export function requestFailureText(error: unknown): string {
+  if (!(error instanceof KelvoRequestException)) return '';
+  return cloudReplyMessage(error) || (error.cause ?? '');
 }

@@ -24,10 +24,10 @@ export const RecordDraftStore = {
     return topicId === undefined ? homePageDraftKey(sid) : topicPageDraftKey(sid, topicId);
   },
 
-  /** Stores the editing record as it is now, "null" when there is none. */
-  async save(store: DraftedRecords): Promise<void> {
+  /** Stores the editing record (or the memo `held` for it) as it is now, "null" when there is none. */
+  async save(store: DraftedRecords, held?: Record): Promise<void> {
     const key = await RecordDraftStore.key(store);
-    const record = store.homePageCurrentEditingRecord;
+    const record = held ?? store.homePageCurrentEditingRecord;
     await LocalPreferences.setString(key, record ? JSON.stringify(record.toJson()) : 'null');
   },
 

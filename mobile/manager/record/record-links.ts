@@ -98,7 +98,10 @@ export function configureRecordLinks(partial: Partial<RecordLinks>): void {
   links = { ...links, ...partial };
 }
 
-/** Back to the stand-alone defaults (tests). */
+/**
+ * Back to the stand-alone defaults (tests).
+ * @internal
+ */
 export function resetRecordLinks(): void {
   links = defaults();
 }

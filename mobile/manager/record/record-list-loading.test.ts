@@ -3,7 +3,7 @@ import type { JsonMap } from '../../foundation/json-map';
 import { Record } from '../../model/record';
 import { RecordOperationFlagsTable } from '../../model/record-operation-flags';
 import { FirstLoadSituation, RecordManager } from '../record-manager';
-import { InMemoryPendingRecordSource } from './pending-record-source';
+import { InMemoryPendingRecordSource } from '../../../test/helpers/in-memory-pending-record-source';
 import { RecordApi } from './record-api';
 import { configureRecordLinks, resetRecordLinks } from './record-links';
 import { SettableRecordUserSource } from './record-user-source';

@@ -23,3 +23,30 @@ describe('UserCrashScope', () => {
     ]);
   });
 });
+
+describe('UserCrashScope.activation', () => {
+  it('sets the current user with its sync data at "soon" and only the tag at "done"', async () => {
+    const target = { setUser: vi.fn(), setTag: vi.fn() } satisfies CrashScopeTarget;
+    const scope = new UserCrashScope(target, Promise.resolve());
+    const user = { sid: 42, user_slug: 'k42', create_at: 1_700_000, last_sync_time: 1_800_000, device_id: 7 };
+
+    scope.activation(user, 'soon');
+    user.last_sync_time = 1_900_000;
+    scope.activation(user, 'done');
+    await vi.waitFor(() => expect(target.setTag).toHaveBeenCalledTimes(2));
+
+    expect(target.setUser.mock.calls).toEqual([
+      [
+        {
+          id: 'NDI=',
+          username: 'k42',
+          data: { local_create_at: 1_700_000, last_sync_time: 1_800_000, device_id: 7 },
+        },
+      ],
+    ]);
+    expect(target.setTag.mock.calls).toEqual([
+      ['is_login', 'soon'],
+      ['is_login', 'done'],
+    ]);
+  });
+});

@@ -1,10 +1,24 @@
 import { appLogger } from '../../foundation/app-logger';
 import type { JsonMap } from '../../service/api-response';
+import type { UserInfo } from '../../model/user-info';
 import { crashReporterReady, crashSdk } from '../../foundation/crash-reporter-ready';
+
+/** The crash reporter's user: opaque ids, the slug and, once current, its sync data. */
+export type CrashUser = {
+  id: string;
+  username?: string;
+  data?: { local_create_at: number; last_sync_time: number; device_id: number };
+};
+
+/** The fields of a current user that its crash-report user is made of. */
+export type CrashUserSource = Pick<
+  UserInfo,
+  'sid' | 'user_slug' | 'create_at' | 'last_sync_time' | 'device_id'
+>;
 
 /** What the crash reporter is told about the user. */
 export interface CrashScopeTarget {
-  setUser(user: { id: string; username?: string } | null): void;
+  setUser(user: CrashUser | null): void;
   setTag(key: string, value: string | undefined): void;
 }
 
@@ -52,9 +66,19 @@ export class UserCrashScope {
   }
 
   /** A user became current ("soon"), and its profile steps have ended ("done"). */
-  activation(cloudUserId: number, stage: 'soon' | 'done', userSlug?: string): void {
+  activation(user: CrashUserSource, stage: 'soon' | 'done'): void {
+    // Read now: the profile steps may change the user before the reporter is ready.
+    const current: CrashUser = {
+      id: crashUserId(user.sid),
+      username: user.user_slug,
+      data: {
+        local_create_at: user.create_at,
+        last_sync_time: user.last_sync_time,
+        device_id: user.device_id,
+      },
+    };
     this.whenReady(() => {
-      this.target.setUser({ id: crashUserId(cloudUserId), username: userSlug });
+      if (stage === 'soon') this.target.setUser(current);
       this.target.setTag('is_login', stage);
     });
   }

@@ -61,11 +61,15 @@ function setUp(script: Script) {
   const sent: Record[] = [];
   const voice = {
     stopPlayer: () => Promise.resolve(),
+    prepareRecording: () => undefined,
+    discardPrepared: () => undefined,
     stopRecording: () => Promise.resolve('file' in script ? script.file : clip),
     audioDuration: () => Promise.resolve('length' in script ? script.length : 2_000),
   } as unknown as VoiceManager;
   const services: HoldToTalkServices = {
     microphoneAllowed: () => Promise.resolve(true),
+    microphoneReady: () => false,
+    refreshMicrophone: () => undefined,
     toast: (text) => toasts.push(text),
     loading: () => undefined,
     dismissToasts: () => undefined,
@@ -241,6 +245,71 @@ describe('the press and the overlay', () => {
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    ['while the finger is down: the overlay goes and the pointer is given back', false],
+    ['after the release: nothing but that is said', true],
+  ])('says a recorder that cannot start cannot record, %s', async (_name, releasedFirst) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', new EventTarget());
+    try {
+      const run = setUp({});
+      const closed = vi.fn();
+      const finished = vi.fn();
+      let fail!: (error: Error) => void;
+      Object.assign(run.button.services, { showOverlay: () => closed });
+      Object.assign(run.button.services.voice(), {
+        recordingPath: () => Promise.resolve(`${clip}.new`),
+        startRecording: () => new Promise<void>((_resolve, reject) => (fail = reject)),
+      });
+      void run.button.onPressStart({ onFinish: finished });
+      await vi.advanceTimersByTimeAsync(1_500);
+      expect(run.button.recording).toBe(true);
+      if (releasedFirst) window.dispatchEvent(new Event('pointerup'));
+      fail(new DOMException('Requested device not found', 'NotFoundError'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(run.toasts).toEqual(['无法录音，请检查麦克风']);
+      expect([run.button.recording, run.button.pressed]).toEqual([false, false]);
+      expect(closed).toHaveBeenCalledTimes(1);
+      expect(finished).toHaveBeenCalledTimes(1);
+      expect(run.removed).toEqual([`${clip}.new`]);
+      // The pointer is the page's again: a later release ends nothing and says nothing more.
+      window.dispatchEvent(new Event('pointerup'));
+      run.button.onPressEnd(100);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(run.toasts).toEqual(['无法录音，请检查麦克风']);
+      expect(run.sent).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the microphone at the press only when it was allowed, and closes it for a press that records nothing', async () => {
+    const run = setUp({});
+    const voice = run.button.services.voice();
+    const prepare = vi.spyOn(voice, 'prepareRecording');
+    const discard = vi.spyOn(voice, 'discardPrepared');
+    await run.button.onPressStart();
+    expect(prepare).not.toHaveBeenCalled();
+    run.button.onPressEnd(100);
+    // A row that is shown reads the state, so its first press already knows it.
+    let allowed = false;
+    Object.assign(run.button.services, {
+      microphoneReady: () => allowed,
+      refreshMicrophone: () => (allowed = true),
+    });
+    run.button.mount();
+    await run.button.onPressStart();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    discard.mockClear();
+    run.button.onPressEnd(100);
+    expect(discard).toHaveBeenCalledTimes(1);
+    Object.assign(run.button.services, { microphoneAllowed: () => Promise.resolve(false) });
+    await run.button.onPressStart();
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(discard).toHaveBeenCalledTimes(2);
   });
 
   it('a disposed button takes its registry entry away only while it still holds it', () => {

@@ -27,6 +27,8 @@ const LONGEST_MS = 60_000;
 const REMOVE_AFTER_MS = 3_000;
 const LOADING_AFTER_MS = 500;
 const LOADING_FOR_MS = 5_000;
+/** Said when the microphone cannot be opened (none there, taken, or refused by the browser). */
+export const CANNOT_RECORD = '无法录音，请检查麦克风';
 /** Width of the right-hand end of the row that holds its two buttons. */
 export const ROW_BUTTONS_WIDTH = 100;
 
@@ -44,6 +46,10 @@ export interface RecordingOverlayModel {
 
 export interface HoldToTalkServices {
   microphoneAllowed(): Promise<boolean>;
+  /** Whether the microphone was allowed at the last check: the press may open it at once. */
+  microphoneReady(): boolean;
+  /** Reads the microphone's state again, without asking, for the next press. */
+  refreshMicrophone(): void;
   toast(text: string): void;
   loading(text: string, ms: number): void;
   dismissToasts(): void;
@@ -62,6 +68,11 @@ export const appHoldToTalkServices = (show: HoldToTalkServices['showOverlay']): 
   microphoneAllowed: () =>
     flowResult(
       app().permissions.showDialogWhenPermanentlyDenied(MICROPHONE_PURPOSE, 'soundRecorderPermission', true),
+    ),
+  microphoneReady: () => app().permissions.soundRecorderPermissionIsAllow,
+  refreshMicrophone: () =>
+    void flowResult(app().permissions.getSoundRecorderPermissionState()).catch((error: unknown) =>
+      appLogger().warning('读取麦克风权限失败', error),
     ),
   toast: (text) => void showAppToast(text),
   loading: (text, ms) => void showAppToast(text, { loading: true, loadingDuration: ms }),
@@ -98,8 +109,10 @@ class RecordingTake {
   chunks = 0;
   releaseCapture: (() => void) | undefined;
   closeOverlay: (() => void) | undefined;
-  /** The recorder's start, which a finish waits for before it stops the recorder. */
-  begun: Promise<void> = Promise.resolve();
+  /** The recorder's start, which a finish waits for before it stops the recorder: false when it failed. */
+  begun: Promise<boolean> = Promise.resolve(true);
+  /** The clip's file, once it is known. */
+  path: string | undefined;
 
   constructor(
     readonly button: HoldToTalkButtonState,
@@ -119,7 +132,12 @@ class RecordingTake {
     const overlay = this.overlay;
     const elapsed = Date.now() - this.pressedAt;
     void this.begun
-      .then(() => button.finishRecording(elapsed, takenAway || (overlay?.cancelling ?? false), true))
+      .then((started) =>
+        // A recorder that never started has no clip: its failure has been said already.
+        started
+          ? button.finishRecording(elapsed, takenAway || (overlay?.cancelling ?? false), true)
+          : button.finishRecording(elapsed, true, false),
+      )
       .finally(() => this.options.onFinish?.());
     this.closeOverlay?.();
     button.setFlags(false, false);
@@ -177,6 +195,8 @@ export class HoldToTalkButtonState {
   mount(): void {
     this.mounted = true;
     holdToTalkRegistry.set(this.key, this);
+    // Known before the first press, so that press opens the microphone with the finger.
+    this.services.refreshMicrophone();
   }
 
   dispose(): void {
@@ -195,7 +215,10 @@ export class HoldToTalkButtonState {
     const press = ++this.presses;
     this.fingerDown = true;
     const pressedAt = Date.now();
+    // The microphone opens with the finger, so the clip holds what is said from the press on.
+    if (this.services.microphoneReady()) this.services.voice().prepareRecording();
     if (!(await this.services.microphoneAllowed())) {
+      this.services.voice().discardPrepared();
       this.setFlags(false, false);
       return;
     }
@@ -221,12 +244,17 @@ export class HoldToTalkButtonState {
       });
     }, 0);
     take.chunks = 0;
-    let begun!: () => void;
+    let begun!: (started: boolean) => void;
     take.begun = new Promise((resolve) => (begun = resolve));
     setTimeout(() => {
-      this.beginRecording(take)
-        .catch((error: unknown) => appLogger().error('开始录音失败', error))
-        .finally(begun);
+      this.beginRecording(take).then(
+        () => begun(true),
+        (error: unknown) => {
+          appLogger().error('开始录音失败', error);
+          this.recordingFailed(take);
+          begun(false);
+        },
+      );
     }, 0);
     take.closeOverlay = this.services.showOverlay((overlay) => (take.overlay = overlay));
     this.setFlags(true, this.pressed);
@@ -239,7 +267,11 @@ export class HoldToTalkButtonState {
     const user = await this.services.waitForUser();
     const record = this.newVoiceRecord(user, true);
     const path = await voice.recordingPath(`${record.uid}.m4a`, user.sid);
-    if (!this.recording || this.take !== take) return;
+    if (!this.recording || this.take !== take) {
+      voice.discardPrepared();
+      return;
+    }
+    take.path = path;
     await Promise.all([
       voice.startRecording(
         path,
@@ -250,12 +282,27 @@ export class HoldToTalkButtonState {
     ]);
   }
 
+  /**
+   * The recorder could not start: the person is told at once, and a press still held ends here,
+   * its overlay gone and the pointer given back, as nothing will be recorded.
+   */
+  private recordingFailed(take: RecordingTake): void {
+    this.services.toast(CANNOT_RECORD);
+    if (take.path) this.services.removeLater(take.path);
+    if (this.take !== take || !this.recording) return;
+    take.releaseCapture?.();
+    take.closeOverlay?.();
+    this.setFlags(false, false);
+    take.options.onFinish?.();
+  }
+
   /** The finger lifted before the recording took the pointer. */
   onPressEnd(x: number): void {
     this.fingerDown = false;
     clearTimeout(this.startTimer);
     this.startTimer = undefined;
     if (this.recording) this.take?.closeOverlay?.();
+    else this.services.voice().discardPrepared();
     const { width } = this.services.screen();
     if (this.pressed && x < width - 2 * 20 - ROW_BUTTONS_WIDTH) this.services.toast('按住时间过短');
     if (this.mounted) this.setFlags(false, false);

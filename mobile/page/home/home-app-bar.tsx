@@ -17,6 +17,8 @@ import { HomeSelectModeHeader } from './home-select-mode-header';
 import { StickyItemList } from './sticky-item-list';
 
 const ROW_HEIGHT = 50;
+/** The fade under the pinned strip, as deep as the head band's own fade. */
+const PINNED_FADE_HEIGHT = 15;
 const LONG_PRESS_MS = 500;
 
 const SYNC_PAUSED_MESSAGE =
@@ -114,8 +116,15 @@ export const HomeAppBar = observer(function HomeAppBar({ state }: { state: HomeP
     void navigator.pushNamed<unknown>('/calendar').then((id) => {
       if (id !== undefined && id !== null) state.locateRecordById(id);
     });
+  const pinned = stickyManager().stickyList.length > 0;
   return (
-    <div className="home-app-bar" data-testid="home-app-bar" onClick={() => state.onTapOutside()}>
+    <div
+      className="home-app-bar"
+      data-testid="home-app-bar"
+      onClick={() => state.onTapOutside()}
+      // With pins the bar and the strip under it hide the list as one band, which fades out below.
+      style={pinned ? { position: 'relative', background: token('pageBackgroundColor') } : undefined}
+    >
       <div
         className="home-app-bar-first-item"
         data-testid="home-app-bar-first-item"
@@ -207,6 +216,20 @@ export const HomeAppBar = observer(function HomeAppBar({ state }: { state: HomeP
         onTap={(pin) => state.onPinnedTap(pin)}
         fold={fold}
       />
+      {pinned && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: '100%',
+            left: 0,
+            right: 0,
+            height: dp(PINNED_FADE_HEIGHT),
+            pointerEvents: 'none',
+            background: `linear-gradient(to bottom, ${token('pageBackgroundColor')}, transparent)`,
+          }}
+        />
+      )}
     </div>
   );
 });

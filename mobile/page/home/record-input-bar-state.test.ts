@@ -28,7 +28,6 @@ function field(): InputTextField & { text: string; blurred: number } {
 function services(overrides: Partial<InputBarServices> = {}): InputBarServices {
   return {
     toast: (text) => void toasts.push(text),
-    loading: (text) => void toasts.push(`loading:${text}`),
     dismissToasts: () => undefined,
     startRecordSend: (record) => void started.push(record.uid),
     finishRecordSend: (record, failed) => void finished.push([record.uid, failed]),
@@ -247,55 +246,97 @@ describe('sending from the bar', () => {
     expect(finished).toEqual([[sent.uid, false]]);
   });
 
-  it('what is typed while a memo is on its way stays in the field as the next memo; the sent one keeps its text', async () => {
-    const b = bar();
+  it('with the keyboard set to go, typing on at once after the tap keeps it, for the next memo', async () => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => true });
     b.state.onFocusChanged(true);
     await type(b, '第一条');
     const sent = s.store.homePageCurrentEditingRecord!;
     s.kernel.switches.createReplyDelayMs = 300;
     vi.setSystemTime(Date.now() + 5);
-    const sending = b.state.sendEditingRecord();
-    await type(b, '第一条之后接着打的第二条');
-    await s.runUntil(() => s.store.sendingUid === '');
-    await sending;
-    expect(sent.text_content).toBe('第一条');
-    expect(b.input.text).toBe('第一条之后接着打的第二条');
-    await s.quiet();
-    const next = s.store.homePageCurrentEditingRecord!;
-    expect(next.uid).not.toBe(sent.uid);
-    expect(next.text_content).toBe('第一条之后接着打的第二条');
-    await s.runUntil(() => s.kernelRecord(sent.uid) !== undefined);
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await type(b, '第二条');
+    await s.runUntil(() => done && sent.hasKernelId);
+    expect(b.input.blurred).toBe(0);
     expect(s.kernelRecord(sent.uid)!.text_content).toBe('第一条');
-    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
-      uid: next.uid,
-      text_content: '第一条之后接着打的第二条',
-    });
+    expect(s.store.homePageCurrentEditingRecord!.text_content).toBe('第二条');
   });
 
-  it.each([
-    { name: 'blank', text: '  ', toast: '不能为空' },
-    {
-      name: 'refused',
-      text: '拒绝',
-      createAt: -5,
-      toast: 'create_at must be an integer from 0 to 8639999913600000',
-    },
-  ])('$name: toasts why and keeps the text and its draft', async ({ text, createAt, toast }) => {
+  it('hands over at the tap: three memos on their way at once are stored once each, in order, none merged', async () => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    s.kernel.switches.createReplyDelayMs = 300;
+    const texts = ['1. 第一项', '2. 第二项', '3. 第三项'];
+    const sent: Array<NonNullable<typeof s.store.homePageCurrentEditingRecord>> = [];
+    let settled = 0;
+    for (const text of texts) {
+      await type(b, text);
+      sent.push(s.store.homePageCurrentEditingRecord!);
+      vi.setSystemTime(Date.now() + 5);
+      void b.state.sendEditingRecord().then(() => settled++);
+      // The field is the next memo's in the task of the tap.
+      expect(b.input.text).toBe('');
+      expect(s.store.homePageCurrentEditingRecord).not.toBe(sent.at(-1));
+    }
+    expect(s.store.sendingUids.size).toBeGreaterThan(1);
+    // Until its create is answered, the draft keeps the memo last handed over.
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
+      uid: sent[2]!.uid,
+      text_content: texts[2],
+    });
+    await s.runUntil(() => settled === 3 && sent.every((r) => r.hasKernelId));
+    expect(sent.map((r) => s.kernelRecord(r.uid)?.text_content)).toEqual(texts);
+    expect(s.store.sortedRecords.map((r) => r.text_content)).toEqual([...texts].reverse());
+    expect(finished.map(([uid]) => uid)).toEqual(sent.map((r) => r.uid));
+    await s.quiet();
+    const next = s.store.homePageCurrentEditingRecord!;
+    expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: next.uid, text_content: '' });
+  });
+
+  it('blank: toasts why and keeps the text and its draft', async () => {
     const b = bar();
-    await type(b, text);
+    await type(b, '  ');
     const record = s.store.homePageCurrentEditingRecord!;
-    if (createAt !== undefined) record.update((r) => (r.create_at = createAt));
     const sending = b.state.sendEditingRecord();
     await s.runUntil(() => toasts.length > 0);
     await sending;
-    expect(toasts).toEqual([toast]);
-    expect(b.input.text).toBe(text);
+    expect(toasts).toEqual(['不能为空']);
+    expect(b.input.text).toBe('  ');
+    expect(s.store.homePageCurrentEditingRecord).toBe(record);
     expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({
       uid: record.uid,
-      text_content: text,
+      text_content: '  ',
     });
     // A failure with a message leaves the send timing open for the retry.
     expect(finished).toEqual([]);
+  });
+
+  it('refused: the memo keeps its text in its card, in the error state, and its resend stores it', async () => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '拒绝');
+    const record = s.store.homePageCurrentEditingRecord!;
+    const create = s.api.create.bind(s.api);
+    const refusal = vi.spyOn(s.api, 'create').mockRejectedValueOnce(new Error('手机存储空间不足'));
+    vi.setSystemTime(Date.now() + 5);
+    const sending = b.state.sendEditingRecord();
+    expect(b.input.text).toBe('');
+    await type(b, '下一条');
+    await sending;
+    expect(toasts).toEqual(['手机存储空间不足']);
+    expect(s.store.records).toEqual([record]);
+    expect(record).toMatchObject({ text_content: '拒绝', isOperationError: true, isOperationLoading: false });
+    const next = s.store.homePageCurrentEditingRecord!;
+    expect(next.uid).not.toBe(record.uid);
+    expect([b.input.text, next.text_content]).toEqual(['下一条', '下一条']);
+
+    refusal.mockImplementation(create);
+    let resent = false;
+    void s.store.resendRecord(record).then(() => (resent = true));
+    await s.runUntil(() => resent && record.hasKernelId);
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '拒绝' });
+    expect(record.isOperationError).toBe(false);
+    expect(s.store.records).toEqual([record]);
   });
 
   it('a kernel that is gone: the send waits for its restart, and past its time the memo waits in a pending copy', async () => {

@@ -16,8 +16,6 @@ import { KelvoRequestException } from '../../service/kelvo-request-exception';
 import { userActionReporter } from '../../service/user-action-reporter';
 import { dismissToasts, showAppToast } from '../../widget/toast/app-toast';
 
-const LOADING_AFTER_MS = 500;
-const LOADING_FOR_MS = 5_000;
 const LATENCY_WAIT_MS = 5_000;
 
 /** The bar's text field as the state drives it. */
@@ -32,7 +30,6 @@ export interface InputTextField {
 /** What the bar reaches besides its store; the app's own services by default. */
 export interface InputBarServices {
   toast(text: string): void;
-  loading(text: string, ms: number): void;
   dismissToasts(): void;
   startRecordSend(record: Record, isHome: boolean): void;
   finishRecordSend(record: Record, failed: boolean): void;
@@ -49,7 +46,6 @@ export interface InputBarServices {
 
 export const appInputBarServices = (): InputBarServices => ({
   toast: (text) => void showAppToast(text),
-  loading: (text, ms) => void showAppToast(text, { loading: true, loadingDuration: ms }),
   dismissToasts,
   startRecordSend: (record, isHome) => kernelManager().kernelMonitor.startRecordSend(record, isHome),
   finishRecordSend: (record, failed) => kernelManager().kernelMonitor.finishRecordSend(record, failed),
@@ -79,6 +75,8 @@ export class RecordInputBarState {
   private drafts: Promise<void> = Promise.resolve();
   // The save queued behind the running draft work, when the last work queued is one.
   private waitingSave: object | undefined;
+  // A memo handed over at the tap stays the draft while the next memo is still empty.
+  private heldDraft: Record | undefined;
   private readonly disposers: Array<() => void> = [];
 
   constructor(
@@ -179,6 +177,11 @@ export class RecordInputBarState {
   }
 
   saveDraft(): void {
+    const current = this.store.homePageCurrentEditingRecord;
+    if (this.heldDraft) {
+      if (!current || current.isEmpty) return;
+      this.heldDraft = undefined;
+    }
     // A save still waiting its turn stores the editing record as it is when it runs, so
     // the changes until then need no save of their own.
     if (this.waitingSave) return;
@@ -186,7 +189,10 @@ export class RecordInputBarState {
     this.waitingSave = save;
     this.draftWork(() => {
       if (this.waitingSave === save) this.waitingSave = undefined;
-      return RecordDraftStore.save(this.store);
+      const editing = this.store.homePageCurrentEditingRecord;
+      // Queued before the tap: the memo handed over is what it must store.
+      const held = this.heldDraft && (!editing || editing.isEmpty) ? this.heldDraft : undefined;
+      return RecordDraftStore.save(this.store, held);
     }, '保存草稿失败');
   }
 
@@ -229,10 +235,20 @@ export class RecordInputBarState {
   /** Makes sure the store has an editing record and that it holds the field's text. */
   async ensureEditingRecord(): Promise<Record> {
     const stale = this.store.renewStaleEditingRecord();
+    const current = this.store.homePageCurrentEditingRecord;
+    if (current && !stale) {
+      // Plain typing tells no listener of the record (the bar draws the field's own text); the
+      // draft follows it.
+      if (current.text_content !== this.field.text) {
+        current.text_content = this.field.text;
+        this.saveDraft();
+      }
+      return current;
+    }
     const record = await (stale ?? this.store.ensureHomePageEditingRecord(this.detailRule()));
     const text = this.field.text;
-    // A memo on its way keeps the text it was sent with: what is typed meanwhile is the next one.
-    if (this.store.isSendingRecord(record)) return record;
+    // Handed over since: what is in the field now is the next memo's.
+    if (record !== this.store.homePageCurrentEditingRecord) return record;
     if (record.text_content !== text) record.update((r) => (r.text_content = text));
     return record;
   }
@@ -259,50 +275,71 @@ export class RecordInputBarState {
     if (record.template_kind === TemplateKind.voice) return;
     if (record.isEmpty && !record.parent_extend_record_uid) {
       this.store.clearHomePageEditingRecord();
-      this.clearDraft();
+      if (!this.heldDraft) this.clearDraft();
       return;
     }
     if (text !== '') record.addBehavior(BehaviorType.blurredWithText);
   }
 
   /**
-   * After a send: a new editing record when the field keeps its focus, an empty field, no
-   * draft. `keepsFocus` false: the keyboard is about to go, which would drop that record again.
+   * The bar after a send, at the tap: an empty field, no editing record but a new one when the
+   * field keeps its focus (`keepsFocus` false: the keyboard is about to go, which would drop
+   * that record again). The draft keeps the memo until it is safe (`releaseDraft`).
    */
-  resetAfterSend(sentText?: string, keepsFocus = true): void {
-    // Text typed while the memo was on its way stays in the field as the next memo.
-    const typedMeanwhile = sentText !== undefined && this.field.text !== sentText;
+  resetAfterSend(sent: Record, keepsFocus = true): void {
+    this.heldDraft = sent;
     this.store.clearHomePageEditingRecord();
-    if (!typedMeanwhile) this.field.setText('');
-    if ((this.hasFocus && keepsFocus) || typedMeanwhile) void this.ensureEditingRecord();
-    this.clearDraft();
+    this.field.setText('');
+    if (this.hasFocus && keepsFocus) void this.ensureEditingRecord();
   }
 
-  /** Sends the store's editing record; a failed send keeps the text and its draft. */
-  async sendEditingRecord(): Promise<void> {
+  /**
+   * Once the kernel or the pending copy holds a handed-over memo, the draft is the next memo's
+   * again: the editing record as it is, or none.
+   */
+  private releaseDraft(sent: Record): void {
+    if (this.heldDraft !== sent) return;
+    this.heldDraft = undefined;
+    if (this.store.homePageCurrentEditingRecord) this.saveDraft();
+    else this.clearDraft();
+  }
+
+  /**
+   * Sends the store's editing record. The bar hands over at the tap: the memo leaves the field
+   * in this task and goes on in its own card, so the field is the next memo's at once and
+   * several memos can be on their way. A blank memo stays in the field with its toast.
+   */
+  sendEditingRecord(): Promise<void> {
     const s = this.services;
     if (!recordLinks().user.currentUser) {
       s.toast('当前用户不存在，无法创建记录，请登录后再使用！');
-      return;
+      return Promise.resolve();
     }
     const record = this.store.homePageCurrentEditingRecord;
     if (!record) {
       s.toast('发送失败！没有找到已生成的消息记录！');
-      return;
+      return Promise.resolve();
     }
-    if (this.store.isSendingRecord(record)) return;
-    const sentText = this.field.text;
+    if (this.store.isSendingRecord(record)) return Promise.resolve();
+    // The tap may come before the last keystroke has reached the record.
+    const text = this.field.text;
+    if (record.text_content !== text) record.update((r) => (r.text_content = text));
+    const handsOver = text.trim() !== '' || record.extra.isNotEmpty;
     s.startRecordSend(record, this.store.topic === undefined);
     const observe = (creating: Promise<number>): void => this.observeLatency(record, creating);
     const sending = this.store.topic
-      ? this.store.sendTopicRecord(record, observe)
-      : this.store.sendRecord(record, { onCreateStarted: observe });
-    const loading = setTimeout(() => s.loading('请稍后...', LOADING_FOR_MS), LOADING_AFTER_MS);
+      ? this.store.sendTopicRecord(record, observe, true)
+      : this.store.sendRecord(record, { onCreateStarted: observe, keepOnFailure: true });
+    const hidesKeyboard = handsOver && this.mounted && s.autoHideKeyboardAfterSend();
+    if (handsOver) this.resetAfterSend(record, !hidesKeyboard);
+    return this.afterSend(record, sending, hidesKeyboard);
+  }
+
+  private async afterSend(record: Record, sending: Promise<Record>, hidesKeyboard: boolean): Promise<void> {
+    const s = this.services;
     try {
       await sending;
     } catch (error) {
-      clearTimeout(loading);
-      if (this.store.isCreatedButNotMoved(error)) this.resetAfterSend(sentText);
       if (this.mounted) {
         const message = failureMessage(error);
         if (message !== '') {
@@ -315,11 +352,10 @@ export class RecordInputBarState {
       s.finishRecordSend(record, true);
       return;
     }
-    clearTimeout(loading);
-    const hidesKeyboard = this.mounted && s.autoHideKeyboardAfterSend();
-    this.resetAfterSend(sentText, !hidesKeyboard);
+    this.releaseDraft(record);
     s.reportSend();
-    if (hidesKeyboard) this.field.blur();
+    // The keyboard goes once the memo is stored, unless the next memo is being typed already.
+    if (hidesKeyboard && this.mounted && this.field.text === '') this.field.blur();
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {

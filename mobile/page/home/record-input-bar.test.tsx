@@ -19,7 +19,6 @@ let sent: string[];
 
 const services = (): InputBarServices => ({
   toast: () => undefined,
-  loading: () => undefined,
   dismissToasts: () => undefined,
   startRecordSend: () => undefined,
   finishRecordSend: () => undefined,

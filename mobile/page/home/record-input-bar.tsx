@@ -7,6 +7,7 @@ import type { RecordManager } from '../../manager/record-manager';
 import { TemplateKind } from '../../model/record-extra';
 import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
 import { assetUrl } from '../../widget/image/asset-url';
+import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
 import { useOptionalRoute } from '../../platform/ui/navigator';
@@ -74,6 +75,40 @@ export function perceivedLength(text: string): number {
   let n = 0;
   for (const _ of segmenter.segment(text)) n++;
   return n;
+}
+
+/**
+ * Keys typed while the permission tip covers the bar, where no field takes them, as the text
+ * they make; `stop` ends the watch and answers it.
+ */
+function watchTypingUnderTip(): { stop(): string } {
+  let typed = '';
+  const onKey = (event: globalThis.KeyboardEvent): void => {
+    const target = event.target;
+    if (
+      target instanceof HTMLElement &&
+      (target.isContentEditable || target.matches('input, textarea, select, button'))
+    )
+      return;
+    if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+    if (event.key === 'Backspace') {
+      const characters = [...segmenter.segment(typed)];
+      typed = characters
+        .slice(0, -1)
+        .map((c) => c.segment)
+        .join('');
+    } else if (event.key === 'Enter') typed += '\n';
+    else if ([...event.key].length === 1) typed += event.key;
+    else return;
+    event.preventDefault();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return {
+    stop() {
+      document.removeEventListener('keydown', onKey, true);
+      return typed;
+    },
+  };
 }
 
 /** The field's text as the bar's state reads and writes it. */
@@ -279,9 +314,19 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                     return;
                   }
                   const wasIdle = text === '' && !focused;
-                  void state.onFieldTap(!wasIdle).then((mayFocus) => {
-                    if (mayFocus && wasIdle) field.element?.focus();
-                  });
+                  const underTip = state.mustConfirmUse ? watchTypingUnderTip() : undefined;
+                  void state.onFieldTap(!wasIdle).then(
+                    (mayFocus) => {
+                      // What was typed while the tip stood goes into the field, to be typed on.
+                      const typed = underTip?.stop() ?? '';
+                      if (typed !== '') {
+                        field.setText(field.text + typed);
+                        state.onTextChanged();
+                        field.element?.focus();
+                      } else if (mayFocus && wasIdle) field.element?.focus();
+                    },
+                    () => underTip?.stop(),
+                  );
                 }}
                 onFocus={() => {
                   state.onFocusChanged(true);
@@ -332,7 +377,12 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                         touchAction: 'none',
                       }}
                     >
-                      <img src={assetUrl('assets/images/voice_record_button.svg')} alt="" />
+                      <AppImage
+                        source="assets/images/voice_record_button.svg"
+                        width={24}
+                        height={24}
+                        color={token('iconColor')}
+                      />
                     </button>
                     <button
                       type="button"
@@ -342,7 +392,12 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                       onClick={() => void state.onFunctionButton(props.onFunctionButton)}
                       style={{ transform: panelOpen ? 'rotate(45deg)' : undefined }}
                     >
-                      <img src={assetUrl('assets/images/functions_show_button.svg')} alt="" />
+                      <AppImage
+                        source="assets/images/functions_show_button.svg"
+                        width={24}
+                        height={24}
+                        color={token('iconColor')}
+                      />
                     </button>
                   </>
                 ) : (

@@ -1,4 +1,5 @@
 import type { ThemePalette } from '../../foundation/theme-palette';
+import { PointerTrianglePainter } from '../../widget/format/pointer-triangle-painter';
 
 /** What a marker's picture shows; painted into a render slot's canvas. */
 export type MarkerBubble =
@@ -85,14 +86,10 @@ export function paintBubble(canvas: HTMLCanvasElement, bubble: MarkerBubble, uni
   ctx.roundRect(0, 0, width, BOX_H, 8);
   ctx.fillStyle = fill;
   ctx.fill();
-  // The pointer: top-left, top-right, middle of the bottom edge.
-  const tipY = BUBBLE_H - POINTER_TIP_UP;
-  ctx.beginPath();
-  ctx.moveTo(width / 2 - POINTER_W / 2, tipY - POINTER_H);
-  ctx.lineTo(width / 2 + POINTER_W / 2, tipY - POINTER_H);
-  ctx.lineTo(width / 2, tipY);
-  ctx.closePath();
-  ctx.fill();
+  ctx.save();
+  ctx.translate(width / 2 - POINTER_W / 2, BUBBLE_H - POINTER_TIP_UP - POINTER_H);
+  new PointerTrianglePainter(selected).paint(ctx, { width: POINTER_W, height: POINTER_H }, palette);
+  ctx.restore();
   ctx.textBaseline = 'middle';
   if (bubble.kind === 'cluster') {
     ctx.font = `600 ${FONT}px sans-serif`;

@@ -26,11 +26,15 @@ export function recordActionDeps(): RecordActionDeps {
   return deps;
 }
 
-/** Replaces some of the links (tests). */
+/**
+ * Replaces some of the links (tests).
+ * @internal
+ */
 export function configureRecordActionDeps(partial: Partial<RecordActionDeps>): void {
   deps = { ...deps, ...partial };
 }
 
+/** Back to the app's own links (tests). @internal */
 export function resetRecordActionDeps(): void {
   deps = defaults();
 }

@@ -6,6 +6,7 @@ import { LeadingEllipsisText } from '../../widget/text/leading-ellipsis-text';
 import { AppImage } from '../../widget/image/app-image';
 import { RecordFuncButton } from '../../widget/shared/action-tiles';
 import { token } from '../../widget/theme/theme-tokens';
+import { tokenAlpha } from '../../widget/palette-css';
 import { RecordAddress } from '../../manager/record/record-address';
 import {
   operationRows,
@@ -18,6 +19,9 @@ import { runMenuOperation, type RecordMenuHost } from './record-menu';
 import type { RecordMenuOperation } from './record-menu-operation';
 import { RecordOperation } from './record-operation-ids';
 import './record-func-menu.css';
+
+// Opaque enough alone: where the renderer draws no backdrop blur, the card behind stays a faint ghost.
+const PANEL_OPACITY = 0.98;
 
 const defaultDeps = (host: RecordMenuHost): RecordFuncMenuDeps => ({
   fetchRecord: (record) => host.props.store.api.fetchRecord(record.id),
@@ -112,11 +116,10 @@ const PanelContent = observer(function PanelContent({
   run: (id: string) => void;
 }) {
   const [first, second] = operationRows(operations);
-  const light = globalManager().theme.isLight;
   return (
     <div
       className="record-func-menu-content"
-      style={{ background: light ? 'rgba(255, 255, 255, 0.8)' : 'rgba(54, 54, 54, 0.8)' }}
+      style={{ background: tokenAlpha('popupMenuColor', PANEL_OPACITY) }}
     >
       <div className="record-func-menu-row" ref={(el) => void (panel.rowRef.current = el)}>
         {first.map((op) => (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { anchorAt, fromBottomFor, layoutRows, RowLayoutCache, visibleRange } from './record-list-layout';
+import { layoutRows } from '../../../test/helpers/layout-rows';
+import { anchorAt, fromBottomFor, RowLayoutCache, visibleRange } from './record-list-layout';
 
 const keys = (n: number, prefix = 'r') => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 

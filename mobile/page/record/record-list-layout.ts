@@ -45,21 +45,6 @@ export class RowHeights {
   }
 }
 
-/** Lays out rows given top to bottom. */
-export function layoutRows(
-  keys: readonly string[],
-  height: (key: string, index: number) => number,
-): ListLayout {
-  const heights = keys.map((key, i) => height(key, i));
-  const bottoms = new Array<number>(heights.length);
-  let y = 0;
-  for (let i = heights.length - 1; i >= 0; i--) {
-    bottoms[i] = y;
-    y += heights[i]!;
-  }
-  return { bottoms, heights, total: y };
-}
-
 /**
  * Lays a list out again after a change, keeping the places of the rows at the bottom that did
  * not change: a page of older rows, or a row measured above the others, moves nothing below

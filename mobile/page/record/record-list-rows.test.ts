@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RecordTimeline, WindowTimeline } from '../../manager/record/record-timeline';
 import { Record } from '../../model/record';
 import { RecordBehavior } from '../../model/record-behavior';
-import { layoutRows, RowHeights, RowLayoutCache } from './record-list-layout';
+import { layoutRows } from '../../../test/helpers/layout-rows';
+import { RowHeights, RowLayoutCache } from './record-list-layout';
 import { listRows, recordDay, RowCache, type ListRowsInput } from './record-list-rows';
 
 const T = 1_700_000_000_000;

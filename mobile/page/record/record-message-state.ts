@@ -10,6 +10,7 @@ import type { Alignment } from '../../widget/popover/popover';
 import { PopoverController } from '../../widget/popover/popover-controller';
 import { PulseController } from '../../widget/shared/pulse-highlight';
 import { showToast } from '../../widget/toast/app-toast';
+import { failureMessage } from '../home/record-input-bar-state';
 import { RecordMenuController } from './record-menu-controller';
 import { placeMenu, releaseMenu, updateMenuOperations } from './record-menu';
 import { RECORD_INITIALISING_TEXT } from './record-card-actions';
@@ -251,6 +252,14 @@ export class RecordMessageState {
     else if (record.isOperationLoading && record.isOperationTookSoLong) this.sendingWarning = true;
     else if (record.isOperationLoading) return;
     else this.sendingWarning = false;
+  }
+
+  /** Sends again the card's memo, whose send failed; a new failure says why. */
+  resend(): void {
+    this.store.resendRecord(this.record).catch((error: unknown) => {
+      const message = failureMessage(error);
+      showToast(message !== '' ? message : '发送失败！');
+    });
   }
 
   dispose(): void {

@@ -186,6 +186,12 @@ describe('previews and time rows', () => {
   it.each<[string, string, string]>([
     ['a hit at 14 in 20 characters gives the whole text', 'abcdefghijklmn关键rst', 'abcdefghijklmn关键rst'],
     ['a hit at 15 starts six before it', 'abcdefghijklmno关键', '…jklmno关键'],
+    [
+      'a hit at 6 in a long text cuts nothing, so has no "…"',
+      'abcdef关键lmnopqrstuvwxyz',
+      'abcdef关键lmnopqrstuvwxyz',
+    ],
+    ['a hit at 7 in a long text cuts one', 'abcdefg关键lmnopqrstuvwxyz', '…bcdefg关键lmnopqrstuvwxyz'],
     ['an emoji before the hit is never cut', '👨‍👩‍👧'.repeat(15) + '关键', `…${'👨‍👩‍👧'.repeat(6)}关键`],
     ['line breaks become blanks', 'a\nb', 'a b'],
   ])('%s', (_name, text, preview) => {

@@ -24,10 +24,21 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
 }) {
   const local = useContext(AppLocalizationsContext)?.local ?? '本地';
   const record = state.record;
-  useRecordFields(record, (r) => [r.status === RecordStatus.pending, r.children_extend_count, r.id]);
+  useRecordFields(record, (r) => [
+    r.status === RecordStatus.pending,
+    r.children_extend_count,
+    r.id,
+    r.isOperationError,
+  ]);
   const showLocal =
     record.status === RecordStatus.pending &&
     (state.sendingWarning || showsGuestPrompt(userManager().currentUserInfo));
+  // A memo whose send failed waits in its card to be sent again.
+  const failed =
+    record.status === RecordStatus.pending &&
+    record.isOperationError &&
+    !record.hasKernelId &&
+    !state.store.isSendingRecord(record);
   const count = record.children_extend_count;
   const showCount = typeof count === 'number' && Number.isInteger(count) && count >= 1;
   const pinned = state.props.pinnedTest?.(record) ?? false;
@@ -44,7 +55,7 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
         paddingRight: dp(10),
       }}
     >
-      {(showLocal || showCount) && (
+      {(showLocal || showCount || failed) && (
         <div style={{ display: 'flex', alignItems: 'center' }}>
           {showCount && (
             <span
@@ -71,6 +82,23 @@ export const RecordMessageStatusRow = observer(function RecordMessageStatusRow({
           )}
           {showLocal && (
             <span style={{ color: muted, ...small, opacity: record.hasKernelId ? 1 : 0.5 }}>{local}</span>
+          )}
+          {failed && (
+            <button
+              type="button"
+              className="record-resend"
+              onClick={() => state.resend()}
+              style={{
+                color: token('primaryColor'),
+                ...small,
+                marginLeft: dp(6),
+                padding: 0,
+                border: 0,
+                background: 'none',
+              }}
+            >
+              重新发送
+            </button>
           )}
         </div>
       )}
@@ -211,6 +239,7 @@ export function searchPreviewText(text: string, keyword: string): string {
   if (at < 0) return t;
   const chars = graphemes(t);
   const p = graphemes(t.slice(0, at)).length;
-  if (p >= 15 || (p >= 6 && p <= 14 && chars.length > 20)) return `…${chars.slice(p - 6).join('')}`;
+  // A hit exactly six in cuts nothing, and "…" would claim a cut.
+  if (p >= 15 || (p > 6 && p <= 14 && chars.length > 20)) return `…${chars.slice(p - 6).join('')}`;
   return t;
 }

@@ -23,6 +23,12 @@ const UNSUPPORTED = '当前版本暂不支持';
 // The card's own colour: white on the light palette, 0xFF2B2B2B on the dark one.
 const CARD_COLOUR = token('sheetBackgroundColor');
 const FADE_WIDTH = 40;
+// The card's 100 less its insets (8 + 8), its time line (14.4) and the text's 6 + 10 leave 53.6:
+// two lines of 24. A third would run into the time.
+const TEXT_LINES = 2;
+
+const isTextKind = (record: Record): boolean =>
+  record.template_kind === TemplateKind.text || record.template_kind === TemplateKind.welcome;
 
 export interface StickyItemProps {
   element: StickyElement;
@@ -118,7 +124,14 @@ function StickyRecordContent({ record }: { record: Record | undefined }) {
   return (
     <div style={column}>
       <div
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          // A text starts at the top, where a short one would otherwise float over an empty band.
+          justifyContent: isTextKind(record) ? 'flex-start' : 'center',
+        }}
       >
         <RecordBody record={record} />
       </div>
@@ -131,7 +144,7 @@ function RecordBody({ record }: { record: Record }) {
   switch (record.template_kind) {
     case TemplateKind.welcome:
     case TemplateKind.text:
-      return <StickyRecordText text={record.text_content} lines={4} />;
+      return <StickyRecordText text={record.text_content} lines={TEXT_LINES} spaced />;
     case TemplateKind.images:
       return <StickyRecordImages record={record} />;
     case TemplateKind.voice:
@@ -149,14 +162,25 @@ const clamp = (lines: number): CSSProperties => ({
   wordBreak: 'break-word',
 });
 
-function StickyRecordText({ text, lines, color }: { text: string; lines: number; color?: string }) {
+function StickyRecordText({
+  text,
+  lines,
+  color,
+  spaced = false,
+}: {
+  text: string;
+  lines: number;
+  color?: string;
+  /** 6 free above and 10 below, for a text that is the card's whole content. */
+  spaced?: boolean;
+}) {
   return (
     <div
       data-testid="sticky-record-text"
       style={{
         ...clamp(lines),
-        marginTop: lines === 4 ? dp(6) : 0,
-        marginBottom: lines === 4 ? dp(10) : 0,
+        marginTop: spaced ? dp(6) : 0,
+        marginBottom: spaced ? dp(10) : 0,
         color: color ?? token('textColor'),
         fontSize: dp(16),
         lineHeight: 1.5,

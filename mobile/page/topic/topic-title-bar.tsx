@@ -10,6 +10,10 @@ import { oneLineTitle, topicSummaryText } from './topic-texts';
 import './topic-detail-page.css';
 
 const BAR_HEIGHT = 54 + 5;
+// The bar's 59 less the 7 above its texts and their lines of 24 and 18 leave 10 for the fold
+// mark: its 14 square is cut to that height, or it would reach out of the bar over the list.
+const FOLD_MARK_WIDTH = 14;
+const FOLD_MARK_HEIGHT = 10;
 const OPEN_AGAIN_MS = 50;
 /** The downward drag, in pixels, that opens the sheet. */
 const OPEN_DRAG_PX = 8;
@@ -85,8 +89,9 @@ export function TopicTitleBar(props: TopicTitleBarProps) {
                 </div>
                 <AppImage
                   source="assets/images/icon_fold.svg"
-                  width={14}
-                  height={14}
+                  width={FOLD_MARK_WIDTH}
+                  height={FOLD_MARK_HEIGHT}
+                  fit="cover"
                   color={token('iconColor')}
                 />
               </div>

@@ -1,3 +1,4 @@
+import { AxiosError } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSignInStack, type SignInStack } from '../../../test/helpers/sign-in-session';
 import { TEST_WECHAT_SECRET } from '../../../test/helpers/stand-ins';
@@ -6,13 +7,15 @@ import { EmailLoginResult, startEmailSignIn } from '../../manager/login/email-si
 import { AccountEmailPageTypeEnum } from '../../foundation/enums';
 import { LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { wechatService } from '../../manager/login/wechat-service';
+import type { AuthApi } from '../../service/auth-api';
 import { cloudApi } from '../../service/cloud-api';
+import { KelvoRequestException } from '../../service/kelvo-request-exception';
 import { KelvoAuthType } from '../../foundation/enums';
 import { kelvoDevice } from '../../service/kelvo-device';
 import { LocalPreferences } from '../../service/local-preferences';
 import { SecurePreferences } from '../../service/secure-preferences';
 import { TokenKeys } from '../../service/token-keys';
-import { AccountEmailPageState } from './account-email-page-state';
+import { AccountEmailPageState, type AccountEmailPageDeps } from './account-email-page-state';
 
 let stack: SignInStack;
 let clock = 1_800_000_000_000;
@@ -28,7 +31,11 @@ async function start() {
   countdown = new EmailCodeCountdown(() => clock);
 }
 
-function page(mode = AccountEmailPageTypeEnum.login, email = ''): AccountEmailPageState {
+function page(
+  mode = AccountEmailPageTypeEnum.login,
+  email = '',
+  overrides: Partial<AccountEmailPageDeps> = {},
+): AccountEmailPageState {
   const state = new AccountEmailPageState(stack.navigator, {
     authApi: () => cloudApi().authApi,
     accountApi: () => cloudApi().accountApi,
@@ -36,6 +43,7 @@ function page(mode = AccountEmailPageTypeEnum.login, email = ''): AccountEmailPa
     wechat: wechatService,
     deviceId: () => kelvoDevice().deviceUUid(),
     countdown: () => countdown,
+    ...overrides,
   });
   state.mount();
   state.applyArguments({ mode, email });
@@ -125,6 +133,33 @@ describe('the shared code countdown', () => {
     second.setEmail('other@mail.cn');
     await second.requestCode();
     expect(stack.ui.toastTexts.at(-1)).toBe('已发送验证码');
+  });
+});
+
+describe('a code the cloud does not send', () => {
+  it.each([
+    ['another phone asked for the address within the minute', '请稍后再获取验证码'],
+    ['the cloud cannot be reached', '获取验证码失败，请稍后再试'],
+  ])('says why when %s, and starts no countdown', async (name, said) => {
+    await start();
+    if (name.startsWith('another')) {
+      // The other phone's page, with its own countdown, asked first.
+      const other = page();
+      typed(other, 'both@mail.cn');
+      await other.requestCode();
+      countdown = new EmailCodeCountdown(() => clock);
+    }
+    const offline = KelvoRequestException.fromError(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+    const state = page(AccountEmailPageTypeEnum.login, '', {
+      ...(name.startsWith('another')
+        ? {}
+        : { authApi: () => ({ sendEmailLoginCode: () => Promise.reject(offline) }) as unknown as AuthApi }),
+    });
+    typed(state, 'both@mail.cn');
+    await state.requestCode();
+    expect(stack.ui.toasts.at(-1)).toMatchObject({ message: said, error: true });
+    expect(countdown.counting).toBe(false);
+    expect(state.focusRequest.field).toBe('email');
   });
 });
 

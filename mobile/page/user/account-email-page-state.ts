@@ -15,7 +15,7 @@ import { acceptLoginCredentials } from '../../manager/login/login-credentials';
 import { EMAIL_LOGIN, LAST_LOGIN_TYPE_KEY } from '../../manager/login/login-options';
 import { AGREEMENT_TOAST } from '../../manager/login/login-panel-state';
 import { loginUi } from '../../manager/login/login-ui';
-import { requestFailureText } from '../../manager/login/request-failure-text';
+import { cloudReplyMessage, requestFailureText } from '../../manager/login/request-failure-text';
 import {
   readWechatLoginReply,
   WECHAT_MISSING,
@@ -25,6 +25,7 @@ import { wechatService, type WechatService } from '../../manager/login/wechat-se
 
 const VALID_EMAIL = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const WRONG_CODE = '验证码过期或错误';
+const CODE_FAILED = '获取验证码失败，请稍后再试';
 
 export interface AccountEmailPageDeps {
   authApi: () => AuthApi;
@@ -176,6 +177,8 @@ export class AccountEmailPageState extends PageState {
       }
     } catch (error) {
       appLogger().error('发送验证码失败', error);
+      // A refusal (another phone asked for this address within the minute) is said, not swallowed.
+      ui.showToast(cloudReplyMessage(error) || CODE_FAILED, { error: true });
       return;
     }
     ui.showToast('已发送验证码', { success: true });

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { FileSystem } from '../../platform/file-system';
@@ -19,11 +19,16 @@ const SCROLL_AFTER_MS = 20;
 export class AvatarPickerState {
   assets: AssetEntity[] = [];
   album = ALL_PHOTOS_ALBUM;
+  /** The library has answered once: an empty grid from then on means an empty album. */
+  read = false;
   constructor() {
-    makeObservable(this, { assets: observableRef, setAssets: action });
+    makeObservable(this, { assets: observableRef, read: observable, setAssets: action, markRead: action });
   }
   setAssets(assets: AssetEntity[]): void {
     this.assets = assets;
+  }
+  markRead(): void {
+    this.read = true;
   }
 }
 
@@ -157,6 +162,22 @@ const AssetGrid = observer(function AssetGrid({
   useEffect(() => {
     avatarPicker.grid.current = grid.current;
   });
+  // Without pictures there is no camera tile either: the sheet says why it is empty.
+  if (state.read && state.assets.length === 0)
+    return (
+      <p
+        data-testid="avatar-album-empty"
+        style={{
+          margin: 0,
+          padding: `${dp(40)} ${dp(16)}`,
+          textAlign: 'center',
+          fontSize: dp(14),
+          color: token('tertiaryTextColor'),
+        }}
+      >
+        相册中还没有图片
+      </p>
+    );
   return (
     <div
       ref={grid}
@@ -205,10 +226,12 @@ export async function openAvatarPicker(
   avatarPicker.screenSettingsMade = true;
   void PhotoLibrary.assets(0, FIRST_PAGE)
     .then((page) => {
-      if (firstOpening) setPickerAssets(state, page);
+      // The picker loads its grid when it has none: at its first opening, and while the album was empty.
+      if (firstOpening || state.assets.length === 0) setPickerAssets(state, page);
       refreshAvatarPickerAssets(page, startedAt);
     })
-    .catch((error: unknown) => appLogger().warning('读取相册失败', error));
+    .catch((error: unknown) => appLogger().warning('读取相册失败', error))
+    .finally(() => state.markRead());
   const result = await showAppSheet<PickedFile[]>({
     height: 600,
     builder: (close, route) => (

@@ -36,6 +36,11 @@ export const LOGIN_OPTIONS: readonly LoginOption[] = [
   },
 ];
 
+/** The carousel's room under each picture, for its text. */
+const GUIDE_TEXT_HEIGHT = 200;
+/** The smallest picture before the panel scrolls instead. */
+const GUIDE_MIN_IMAGE = 120;
+
 function runOption(option: LoginOption, navigator: AppNavigator, state: LoginPanelState): void {
   option.handler(navigator, state).catch((error: unknown) => appLogger().error(`${option.name}失败`, error));
 }
@@ -47,7 +52,8 @@ const GuideCarousel = function GuideCarousel() {
     <div className="login-guide">
       <div
         className="login-guide-track"
-        style={{ height: dp(height) }}
+        // At most its own height: on a short screen it gives up height to the sign-in controls.
+        style={{ flexBasis: dp(height), minHeight: dp(GUIDE_TEXT_HEIGHT + GUIDE_MIN_IMAGE) }}
         onScroll={(event) => {
           const el = event.currentTarget;
           setPage(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
@@ -55,8 +61,8 @@ const GuideCarousel = function GuideCarousel() {
       >
         {LOGIN_GUIDE_PAGES.map((guide) => (
           <figure className="login-guide-page" key={guide.guide_image}>
-            <div className="login-guide-image" style={{ height: dp(height - 200) }}>
-              <AppImage source={guide.guide_image} width={height - 200} height={height - 200} />
+            <div className="login-guide-image" style={{ height: `calc(100% - ${dp(GUIDE_TEXT_HEIGHT)})` }}>
+              <AppImage source={guide.guide_image} className="login-guide-picture" />
               <div className="login-guide-fade" style={{ height: dp(90) }} />
             </div>
             <figcaption>{guide.guide_text}</figcaption>

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, reaction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { writeClipboardText } from '../../platform/clipboard';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { PageState } from '../../foundation/page-state';
@@ -42,23 +42,15 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
     private readonly system: InAppWebPageSystem = browserSystem,
   ) {
     super();
-    makeObservable<this, 'setTitle'>(
+    makeObservable(
       this,
-      { pageFinished: observable, title: observable, setTitle: action, onPageFinished: action },
+      { pageFinished: observable, title: observable, onPageFinished: action },
       { name: 'InAppWebPageState' },
     );
     this.title = address;
   }
 
   override setUp(): void {
-    // The bar follows every title the page tells; a page that tells none keeps the last one.
-    this.own(
-      reaction(
-        () => this.controller.reportedTitle,
-        (title) => title && this.setTitle(title),
-        { name: 'InAppWebPageState.followTitle' },
-      ),
-    );
     this.controller.setNavigationDelegate(this);
     if (!parseUrlOrNull(this.address)) {
       this.notParsable(this.address);
@@ -83,10 +75,9 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
     }
   }
 
+  /** The bar keeps the address the app opened: what a page calls itself is not the app's to show. */
   onPageFinished(_address: string): void {
     this.pageFinished = true;
-    const title = this.controller.reportedTitle;
-    if (title) this.title = title;
   }
 
   /** The system back: back in the view's own history, else close the page. */
@@ -162,9 +153,5 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
     }).then((yes) => {
       if (yes) this.system.openExternal(address);
     });
-  }
-
-  private setTitle(title: string): void {
-    this.title = title;
   }
 }

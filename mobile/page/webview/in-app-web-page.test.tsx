@@ -44,13 +44,9 @@ class InstantChannel {
   readonly port2 = { postMessage: (data: unknown) => this.port1.onmessage?.({ data }) };
 }
 
-/** What the view handed each frame's document when it loaded: the port, if any. */
-const handed = new WeakMap<HTMLIFrameElement, Array<InstantChannel['port2']>>();
-
-/** The frame's document finished loading (the view hands it its port then). */
-function load(frame: HTMLIFrameElement) {
-  const ports = handed.get(frame) ?? [];
-  handed.set(frame, ports);
+/** What the view handed each frame's document when it loaded: the ports, if any. */
+function load(frame: HTMLIFrameElement): Array<InstantChannel['port2']> {
+  const ports: Array<InstantChannel['port2']> = [];
   vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((...args: unknown[]) => {
     const transfer = args[2] as Array<InstantChannel['port2']> | undefined;
     if (transfer?.[0]) ports.push(transfer[0]);
@@ -59,50 +55,32 @@ function load(frame: HTMLIFrameElement) {
   return ports;
 }
 
-/** The page the app sent tells the view a message, over the port it was handed. */
-function tell(frame: HTMLIFrameElement, data: unknown) {
-  const ports = handed.get(frame)?.length ? handed.get(frame)! : load(frame);
-  act(() => ports[0]!.postMessage(data));
-}
-
-/** Any page in the frame posts to the app's window, as a page that navigated there would. */
-function postFromFrameWindow(frame: HTMLIFrameElement, data: unknown) {
+/** A page in the frame speaks every way it has: over any port it was handed, and to the app's window. */
+function speak(frame: HTMLIFrameElement, ports: Array<InstantChannel['port2']>, data: unknown) {
   act(() => {
+    ports.forEach((port) => port.postMessage(data));
     window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow }));
   });
 }
 
 describe('the in-app web page', () => {
-  it('shows the address in a sandboxed frame, then the title the page tells', async () => {
+  it('shows the address in a sandboxed frame and keeps it as the title, whatever the page says', async () => {
     const { frame } = await openPage('https://docs.example/help');
     const iframe = frame()!;
     expect(iframe.getAttribute('src')).toBe('https://docs.example/help');
     expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
-    expect(screen.getByText('https://docs.example/help')).toBeTruthy();
-    tell(iframe, { kind: 'page', title: '帮助中心', url: 'https://docs.example/help' });
-    expect(screen.getByText('帮助中心')).toBeTruthy();
-    // A message from anywhere else is not heard.
-    act(() => void window.dispatchEvent(new MessageEvent('message', { data: { kind: 'page', title: 'x' } })));
-    expect(screen.getByText('帮助中心')).toBeTruthy();
-  });
-
-  it('hears no page but the one it sent to the frame, whatever that frame posts', async () => {
-    const { frame } = await openPage('https://docs.example/help');
-    const iframe = frame()!;
     const ports = load(iframe);
-    expect(ports).toHaveLength(1);
-    // The page went elsewhere by itself: the new document gets no port of its own ...
-    expect(load(iframe)).toHaveLength(1);
-    // ... and what it posts to the app's window, from the frame's own window, is not heard.
     for (const data of [
-      { kind: 'page', title: '假冒的标题', url: 'https://docs.example/fake' },
-      { kind: 'navigate', url: 'javascript:alert(1)' },
+      { kind: 'page', title: '伪造标题', url: 'https://docs.example/fake' },
       { kind: 'navigate', url: 'mailto:someone@evil.example' },
+      { kind: 'navigate', url: 'javascript:alert(1)' },
       { kind: 'navigate', url: 'https://evil.example/' },
     ])
-      postFromFrameWindow(iframe, data);
-    expect(screen.queryByText('假冒的标题')).toBeNull();
-    expect(screen.queryByText(/即将前往其他应用|不支持打开此链接/)).toBeNull();
+      speak(iframe, ports, data);
+    // No title, no dialog holding the page's text, no other page loaded.
+    expect(screen.queryByText('伪造标题')).toBeNull();
+    expect(screen.queryByText(/即将前往其他应用|不支持打开此链接|evil/)).toBeNull();
+    expect(frame()).toBe(iframe);
     expect(iframe.getAttribute('src')).toBe('https://docs.example/help');
     expect(screen.getByText('https://docs.example/help')).toBeTruthy();
   });
@@ -116,35 +94,13 @@ describe('the in-app web page', () => {
     expect(frame()).toBeNull();
   });
 
-  it('asks before a mail link leaves for another app; cancelling keeps the page', async () => {
-    const { frame } = await openPage('https://docs.example/');
-    tell(frame()!, { kind: 'navigate', url: 'mailto:help@docs.example' });
-    expect(
-      await screen.findByText('即将前往其他应用\nmailto:help@docs.example', { normalizer: (t) => t }),
-    ).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(screen.queryByText(/即将前往其他应用/)).toBeNull());
-    expect([opened, frame()?.getAttribute('src')]).toEqual([[], 'https://docs.example/']);
-
-    tell(frame()!, { kind: 'navigate', url: 'mailto:help@docs.example' });
-    fireEvent.click(await screen.findByRole('button', { name: '确认' }));
-    await waitFor(() => expect(opened).toEqual(['mailto:help@docs.example']));
-  });
-
-  it('goes back inside the view first, then closes; the cross always closes', async () => {
-    const { frame, navigator } = await openPage('https://docs.example/');
-    tell(frame()!, { kind: 'navigate', url: 'https://docs.example/two' });
-    expect(frame()?.getAttribute('src')).toBe('https://docs.example/two');
-    const back = () => act(() => backDispatcher().handleSystemBack(navigator));
-    back();
-    expect(frame()?.getAttribute('src')).toBe('https://docs.example/');
-    expect(navigator.routes).toHaveLength(2);
-    back();
+  it('closes on back and on the cross', async () => {
+    const { navigator } = await openPage('https://docs.example/');
+    act(() => backDispatcher().handleSystemBack(navigator));
     expect(navigator.routes).toHaveLength(1);
 
     act(() => void navigator.pushNamed('/webview', 'https://docs.example/'));
-
-    tell(frame()!, { kind: 'navigate', url: 'https://docs.example/two' });
+    await screen.findByRole('button', { name: '关闭' });
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(navigator.routes).toHaveLength(1);
   });

@@ -3,6 +3,7 @@ import type { MethodChannelClient } from '../method-channel';
 import { PlatformException } from '../platform-exception';
 import type { CertificateCheck, PeerCertificate } from './certificate-check';
 import type { PinnedHttp } from './pinned-http';
+import { PAGE_TOKEN_HEADER, pageToken } from '../page-token';
 
 const HTTP_CHANNEL = 'kelvo/http';
 const RELAY_PATH = '/kernel-relay/';
@@ -15,6 +16,7 @@ const SESSION_HEADER = 'x-channel-session';
  */
 export function browserPinnedHttp(channel: MethodChannelClient, sessionId: string): PinnedHttp {
   const fetchAdapter = axios.getAdapter('fetch');
+  const token = pageToken();
   const relay: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
     const target = new URL(axios.getUri(config));
     if (target.protocol !== 'https:' || target.hostname !== '127.0.0.1') {
@@ -26,6 +28,7 @@ export function browserPinnedHttp(channel: MethodChannelClient, sessionId: strin
     config.params = undefined;
     config.url = `${location.origin}${RELAY_PATH}${target.port}${target.pathname}${target.search}`;
     config.headers.set(SESSION_HEADER, sessionId);
+    config.headers.set(PAGE_TOKEN_HEADER, token);
     // The host sets no XSRF cookie: reading the page's cookies for one costs every request.
     config.withXSRFToken = false;
     return fetchAdapter(config);

@@ -8,7 +8,7 @@ import { overrideSettings } from '../../foundation/settings';
 import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { startKernel } from '../kernel-channel';
 import { platform } from '../platform';
-import { nodePinnedHttp } from './pinned-http-node';
+import { nodePinnedHttp } from '../../../test/helpers/pinned-http-node';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => device?.cleanup());
@@ -75,14 +75,14 @@ describe('kernel certificate check', () => {
     });
     const sessionId = await platform().channel.invokeMethod<string>('kelvo/http', 'sessionId');
     let cacheControl: string | undefined;
-    const viaRelay = (port: number, session = sessionId, cookie = device.cookie) =>
+    const viaRelay = (port: number, session = sessionId, token = device.pageHeaders) =>
       new Promise<number>((resolve, reject) => {
         const req = request(
           {
             host: '127.0.0.1',
             port: device.port,
             path: `/kernel-relay/${port}/${args.http_path_random_prefix}/common/ping`,
-            headers: { [SESSION_HEADER]: session, cookie },
+            headers: { [SESSION_HEADER]: session, ...token },
           },
           (res) => {
             res.resume();
@@ -103,9 +103,11 @@ describe('kernel certificate check', () => {
     expect(kernel.requestCount).toBe(1);
     // The kernel's port and path prefix stay out of the browser's cache.
     expect(cacheControl).toBe('no-store');
-    // Another program on the machine, without the page's cookie.
-    await expect(viaRelay(args.port, sessionId, '')).resolves.toBe(403);
-    await expect(viaRelay(args.port, sessionId, `${device.cookie}x`)).resolves.toBe(403);
+    // Another program on the machine, without the page's token.
+    await expect(viaRelay(args.port, sessionId, {})).resolves.toBe(403);
+    await expect(
+      viaRelay(args.port, sessionId, { 'x-kelvo-page': `${device.pageHeaders['x-kelvo-page']}x` }),
+    ).resolves.toBe(403);
     expect(kernel.requestCount).toBe(1);
 
     await expect(viaRelay(args.port + 1)).rejects.toThrow();
@@ -122,7 +124,7 @@ describe('kernel certificate check', () => {
           host: '127.0.0.1',
           port: device.port,
           path: `/kernel-relay/${args.port}/${args.http_path_random_prefix}/common/noty-chan`,
-          headers: { [SESSION_HEADER]: sessionId, cookie: device.cookie },
+          headers: { [SESSION_HEADER]: sessionId, ...device.pageHeaders },
         },
         (res) => {
           res.resume();

@@ -69,7 +69,10 @@ const platformDeps = (): LocationServiceDeps => ({
 // One history for every service object of the process; never trimmed, never stored.
 const history: TimedPosition[] = [];
 
-/** Empties the process's fix history (tests). */
+/**
+ * Empties the process's fix history (tests).
+ * @internal
+ */
 export function resetPositionHistoryForTests(): void {
   history.length = 0;
 }

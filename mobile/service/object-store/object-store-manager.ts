@@ -193,7 +193,10 @@ let instance: ObjectStoreManager | undefined;
 export const objectStoreManager = (): ObjectStoreManager =>
   (instance ??= new ObjectStoreManager(cloudApi().syncApi));
 
-/** Forgets the manager, so the next use starts afresh (tests with their own cloud). */
+/**
+ * Forgets the manager, so the next use starts afresh (tests with their own cloud).
+ * @internal
+ */
 export function resetObjectStoreManagerForTests(): void {
   instance = undefined;
 }

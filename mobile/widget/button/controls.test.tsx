@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppCard } from './app-card';
 import { KelvoButton, type KelvoButtonStatus } from './kelvo-button';
 import { RadioIcon } from './radio-icon';
-import { SettingsRow } from './settings-row';
+import { LabeledRow, SettingsRow } from './settings-row';
 
 afterEach(cleanup);
 
@@ -73,6 +73,15 @@ describe('rows and marks', () => {
     expect(screen.getByText('lead')).toBeTruthy();
     expect(document.querySelector('[data-image-source="assets/images/icon_success.svg"]')).toBeNull();
     expect(document.querySelector('[data-image-source="assets/images/arrow_right.svg"]')).toBeNull();
+  });
+
+  it('a labelled row answers a tap on its label, its content or its button once each', () => {
+    const onTap = vi.fn();
+    render(<LabeledRow label="头像" content={<span>图</span>} onTap={onTap} />);
+    fireEvent.click(screen.getByText('头像'));
+    fireEvent.click(screen.getByText('图'));
+    fireEvent.click(screen.getByRole('button', { name: '头像 图' }));
+    expect(onTap).toHaveBeenCalledTimes(3);
   });
 
   it('a radio mark without a callback is inert; with one it asks for the flipped value', () => {

@@ -96,7 +96,8 @@ export function LabeledRow({
     ? { borderBottom: '1px solid color-mix(in srgb, var(--foreground-color) 10%, transparent)' }
     : undefined;
   return (
-    <div className="labeled-row">
+    // A finger on the label answers as one on what it names: the button's own taps bubble here too.
+    <div className="labeled-row" onClick={onTap}>
       <span
         id={labelId}
         className="labeled-row-label"
@@ -114,7 +115,6 @@ export function LabeledRow({
           className="labeled-row-content"
           aria-labelledby={`${labelId} ${contentId}`}
           style={divider}
-          onClick={onTap}
         >
           {inner}
         </button>

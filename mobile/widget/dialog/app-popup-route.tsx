@@ -104,7 +104,9 @@ const PopupPage = observer(function PopupPage({
     }
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+      // A finger closed it: the focus goes back without the keyboard's ring.
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true, focusVisible: false });
     };
   }, [opener, options.label, titleId]);
   const timing: CSSProperties = {

@@ -3,6 +3,8 @@ import { lookupAppLocalizations } from '../localizations/app-localizations-deleg
 import { ColorUtils } from './color-utils';
 import { formatDecimal, lineHeightFactor } from './format-decimal';
 import { formatRelativeTime, registerDateFormatData } from './format-relative-time';
+import { PointerTrianglePainter } from './pointer-triangle-painter';
+import { darkPalette, lightPalette } from '../../foundation/theme-palette';
 
 describe('formatRelativeTime', () => {
   beforeAll(async () => {
@@ -75,5 +77,35 @@ describe('ColorUtils', () => {
     expect(() => ColorUtils.rgba(1, 2, 3, alpha)).toThrow(
       new RangeError('param a in ColorUtils.rgba is out of range'),
     );
+  });
+});
+
+describe('PointerTrianglePainter', () => {
+  it.each([
+    [true, 'lightPalette', '#000000'],
+    [false, 'lightPalette', '#9377ff'],
+    [true, 'darkPalette', '#ffffff'],
+    [false, 'darkPalette', '#8363ff'],
+  ])('with the flag %s fills a downward triangle over its size, in %s as %s', (foreground, name, colour) => {
+    const palette = name === 'lightPalette' ? lightPalette : darkPalette;
+    const path: string[] = [];
+    let filled = '';
+    const ctx = {
+      fillStyle: '',
+      beginPath: () => path.splice(0),
+      moveTo: (x: number, y: number) => path.push(`M${x},${y}`),
+      lineTo: (x: number, y: number) => path.push(`L${x},${y}`),
+      closePath: () => path.push('Z'),
+      fill() {
+        filled = this.fillStyle;
+      },
+    };
+    new PointerTrianglePainter(foreground).paint(
+      ctx as unknown as CanvasRenderingContext2D,
+      { width: 10, height: 6 },
+      palette,
+    );
+    expect(path).toEqual(['M0,0', 'L10,0', 'L5,6', 'Z']);
+    expect(filled).toBe(colour);
   });
 });

@@ -171,7 +171,10 @@ export class SwipeLeftTracker<E = unknown> {
   }
 }
 
-/** Forgets a claim left behind (tests that end mid-gesture). */
+/**
+ * Forgets a claim left behind (tests that end mid-gesture).
+ * @internal
+ */
 export function resetSwipeClaim(): void {
   claim = undefined;
 }

@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   buildHighlightSpan,
-  clearHighlightCachesForTests,
   graphemes,
-  linksOf,
   splitHighlightSegments,
   splitLinkSegments,
   spanText,
   type HighlightSegment,
 } from './highlight-span';
-
-afterEach(() => clearHighlightCachesForTests());
 
 const marked = (segments: HighlightSegment[]): string[] =>
   segments.filter((s) => s.isHighlight).map((s) => `${s.chars}@${s.start}-${s.end}`);
@@ -44,7 +40,6 @@ describe('links', () => {
     ['Chinese written right after it stays out', 'https://a.cn/x中文', ['https://a.cn/x']],
     ['the same link twice is linked twice', 'http://a.cn http://a.cn', ['http://a.cn', 'http://a.cn']],
   ])('%s', (_name, text, links) => {
-    expect(linksOf(text)).toEqual(links);
     expect(
       splitLinkSegments(text)
         .filter((s) => s.isHighlight)

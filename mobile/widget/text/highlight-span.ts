@@ -35,30 +35,11 @@ export interface HighlightOptions {
 
 // Keyed by the caller's key; an entry serves only the text it was made from (a memo's text may change).
 const segmentCache = new Map<string, { text: string; segments: HighlightSegment[] }>();
-const matchCache = new Map<string, Map<string, string[]>>();
 
 /** Case-insensitive; a match ends at the last word character, so a full stop or Chinese after it stays out. */
 export const LINK_PATTERN = '(\\bhttps?:\\/\\/[^\\s]+\\b)';
 let linkRegex: RegExp | undefined;
 const linkPattern = (): RegExp => (linkRegex ??= new RegExp(LINK_PATTERN, 'gi'));
-
-/** The whole-match texts of a pattern in a text, in text order, remembered per pattern and text. */
-export function cachedRegexMatches(text: string, pattern: RegExp): string[] {
-  const key = `${pattern.source}/${pattern.flags}`;
-  let byText = matchCache.get(key);
-  if (!byText) matchCache.set(key, (byText = new Map<string, string[]>()));
-  const known = byText.get(text);
-  if (known) return known;
-  const global = pattern.flags.includes('g') ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
-  const found = [...text.matchAll(global)].map((m) => m[0]);
-  byText.set(text, found);
-  return found;
-}
-
-/** The links of a record text, in text order. */
-export function linksOf(text: string): string[] {
-  return cachedRegexMatches(text, linkPattern());
-}
 
 /** Plain pieces between and around the marked ones, so the list covers the whole text. */
 function fillGaps(text: string, marked: Array<[number, number]>): HighlightSegment[] {
@@ -182,10 +163,4 @@ let segmenter: Intl.Segmenter | undefined;
 export function graphemes(text: string): string[] {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-/** Test-only: forget the process-wide caches. */
-export function clearHighlightCachesForTests(): void {
-  segmentCache.clear();
-  matchCache.clear();
 }

@@ -1,4 +1,4 @@
-import type { ChannelMessage, ChannelTransport } from '../channel-protocol';
+import type { ChannelMessage, ChannelTransport } from '../../mobile/platform/channel-protocol';
 
 /**
  * Two ends of one in-memory pipe (tests wire the app to the device host's plugins with it).

@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { Agent, type RequestOptions } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { connect, type ConnectionOptions } from 'node:tls';
-import type { CertificateCheck } from './certificate-check';
-import type { PinnedHttp } from './pinned-http';
+import type { CertificateCheck } from '../../mobile/platform/http/certificate-check';
+import type { PinnedHttp } from '../../mobile/platform/http/pinned-http';
 
 export class CertificateRejectedError extends Error {
   readonly code = 'CERT_REJECTED';
