@@ -3,9 +3,9 @@ import { CHANNEL_PATH } from '../device/device-host';
 import { MethodChannelClient } from '../mobile/platform/method-channel';
 import { WebSocketTransport } from '../mobile/platform/transports/websocket-transport';
 import { connectApp, startDevice } from '../test/helpers/stand-ins';
-import { median } from './median';
+import { timings } from './median';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { ms, reportRow, summary } from './table';
 
 /** A method-channel call over the device host's WebSocket against the same call in-process. */
 export async function run(size: BenchSize): Promise<void> {
@@ -24,14 +24,20 @@ export async function run(size: BenchSize): Promise<void> {
     );
     const call = (channel: MethodChannelClient) => () =>
       channel.invokeMethod('kelvo/path_provider', 'getTemporaryDirectory');
-    const base = await median(calls, call(inProcess));
-    const ws = await median(calls, call(socket));
-    console.log(`channel round trip: in-process ${base.toFixed(3)} ms, websocket ${ws.toFixed(3)} ms`);
+    const base = summary(await timings(calls, call(inProcess)));
+    const ws = summary(await timings(calls, call(socket)));
+    console.log(
+      `channel round trip: in-process ${base.median.toFixed(3)} ms, websocket ${ws.median.toFixed(3)} ms`,
+    );
     reportRow({
       task: 'channel round trip, websocket / in-process',
-      ours: ms(ws),
-      baseline: ms(base),
-      ratio: ws / base,
+      ours: ms(ws.median),
+      spread: ws.spread,
+      samples: ws.samples,
+      baseline: ms(base.median),
+      baselineSpread: base.spread,
+      baselineSamples: base.samples,
+      ratio: ws.median / base.median,
       aim: '',
     });
     socket.close();

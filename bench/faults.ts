@@ -30,7 +30,11 @@ export async function run(size: BenchSize): Promise<void> {
   reportRow({
     task: `memos lost or doubled under ${sends.killed} kernel kills`,
     ours: `${sends.lost} lost, ${sends.duplicated} duplicated`,
+    spread: '',
+    samples: sends.sent,
     baseline: `${sends.sent} sent`,
+    baselineSpread: '',
+    baselineSamples: 0,
     ratio: (sends.lost + sends.duplicated + sends.outOfOrder + sends.pendingLeft) / sends.sent,
     aim: '0',
   });
@@ -44,7 +48,11 @@ export async function run(size: BenchSize): Promise<void> {
   reportRow({
     task: `SQLite stores damaged by ${writes.kills} SIGKILLs mid-batch`,
     ours: `${writes.integrityFailures.length} failed checks, ${writes.tornBatches} torn batches`,
+    spread: '',
+    samples: writes.kills,
     baseline: `${writes.kills} kills`,
+    baselineSpread: '',
+    baselineSamples: 0,
     ratio: (writes.integrityFailures.length + writes.tornBatches + writes.lostBatches) / writes.kills,
     aim: '0',
   });

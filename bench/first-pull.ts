@@ -5,11 +5,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CloudServer } from '../cloud/cloud-server';
 import type { PushedChange } from '../cloud/sync/change-log';
+import { KernelStore } from '../kernel/kernel-store';
+import { KernelRecordStore } from '../kernel/record-store';
+import { charTokens, KernelSearchStore } from '../kernel/search-store';
+import { KernelSyncJournal } from '../kernel/sync/sync-journal';
 import { syncOptionsFromEnv } from '../kernel/sync/kernel-sync';
 import { startPhone } from '../test/helpers/sync-phones';
-import { median } from './median';
+import { timings } from './median';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { reportRow, sampledRow, summary } from './table';
 
 function memo(i: number): PushedChange {
   const sendAt = Date.UTC(2025, 0, 1) + i * 60_000;
@@ -47,6 +51,109 @@ function memo(i: number): PushedChange {
   };
 }
 
+/** The fields of a pulled memo's form that the plain client writes. */
+interface Form {
+  text_content: string;
+  template_kind: number;
+  belong_date: string;
+  status: number;
+  status_before_delete: number;
+  create_at: number;
+  send_at: number;
+  update_at: number;
+  behaviors: unknown[];
+  location: unknown[];
+  media_ls: unknown[];
+  official_mark: number;
+  client_name: string;
+  network: string;
+  parent_extend_record_uid: string;
+}
+
+/**
+ * A plain client of the same pull: it asks the cloud for the same pages over HTTP, one after
+ * another, and writes each page's rows, with the same indexes, both search indexes and the
+ * version table, into a database of the kernel's own schema, one transaction a page. What the
+ * phone does beyond that (checks, merging, telling the app) is what the row weighs.
+ */
+async function plainPull(dir: string, cloudUrl: string, token: string, userId: number, pageSize: number) {
+  const store = new KernelStore(dir);
+  const db = store.db;
+  new KernelRecordStore(db, 28_800_000);
+  new KernelSearchStore(db);
+  const deviceId = new KernelSyncJournal(db).deviceId;
+  const insert = db.prepare(
+    `INSERT INTO record_v2 (user_id, uid, text_content, template_kind, belong_date, status, create_at,
+       send_at, update_at, upload_at, behaviors, location, media_ls, subject_id, official_mark, client_name,
+       network, parent_extend_record_uid, status_before_delete)
+     VALUES (${Array(19).fill('?').join(', ')})`,
+  );
+  const trigram = db.prepare('INSERT INTO record_v2_fts_trigram (rowid, text_content) VALUES (?, ?)');
+  const chars = db.prepare('INSERT INTO record_v2_fts_char (rowid, text_content) VALUES (?, ?)');
+  const version = db.prepare(
+    'INSERT INTO sync_version (user_id, entity, uid, opt_at, device_id, gone) VALUES (?, ?, ?, ?, ?, 0)',
+  );
+  const setCursor = db.prepare(
+    'INSERT INTO sync_cursor (user_id, seq) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET seq = excluded.seq',
+  );
+  const apply = db.transaction(
+    (changes: Array<{ uid: string; opt_at: number; form: Form }>, cursor: number) => {
+      for (const { uid, opt_at, form: f } of changes) {
+        const id = insert.run(
+          userId,
+          uid,
+          f.text_content,
+          f.template_kind,
+          f.belong_date,
+          f.status,
+          f.create_at,
+          f.send_at,
+          f.update_at,
+          0,
+          JSON.stringify(f.behaviors),
+          JSON.stringify(f.location),
+          JSON.stringify(f.media_ls),
+          0,
+          f.official_mark,
+          f.client_name,
+          f.network,
+          f.parent_extend_record_uid,
+          f.status_before_delete,
+        ).lastInsertRowid;
+        trigram.run(id, f.text_content);
+        chars.run(id, charTokens(f.text_content));
+        version.run(userId, 'record', uid, opt_at, deviceId);
+      }
+      setCursor.run(userId, cursor);
+    },
+  );
+  const ask = async (cursor: number) => {
+    const reply = await fetch(new URL('/api/v1/synch/pull', cloudUrl), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ cursor, limit: pageSize }),
+    });
+    const { data } = (await reply.json()) as {
+      data: { changes: Array<{ uid: string; opt_at: number; form: Form }>; cursor: number; more: boolean };
+    };
+    return data;
+  };
+  let rows = 0;
+  try {
+    // The next page is asked for while this one is written, as any client that pages would.
+    let next = ask(0);
+    for (;;) {
+      const data = await next;
+      if (data.more) next = ask(data.cursor);
+      apply(data.changes, data.cursor);
+      rows += data.changes.length;
+      if (!data.more) return rows;
+    }
+  } finally {
+    store.close();
+  }
+}
+
 /** A new phone's first pull of the user's memos against reading the same rows from the cloud's database. */
 export async function run(size: BenchSize): Promise<void> {
   const count = size === 'small' ? 200 : Number(process.env.BENCH_COUNT ?? 10_000);
@@ -62,9 +169,22 @@ export async function run(size: BenchSize): Promise<void> {
       cloud.changeLog.push(user.sid, 'seed', batch);
     }
     const rawRead = raw.prepare('SELECT * FROM sync_changes WHERE user_id = ? ORDER BY seq');
-    const base = await median(runs, () => {
+    const base = await timings(runs, () => {
       for (const row of rawRead.all(user.sid) as Array<{ form: string }>) JSON.parse(row.form);
     });
+    const plain: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const began = performance.now();
+      const rows = await plainPull(
+        join(dir, `plain-${i}`),
+        cloud.url,
+        token,
+        user.sid,
+        syncOptionsFromEnv().pageSize,
+      );
+      plain.push(performance.now() - began);
+      if (rows !== count) throw new Error(`the plain client pulled ${rows} of ${count} memos`);
+    }
     // The phone starts before the clock does: only the sign-in's first pull is measured.
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -85,17 +205,24 @@ export async function run(size: BenchSize): Promise<void> {
         await phone.close();
       }
     }
-    const pull = times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
     console.log(
-      `first pull of ${count} memos: raw read ${base.toFixed(1)} ms, new phone ${pull.toFixed(1)} ms`,
+      `first pull of ${count} memos: raw read ${summary(base).median.toFixed(1)} ms, ` +
+        `plain HTTP and SQLite client ${summary(plain).median.toFixed(1)} ms, new phone ${summary(times).median.toFixed(1)} ms`,
     );
-    reportRow({
-      task: `first pull of ${count} memos on a new phone / raw read`,
-      ours: ms(pull),
-      baseline: ms(base),
-      ratio: pull / base,
-      aim: 'at most 3',
-    });
+    reportRow(
+      sampledRow(
+        `first pull of ${count} memos on a new phone / a plain HTTP and SQLite client`,
+        times,
+        plain,
+        'at most 1.5',
+        { name: 'plain client' },
+      ),
+    );
+    reportRow(
+      sampledRow(`first pull of ${count} memos on a new phone / the cloud's raw read`, times, base, '', {
+        name: 'raw read',
+      }),
+    );
   } finally {
     raw.close();
     await cloud.close();

@@ -37,7 +37,11 @@ export async function run(size: BenchSize): Promise<void> {
     reportRow({
       task: `fuzz ${count.target}, runs that broke a rule`,
       ours: `0 of ${count.runs}`,
+      spread: '',
+      samples: count.runs,
       baseline: `${count.runs} runs`,
+      baselineSpread: '',
+      baselineSamples: 0,
       ratio: 0,
       aim: '0',
     });

@@ -8,7 +8,7 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
 import { NEWEST_TEXT, seededMemos, seedRunningKernel, watchListReads } from './seed';
-import { ms, reportRow } from './table';
+import { reportRow, sampledRow, summary } from './table';
 
 const ADDRESS = 'map-bench@example.com';
 // Markers stand still once nothing about them has changed for this long.
@@ -46,14 +46,22 @@ const WATCH_MARKERS = `(quietMs) => {
   });
 }`;
 
-/** `count` memos of the seeded kind, each placed in a fixed walk over the 2 km around the phone's place. */
-function locatedMemos(userId: number, count: number) {
+/**
+ * `held` memos of the seeded kind, of which every `held / located`-th (the newest among them
+ * included) is placed in a fixed walk over the 2 km around the phone's place.
+ */
+function locatedMemos(userId: number, held: number, located: number) {
   let seed = 7;
   const next = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  return seededMemos(userId, count).map((memo) => ({
-    ...memo,
-    location: [{ lat: 31.2204 + next() * 0.02, lon: 121.4637 + next() * 0.02, alt: 4, speed: 0 }],
-  }));
+  const every = Math.max(1, Math.floor(held / located));
+  return seededMemos(userId, held).map((memo, i) =>
+    (held - 1 - i) % every === 0
+      ? {
+          ...memo,
+          location: [{ lat: 31.2204 + next() * 0.02, lon: 121.4637 + next() * 0.02, alt: 4, speed: 0 }],
+        }
+      : memo,
+  );
 }
 
 interface TabOpen {
@@ -86,9 +94,6 @@ async function openLocationTab(browser: Browser, url: string): Promise<TabOpen> 
   }
 }
 
-const medianOf = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 /**
  * From a tap on the location tab to the frame after its markers are painted, for a stored user
  * with many located memos, each run in a new browser context (marker pictures made afresh),
@@ -97,7 +102,9 @@ const medianOf = (values: number[]): number =>
 export async function run(size: BenchSize): Promise<void> {
   if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html')))
     throw new Error('no built app in dist/: run npm run build first');
-  const count = size === 'small' ? 200 : Number(process.env.BENCH_COUNT ?? 10_000);
+  const count = size === 'small' ? 200 : 10_000;
+  // The located memos are a tenth of a larger store, as on a phone used for years.
+  const held = size === 'small' ? 2_000 : Number(process.env.BENCH_COUNT ?? 100_000);
   const runs = size === 'small' ? 1 : 7;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-map-'));
   const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
@@ -105,29 +112,31 @@ export async function run(size: BenchSize): Promise<void> {
   try {
     await signInByEmailCode(page, stack, ADDRESS);
     const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
-    seedRunningKernel(stack.device.kernel.instance!.args, userId, locatedMemos(userId, count));
+    seedRunningKernel(stack.device.kernel.instance!.args, userId, locatedMemos(userId, held, count));
     await page.context().close();
     const app = stack.device.url;
     // Chromium's and the stand-ins' first-use costs are not the tab's.
     if (size === 'full') await openLocationTab(browser, app);
     const opens: TabOpen[] = [];
     for (let i = 0; i < runs; i++) opens.push(await openLocationTab(browser, app));
-    const tab = medianOf(opens.map((o) => o.ms));
-    const read = medianOf(opens.map((o) => o.read));
+    const tab = opens.map((o) => o.ms);
+    const read = opens.map((o) => o.read);
     const markers = opens.map((o) => o.markers);
     console.log(
-      `location tab over ${count} located memos: ${runs} opens, tap to markers painted median ${tab.toFixed(1)} ms ` +
+      `location tab over ${count} located memos of ${held}: ${runs} opens, tap to markers painted median ${summary(tab).median.toFixed(1)} ms ` +
         `(${opens.map((o) => o.ms.toFixed(0)).join(', ')}), markers ${markers.join(', ')}, ` +
         `list-all reads ${opens.map((o) => o.reads).join(', ')}; ` +
-        `its first "/record-v2/list-all" read median ${read.toFixed(1)} ms`,
+        `its first "/record-v2/list-all" read median ${summary(read).median.toFixed(1)} ms`,
     );
-    reportRow({
-      task: `tap on the location tab to its markers painted over ${count} located memos / its "/record-v2/list-all" read`,
-      ours: ms(tab),
-      baseline: `list-all read ${ms(read)}`,
-      ratio: tab / read,
-      aim: '',
-    });
+    reportRow(
+      sampledRow(
+        `tap on the location tab to its markers painted over ${count} located memos of ${held} / its "/record-v2/list-all" read`,
+        tab,
+        read,
+        '',
+        { name: 'list-all read' },
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

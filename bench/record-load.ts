@@ -11,10 +11,10 @@ import { configureRecordLinks } from '../mobile/manager/record/record-links';
 import { SettableRecordUserSource } from '../mobile/manager/record/record-user-source';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { startCloudWithUsers } from '../test/helpers/stand-ins';
-import { median } from './median';
+import { timings } from './median';
 import { kernelPagedRead } from './seed';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { ms, reportRow, summary } from './table';
 
 const USER = 12;
 
@@ -90,19 +90,23 @@ export async function run(size: BenchSize): Promise<void> {
       records.createMany(USER, fixture(count).slice(held));
       held = count;
       const runs = size === 'small' ? 1 : count > 10_000 ? 5 : 15;
-      const base = await median(runs, kernelReads);
-      const listed = await median(runs, () => api.listBySendAt(0, Date.now(), 9_990_000));
+      const base = summary(await timings(runs, kernelReads));
+      const listed = summary(await timings(runs, () => api.listBySendAt(0, Date.now(), 9_990_000)));
       const store = new RecordManager(api);
-      const load = await median(runs, () => store.loadRecordsByLocalDatabase());
+      const load = summary(await timings(runs, () => store.loadRecordsByLocalDatabase()));
       console.log(
-        `record load of ${count}: the kernel's own reads of its pages ${base.toFixed(1)} ms, kernel list ${listed.toFixed(1)} ms, ` +
-          `whole load ${load.toFixed(1)} ms`,
+        `record load of ${count}: the kernel's own reads of its pages ${base.median.toFixed(1)} ms, ` +
+          `kernel list ${listed.median.toFixed(1)} ms, whole load ${load.median.toFixed(1)} ms`,
       );
       reportRow({
         task: `initial load of ${count} memos, direct kernel client / the kernel's own reads of its pages`,
-        ours: ms(load),
-        baseline: ms(base),
-        ratio: load / base,
+        ours: ms(load.median),
+        spread: load.spread,
+        samples: load.samples,
+        baseline: ms(base.median),
+        baselineSpread: base.spread,
+        baselineSamples: base.samples,
+        ratio: load.median / base.median,
         aim: 'at most 3',
       });
     }

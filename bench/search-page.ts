@@ -13,7 +13,8 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
 import { NEWEST_TEXT, seededMemos, seedRunningKernel, watchListReads } from './seed';
-import { ms, reportRow } from './table';
+import { measures } from './median';
+import { reportRow, sampledRow, summary } from './table';
 
 const ADDRESS = 'search-page@example.com';
 const MANY_KEY = '银杏';
@@ -50,13 +51,6 @@ async function keyToResults(page: Page, key: string): Promise<number> {
   return took;
 }
 
-async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await measure());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 export async function run(size: BenchSize): Promise<void> {
   if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html')))
     throw new Error('no built app in dist/: run npm run build first');
@@ -83,19 +77,20 @@ export async function run(size: BenchSize): Promise<void> {
     await page.getByText(NEWEST_TEXT).waitFor({ timeout: 120_000 });
     await reads.done();
     await page.getByRole('button', { name: '搜索' }).click();
-    const manyMs = await medianOf(runs, () => keyToResults(page, MANY_KEY));
-    const fewMs = await medianOf(runs, () => keyToResults(page, FEW_KEY));
+    const manyMs = await measures(runs, () => keyToResults(page, MANY_KEY));
+    const fewMs = await measures(runs, () => keyToResults(page, FEW_KEY));
     console.log(
-      `search page over ${count} memos: "${MANY_KEY}" (${many} matches) ${manyMs.toFixed(0)} ms, ` +
-        `"${FEW_KEY}" (${few} matches) ${fewMs.toFixed(0)} ms, from the keystroke to the results painted`,
+      `search page over ${count} memos: "${MANY_KEY}" (${many} matches) ${summary(manyMs).median.toFixed(0)} ms, ` +
+        `"${FEW_KEY}" (${few} matches) ${summary(fewMs).median.toFixed(0)} ms, from the keystroke to the results painted`,
     );
-    reportRow({
-      task: `keystroke to results painted at ${count} memos, ${many} matches / ${few} matches`,
-      ours: ms(manyMs),
-      baseline: ms(fewMs),
-      ratio: manyMs / fewMs,
-      aim: 'at most 1.5',
-    });
+    reportRow(
+      sampledRow(
+        `keystroke to results painted at ${count} memos, ${many} matches / ${few} matches`,
+        manyMs,
+        fewMs,
+        'at most 1.5',
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

@@ -9,9 +9,9 @@ import { ensureKernelCertificate } from '../kernel/tls-certificate';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
 import { phoneMemo } from '../test/helpers/kernel-memo';
 import { startCloudWithUsers } from '../test/helpers/stand-ins';
-import { median } from './median';
+import { timings } from './median';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { ms, reportRow, summary } from './table';
 
 const USER = 12;
 const OTHER = 13;
@@ -72,17 +72,23 @@ export async function run(size: BenchSize): Promise<void> {
     ] as const) {
       const statement = rawQuery(table);
       const matches = statement.all(phrase, USER, MAX_KEY_MATCHES).length;
-      const base = await median(runs, () => statement.all(phrase, USER, MAX_KEY_MATCHES));
-      const served = await median(runs, () => client.postPrivate('/record-v2/list-by-key', { key }));
+      const base = summary(await timings(runs, () => statement.all(phrase, USER, MAX_KEY_MATCHES)));
+      const served = summary(
+        await timings(runs, () => client.postPrivate('/record-v2/list-by-key', { key })),
+      );
       console.log(
-        `list-by-key "${key}" over ${count} memos (${matches} answered): raw FTS5 ${base.toFixed(2)} ms, ` +
-          `kernel over HTTPS ${served.toFixed(2)} ms`,
+        `list-by-key "${key}" over ${count} memos (${matches} answered): raw FTS5 ${base.median.toFixed(2)} ms, ` +
+          `kernel over HTTPS ${served.median.toFixed(2)} ms`,
       );
       reportRow({
         task: `list-by-key of ${[...key].length} characters at ${count} memos / raw FTS5 query`,
-        ours: ms(served),
-        baseline: ms(base),
-        ratio: served / base,
+        ours: ms(served.median),
+        spread: served.spread,
+        samples: served.samples,
+        baseline: ms(base.median),
+        baselineSpread: base.spread,
+        baselineSamples: base.samples,
+        ratio: served.median / base.median,
         aim: '',
       });
     }

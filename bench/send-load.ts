@@ -235,31 +235,43 @@ export async function run(size: BenchSize): Promise<void> {
     );
     for (const text of cards.merged.slice(0, 3)) console.log(`merged card: ${text.slice(0, 80)}`);
     const task = `${PER_SECOND} sends a second by touch for ${seconds} s at ${held} memos`;
+    // A count has no spread: each memo typed is one sample.
+    const counted = {
+      spread: '',
+      samples: typed,
+      baseline: `${typed} typed`,
+      baselineSpread: '',
+      baselineSamples: 0,
+    };
     reportRow({
       task: `${task}, memos shown once / typed`,
       ours: `${shownOnce} once, ${shownTwice} twice`,
-      baseline: `${typed} typed`,
+      ...counted,
       ratio: shownOnce / Math.max(typed, 1),
       aim: '1',
     });
     reportRow({
       task: `${task}, memos stored once / typed`,
       ours: `${storedOnce} once, ${storedTwice} twice`,
-      baseline: `${typed} typed`,
+      ...counted,
       ratio: storedOnce / Math.max(typed, 1),
       aim: '1',
     });
     reportRow({
       task: `${task}, memos merged into another / typed`,
       ours: `${merged} merged`,
-      baseline: `${typed} typed`,
+      ...counted,
       ratio: merged / Math.max(typed, 1),
       aim: '0',
     });
     reportRow({
       task: `${task}, pace reached / pace asked`,
       ours: `${pace.toFixed(1)} a second (${spreadText})`,
+      spread: `${spread.min}–${spread.max} a second`,
+      samples: spread.samples,
       baseline: `${PER_SECOND} a second asked; a bare page ${bare.toFixed(1)}`,
+      baselineSpread: '',
+      baselineSamples: 0,
       ratio: pace / PER_SECOND,
       aim: `at least ${(AIM_PER_SECOND / PER_SECOND).toFixed(1)}`,
     });

@@ -1,20 +1,20 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchPhone } from '../e2e/helpers/browser';
 import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import { seededMemos, seedRunningKernel, watchListReads } from './seed';
 import type { BenchSize } from './run';
-import { ms, reportRow } from './table';
+import { ms, reportRow, sampledRow, summary } from './table';
 
-// In the page (as text: the page runs it as written): arms a watch for the card of `text`; the
-// clock starts at the touch that ends the tap on send and stops at the frame after the frame
-// that first shows the card (that frame is painted by then). Whether the card then stays
-// through the next ten frames (no empty frame in between) is told too.
-const WATCH_SEND = `(text) => {
-  const has = () => [...document.querySelectorAll('[data-testid="record-bubble"]')]
+// In the page (as text: the page runs it as written): arms a watch for an element matching
+// `selector` that holds `text` (the card of a send); the clock starts at the touch that ends the
+// tap and stops at the frame after the frame that first shows it (that frame is painted by then).
+// Whether it then stays through the next ten frames (no empty frame in between) is told too.
+const WATCH_SEND = `(text, selector) => {
+  const has = () => [...document.querySelectorAll(selector)]
     .some((b) => (b.textContent || '').includes(text));
   window.__sent = new Promise((resolve) => {
     let start = 0;
@@ -38,6 +38,27 @@ const WATCH_SEND = `(text) => {
   });
 }`;
 
+const CARD = '[data-testid="record-bubble"]';
+const BARE_TEXT = '.bench-bare-text';
+
+// In the page: a bare button over the list that adds a text in its click handler, the least a
+// tap can make appear on this page.
+const ADD_BARE_BUTTON = `(() => {
+  const button = document.createElement('button');
+  button.id = 'bench-bare-button';
+  button.textContent = '加';
+  button.style.cssText = 'position:fixed;top:160px;right:16px;width:56px;height:44px;z-index:10000';
+  button.addEventListener('click', () => {
+    document.querySelector('${BARE_TEXT}')?.remove();
+    const text = document.createElement('div');
+    text.className = '${BARE_TEXT.slice(1)}';
+    text.textContent = window.__bareText;
+    text.style.cssText = 'position:fixed;top:220px;left:16px;right:16px;background:#fff;z-index:10000';
+    document.body.appendChild(text);
+  });
+  document.body.appendChild(button);
+})()`;
+
 // In the page: one frame, from a rAF callback to the next (what "two frames" is counted in).
 const ONE_FRAME = `new Promise((resolve) =>
   requestAnimationFrame((first) => requestAnimationFrame((second) => resolve(second - first))))`;
@@ -51,31 +72,61 @@ async function typeMemo(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: '发送' }).waitFor();
 }
 
-/** A real tap on send (touch start and end at its centre) and the time to its card. */
-export async function tapSend(page: Page, text: string): Promise<{ ms: number; left: boolean }> {
-  await typeMemo(page, text);
-  const box = await page.getByRole('button', { name: '发送' }).boundingBox();
-  if (!box) throw new Error('no send button');
-  await page.evaluate(`(${WATCH_SEND})(${JSON.stringify(text)})`);
+// Long enough for Chromium to stop drawing: the next frame starts from rest.
+const REST_MS = 1_000;
+
+/** A real tap (touch start and end at the centre of `target`) and the time until `text` shows in `selector`. */
+async function tapFor(
+  page: Page,
+  target: Locator,
+  text: string,
+  selector: string,
+): Promise<{ ms: number; left: boolean }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.evaluate(`(${WATCH_SEND})(${JSON.stringify(text)}, ${JSON.stringify(selector)})`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   return page.evaluate<{ ms: number; left: boolean }>('window.__sent');
 }
 
-/** Sends from the bar `sends` times; the times sorted and how many cards left after showing. */
-async function sendMany(
+/** A real tap on send (touch start and end at its centre) and the time to its card. */
+export async function tapSend(
   page: Page,
-  sends: number,
+  text: string,
+  { atRest = false }: { atRest?: boolean } = {},
+): Promise<{ ms: number; left: boolean }> {
+  await typeMemo(page, text);
+  if (atRest) await page.waitForTimeout(REST_MS);
+  return tapFor(page, page.getByRole('button', { name: '发送' }), text, CARD);
+}
+
+/** A tap on the bare button, right after typing into the bar or at rest, and the time to its text. */
+async function tapBare(page: Page, text: string, atRest: boolean): Promise<{ ms: number; left: boolean }> {
+  if (atRest) await page.waitForTimeout(REST_MS);
+  else await typeMemo(page, text);
+  await page.evaluate(`window.__bareText = ${JSON.stringify(text)}`);
+  return tapFor(page, page.locator('#bench-bare-button'), text, BARE_TEXT);
+}
+
+/** `taps` timed taps; the times and how many of what they showed left again. */
+async function tapMany(
+  taps: number,
   label: string,
+  tap: (text: string) => Promise<{ ms: number; left: boolean }>,
 ): Promise<{ times: number[]; left: number }> {
   const times: number[] = [];
   let left = 0;
-  for (let i = 0; i < sends; i++) {
-    const result = await tapSend(page, `基准 ${label} ${i} ${Date.now()}`);
+  for (let i = 0; i < taps; i++) {
+    const result = await tap(`基准 ${label} ${i} ${Date.now()}`);
     times.push(result.ms);
     if (result.left) left++;
   }
   return { times: times.sort((a, b) => a - b), left };
 }
+
+/** Sends from the bar `sends` times; the times sorted and how many cards left after showing. */
+const sendMany = (page: Page, sends: number, label: string) =>
+  tapMany(sends, label, (text) => tapSend(page, text));
 
 /**
  * From a tap on send to the frame after its card is painted, in Chromium at 375 x 812 through
@@ -113,6 +164,14 @@ export async function run(size: BenchSize): Promise<void> {
     await reads.done();
     await page.getByRole('textbox').click();
     const full = await sendMany(page, sends, 'full');
+    // The same taps at rest, and the bare button's, on the same page in the same state.
+    const fewer = size === 'small' ? sends : sends / 2;
+    const fullAtRest = await tapMany(fewer, 'rest', (text) => tapSend(page, text, { atRest: true }));
+    await page.evaluate(ADD_BARE_BUTTON);
+    const bare = await tapMany(fewer, 'bare', (text) => tapBare(page, text, false));
+    const bareAtRest = await tapMany(fewer, 'bare rest', (text) => tapBare(page, text, true));
+    // What the bare button typed after is still in the field: it leaves with the next send's text.
+    await page.getByRole('textbox').fill('');
 
     const frames: number[] = [];
     for (let i = 0; i < 30; i++) frames.push(await page.evaluate<number>(ONE_FRAME));
@@ -124,30 +183,60 @@ export async function run(size: BenchSize): Promise<void> {
     console.log(
       `send to card: ${sends} taps each; at ${held} memos median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms; ` +
         `empty store median ${emptyMedian.toFixed(1)} ms; one frame ${frame.toFixed(1)} ms; ` +
-        `cards that left after showing: ${full.left + empty.left}`,
+        `cards that left after showing: ${full.left + empty.left + fullAtRest.left}; ` +
+        `at rest median ${percentile(fullAtRest.times, 0.5).toFixed(1)} ms; bare button right after typing ` +
+        `${percentile(bare.times, 0.5).toFixed(1)} ms, at rest ${percentile(bareAtRest.times, 0.5).toFixed(1)} ms`,
     );
-    const baseline = `one frame ${ms(frame)}`;
-    reportRow({
-      task: `tap on send to the card painted at ${held} memos, median / one frame`,
-      ours: ms(median),
-      baseline,
-      ratio: median / frame,
-      aim: 'at most 2',
-    });
+    const oneFrame = { name: 'one frame' };
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted at ${held} memos, median / one frame`,
+        full.times,
+        frames,
+        'at most 2',
+        oneFrame,
+      ),
+    );
+    const sent = summary(full.times);
+    const frameRange = summary(frames);
     reportRow({
       task: `tap on send to the card painted at ${held} memos, p95 / one frame`,
       ours: ms(p95),
-      baseline,
+      spread: sent.spread,
+      samples: sent.samples,
+      baseline: `one frame ${ms(frame)}`,
+      baselineSpread: frameRange.spread,
+      baselineSamples: frameRange.samples,
       ratio: p95 / frame,
       aim: '',
     });
-    reportRow({
-      task: `tap on send to the card painted, median at ${held} memos / with an empty store`,
-      ours: ms(median),
-      baseline: `empty store ${ms(emptyMedian)}`,
-      ratio: median / emptyMedian,
-      aim: 'at most 1.2',
-    });
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted right after typing at ${held} memos / a bare button's text`,
+        full.times,
+        bare.times,
+        'at most 1.2',
+        { name: 'bare button' },
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted at rest at ${held} memos / a bare button's text at rest`,
+        fullAtRest.times,
+        bareAtRest.times,
+        'at most 1.2',
+        { name: 'bare button at rest' },
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `tap on send to the card painted, median at ${held} memos / with an empty store`,
+        full.times,
+        empty.times,
+        'at most 1.2',
+        { name: 'empty store' },
+      ),
+    );
   } finally {
     await browser.close();
     await stack.close();

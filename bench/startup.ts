@@ -8,7 +8,8 @@ import { signInByEmailCode } from '../e2e/helpers/sign-in';
 import { PROJECT_ROOT, startStack } from '../scripts/stack';
 import type { BenchSize } from './run';
 import { NEWEST_TEXT, seededMemos, seedRunningKernel } from './seed';
-import { ms, reportRow } from './table';
+import { measures } from './median';
+import { reportRow, sampledRow, summary } from './table';
 
 // What counts as shown: the login panel once it has drawn its content, the newest memo once its
 // card holds its text; each at the animation frame after it appeared.
@@ -79,13 +80,6 @@ async function startedForStoredUser(page: Page): Promise<void> {
 
 const ADDRESS = 'startup@example.com';
 
-async function medianOf(runs: number, measure: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await measure());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 /**
  * Start-up in Chromium, each run in a new browser context with the kernel in its own process:
  * opening the app to the login panel, and, for a stored user with many memos, to the newest
@@ -118,8 +112,8 @@ export async function run(size: BenchSize): Promise<void> {
       await shownAfter(browser, empty, 'loaded');
       await shownAfter(browser, app, 'loginPanel');
     }
-    const emptyPage = await medianOf(runs, () => shownAfter(browser, empty, 'loaded'));
-    const loginPanel = await medianOf(runs, () => shownAfter(browser, app, 'loginPanel'));
+    const emptyPage = await measures(runs, () => shownAfter(browser, empty, 'loaded'));
+    const loginPanel = await measures(runs, () => shownAfter(browser, app, 'loginPanel'));
     await signInByEmailCode(page, stack, ADDRESS);
     const userId = stack.cloud.profiles.byEmail(ADDRESS)!.user_id;
     const memos = seededMemos(userId, count);
@@ -134,33 +128,32 @@ export async function run(size: BenchSize): Promise<void> {
     await page.context().close();
     const storedUserHome = () => shownAfter(browser, app, 'newestMemo', startedForStoredUser);
     if (size === 'full') await storedUserHome();
-    const newestMemo = await medianOf(runs, storedUserHome);
-    const plainPage = await medianOf(runs, () => shownAfter(browser, plain, 'newestMemo'));
+    const newestMemo = await measures(runs, storedUserHome);
+    const plainPage = await measures(runs, () => shownAfter(browser, plain, 'newestMemo'));
+    const median = (values: number[]) => summary(values).median.toFixed(0);
     console.log(
-      `start-up: empty page ${emptyPage.toFixed(0)} ms, login panel ${loginPanel.toFixed(0)} ms, ` +
-        `newest of ${count} memos of a stored user ${newestMemo.toFixed(0)} ms, 50 plain divs ${plainPage.toFixed(0)} ms`,
+      `start-up: empty page ${median(emptyPage)} ms, login panel ${median(loginPanel)} ms, ` +
+        `newest of ${count} memos of a stored user ${median(newestMemo)} ms, 50 plain divs ${median(plainPage)} ms`,
     );
-    reportRow({
-      task: 'cold start to the login panel / empty page',
-      ours: ms(loginPanel),
-      baseline: `empty page ${ms(emptyPage)}`,
-      ratio: loginPanel / emptyPage,
-      aim: '',
-    });
-    reportRow({
-      task: `cold start of a stored user to the newest of ${count} memos painted / to the login panel`,
-      ours: ms(newestMemo),
-      baseline: `login panel ${ms(loginPanel)}`,
-      ratio: newestMemo / loginPanel,
-      aim: 'at most 1.5',
-    });
-    reportRow({
-      task: `first page painted at ${count} memos / 50 plain divs`,
-      ours: ms(newestMemo),
-      baseline: `50 plain divs ${ms(plainPage)}`,
-      ratio: newestMemo / plainPage,
-      aim: 'at most 3',
-    });
+    reportRow(
+      sampledRow('cold start to the login panel / empty page', loginPanel, emptyPage, '', {
+        name: 'empty page',
+      }),
+    );
+    reportRow(
+      sampledRow(
+        `cold start of a stored user to the newest of ${count} memos painted / to the login panel`,
+        newestMemo,
+        loginPanel,
+        'at most 1.5',
+        { name: 'login panel' },
+      ),
+    );
+    reportRow(
+      sampledRow(`first page painted at ${count} memos / 50 plain divs`, newestMemo, plainPage, 'at most 3', {
+        name: '50 plain divs',
+      }),
+    );
   } finally {
     await browser.close();
     await stack.close();

@@ -137,3 +137,36 @@ it('keeps the home list as it stood while the location tab is shown, and shows i
   await atRest(page.getByRole('textbox'));
   await shot('after-location-tab');
 });
+
+it('leaves the rows above in their places when a memo is sent below them', async () => {
+  const { page } = phone;
+  const field = page.getByRole('textbox');
+  // The first use of the bar shows the permission tip once.
+  await field.tap();
+  await page.getByRole('button', { name: '继续' }).tap();
+  await field.tap();
+  const placed = (): Promise<Record<string, string>> =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('.record-list-row')].map((row) => [
+          row.dataset.rowKey ?? '',
+          row.style.bottom,
+        ]),
+      ),
+    );
+  const send = async (text: string) => {
+    await field.fill(text);
+    await page.getByRole('button', { name: '发送' }).tap();
+    await page.getByTestId('record-bubble').filter({ hasText: text }).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+  };
+  // The first send puts the window back to its newest page; the second is one of a run.
+  await send(`放在最下面 ${Date.now()}`);
+  const before = await placed();
+  await send(`又一条 ${Date.now()}`);
+  const after = await placed();
+  const kept = Object.keys(before).filter((key) => key in after);
+  expect(kept.length).toBeGreaterThan(3);
+  expect(kept.map((key) => `${key} ${after[key]}`)).toEqual(kept.map((key) => `${key} ${before[key]}`));
+  await shot('after-send');
+});

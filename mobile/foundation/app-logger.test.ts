@@ -75,7 +75,8 @@ describe('AppLogger blocks', () => {
 });
 
 describe('AppLogger console', () => {
-  it('writes the lines of one stretch of work as one entry per level run, in order, an error at once', async () => {
+  it('writes the lines gathered within a second together, one entry per level run, in order, an error at once', () => {
+    vi.useFakeTimers();
     const written: string[] = [];
     for (const level of ['info', 'warn', 'error'] as const) {
       vi.spyOn(console, level).mockImplementation((text: string) => void written.push(`${level}: ${text}`));
@@ -86,19 +87,41 @@ describe('AppLogger console', () => {
     printing.info('获取位置，开始');
     printing.info('ping: /secret-prefix/common/ping');
     printing.warning('slow', new Error('late'));
+    printing.info('back to info');
     printing.error('创建快记失败');
     printing.info('after the error');
     expect(written).toEqual([
       'info: 获取位置，开始\nping: /***/common/ping',
       'warn: slow\nError: late',
+      'info: back to info',
       'error: 创建快记失败',
     ]);
 
-    await Promise.resolve();
-    expect(written.slice(3)).toEqual(['info: after the error']);
+    printing.info('a moment later');
+    vi.advanceTimersByTime(999);
+    expect(written).toHaveLength(4);
+    vi.advanceTimersByTime(1);
+    expect(written.slice(4)).toEqual(['info: after the error\na moment later']);
     printing.info('next stretch');
-    await Promise.resolve();
-    expect(written.slice(4)).toEqual(['info: next stretch']);
+    vi.advanceTimersByTime(1_000);
+    expect(written.slice(5)).toEqual(['info: next stretch']);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('writes what it gathered when the page is hidden', () => {
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    const written: string[] = [];
+    vi.spyOn(console, 'info').mockImplementation((text: string) => void written.push(text));
+    const printing = new AppLogger();
+    printing.info('发送快记');
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(written).toEqual([]);
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(written).toEqual(['发送快记']);
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 });
@@ -197,6 +220,33 @@ describe('HTTP log', () => {
     expect(reply).toContain('{"code":200,"access_token":"***","data":[{"text":"memo 0"},{"text":"memo 1"}');
     expect(reply).toHaveLength(1003);
     expect(read).toBeLessThan(1_000);
+  });
+
+  it('makes no reply text for an entry its headers already filled, and still marks it cut', async () => {
+    vi.resetModules();
+    const { appLogger } = await import('./app-logger');
+    const { createHttpLogInterceptor: fresh } = await import('../service/http-log-interceptor');
+    const log = appLogger();
+    const interceptor = fresh(false, true, true, true);
+    let read = 0;
+    const config = request('https://127.0.0.1:4100/p/record-v2/list-by-send-at');
+    void interceptor.onResponse!({
+      config,
+      data: {
+        get data() {
+          read++;
+          return [];
+        },
+      },
+      status: 200,
+      statusText: 'OK',
+      headers: Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`x-header-${i}`, 'v'.repeat(20)])),
+    });
+    void interceptor.onRequest!(request('https://127.0.0.1:4100/p/next'));
+    const reply = log.blocks[0]!.split('\n').slice(2, -1).join('\n');
+    expect(read).toBe(0);
+    expect(reply).toHaveLength(1003);
+    expect(reply.endsWith('...')).toBe(true);
   });
 
   it('keeps breadcrumb-only entries out of the in-memory log', () => {

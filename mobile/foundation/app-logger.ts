@@ -14,6 +14,9 @@ export interface LogOptions {
 }
 
 const MAX_BLOCKS = 500;
+// Console lines wait this long to go out together: each console call costs far more than its
+// text, most of all with an inspector attached.
+const PRINT_BATCH_MS = 1_000;
 // Texts hidden from every sink (the kernel's per-start path prefix); a few restarts' worth.
 const MAX_HIDDEN = 8;
 
@@ -31,8 +34,9 @@ export class AppLogger {
     ['cache', false],
   ]);
   private readonly hidden: string[] = [];
-  private printed: string[] = [];
-  private printedLevel: LogLevel = 'info';
+  private printed: Array<{ level: LogLevel; line: string }> = [];
+  private printTimer: ReturnType<typeof setTimeout> | undefined;
+  private flushesOnHide = false;
 
   info(message: string, error?: unknown): void {
     this.leveled('info', message, error);
@@ -43,19 +47,22 @@ export class AppLogger {
   }
 
   error(message: string, error?: unknown, stack?: string): void {
-    void this.addBreadcrumb(message, 'error')
+    const [text, errorLine] = this.maskedParts(message, error);
+    void this.breadcrumb(text, 'error')
       .finally(() => this.captureException(error, stack))
       .catch((failure: unknown) => console.error('crash report dropped', failure));
-    this.appendBlock(error, 'error', message);
-    this.print(withError(message, error), 'error');
+    this.appendMaskedBlock(errorLine, 'error', text);
+    this.printMasked(withErrorLine(text, errorLine), 'error');
   }
 
   /** A block at level "log", then a capture or a breadcrumb. */
   log(message: string, options: LogOptions = {}): void {
     const { block = true, capture = false, breadcrumb = true, tag } = options;
-    if (block) this.appendBlock(undefined, 'log', message, tag);
-    if (capture) void this.capture(message);
-    else if (breadcrumb) void this.addBreadcrumb(message, 'info');
+    if (!block && !capture && !breadcrumb) return;
+    const text = this.mask(message);
+    if (block) this.appendMaskedBlock(undefined, 'log', text, tag);
+    if (capture) void this.captureMasked(text);
+    else if (breadcrumb) void this.breadcrumb(text, 'info');
   }
 
   /** Warns the first time a known key is used; unknown keys never warn. */
@@ -65,14 +72,20 @@ export class AppLogger {
     this.warning(message);
   }
 
-  async addBreadcrumb(message: string, level: LogLevel): Promise<void> {
-    const text = this.mask(message);
-    await crashReporterReady.promise;
-    crashSdk()?.addBreadcrumb({ message: text, level });
+  addBreadcrumb(message: string, level: LogLevel): Promise<void> {
+    return this.breadcrumb(this.mask(message), level);
   }
 
-  async capture(text: string): Promise<void> {
-    const masked = this.mask(text);
+  private async breadcrumb(masked: string, level: LogLevel): Promise<void> {
+    await crashReporterReady.promise;
+    crashSdk()?.addBreadcrumb({ message: masked, level });
+  }
+
+  capture(text: string): Promise<void> {
+    return this.captureMasked(this.mask(text));
+  }
+
+  private async captureMasked(masked: string): Promise<void> {
     await crashReporterReady.promise;
     crashSdk()?.captureMessage(masked);
   }
@@ -84,30 +97,55 @@ export class AppLogger {
 
   /**
    * A console line only (diagnostics that do not belong in the app's log). Info and warning
-   * lines of one stretch of work go out as one console entry at its end (a console call costs
-   * far more than its text); an error line goes at once, after the lines before it.
+   * lines gathered within a second go out together, one console entry per run of a level; an
+   * error line goes at once, after the lines before it, and a page being hidden or left
+   * writes what was gathered.
    */
   print(text: string, level: LogLevel = 'info'): void {
+    if (this.enabled) this.printMasked(this.mask(text), level);
+  }
+
+  private printMasked(line: string, level: LogLevel): void {
     if (!this.enabled) return;
-    const line = this.mask(text);
     if (level === 'error') {
       this.flushPrinted();
       console.error(line);
       return;
     }
-    if (this.printed.length > 0 && this.printedLevel !== level) this.flushPrinted();
-    this.printedLevel = level;
-    if (this.printed.push(line) === 1) queueMicrotask(this.flushPrinted);
+    if (this.printed.push({ level, line }) > 1) return;
+    this.printTimer = setTimeout(this.flushPrinted, PRINT_BATCH_MS);
+    this.flushOnHide();
   }
 
-  /** Writes the console lines gathered so far. */
+  /** Writes the console lines gathered so far, in order. */
   readonly flushPrinted = (): void => {
-    if (this.printed.length === 0) return;
-    const text = this.printed.join('\n');
+    clearTimeout(this.printTimer);
+    this.printTimer = undefined;
+    const printed = this.printed;
+    if (printed.length === 0) return;
     this.printed = [];
-    if (this.printedLevel === 'warning') console.warn(text);
-    else console.info(text);
+    for (let start = 0; start < printed.length;) {
+      const level = printed[start]!.level;
+      let end = start;
+      while (end < printed.length && printed[end]!.level === level) end++;
+      const text = printed
+        .slice(start, end)
+        .map((p) => p.line)
+        .join('\n');
+      if (level === 'warning') console.warn(text);
+      else console.info(text);
+      start = end;
+    }
   };
+
+  private flushOnHide(): void {
+    if (this.flushesOnHide || typeof document === 'undefined') return;
+    this.flushesOnHide = true;
+    globalThis.addEventListener?.('pagehide', this.flushPrinted);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') this.flushPrinted();
+    });
+  }
 
   /** Keeps a text out of every log line and breadcrumb from now on. */
   hideText(secret: string): void {
@@ -125,24 +163,47 @@ export class AppLogger {
 
   appendBlock(error: unknown, level: LogLevel | 'log', message: string | undefined, tag?: string): void {
     try {
-      const lines = [
-        `${tag ?? ''}======== ${level} start =======`,
-        localIsoTime(new Date()),
-        message ?? 'null',
-        ...(error === undefined || error === null ? [] : [errorText(error)]),
-        `======== ${level} end =========`,
-      ];
-      if (this.blocks.length >= MAX_BLOCKS) this.blocks.shift();
-      this.blocks.push(this.mask(lines.join('\n')));
+      const [text, errorLine] = this.maskedParts(message ?? 'null', error);
+      this.appendMaskedBlock(errorLine, level, text, tag);
     } catch (failure) {
       console.error('log block dropped', failure);
     }
   }
 
+  private appendMaskedBlock(
+    errorLine: string | undefined,
+    level: LogLevel | 'log',
+    text: string,
+    tag?: string,
+  ): void {
+    try {
+      const lines = [
+        `${tag ?? ''}======== ${level} start =======`,
+        localIsoTime(new Date()),
+        text,
+        ...(errorLine === undefined ? [] : [errorLine]),
+        `======== ${level} end =========`,
+      ];
+      if (this.blocks.length >= MAX_BLOCKS) this.blocks.shift();
+      this.blocks.push(lines.join('\n'));
+    } catch (failure) {
+      console.error('log block dropped', failure);
+    }
+  }
+
+  // One call masks its message and error once for all three sinks.
+  private maskedParts(message: string, error: unknown): [string, string | undefined] {
+    return [
+      this.mask(message),
+      error === undefined || error === null ? undefined : this.mask(errorText(error)),
+    ];
+  }
+
   private leveled(level: 'info' | 'warning', message: string, error: unknown): void {
-    void this.addBreadcrumb(message, level);
-    this.appendBlock(error, level, message);
-    this.print(withError(message, error), level);
+    const [text, errorLine] = this.maskedParts(message, error);
+    void this.breadcrumb(text, level);
+    this.appendMaskedBlock(errorLine, level, text);
+    this.printMasked(withErrorLine(text, errorLine), level);
   }
 }
 
@@ -157,8 +218,8 @@ export function errorText(error: unknown): string {
   }
 }
 
-function withError(message: string, error: unknown): string {
-  return error === undefined || error === null ? message : `${message}\n${errorText(error)}`;
+function withErrorLine(text: string, errorLine: string | undefined): string {
+  return errorLine === undefined ? text : `${text}\n${errorLine}`;
 }
 
 function localIsoTime(date: Date): string {

@@ -98,7 +98,8 @@ describe('KernelClient requests', () => {
     const before = kernel.requestCount;
     overrideSettings({ kernelCertificateDigests: ['0'.repeat(40), 'F'.repeat(40)] });
 
-    await expect(app.manager.isRunning('pinned')).resolves.toBe(false);
+    // A new connection is checked before a byte goes (one already open was checked when it opened).
+    await expect(app.manager.kernelClient.post('/common/kennel-ver')).rejects.toThrow();
     expect(kernel.requestCount).toBe(before);
   });
 

@@ -1,4 +1,4 @@
-import axios, { type AxiosResponse } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { createParser, type EventSourceParser } from 'eventsource-parser';
 import { v1 as uuidv1 } from 'uuid';
 import type { JsonMap } from '../service/api-response';
@@ -83,6 +83,7 @@ export class KernelCommonApi {
   private readonly connecting = new SingleFlight<'stream', void>();
   private connectCallbacks: StreamCallbacks = { connected: [], reconnected: [] };
   private readonly streamListeners = new Set<() => void>();
+  private pingHttp: { client: KernelClient; http: AxiosInstance } | undefined;
 
   constructor(readonly manager: CommonApiKernel) {}
 
@@ -92,17 +93,22 @@ export class KernelCommonApi {
     return () => this.streamListeners.delete(listener);
   }
 
-  /** GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. */
+  /**
+   * GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. A
+   * ping with retries (a start's) notes each try before it goes; one without (before a request)
+   * writes only its outcome, which names the same.
+   */
   async ping(reason: string, allowRetry = false, retryCount = 0): Promise<AxiosResponse> {
     const client = this.manager.kernelClient;
     const args = this.manager.arguments;
     const url = `https://${client.host}:${args.port}/${args.httpPathRandomPrefix}/common/ping`;
     const requestId = uuidv1();
-    appLogger().info(
-      `ping: ${url} \nreason:${reason} \nallowRetry:${allowRetry} \ncurrentRetryTimes:${retryCount} \nrequestUid:${requestId}`,
-    );
-    const http = axios.create({ timeout: PING_TIMEOUT_MS });
-    client.installCertificateCheck(http);
+    if (allowRetry) {
+      appLogger().info(
+        `ping: ${url} \nreason:${reason} \nallowRetry:${allowRetry} \ncurrentRetryTimes:${retryCount} \nrequestUid:${requestId}`,
+      );
+    }
+    const http = this.pingClient(client);
     const began = Date.now();
     try {
       const reply = await http.get(url);
@@ -120,6 +126,16 @@ export class KernelCommonApi {
       appLogger().error(`ping 内核失败！次数：${retryCount}, 路径：${url}`, error);
       throw error;
     }
+  }
+
+  // One client serves every ping: its certificate check reads the current port at each request.
+  private pingClient(client: KernelClient): AxiosInstance {
+    if (this.pingHttp?.client !== client) {
+      const http = axios.create({ timeout: PING_TIMEOUT_MS });
+      client.installCertificateCheck(http);
+      this.pingHttp = { client, http };
+    }
+    return this.pingHttp.http;
   }
 
   /** Stores the kernel's version and logs when it is older than the app needs. */

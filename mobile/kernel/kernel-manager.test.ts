@@ -73,7 +73,14 @@ describe('KernelManager.start', () => {
     expect(manager.kernelMonitor.current!.statusEvents.map((e) => e.code).slice(6)).toEqual([
       7, 11, 12, 13, 14, 8,
     ]);
+    const logged = appLogger().blocks.length;
     await expect(manager.isRunning('test')).resolves.toBe(true);
+    // A ping before a request writes its outcome alone.
+    const pingBlocks = appLogger()
+      .blocks.slice(logged)
+      .filter((b) => b.includes('checkIsRunning-test'));
+    expect(pingBlocks).toHaveLength(1);
+    expect(pingBlocks[0]).toContain('pong');
   });
 
   it('moves every later request, ping and certificate check to the port the kernel answers with', async () => {

@@ -1,4 +1,5 @@
 import { runInAction } from 'mobx';
+import { appLogger } from '../foundation/app-logger';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Record } from '../model/record';
 import type { JsonMap } from '../foundation/json-map';
@@ -175,6 +176,8 @@ describe('the list updater', () => {
     await store.listUpdater.add(new Record({ uid: 'mid', send_at: 5 }));
     expect(uids(store.splitPageRecords)).toEqual(['r0', 'mid', 'r1', 'r2']);
     expect(added).toEqual(['mid']);
+    // The logger's console lines go out in batches.
+    appLogger().flushPrinted();
     expect(warn.mock.calls[0]?.[0]).toMatch(/^重复的uid: mid\//);
   });
 

@@ -26,6 +26,16 @@ export class HttpLogLineCollector {
     private readonly breadcrumb: boolean,
   ) {}
 
+  /** Characters the entry being collected can still keep; below 0 once it is full. */
+  get room(): number {
+    return this.cut ? -1 : MAX_ENTRY - this.length - (this.lines.length > 0 ? 1 : 0);
+  }
+
+  /** Lines of the entry were left unmade: it ends in "...". */
+  markCut(): void {
+    if (this.lines.length > 0) this.cut = true;
+  }
+
   collect(line: string): void {
     try {
       if (line.startsWith('*') && this.lines.length > 0) this.flush();
@@ -65,34 +75,43 @@ export function createHttpLogInterceptor(
   headers = true,
 ): HttpInterceptor {
   const collector = new HttpLogLineCollector(block, breadcrumb);
-  const print = (lines: string[]): void => lines.forEach((line) => collector.collect(line));
+  // The parts of an entry are made one after another, and none once the entry is full: a
+  // reply's headers and text are never built only to be cut off.
+  const print = (...parts: Array<(() => string[]) | false>): void => {
+    for (const [i, part] of parts.entries()) {
+      if (!part) continue;
+      if (i > 0 && collector.room < 0) return collector.markCut();
+      for (const line of part()) collector.collect(line);
+    }
+  };
   return {
     onRequest(config) {
-      print([
-        '*** Request ***',
-        `uri: ${uriOf(config)}`,
-        `method: ${(config.method ?? 'get').toUpperCase()}`,
-        `responseType: ${config.responseType ?? 'json'}`,
-        `followRedirects: ${(config.maxRedirects ?? 5) > 0}`,
-        `maxRedirects: ${config.maxRedirects ?? 5}`,
-        `timeout: ${config.timeout ?? 0}`,
-        `extra: ${extraText(config)}`,
-        ...(headers ? headerLines(config.headers) : []),
-      ]);
+      print(
+        () => [
+          '*** Request ***',
+          `uri: ${uriOf(config)}`,
+          `method: ${(config.method ?? 'get').toUpperCase()}`,
+          `responseType: ${config.responseType ?? 'json'}`,
+          `followRedirects: ${(config.maxRedirects ?? 5) > 0}`,
+          `maxRedirects: ${config.maxRedirects ?? 5}`,
+          `timeout: ${config.timeout ?? 0}`,
+          `extra: ${extraText(config)}`,
+        ],
+        headers && (() => headerLines(config.headers)),
+      );
       return config;
     },
     onResponse(response) {
-      print([
-        '*** Response ***',
-        `uri: ${uriOf(response.config)}`,
-        ...(headers ? replyLines(response) : []),
-        ...(responseText ? replyText(response) : []),
-      ]);
+      print(
+        () => ['*** Response ***', `uri: ${uriOf(response.config)}`],
+        headers && (() => replyLines(response)),
+        responseText && (() => replyText(response, collector.room)),
+      );
       return response;
     },
     onError(error) {
       const axiosError = error instanceof AxiosError ? error : undefined;
-      print([
+      print(() => [
         '*** Request failed ***',
         `uri: ${axiosError?.config ? uriOf(axiosError.config) : 'unknown'}`,
         errorText(error),
@@ -140,17 +159,19 @@ function replyLines(response: AxiosResponse): string[] {
 // Replies of the sync bindings carry third-party secrets and bearer links: only their code is logged.
 const UNLOGGED_REPLY_PATH = /\/thirds\//;
 
-function replyText(response: AxiosResponse): string[] {
+function replyText(response: AxiosResponse, room: number): string[] {
   if (UNLOGGED_REPLY_PATH.test(uriOf(response.config).split('?')[0]!)) {
     const code = (response.data as { code?: unknown } | null | undefined)?.code;
     return [`Response Text: <not logged> code: ${String(code)}`];
   }
-  return ['Response Text:', bodyText(response)];
+  // What follows the heading line can keep at most the room left after it.
+  return ['Response Text:', bodyText(response, Math.max(0, room - 'Response Text:'.length - 1))];
 }
 
-function bodyText(response: AxiosResponse): string {
+/** The reply's text, as much of it as the entry keeps and the masks need to see. */
+function bodyText(response: AxiosResponse, room: number): string {
   const data: unknown = response.data;
-  const limit = MAX_ENTRY + MASK_SLACK;
+  const limit = room + MASK_SLACK;
   if (typeof data === 'string') return data.length > limit ? data.slice(0, limit) : data;
   if (data === null || data === undefined) return '';
   if (isStream(data)) return '<stream>';

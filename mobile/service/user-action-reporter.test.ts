@@ -23,6 +23,9 @@ afterEach(async () => {
   await device.cleanup();
 });
 
+// Short, so the tests do not wait out the app's second.
+const BATCH_MS = 20;
+
 const reported = () =>
   cloud.store.db.prepare('SELECT user_id, main_type, sub_type, source FROM user_actions ORDER BY id').all();
 
@@ -33,7 +36,7 @@ describe('UserActionReporter', () => {
     [ReportMainType.mobileEnterApp, 10],
   ])('reports kind %i with wire code %i for the current user', async (kind, code) => {
     const user = await signInTestUser(cloud);
-    await new UserActionReporter(cloud.url).report(kind);
+    await new UserActionReporter(cloud.url, BATCH_MS).report(kind);
     expect(reported()).toEqual([{ user_id: user.sid, main_type: code, sub_type: 1, source: 5 }]);
   });
 
@@ -44,7 +47,7 @@ describe('UserActionReporter', () => {
     const signedIn = new Promise<CurrentUser>((resolve) => (signIn = resolve));
     setCurrentUserSource({ currentUserInfo: () => undefined, waitForUser: () => signedIn });
     let settled = false;
-    const report = new UserActionReporter(cloud.url)
+    const report = new UserActionReporter(cloud.url, BATCH_MS)
       .report(ReportMainType.mobileSendRecord)
       .finally(() => (settled = true));
     await Promise.resolve();
@@ -58,14 +61,14 @@ describe('UserActionReporter', () => {
 
   it('never reports a staff account', async () => {
     await signInTestUser(cloud, { accountType: 2 });
-    await new UserActionReporter(cloud.url).report(ReportMainType.mobileEnterApp);
+    await new UserActionReporter(cloud.url, BATCH_MS).report(ReportMainType.mobileEnterApp);
     expect(reported()).toEqual([]);
   });
 
   it('fails its future when the service refuses the report', async () => {
     const user = await signInTestUser(cloud);
     await SecurePreferences.remove(TokenKeys.accessTokenKey(user.sid));
-    const failure = new UserActionReporter(cloud.url).report(ReportMainType.mobileEnterApp);
+    const failure = new UserActionReporter(cloud.url, BATCH_MS).report(ReportMainType.mobileEnterApp);
     await expect(failure).rejects.toBeInstanceOf(KelvoRequestException);
     await expect(failure).rejects.toMatchObject({ typedRequestError: { response: { status: 401 } } });
   });
@@ -73,7 +76,7 @@ describe('UserActionReporter', () => {
   it('sends one scroll report per burst, 300 ms after the last scroll', async () => {
     const user = await signInTestUser(cloud);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const reporter = new UserActionReporter(cloud.url);
+    const reporter = new UserActionReporter(cloud.url, BATCH_MS);
     const sent: Array<Promise<void>> = [];
     const scroll = () =>
       reporter.debouncerFor().run(() => sent.push(reporter.report(ReportMainType.mobileHomePageScrollView)));
@@ -89,5 +92,32 @@ describe('UserActionReporter', () => {
     vi.useRealTimers();
     await Promise.all(sent);
     expect(reported()).toEqual([{ user_id: user.sid, main_type: 1, sub_type: 1, source: 5 }]);
+  });
+
+  it('sends the reports of one stretch together once it is over, reading the token once', async () => {
+    const user = await signInTestUser(cloud);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reporter = new UserActionReporter(cloud.url);
+    const posted = vi.spyOn(reporter.http, 'request');
+    const tokenReads = vi.spyOn(SecurePreferences, 'getString');
+    const reports = [
+      reporter.report(ReportMainType.mobileHomePageClickTextField),
+      reporter.report(ReportMainType.mobileSendRecord),
+    ];
+    await vi.advanceTimersByTimeAsync(999);
+    await Promise.all(tokenReads.mock.results.map((read) => read.value as Promise<unknown>));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await Promise.all(reports);
+    expect(tokenReads).toHaveBeenCalledTimes(1);
+    expect(posted).toHaveBeenCalledTimes(2);
+    const rows = reported() as Array<{ main_type: number }>;
+    expect(rows.sort((a, b) => a.main_type - b.main_type)).toEqual([
+      { user_id: user.sid, main_type: 2, sub_type: 1, source: 5 },
+      { user_id: user.sid, main_type: 3, sub_type: 1, source: 5 },
+    ]);
+    vi.restoreAllMocks();
   });
 });

@@ -96,6 +96,7 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   const position = useRef(0);
   const atNewest = useRef(true);
   const centre = useRef(store.recordUidOfScrollViewCenter);
+  const ground = useRef<string | undefined>(undefined);
   const pageTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastInputAt = useRef(0);
   const userInput = (): void => {
@@ -306,10 +307,24 @@ export const RecordListView = observer(function RecordListView(props: RecordList
   };
 
   const [first, last] = visibleRange(layout, shownAt, viewport, OVERSCAN_PX);
+  // Rows stand on a ground row, one that was in view when it was chosen (never a gap, which
+  // stays at an end): a card added below them (a send), or an old one leaving the window's top,
+  // moves the ground alone and leaves their places, and React's writes to them, as they were.
+  const groundIndex = useMemo(() => {
+    const found = ground.current === undefined ? -1 : keys.indexOf(ground.current);
+    if (found >= 0) return found;
+    for (let i = first; i <= last; i++) {
+      if (rows[i]?.kind === 'gap') continue;
+      ground.current = keys[i];
+      return i;
+    }
+    return -1;
+  }, [rows, keys, first, last]);
+  const groundBottom = layout.bottoms[groundIndex] ?? 0;
   const mounted: Array<{ row: ListRow; bottom: number }> = [];
   for (let i = first; i <= last; i++) {
     const row = rows[i]!;
-    if (row.kind !== 'gap') mounted.push({ row, bottom: layout.bottoms[i]! });
+    if (row.kind !== 'gap') mounted.push({ row, bottom: layout.bottoms[i]! - groundBottom });
   }
 
   return (
@@ -330,22 +345,24 @@ export const RecordListView = observer(function RecordListView(props: RecordList
       style={{ overflowY: swiping ? 'hidden' : 'auto' }}
     >
       <div className="record-list-content" style={{ height: layout.total }}>
-        {mounted.map(({ row, bottom }) => (
-          <div
-            key={row.key}
-            ref={measure}
-            data-row-key={row.key}
-            data-row-kind={row.kind}
-            className="record-list-row"
-            style={{ bottom }}
-          >
-            {row.kind === 'time' ? (
-              <RecordTimeRowView time={row.time} />
-            ) : row.kind === 'record' ? (
-              <ListCard list={latest} record={row.record} notifier={notifier} onSwiping={setSwiping} />
-            ) : null}
-          </div>
-        ))}
+        <div className="record-list-ground" style={{ bottom: groundBottom }}>
+          {mounted.map(({ row, bottom }) => (
+            <div
+              key={row.key}
+              ref={measure}
+              data-row-key={row.key}
+              data-row-kind={row.kind}
+              className="record-list-row"
+              style={{ bottom }}
+            >
+              {row.kind === 'time' ? (
+                <RecordTimeRowView time={row.time} />
+              ) : row.kind === 'record' ? (
+                <ListCard list={latest} record={row.record} notifier={notifier} onSwiping={setSwiping} />
+              ) : null}
+            </div>
+          ))}
+        </div>
       </div>
     </div>
   );
