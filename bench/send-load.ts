@@ -19,6 +19,8 @@ import { ms, reportRow } from './table';
 
 const PER_SECOND = 50;
 const AIM_PER_SECOND = 45;
+/** How long no memo may come before the ones not stored count as lost. */
+const QUIET_MS = 5_000;
 const PREFIX = '压力';
 const ADDRESS = 'send-load@example.com';
 
@@ -188,19 +190,25 @@ export async function run(size: BenchSize): Promise<void> {
     const elapsedMs = (tappedAt.at(-1) ?? nodeStart) - (tappedAt[0] ?? nodeStart);
 
     // Every memo in the kernel's database (read beside the running kernel), until all are there
-    // or it stops changing.
+    // or none has come for a while: memos still on their way are late, not lost.
     const db = new Database(join(kernel.instance!.args.data_path, 'kernel', 'kernel.db'), {
       readonly: true,
     });
+    const stored = db
+      .prepare<[number, string], string>(
+        'SELECT text_content FROM record_v2 WHERE user_id = ? AND text_content LIKE ?',
+      )
+      .pluck();
     let texts: string[] = [];
-    for (let wait = 0, last = -1; wait < 30; wait++) {
-      texts = db
-        .prepare('SELECT text_content FROM record_v2 WHERE user_id = ? AND text_content LIKE ?')
-        .pluck()
-        .all(userId, `${PREFIX} %`) as string[];
-      if (texts.length >= typed || texts.length === last) break;
-      last = texts.length;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+    let lastStoredAt = performance.now();
+    for (let count = -1; performance.now() - lastStoredAt < QUIET_MS;) {
+      texts = stored.all(userId, `${PREFIX} %`);
+      if (texts.length !== count) {
+        count = texts.length;
+        lastStoredAt = performance.now();
+      }
+      if (count >= typed) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
     db.close();
     const keysOf = (text: string): string[] => [...text.matchAll(/压力 (\d+)/g)].map((m) => m[1]!);
@@ -223,12 +231,16 @@ export async function run(size: BenchSize): Promise<void> {
       .filter(Number.isFinite)
       .sort((a, b) => a - b);
     const at = (p: number) => delays[Math.min(delays.length - 1, Math.floor(delays.length * p))] ?? 0;
-    const pace = paceOf(tappedAt);
+    // What a person counts: memos stored a second, from the first tap to the last memo stored.
+    const pace = storedOnce / Math.max((lastStoredAt - (tappedAt[0] ?? nodeStart)) / 1000, 0.001);
+    const tapPace = paceOf(tappedAt);
+    const drainMs = Math.max(0, lastStoredAt - (tappedAt.at(-1) ?? nodeStart));
     const spread = paceSpread(tappedAt);
     const spreadText = `${spread.min}-${spread.max} a second over ${spread.samples} s`;
     console.log(
       `${typed} typed and tapped in ${(elapsedMs / 1000).toFixed(1)} s at ${held} memos held ` +
-        `(${pace.toFixed(1)} a second, ${spreadText}); shown once ${shownOnce}, twice ${shownTwice}; ` +
+        `(${tapPace.toFixed(1)} a second, ${spreadText}); ${pace.toFixed(1)} stored a second, ` +
+        `the last ${ms(drainMs)} after the last tap; shown once ${shownOnce}, twice ${shownTwice}; ` +
         `stored once ${storedOnce}, twice ${storedTwice}; merged ${merged}; ` +
         `card after the tap: median ${ms(at(0.5))}, p95 ${ms(at(0.95))}; ` +
         `the same driver on a bare page ${bare.toFixed(1)} a second`,
@@ -265,11 +277,12 @@ export async function run(size: BenchSize): Promise<void> {
       aim: '0',
     });
     reportRow({
-      task: `${task}, pace reached / pace asked`,
-      ours: `${pace.toFixed(1)} a second (${spreadText})`,
-      spread: `${spread.min}–${spread.max} a second`,
+      task: `${task}, memos stored a second / pace asked`,
+      ours: `${pace.toFixed(1)} a second, the last stored ${ms(drainMs)} after the last tap`,
+      // The spread is the taps' over each whole second; what is stored is counted at the end.
+      spread: `taps ${spread.min}–${spread.max} a second`,
       samples: spread.samples,
-      baseline: `${PER_SECOND} a second asked; a bare page ${bare.toFixed(1)}`,
+      baseline: `${PER_SECOND} a second asked; taps ${tapPace.toFixed(1)}, a bare page ${bare.toFixed(1)}`,
       baselineSpread: '',
       baselineSamples: 0,
       ratio: pace / PER_SECOND,

@@ -19,8 +19,8 @@ afterEach(async () => {
   app = cloud = undefined;
 });
 
-/** The app with a running kernel that knows the signed-in user, and a token keeper on the real cloud. */
-async function signedInWithKernel() {
+/** The app with a started kernel, the user signed in on the real cloud, and a token keeper. */
+async function signedIn(options: { initialised: boolean }) {
   cloud = await startCloud();
   app = await startLinkedApp({ userId: null, cloud });
   const user = await signInTestUser(cloud);
@@ -32,11 +32,14 @@ async function signedInWithKernel() {
   });
   app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid), currentUserInfo: info });
   await app.manager.start(false);
-  await app.manager.kernelCommonApi.initKernelUser(user.accessToken, user.sid);
+  if (options.initialised) await app.manager.kernelCommonApi.initKernelUser(user.accessToken, user.sid);
   const { manager } = tokenKeeperFor(cloud, app.manager);
   manager.credentialsCompleter.complete();
   return { user, manager, kernel: app.device.kernel.current! };
 }
+
+/** The same, with the kernel initialised for the user. */
+const signedInWithKernel = () => signedIn({ initialised: true });
 
 describe('AuthManager with the kernel', () => {
   it('renews the token when the kernel says it is no longer valid, and hands the new one over', async () => {
@@ -66,27 +69,15 @@ describe('AuthManager with the kernel', () => {
   });
 
   it('initialises the kernel with a renewed token when the kernel refuses the stored one', async () => {
-    cloud = await startCloud();
-    app = await startLinkedApp({ userId: null, cloud });
-    const user = await signInTestUser(cloud);
-    const info = new UserInfo({
-      sid: user.sid,
-      device_id: 1,
-      create_at: Date.now(),
-      bindings: new BoundAccounts(),
-    });
-    app.manager.setUserSource({ currentUserId: () => Promise.resolve(user.sid), currentUserInfo: info });
-    await app.manager.start(false);
-    const { manager } = tokenKeeperFor(cloud, app.manager);
-    manager.credentialsCompleter.complete();
+    const { user, manager } = await signedIn({ initialised: false });
     manager.registerKernelConsumers();
     // As after a night away: the stored token's life is over, so the cloud (and the kernel) refuse it.
     const stale = 'stale-token-from-yesterday';
     await SecurePreferences.setString(TokenKeys.accessTokenKey(user.sid), stale);
 
-    await app.manager.kernelCommonApi.initKernelUser(stale, user.sid);
+    await app!.manager.kernelCommonApi.initKernelUser(stale, user.sid);
     const renewed = await SecurePreferences.getString(TokenKeys.accessTokenKey(user.sid));
     expect(renewed).not.toBe(stale);
-    expect(app.device.kernel.current!.session).toMatchObject({ userId: user.sid, accessToken: renewed });
+    expect(app!.device.kernel.current!.session).toMatchObject({ userId: user.sid, accessToken: renewed });
   });
 });
