@@ -101,6 +101,13 @@ describe('the pending-create scheduler', () => {
     expect(s.errors.map(([m]) => m)).toContain(`更新状态失败${statusText(AsyncTaskStatus.success)}`);
   });
 
+  it('keeps the pending copies of memos sent within one millisecond, each its own task', async () => {
+    const tasks = await Promise.all(['12_7_1', '12_7_2', '12_7_3'].map((uid) => addPending(uid, false)));
+    expect(new Set(tasks.map((t) => t.createAt)).size).toBe(3);
+    expect((await s.pendingCopies()).map((c) => c.uid).sort()).toEqual(['12_7_1', '12_7_2', '12_7_3']);
+    expect((await s.taskStatuses()).length).toBe(3);
+  });
+
   it('an insert that fails stores neither the task nor anything of it', async () => {
     const task = new AsyncTask({
       schedulerId: 1,

@@ -23,6 +23,16 @@ export interface AsyncTaskInit {
   ready?: boolean;
 }
 
+let lastCreateAt = 0;
+/**
+ * A task's creation time, later than the last one made here: the table keys a task by it, so
+ * two pending copies made in one millisecond (memos sent in quick succession) must not collide.
+ */
+function nextCreateAt(): number {
+  lastCreateAt = Math.max(Date.now(), lastCreateAt + 1);
+  return lastCreateAt;
+}
+
 /** One persistent job of a scheduler. */
 export class AsyncTask {
   status: AsyncTaskStatus;
@@ -39,7 +49,7 @@ export class AsyncTask {
     this.schedulerId = init.schedulerId;
     this.taskKey = init.taskKey;
     this.taskType = init.taskType;
-    this.createAt = init.createAt ?? Date.now();
+    this.createAt = init.createAt ?? nextCreateAt();
     this.onInsert = init.onInsert;
     this.errorReason = init.errorReason ?? '';
     this.startsAtOnce = init.onInsert === undefined;
