@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
  * What the page shows once the device host answers but no longer takes this page: `npm start`
  * started again with a new secret, or the page was opened some other way than its address.
  */
-export function HostRefusedNotice() {
+function HostRefusedNotice() {
   return (
     <div className="host-refused" role="alert" aria-labelledby="host-refused-title">
       <h1 id="host-refused-title">与设备的连接已失效</h1>
