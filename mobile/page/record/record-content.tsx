@@ -15,9 +15,10 @@ import { AppImage, type LocalFileItem } from '../../widget/image/app-image';
 import { DeltaView, type DeltaStyles } from '../../widget/text/delta-view';
 import {
   buildHighlightSpan,
+  cachedRegexMatches,
   graphemes,
   hasWidgetChild,
-  splitLinkSegments,
+  linkPattern,
   type HighlightSpan,
 } from '../../widget/text/highlight-span';
 import { markdownToDelta } from '../../widget/text/markdown-delta';
@@ -70,15 +71,18 @@ export function prepareRecordText(
       }),
     };
   }
+  // Longest first, so that a link is never cut short at an earlier link that is a prefix of it.
+  const links = [...cachedRegexMatches(record.text_content, linkPattern())].sort(
+    (a, b) => b.length - a.length,
+  );
   let keywordFound = false;
   const span = buildHighlightSpan(
     { color: LINK_COLOR, fontSize, lineHeight: LINE_HEIGHT },
-    [],
+    links,
     record.text_content,
     {
       cacheKey: `home-page-${keyword}-${record.uid}-http`,
       allHits: true,
-      segments: splitLinkSegments,
       onTapHighlight: openLink,
       plainBuilder: (part) => {
         if (keyword === '' || keywordFound) return undefined;

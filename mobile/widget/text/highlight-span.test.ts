@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   buildHighlightSpan,
+  cachedRegexMatches,
   graphemes,
+  linkPattern,
   splitHighlightSegments,
-  splitLinkSegments,
   spanText,
   type HighlightSegment,
 } from './highlight-span';
@@ -33,35 +34,25 @@ describe('keyword segments', () => {
   });
 });
 
-describe('links', () => {
+describe('the match cache', () => {
   it.each<[string, string, string[]]>([
     ['capitals are still a link', '看 HTTPS://Example.COM/a 呀', ['HTTPS://Example.COM/a']],
     ['a full stop after it stays out', '见 https://a.cn/x.', ['https://a.cn/x']],
     ['Chinese written right after it stays out', 'https://a.cn/x中文', ['https://a.cn/x']],
-    ['the same link twice is linked twice', 'http://a.cn http://a.cn', ['http://a.cn', 'http://a.cn']],
-  ])('%s', (_name, text, links) => {
-    expect(
-      splitLinkSegments(text)
-        .filter((s) => s.isHighlight)
-        .map((s) => s.chars),
-    ).toEqual(links);
+    ['the same link twice is found twice', 'http://a.cn http://a.cn', ['http://a.cn', 'http://a.cn']],
+    ['no link', 'ftp://a.cn 和 http:/a', []],
+  ])('links: %s', (_name, text, links) => {
+    expect(cachedRegexMatches(text, linkPattern())).toEqual(links);
   });
 
-  it('a link whose earlier twin is a prefix of it is linked whole at its own place', () => {
-    const text = 'a http://a.cn/x b http://a.cn/x/long c';
-    expect(marked(splitLinkSegments(text))).toEqual(['http://a.cn/x@2-14', 'http://a.cn/x/long@18-35']);
-  });
-
-  it('a tap on a link hands over the whole address', () => {
-    const open = vi.fn();
-    const span = buildHighlightSpan({ color: 'blue' }, [], 'x http://a.cn/x/long', {
-      onTapHighlight: open,
-      segments: splitLinkSegments,
-    });
-    const link = span.children.find((c) => c.kind === 'text' && c.onTap);
-    if (link?.kind !== 'text') throw new Error('no link');
-    link.onTap!();
-    expect(open).toHaveBeenCalledWith('http://a.cn/x/long');
+  it('gives whole matches in text order, and the same list again for the same pattern and text', () => {
+    const first = cachedRegexMatches('a1b22c333', /(\d)\d*/);
+    expect(first).toEqual(['1', '22', '333']);
+    expect(cachedRegexMatches('a1b22c333', /(\d)\d*/)).toBe(first);
+    // Another pattern, or the same one with other flags, has lists of its own.
+    expect(cachedRegexMatches('a1b22c333', /\d\d/g)).toEqual(['22', '33']);
+    expect(cachedRegexMatches('Ab ab', /ab/g)).toEqual(['ab']);
+    expect(cachedRegexMatches('Ab ab', /ab/gi)).toEqual(['Ab', 'ab']);
   });
 });
 
@@ -85,10 +76,9 @@ describe('the highlight span', () => {
   it('a key whose text changed is drawn from the new text', () => {
     // A memo edited after a failed send keeps its uid, the card's key.
     buildHighlightSpan({}, [], '旧的文字', { cacheKey: 'home-page--uid1-http', allHits: true });
-    const edited = buildHighlightSpan({}, [], '新的文字 https://a.b', {
+    const edited = buildHighlightSpan({}, ['https://a.b'], '新的文字 https://a.b', {
       cacheKey: 'home-page--uid1-http',
       allHits: true,
-      segments: splitLinkSegments,
     });
     expect(spanText(edited)).toBe('新的文字 https://a.b');
   });

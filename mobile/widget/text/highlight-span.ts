@@ -29,17 +29,30 @@ export interface HighlightOptions {
   onTapHighlight?: (text: string) => void;
   plainBuilder?: (text: string) => SpanChild | undefined;
   asWidgets?: boolean;
-  /** Segments found another way (links are placed by their own matches). */
-  segments?: (text: string) => HighlightSegment[];
 }
 
 // Keyed by the caller's key; an entry serves only the text it was made from (a memo's text may change).
 const segmentCache = new Map<string, { text: string; segments: HighlightSegment[] }>();
+// Pattern (source and flags) -> text -> its whole matches; a text's matches never change.
+const matchCache = new Map<string, Map<string, readonly string[]>>();
 
 /** Case-insensitive; a match ends at the last word character, so a full stop or Chinese after it stays out. */
-export const LINK_PATTERN = '(\\bhttps?:\\/\\/[^\\s]+\\b)';
+const LINK_PATTERN = '(\\bhttps?:\\/\\/[^\\s]+\\b)';
 let linkRegex: RegExp | undefined;
-const linkPattern = (): RegExp => (linkRegex ??= new RegExp(LINK_PATTERN, 'gi'));
+export const linkPattern = (): RegExp => (linkRegex ??= new RegExp(LINK_PATTERN, 'gi'));
+
+/** The whole-match texts of a pattern in a text, in text order, remembered per pattern and text. */
+export function cachedRegexMatches(text: string, pattern: RegExp): readonly string[] {
+  const key = `/${pattern.source}/${pattern.flags}`;
+  let byText = matchCache.get(key);
+  if (!byText) matchCache.set(key, (byText = new Map<string, readonly string[]>()));
+  const known = byText.get(text);
+  if (known) return known;
+  const global = pattern.global ? pattern : new RegExp(pattern.source, `${pattern.flags}g`);
+  const found = Object.freeze([...text.matchAll(global)].map((m) => m[0]));
+  byText.set(text, found);
+  return found;
+}
 
 /** Plain pieces between and around the marked ones, so the list covers the whole text. */
 function fillGaps(text: string, marked: Array<[number, number]>): HighlightSegment[] {
@@ -94,15 +107,6 @@ export function splitHighlightSegments(
   return fillGaps(text, marked);
 }
 
-/** Every link at its own place and whole, even when an earlier link is a prefix of it. */
-export function splitLinkSegments(text: string): HighlightSegment[] {
-  const marked = [...text.matchAll(linkPattern())].map((m): [number, number] => [
-    m.index,
-    m.index + m[0].length - 1,
-  ]);
-  return fillGaps(text, marked);
-}
-
 /** The styled text with every marked segment in the marked style; segments are cached under a non-empty key. */
 export function buildHighlightSpan(
   markedStyle: CSSProperties,
@@ -123,7 +127,7 @@ export function buildHighlightSpan(
   const cached = cacheKey !== '' ? segmentCache.get(cacheKey) : undefined;
   let segments = cached?.text === text ? cached.segments : undefined;
   if (!segments) {
-    segments = options.segments ? options.segments(text) : splitHighlightSegments(keywords, allHits, text);
+    segments = splitHighlightSegments(keywords, allHits, text);
     if (cacheKey !== '') segmentCache.set(cacheKey, { text, segments });
   }
   const children = segments.map((segment): SpanChild => {
