@@ -54,17 +54,38 @@ describe('the text input sheet', () => {
     expect(settled).toEqual([{ value: null }]);
   });
 
-  it('stays open when the action fails', async () => {
-    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const settled = open(() => Promise.reject(new Error('重名')));
-    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'a' } });
-    await act(async () => {
-      fireEvent.click(confirmButton());
-      await Promise.resolve();
-    });
-    expect(settled).toEqual([]);
-    expect(confirmButton().dataset.status).toBe('normal');
-    expect(printed).toHaveBeenCalled();
-    printed.mockRestore();
+  it('stays open when the action fails, clears its busy flag and lets the failure go on', async () => {
+    const failure = new Error('重名');
+    const unhandled = catchUnhandledRejections();
+    try {
+      const settled = open(() => Promise.reject(failure));
+      fireEvent.change(screen.getByRole('textbox'), { target: { value: 'a' } });
+      await act(async () => {
+        fireEvent.click(confirmButton());
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(unhandled.reasons).toEqual([failure]);
+      expect(settled).toEqual([]);
+      expect(confirmButton().dataset.status).toBe('normal');
+      expect(screen.getByRole('textbox')).toHaveProperty('value', 'a');
+    } finally {
+      unhandled.restore();
+    }
   });
 });
+
+/** Takes this process's unhandled rejections in place of the test runner until restored. */
+function catchUnhandledRejections(): { reasons: unknown[]; restore: () => void } {
+  const runner = process.listeners('unhandledRejection');
+  const reasons: unknown[] = [];
+  const take = (reason: unknown) => void reasons.push(reason);
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', take);
+  return {
+    reasons,
+    restore: () => {
+      process.off('unhandledRejection', take);
+      for (const listener of runner) process.on('unhandledRejection', listener);
+    },
+  };
+}

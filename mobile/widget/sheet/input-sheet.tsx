@@ -78,13 +78,13 @@ const InputSheet = observer(function InputSheet<T>(props: {
   const { state, close, route } = props;
   // Read while rendering, so that typing re-evaluates the button's state.
   const status = props.buttonStatus?.(state) ?? 'normal';
+  // A failed action keeps the sheet open and goes on unhandled, to the app's error handling
+  // and the crash reporter; the callers have shown their own message.
   async function confirm(): Promise<void> {
     state.setBusy(true);
     try {
       const value = await props.onConfirm(state);
       close({ value });
-    } catch (error) {
-      console.error(error);
     } finally {
       if (route.isMounted) state.setBusy(false);
     }
