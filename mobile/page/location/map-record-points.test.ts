@@ -64,6 +64,24 @@ describe('the grid', () => {
     expect(cells[0]!.leftTop.lon).toBeLessThanOrEqual(121.45);
   });
 
+  it('makes cells that read as the JSON text of their corners and centre', () => {
+    const [first] = MapGrid.build(undefined, status(31.25, 121.5, 31.2, 121.45), PHONE);
+    const printed = JSON.parse(String(first)) as Record<string, unknown>;
+    expect(Object.keys(printed)).toEqual([
+      'southwest',
+      'northeast',
+      'southeast',
+      'northwest',
+      'leftTop',
+      'leftBottom',
+      'rightTop',
+      'rightBottom',
+      'avgCenter',
+    ]);
+    expect(printed.avgCenter).toEqual(first!.centre);
+    expect(printed.rightBottom).toEqual(first!.southeast);
+  });
+
   it('gives a point on a shared edge to the upper cell, and a point on a vertical edge to the left one', () => {
     const upper = new MapGridCell({ lat: 2, lon: 1 }, { lat: 1, lon: 0 });
     const lower = new MapGridCell({ lat: 1, lon: 1 }, { lat: 0, lon: 0 });

@@ -1,6 +1,7 @@
 import Decimal from 'decimal.js';
 import type { LatLngPoint } from '../../foundation/lat-lng-point';
 import { asReal, isJsonMap, JsonFieldError } from '../../foundation/json-map';
+import { MapBounds } from '../../foundation/map-bounds';
 import type { MapCoordinate, MapStatus } from '../../platform/map/map-controller';
 import { CoordinateConverter } from '../../service/location/coordinate-converter';
 
@@ -67,46 +68,9 @@ export function northSouthKm(a: LatLngPoint, b: LatLngPoint): number {
   return ((Math.abs(b.lat - a.lat) * Math.PI) / 180) * EARTH_KM;
 }
 
-/** One square cell of the grid, in map coordinates. */
-export class MapGridCell {
-  readonly southwest: LatLngPoint;
-  readonly northeast: LatLngPoint;
-  readonly southeast: LatLngPoint;
-  readonly northwest: LatLngPoint;
-  readonly centre: LatLngPoint;
-  /** Anchor label -> memo uids, in insertion order. */
-  readonly anchors = new Map<string, Set<string>>();
-
-  constructor(northeast: LatLngPoint, southwest: LatLngPoint) {
-    this.northeast = northeast;
-    this.southwest = southwest;
-    this.southeast = { lat: southwest.lat, lon: northeast.lon };
-    this.northwest = { lat: northeast.lat, lon: southwest.lon };
-    this.centre = { lat: (southwest.lat + northeast.lat) / 2, lon: (southwest.lon + northeast.lon) / 2 };
-  }
-
-  get leftTop(): LatLngPoint {
-    return this.northwest;
-  }
-  get rightTop(): LatLngPoint {
-    return this.northeast;
-  }
-  get leftBottom(): LatLngPoint {
-    return this.southwest;
-  }
-  get rightBottom(): LatLngPoint {
-    return this.southeast;
-  }
-
-  /** Where in the cell a point lies ("topLeft", "centerRight", ...); "" outside it. */
-  anchorOf(p: LatLngPoint): string {
-    const { southwest: sw, northeast: ne, centre: c } = this;
-    if (!(sw.lat <= p.lat && p.lat <= ne.lat && sw.lon <= p.lon && p.lon <= ne.lon)) return '';
-    const vertical = p.lat === c.lat ? 'center' : p.lat > c.lat ? 'top' : 'bottom';
-    const horizontal = p.lon === c.lon ? 'Center' : p.lon < c.lon ? 'Left' : 'Right';
-    return vertical + horizontal;
-  }
-}
+/** One square cell of the grid, in map coordinates: the bounds of the markers it gathers. */
+export const MapGridCell = MapBounds;
+export type MapGridCell = MapBounds;
 
 /** The memos of one marker. */
 export class MapMarkerGroup {
