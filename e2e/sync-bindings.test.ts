@@ -72,6 +72,9 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   await frame.getByRole('link', { name: 'privacy@kelvo.example' }).tap();
   await page.getByText('即将前往其他应用', { exact: true }).waitFor();
   await shot('webview-external');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot('webview-external-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.getByRole('button', { name: '取消' }).tap();
   await page.getByText('即将前往其他应用').waitFor({ state: 'detached' });
   await frame.getByRole('heading', { name: 'Kelvo笔记隐私条款' }).waitFor();
