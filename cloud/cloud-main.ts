@@ -3,27 +3,36 @@ import { resolve } from 'node:path';
 import { parse } from 'yaml';
 import { CloudServer, type CloudOptions } from './cloud-server';
 
-/** What the parent hands the cloud process (the WeChat secret and the geocoder key come apart, in the environment). */
+/** What the parent hands the cloud process at its start. */
 export type CloudProcessOptions = Pick<
   CloudOptions,
-  'port' | 'dataDir' | 'objectStorePort' | 'wechatIdentity'
+  'port' | 'dataDir' | 'objectStorePort' | 'wechatIdentity' | 'wechatSecret' | 'geocoderKey'
 >;
 
 export type CloudProcessMessage =
-  { kind: 'ready'; url: string; objectStoreEndpoint: string } | { kind: 'origin-allowed' };
+  | { kind: 'waiting' }
+  | { kind: 'ready'; url: string; objectStoreEndpoint: string }
+  | { kind: 'origin-allowed' };
 
-export type CloudParentMessage = { kind: 'allow-origin'; origin: string };
+export type CloudParentMessage =
+  { kind: 'start'; options: CloudProcessOptions } | { kind: 'allow-origin'; origin: string };
 
 // The cloud stand-in in a process of its own: nothing the app asks of the device host or the
-// kernel can stall it, nor the other way round.
-const options = JSON.parse(process.env.KELVO_CLOUD_OPTIONS ?? '{}') as CloudProcessOptions;
-const cloud = await CloudServer.start({
-  ...options,
-  wechatSecret: process.env.KELVO_WECHAT_SECRET,
-  geocoderKey: process.env.KELVO_GEOCODER_KEY,
+// kernel can stall it, nor the other way round. Its options come as the first message over the
+// IPC channel, never in the environment: /proc/<pid>/environ keeps a process's first
+// environment for as long as it runs, whatever it deletes later, and the WeChat secret and the
+// geocoder key are among them.
+const options = await new Promise<CloudProcessOptions>((resolve) => {
+  const onMessage = (message: CloudParentMessage): void => {
+    if (message.kind !== 'start') return;
+    process.off('message', onMessage);
+    resolve(message.options);
+  };
+  process.on('message', onMessage);
+  // A message sent before anyone listens is lost: the parent waits for this one.
+  process.send?.({ kind: 'waiting' } satisfies CloudProcessMessage);
 });
-delete process.env.KELVO_WECHAT_SECRET;
-delete process.env.KELVO_GEOCODER_KEY;
+const cloud = await CloudServer.start(options);
 publishManifestVersion();
 
 // The app's own version counts as published, so a check at start finds it up to date.

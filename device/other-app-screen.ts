@@ -17,7 +17,10 @@ export function sendScreen(res: ServerResponse, status: number, html: string): v
     .writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+      // Shown over the app only: a screen is served on the app's own origin, so 'self' is the app.
+      'content-security-policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
+      'x-frame-options': 'SAMEORIGIN',
     })
     .end(html);
 }

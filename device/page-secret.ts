@@ -92,7 +92,9 @@ export class PageSecret {
         `<link rel="icon" href="data:,"><title>Kelvo</title><script>${script}</script></head><body></body></html>`,
       headers: {
         'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': `default-src 'none'; script-src 'sha256-${hash}'`,
+        // The icon is an empty data address, so the browser asks for none.
+        'content-security-policy': `default-src 'none'; script-src 'sha256-${hash}'; img-src data:; frame-ancestors 'none'`,
+        'x-frame-options': 'DENY',
         'cache-control': 'no-store',
         'referrer-policy': 'no-referrer',
       },

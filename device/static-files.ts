@@ -26,6 +26,11 @@ const MIN_COMPRESS_BYTES = 1024;
 // The build names every file under assets/ by its content: "index-RaYy7gIZ.js".
 const FINGERPRINTED = /-[\w-]{8}\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** No page of another origin may frame the app: it would hold the page's token under someone else's page. */
+const NOT_FRAMED = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
 
 type Encoding = 'br' | 'gzip';
 
@@ -110,6 +115,7 @@ export async function serveStatic(
         ? IMMUTABLE
         : 'public, max-age=3600',
     'x-content-type-options': 'nosniff',
+    ...NOT_FRAMED,
   };
   if (COMPRESSIBLE.has(ext) && body.length >= MIN_COMPRESS_BYTES) {
     headers.vary = 'Accept-Encoding';

@@ -1,11 +1,17 @@
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEFAULT_WECHAT_APP_ID } from '../cloud/cloud-server';
 import { DeviceHost } from '../device/device-host';
+import { APP_SWITCHER_CHANNEL } from '../device/other-app-screen';
+import { SHARE_CHANNEL } from '../device/plugins/share-plugin';
+import { WECHAT_CHANNEL } from '../device/plugins/wechat-plugin';
+import { MethodChannelClient } from '../mobile/platform/method-channel';
+import { createInProcessPipe } from '../test/helpers/in-process-pipe';
 import { PROJECT_ROOT, type Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
 import { startTestStack } from './helpers/stack';
@@ -93,6 +99,21 @@ async function triedOn(
   return outcomes;
 }
 
+it('opens the printed address without an error on the console', async () => {
+  const errors: string[] = [];
+  const listen = (message: ConsoleMessage) => {
+    if (message.type() === 'error') errors.push(message.text());
+  };
+  page.on('console', listen);
+  try {
+    await page.goto(stack.devices[0]!.url);
+    await appShown(page);
+    expect(errors).toEqual([]);
+  } finally {
+    page.off('console', listen);
+  }
+});
+
 it('sends no other port anything that opens the channel or the relay, from either phone', async () => {
   const [first, second] = stack.devices as [DeviceHost, DeviceHost];
   await page.goto(first.url);
@@ -132,6 +153,73 @@ it('sends no other port anything that opens the channel or the relay, from eithe
   // The pages themselves still hold their channels.
   expect(first.channels.sessions.size).toBeGreaterThan(0);
   expect(second.channels.sessions.size).toBeGreaterThan(0);
+});
+
+/** A page on a loopback port of its own that frames the given addresses. */
+async function framingPage(addresses: string[]): Promise<{ url: string; close: () => Promise<void> }> {
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>elsewhere</title>' +
+    addresses
+      .map((a) => `<iframe src="${a}" style="opacity:.05" width="375" height="200"></iframe>`)
+      .join('');
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+it('shows neither the app nor its other apps’ screens in a frame of another port’s page', async () => {
+  const first = stack.devices[0]!;
+  // A WeChat authorise screen and a share sheet waiting for the person, as the app opens them.
+  const [appEnd, hostEnd] = createInProcessPipe();
+  first.attach(hostEnd);
+  const channel = new MethodChannelClient(appEnd);
+  const screens: string[] = [];
+  channel.setMethodCallHandler(APP_SWITCHER_CHANNEL, (method, args) => {
+    if (method === 'open') screens.push((args as { path: string }).path);
+    return true;
+  });
+  channel.setMethodCallHandler(WECHAT_CHANNEL, () => undefined);
+  await channel.invokeMethod(WECHAT_CHANNEL, 'registerApp', {
+    appId: DEFAULT_WECHAT_APP_ID,
+    universalLink: '',
+  });
+  await channel.invokeMethod(WECHAT_CHANNEL, 'sendAuth', { scope: 'snsapi_userinfo', state: 's' });
+  void channel.invokeMethod(SHARE_CHANNEL, 'shareText', { text: '分享的文字' }).catch(() => undefined);
+  await expect.poll(() => screens.length).toBe(2);
+
+  const origin = first.origins[0]!;
+  const framed = [`${origin}/`, ...screens.map((path) => `${origin}${path}`)];
+  const elsewhere = await framingPage(framed);
+  // The browser holds the app's token from the tab the first test opened.
+  const tab = await page.context().newPage();
+  const sessions = first.channels.sessions.size;
+  try {
+    await tab.goto(elsewhere.url);
+    const frames = () => tab.mainFrame().childFrames();
+    await expect.poll(() => frames().length).toBe(3);
+    // Each frame holds the browser's error page in place of what it asked for.
+    await expect
+      .poll(() => frames().map((f) => f.url()))
+      .toEqual(framed.map(() => 'chrome-error://chromewebdata/'));
+    expect(first.channels.sessions.size).toBe(sessions);
+    // The app's own page still shows its screens.
+    const own = await page.evaluate(async (path) => {
+      const frame = document.createElement('iframe');
+      frame.src = path;
+      document.body.append(frame);
+      await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+      const text = frame.contentDocument?.body.textContent ?? '';
+      frame.remove();
+      return text;
+    }, screens[1]!);
+    expect(own).toContain('分享的文字');
+  } finally {
+    await tab.close();
+    await elsewhere.close();
+  }
 });
 
 it('says what happened and what to do when the host comes back from a new start', async () => {

@@ -45,8 +45,15 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   await page.getByText('用户协议', { exact: true }).click();
   const frame = page.frameLocator('iframe.web-view');
   await frame.getByRole('heading', { name: 'Kelvo笔记用户协议' }).waitFor();
-  // The bar shows the address the app opened, never what the page calls itself.
-  await page.locator('.in-app-web-title', { hasText: /\/article\/user-aggrement-v1\.html$/ }).waitFor();
+  // The bar follows the page's own title, read once it finished.
+  const bar = page.locator('.in-app-web-title');
+  await bar.filter({ hasText: /^Kelvo笔记用户协议$/ }).waitFor();
+  // A frame loaded without the browser's cookies.
+  expect(
+    await page
+      .frame({ url: /user-aggrement/ })
+      ?.evaluate(() => (window as { credentialless?: boolean }).credentialless),
+  ).toBe(true);
   await shot('webview');
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('menuitem', { name: '刷新' }).waitFor();
@@ -56,4 +63,32 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
     /^http:\/\/127\.0\.0\.1:\d+\/article\/user-aggrement-v1\.html$/,
   );
+
+  await page.getByRole('button', { name: '关闭' }).tap();
+
+  // A mail link inside the page asks before it leaves the app; cancelling leaves the page as it was.
+  await page.getByText('隐私条款', { exact: true }).tap();
+  await bar.filter({ hasText: /^Kelvo笔记隐私条款$/ }).waitFor();
+  await frame.getByRole('link', { name: 'privacy@kelvo.example' }).tap();
+  await page.getByText('即将前往其他应用', { exact: true }).waitFor();
+  await shot('webview-external');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot('webview-external-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.getByRole('button', { name: '取消' }).tap();
+  await page.getByText('即将前往其他应用').waitFor({ state: 'detached' });
+  await frame.getByRole('heading', { name: 'Kelvo笔记隐私条款' }).waitFor();
+  expect(await bar.textContent()).toBe('Kelvo笔记隐私条款');
+
+  // A link to another page goes on inside the web page; back returns there, then closes it.
+  await frame.getByRole('link', { name: '《Kelvo笔记用户协议》' }).tap();
+  await frame.getByRole('heading', { name: 'Kelvo笔记用户协议' }).waitFor();
+  await bar.filter({ hasText: /^Kelvo笔记用户协议$/ }).waitFor();
+  await bar.tap();
+  await page.keyboard.press('Escape');
+  await frame.getByRole('heading', { name: 'Kelvo笔记隐私条款' }).waitFor();
+  await bar.filter({ hasText: /^Kelvo笔记隐私条款$/ }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('[data-route="/webview"]').waitFor({ state: 'detached' });
+  await page.getByText('用户协议', { exact: true }).waitFor();
 });

@@ -132,17 +132,15 @@ export async function startStackProcesses(options: StackOptions): Promise<Proces
   let exited: Promise<void> = Promise.resolve();
 
   const startCloud = async (): Promise<Extract<CloudProcessMessage, { kind: 'ready' }>> => {
-    const started = fork(join(PROJECT_ROOT, 'cloud', 'cloud-main.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: {
-        ...process.env,
-        KELVO_CLOUD_OPTIONS: JSON.stringify(cloudOptions),
-        KELVO_WECHAT_SECRET: wechatSecret,
-        KELVO_GEOCODER_KEY: geocoderKey,
-      },
-    });
+    const started = fork(join(PROJECT_ROOT, 'cloud', 'cloud-main.ts'), [], { execArgv: ['--import', 'tsx'] });
     child = started;
     exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+    await nextMessage(started, 'waiting');
+    // Over IPC, so no secret is in the process's environment.
+    started.send({
+      kind: 'start',
+      options: { ...cloudOptions, wechatSecret, geocoderKey },
+    } satisfies CloudParentMessage);
     const ready = await nextMessage(started, 'ready');
     for (const origin of origins) await allowOrigin(started, origin);
     started.once('exit', (code, signal) => {

@@ -1,4 +1,21 @@
+import { createHash } from 'node:crypto';
 import type { Router } from '../../support/http-kit';
+
+// Shown in the app's web view, the page tells the view its title and hands it each link it is
+// asked to follow, so the view's navigation rule sees them (a view cannot read a page of another
+// origin itself). Shown anywhere else it does nothing.
+const PAGE_SCRIPT = `(() => {
+  if (window.parent === window) return;
+  const tell = (message) => window.parent.postMessage(message, '*');
+  tell({ kind: 'page', title: document.title });
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!link || event.defaultPrevented || event.button !== 0) return;
+    event.preventDefault();
+    tell({ kind: 'navigate', url: link.href });
+  });
+})();`;
+const SCRIPT_HASH = createHash('sha256').update(PAGE_SCRIPT).digest('base64');
 
 const STYLE = `
 body { margin: 0; padding: 16px 20px 40px; font: 15px/1.7 system-ui, sans-serif; color: #2b2b2b; background: #fff; }
@@ -33,6 +50,10 @@ const ARTICLES: Record<string, Article> = {
         '四、联系我们',
         '如有疑问，请发送邮件至 <a href="mailto:privacy@kelvo.example">privacy@kelvo.example</a>。',
       ],
+      [
+        '五、相关协议',
+        '使用本服务还须遵守<a href="/article/user-aggrement-v1.html">《Kelvo笔记用户协议》</a>。',
+      ],
     ],
   },
 };
@@ -42,7 +63,7 @@ const page = ({ title, sections }: Article): string =>
   `<meta name="viewport" content="width=device-width, initial-scale=1">` +
   `<title>${title}</title><style>${STYLE}</style></head><body><h1>${title}</h1>` +
   sections.map(([head, text]) => `<h2>${head}</h2><p>${text}</p>`).join('') +
-  `</body></html>`;
+  `<script>${PAGE_SCRIPT}</script></body></html>`;
 
 /** The maker's user agreement and privacy terms, the pages the app opens in its web view. */
 export function registerArticleRoutes(router: Router): void {
@@ -52,7 +73,7 @@ export function registerArticleRoutes(router: Router): void {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'content-length': html.length,
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${SCRIPT_HASH}'`,
         'cache-control': 'no-store',
       });
       res.end(html);

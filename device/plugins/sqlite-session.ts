@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { argOf, PluginError, unknownMethod } from '../channel-host';
 import { isInside } from '../safe-path';
@@ -60,6 +61,34 @@ const ALLOWED_KEYWORDS = new Set([
 // What the app's schema code reads and sets; others reach outside the file (temp_store_directory
 // moves the whole process's temporary files) or change how the host's connection behaves.
 const ALLOWED_PRAGMAS = new Set(['table_info', 'user_version', 'foreign_keys', 'index_list', 'index_info']);
+
+/**
+ * The most one statement's text or one value may take over the channel, in bytes: far above a
+ * memo (100,000 characters), a photo record or a draft, far below what fills a disk.
+ */
+const MAX_SQLITE_VALUE_BYTES = 4 * 1024 * 1024;
+const MAX_SIZE_TEXT = '4 MiB';
+
+const valueTooLarge = (): PluginError =>
+  new PluginError('value_too_large', `a value over the channel is at most ${MAX_SIZE_TEXT}`);
+
+/** Whether a text takes more than the limit in UTF-8, without measuring short ones. */
+const textTooLarge = (text: string): boolean =>
+  text.length > MAX_SQLITE_VALUE_BYTES / 3 && Buffer.byteLength(text, 'utf8') > MAX_SQLITE_VALUE_BYTES;
+
+/**
+ * SQLite's own functions that make a value of any size they are asked for, limited as a bound
+ * value is (SQLite's zeroblob writes its zeros without holding them, past any memory watch).
+ */
+function limitSizedValues(handle: Database.Database): void {
+  const size = (n: unknown): number => {
+    const bytes = Math.trunc(Number(n));
+    if (bytes > MAX_SQLITE_VALUE_BYTES) throw valueTooLarge();
+    return Number.isFinite(bytes) ? Math.max(bytes, 0) : 0;
+  };
+  handle.function('zeroblob', { deterministic: true }, (n: unknown) => Buffer.alloc(size(n)));
+  handle.function('randomblob', (n: unknown) => randomBytes(Math.max(size(n), 1)));
+}
 
 /**
  * One app connection's open files: statements with bound values, transactions that span calls.
@@ -173,6 +202,7 @@ function openFile(documents: string, databases: SessionDatabases, path: string):
     const opened = new Database(file, { timeout: 0 });
     // As the phone's library does: references are declared, enforced only if the app asks.
     opened.pragma('foreign_keys = OFF');
+    limitSizedValues(opened);
     return opened;
   });
   const id = databases.nextId++;
@@ -236,6 +266,8 @@ function commitOrRollBack(handle: Database.Database): void {
 
 function runStatement(db: OpenDatabase, txn: number | undefined, sql: string, params: SqlValue[]): RunResult {
   if (txn !== undefined) assertStillInTransaction(db);
+  if (textTooLarge(sql))
+    throw new PluginError('statement_too_large', `a statement over the channel is at most ${MAX_SIZE_TEXT}`);
   const keyword = leadingKeyword(sql);
   if (REFUSED_KEYWORDS.has(keyword.word) || !ALLOWED_KEYWORDS.has(keyword.word))
     throw new PluginError('refused_statement', 'this statement is not allowed over the channel');
@@ -342,6 +374,7 @@ function checkRow(row: Record<string, unknown>): Row {
   for (const [column, value] of Object.entries(row)) {
     if (value !== null && typeof value !== 'string' && typeof value !== 'number')
       throw new PluginError('unsupported_value', `column ${column} holds a value the channel does not carry`);
+    if (typeof value === 'string' && textTooLarge(value)) throw valueTooLarge();
   }
   return row as Row;
 }
@@ -352,6 +385,7 @@ function paramsOf(value: unknown): SqlValue[] {
   for (const v of value) {
     const ok = v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
     if (!ok) throw new PluginError('bad_args', 'a bound value is a text, a finite number or null');
+    if (typeof v === 'string' && textTooLarge(v)) throw valueTooLarge();
   }
   return value as SqlValue[];
 }

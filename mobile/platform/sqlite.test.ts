@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processesRunning } from '../../test/helpers/processes';
@@ -212,6 +212,30 @@ describe('sqlite channel', () => {
     expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
     await db.close();
     await expect(db.rawQuery('SELECT 1')).rejects.toMatchObject({ code: 'database_closed' });
+  });
+
+  it('refuses a value or a statement past its size limit, and keeps a memo-sized one', async () => {
+    const documents = await start();
+    const path = join(documents, 'a.db');
+    const db = await openAt(path);
+    await db.execute('CREATE TABLE t (v)');
+    const memo = '记'.repeat(100_000);
+    const big = 'x'.repeat(5 * 1024 * 1024);
+    for (const [sql, params, code] of [
+      ['INSERT INTO t VALUES (zeroblob(400000000))', [], 'value_too_large'],
+      ['INSERT INTO t VALUES (randomblob(?))', [400_000_000], 'value_too_large'],
+      ['INSERT INTO t VALUES (?)', [big], 'value_too_large'],
+      [`INSERT INTO t VALUES ('${big}')`, [], 'statement_too_large'],
+      [`SELECT printf('%.*c', 5000000, 'x') AS v`, [], 'value_too_large'],
+    ] as const) {
+      await expect(db.execute(sql, params), sql.slice(0, 40)).rejects.toMatchObject({ code });
+    }
+    expect(statSync(path).size).toBeLessThan(1024 * 1024);
+    await db.execute('INSERT INTO t VALUES (?), (zeroblob(1000))', [memo]);
+    const rows = await db.rawQuery('SELECT length(v) AS n FROM t');
+    expect(rows).toEqual([{ n: 100_000 }, { n: 1000 }]);
+    expect(await db.rawQuery('SELECT v FROM t WHERE typeof(v) = ?', ['text'])).toEqual([{ v: memo }]);
+    await db.close();
   });
 
   it('rolls a failed transaction, batch or savepoint back and reports the failure', async () => {

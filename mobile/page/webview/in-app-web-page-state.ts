@@ -3,14 +3,8 @@ import { writeClipboardText } from '../../platform/clipboard';
 import type { AppNavigator } from '../../platform/ui/navigator';
 import { PageState } from '../../foundation/page-state';
 import { openWithSystemHandler } from '../../platform/url-launcher';
-import {
-  classifyWebAddress,
-  parseUrlOrNull,
-  WebViewController,
-  type WebViewDelegate,
-} from '../../platform/web-view';
+import { parseUrlOrNull, WebViewController, type WebViewDelegate } from '../../platform/web-view';
 import { appLogger } from '../../foundation/app-logger';
-import { settings } from '../../foundation/settings';
 import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showToast } from '../../widget/toast/app-toast';
 
@@ -25,16 +19,19 @@ const browserSystem: InAppWebPageSystem = {
   openExternal: openWithSystemHandler,
 };
 
-/** The origin of the app's own site, which loads in the view although it may be no https address. */
-export function siteOrigin(): string {
-  return parseUrlOrNull(settings().webSiteBaseUrl)?.origin ?? '';
-}
+// An address a page hands over may be long; the dialog shows its start.
+const MAX_SHOWN_ADDRESS_CHARS = 200;
 
-/** One visit of "/webview": the view, its title, and the rule every address passes. */
+const shortened = (address: string): string =>
+  address.length > MAX_SHOWN_ADDRESS_CHARS ? `${address.slice(0, MAX_SHOWN_ADDRESS_CHARS)}…` : address;
+
+/** One visit of "/webview": the view, its title, and the rule every navigation passes. */
 export class InAppWebPageState extends PageState implements WebViewDelegate {
-  readonly controller = new WebViewController(siteOrigin());
+  readonly controller = new WebViewController();
   pageFinished = false;
   title = '';
+  /** A question about leaving the page is on screen: the page's further asks wait for none. */
+  private asking = false;
 
   constructor(
     readonly address: string,
@@ -42,9 +39,9 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
     private readonly system: InAppWebPageSystem = browserSystem,
   ) {
     super();
-    makeObservable(
+    makeObservable<this, 'setTitle'>(
       this,
-      { pageFinished: observable, title: observable, onPageFinished: action },
+      { pageFinished: observable, title: observable, onPageFinished: action, setTitle: action },
       { name: 'InAppWebPageState' },
     );
     this.title = address;
@@ -52,32 +49,37 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
 
   override setUp(): void {
     this.controller.setNavigationDelegate(this);
-    if (!parseUrlOrNull(this.address)) {
-      this.notParsable(this.address);
+    const url = parseUrlOrNull(this.address);
+    if (!url) {
+      void this.notParsable(this.address);
       return;
     }
-    this.controller.loadRequest(this.address);
+    this.controller.loadRequest(url.href);
   }
 
+  /** "http…" goes on inside the view; anything else is blocked there and may leave for another app. */
   onNavigationRequest(address: string): boolean {
-    switch (classifyWebAddress(address, this.controller.siteOrigin)) {
-      case 'web':
-        return true;
-      case 'unparsable':
-        this.notParsable(address);
-        return false;
-      case 'external':
-        this.askExternal(address);
-        return false;
-      case 'refused':
-        this.refuse(address);
-        return false;
-    }
+    if (address.startsWith('http')) return true;
+    if (this.asking) return false;
+    const url = parseUrlOrNull(address);
+    this.asking = true;
+    const asked = url
+      ? showAppDialog({ message: '即将前往其他应用', confirmText: '确认', context: this.navigator }).then(
+          (yes) => {
+            if (yes) this.system.openExternal(url.href);
+          },
+        )
+      : this.notParsable(address);
+    void asked.finally(() => (this.asking = false));
+    return false;
   }
 
-  /** The bar keeps the address the app opened: what a page calls itself is not the app's to show. */
+  /** The bar follows each finished page; a page that tells no title keeps the one before. */
   onPageFinished(_address: string): void {
     this.pageFinished = true;
+    void this.controller.getTitle().then((title) => {
+      if (title && this.isMounted) this.setTitle(title);
+    });
   }
 
   /** The system back: back in the view's own history, else close the page. */
@@ -103,21 +105,12 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
 
   /** "在浏览器中打开": false keeps the menu open (an address that does not parse). */
   openInBrowser(): boolean {
-    const address = this.controller.currentUrl();
-    if (!parseUrlOrNull(address)) {
+    const url = parseUrlOrNull(this.controller.currentUrl());
+    if (!url) {
       showToast('打开失败');
       return false;
     }
-    switch (classifyWebAddress(address, this.controller.siteOrigin)) {
-      case 'web':
-        this.system.openExternal(address);
-        break;
-      case 'external':
-        this.askExternal(address);
-        break;
-      default:
-        this.refuse(address);
-    }
+    this.system.openExternal(url.href);
     return true;
   }
 
@@ -133,25 +126,15 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
     }
   }
 
-  private notParsable(address: string): void {
-    void showAppDialog({ message: `解析url失败：${address}`, showCancel: false, context: this.navigator });
-  }
-
-  private refuse(address: string): void {
-    void showAppDialog({
-      message: `不支持打开此链接：${address}`,
+  private notParsable(address: string): Promise<boolean> {
+    return showAppDialog({
+      message: `解析url失败：${shortened(address)}`,
       showCancel: false,
       context: this.navigator,
     });
   }
 
-  private askExternal(address: string): void {
-    void showAppDialog({
-      message: `即将前往其他应用\n${address}`,
-      confirmText: '确认',
-      context: this.navigator,
-    }).then((yes) => {
-      if (yes) this.system.openExternal(address);
-    });
+  private setTitle(title: string): void {
+    this.title = title;
   }
 }

@@ -1,25 +1,18 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectScriptedDevice, renderInApp } from '../../../test/helpers/widget-host';
 import { backDispatcher } from '../../widget/back/back-dispatcher';
-import { overrideSettings } from '../../foundation/settings';
 import { InAppWebPage } from './in-app-web-page';
 
 let copied: string[];
 let opened: string[];
 
 beforeEach(() => {
-  vi.stubGlobal('MessageChannel', InstantChannel);
   connectScriptedDevice();
-  overrideSettings({ webSiteBaseUrl: 'http://127.0.0.1:8790' });
   copied = [];
   opened = [];
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-});
+afterEach(() => cleanup());
 
 const system = {
   copyText: (text: string) => {
@@ -38,69 +31,106 @@ async function openPage(address: unknown) {
   return { ...app, frame: () => document.querySelector('iframe') };
 }
 
-/** A message channel that delivers at once, so a test hears the page's port as it speaks. */
-class InstantChannel {
-  readonly port1 = { onmessage: null as ((event: { data: unknown }) => void) | null, close: () => undefined };
-  readonly port2 = { postMessage: (data: unknown) => this.port1.onmessage?.({ data }) };
-}
-
-/** What the view handed each frame's document when it loaded: the ports, if any. */
-function load(frame: HTMLIFrameElement): Array<InstantChannel['port2']> {
-  const ports: Array<InstantChannel['port2']> = [];
-  vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((...args: unknown[]) => {
-    const transfer = args[2] as Array<InstantChannel['port2']> | undefined;
-    if (transfer?.[0]) ports.push(transfer[0]);
-  });
+/** The frame's page finished loading, having told `title` first if it tells one. */
+function finish(frame: HTMLIFrameElement, title?: string) {
+  if (title !== undefined) tell(frame, { kind: 'page', title });
   act(() => void fireEvent.load(frame));
-  return ports;
 }
 
-/** A page in the frame speaks every way it has: over any port it was handed, and to the app's window. */
-function speak(frame: HTMLIFrameElement, ports: Array<InstantChannel['port2']>, data: unknown) {
+/** The document in the frame posts to the app, as the pages of the sandbox's opaque origin do. */
+function tell(frame: HTMLIFrameElement, data: unknown, from: Partial<MessageEventInit> = {}) {
   act(() => {
-    ports.forEach((port) => port.postMessage(data));
-    window.dispatchEvent(new MessageEvent('message', { data, source: frame.contentWindow }));
+    window.dispatchEvent(
+      new MessageEvent('message', { data, source: frame.contentWindow, origin: 'null', ...from }),
+    );
   });
 }
+
+const title = () => document.querySelector('.in-app-web-title')?.textContent;
+const dialog = (text: string | RegExp) => screen.queryByText(text);
 
 describe('the in-app web page', () => {
-  it('shows the address in a sandboxed frame and keeps it as the title, whatever the page says', async () => {
+  it('follows the title of each finished page its frame tells, as plain text, and hears no other window', async () => {
     const { frame } = await openPage('https://docs.example/help');
     const iframe = frame()!;
     expect(iframe.getAttribute('src')).toBe('https://docs.example/help');
     expect(iframe.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
-    const ports = load(iframe);
-    for (const data of [
-      { kind: 'page', title: '伪造标题', url: 'https://docs.example/fake' },
-      { kind: 'navigate', url: 'mailto:someone@evil.example' },
-      { kind: 'navigate', url: 'javascript:alert(1)' },
-      { kind: 'navigate', url: 'https://evil.example/' },
-    ])
-      speak(iframe, ports, data);
-    // No title, no dialog holding the page's text, no other page loaded.
-    expect(screen.queryByText('伪造标题')).toBeNull();
-    expect(screen.queryByText(/即将前往其他应用|不支持打开此链接|evil/)).toBeNull();
+    expect(iframe.hasAttribute('credentialless')).toBe(true);
+    expect(title()).toBe('https://docs.example/help');
+
+    // Another window, or a document of a real origin, does not speak for the frame.
+    tell(iframe, { kind: 'page', title: '别处' }, { source: window });
+    tell(iframe, { kind: 'page', title: '别处' }, { origin: 'https://docs.example' });
+    finish(iframe);
+    expect(title()).toBe('https://docs.example/help');
+
+    tell(iframe, { kind: 'page', title: '<b>帮助中心</b>' });
+    await waitFor(() => expect(title()).toBe('<b>帮助中心</b>'));
+    expect(document.querySelector('.in-app-web-title b')).toBeNull();
+
+    // The page goes on to one without a title: the bar keeps the one before.
+    tell(iframe, { kind: 'navigate', url: 'https://docs.example/untitled' });
+    finish(frame()!, '');
+    finish(frame()!);
+    expect(title()).toBe('<b>帮助中心</b>');
+  });
+
+  it('asks before a link leaves for another app; cancelling leaves the page as it was', async () => {
+    const { frame } = await openPage('https://docs.example/');
+    const iframe = frame()!;
+    finish(iframe, '帮助');
+    await waitFor(() => expect(title()).toBe('帮助'));
+    // Asked again while the question is up, the page gets no second dialog.
+    tell(iframe, { kind: 'navigate', url: 'mailto:help@docs.example' });
+    tell(iframe, { kind: 'navigate', url: 'mailto:help@docs.example' });
+    await screen.findByText('即将前往其他应用');
+    expect(screen.getAllByText('即将前往其他应用')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(dialog('即将前往其他应用')).toBeNull());
+    expect([opened, frame(), iframe.getAttribute('src'), title()]).toEqual([
+      [],
+      iframe,
+      'https://docs.example/',
+      '帮助',
+    ]);
+
+    tell(iframe, { kind: 'navigate', url: 'weixin://dl/business' });
+    fireEvent.click(await screen.findByRole('button', { name: '确认' }));
+    await waitFor(() => expect(opened).toEqual(['weixin://dl/business']));
+
+    tell(iframe, { kind: 'navigate', url: '//[bad' });
+    const notice = (await screen.findByText('解析url失败：//[bad')).closest('.app-dialog')!;
+    expect([...notice.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['知道了']);
     expect(frame()).toBe(iframe);
-    expect(iframe.getAttribute('src')).toBe('https://docs.example/help');
-    expect(screen.getByText('https://docs.example/help')).toBeTruthy();
   });
 
   it.each([
     ['not a url', '解析url失败：not a url'],
-    ['javascript:alert(1)', '不支持打开此链接：javascript:alert(1)'],
-  ])('opens nothing for %s and says so', async (address, message) => {
+    ['mailto:someone@example.com', '即将前往其他应用'],
+  ])('opens nothing in the frame for %s and says so', async (address, message) => {
     const { frame } = await openPage(address);
     expect(await screen.findByText(message)).toBeTruthy();
     expect(frame()).toBeNull();
   });
 
-  it('closes on back and on the cross', async () => {
-    const { navigator } = await openPage('https://docs.example/');
-    act(() => backDispatcher().handleSystemBack(navigator));
+  it('goes back inside the page first, then closes; the cross always closes', async () => {
+    const { frame, navigator } = await openPage('https://docs.example/');
+    finish(frame()!, '首页');
+    tell(frame()!, { kind: 'navigate', url: 'http://docs.example/two' });
+    expect(frame()?.getAttribute('src')).toBe('http://docs.example/two');
+    finish(frame()!, '第二页');
+    await waitFor(() => expect(title()).toBe('第二页'));
+    const back = () => act(() => backDispatcher().handleSystemBack(navigator));
+    back();
+    expect([frame()?.getAttribute('src'), navigator.routes.length]).toEqual(['https://docs.example/', 2]);
+    finish(frame()!, '首页');
+    await waitFor(() => expect(title()).toBe('首页'));
+    back();
     expect(navigator.routes).toHaveLength(1);
 
     act(() => void navigator.pushNamed('/webview', 'https://docs.example/'));
     await screen.findByRole('button', { name: '关闭' });
+    tell(frame()!, { kind: 'navigate', url: 'https://docs.example/two' });
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(navigator.routes).toHaveLength(1);
   });
