@@ -84,7 +84,7 @@ it('a database locked from outside for longer than the busy time-out: writes ans
   }
 
   const lock = new Database(join(a.kernel.args.data_path, 'kernel', 'kernel.db'));
-  cleanups.push(() => lock.close());
+  cleanups.push(() => void lock.close());
   lock.exec('BEGIN EXCLUSIVE');
   const released = new Promise<void>((resolve) =>
     setTimeout(() => {
