@@ -554,6 +554,32 @@ describe('changes the cloud refuses', () => {
     );
   });
 
+  it('keeps the queue whole while the user’s log in the cloud is full, and pushes it once there is room', async () => {
+    const {
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    const log = cloud!.changeLog as unknown as { userLogBytes: number };
+    const room = log.userLogBytes;
+    log.userLogBytes = 0;
+    try {
+      await a!.post('/record-v2/create', record('while-full'));
+      await vi.waitFor(() => expect(a!.kernel.sync.journal.pending(user.sid, 10)).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(0);
+    } finally {
+      log.userLogBytes = room;
+    }
+    await a!.post('/record-v2/create', record('with-room'));
+    await vi.waitFor(() =>
+      expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual([
+        'while-full',
+        'with-room',
+      ]),
+    );
+    expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(0);
+  });
+
   it('sets aside, with a log line, each queued change the cloud refuses for good; the later ones reach the other phone', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const {

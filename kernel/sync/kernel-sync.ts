@@ -749,7 +749,10 @@ export class KernelSync implements LocalChanges {
       this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       return 'stop';
     }
-    if (reply.kind === 'rejected') return { status: reply.status, message: reply.message };
+    // A push within the size a change may have that the cloud still finds too large means the
+    // user's log there is full: that clears on the cloud's side, so the changes wait for it.
+    const full = reply.kind === 'rejected' && reply.status === 413 && batchBytes(batch) <= MAX_CHANGE_BYTES;
+    if (reply.kind === 'rejected' && !full) return { status: reply.status, message: reply.message };
     // Offline or failing: the queue stays as it is and goes again later.
     this.failedPushes++;
     this.schedulePush(this.backoff(this.failedPushes));
@@ -851,3 +854,5 @@ const outgoing = (change: OutgoingChange) => ({
   opt_at: change.opt_at,
   schema: change.schema,
 });
+
+const batchBytes = (batch: OutgoingChange[]): number => batch.reduce((sum, change) => sum + change.bytes, 0);
