@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { requestUrl, Router, sendEnvelope } from '../support/http-kit';
 import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
+import { SYNC_LIMITS } from '../support/sync-limits';
 import { CloudAccounts } from './cloud-accounts';
 import { CloudStore } from './cloud-store';
 import { ObjectStoreServer } from './object-store/object-store-server';
@@ -49,7 +50,8 @@ export const DEFAULT_WECHAT_APP_ID = 'wx-kelvo-local';
 
 const CLOUD_GUARD = new RequestGuard({
   hostName: isLoopbackName,
-  maxBodyBytes: 8 * 1024 * 1024,
+  // A push is the largest body: the kernel makes none above it.
+  maxBodyBytes: SYNC_LIMITS.bodyBytes,
   jsonBodies: true,
   refuse: (res, status, message) => sendEnvelope(res, { code: status, data: null, message }, status),
 });

@@ -15,12 +15,32 @@ export interface Envelope<T = unknown> {
   message: string;
 }
 
+const errorCode = (error: unknown): string => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+};
+
 /** A write that failed because the disk is full: the file system's ENOSPC or SQLite's SQLITE_FULL. */
 export function isStorageFull(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
+  const code = errorCode(error);
   return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
 }
+
+/** A database another connection holds locked for longer than the busy time-out. */
+export function isDatabaseBusy(error: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED)(_|$)/.test(errorCode(error));
+}
+
+/**
+ * A storage fault that passes by itself or once the person frees room (a full disk, a lock held
+ * elsewhere, a failed read or write of the file): the work is tried again later, never given up.
+ */
+export function isPassingStorageFault(error: unknown): boolean {
+  return isStorageFull(error) || isDatabaseBusy(error) || /^SQLITE_IOERR(_|$)/.test(errorCode(error));
+}
+
+/** The text a busy database answers with: the person can send again in a moment. */
+const DATABASE_BUSY_TEXT = '数据库正忙，请稍后重试！';
 
 export class HttpError extends Error {
   constructor(
@@ -164,6 +184,9 @@ export class Router {
         // Not a fault of the server's own: the client can say what the person can do about it.
         sendEnvelope(res, { code: 507, data: null, message: 'insufficient storage' }, 507);
         console.error(`insufficient storage: ${req.method ?? '?'} ${path}`);
+      } else if (isDatabaseBusy(error)) {
+        sendEnvelope(res, { code: 503, data: null, message: DATABASE_BUSY_TEXT }, 503);
+        console.error(`database busy: ${req.method ?? '?'} ${path}`);
       } else {
         sendEnvelope(res, { code: 500, data: null, message: 'internal error' }, 500);
         console.error(error);

@@ -1,12 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, JsonText, type Router } from '../../support/http-kit';
+import { changeProblem, idProblem, SYNC_LIMITS, type ChangeFields } from '../../support/sync-limits';
 import type { CloudChangeLog } from '../sync/change-log';
 import { SYNC_ENTITIES, type PushedChange, type SyncEntity } from '../sync/change-log';
 import { bodyMap, intField } from './body-fields';
 
-export const MAX_PUSH_CHANGES = 500;
-export const MAX_PULL_PAGE = 1_000;
-const MAX_ID_LENGTH = 200;
+export const MAX_PUSH_CHANGES = SYNC_LIMITS.changesPerPush;
+export const MAX_PULL_PAGE = SYNC_LIMITS.pullPage;
 
 const bad = (message: string): HttpError => new HttpError(400, 400, message);
 
@@ -42,10 +42,9 @@ export function registerSyncRoutes(
 }
 
 function idText(value: unknown, key: string): string {
-  if (typeof value !== 'string' || value === '' || value.length > MAX_ID_LENGTH) {
-    throw bad(`${key} must be a text of 1 to ${MAX_ID_LENGTH} characters`);
-  }
-  return value;
+  const problem = idProblem(value, key);
+  if (problem) throw bad(problem);
+  return value as string;
 }
 
 function parseChange(value: unknown): PushedChange {
@@ -53,25 +52,14 @@ function parseChange(value: unknown): PushedChange {
     throw bad('a change must be a map');
   const change = value as Record<string, unknown>;
   if (!SYNC_ENTITIES.includes(change.entity as SyncEntity)) throw bad('a change names an unknown entity');
-  const form = change.form;
-  if (form !== null && (typeof form !== 'object' || Array.isArray(form))) {
-    throw bad('form must be a map or null');
-  }
-  const optAt = change.opt_at;
-  const schema = change.schema;
-  if (!Number.isSafeInteger(optAt) || (optAt as number) <= 0) throw bad('opt_at must be a positive integer');
-  if (!Number.isSafeInteger(schema) || (schema as number) < 1) throw bad('schema must be a positive integer');
-  const uid = idText(change.uid, 'uid');
-  // Devices check a change's version under its uid: a form naming another entity would skip it.
-  if (form !== null && 'uid' in form && form.uid !== uid) {
-    throw bad('form.uid must be the uid of its change');
-  }
+  const problem = changeProblem(change as ChangeFields & Record<string, unknown>);
+  if (problem) throw bad(problem);
   return {
     change_id: idText(change.change_id, 'change_id'),
     entity: change.entity as SyncEntity,
-    uid,
-    form,
-    opt_at: optAt as number,
-    schema: schema as number,
+    uid: change.uid as string,
+    form: change.form,
+    opt_at: change.opt_at as number,
+    schema: change.schema as number,
   };
 }

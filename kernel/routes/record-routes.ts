@@ -1,5 +1,6 @@
 import { isPlaceInRange } from '../../support/gazetteer';
 import { HttpError, type RouteContext, type Router } from '../../support/http-kit';
+import { idProblem } from '../../support/sync-limits';
 import type { BelongRule } from '../config-store';
 import type { KernelEventMessage } from '../event-stream';
 import type { KernelContext } from '../kernel-context';
@@ -176,6 +177,9 @@ export async function userRequest(
 function parseCreate(body: Body): NewKernelRecord {
   const uid = text(body, 'uid', '');
   if (!uid) throw bad('uid is required');
+  // The uid travels to the cloud, which takes only so long a one.
+  const tooLong = idProblem(uid, 'uid');
+  if (tooLong) throw bad(tooLong);
   const now = Date.now();
   const createAt = int(body, 'create_at', now, 0, MAX_TIME_MS);
   return {

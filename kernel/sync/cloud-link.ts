@@ -5,8 +5,16 @@ export type CloudOutcome<T> =
   | { kind: 'expired' }
   /** The cloud does not take the token at all. */
   | { kind: 'refused'; message: string }
+  /** The cloud refuses what was sent, and would refuse it again (a 4xx for what the request carries). */
+  | { kind: 'rejected'; status: number; message: string }
   /** No answer, or a failure the next try may not have (5xx, a time-out, a refused connection). */
   | { kind: 'unreachable'; message: string };
+
+/**
+ * Refusals that say nothing of what a request carries: the login (401, 403), the pace (429), a
+ * missing endpoint or a wrong host (404, 421) and a slow request (408). The next try may pass.
+ */
+const PASSING_REFUSALS = new Set([401, 403, 404, 408, 421, 429]);
 
 const CALL_TIMEOUT_MS = 15_000;
 
@@ -54,6 +62,8 @@ export class CloudLink {
       return message === 'token expired' ? { kind: 'expired' } : { kind: 'refused', message };
     }
     if (response.status === 200 && envelope.code === 200) return { kind: 'ok', data: envelope.data as T };
+    if (response.status >= 400 && response.status < 500 && !PASSING_REFUSALS.has(response.status))
+      return { kind: 'rejected', status: response.status, message };
     return { kind: 'unreachable', message: `${response.status} ${message}` };
   }
 }

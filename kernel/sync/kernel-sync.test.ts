@@ -506,3 +506,120 @@ describe('two phones of one user through the cloud', () => {
     expect(started.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual(['during-renewal']);
   });
 });
+
+describe('changes the cloud refuses', () => {
+  const long = (n: number): string => 'u'.repeat(n);
+
+  it.each([
+    ['a memo whose uid is longer', '/record-v2/create', record(long(201)), 'uid must be a text of 1 to 200'],
+    [
+      'a search whose sync uid (time and keyword) comes out longer',
+      '/search/create',
+      {
+        keyword: '旅'.repeat(190),
+        stay_sec: 1,
+        client_name: 'p',
+        network_name: 'WiFi',
+        opt_at: at(1),
+        lat: 0,
+        lon: 0,
+      },
+      'uid must be a text of 1 to 200',
+    ],
+    [
+      'a topic at time 0',
+      '/archive/subject/create',
+      { title: 't', client_name: 'phone', network: 'WiFi', uid: 't-zero', opt_at: 0 },
+      'opt_at must be a positive integer',
+    ],
+  ])('are refused by the kernel in the cloud’s words: %s', async (_case, path, body, words) => {
+    const {
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    await expect(a!.post(path, body)).rejects.toThrow(`400 ${words}`);
+    // Nothing of it was kept, and nothing waits to go out.
+    expect(a!.tables()).toMatchObject({ records: [], subjects: [], searches: [] });
+    expect(a!.kernel.sync.journal.pending(user.sid, 10)).toEqual([]);
+  });
+
+  it('takes a memo whose uid is as long as the cloud takes', async () => {
+    const {
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    await a!.post('/record-v2/create', record(long(200)));
+    await vi.waitFor(() =>
+      expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual([long(200)]),
+    );
+  });
+
+  it('keeps the queue whole while the user’s log in the cloud is full, and pushes it once there is room', async () => {
+    const {
+      user,
+      phones: [a],
+    } = await signedInPhones(1);
+    const log = cloud!.changeLog as unknown as { userLogBytes: number };
+    const room = log.userLogBytes;
+    log.userLogBytes = 0;
+    try {
+      await a!.post('/record-v2/create', record('while-full'));
+      await vi.waitFor(() => expect(a!.kernel.sync.journal.pending(user.sid, 10)).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(0);
+    } finally {
+      log.userLogBytes = room;
+    }
+    await a!.post('/record-v2/create', record('with-room'));
+    await vi.waitFor(() =>
+      expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual([
+        'while-full',
+        'with-room',
+      ]),
+    );
+    expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(0);
+  });
+
+  it('sets aside, with a log line, each queued change the cloud refuses for good; the later ones reach the other phone', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const {
+      user,
+      phones: [a, b],
+    } = await signedInPhones(2);
+    // Changes an older kernel queued before it checked them: a uid too long, a form that is no map.
+    const poison = (changeId: string, uid: string, form: string): void =>
+      void a!.kernel.store.db
+        .prepare(
+          `INSERT INTO sync_outbox (user_id, change_id, entity, uid, form, opt_at)
+           VALUES (?, ?, 'record', ?, ?, ?)`,
+        )
+        .run(user.sid, changeId, uid, form, at(1));
+    a!.kernel.switches.pushDelayMs = -1;
+    poison('poison-head', long(201), JSON.stringify({ uid: long(201) }));
+    await a!.post('/record-v2/create', record('after-1'));
+    poison('poison-middle', 'p2', '"text"');
+    await a!.post('/record-v2/create', record('after-2'));
+    a!.kernel.switches.pushDelayMs = 0;
+    await a!.post('/record-v2/create', record('after-3'));
+
+    const later = ['after-1', 'after-2', 'after-3'];
+    await vi.waitFor(() =>
+      expect(later.map((uid) => b!.kind(5).some(([, desc]) => desc === `{"item_uid":"${uid}"}`))).toEqual([
+        true,
+        true,
+        true,
+      ]),
+    );
+    // In order, each once; nothing is left to retry, and the refused two are kept.
+    expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual(later);
+    expect(a!.kernel.sync.journal.pending(user.sid, 10)).toEqual([]);
+    expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(2);
+    const lines = errors.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.includes('set aside'));
+    expect(lines).toEqual([
+      'sync: change poison-head (record) set aside, the cloud refuses it: 400 uid must be a text of 1 to 200 characters',
+      'sync: change poison-middle (record) set aside, the cloud refuses it: 400 form must be a map or null',
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import { HttpError, isPassingStorageFault } from '../../support/http-kit';
+import { changeProblem, MAX_CHANGE_BYTES, pushedBytes } from '../../support/sync-limits';
 import type { BelongRule, KernelConfigStore } from '../config-store';
 import { pushed, type KernelEventMessage, type KernelEventStream } from '../event-stream';
 import type { KernelRecordStore, SyncRecordForm } from '../record-store';
@@ -109,7 +111,11 @@ interface SyncUser {
   remembered?: string;
 }
 
-type Outcome = 'done' | 'unreachable' | 'expired' | 'refused';
+/** How a pull ended; `failed`: this kernel could not write what it pulled (a full disk, a lock). */
+type Outcome = 'done' | 'unreachable' | 'expired' | 'refused' | 'failed';
+
+/** How one push request ended; a refusal for good names the cloud's reason. */
+type PushStep = 'pushed' | 'again' | 'stop' | { status: number; message: string };
 
 /** What the cloud said of a token handed over with a user id. */
 export type TokenCheck = 'ok' | 'foreign' | 'expired' | 'refused' | 'unreachable';
@@ -137,6 +143,11 @@ export class KernelSync implements LocalChanges {
   private pushing = false;
   private pushAgain = false;
   private failedPushes = 0;
+  private failedPulls = 0;
+  /** After a pull that could not be written, the timer's pulls wait until then. */
+  private pullsResumeAt = 0;
+  /** The first pull did not complete: the next pull that does tells the app. */
+  private owesCompletedPull = false;
   private readonly link: CloudLink;
   private readonly checkpoints: BackgroundCheckpoints;
   /** The user's day rule while a page is applied: read once, again after a pulled setting. */
@@ -171,12 +182,22 @@ export class KernelSync implements LocalChanges {
     this.searches = searches;
   }
 
+  /**
+   * Writes the change down for the cloud. A change the cloud would refuse is refused here, with
+   * the cloud's own words, and the local change it belongs to is undone with it: once queued, a
+   * change could never leave.
+   */
   queue(userId: number, entity: SyncedEntity, uid: string, form: object | null, optAt: number): void {
     if (entity === 'record' && form !== null) {
       const { subject_id: subjectId, ...rest } = form as SyncRecordForm;
       form = { ...rest, subject_uid: subjectId ? (this.subjects.uidOf(userId, subjectId) ?? '') : '' };
     }
-    this.journal.enqueue(userId, entity, uid, form, optAt);
+    const problem = changeProblem({ uid, form, opt_at: optAt, schema: SYNC_SCHEMA });
+    if (problem) throw new HttpError(400, 400, problem);
+    const formJson = form === null ? null : JSON.stringify(form);
+    if (pushedBytes(uid, formJson) > MAX_CHANGE_BYTES)
+      throw new HttpError(413, 413, 'the change is larger than the cloud takes');
+    this.journal.enqueue(userId, entity, uid, formJson, optAt);
     this.schedulePush();
   }
 
@@ -186,7 +207,11 @@ export class KernelSync implements LocalChanges {
     const trusted = this.journal.knowsToken(userId, token, this.now());
     const user: SyncUser = { id: userId, token, trusted, waitingForToken: false };
     this.user = user;
-    void this.firstPull(user, whenNoRecords);
+    this.owesCompletedPull = false;
+    void this.firstPull(user, whenNoRecords).catch((error: unknown) => {
+      syncFault('the first pull', error);
+      if (this.current(user) && this.cronRunning) this.startPullTimer();
+    });
   }
 
   /**
@@ -204,13 +229,14 @@ export class KernelSync implements LocalChanges {
     );
     // A kernel that closed meanwhile has no journal to remember it in.
     if (this.closed) return 'unreachable';
-    if (reply.kind === 'unreachable')
+    if (reply.kind === 'unreachable' || reply.kind === 'rejected')
       return this.journal.knowsToken(userId, token, this.now()) ? 'ok' : 'unreachable';
     if (reply.kind !== 'ok' || reply.data?.user_id !== userId) {
-      this.journal.forgetToken(userId, token);
+      this.forgetToken(userId, token);
       return reply.kind === 'ok' ? 'foreign' : reply.kind;
     }
-    this.journal.rememberToken(userId, token, this.now());
+    // The cloud took it: a database that cannot write it down now only costs a check later.
+    this.unlessPassing('remembering a token', () => this.journal.rememberToken(userId, token, this.now()));
     return 'ok';
   }
 
@@ -277,6 +303,7 @@ export class KernelSync implements LocalChanges {
     if (!this.current(user)) return;
     if (whenNoRecords && !this.records.hasAny(user.id)) whenNoRecords();
     const completed = outcome === 'done';
+    this.owesCompletedPull = !completed;
     this.events.emitWhenListening({
       type: SYNC_KIND,
       sub_type: completed ? PULL_COMPLETED : PULL_INCOMPLETE,
@@ -290,7 +317,7 @@ export class KernelSync implements LocalChanges {
     clearInterval(this.pullTimer);
     this.pullTimer = setInterval(() => {
       const user = this.user;
-      if (user && this.cronRunning) void this.pull(user);
+      if (user && this.cronRunning && Date.now() >= this.pullsResumeAt) void this.pull(user);
     }, this.options.pullEveryMs);
     this.pullTimer.unref();
   }
@@ -302,15 +329,44 @@ export class KernelSync implements LocalChanges {
     this.pushTimer = undefined;
   }
 
-  /** One pull at a time; a pull asked for while one runs shares it. */
+  /**
+   * One pull at a time; a pull asked for while one runs shares it. It never fails: what it could
+   * not write is pulled again later, the longer after each failure in a row.
+   */
   private pull(user: SyncUser): Promise<Outcome> {
     if (user.waitingForToken) return Promise.resolve('expired');
     this.pulling ??= this.checkpoints
       .during(() => this.pullPages(user))
+      .then(
+        (outcome) => {
+          this.failedPulls = 0;
+          this.pullsResumeAt = 0;
+          if (outcome === 'done' && this.owesCompletedPull && this.current(user)) {
+            this.owesCompletedPull = false;
+            this.events.emitWhenListening({
+              type: SYNC_KIND,
+              sub_type: PULL_COMPLETED,
+              desc: JSON.stringify({ user_id: user.id }),
+            });
+          }
+          return outcome;
+        },
+        (error: unknown): Outcome => {
+          this.failedPulls++;
+          const wait = this.backoff(this.failedPulls);
+          this.pullsResumeAt = Date.now() + wait;
+          syncFault(`a pull (again in ${wait} ms)`, error);
+          return 'failed';
+        },
+      )
       .finally(() => {
         this.pulling = undefined;
       });
     return this.pulling;
+  }
+
+  private backoff(failures: number): number {
+    return Math.min(MAX_BACKOFF_MS, this.options.retryMs * 2 ** (failures - 1));
   }
 
   private async pullPages(user: SyncUser): Promise<Outcome> {
@@ -323,15 +379,20 @@ export class KernelSync implements LocalChanges {
         next = this.askPage(user, this.journal.cursor(user.id));
         continue;
       }
+      // Offline, failing or refusing the page: the next pull asks again.
+      if (reply.kind === 'unreachable' || reply.kind === 'rejected') return 'unreachable';
       if (reply.kind !== 'ok')
         return this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
       if (reply.data.user_id !== user.id)
         return this.refusedOrExpired(user, 'refused', 'the token is another user’s', true);
       // Remembered, so that a start with it (later, maybe offline) needs no check with the cloud.
-      if (user.remembered !== token) {
-        this.journal.rememberToken(user.id, token, this.now());
+      if (
+        user.remembered !== token &&
+        this.unlessPassing('remembering a token', () =>
+          this.journal.rememberToken(user.id, token, this.now()),
+        )
+      )
         user.remembered = token;
-      }
       if (!user.trusted) {
         user.trusted = true;
         // What was written while the token was still unchecked goes out now.
@@ -357,9 +418,14 @@ export class KernelSync implements LocalChanges {
     return { reply, token };
   }
 
-  private refusedOrExpired(user: SyncUser, kind: Outcome, message: string, foreign = false): Outcome {
+  private refusedOrExpired(
+    user: SyncUser,
+    kind: 'expired' | 'refused',
+    message: string,
+    foreign = false,
+  ): Outcome {
     // What the cloud refused is not taken again, not even with the cloud away.
-    this.journal.forgetToken(user.id, user.token);
+    this.forgetToken(user.id, user.token);
     if (user.remembered === user.token) user.remembered = undefined;
     // A token the cloud does not take means the login ended: the app renews it (or logs out).
     // Only a token of another user fails the initialisation.
@@ -387,6 +453,8 @@ export class KernelSync implements LocalChanges {
 
   /** A page of pulled changes, applied with the cursor in one transaction; the app hears after. */
   private applyPage(userId: number, changes: PulledChange[], cursor: number): void {
+    // Nothing new: no write at all, so a quiet pull works on a full disk too.
+    if (changes.length === 0 && cursor <= this.journal.cursor(userId)) return;
     let page: { told: KernelEventMessage[]; newer: boolean };
     try {
       page = this.applyChanges(userId, changes, cursor, false);
@@ -426,13 +494,15 @@ export class KernelSync implements LocalChanges {
           try {
             told.push(...this.apply(userId, change));
           } catch (error) {
-            throw new ChangeRefused(error);
+            // A full disk or a lock is no fault of the change: the whole page comes again.
+            throw isPassingStorageFault(error) ? error : new ChangeRefused(error);
           }
           continue;
         }
         try {
           told.push(...this.journal.db.transaction(() => this.apply(userId, change))());
         } catch (error) {
+          if (isPassingStorageFault(error)) throw error;
           console.error(`sync: change ${change.seq} kept unapplied: ${(error as Error).message}`);
           this.journal.hold(userId, change.seq, change);
         }
@@ -596,7 +666,10 @@ export class KernelSync implements LocalChanges {
     this.pushTimer.unref();
   }
 
-  /** Pushes the queue in order, a batch at a time; one push runs at a time. */
+  /**
+   * Pushes the queue in order, a batch at a time; one push runs at a time. It never fails: what
+   * could not go out goes again later, the longer after each failure in a row.
+   */
   private async push(): Promise<void> {
     const user = this.user;
     if (!user || !user.trusted || user.waitingForToken || !this.cronRunning) return;
@@ -606,33 +679,11 @@ export class KernelSync implements LocalChanges {
     }
     this.pushing = true;
     try {
-      for (;;) {
-        const batch = this.journal.pending(user.id, PUSH_BATCH);
-        if (batch.length === 0) break;
-        const token = user.token;
-        const reply = await this.link.post<{
-          user_id: number;
-          receipts: Array<{ change_id: string; accepted_at: number }>;
-        }>('/api/v1/synch/push', token, {
-          device_id: this.journal.deviceId,
-          changes: batch.map(outgoing),
-        });
-        if (!this.current(user)) return;
-        if (reply.kind !== 'ok' && user.token !== token) continue;
-        if (reply.kind === 'ok' && reply.data.user_id === user.id) {
-          this.failedPushes = 0;
-          this.confirm(user.id, batch, reply.data.receipts);
-          continue;
-        }
-        if (reply.kind === 'expired' || reply.kind === 'refused') {
-          this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
-          return;
-        }
-        // Offline or failing: the queue stays as it is and goes again later.
-        this.failedPushes++;
-        this.schedulePush(Math.min(MAX_BACKOFF_MS, this.options.retryMs * 2 ** (this.failedPushes - 1)));
-        return;
-      }
+      await this.pushQueue(user);
+    } catch (error) {
+      // The receipts could not be written (a full disk, a lock): the cloud keeps what it took and
+      // answers a second push of it with the same receipts.
+      this.pushFailed(error);
     } finally {
       this.pushing = false;
       if (this.pushAgain) {
@@ -640,6 +691,108 @@ export class KernelSync implements LocalChanges {
         this.schedulePush(0);
       }
     }
+  }
+
+  private async pushQueue(user: SyncUser): Promise<void> {
+    for (;;) {
+      const batch = this.nextBatch(user.id);
+      if (batch.length === 0) return;
+      const step = await this.send(user, batch);
+      if (step === 'stop') return;
+      if (typeof step !== 'object') continue;
+      if (batch.length === 1) {
+        this.setAside(user.id, batch[0]!, step);
+        continue;
+      }
+      // The cloud takes a push whole or not at all and does not say which change it refused:
+      // each one alone finds it, and the rest still go out in order.
+      for (const change of batch) {
+        const alone = await this.send(user, [change]);
+        if (alone === 'stop') return;
+        if (alone === 'again') break;
+        if (typeof alone === 'object') this.setAside(user.id, change, alone);
+      }
+    }
+  }
+
+  /** The oldest changes, as many as one push carries. */
+  private nextBatch(userId: number): OutgoingChange[] {
+    const pending = this.journal.pending(userId, PUSH_BATCH);
+    let bytes = 0;
+    let taken = 0;
+    while (taken < pending.length) {
+      bytes += pending[taken]!.bytes;
+      if (taken > 0 && bytes > MAX_CHANGE_BYTES) break;
+      taken++;
+    }
+    return pending.slice(0, taken);
+  }
+
+  /** One push request; its receipts are written before it returns. */
+  private async send(user: SyncUser, batch: OutgoingChange[]): Promise<PushStep> {
+    const token = user.token;
+    const reply = await this.link.post<{
+      user_id: number;
+      receipts: Array<{ change_id: string; accepted_at: number }>;
+    }>('/api/v1/synch/push', token, {
+      device_id: this.journal.deviceId,
+      changes: batch.map(outgoing),
+    });
+    if (!this.current(user)) return 'stop';
+    if (reply.kind !== 'ok' && user.token !== token) return 'again';
+    if (reply.kind === 'ok' && reply.data.user_id === user.id) {
+      this.failedPushes = 0;
+      this.confirm(user.id, batch, reply.data.receipts);
+      return 'pushed';
+    }
+    if (reply.kind === 'expired' || reply.kind === 'refused') {
+      this.refusedOrExpired(user, reply.kind, 'message' in reply ? reply.message : '');
+      return 'stop';
+    }
+    // A push within the size a change may have that the cloud still finds too large means the
+    // user's log there is full: that clears on the cloud's side, so the changes wait for it.
+    const full = reply.kind === 'rejected' && reply.status === 413 && batchBytes(batch) <= MAX_CHANGE_BYTES;
+    if (reply.kind === 'rejected' && !full) return { status: reply.status, message: reply.message };
+    // Offline or failing: the queue stays as it is and goes again later.
+    this.failedPushes++;
+    this.schedulePush(this.backoff(this.failedPushes));
+    return 'stop';
+  }
+
+  /** A change the cloud will never take leaves the queue, kept aside with the cloud's reason. */
+  private setAside(
+    userId: number,
+    change: OutgoingChange,
+    refusal: { status: number; message: string },
+  ): void {
+    const reason = `${refusal.status} ${refusal.message}`;
+    this.journal.setAside(userId, change.change_id, reason, Date.now());
+    console.error(
+      `sync: change ${change.change_id} (${change.entity}) set aside, the cloud refuses it: ${reason}`,
+    );
+  }
+
+  private pushFailed(error: unknown): void {
+    this.failedPushes++;
+    const wait = this.backoff(this.failedPushes);
+    syncFault(`a push (again in ${wait} ms)`, error);
+    this.schedulePush(wait);
+  }
+
+  /** A write the sync can go on without; a passing storage fault leaves it undone. */
+  private unlessPassing(what: string, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      if (!isPassingStorageFault(error)) throw error;
+      syncFault(what, error);
+      return false;
+    }
+  }
+
+  private forgetToken(userId: number, token: string): void {
+    this.unlessPassing('forgetting a token', () => this.journal.forgetToken(userId, token));
   }
 
   private confirm(
@@ -660,6 +813,16 @@ export class KernelSync implements LocalChanges {
     })();
     for (const message of told) this.events.emit(message);
   }
+}
+
+/**
+ * One line for a passing storage fault (a full disk, a lock held elsewhere): the sync waits it
+ * out. Anything else is a fault of this code and is logged whole.
+ */
+function syncFault(what: string, error: unknown): void {
+  if (isPassingStorageFault(error))
+    console.error(`sync: ${what} failed: ${(error as { code: string }).code} ${(error as Error).message}`);
+  else console.error(`sync: ${what} failed:`, error);
 }
 
 /** A pulled change could not be applied; the page it came in goes again, change by change. */
@@ -691,3 +854,5 @@ const outgoing = (change: OutgoingChange) => ({
   opt_at: change.opt_at,
   schema: change.schema,
 });
+
+const batchBytes = (batch: OutgoingChange[]): number => batch.reduce((sum, change) => sum + change.bytes, 0);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
+import { pushedBytes } from '../../support/sync-limits';
 
 /** The form version this kernel writes and understands. */
 export const SYNC_SCHEMA = 1;
@@ -13,6 +14,8 @@ export interface OutgoingChange {
   form: unknown;
   opt_at: number;
   schema: number;
+  /** What it adds to a push. */
+  bytes: number;
 }
 
 /** Who wrote an entity last, for last-writer-wins; `gone` marks a final delete. */
@@ -64,6 +67,18 @@ export class KernelSyncJournal {
         change TEXT NOT NULL,
         PRIMARY KEY (user_id, seq)
       );
+      -- Changes the cloud refused for good, kept with its reason; they no longer hold back the rest.
+      CREATE TABLE IF NOT EXISTS sync_set_aside (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        change_id TEXT NOT NULL UNIQUE,
+        entity TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        form TEXT,
+        opt_at INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        set_aside_at INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS sync_seen_token (
         user_id INTEGER NOT NULL,
         token_hash TEXT NOT NULL,
@@ -88,6 +103,14 @@ export class KernelSyncJournal {
         'SELECT id, change_id, entity, uid, form, opt_at FROM sync_outbox WHERE user_id = ? ORDER BY id LIMIT ?',
       ),
       done: db.prepare<[number, string]>('DELETE FROM sync_outbox WHERE user_id = ? AND change_id = ?'),
+      setAside: db.prepare<[string, number, number, string]>(
+        `INSERT OR IGNORE INTO sync_set_aside (id, user_id, change_id, entity, uid, form, opt_at, reason, set_aside_at)
+         SELECT id, user_id, change_id, entity, uid, form, opt_at, ?, ? FROM sync_outbox
+         WHERE user_id = ? AND change_id = ?`,
+      ),
+      setAsideCount: db.prepare<[number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM sync_set_aside WHERE user_id = ?',
+      ),
       version: db.prepare<[number, string, string], EntityVersion>(
         'SELECT opt_at, device_id, gone FROM sync_version WHERE user_id = ? AND entity = ? AND uid = ?',
       ),
@@ -117,22 +140,20 @@ export class KernelSyncJournal {
       ),
       forgetLapsedTokens: db.prepare<[number]>('DELETE FROM sync_seen_token WHERE known_until <= ?'),
     };
-    // One id per kernel installation: the cloud keeps each device's changes apart by it.
-    this.statements.setMeta.run('sync_device_id', randomUUID());
+    // One id per kernel installation: the cloud keeps each device's changes apart by it. Written
+    // only the first time, so that a start needs no write (the database may be locked or full).
+    if (!this.statements.meta.get('sync_device_id'))
+      this.statements.setMeta.run('sync_device_id', randomUUID());
     this.deviceId = this.statements.meta.get('sync_device_id')!.value;
   }
 
-  /** Queues a local change (call inside the transaction that made it) and marks this device its writer. */
-  enqueue(userId: number, entity: string, uid: string, form: unknown, optAt: number): void {
-    this.statements.enqueue.run(
-      userId,
-      randomUUID(),
-      entity,
-      uid,
-      form === null ? null : JSON.stringify(form),
-      optAt,
-    );
-    const gone = entity === 'record' && form === null ? 1 : 0;
+  /**
+   * Queues a local change, its form as JSON text (call inside the transaction that made it), and
+   * marks this device its writer.
+   */
+  enqueue(userId: number, entity: string, uid: string, formJson: string | null, optAt: number): void {
+    this.statements.enqueue.run(userId, randomUUID(), entity, uid, formJson, optAt);
+    const gone = entity === 'record' && formJson === null ? 1 : 0;
     this.statements.setVersion.run(userId, entity, uid, optAt, this.deviceId, gone);
   }
 
@@ -141,11 +162,24 @@ export class KernelSyncJournal {
       ...row,
       form: row.form === null ? null : (JSON.parse(row.form) as unknown),
       schema: SYNC_SCHEMA,
+      bytes: pushedBytes(row.uid, row.form),
     }));
   }
 
   done(userId: number, changeId: string): void {
     this.statements.done.run(userId, changeId);
+  }
+
+  /** Takes a change the cloud refuses for good out of the queue, kept with the reason. */
+  setAside(userId: number, changeId: string, reason: string, now: number): void {
+    this.db.transaction(() => {
+      this.statements.setAside.run(reason, now, userId, changeId);
+      this.statements.done.run(userId, changeId);
+    })();
+  }
+
+  setAsideCount(userId: number): number {
+    return this.statements.setAsideCount.get(userId)!.n;
   }
 
   version(userId: number, entity: string, uid: string): EntityVersion | undefined {
