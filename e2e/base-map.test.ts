@@ -1,0 +1,118 @@
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { longPress } from './helpers/gestures';
+import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
+import { phoneSessionForFile } from './helpers/phone-session';
+
+const phone = phoneSessionForFile({ signInAs: 'base-map@example.com' });
+
+// Wusongkou, where Baoshan and Pudong meet on the Yangtze's shore (WGS-84).
+const WUSONGKOU = { latitude: 31.3855, longitude: 121.5154 };
+
+const style = (theme: 'light' | 'dark') =>
+  JSON.parse(readFileSync(`assets/other/kelvo_baidu_map_android_${theme}.sty`, 'utf8')) as Record<
+    string,
+    string
+  >;
+
+/** The base map's colour at points of the map given as fractions of its width and height. */
+async function groundAt(map: Locator, points: Array<[number, number]>): Promise<string[]> {
+  return map.evaluate((element, fractions) => {
+    const box = element.getBoundingClientRect();
+    const levels = [...element.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const top = Math.max(...levels.map((l) => Number(l.style.zIndex)));
+    const tiles = levels
+      .filter((l) => Number(l.style.zIndex) === top)
+      .flatMap((l) => [...l.querySelectorAll('canvas')]);
+    return fractions.map(([fx, fy]) => {
+      const x = box.left + box.width * fx;
+      const y = box.top + box.height * fy;
+      const tile = tiles.find((t) => {
+        const r = t.getBoundingClientRect();
+        return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+      });
+      if (!tile) return 'none';
+      const r = tile.getBoundingClientRect();
+      const k = tile.width / r.width;
+      const [red, green, blue] = tile
+        .getContext('2d')!
+        .getImageData(Math.floor((x - r.left) * k), Math.floor((y - r.top) * k), 1, 1).data;
+      return `#${[red, green, blue].map((v) => v!.toString(16).padStart(2, '0')).join('')}`;
+    });
+  }, points);
+}
+
+/** How many pixels of the map's tiles in view have the colour. */
+async function pixelsOf(map: Locator, colour: string): Promise<number> {
+  return map.evaluate((element, hex) => {
+    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const box = element.getBoundingClientRect();
+    let count = 0;
+    for (const tile of element.querySelectorAll('canvas')) {
+      const r = tile.getBoundingClientRect();
+      const left = Math.max(r.left, box.left);
+      const right = Math.min(r.right, box.right);
+      const top = Math.max(r.top, box.top);
+      const bottom = Math.min(r.bottom, box.bottom);
+      if (right <= left || bottom <= top) continue;
+      const k = tile.width / r.width;
+      const { data } = tile
+        .getContext('2d')!
+        .getImageData((left - r.left) * k, (top - r.top) * k, (right - left) * k, (bottom - top) * k);
+      for (let i = 0; i < data.length; i += 4)
+        if (want.every((v, c) => Math.abs(data[i + c]! - v) <= 2)) count++;
+    }
+    return count;
+  }, colour);
+}
+
+async function groundPainted(page: Page, map: Locator): Promise<void> {
+  await map.and(page.locator('[data-base-map="painted"]')).waitFor({ timeout: 20_000 });
+}
+
+it('draws water, land, district outlines and names under the markers at the tab’s opening zoom', async () => {
+  const { page, stack } = phone;
+  stack.device.location.position = WUSONGKOU;
+  await passPermissionTip(page);
+  await sendFromInputBar(page, '吴淞口的快记');
+
+  await page.getByRole('tab', { name: '位置' }).click();
+  await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
+  const map = page.getByTestId('map-view').filter({ visible: true });
+  await groundPainted(page, map);
+  await expect.poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
+  await page.screenshot({ path: '.data/screenshots/base-map-tab-light.png' });
+
+  for (const theme of ['light', 'dark'] as const) {
+    const colours = style(theme);
+    // The Yangtze to the north, Baoshan's shore to the south-west.
+    expect(
+      await groundAt(map, [
+        [0.5, 0.1],
+        [0.1, 0.85],
+      ]),
+    ).toEqual([colours.water, colours.land]);
+    expect(await pixelsOf(map, colours.district!)).toBeGreaterThan(50);
+    const names = await map.getByTestId('base-map-label').allTextContents();
+    expect(names).toContain('宝山区');
+    if (theme === 'dark') break;
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.getByTestId('location-tab-map-cover').waitFor();
+    await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
+    await groundPainted(page, page.getByTestId('map-view').filter({ visible: true }));
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 10_000 }).toBe(1);
+    await page.screenshot({ path: '.data/screenshots/base-map-tab-dark.png' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+
+  // The record detail's small map stands on the same ground.
+  await page.getByRole('tab', { name: '快记' }).click();
+  const menu = page.getByTestId('record-func-menu');
+  await longPress(page.getByTestId('record-list').getByText('吴淞口的快记'), { fromLeft: 10, until: menu });
+  await menu.locator('.record-func-menu-detail').click();
+  const small = page.getByTestId('record-detail-info').getByTestId('map-view');
+  await groundPainted(page, small);
+  await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
+  await page.screenshot({ path: '.data/screenshots/base-map-detail-light.png' });
+});
