@@ -129,8 +129,8 @@ export class BaseMapLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     this.labels = L.DomUtil.create('div', '', map.getPane(LABEL_PANE));
-    map.on('moveend', this.placeLabels, this);
-    map.on('zoomstart', this.hideLabels, this);
+    map.on('moveend', this.placeLabels);
+    map.on('zoomstart', this.hideLabels);
     void loadGround()
       .then((loaded) => {
         this.ground = loaded;
@@ -142,8 +142,8 @@ export class BaseMapLayer extends L.GridLayer {
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend', this.placeLabels, this);
-    map.off('zoomstart', this.hideLabels, this);
+    map.off('moveend', this.placeLabels);
+    map.off('zoomstart', this.hideLabels);
     this.labels?.remove();
     this.labels = undefined;
     return super.onRemove(map);
@@ -216,9 +216,6 @@ export class BaseMapLayer extends L.GridLayer {
     land.forEach(trace);
     ctx.fillStyle = style.land;
     ctx.fill('evenodd');
-    ctx.strokeStyle = style.coast;
-    ctx.lineWidth = 1;
-    ctx.stroke();
     // The outlines stop at the coast: their own sea edges follow a coarser shore than the land's.
     ctx.save();
     ctx.clip('evenodd');
@@ -237,12 +234,12 @@ export class BaseMapLayer extends L.GridLayer {
     ctx.restore();
   }
 
-  private hideLabels(): void {
+  private readonly hideLabels = (): void => {
     this.labels?.replaceChildren();
-  }
+  };
 
   /** The names of the regions in view: each at its own label point, or at a point of it in view. */
-  private placeLabels(): void {
+  private readonly placeLabels = (): void => {
     const map = this._map as L.Map | undefined;
     const { labels } = this;
     if (!map || !labels || !this.ground) return;
@@ -288,7 +285,7 @@ export class BaseMapLayer extends L.GridLayer {
       shown.push(text);
     }
     labels.replaceChildren(...shown);
-  }
+  };
 }
 
 /** A point of the shapes on land inside the box, the nearest to the label's own place among a 5 x 5 lattice. */

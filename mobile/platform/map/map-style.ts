@@ -3,7 +3,6 @@ export interface MapStyle {
   background: string;
   water: string;
   land: string;
-  coast: string;
   /** Province outlines. */
   border: string;
   /** City and district outlines. */
@@ -18,7 +17,6 @@ export const DEFAULT_MAP_STYLE: MapStyle = {
   background: '#e9e6df',
   water: '#c6d8e2',
   land: '#e9e6df',
-  coast: '#b0c2cc',
   border: '#a49cb4',
   district: '#c9c2d2',
   label: '#5d6470',
@@ -31,7 +29,6 @@ const KEYS: ReadonlyArray<keyof MapStyle> = [
   'background',
   'water',
   'land',
-  'coast',
   'border',
   'district',
   'label',
