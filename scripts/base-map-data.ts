@@ -21,12 +21,12 @@ interface RegionProperties {
 }
 
 /** A ring as whole steps: the first point, then each point as its difference from the one before. */
-function encodeRing(ring: Position[]): number[] {
+function encodeRing(ring: Position[], convert = true): number[] {
   const out: number[] = [];
   let x = 0;
   let y = 0;
   for (const [lon, lat] of ring) {
-    const [bLon, bLat] = Wgs84.toBd09(lon!, lat!);
+    const [bLon, bLat] = convert ? Wgs84.toBd09(lon!, lat!) : [lon!, lat!];
     const nx = Math.round(bLon * STEPS);
     const ny = Math.round(bLat * STEPS);
     if (out.length > 0 && nx === x && ny === y) continue;
@@ -128,7 +128,7 @@ const polygonsOf = (geometry: Polygon | MultiPolygon): Position[][][] =>
 /** Rings of at least three points, each polygon's outer ring first. */
 function encodePolygons(geometry: Polygon | MultiPolygon): number[][][] {
   return polygonsOf(geometry)
-    .map((polygon) => polygon.map(encodeRing).filter((ring) => ring.length >= 6))
+    .map((polygon) => polygon.map((ring) => encodeRing(ring)).filter((ring) => ring.length >= 6))
     .filter((polygon) => polygon.length > 0);
 }
 
@@ -157,13 +157,16 @@ export function buildBaseMapData(): string {
     ProvinceData: Record<string, FeatureCollection<Polygon | MultiPolygon, RegionProperties>>;
   };
   const cities = Object.values(china.ProvinceData).flatMap((province) => encodeRegions(province));
-  const pieces: Position[][][] = [];
-  for (const polygon of land.features.flatMap((f) => polygonsOf(f.geometry)))
-    pieces.push(...cutPolygon(polygon));
+  // Converted before it is cut, so that two pieces meet on one straight line of the map's degrees.
+  const pieces = land.features
+    .flatMap((f) => polygonsOf(f.geometry))
+    .flatMap((polygon) =>
+      cutPolygon(polygon.map((ring) => ring.map(([lon, lat]) => Wgs84.toBd09(lon!, lat!)))),
+    );
   return JSON.stringify({
     steps: STEPS,
     land: pieces
-      .map((rings) => rings.map(encodeRing).filter((ring) => ring.length >= 6))
+      .map((rings) => rings.map((ring) => encodeRing(ring, false)).filter((ring) => ring.length >= 6))
       .filter((p) => p.length > 0),
     provinces: encodeRegions(china.ChinaData),
     cities,

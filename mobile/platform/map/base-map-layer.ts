@@ -1,5 +1,6 @@
 import L from 'leaflet';
 import { DEFAULT_MAP_STYLE, type MapStyle } from './map-style';
+import './base-map.css';
 
 const TILE = 256;
 /** From this zoom on, city and district outlines and names are drawn; below it, provinces'. */
@@ -114,7 +115,7 @@ export class BaseMapLayer extends L.GridLayer {
   private labels: HTMLElement | undefined;
 
   constructor() {
-    super({ tileSize: TILE, keepBuffer: 2, updateWhenZooming: false });
+    super({ tileSize: TILE, keepBuffer: 2, updateWhenZooming: false, className: 'kelvo-base-map' });
     this.on('load', () => {
       if (this.ground) this._map?.getContainer().setAttribute('data-base-map', 'painted');
     });
