@@ -106,13 +106,22 @@ it('draws water, land, district outlines and names under the markers at the tab�
   }
   await page.emulateMedia({ colorScheme: 'light' });
 
-  // The record detail's small map stands on the same ground.
+  // The record detail's small map stands on the same ground, in either style.
   await page.getByRole('tab', { name: '快记' }).click();
-  const menu = page.getByTestId('record-func-menu');
-  await longPress(page.getByTestId('record-list').getByText('吴淞口的快记'), { fromLeft: 10, until: menu });
-  await menu.locator('.record-func-menu-detail').click();
-  const small = page.getByTestId('record-detail-info').getByTestId('map-view');
-  await groundPainted(page, small);
-  await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
-  await page.screenshot({ path: '.data/screenshots/base-map-detail-light.png' });
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    const menu = page.getByTestId('record-func-menu');
+    await longPress(page.getByTestId('record-list').getByText('吴淞口的快记'), { fromLeft: 10, until: menu });
+    await menu.locator('.record-func-menu-detail').click();
+    const small = page.getByTestId('record-detail-info').getByTestId('map-view');
+    await groundPainted(page, small);
+    await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
+    const colours = style(theme);
+    expect(await pixelsOf(small, colours.water!)).toBeGreaterThan(100);
+    expect(await pixelsOf(small, colours.land!)).toBeGreaterThan(100);
+    expect(await small.getByTestId('base-map-label').allTextContents()).toContain('宝山区');
+    await page.screenshot({ path: `.data/screenshots/base-map-detail-${theme}.png` });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('record-detail-info').count()).toBe(0);
+  }
 });
