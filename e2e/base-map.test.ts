@@ -43,28 +43,35 @@ async function groundAt(map: Locator, points: Array<[number, number]>): Promise<
   }, points);
 }
 
-/** How many pixels of the map's tiles in view have the colour. */
-async function pixelsOf(map: Locator, colour: string): Promise<number> {
-  return map.evaluate((element, hex) => {
-    const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-    const box = element.getBoundingClientRect();
-    let count = 0;
-    for (const tile of element.querySelectorAll('canvas')) {
-      const r = tile.getBoundingClientRect();
-      const left = Math.max(r.left, box.left);
-      const right = Math.min(r.right, box.right);
-      const top = Math.max(r.top, box.top);
-      const bottom = Math.min(r.bottom, box.bottom);
-      if (right <= left || bottom <= top) continue;
-      const k = tile.width / r.width;
-      const { data } = tile
-        .getContext('2d')!
-        .getImageData((left - r.left) * k, (top - r.top) * k, (right - left) * k, (bottom - top) * k);
-      for (let i = 0; i < data.length; i += 4)
-        if (want.every((v, c) => Math.abs(data[i + c]! - v) <= 2)) count++;
-    }
-    return count;
-  }, colour);
+/** How many pixels of the map's tiles in view (or within `around` pixels of its centre) have the colour. */
+async function pixelsOf(map: Locator, colour: string, around?: number): Promise<number> {
+  return map.evaluate(
+    (element, [hex, reach]) => {
+      const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const whole = element.getBoundingClientRect();
+      const [cx, cy] = [whole.left + whole.width / 2, whole.top + whole.height / 2];
+      const box = reach
+        ? { left: cx - reach, right: cx + reach, top: cy - reach, bottom: cy + reach }
+        : whole;
+      let count = 0;
+      for (const tile of element.querySelectorAll('canvas')) {
+        const r = tile.getBoundingClientRect();
+        const left = Math.max(r.left, box.left);
+        const right = Math.min(r.right, box.right);
+        const top = Math.max(r.top, box.top);
+        const bottom = Math.min(r.bottom, box.bottom);
+        if (right <= left || bottom <= top) continue;
+        const k = tile.width / r.width;
+        const { data } = tile
+          .getContext('2d')!
+          .getImageData((left - r.left) * k, (top - r.top) * k, (right - left) * k, (bottom - top) * k);
+        for (let i = 0; i < data.length; i += 4)
+          if (want.every((v, c) => Math.abs(data[i + c]! - v) <= 2)) count++;
+      }
+      return count;
+    },
+    [colour, around ?? 0] as const,
+  );
 }
 
 async function groundPainted(page: Page, map: Locator): Promise<void> {
@@ -94,6 +101,10 @@ it('draws water, land, district outlines and names under the markers at the tab�
       ]),
     ).toEqual([colours.water, colours.land]);
     expect(await pixelsOf(map, colours.district!)).toBeGreaterThan(50);
+    // The memo was made where Baoshan's and Pudong's outline meets the shore: the ground is in
+    // the markers' coordinates when that meeting lies under the marker's point, the map's centre.
+    for (const colour of [colours.water!, colours.land!, colours.district!])
+      expect(await pixelsOf(map, colour, 40)).toBeGreaterThan(20);
     const names = await map.getByTestId('base-map-label').allTextContents();
     expect(names).toContain('宝山区');
     if (theme === 'dark') break;
@@ -116,6 +127,7 @@ it('draws water, land, district outlines and names under the markers at the tab�
     const small = page.getByTestId('record-detail-info').getByTestId('map-view');
     await groundPainted(page, small);
     await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
+    await small.locator('.leaflet-overlay-pane path').waitFor();
     const colours = style(theme);
     expect(await pixelsOf(small, colours.water!)).toBeGreaterThan(100);
     expect(await pixelsOf(small, colours.land!)).toBeGreaterThan(100);
@@ -123,5 +135,27 @@ it('draws water, land, district outlines and names under the markers at the tab�
     await page.screenshot({ path: `.data/screenshots/base-map-detail-${theme}.png` });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByTestId('record-detail-info').count()).toBe(0);
+  }
+
+  // So does the small map of a search made there, in the search history's detail sheet.
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('searchbox', { name: '搜索' }).fill('吴淞口');
+  await expect.poll(() => page.getByTestId('search-result-item').count(), { timeout: 10_000 }).toBe(1);
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('数据管理').click();
+  await page.getByText('搜索记录').click();
+  for (const theme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: theme });
+    await page.locator('.search-history-entry').filter({ hasText: '吴淞口' }).click();
+    const sheet = page.getByTestId('search-record-detail-sheet');
+    const small = sheet.getByTestId('map-view');
+    await groundPainted(page, small);
+    await sheet.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
+    await small.locator('.leaflet-overlay-pane path').waitFor();
+    expect(await small.getByTestId('base-map-label').allTextContents()).toContain('宝山区');
+    await page.screenshot({ path: `.data/screenshots/base-map-search-sheet-${theme}.png` });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
   }
 });
