@@ -42,13 +42,12 @@ function decodeShape(polygon: number[][], steps: number): Shape {
       out[i + 1] = y / steps;
     }
     shape.rings.push(out);
-  }
-  const outer = shape.rings[0]!;
-  for (let i = 0; i < outer.length; i += 2) {
-    shape.west = Math.min(shape.west, outer[i]!);
-    shape.east = Math.max(shape.east, outer[i]!);
-    shape.south = Math.min(shape.south, outer[i + 1]!);
-    shape.north = Math.max(shape.north, outer[i + 1]!);
+    for (let i = 0; i < out.length; i += 2) {
+      shape.west = Math.min(shape.west, out[i]!);
+      shape.east = Math.max(shape.east, out[i]!);
+      shape.south = Math.min(shape.south, out[i + 1]!);
+      shape.north = Math.max(shape.north, out[i + 1]!);
+    }
   }
   return shape;
 }
@@ -83,7 +82,11 @@ function loadGround(): Promise<Ground> {
       provinces: regions(data.provinces),
       cities: regions(data.cities),
     };
-  }));
+  })).catch((error: unknown) => {
+    // The next map asks again rather than staying without ground.
+    ground = undefined;
+    throw error;
+  });
 }
 
 const touches = (s: Shape, west: number, south: number, east: number, north: number): boolean =>
