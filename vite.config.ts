@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { baseMapPlugin } from './scripts/base-map-data.js';
 
 export default defineConfig({
   root: 'mobile/app',
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), baseMapPlugin()],
   build: {
     outDir: '../../dist',
     emptyOutDir: true,

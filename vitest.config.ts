@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { baseMapPlugin } from './scripts/base-map-data.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), baseMapPlugin()],
   test: {
     projects: [
       {

@@ -16,7 +16,8 @@ const MARKERS_QUIET_MS = 1_500;
 
 // In the page (as text: the page runs it as written): from the touch that ends the tap on the
 // tab to the frame after the last change to the markers (a marker added or removed, or its
-// picture loaded), once the cover is gone and every marker's picture has loaded. It also tells
+// picture loaded), once the cover is gone and every marker's picture has loaded; and to the
+// frame after both that and the base map's ground standing painted under them. It also tells
 // how many markers stand, how many "/record-v2/list-all" reads the app made and how long its
 // first one took.
 const WATCH_MARKERS = `(quietMs) => {
@@ -24,6 +25,7 @@ const WATCH_MARKERS = `(quietMs) => {
     let start = 0;
     let painted = 0;
     let changed = 0;
+    let ground = 0;
     const icons = () => [...document.querySelectorAll('.leaflet-marker-icon')];
     const standing = () => !document.querySelector('[data-testid="location-tab-map-cover"]')
       && icons().length > 0 && icons().every((img) => img.complete && img.naturalWidth > 0);
@@ -34,12 +36,22 @@ const WATCH_MARKERS = `(quietMs) => {
     };
     addEventListener('touchend', (e) => { start = e.timeStamp || performance.now(); }, { capture: true, once: true });
     new MutationObserver(mark).observe(document.body, { childList: true, subtree: true });
+    const groundPainted = () => document.querySelector('[data-testid="location-tab-map-cover"]') === null
+      && document.querySelector('[data-base-map="painted"]') !== null;
+    const lookAtGround = () => {
+      if (ground) return;
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        if (!ground && start && groundPainted()) ground = performance.now();
+      }));
+    };
+    new MutationObserver(lookAtGround).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-base-map'] });
     // A load reaches the document, never the window.
     document.addEventListener('load', mark, { capture: true });
     const look = () => {
-      if (painted && performance.now() - changed > quietMs) {
+      lookAtGround();
+      if (painted && ground && performance.now() - changed > quietMs) {
         const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/record-v2/list-all'));
-        resolve({ ms: painted - start, markers: icons().length, reads: reads.length, read: reads.length ? reads[0].duration : -1 });
+        resolve({ ms: painted - start, withGround: Math.max(painted, ground) - start, markers: icons().length, reads: reads.length, read: reads.length ? reads[0].duration : -1 });
       } else setTimeout(look, 100);
     };
     look();
@@ -66,6 +78,7 @@ function locatedMemos(userId: number, held: number, located: number) {
 
 interface TabOpen {
   ms: number;
+  withGround: number;
   markers: number;
   reads: number;
   read: number;
@@ -120,12 +133,15 @@ export async function run(size: BenchSize): Promise<void> {
     const opens: TabOpen[] = [];
     for (let i = 0; i < runs; i++) opens.push(await openLocationTab(browser, app));
     const tab = opens.map((o) => o.ms);
+    const withGround = opens.map((o) => o.withGround);
     const read = opens.map((o) => o.read);
     const markers = opens.map((o) => o.markers);
     console.log(
       `location tab over ${count} located memos of ${held}: ${runs} opens, tap to markers painted median ${summary(tab).median.toFixed(1)} ms ` +
         `(${opens.map((o) => o.ms.toFixed(0)).join(', ')}), markers ${markers.join(', ')}, ` +
         `list-all reads ${opens.map((o) => o.reads).join(', ')}; ` +
+        `with the base map painted median ${summary(withGround).median.toFixed(1)} ms ` +
+        `(${opens.map((o) => o.withGround.toFixed(0)).join(', ')}); ` +
         `its first "/record-v2/list-all" read median ${summary(read).median.toFixed(1)} ms`,
     );
     reportRow(
@@ -135,6 +151,15 @@ export async function run(size: BenchSize): Promise<void> {
         read,
         '',
         { name: 'list-all read' },
+      ),
+    );
+    reportRow(
+      sampledRow(
+        `tap on the location tab to its markers and base map painted over ${count} located memos of ${held} / its markers alone`,
+        withGround,
+        tab,
+        '',
+        { name: 'markers alone' },
       ),
     );
   } finally {

@@ -47,6 +47,7 @@ it('shows memos from two places as two markers, and a tapped one in the record s
   await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
   const markers = page.locator('.leaflet-marker-icon');
   await expect.poll(() => markers.count(), { timeout: 10_000 }).toBe(2);
+  await map.and(page.locator('[data-base-map="painted"]')).waitFor();
   await page.screenshot({ path: '.data/screenshots/location-tab-light.png' });
 
   // The marker further north is the second memo's.
@@ -66,6 +67,7 @@ it('shows memos from two places as two markers, and a tapped one in the record s
   await page.getByTestId('location-tab-map-cover').waitFor();
   await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
   await expect.poll(() => markers.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await page.getByTestId('map-view').and(page.locator('[data-base-map="painted"]')).waitFor();
   await page.screenshot({ path: '.data/screenshots/location-tab-dark.png' });
   client.close();
 });
