@@ -123,10 +123,11 @@ export class KernelCommonApi {
   }
 
   // One client serves every ping: its certificate check reads the current port at each request.
+  // It does not queue behind the page's requests, so its limit measures the kernel alone.
   private pingClient(client: KernelClient): AxiosInstance {
     if (this.pingHttp?.client !== client) {
       const http = axios.create({ timeout: PING_TIMEOUT_MS });
-      client.installCertificateCheck(http);
+      client.installCertificateCheck(http, { unqueued: true });
       this.pingHttp = { client, http };
     }
     return this.pingHttp.http;
