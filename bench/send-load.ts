@@ -180,6 +180,13 @@ export async function run(size: BenchSize): Promise<void> {
     await field.fill('');
     const send = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
+    // Every kernel start from here on restarts a kernel that was running.
+    let restarts = 0;
+    const startKernel = stack.device.kernel.handler;
+    stack.device.channels.register('kernel.startKernel', (method, args, session) => {
+      restarts++;
+      return startKernel(method, args, session);
+    });
     await page.evaluate(`(${WATCH_CARDS})(${JSON.stringify(PREFIX)})`);
     const cdp = await page.context().newCDPSession(page);
     const pageStart = await page.evaluate<number>('performance.now()');
@@ -242,7 +249,7 @@ export async function run(size: BenchSize): Promise<void> {
         `(${tapPace.toFixed(1)} a second, ${spreadText}); ${pace.toFixed(1)} stored a second, ` +
         `the last ${ms(drainMs)} after the last tap; shown once ${shownOnce}, twice ${shownTwice}; ` +
         `stored once ${storedOnce}, twice ${storedTwice}; merged ${merged}; ` +
-        `card after the tap: median ${ms(at(0.5))}, p95 ${ms(at(0.95))}; ` +
+        `card after the tap: median ${ms(at(0.5))}, p95 ${ms(at(0.95))}; kernel restarts ${restarts}; ` +
         `the same driver on a bare page ${bare.toFixed(1)} a second`,
     );
     for (const text of cards.merged.slice(0, 3)) console.log(`merged card: ${text.slice(0, 80)}`);
@@ -274,6 +281,13 @@ export async function run(size: BenchSize): Promise<void> {
       ours: `${merged} merged`,
       ...counted,
       ratio: merged / Math.max(typed, 1),
+      aim: '0',
+    });
+    reportRow({
+      task: `${task}, kernel restarts / typed`,
+      ours: `${restarts} restarts`,
+      ...counted,
+      ratio: restarts / Math.max(typed, 1),
       aim: '0',
     });
     reportRow({

@@ -182,9 +182,11 @@ export class DeviceHost {
         ? this.location.utilsHandler(method, args, session)
         : this.permissions.utilsHandler(method, args, session),
     );
-    this.channels.register(HTTP_CHANNEL, (method, _args, session) =>
-      method === 'sessionId' ? session.id : unknownMethod(HTTP_CHANNEL, method),
-    );
+    this.channels.register(HTTP_CHANNEL, (method, args, session) => {
+      if (method === 'sessionId') return session.id;
+      if (method === 'get') return this.relay.get(args, session);
+      return unknownMethod(HTTP_CHANNEL, method);
+    });
   }
 
   static async start(options: DeviceHostOptions): Promise<DeviceHost> {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request } from 'node:https';
 import { sendEnvelope } from '../support/http-kit';
-import type { ChannelHost, HostSession } from './channel-host';
+import { argOf, PluginError, type ChannelHost, type HostSession } from './channel-host';
 import { PinnedAgent } from './pinned-agent';
 import type { KernelPlugin } from './plugins/kernel-plugin';
 import { PAGE_TOKEN_HEADER } from './page-secret';
@@ -10,6 +10,9 @@ export const RELAY_PATH = '/kernel-relay/';
 export const SESSION_HEADER = 'x-channel-session';
 /** The channel the app answers certificate questions on. */
 export const HTTP_CHANNEL = 'kelvo/http';
+// A GET over the channel is a ping's: small, and answered quickly or not at all.
+const GET_LIMIT_MS = 20_000;
+const GET_BODY_LIMIT = 64 * 1024;
 
 const HOP_HEADERS = new Set([
   'host',
@@ -86,6 +89,53 @@ export class KernelRelay {
     upstream.on('error', () => res.destroy());
     res.on('close', () => upstream.destroy());
     req.pipe(upstream);
+  }
+
+  /**
+   * A GET to the running kernel asked over the channel, for a request that must not wait behind
+   * the page's others (the browser holds only a few connections to the host at a time). Answers
+   * the status and the body's text; a kernel that is not there, or that answers nothing within
+   * the time asked for, fails the call as a failed connection would.
+   */
+  get(args: unknown, session: HostSession): Promise<{ status: number; body: string }> {
+    const port = argOf(args, 'port', 'number');
+    const path = argOf(args, 'path', 'string');
+    const timeoutMs = Math.min(Math.max(argOf(args, 'timeoutMs', 'number'), 1), GET_LIMIT_MS);
+    const running = this.kernel.instance;
+    if (!running || running.args.port !== port || !path.startsWith('/'))
+      return Promise.reject(new PluginError('connection_refused', `nothing listens on port ${port}`));
+    return new Promise((resolve, reject) => {
+      const upstream = request(
+        { host: '127.0.0.1', port, method: 'GET', path, agent: this.agentFor(session) },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          reply.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > GET_BODY_LIMIT) upstream.destroy(new Error('reply too large'));
+            else chunks.push(chunk);
+          });
+          reply.on('end', () => {
+            clearTimeout(timer);
+            resolve({ status: reply.statusCode ?? 502, body: Buffer.concat(chunks).toString('utf8') });
+          });
+          // A kernel that goes away mid-reply: the call fails, it is not left waiting.
+          reply.on('close', () => {
+            clearTimeout(timer);
+            if (!reply.complete) reject(new PluginError('connection_failed', 'the kernel went away'));
+          });
+        },
+      );
+      const timer = setTimeout(
+        () => upstream.destroy(new Error(`no answer within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      upstream.on('error', (error) => {
+        clearTimeout(timer);
+        reject(new PluginError('connection_failed', error.message));
+      });
+      upstream.end();
+    });
   }
 
   private agentFor(session: HostSession): PinnedAgent {

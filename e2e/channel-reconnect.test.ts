@@ -21,7 +21,7 @@ const servesUser = (device: DeviceHost, sid: number): Promise<boolean> => {
     );
 };
 
-it('comes back after a device host restart with a new channel session and the kernel started again', async () => {
+it('says the device is lost while its host is gone, and comes back after its restart with a new channel session and the kernel started again', async () => {
   const { page, stack } = phone;
   const old = stack.device;
   const sid = newestUserId(stack);
@@ -33,6 +33,9 @@ it('comes back after a device host restart with a new channel session and the ke
 
   const { port, appSettings } = old;
   await old.close();
+  // Nothing answers on the host's port now: the page says so at once, not only once it is back.
+  await page.getByRole('alert').getByText('设备端（npm start）已停止响应', { exact: false }).waitFor();
+  await page.screenshot({ path: '.data/screenshots/channel-host-lost.png' });
   const restarted = await DeviceHost.start({
     port,
     dataDir: old.dirs.root,
@@ -49,6 +52,7 @@ it('comes back after a device host restart with a new channel session and the ke
     await page.getByTestId('record-list').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.home-frame').isVisible()).toBe(true);
     expect(await page.getByTestId('login-panel').count()).toBe(0);
+    expect(await page.getByText('与设备的连接已失效').count()).toBe(0);
     await page.screenshot({ path: '.data/screenshots/channel-reconnect.png' });
     // Requests still in flight under the old session are refused; none come once it is back.
     const refusedBefore = refusedRelays.length;

@@ -1,15 +1,15 @@
 import { expect, it } from 'vitest';
-import { kernelAnswered } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 // The test pushes messages through the kernel itself.
 const phone = phoneSessionForFile({ kernelMode: 'in-process' });
 
-it('starts the kernel from the page and reaches it through the relay before anyone signs in', async () => {
-  const pinged = kernelAnswered(phone.page, '/common/ping');
+it('starts the kernel from the page and pings it before anyone signs in', async () => {
   await phone.page.goto(phone.stack.device.url);
-  await pinged;
-  expect(phone.stack.device.kernel.current).toBeDefined();
+  // The ping goes over the channel, past the relay's queue: the kernel counts it.
+  await expect
+    .poll(() => phone.stack.device.kernel.current?.requestCount ?? 0, { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await phone.page.screenshot({ path: '.data/screenshots/kernel-version.png' });
 });
 

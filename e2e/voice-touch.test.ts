@@ -60,6 +60,42 @@ async function voiceRow(page: Page): Promise<Locator> {
   return row;
 }
 
+// The first test of the file: the first recording of a phone signed in this session.
+it('a clip held by touch on the voice row is sent, holding what was said from the press, the first time too', async () => {
+  const { page } = phone;
+  const row = await voiceRow(page);
+  const blocks = page.getByTestId('record-voice-block');
+  const sentBefore = await blocks.count();
+  const before = new Set(clipFiles());
+  // The hold as the page sees it: from the finger's touch-down to its lift.
+  await page.evaluate(() => {
+    const hold = { down: 0, up: 0 };
+    (window as unknown as { hold: typeof hold }).hold = hold;
+    window.addEventListener('pointerdown', () => (hold.down ||= performance.now()), true);
+    window.addEventListener('pointerup', () => (hold.up ||= performance.now()), true);
+  });
+  const finger = await fingerOn(row, 60);
+  await page.getByText('3秒').waitFor();
+  await finger.up();
+  await expect.poll(() => blocks.count(), { timeout: 20_000 }).toBe(sentBefore + 1);
+  await expect.poll(() => clipFiles().filter((f) => !before.has(f))).toHaveLength(1);
+  const [clip] = clipFiles().filter((f) => !before.has(f));
+  const { down, up } = await page.evaluate(
+    () => (window as unknown as { hold: { down: number; up: number } }).hold,
+  );
+  // The clip begins at the press; only the browser's start of its recorder is missing.
+  const ms = await clipLengthMs(page, clip!);
+  expect(ms).toBeGreaterThan(up - down - 200);
+  expect(ms).toBeLessThan(up - down + 200);
+  await expect
+    .poll(async () => Math.max(...(await clipSeconds())), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(3);
+  await row.waitFor();
+  await shot('three-seconds');
+  // The recording's own file goes once the clip is in the memo's files.
+  await expect.poll(recordingFiles, { timeout: 10_000 }).toEqual([]);
+});
+
 it('a press lifted while its recorder starts leaves nothing running: too short, its file removed', async () => {
   const { page } = phone;
   const row = await voiceRow(page);
@@ -109,30 +145,6 @@ it('sliding up from the long press on the field cancels the clip, as on the voic
   // The bar is back at the keyboard row once the clip has been dealt with.
   await field.waitFor();
   expect(await blocks.count()).toBe(sentBefore);
-});
-
-it('a clip held by touch on the voice row is sent, holding what was said from the press, and the row stays', async () => {
-  const { page } = phone;
-  const row = await voiceRow(page);
-  const blocks = page.getByTestId('record-voice-block');
-  const sentBefore = await blocks.count();
-  const before = new Set(clipFiles());
-  const finger = await fingerOn(row, 60);
-  const pressed = Date.now();
-  await page.getByText('3秒').waitFor();
-  const held = Date.now() - pressed;
-  await finger.up();
-  await expect.poll(() => blocks.count(), { timeout: 20_000 }).toBe(sentBefore + 1);
-  await expect.poll(() => clipFiles().filter((f) => !before.has(f))).toHaveLength(1);
-  const [clip] = clipFiles().filter((f) => !before.has(f));
-  // The microphone opens with the finger: only its opening, not the checks and waits, is missing.
-  const ms = await clipLengthMs(page, clip!);
-  expect(ms).toBeGreaterThan(held - 250);
-  await expect
-    .poll(async () => Math.max(...(await clipSeconds())), { timeout: 10_000 })
-    .toBeGreaterThanOrEqual(3);
-  await row.waitFor();
-  await shot('three-seconds');
 });
 
 it('a press on a browser without a microphone says that it cannot record, and the row is free again', async () => {

@@ -25,8 +25,9 @@ async function ensurePlatform(): Promise<void> {
     (url) => new WebSocket(url, channelProtocols()),
   );
   const channel = new MethodChannelClient(transport);
+  // The channel fails its calls by itself; the page says so at once and waits for the host.
   transport.onClose(() => {
-    channel.close('The device host went away');
+    showHostRefusedNotice('lost');
     startOverWhenHostIsBack();
   });
   installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
@@ -53,14 +54,18 @@ async function hostAnswer(): Promise<'takes' | 'refuses' | 'away'> {
  * The device host went away (a restart, say): everything the page held there went with its
  * session (the kernel, open databases, registrations). Once the host answers again the page
  * starts over, as a phone restarts an app whose native side died, and opens a new session; a
- * host that answers but refuses the page (a new start's secret) gets the page to say so.
+ * host that answers but refuses the page (a new start's secret) gets the page to say so, as
+ * one that does not answer at all keeps it saying that the device is lost.
  */
 function startOverWhenHostIsBack(delayMs = 500): void {
   setTimeout(() => {
     void hostAnswer().then((answer) => {
       if (answer === 'takes') location.reload();
-      else if (answer === 'refuses') showHostRefusedNotice();
-      else startOverWhenHostIsBack(Math.min(delayMs * 2, 5000));
+      else if (answer === 'refuses') showHostRefusedNotice('refused');
+      else {
+        showHostRefusedNotice('lost');
+        startOverWhenHostIsBack(Math.min(delayMs * 2, 5000));
+      }
     });
   }, delayMs);
 }
@@ -71,7 +76,7 @@ async function boot(): Promise<void> {
   } catch (error) {
     appLogger().error('设备连接失败', error);
     void hostAnswer().then((answer) => {
-      if (answer === 'refuses') showHostRefusedNotice();
+      if (answer === 'refuses') showHostRefusedNotice('refused');
       else if (answer === 'away') startOverWhenHostIsBack();
     });
     return;

@@ -49,6 +49,8 @@ export class KernelClient {
     createHttpLogInterceptor(false, true, true, true),
   ];
   private readonly firstBuild: Promise<void>;
+  /** When a kernel last answered a request, and at which address. */
+  private lastAnswer: { at: number; base: string } | undefined;
 
   constructor(readonly manager: KernelClientHost) {
     this.firstBuild = this.createHttpClients();
@@ -109,10 +111,20 @@ export class KernelClient {
    * Lets a client talk only to our kernel: its certificate digest must be one of the expected
    * ones, on 127.0.0.1 and the current port. Refused before a byte of the request is sent.
    */
-  installCertificateCheck(client: AxiosInstance): void {
+  installCertificateCheck(client: AxiosInstance, options: { unqueued?: boolean } = {}): void {
     Object.assign(
       client.defaults,
-      platform().pinnedHttp.axiosDefaults((peer) => isTrustedKernelCertificate(peer, this.arguments.port)),
+      platform().pinnedHttp.axiosDefaults(
+        (peer) => isTrustedKernelCertificate(peer, this.arguments.port),
+        options,
+      ),
+    );
+  }
+
+  /** Whether the running kernel answered a request at or after `since` (ms since the epoch). */
+  answeredSince(since: number): boolean {
+    return (
+      this.lastAnswer !== undefined && this.lastAnswer.at >= since && this.lastAnswer.base === this.baseUrl
     );
   }
 
@@ -168,6 +180,7 @@ export class KernelClient {
     } catch (error) {
       throw KelvoRequestException.fromError(error);
     }
+    this.lastAnswer = { at: Date.now(), base: reply.config.baseURL ?? '' };
     const envelope = reply.data;
     if (envelope.code === 200) return envelope.data;
     appLogger().error(`响应有报错: ${url}\n${reply.status}`, new Error(envelope.message));

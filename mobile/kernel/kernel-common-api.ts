@@ -93,21 +93,15 @@ export class KernelCommonApi {
     return () => this.streamListeners.delete(listener);
   }
 
-  /**
-   * GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. A
-   * ping with retries (a start's) notes each try before it goes; one without (before a request)
-   * writes only its outcome, which names the same.
-   */
+  /** GETs "/common/ping" on a client of its own; with retries, up to twelve tries over 3.3 s. */
   async ping(reason: string, allowRetry = false, retryCount = 0): Promise<AxiosResponse> {
     const client = this.manager.kernelClient;
     const args = this.manager.arguments;
     const url = `https://${client.host}:${args.port}/${args.httpPathRandomPrefix}/common/ping`;
     const requestId = uuidv1();
-    if (allowRetry) {
-      appLogger().info(
-        `ping: ${url} \nreason:${reason} \nallowRetry:${allowRetry} \ncurrentRetryTimes:${retryCount} \nrequestUid:${requestId}`,
-      );
-    }
+    appLogger().info(
+      `ping: ${url} \nreason:${reason} \nallowRetry:${allowRetry} \ncurrentRetryTimes:${retryCount} \nrequestUid:${requestId}`,
+    );
     const http = this.pingClient(client);
     const began = Date.now();
     try {
@@ -129,10 +123,11 @@ export class KernelCommonApi {
   }
 
   // One client serves every ping: its certificate check reads the current port at each request.
+  // It does not queue behind the page's requests, so its limit measures the kernel alone.
   private pingClient(client: KernelClient): AxiosInstance {
     if (this.pingHttp?.client !== client) {
       const http = axios.create({ timeout: PING_TIMEOUT_MS });
-      client.installCertificateCheck(http);
+      client.installCertificateCheck(http, { unqueued: true });
       this.pingHttp = { client, http };
     }
     return this.pingHttp.http;

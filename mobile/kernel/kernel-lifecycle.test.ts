@@ -165,6 +165,37 @@ describe('kernel restart', () => {
     await expect(manager.isRunning('after')).resolves.toBe(true);
   });
 
+  it.each([
+    ['answers other requests meanwhile: it is kept', true, '不重启', 1],
+    ['is frozen for good: it is restarted', false, '尝试重启 kernel', 2],
+  ])(
+    'a kernel whose ping gets no answer in time and that %s',
+    async (_name, answersOthers, outcome, launches) => {
+      app = await startLinkedApp();
+      let pingsHeld = false;
+      const held: ServerResponse[] = [];
+      installScriptedKernel(app, (_req, res, path) => {
+        if (pingsHeld && (path === '/common/ping' || !answersOthers)) return void held.push(res);
+        replyJson(res, path === '/common/ping' ? { pong: true } : { code: 200, data: {}, message: '' });
+      });
+      const { manager, starts } = app;
+      await manager.start(true, 0, true);
+      pingsHeld = true;
+      useFakeClock();
+
+      const check = manager.restartIfNeeded('/record-v2/create');
+      // The page's other requests go on while the ping waits.
+      const other = manager.kernelClient.post('/common/kennel-ver');
+      other.catch(() => undefined);
+      if (answersOthers) await other;
+      await runTimersUntil(() => logged(outcome));
+      await check;
+
+      expect(starts).toHaveLength(launches);
+      expect(logged(answersOthers ? '尝试重启 kernel' : '不重启')).toBe(false);
+    },
+  );
+
   it('refuses to restart while the app is in the background', async () => {
     const { manager, device, starts } = await initialised();
     await manager.onLifecycleChanged('paused');

@@ -75,12 +75,15 @@ describe('KernelManager.start', () => {
     ]);
     const logged = appLogger().blocks.length;
     await expect(manager.isRunning('test')).resolves.toBe(true);
-    // A ping before a request writes its outcome alone.
+    // Every ping notes itself before it goes, then its outcome.
     const pingBlocks = appLogger()
       .blocks.slice(logged)
       .filter((b) => b.includes('checkIsRunning-test'));
-    expect(pingBlocks).toHaveLength(1);
-    expect(pingBlocks[0]).toContain('pong');
+    expect(pingBlocks).toHaveLength(2);
+    expect(pingBlocks[0]).toMatch(
+      /ping: https:\/\/127\.0\.0\.1.*\nreason:安卓-checkIsRunning-test \nallowRetry:false/s,
+    );
+    expect(pingBlocks[1]).toContain('pong');
   });
 
   it('moves every later request, ping and certificate check to the port the kernel answers with', async () => {

@@ -139,9 +139,18 @@ export class KernelManager {
    */
   private sharedPing(reason: string): Promise<boolean> {
     if (this.pingInFlight) return this.pingInFlight;
-    const ping = this.isRunning(`restartIfNeeded-${reason}`).finally(() => {
-      if (this.pingInFlight === ping) this.pingInFlight = undefined;
-    });
+    const sentAt = Date.now();
+    const ping = this.isRunning(`restartIfNeeded-${reason}`)
+      .then((running) => {
+        if (running) return true;
+        // A kernel that answered something else meanwhile is busy, not gone: no restart.
+        if (!this.kernelClient.answeredSince(sentAt)) return false;
+        appLogger().warning('ping 没有响应，但内核在此期间回答了其他请求，不重启');
+        return true;
+      })
+      .finally(() => {
+        if (this.pingInFlight === ping) this.pingInFlight = undefined;
+      });
     this.pingInFlight = ping;
     return ping;
   }

@@ -66,31 +66,18 @@ class WebAudioRecorder implements AudioRecorder {
     return (this.opening ??= this.capture(settings));
   }
 
+  // The clip's timeline starts here, before the microphone has opened: the browser takes a
+  // while to open it (longer the first time), and a clip that began only then would lose that
+  // much of the hold. Until its sound comes, the clip holds silence.
   private async capture(settings: RecorderSettings): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: {
-        channelCount: settings.numChannels,
-        sampleRate: settings.sampleRate,
-        autoGainControl: settings.autoGain,
-        echoCancellation: settings.echoCancel,
-        noiseSuppression: settings.noiseSuppress,
-      },
-    });
-    // Let go while the browser was opening the microphone: it is closed again at once.
-    if (this.closed) {
-      for (const track of stream.getTracks()) track.stop();
-      throw new Error('recorder closed while opening');
-    }
-    this.stream = stream;
     const context = new AudioContext({ sampleRate: settings.sampleRate });
     this.context = context;
-    const source = context.createMediaStreamSource(stream);
+    // The press itself may not count as the page's activation yet; an earlier tap does.
+    context.resume().catch(() => undefined);
     const analyser = context.createAnalyser();
     analyser.fftSize = 512;
     const destination = context.createMediaStreamDestination();
     destination.channelCount = settings.numChannels;
-    source.connect(analyser);
-    source.connect(destination);
     this.analyser = analyser;
     const mimeType = MIME_CHOICES.find((type) => MediaRecorder.isTypeSupported(type));
     const recorder = new MediaRecorder(destination.stream, {
@@ -106,6 +93,35 @@ class WebAudioRecorder implements AudioRecorder {
       else this.append(path, blob);
     });
     recorder.start(CHUNK_MS);
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: {
+          channelCount: settings.numChannels,
+          sampleRate: settings.sampleRate,
+          autoGainControl: settings.autoGain,
+          echoCancellation: settings.echoCancel,
+          noiseSuppression: settings.noiseSuppress,
+        },
+      });
+    } catch (error) {
+      this.stopRecorder();
+      this.release();
+      throw error;
+    }
+    // Let go while the browser was opening the microphone: it is closed again at once.
+    if (this.closed) {
+      for (const track of stream.getTracks()) track.stop();
+      throw new Error('recorder closed while opening');
+    }
+    this.stream = stream;
+    const source = context.createMediaStreamSource(stream);
+    source.connect(analyser);
+    source.connect(destination);
+  }
+
+  private stopRecorder(): void {
+    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
   }
 
   async start(settings: RecorderSettings, path: string): Promise<void> {
@@ -141,7 +157,7 @@ class WebAudioRecorder implements AudioRecorder {
 
   async cancel(): Promise<void> {
     this.closed = true;
-    if (this.recorder && this.recorder.state !== 'inactive') this.recorder.stop();
+    this.stopRecorder();
     this.release();
     return Promise.resolve();
   }

@@ -21,6 +21,8 @@ export interface ChannelTransport {
   send(message: ChannelMessage): void;
   onMessage(listener: (message: ChannelMessage) => void): void;
   close(): void;
+  /** Told once the other side is gone (a socket closed from either end). */
+  onClose?(listener: () => void): void;
 }
 
 export function isChannelMessage(value: unknown): value is ChannelMessage {

@@ -61,6 +61,20 @@ describe('method channel', () => {
     await expect(pending).rejects.toMatchObject({ code: 'channel_closed' });
   });
 
+  it('fails the calls waiting on a host that goes away, and every later one, at once', async () => {
+    device = await startDevice();
+    device.channels.register('test/never', () => new Promise(() => undefined));
+    const channel = await viaSocket(device.origins[0]!);
+    const waiting = channel.invokeMethod('test/never', 'answer');
+    // The host's sockets end as a killed process's do: no closing handshake.
+    await device.cleanup();
+    const gone = { name: 'PlatformException', code: 'channel_closed' };
+    await expect(waiting).rejects.toMatchObject(gone);
+    await expect(channel.invokeMethod('kelvo/path_provider', 'getTemporaryDirectory')).rejects.toMatchObject(
+      gone,
+    );
+  });
+
   it('refuses a socket from another origin', async () => {
     device = await startDevice();
     await expect(viaSocket('http://evil.example')).rejects.toThrow(/refused/);

@@ -18,6 +18,8 @@ export class MethodChannelClient {
 
   constructor(private readonly transport: ChannelTransport) {
     transport.onMessage((message) => this.receive(message));
+    // Nothing answers a call any more: the ones waiting fail now, as every later one does.
+    transport.onClose?.(() => this.close('The device host went away'));
   }
 
   invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
@@ -29,7 +31,9 @@ export class MethodChannelClient {
         this.transport.send({ kind: 'call', id, channel, method, args });
       } catch (error) {
         this.pending.delete(id);
-        reject(new PlatformException('channel_error', String(error)));
+        reject(
+          error instanceof PlatformException ? error : new PlatformException('channel_error', String(error)),
+        );
       }
     });
   }

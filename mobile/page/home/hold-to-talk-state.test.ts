@@ -68,7 +68,7 @@ function setUp(script: Script) {
   } as unknown as VoiceManager;
   const services: HoldToTalkServices = {
     microphoneAllowed: () => Promise.resolve(true),
-    microphoneReady: () => false,
+    microphoneMayOpen: () => false,
     refreshMicrophone: () => undefined,
     toast: (text) => toasts.push(text),
     loading: () => undefined,
@@ -286,7 +286,7 @@ describe('the press and the overlay', () => {
     }
   });
 
-  it('opens the microphone at the press only when it was allowed, and closes it for a press that records nothing', async () => {
+  it('opens the microphone at the press unless it was refused for good, and closes it for a press that records nothing', async () => {
     const run = setUp({});
     const voice = run.button.services.voice();
     const prepare = vi.spyOn(voice, 'prepareRecording');
@@ -295,10 +295,10 @@ describe('the press and the overlay', () => {
     expect(prepare).not.toHaveBeenCalled();
     run.button.onPressEnd(100);
     // A row that is shown reads the state, so its first press already knows it.
-    let allowed = false;
+    let openable = false;
     Object.assign(run.button.services, {
-      microphoneReady: () => allowed,
-      refreshMicrophone: () => (allowed = true),
+      microphoneMayOpen: () => openable,
+      refreshMicrophone: () => (openable = true),
     });
     run.button.mount();
     await run.button.onPressStart();

@@ -9,6 +9,7 @@ import { connectApp, startDevice } from '../../../test/helpers/stand-ins';
 import { startKernel } from '../kernel-channel';
 import { platform } from '../platform';
 import { nodePinnedHttp } from '../../../test/helpers/pinned-http-node';
+import { browserPinnedHttp } from './pinned-http-browser';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => device?.cleanup());
@@ -143,5 +144,35 @@ describe('kernel certificate check', () => {
     });
     await device.kernel.stop();
     await expect(ended).resolves.toMatch(/^(end|error|close)$/);
+  });
+});
+
+describe('a GET past the page queue', () => {
+  it("reaches the running kernel over the channel, with the app's check, and nothing else", async () => {
+    const { args, channel, kernel } = await startTestKernel();
+    const base = `https://127.0.0.1:${args.port}/${args.http_path_random_prefix}`;
+    const asked: unknown[] = [];
+    const client = axios.create({
+      ...browserPinnedHttp(channel, 'unused').axiosDefaults(
+        (peer) => asked.push(peer) > 0 && isTrustedKernelCertificate(peer, args.port),
+        { unqueued: true },
+      ),
+      timeout: 5_000,
+    });
+
+    overrideSettings({ kernelCertificateDigests: [device.certificate.sha1] });
+    await expect(client.get(`${base}/common/ping`)).resolves.toMatchObject({ status: 200 });
+    expect(kernel.requestCount).toBe(1);
+    expect(asked).toEqual([{ sha1: device.certificate.sha1, host: '127.0.0.1', port: args.port }]);
+    // Only the running kernel's port, only GET, only the app's own kernel.
+    await expect(
+      client.get(`https://127.0.0.1:1/${args.http_path_random_prefix}/common/ping`),
+    ).rejects.toMatchObject({
+      code: 'connection_refused',
+    });
+    await expect(client.post(`${base}/common/ping`)).rejects.toMatchObject({ code: 'ERR_BAD_REQUEST' });
+    await expect(client.get(`${base}/common/no-such-route`)).rejects.toMatchObject({
+      response: { status: 404 },
+    });
   });
 });

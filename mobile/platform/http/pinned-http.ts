@@ -6,5 +6,10 @@ import type { CertificateCheck } from './certificate-check';
  * Node, the device host's relay in the browser. The check is the app's, the same either way.
  */
 export interface PinnedHttp {
-  axiosDefaults(check: CertificateCheck): CreateAxiosDefaults;
+  /**
+   * With `unqueued`, the client's requests do not wait behind the app's other requests for a
+   * connection (the browser holds only a few to the host at a time): for the kernel's ping,
+   * whose time limit must measure the kernel, not the queue. Such a client only GETs.
+   */
+  axiosDefaults(check: CertificateCheck, options?: { unqueued?: boolean }): CreateAxiosDefaults;
 }

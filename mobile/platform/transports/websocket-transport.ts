@@ -1,5 +1,6 @@
 import type { ChannelMessage, ChannelTransport } from '../channel-protocol';
 import { isChannelMessage } from '../channel-protocol';
+import { PlatformException } from '../platform-exception';
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -46,7 +47,8 @@ export class WebSocketTransport implements ChannelTransport {
     const text = JSON.stringify(message);
     if (this.socket.readyState === OPEN) this.socket.send(text);
     else if (this.socket.readyState === CONNECTING) this.queue.push(text);
-    else throw new Error('The device host channel is closed');
+    // Closing already, before its close event: the host is as gone as after it.
+    else throw new PlatformException('channel_closed', 'The device host channel is closed');
   }
 
   onMessage(listener: (message: ChannelMessage) => void): void {
