@@ -331,6 +331,8 @@ it("keeps the select-mode bar's labels as far above the screen's edge as the tab
   }
   await expect.poll(tabLabel).toBe(free);
   await page.emulateMedia({ colorScheme: 'light' });
+  // The input bar is back in place of the bar once it has faded in.
+  await atRest(page.getByRole('button', { name: '更多功能' }));
 });
 
 it("draws the input bar's icons so that they stand out from the bar in both themes", async () => {
@@ -443,6 +445,10 @@ it('shows the pictures picked from the album for a memo in the avatar picker, wh
   await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
   await page.getByRole('tab', { name: '快记' }).tap();
   await page.getByRole('button', { name: '更多功能' }).tap();
+  // The bar's first use asks once for the services it needs.
+  const tip = page.getByText('开启服务授权');
+  await page.getByTestId('function-panel').or(tip).waitFor();
+  if (await tip.isVisible()) await page.getByRole('button', { name: '继续' }).tap();
   await page.getByTestId('function-panel').waitFor();
   await pickAlbumPhotos(page);
   await expect.poll(() => page.getByTestId('media-strip-tile').count(), { timeout: 10_000 }).toBe(2);
@@ -460,11 +466,13 @@ it('shows the pictures picked from the album for a memo in the avatar picker, wh
   await page.emulateMedia({ colorScheme: 'light' });
   await pressBack(page);
   await grid.waitFor({ state: 'detached' });
+  await pressBack(page);
+  await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
 });
 
 it('keeps a long e-mail address on one line beside its icon, and the usage text clear of its card’s drawing', async () => {
   const { page } = phone;
-  // Still on the account page.
+  await openAccountPage(page);
   const address = page.locator('.account-page').getByRole('button', { name: ADDRESS });
   const icon = await box(address.locator('[data-image-source]'));
   const text = address.getByText(ADDRESS);
