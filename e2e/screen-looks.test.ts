@@ -346,6 +346,8 @@ it("draws the input bar's icons so that they stand out from the bar in both them
     for (const name of ['语音', '更多功能']) {
       const icon = page.getByRole('button', { name, exact: true });
       await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      // Nor fading in with the row that holds it.
+      await atRest(icon);
       expect([name, scheme, (await strongestContrast(icon, fill)) >= 3]).toEqual([name, scheme, true]);
     }
     await shot(`input-bar-${scheme}`);
