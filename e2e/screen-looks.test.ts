@@ -5,7 +5,7 @@ import { Record } from '../mobile/model/record';
 import { atRest, pressBack } from './helpers/at-rest';
 import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { longPress } from './helpers/gestures';
-import { passPermissionTip } from './helpers/input-bar';
+import { passPermissionTip, pickAlbumPhotos } from './helpers/input-bar';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { openAccountPage, signInByEmailCode } from './helpers/sign-in';
@@ -69,6 +69,34 @@ async function strongestContrast(target: Locator, against: readonly number[]): P
 
 const box = async (target: Locator) => (await target.boundingBox())!;
 
+/** Long enough not to fit beside its icon on the account page. */
+const ADDRESS = 'newcomer.looking.around@example.com';
+
+type Rect = { top: number; bottom: number; left: number; right: number };
+const overlaps = (a: Rect, b: Rect): boolean =>
+  a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5 && a.left < b.right - 0.5 && b.left < a.right - 0.5;
+
+/** The boxes of the lines of text inside an element as laid out (one per line), in page pixels. */
+const lineBoxes = (target: Locator): Promise<Rect[]> =>
+  target.evaluate((el) => {
+    const lines: Rect[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const r of range.getClientRects()) {
+        if (r.width === 0) continue;
+        const line = lines.find((l) => Math.abs(l.top - r.top) < r.height / 2);
+        if (line) {
+          line.left = Math.min(line.left, r.left);
+          line.right = Math.max(line.right, r.right);
+          line.bottom = Math.max(line.bottom, r.bottom);
+        } else lines.push({ top: r.top, bottom: r.bottom, left: r.left, right: r.right });
+      }
+    }
+    return lines;
+  });
+
 it('shows the sign-in controls on the first screen of a 375 x 812 and of a 375 x 667 phone', async () => {
   const { page, stack } = phone;
   await page.goto(stack.device.url);
@@ -101,7 +129,7 @@ it('shows the sign-in controls on the first screen of a 375 x 812 and of a 375 x
     await shot(`login-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
-  await signInByEmailCode(page, stack, 'looks@example.com');
+  await signInByEmailCode(page, stack, ADDRESS);
 });
 
 it('lays the pinned strip on a band of its own over the list, folded and unfolded', async () => {
@@ -156,19 +184,58 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
         }
       return seen;
     });
-  // Cards lie under the bar and the strip, so that what hides them is what is checked.
-  const cardsUnder = () =>
-    page.evaluate(() => {
-      const bar = document.querySelector('[data-testid="home-app-bar"]')!.getBoundingClientRect();
-      return [...document.querySelectorAll('[data-testid="record-bubble"]')].some((b) => {
-        const r = b.getBoundingClientRect();
-        return r.bottom > bar.top && r.top < bar.bottom;
-      });
-    });
+  const list = page.getByTestId('record-list');
+  const mark = page.getByRole('button', { name: /^(收起|展开)置顶$/ });
+  /**
+   * The cards whose part the list shows (what its box does not clip) lies under the bar, its
+   * pinned strip or the strip's mark.
+   */
+  const coveredCards = async () => {
+    const covers = [await box(bar), await box(mark)].map(({ x, y, width, height }) => ({
+      left: x,
+      right: x + width,
+      top: y,
+      bottom: y + height,
+    }));
+    return list.evaluate(
+      (el, { covers }) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="record-bubble"]')].flatMap((b) => {
+          const r = b.getBoundingClientRect();
+          const shown = {
+            top: Math.max(r.top, view.top),
+            bottom: Math.min(r.bottom, view.bottom),
+            left: r.left,
+            right: r.right,
+          };
+          if (shown.bottom <= shown.top) return [];
+          const hit = covers.some(
+            (c) =>
+              shown.top < c.bottom - 0.5 &&
+              c.top < shown.bottom - 0.5 &&
+              shown.left < c.right &&
+              c.left < shown.right,
+          );
+          return hit ? [`${b.textContent?.slice(0, 12)} ${Math.round(r.top)}..${Math.round(r.bottom)}`] : [];
+        });
+      },
+      { covers },
+    );
+  };
+  /** Scrolls the list so that a card stands across the strip's mark, where the bar would hide its text. */
+  const cardAcrossMark = async () => {
+    const at = await box(mark);
+    await list.evaluate((el, y) => {
+      const cards = [...el.querySelectorAll('[data-testid="record-bubble"]')];
+      const card = cards.find((b) => b.getBoundingClientRect().top > y) ?? cards[0]!;
+      el.scrollBy({ top: card.getBoundingClientRect().top - (y - 10) });
+    }, at.y);
+    await atRest(list.getByTestId('record-bubble').first());
+  };
 
   await expect.poll(async () => (await box(strip)).height).toBe(119);
   await atRest(strip);
-  expect(await cardsUnder()).toBe(true);
+  expect(await coveredCards()).toEqual([]);
   expect(await showThrough()).toEqual([]);
   // A pinned text stands at the top of its card, not in the middle of it, and a long one ends in
   // whole lines (24 high) above its time rather than in a sliver of its next line.
@@ -193,10 +260,14 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   await page.getByRole('button', { name: '收起置顶' }).tap();
   await expect.poll(async () => (await box(strip)).height).toBe(17);
   await atRest(strip);
-  expect(await cardsUnder()).toBe(true);
-  expect(await showThrough()).toEqual([]);
   for (const scheme of SCHEMES) {
     await inScheme(page, scheme);
+    // A scroll folds the strip: it stays folded while a card is brought across its mark.
+    await cardAcrossMark();
+    await atRest(strip);
+    expect(await strip.getAttribute('data-folded')).toBe('true');
+    expect(await coveredCards()).toEqual([]);
+    expect(await showThrough()).toEqual([]);
     await shot(`pinned-folded-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -221,6 +292,49 @@ it('keeps the card menu readable where no backdrop blur is drawn', async () => {
   await page.emulateMedia({ colorScheme: 'light' });
 });
 
+it("keeps the select-mode bar's labels as far above the screen's edge as the tab bar's, and above the system's inset", async () => {
+  const { page } = phone;
+  const tabs = page.getByRole('tablist');
+  const labelBottoms = async (target: Locator) => (await lineBoxes(target)).map((line) => line.bottom);
+  const tabLabel = async () => Math.max(...(await labelBottoms(tabs.getByRole('tab', { name: '快记' }))));
+  const free = await tabLabel();
+  const menu = page.getByTestId('record-func-menu');
+  await longPress(page.getByText('第9条', { exact: false }), { fromLeft: 10, until: menu });
+  await menu.getByRole('button', { name: '多选', exact: true }).tap();
+  const bar = page.getByTestId('record-select-mode-bar');
+  await atRest(bar);
+  const labels = bar.getByRole('button');
+  expect(await labels.allTextContents()).toEqual(['指定主题', '分享', '导出', '删除']);
+  const barLabels = async () =>
+    Promise.all((await labels.all()).map(async (label) => Math.max(...(await labelBottoms(label)))));
+  for (const scheme of SCHEMES) {
+    await inScheme(page, scheme);
+    for (const bottom of await barLabels()) expect(bottom).toBeLessThanOrEqual(free + 0.5);
+    await shot(`select-mode-${scheme}`);
+  }
+  // A phone with a home indicator: both bars stand above its inset.
+  const inset = 34;
+  const cdp = await page.context().newCDPSession(page);
+  const setInset = (bottom: number) =>
+    cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom } } as never);
+  try {
+    await setInset(inset);
+    await expect.poll(async () => Math.max(...(await barLabels()))).toBeLessThanOrEqual(free - inset + 0.5);
+    await atRest(bar);
+    await shot('select-mode-inset');
+    await page.getByRole('button', { name: '关闭', exact: true }).tap();
+    await bar.waitFor({ state: 'detached' });
+    await expect.poll(tabLabel).toBeLessThanOrEqual(free - inset + 0.5);
+  } finally {
+    await setInset(0);
+    await cdp.detach();
+  }
+  await expect.poll(tabLabel).toBe(free);
+  await page.emulateMedia({ colorScheme: 'light' });
+  // The input bar is back in place of the bar once it has faded in.
+  await atRest(page.getByRole('button', { name: '更多功能' }));
+});
+
 it("draws the input bar's icons so that they stand out from the bar in both themes", async () => {
   const { page } = phone;
   await passPermissionTip(page);
@@ -232,6 +346,8 @@ it("draws the input bar's icons so that they stand out from the bar in both them
     for (const name of ['语音', '更多功能']) {
       const icon = page.getByRole('button', { name, exact: true });
       await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      // Nor fading in with the row that holds it.
+      await atRest(icon);
       expect([name, scheme, (await strongestContrast(icon, fill)) >= 3]).toEqual([name, scheme, true]);
     }
     await shot(`input-bar-${scheme}`);
@@ -321,4 +437,93 @@ it('says so when the avatar picker opens on an empty album, and shows the pictur
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await pressBack(page);
+});
+
+it('shows the pictures picked from the album for a memo in the avatar picker, which reads the same album', async () => {
+  const { page } = phone;
+  // From the account page the last test left open, once its picker has gone, back to the home tab.
+  await page.getByTestId('avatar-asset-grid').waitFor({ state: 'detached' });
+  await pressBack(page);
+  await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
+  await page.getByRole('tab', { name: '快记' }).tap();
+  await page.getByRole('button', { name: '更多功能' }).tap();
+  // The bar's first use asks once for the services it needs.
+  const tip = page.getByText('开启服务授权');
+  await page.getByTestId('function-panel').or(tip).waitFor();
+  if (await tip.isVisible()) await page.getByRole('button', { name: '继续' }).tap();
+  await page.getByTestId('function-panel').waitFor();
+  await pickAlbumPhotos(page);
+  await expect.poll(() => page.getByTestId('media-strip-tile').count(), { timeout: 10_000 }).toBe(2);
+  await pressBack(page);
+  await page.getByTestId('function-panel').waitFor({ state: 'detached' });
+  await openAccountPage(page);
+  await page.getByRole('button', { name: /^头像/ }).tap();
+  const grid = page.getByTestId('avatar-asset-grid');
+  for (const name of ['red.png', 'green.png']) await grid.getByRole('button', { name }).waitFor();
+  for (const scheme of SCHEMES) {
+    await inScheme(page, scheme);
+    await atRest(grid);
+    await shot(`avatar-album-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await pressBack(page);
+  await grid.waitFor({ state: 'detached' });
+  await pressBack(page);
+  await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
+});
+
+it('keeps a long e-mail address on one line beside its icon, and the usage text clear of its card’s drawing', async () => {
+  const { page } = phone;
+  await openAccountPage(page);
+  const address = page.locator('.account-page').getByRole('button', { name: ADDRESS });
+  const icon = await box(address.locator('[data-image-source]'));
+  const text = address.getByText(ADDRESS);
+  const card = await box(page.locator('.account-page .labeled-row').first().locator('..'));
+  for (const scheme of SCHEMES) {
+    await inScheme(page, scheme);
+    const lines = await lineBoxes(text);
+    const shown = await box(text);
+    expect({
+      lines: lines.length,
+      besideIcon: shown.x >= icon.x + icon.width && shown.x - (icon.x + icon.width) < 12,
+      insideCard: shown.x + shown.width <= card.x + card.width,
+      shortened: await text.evaluate((el) => el.scrollWidth > el.clientWidth),
+    }).toEqual({ lines: 1, besideIcon: true, insideCard: true, shortened: true });
+    await shot(`account-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await pressBack(page);
+  await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
+
+  // The Mine tab's usage card: what of its drawing shows, past what clips it.
+  const usage = page.locator('.mine-usage-text');
+  await expect.poll(() => usage.textContent()).toMatch(/产生 \d+ 条memo/);
+  const drawingShown = () =>
+    page.locator('.mine-usage-background').evaluate((el) => {
+      let r = el.getBoundingClientRect();
+      let rect = { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        r = up.getBoundingClientRect();
+        rect = {
+          top: Math.max(rect.top, r.top),
+          bottom: Math.min(rect.bottom, r.bottom),
+          left: Math.max(rect.left, r.left),
+          right: Math.min(rect.right, r.right),
+        };
+      }
+      return rect;
+    });
+  for (const scheme of SCHEMES) {
+    await inScheme(page, scheme);
+    await atRest(usage);
+    const drawing = await drawingShown();
+    expect(drawing.right - drawing.left).toBeGreaterThan(40);
+    // The intro line and the four usage lines.
+    const lines = await lineBoxes(page.locator('.mine-usage'));
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    expect(lines.filter((line) => overlaps(line, drawing))).toEqual([]);
+    await shot(`mine-${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 });

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -70,6 +70,22 @@ export class PhotoLibraryPlugin {
     return asset;
   }
 
+  /**
+   * A picture the app's picker handed over from the album: on a phone it is one of the
+   * library's, so the library keeps it, once however often it is picked.
+   */
+  async keepPicked(bytes: Uint8Array, title: string): Promise<LibraryAsset | undefined> {
+    const mimeType = await imageTypeOf(bytes);
+    if (!mimeType) return undefined;
+    const digest = digestOf(bytes);
+    for (const asset of this.list()) {
+      if ((await this.digestOfAsset(asset)) === digest) return asset;
+    }
+    const asset = await this.add(bytes, title, mimeType);
+    this.digests.set(asset.id, digest);
+    return asset;
+  }
+
   readonly handler: PluginHandler = async (method, args) => {
     switch (method) {
       case 'assets': {
@@ -120,13 +136,25 @@ export class PhotoLibraryPlugin {
         } catch {
           return null;
         }
-        const format = await sharp(bytes)
-          .metadata()
-          .then((m) => m.format)
-          .catch(() => undefined);
-        const mimeType = format === 'jpeg' ? 'image/jpeg' : format ? `image/${format}` : '';
+        const mimeType = await imageTypeOf(bytes);
         if (!mimeType) return null;
         return this.add(bytes, argOf(args, 'title', 'string'), mimeType);
+      }
+      case 'keepPicked': {
+        // Only the picker's own copies, which lie in the app's temporary folder.
+        const path = argOf(args, 'path', 'string');
+        if (path.includes('\0') || !isInside(this.dirs.temporary, path))
+          throw new PluginError(
+            'permission_denied',
+            "the picture lies outside the app's temporary directory",
+          );
+        let bytes: Buffer;
+        try {
+          bytes = await readFile(path);
+        } catch {
+          return null;
+        }
+        return (await this.keepPicked(bytes, argOf(args, 'title', 'string'))) ?? null;
       }
       default:
         return unknownMethod(PHOTO_LIBRARY_CHANNEL, method);
@@ -138,12 +166,40 @@ export class PhotoLibraryPlugin {
     for (const asset of this.list()) {
       await rm(this.fileOf(asset), { force: true });
       this.index.remove(asset.id);
+      this.digests.delete(asset.id);
     }
+  }
+
+  /** Content digests of the library's pictures, read once each. */
+  private readonly digests = new Map<string, string>();
+
+  private async digestOfAsset(asset: LibraryAsset): Promise<string | undefined> {
+    let digest = this.digests.get(asset.id);
+    if (digest === undefined) {
+      try {
+        digest = digestOf(await readFile(this.fileOf(asset)));
+      } catch {
+        return undefined;
+      }
+      this.digests.set(asset.id, digest);
+    }
+    return digest;
   }
 
   private find(args: unknown): LibraryAsset | undefined {
     return this.index.get(argOf(args, 'id', 'string'));
   }
+}
+
+const digestOf = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/** The MIME type of a picture sharp can read; none for anything else. */
+async function imageTypeOf(bytes: Uint8Array): Promise<string | undefined> {
+  const format = await sharp(bytes)
+    .metadata()
+    .then((m) => m.format)
+    .catch(() => undefined);
+  return format === 'jpeg' ? 'image/jpeg' : format ? `image/${format}` : undefined;
 }
 
 function size(args: unknown, key: string): number {

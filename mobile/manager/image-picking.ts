@@ -1,7 +1,7 @@
 import { flowResult } from 'mobx';
 import { MAX_IMAGES_PER_MEMO, type PickedImage } from '../model/record-extra';
 import { FileSystem } from '../platform/file-system';
-import { copyPicked, ImagePicker, type PickedFile } from '../platform/image-picker';
+import { copyPicked, ImagePicker, keepAlbumPicks, type PickedFile } from '../platform/image-picker';
 import { appLogger } from '../foundation/app-logger';
 import { app } from './app/app';
 import type { PermissionKey } from './app/permission-manager';
@@ -22,12 +22,15 @@ export interface ImagePickingDeps {
   allowed(purpose: string, key: PermissionKey): Promise<boolean>;
   pick(options: { capture: boolean; multiple: boolean }): Promise<PickedFile[] | undefined>;
   copy(files: readonly PickedFile[]): Promise<PickedImage[]>;
+  /** Puts what the album gave into the photo library, which is the album. */
+  keepInAlbum(images: readonly PickedImage[]): Promise<void>;
 }
 
 const appDeps: ImagePickingDeps = {
   allowed: (purpose, key) => flowResult(app().permissions.showDialogWhenPermanentlyDenied(purpose, key)),
   pick: (options) => ImagePicker.pick(options),
   copy: copyPicked,
+  keepInAlbum: keepAlbumPicks,
 };
 
 /**
@@ -45,11 +48,17 @@ export async function pickImages(
   if (options.cameraPurpose && count === 1 && source === 'camera') {
     if (!(await deps.allowed(options.cameraPurpose, 'cameraPermission'))) return [];
   }
-  const files = await deps.pick({ capture: count < 2 && source === 'camera', multiple: count >= 2 });
+  const capture = count < 2 && source === 'camera';
+  const files = await deps.pick({ capture, multiple: count >= 2 });
   if (!files || files.length === 0) return [];
   const picked = await deps.copy(files);
   for (const extra of picked.slice(count)) await deletePickedImage(extra);
-  return picked.slice(0, count);
+  const kept = picked.slice(0, count);
+  if (!capture) {
+    // The memo gets its pictures all the same.
+    await deps.keepInAlbum(kept).catch((error: unknown) => appLogger().warning('图片存入相册失败', error));
+  }
+  return kept;
 }
 
 /** Deletes a picked picture's temporary copy, and its own folder once that is empty. */

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceWithOwnerForFile, plainPng } from '../../test/helpers/media-owner';
 import { deletePickedImage, pickImages, type ImagePickingDeps } from '../manager/image-picking';
-import { copyPicked } from '../platform/image-picker';
+import { copyPicked, keepAlbumPicks } from '../platform/image-picker';
 import { FileSystem } from '../platform/file-system';
 import { formatDecimal } from '../widget/format/format-decimal';
 import { PhotoLibrary } from '../platform/photo-library';
@@ -38,6 +38,7 @@ describe('picking', () => {
         return Promise.resolve(Array.from({ length: 6 }, (_, i) => ({ name: `x${i}.png`, bytes: png })));
       },
       copy: copyPicked,
+      keepInAlbum: () => Promise.resolve(),
     };
     const before = pickerTemp().length;
     const result = await pickImages(4, { albumPurpose: 'album' }, deps);
@@ -50,16 +51,58 @@ describe('picking', () => {
 
   it('takes no picture without the permission, and one from the rear camera with it', async () => {
     const pick = vi.fn(() => Promise.resolve([{ name: 'c.jpg', bytes: png }]));
+    const keepInAlbum = vi.fn(() => Promise.resolve());
     const deps = (allowed: boolean): ImagePickingDeps => ({
       allowed: () => Promise.resolve(allowed),
       pick,
       copy: copyPicked,
+      keepInAlbum,
     });
     expect(await pickImages(1, { source: 'camera', cameraPurpose: 'cam' }, deps(false))).toEqual([]);
     expect(pick).not.toHaveBeenCalled();
     const [photo] = await pickImages(1, { source: 'camera', cameraPurpose: 'cam' }, deps(true));
     expect(pick).toHaveBeenCalledWith({ capture: true, multiple: false });
+    // A new photo is the memo's only: the album gets what it gave.
+    expect(keepInAlbum).not.toHaveBeenCalled();
     await deletePickedImage(photo!);
+  });
+
+  it('leaves what the album gave in the photo library, each picture once, and the memo its pictures all the same', async () => {
+    const library = host.device.photoLibrary;
+    await library.clear();
+    const [red, green] = await Promise.all([plainPng(6, 6, '#e55'), plainPng(6, 6, '#5a5')]);
+    const album = (files: Array<{ name: string; bytes: Uint8Array }>, keepInAlbum = keepAlbumPicks) =>
+      pickImages(
+        9,
+        { albumPurpose: 'album' },
+        {
+          allowed: () => Promise.resolve(true),
+          pick: () => Promise.resolve(files),
+          copy: copyPicked,
+          keepInAlbum,
+        },
+      );
+    const first = await album([
+      { name: 'red.png', bytes: red },
+      { name: 'green.png', bytes: green },
+    ]);
+    const again = await album([{ name: 'red again.png', bytes: red }]);
+    expect(
+      library
+        .list()
+        .map((asset) => asset.title)
+        .sort(),
+    ).toEqual(['green.png', 'red.png']);
+    expect(await PhotoLibrary.assets(0, 50)).toHaveLength(2);
+    // A library that cannot keep them leaves the memo's pictures as picked.
+    const refused = await album([{ name: 'blue.png', bytes: png }], () => Promise.reject(new Error('full')));
+    expect(refused.map((p) => p.name)).toEqual(['blue.png']);
+    // Only the picker's copies in the temporary folder are taken.
+    await expect(PhotoLibrary.keepPicked(`${host.device.dirs.documents}/x.png`, 'x.png')).rejects.toThrow(
+      /temporary directory/,
+    );
+    for (const image of [...first, ...again, ...refused]) await deletePickedImage(image);
+    await library.clear();
   });
 });
 

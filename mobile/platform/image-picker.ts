@@ -1,5 +1,6 @@
 import { FileSystem } from './file-system';
 import { getTemporaryDirectory } from './path-provider';
+import { PhotoLibrary } from './photo-library';
 
 /** One picture the user chose: its file name and its bytes. */
 export interface PickedFile {
@@ -79,4 +80,12 @@ export async function copyPicked(files: readonly PickedFile[]): Promise<PickedIm
     out.push({ path, name, bytes: file.bytes });
   }
   return out;
+}
+
+/**
+ * On a phone the album is the photo library, so what the album picker gave stands in the avatar
+ * picker too; here the file chooser plays the album, and the library keeps what it handed over.
+ */
+export async function keepAlbumPicks(copies: readonly PickedImageFile[]): Promise<void> {
+  for (const copy of copies) await PhotoLibrary.keepPicked(copy.path, copy.name);
 }

@@ -64,6 +64,13 @@ export const PhotoLibrary = {
     const data = await platform().channel.invokeMethod<string | null>(CHANNEL, 'thumbnail', args);
     return typeof data === 'string' ? bytesOf(data) : undefined;
   },
+  /**
+   * Files a picture the picker copied from the album into the library, once however often it is
+   * picked; the library's asset, or none when the file is no picture.
+   */
+  async keepPicked(path: string, title: string): Promise<AssetEntity | undefined> {
+    return assetOf(await platform().channel.invokeMethod(CHANNEL, 'keepPicked', { path, title }));
+  },
   /** Saves a picture of the app's directories into the library under a title; the new asset, or none. */
   async saveImage(path: string, title: string): Promise<AssetEntity | undefined> {
     return assetOf(await platform().channel.invokeMethod(CHANNEL, 'saveImage', { path, title }));

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
+import { stickyManager } from '../../manager/sticky-manager';
 import { useRoute } from '../../platform/ui/navigator';
 import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
@@ -11,11 +12,12 @@ import { useKeyboardMetricsWatcher } from '../../widget/shared/keyboard-metrics-
 import { token } from '../../widget/theme/theme-tokens';
 import { BackToNewestButton } from './back-to-newest-button';
 import { FunctionPanel, FUNCTION_PANEL_HEIGHT } from './function-panel';
-import { HomeAppBar } from './home-app-bar';
+import { HomeAppBar, homeAppBarBand } from './home-app-bar';
 import { homePageDeps, HomePageState } from './home-page-state';
 import { HomeRecordList } from './home-record-list';
 import { showHomeSidebar } from './home-sidebar';
 import { RecordInputBar } from './record-input-bar';
+import { STICKY_HEIGHT_MS } from './sticky-item-list';
 
 const HEAD_BAND_HEIGHT = 50;
 
@@ -47,6 +49,12 @@ export const HomePage = observer(function HomePage() {
   };
   // A new theme or a new user gets a list built afresh.
   const listKey = `${theme.brightness}_${theme.themeType}_${state.listGeneration}`;
+  // No card shows under the pinned band: the list's view begins where the band ends.
+  const band = homeAppBarBand(
+    stickyManager().stickyList.length,
+    state.pinnedFold.folded,
+    store.homePageRecordListSelectMode,
+  );
   return (
     <div className="home-page home-frame" data-testid="home-page">
       <div className="home-page-list">
@@ -69,11 +77,12 @@ export const HomePage = observer(function HomePage() {
               style={{
                 boxSizing: 'border-box',
                 height: '100%',
-                paddingTop: 'env(safe-area-inset-top)',
+                paddingTop: `calc(env(safe-area-inset-top) + ${dp(band)})`,
+                transition: `padding-top ${STICKY_HEIGHT_MS}ms`,
                 background: token('pageBackgroundColor'),
               }}
             >
-              <HomeRecordList key={listKey} state={state} />
+              <HomeRecordList key={listKey} state={state} belowBand={band > 0} />
             </div>
             <div
               className="home-head"

@@ -17,6 +17,7 @@ import {
   type LocationTabSheetModel,
   type SheetHeightTarget,
 } from './location-tab-sheet-model';
+import { SELECT_MODE_PANEL_HEIGHT } from '../record/select-mode-bar-size';
 
 /** What the home page lends a memo shown in its list from elsewhere. */
 interface HomeListHold {
@@ -46,7 +47,6 @@ export function showPickedOnHome(
 }
 
 export const LOCATION_TAB_POPOVER_KEY = 'location_tab_record_list_popover_key';
-const SELECT_BAR_HEIGHT = 56;
 const PICKED_HINT_MS = 500;
 const SELECT_BAR_SHOW_MS = 200;
 
@@ -277,7 +277,7 @@ export class LocationTabRecordListState extends PageState implements SheetHeight
         () => this.selectedUids,
         (uids) => this.selectionDone(uids),
       ),
-      SELECT_BAR_HEIGHT,
+      SELECT_MODE_PANEL_HEIGHT,
       { duration: SELECT_BAR_SHOW_MS },
     );
   }

@@ -7,6 +7,13 @@ import { token } from '../../widget/theme/theme-tokens';
 
 export const TAB_BAR_HEIGHT = 44;
 
+/**
+ * The system's bottom inset (a home indicator's room) that the strip keeps under what it
+ * carries; a keyboard coming up covers it, so it gives way as far as the keyboard rises.
+ */
+export const stripSafeInset = (store: BottomInsetsManager): string =>
+  `max(0px, env(safe-area-inset-bottom, 0px) - ${dp(store.keyboardHeight)})`;
+
 /** Lends the store one animation controller at a time; a new one ends the one before. */
 class BottomInsetsAreaState implements BottomInsetsHost {
   private controller: AnimationController | undefined;
@@ -53,9 +60,9 @@ export const BottomInsetsArea = observer(function BottomInsetsArea({
         position: 'relative',
         boxSizing: 'border-box',
         width: '100%',
-        minHeight: dp(barHeight),
-        maxHeight: dp(Math.max(barHeight, store.finalBottomInsetsHeight)),
-        paddingBottom: 'env(safe-area-inset-bottom)',
+        minHeight: `calc(${dp(barHeight)} + ${stripSafeInset(store)})`,
+        maxHeight: `calc(${dp(Math.max(barHeight, store.finalBottomInsetsHeight))} + ${stripSafeInset(store)})`,
+        paddingBottom: stripSafeInset(store),
         background: token('pageBackgroundColor'),
         display: 'grid',
         alignItems: store.bottomInsetsAnimationType === 'keyboard' ? 'start' : 'end',
@@ -71,6 +78,10 @@ export const BottomInsetsArea = observer(function BottomInsetsArea({
           height: dp(store.customBottomInsetsWidgetMaxHeight),
           background: token('pageBackgroundColor'),
           overflow: 'hidden',
+          // A panel covers the tab bar down to the screen's edge, the glow of its highlight too.
+          ...(panel
+            ? { paddingBottom: stripSafeInset(store), marginBottom: `calc(-1 * ${stripSafeInset(store)})` }
+            : {}),
         }}
       >
         {panel && (

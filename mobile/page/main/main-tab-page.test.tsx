@@ -105,14 +105,17 @@ describe('the tab bar', () => {
 describe('the bottom strip', () => {
   it('reserves 44 without keyboard or panel, and grows under a taller panel that covers the tab bar', async () => {
     renderPage();
-    expect(slot('[data-testid="bottom-insets-area"]').minHeight).toBe('calc(44 * var(--dp))');
-    expect(slot('[data-testid="bottom-insets-area"]').maxHeight).toBe('calc(44 * var(--dp))');
-    expect(slot('[data-testid="main-tab-pages"]').bottom).toBe('calc(44 * var(--dp))');
+    // Under what the strip carries, the system's inset that no keyboard covers.
+    const inset = ' + max(0px, env(safe-area-inset-bottom, 0px) - calc(0 * var(--dp))))';
+    const reserved = (n: number) => `calc(calc(${n} * var(--dp))${inset}`;
+    expect(slot('[data-testid="bottom-insets-area"]').minHeight).toBe(reserved(44));
+    expect(slot('[data-testid="bottom-insets-area"]').maxHeight).toBe(reserved(44));
+    expect(slot('[data-testid="main-tab-pages"]').bottom).toBe(reserved(44));
     act(() => void app().homeBottomInsets.showBottomInsetsWidget(<p>panel</p>, 98));
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(screen.getByText('panel')).toBeTruthy();
-    expect(slot('[data-testid="bottom-insets-area"]').maxHeight).toBe('calc(98 * var(--dp))');
-    expect(slot('[data-testid="main-tab-pages"]').bottom).toBe('calc(98 * var(--dp))');
+    expect(slot('[data-testid="bottom-insets-area"]').maxHeight).toBe(reserved(98));
+    expect(slot('[data-testid="main-tab-pages"]').bottom).toBe(reserved(98));
     expect(slot('.bottom-insets-panel-slot').height).toBe('calc(98 * var(--dp))');
     act(() => void app().homeBottomInsets.hideBottomInsetsWidget('normal'));
     await act(() => vi.advanceTimersByTimeAsync(300));

@@ -7,7 +7,7 @@ import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
 import { useBackGuard } from '../../widget/back/use-back-guard';
 import { token } from '../../widget/theme/theme-tokens';
-import { BottomInsetsArea, TAB_BAR_HEIGHT } from './bottom-insets-area';
+import { BottomInsetsArea, stripSafeInset, TAB_BAR_HEIGHT } from './bottom-insets-area';
 import { MainTabBar } from './main-tab-bar';
 import { MainTabPageState, type MainTabPageDeps } from './main-tab-page-state';
 
@@ -52,7 +52,13 @@ export const MainTabPage = observer(function MainTabPage(props: MainTabPageProps
       <div
         className="main-tab-pages"
         data-testid="main-tab-pages"
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: dp(reserved) }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          bottom: `calc(${dp(reserved)} + ${stripSafeInset(insets)})`,
+        }}
       >
         {pages.map((page, i) => (
           <div

@@ -71,7 +71,9 @@ export const AccountPage = observer(function AccountPage({ deps }: { deps?: Acco
                       onClick={() => void state.helper.onBindingItemTap(item.name)}
                     >
                       <AppImage source={item.icon} width={32} height={32} />
-                      <span>{item.bound ? item.value : `${item.name}未绑定`}</span>
+                      <span className="account-binding-text">
+                        {item.bound ? item.value : `${item.name}未绑定`}
+                      </span>
                     </button>
                   ))}
                 </span>

@@ -226,8 +226,11 @@ export async function openAvatarPicker(
   avatarPicker.screenSettingsMade = true;
   void PhotoLibrary.assets(0, FIRST_PAGE)
     .then((page) => {
-      // The picker loads its grid when it has none: at its first opening, and while the album was empty.
-      if (firstOpening || state.assets.length === 0) setPickerAssets(state, page);
+      // The picker loads its grid when it has none (its first opening, an empty album) and, as a
+      // phone's picker follows its library, when the library's first page grew or shrank; a full
+      // page of the same size is left to the refresh, which brings new photos to the front.
+      if (firstOpening || state.assets.length === 0 || page.length !== state.assets.length)
+        setPickerAssets(state, page);
       refreshAvatarPickerAssets(page, startedAt);
     })
     .catch((error: unknown) => appLogger().warning('读取相册失败', error))
