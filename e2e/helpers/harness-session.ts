@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { baseMapPlugin } from '../../scripts/base-map-data';
 import { PROJECT_ROOT } from '../../scripts/stack';
 import { launchPhone } from './browser';
 
@@ -27,7 +28,7 @@ export function harnessForFile(folder: string, options: { assets?: boolean } = {
       configFile: false,
       root: join(PROJECT_ROOT, 'e2e', folder),
       ...(options.assets ? { publicDir: join(PROJECT_ROOT, 'assets') } : {}),
-      plugins: [react()],
+      plugins: [react(), baseMapPlugin()],
       logLevel: 'error',
       server: {
         host: '127.0.0.1',
