@@ -3,6 +3,7 @@ import { appLogger } from '../../foundation/app-logger';
 import { AsyncTaskStatus, asyncTaskStatusCode, asyncTaskStatusFromCode } from '../../foundation/enums';
 import { databaseManager } from '../../service/database/database-manager';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
+import { kernelManager } from '../../kernel/kernel-manager';
 import { recordLinks } from '../record/record-links';
 
 /** "AsyncTaskStatus.success" and so on. */
@@ -160,11 +161,17 @@ export abstract class AsyncTaskScheduler {
     });
   }
 
+  /** On a run-all pass (a start), after the table is read: rows of tasks made for work found elsewhere. */
+  protected adoptAtStart(): Promise<SqlRow[]> {
+    return Promise.resolve([]);
+  }
+
   private async pass(runAll: boolean): Promise<void> {
     const db = await this.database();
     const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE schedulerId = ? ORDER BY createAt ASC`, [
       this.schedulerId,
     ]);
+    if (runAll) rows.push(...(await this.adoptAtStart()));
     const eligible = runAll ? RUN_ALL : ORDINARY;
     for (const row of rows) {
       const stored = AsyncTask.fromMap(row);
@@ -223,6 +230,10 @@ export interface RecordCacheSyncDeps {
   exists(uid: string): Promise<boolean>;
   /** Re-creates the record of a pending copy (the create body's JSON map) within the limit. */
   recreate(body: { [key: string]: unknown }, limitMs: number): Promise<void>;
+  /** At a start: memos kept elsewhere are written down as pending copies. */
+  writeDownKept?(): Promise<void>;
+  /** Whether a send of this process still holds the copy of the uid (it is not left over). */
+  inHand?(uid: string): boolean;
 }
 
 export const RECORD_CACHE_SYNC_TASK = 1;
@@ -230,6 +241,8 @@ const SYNC_DELAY_MS = 3_500;
 const RECREATE_LIMIT_MS = 3_500;
 const RECREATE_LIMIT_AT_ONCE_MS = 4_000;
 const HANDLER_RETURN_MS = 200;
+/** Waits between deliveries of a memo whose create failed; the last one repeats. */
+const RETRY_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 60_000];
 
 /** Guards slow sends: drops the pending copy once the kernel has the record, else re-creates it. */
 export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
@@ -241,6 +254,13 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     [RECORD_CACHE_SYNC_TASK, (task: AsyncTask) => this.defaultTask(task)],
   ]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Memos whose delivery failed: how often, and the timer of the next try. */
+  private readonly retries = new Map<
+    string,
+    { task: AsyncTask; attempts: number; timer?: ReturnType<typeof setTimeout> }
+  >();
+  // One sync step per memo at a time: a retry and a start's run may meet.
+  private readonly syncing = new Set<string>();
 
   constructor(
     database: () => Promise<SqliteDatabase>,
@@ -253,6 +273,99 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     super.stop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const retry of this.retries.values()) clearTimeout(retry.timer);
+    this.retries.clear();
+  }
+
+  /**
+   * Copies without an unfinished task (the page closed before their send ended) get one, so
+   * the run-all pass of a start delivers them too; memos the page kept are written down first.
+   */
+  protected override async adoptAtStart(): Promise<SqlRow[]> {
+    try {
+      await this.deps.writeDownKept?.();
+      const db = await this.database();
+      const orphans = await db.rawQuery(
+        `SELECT recordUid FROM local_record WHERE recordUid IS NOT NULL AND recordUid NOT IN
+           (SELECT taskKey FROM async_task WHERE schedulerId = ? AND taskType = ? AND status <> ?)`,
+        [this.schedulerId, RECORD_CACHE_SYNC_TASK, asyncTaskStatusCode(AsyncTaskStatus.success)],
+      );
+      const left = orphans.filter((row) => !this.deps.inHand?.(String(row.recordUid)));
+      if (left.length === 0) return [];
+      const batch = db.batch();
+      const made: SqlRow[] = [];
+      for (const row of left) {
+        const task = new AsyncTask({
+          schedulerId: this.schedulerId,
+          taskType: RECORD_CACHE_SYNC_TASK,
+          taskKey: String(row.recordUid),
+          status: AsyncTaskStatus.initialized,
+        });
+        batch.insert(TABLE, task.toMap());
+        made.push(task.toMap());
+      }
+      await batch.commit();
+      return made;
+    } catch (error) {
+      appLogger().error('恢复本地记录失败', error);
+      return [];
+    }
+  }
+
+  /**
+   * A memo whose create failed: its task holds the reason and delivers it again with back-off,
+   * at once when `retryNow` is called (the kernel is back), and at every start.
+   */
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+    const known = this.tasks.find((t) => t.taskType === RECORD_CACHE_SYNC_TASK && t.taskKey === uid);
+    let task: AsyncTask;
+    if (known) {
+      task = known;
+      const work: TransactionWork = async (txn) => {
+        await onInsert(txn);
+        await txn.rawUpdate(
+          'UPDATE async_task SET errorReason = ? WHERE schedulerId = ? AND taskType = ? AND taskKey = ?',
+          [reason, task.schedulerId, task.taskType, task.taskKey],
+        );
+      };
+      await this.updateTaskStatus(work, AsyncTaskStatus.error, AsyncTaskStatus.error, task, reason);
+    } else {
+      task = new AsyncTask({
+        schedulerId: this.schedulerId,
+        taskType: RECORD_CACHE_SYNC_TASK,
+        taskKey: uid,
+        status: AsyncTaskStatus.error,
+        errorReason: reason,
+        onInsert,
+      });
+      await this.addTask(task);
+    }
+    this.scheduleRetry(task);
+  }
+
+  /** Delivers at once every memo waiting for its next try. */
+  retryNow(): void {
+    for (const retry of this.retries.values()) {
+      if (retry.timer === undefined) continue;
+      clearTimeout(retry.timer);
+      retry.timer = undefined;
+      retry.attempts = 0;
+      void this.syncStep(retry.task);
+    }
+  }
+
+  private scheduleRetry(task: AsyncTask): void {
+    if (this.isStopped) return;
+    const retry = this.retries.get(task.taskKey) ?? { task, attempts: 0 };
+    retry.task = task;
+    clearTimeout(retry.timer);
+    const wait = RETRY_MS[Math.min(retry.attempts, RETRY_MS.length - 1)]!;
+    retry.attempts++;
+    retry.timer = setTimeout(() => {
+      retry.timer = undefined;
+      void this.syncStep(task);
+    }, wait);
+    this.retries.set(task.taskKey, retry);
   }
 
   async defaultTask(task: AsyncTask): Promise<void> {
@@ -269,7 +382,21 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
 
   /** One check of the task's record; never fails, a failure ends the task in error. */
   async syncStep(task: AsyncTask): Promise<void> {
-    if (this.isStopped) return;
+    if (this.isStopped || this.syncing.has(task.taskKey)) return;
+    this.syncing.add(task.taskKey);
+    try {
+      await this.syncOnce(task);
+    } finally {
+      this.syncing.delete(task.taskKey);
+    }
+    if (task.status === AsyncTaskStatus.error) this.scheduleRetry(task);
+    else if (task.status === AsyncTaskStatus.success) {
+      clearTimeout(this.retries.get(task.taskKey)?.timer);
+      this.retries.delete(task.taskKey);
+    }
+  }
+
+  private async syncOnce(task: AsyncTask): Promise<void> {
     const uid = task.taskKey;
     const dropCopy: TransactionWork = async (txn) => {
       const rows = await txn.rawQuery('SELECT recordUid FROM local_record WHERE recordUid = ?', [uid]);
@@ -327,6 +454,8 @@ export interface AsyncTaskManagerDeps {
   currentUserId(): Promise<number>;
   localDatabase(userId: number): Promise<SqliteDatabase>;
   recordSync: RecordCacheSyncDeps;
+  /** Calls the listener each time the kernel is ready for the user again. */
+  onKernelReady?(listener: () => void): void;
 }
 
 /** Starts the schedulers for the signed-in user and hands them tasks. */
@@ -337,7 +466,9 @@ export class AsyncTaskManager {
   private startCounter = 0;
   private readonly startQueue = new KeyedTaskQueue<void>();
 
-  constructor(private readonly deps: AsyncTaskManagerDeps) {}
+  constructor(private readonly deps: AsyncTaskManagerDeps) {
+    deps.onKernelReady?.(() => this.retryNow());
+  }
 
   get started(): boolean {
     return this.startedFor !== undefined;
@@ -372,6 +503,21 @@ export class AsyncTaskManager {
   async addTask(task: AsyncTask): Promise<void> {
     await this.ensureStarted();
     await this.schedulers.find((s) => s.schedulerId === task.schedulerId)?.addTask(task);
+  }
+
+  /** Hands a memo whose create failed to its scheduler, which delivers it later (`onInsert` writes its copy). */
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+    await this.ensureStarted();
+    const scheduler = this.schedulers[0];
+    if (!(scheduler instanceof RecordLocalCacheSyncAsyncTask)) throw new Error('no record scheduler');
+    await scheduler.deliverLater(uid, reason, onInsert);
+  }
+
+  /** The kernel is back: memos waiting for their next try go at once. */
+  retryNow(): void {
+    for (const scheduler of this.schedulers) {
+      if (scheduler instanceof RecordLocalCacheSyncAsyncTask) scheduler.retryNow();
+    }
   }
 
   /** Makes the in-memory pending-create task of a record ready; false when there is none. */
@@ -423,5 +569,8 @@ export const asyncTaskManager = (): AsyncTaskManager =>
     recordSync: {
       exists: (uid) => installedHomeSync().exists(uid),
       recreate: (body, limitMs) => installedHomeSync().recreate(body, limitMs),
+      writeDownKept: () => installedHomeSync().writeDownKept?.() ?? Promise.resolve(),
+      inHand: (uid) => installedHomeSync().inHand?.(uid) ?? false,
     },
+    onKernelReady: (listener) => void kernelManager().kernelCommonApi.onUserReady(listener),
   }));

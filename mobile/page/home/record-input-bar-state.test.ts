@@ -37,6 +37,7 @@ function services(overrides: Partial<InputBarServices> = {}): InputBarServices {
     autoHideKeyboardAfterSend: () => true,
     showPermissionTip: () => Promise.resolve(true),
     reportFieldTap: () => undefined,
+    deviceGone: () => false,
     ...overrides,
   };
 }
