@@ -216,9 +216,11 @@ export abstract class AsyncTaskScheduler {
     const db = await this.database();
     await db.transaction(async (txn) => {
       await work(txn);
+      // A failed task keeps why it failed, for the next start too.
+      const reason = task.status === AsyncTaskStatus.error ? ', errorReason = ?' : '';
       await txn.rawUpdate(
-        `UPDATE ${TABLE} SET status = ? WHERE schedulerId = ? AND taskType = ? AND taskKey = ?`,
-        [task.status, task.schedulerId, task.taskType, task.taskKey],
+        `UPDATE ${TABLE} SET status = ?${reason} WHERE schedulerId = ? AND taskType = ? AND taskKey = ?`,
+        [task.status, ...(reason ? [task.errorReason] : []), task.schedulerId, task.taskType, task.taskKey],
       );
     });
     await this.run();
@@ -321,14 +323,7 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     let task: AsyncTask;
     if (known) {
       task = known;
-      const work: TransactionWork = async (txn) => {
-        await onInsert(txn);
-        await txn.rawUpdate(
-          'UPDATE async_task SET errorReason = ? WHERE schedulerId = ? AND taskType = ? AND taskKey = ?',
-          [reason, task.schedulerId, task.taskType, task.taskKey],
-        );
-      };
-      await this.updateTaskStatus(work, AsyncTaskStatus.error, AsyncTaskStatus.error, task, reason);
+      await this.updateTaskStatus(onInsert, AsyncTaskStatus.error, AsyncTaskStatus.error, task, reason);
     } else {
       task = new AsyncTask({
         schedulerId: this.schedulerId,
