@@ -402,7 +402,10 @@ describe('a memo that left the bar is written down', () => {
     await type(b, '路上的');
     const record = s.store.homePageCurrentEditingRecord!;
     b.state.dispose();
-    await s.pending.writeDown(12, record.uid, JSON.stringify(record.toCreateBody(12)), []);
+    await s.db.rawInsert('INSERT INTO local_record (recordUid, record, version) VALUES (?, ?, 1)', [
+      record.uid,
+      JSON.stringify(record.toCreateBody(12)),
+    ]);
     vi.spyOn(s.api, 'exists').mockRejectedValue(new Error('内核不在运行中'));
     const store = new RecordManager(s.api);
     const again = bar(store);
