@@ -23,6 +23,7 @@ import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../foundation/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../foundation/keyed-task-queue';
+import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { LocalPreferences } from '../service/local-preferences';
 import {
   asyncTaskManager,
@@ -685,7 +686,7 @@ export class RecordManager {
    * the task can be written, the memo is kept in the page's own storage for the next start.
    */
   private deliverLater(record: Record, owner: RecordUser, error: unknown, copy: WrittenDown): void {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = failureReason(error);
     const body = JSON.stringify(record.toCreateBody(owner.sid));
     void (async () => {
       const copied = await copy.written;
@@ -1498,6 +1499,17 @@ interface WrittenDown {
   withdraw(): Promise<void>;
   /** Its task looks after the copy from now on. */
   release(): void;
+}
+
+/** Why a create failed, as its task keeps it: the kernel's code and text, or the error's. */
+function failureReason(error: unknown): string {
+  if (error instanceof KelvoRequestException) {
+    const parts = [error.code, error.cause, error.message].filter(
+      (part) => part !== undefined && part !== '',
+    );
+    return parts.length > 0 ? parts.join(' ') : 'KelvoRequestException';
+  }
+  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 function once(call: (() => void) | undefined): () => void {
