@@ -110,6 +110,7 @@ export abstract class AsyncTaskScheduler {
   abstract readonly schedulerSortBy: string;
   protected abstract readonly handlers: ReadonlyMap<number, (task: AsyncTask) => Promise<void>>;
   readonly tasks: AsyncTask[] = [];
+  private readonly byKey = new Map<string, AsyncTask>();
   private readonly passQueue = new KeyedTaskQueue<void>();
   private readonly taskQueue = new KeyedTaskQueue<void>();
   private passCounter = 0;
@@ -149,6 +150,7 @@ export abstract class AsyncTaskScheduler {
     });
     // Only a stored task is known in memory: a rolled-back insert leaves nothing to run.
     this.tasks.push(task);
+    if (!this.byKey.has(task.queueKey)) this.byKey.set(task.queueKey, task);
     this.run().catch((error: unknown) => appLogger().error('执行异步任务失败', error));
   }
 
@@ -166,17 +168,26 @@ export abstract class AsyncTaskScheduler {
     return Promise.resolve([]);
   }
 
+  /** The first task added in this process under the type and key, if any. */
+  findTask(taskType: number, taskKey: string): AsyncTask | undefined {
+    return this.byKey.get(`${taskType}-${taskKey}`);
+  }
+
   private async pass(runAll: boolean): Promise<void> {
     const db = await this.database();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE schedulerId = ? ORDER BY createAt ASC`, [
-      this.schedulerId,
-    ]);
-    if (runAll) rows.push(...(await this.adoptAtStart()));
     const eligible = runAll ? RUN_ALL : ORDINARY;
+    // Only rows a pass may take up: every status change is stored before its pass, and a pass
+    // after each change must not cost every memo ever sent.
+    const codes = [...eligible].map(asyncTaskStatusCode);
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${TABLE} WHERE schedulerId = ? AND status IN (${codes.map(() => '?').join(', ')})
+       ORDER BY createAt ASC`,
+      [this.schedulerId, ...codes],
+    );
+    if (runAll) rows.push(...(await this.adoptAtStart()));
     for (const row of rows) {
       const stored = AsyncTask.fromMap(row);
-      const task =
-        this.tasks.find((t) => t.taskType === stored.taskType && t.taskKey === stored.taskKey) ?? stored;
+      const task = this.findTask(stored.taskType, stored.taskKey) ?? stored;
       if (!eligible.has(task.status) || this.taskQueue.has(task.queueKey) || this.stopped) continue;
       if (runAll) appLogger().error('执行全部', task.queueKey);
       this.taskQueue
@@ -263,6 +274,9 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
   >();
   // One sync step per memo at a time: a retry and a start's run may meet.
   private readonly syncing = new Set<string>();
+  // Deliveries go one after another: a kernel that comes back after many failed sends is not
+  // asked for all of them at once.
+  private deliveries: Promise<void> = Promise.resolve();
 
   constructor(
     database: () => Promise<SqliteDatabase>,
@@ -319,7 +333,7 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
    * at once when `retryNow` is called (the kernel is back), and at every start.
    */
   async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
-    const known = this.tasks.find((t) => t.taskType === RECORD_CACHE_SYNC_TASK && t.taskKey === uid);
+    const known = this.findTask(RECORD_CACHE_SYNC_TASK, uid);
     let task: AsyncTask;
     if (known) {
       task = known;
@@ -345,8 +359,12 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
       clearTimeout(retry.timer);
       retry.timer = undefined;
       retry.attempts = 0;
-      void this.syncStep(retry.task);
+      this.deliver(retry.task);
     }
+  }
+
+  private deliver(task: AsyncTask): void {
+    this.deliveries = this.deliveries.then(() => this.syncStep(task)).catch(() => undefined);
   }
 
   private scheduleRetry(task: AsyncTask): void {
@@ -358,7 +376,7 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     retry.attempts++;
     retry.timer = setTimeout(() => {
       retry.timer = undefined;
-      void this.syncStep(task);
+      this.deliver(task);
     }, wait);
     this.retries.set(task.taskKey, retry);
   }
@@ -519,7 +537,7 @@ export class AsyncTaskManager {
   async prepareTask(uid: string): Promise<boolean> {
     await this.ensureStarted();
     const scheduler = this.schedulers[0];
-    const task = scheduler?.tasks.find((t) => t.taskType === RECORD_CACHE_SYNC_TASK && t.taskKey === uid);
+    const task = scheduler?.findTask(RECORD_CACHE_SYNC_TASK, uid);
     if (!scheduler || !task) return false;
     await scheduler.updateTaskStatus(noWork, AsyncTaskStatus.prepared, AsyncTaskStatus.prepared, task);
     return true;
