@@ -31,6 +31,9 @@ it('takes no memo while the device host is gone: the text stays in the field, an
   expect(await field.inputValue()).toBe(text);
   expect(await page.getByTestId('record-bubble').filter({ hasText: text }).count()).toBe(0);
   await page.screenshot({ path: '.data/screenshots/device-host-gone.png' });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: '.data/screenshots/device-host-gone-dark.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   const startedOver = page.waitForEvent('load', { timeout: 30_000 });
   const restarted = await DeviceHost.start({
