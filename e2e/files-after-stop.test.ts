@@ -90,18 +90,16 @@ it.each([
   await send.waitFor({ timeout: 10_000 });
   await field.fill(text);
   await fingerTap(send);
+  // The tap took: the memo left the bar.
+  await expect.poll(() => field.inputValue()).toBe('');
   await sleep(afterMs);
   await stop(page, how);
 
-  // Stopped before the memo was stored, it is still in the bar, and the person sends it again.
+  // Nobody sends it again: the app does, and the bar stays empty.
   const stored = async () => (await kernelMemos()).filter((m) => m.text_content === text);
-  const state = async () => {
-    if ((await stored()).length > 0) return 'stored';
-    return (await field.inputValue().catch(() => '')) === text ? 'in the bar' : 'waiting';
-  };
-  await expect.poll(state, { timeout: 30_000 }).not.toBe('waiting');
-  if ((await state()) === 'in the bar') await fingerTap(send);
   await expect.poll(async () => (await stored()).length, { timeout: 30_000 }).toBe(1);
+  await page.getByTestId('record-bubble').filter({ hasText: text }).first().waitFor({ timeout: 20_000 });
+  expect(await field.inputValue()).toBe('');
 
   const [memo] = await stored();
   expect(memo!.media_ls.map((m) => m.size).sort()).toEqual(photos.map((p) => p.length).sort());

@@ -1,5 +1,9 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 // In the host, so the test can slow the kernel's answers and fill its disk.
@@ -18,6 +22,49 @@ function storedTexts(): string[] {
 
 const field = () => phone.page.getByRole('textbox');
 const cards = (text: string) => phone.page.getByTestId('record-bubble').filter({ hasText: text });
+
+/** The memos the app holds written down in its own database (pending copies), with their task's reason. */
+function writtenDown(): Array<{ text: string; reason: string }> {
+  const root = phone.stack.device.dirs.root;
+  const file = (readdirSync(root, { recursive: true }) as string[]).find((f) =>
+    f.endsWith('_local_data.db'),
+  )!;
+  const db = new Database(join(root, file), { readonly: true });
+  try {
+    return (
+      db
+        .prepare(
+          `SELECT c.record AS record, t.errorReason AS reason FROM local_record c
+           LEFT JOIN async_task t ON t.taskKey = c.recordUid AND t.status <> 4`,
+        )
+        .all() as Array<{ record: string; reason: string | null }>
+    ).map((row) => ({
+      text: (JSON.parse(row.record) as { text_content: string }).text_content,
+      reason: row.reason ?? '',
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+/** The phone's disk is full: the kernel cannot grow its database. Answers the undo. */
+function fillDisk(): () => void {
+  const db = kernel().store.db;
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  db.pragma(`max_page_count = ${pages}`);
+  // Pages the database has free would still take a memo: they are filled first.
+  try {
+    db.exec('CREATE TABLE disk_filler (b BLOB)');
+    const fill = db.prepare('INSERT INTO disk_filler VALUES (zeroblob(512))');
+    for (;;) fill.run();
+  } catch {
+    // Full.
+  }
+  return () => {
+    db.pragma('max_page_count = 1073741823');
+    db.exec('DROP TABLE IF EXISTS disk_filler');
+  };
+}
 
 it('keeps what is typed while the permission tip that the first tap opened stands', async () => {
   const { page } = phone;
@@ -62,21 +109,10 @@ it('hands each memo over at the tap: typing at once after Shift+Enter and quick 
 
 it('a memo the kernel refuses keeps its text in its card, the field stays free, and its resend stores it', async () => {
   const { page } = phone;
-  const db = kernel().store.db;
   // Longer than a page of the database: it cannot go in without new pages.
   const text = `存不下的一条 ${Date.now()} ${'满'.repeat(3_000)}`;
   const next = `下一条 ${Date.now()}`;
-  // The phone's disk is full: the kernel cannot grow its database.
-  const pages = db.pragma('page_count', { simple: true }) as number;
-  db.pragma(`max_page_count = ${pages}`);
-  // Pages the database has free would still take the memo: they are filled first.
-  try {
-    db.exec('CREATE TABLE disk_filler (b BLOB)');
-    const fill = db.prepare('INSERT INTO disk_filler VALUES (zeroblob(512))');
-    for (;;) fill.run();
-  } catch {
-    // Full.
-  }
+  const free = fillDisk();
   try {
     await field().tap();
     await field().fill(text);
@@ -93,12 +129,63 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
     await page.screenshot({ path: '.data/screenshots/handover-refused-dark.png' });
     await page.emulateMedia({ colorScheme: 'light' });
   } finally {
-    db.pragma('max_page_count = 1073741823');
-    db.exec('DROP TABLE IF EXISTS disk_filler');
+    free();
   }
   await page.getByRole('button', { name: '重新发送' }).tap();
   await expect.poll(() => storedTexts().filter((t) => t === text).length, { timeout: 10_000 }).toBe(1);
   await page.getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached' });
   expect(await field().inputValue()).toBe(next);
   expect(storedTexts().filter((t) => t.includes(next))).toEqual([]);
+});
+
+it('five memos sent while the disk is full each keep their card with "重新发送", come back after a reload, and are stored once when there is room again', async () => {
+  const { page } = phone;
+  const stamp = Date.now();
+  const texts = [1, 2, 3, 4, 5].map((n) => `满盘第${n}条 ${stamp} ${'满'.repeat(3_000)}`);
+  const resend = page.getByRole('button', { name: '重新发送' });
+  // The newest card stands last, its status row below its bubble.
+  const waitsToBeResent = async (text: string) => {
+    const bubble = (await cards(text).first().boundingBox())!;
+    await expect
+      .poll(async () => ((await resend.last().boundingBox())?.y ?? 0) > bubble.y, { timeout: 10_000 })
+      .toBe(true);
+  };
+  let free = fillDisk();
+  try {
+    await field().tap();
+    for (const text of texts) {
+      await field().fill(text);
+      await page.getByRole('button', { name: '发送', exact: true }).tap();
+      expect(await field().inputValue()).toBe('');
+      await cards(text).waitFor();
+      await waitsToBeResent(text);
+    }
+    const served = kernelServesUser(page, 30_000);
+    const before = kernel();
+    await page.reload();
+    // The page's new session starts a new kernel, which opens the full disk again.
+    await expect
+      .poll(() => phone.stack.device.kernel.current ?? before, { interval: 2, timeout: 20_000 })
+      .not.toBe(before);
+    free = fillDisk();
+    await served;
+    // Still no room: each memo is written down with its reason and shows again in its card.
+    await cards(texts[4]!).first().waitFor({ timeout: 20_000 });
+    await waitsToBeResent(texts[4]!);
+    const held = () => writtenDown().filter((w) => w.text.includes(String(stamp)));
+    expect(held().map((w) => w.text)).toEqual(expect.arrayContaining(texts));
+    // A memo the start found without its task is tried at once, and refused again.
+    await expect.poll(() => held().every((w) => w.reason !== ''), { timeout: 10_000 }).toBe(true);
+    expect(storedTexts().filter((t) => t.includes(String(stamp)))).toEqual([]);
+    await page.screenshot({ path: '.data/screenshots/handover-full-disk-reload.png' });
+  } finally {
+    free();
+  }
+  // Nobody taps: the app sends them once the kernel takes them.
+  await expect
+    .poll(() => storedTexts().filter((t) => t.includes(String(stamp))).length, { timeout: 60_000 })
+    .toBe(texts.length);
+  expect(new Set(storedTexts().filter((t) => t.includes(String(stamp)))).size).toBe(texts.length);
+  await expect.poll(() => resend.count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => writtenDown().filter((w) => w.text.includes(String(stamp))).length).toBe(0);
 });

@@ -1,5 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { Record } from '../mobile/model/record';
+import { fingerTap } from './helpers/finger';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { passPermissionTip } from './helpers/input-bar';
@@ -113,5 +116,59 @@ it('a memo sent from the bar right after the kernel died is stored at the first 
     ).filter((r) => r.text_content === text).length;
   await expect.poll(() => stored().catch(() => -1), { timeout: 30_000 }).toBe(1);
   await page.screenshot({ path: '.data/screenshots/kernel-killed-send.png' });
+  client.close();
+});
+
+it('memos sent by touch every 300 ms while the kernel is killed are all stored once, also the one it never answered, and stay over a reload', async () => {
+  const { page, stack } = phone;
+  const kernel = stack.device.kernel;
+  const client = deviceKernelClient(stack);
+  await expect.poll(() => kernel.instance !== undefined, { timeout: 30_000 }).toBe(true);
+  const stamp = Date.now();
+  const texts = [1, 2, 3, 4, 5].map((n) => `每三百毫秒第${n}条 ${stamp}`);
+  const field = page.getByRole('textbox');
+  const send = page.getByRole('button', { name: '发送', exact: true });
+  const cards = (text: string) => page.getByTestId('record-bubble').filter({ hasText: text });
+  // The second memo's create is on its way when the kernel dies: it is held in the page until
+  // the kernel is gone, then goes on to the dead kernel's port.
+  let inFlight: Route | undefined;
+  const creates = (url: URL) =>
+    url.pathname.startsWith('/kernel-relay/') && url.pathname.endsWith('/record-v2/create');
+  await page.route(creates, async (route) => {
+    if (!inFlight && route.request().postData()?.includes(texts[1]!)) inFlight = route;
+    else await route.continue();
+  });
+  await fingerTap(field);
+  for (const [i, text] of texts.entries()) {
+    await field.fill(text);
+    await fingerTap(send);
+    await cards(text).first().waitFor();
+    if (i === 1) {
+      await expect.poll(() => inFlight !== undefined).toBe(true);
+      process.kill(kernel.process!.pid!, 'SIGKILL');
+      await expect.poll(() => kernel.instance).toBeUndefined();
+      await inFlight!.continue();
+    }
+    await sleep(300);
+  }
+  await page.unroute(creates);
+  const stored = async () => {
+    const listed = await client.postPrivate('/record-v2/list-by-send-at', { from_stamp: 0, limit: 200 });
+    const rows = listed.data_ls as Array<{ text_content: string }>;
+    return texts.map((text) => rows.filter((r) => r.text_content === text).length);
+  };
+  // Nobody taps "重新发送": the app delivers the memo itself once a kernel answers again.
+  await expect.poll(() => stored().catch(() => []), { timeout: 30_000 }).toEqual([1, 1, 1, 1, 1]);
+  await expect
+    .poll(() => page.getByRole('button', { name: '重新发送' }).count(), { timeout: 20_000 })
+    .toBe(0);
+  await page.screenshot({ path: '.data/screenshots/kernel-killed-every-300ms.png' });
+
+  const served = kernelServesUser(page, 30_000);
+  await page.reload();
+  await served;
+  for (const text of texts) await cards(text).first().waitFor({ timeout: 20_000 });
+  expect(await stored()).toEqual([1, 1, 1, 1, 1]);
+  expect(await field.inputValue()).toBe('');
   client.close();
 });

@@ -83,9 +83,16 @@ export class KernelCommonApi {
   private readonly connecting = new SingleFlight<'stream', void>();
   private connectCallbacks: StreamCallbacks = { connected: [], reconnected: [] };
   private readonly streamListeners = new Set<() => void>();
+  private readonly userReadyListeners = new Set<() => void>();
   private pingHttp: { client: KernelClient; http: AxiosInstance } | undefined;
 
   constructor(readonly manager: CommonApiKernel) {}
+
+  /** Told each time the kernel has been initialised for the user (a start, a restart); answers its removal. */
+  onUserReady(listener: () => void): () => void {
+    this.userReadyListeners.add(listener);
+    return () => this.userReadyListeners.delete(listener);
+  }
 
   /** Told each time a stream starts listening: messages sent while none listened are lost. */
   onStreamListening(listener: () => void): () => void {
@@ -194,6 +201,13 @@ export class KernelCommonApi {
         appLogger().warning(`init kernel 时间${Date.now() - began}`);
         if (!client.kernelPrivateCompleter.isCompleted) client.kernelPrivateCompleter.complete();
         monitor.status(KernelStatus.userInitialised);
+        for (const listener of [...this.userReadyListeners]) {
+          try {
+            listener();
+          } catch (error) {
+            appLogger().error('内核就绪通知失败', error);
+          }
+        }
       } catch (error) {
         requestError = error;
         const text = `内核内部没有初始化成功！${errorText(error)}`;

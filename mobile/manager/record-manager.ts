@@ -16,13 +16,14 @@ import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
 import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
-import { pushRecordMedia, recordMediaUploads } from './record/record-media-push';
+import { knownMediaUploads, pushRecordMedia, recordMediaUploads } from './record/record-media-push';
 import type { UploadingUser } from '../service/object-store/object-store-manager';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../foundation/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../foundation/keyed-task-queue';
+import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { LocalPreferences } from '../service/local-preferences';
 import {
   asyncTaskManager,
@@ -32,8 +33,10 @@ import {
 } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
 import { RecordDraftStore } from './record/record-draft-store';
-import { heldCopyOf, renewUid, RestoredDrafts } from './record/record-held-copy';
-import { whenKernelId, writePendingCopy } from './record/record-pending-copy';
+import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from './record/record-held-copy';
+import { KeptMemos } from './record/record-kept-memos';
+import type { RecordUser } from './record/record-user-source';
+import { copiesInHand, whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { installPendingCreateTasks, recordLinks } from './record/record-links';
 import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
@@ -88,6 +91,8 @@ export interface SendRecordOptions {
   onCreateStarted?: (creating: Promise<number>) => void;
   /** A failed send leaves the memo's card in its error state (its resend sends it again). */
   keepOnFailure?: boolean;
+  /** Called once the memo is held: its pending copy is written, or the kernel has it. */
+  onWrittenDown?: () => void;
 }
 
 export interface NewEditingRecordOptions {
@@ -446,9 +451,11 @@ export class RecordManager {
   }
 
   /**
-   * Sends a memo: stamps and checks it, fills device and network, asks the kernel to create it
-   * and lists it. A home send that the kernel does not answer within 1.52 s goes on with a
-   * pending copy stored first, so the memo is always in the kernel, the copy or the draft.
+   * Sends a memo: stamps and checks it, writes it down (its pending copy and its files' upload
+   * rows, in the task of the tap), fills device and network, asks the kernel to create it and
+   * lists it. From the write on the memo is in the kernel or in its copy: a create that fails
+   * leaves the copy to the scheduler, which delivers it with back-off. A home send that the
+   * kernel does not answer within 1.52 s goes on without waiting.
    */
   async sendRecord(record: Record, options: SendRecordOptions = {}): Promise<Record> {
     const {
@@ -458,14 +465,18 @@ export class RecordManager {
       addToList = true,
       onCreateStarted,
       keepOnFailure = false,
+      onWrittenDown,
     } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
     let listed = false;
     // A resend or a restored draft may already stand in the kernel under its uid.
-    const mayBeStored =
-      RestoredDrafts.isUnchecked(record) ||
-      (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
+    const restored = RestoredDrafts.isUnchecked(record);
+    const mayBeStored = restored || (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
+    let copy: WrittenDown | undefined;
+    // Past the checks of the memo itself: a failure from here on is its delivery's.
+    let delivering = false;
+    let owner: RecordUser | undefined;
     try {
       record.addBehavior(BehaviorType.sent);
       const typed = record.text_content;
@@ -482,9 +493,24 @@ export class RecordManager {
         record.update((r) => (r.text_content = typed));
         throw new Error('不能为空');
       }
+      const user = links.user.currentUser ?? (await links.user.waitForUser());
+      owner = user;
+      if (mayBeStored) await this.checkHeldCopy(record, user, restored);
+      // Written down before anything else waits: a page closed right after the tap keeps it.
+      copy = this.writeDown(record, user);
+      // Told once, when the copy is written or the kernel holds the memo, whichever is first.
+      const acknowledge = once(onWrittenDown);
+      void copy.written.then((ok) => ok && acknowledge());
       if (record.extra instanceof MediaListExtra) {
-        await record.extra.checkImageLimits(record.uid, MAX_IMAGES_PER_MEMO, links.mediaLimits);
+        try {
+          await record.extra.checkImageLimits(record.uid, MAX_IMAGES_PER_MEMO, links.mediaLimits);
+        } catch (error) {
+          void copy.withdraw();
+          copy = undefined;
+          throw error;
+        }
       }
+      delivering = true;
       const hadPosition = record.location !== undefined;
       if (!hadPosition) record.setLocationIsLoading(true);
       // A memo is sent without its device or network when they cannot be read.
@@ -498,34 +524,34 @@ export class RecordManager {
           appLogger().warning('获取网络信息失败！', error),
         );
       }
-      if (mayBeStored) {
-        const user = links.user.currentUser ?? (await links.user.waitForUser());
-        // The kernel would ignore this create and keep the stored content: a new uid makes it a memo.
-        if ((await heldCopyOf(this.api, record, user.sid)) === 'other') renewUid(record, user);
-        RestoredDrafts.markChecked(record);
-      }
+      // Files not measured yet are measured and written down before the kernel can hold the
+      // memo; the copy follows what the steps since the tap filled in.
+      copy.refresh(record);
       record.setOperationLoading(true);
       this.watchConfirmation(record);
-      const owner = links.user.currentUser ?? (await links.user.waitForUser());
-      // The files are written down before the kernel can hold the memo: a stop from then on
-      // leaves them to the next start. Without the record (a full disk, a database that never
-      // opened) this run still uploads them. The card stands meanwhile.
-      const writtenDown =
-        record.extra.mediaItems.length === 0 ? undefined : this.writeDownUploads(record, owner);
-      const creating = writtenDown
-        ? writtenDown.then(() => this.api.create(record, owner.sid))
-        : this.api.create(record, owner.sid);
+      const written = copy.written;
+      const creating = record.extra.mediaItems.length
+        ? written.then(() => this.api.create(record, user.sid))
+        : this.api.create(record, user.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
       // After the writing, so a finished upload's record is not written again behind it.
-      if (writtenDown) void writtenDown.then(() => pushRecordMedia(record, owner));
+      if (record.extra.mediaItems.length) void written.then(() => pushRecordMedia(record, user));
       let answered = false;
+      let lateHome = false;
+      const held = copy;
       creating.then(
         (id) => {
           answered = true;
           record.update((r) => (r.id = id));
+          // The kernel holds it: the copy goes, after its own write.
+          held.drop();
         },
-        () => undefined,
+        // A late failure (the home send has returned) leaves the memo to the scheduler.
+        (error: unknown) => {
+          if (lateHome) this.deliverLater(record, user, error, held);
+        },
       );
+      creating.then(acknowledge, () => undefined);
       if (onCreateStarted) {
         try {
           onCreateStarted(creating);
@@ -534,11 +560,13 @@ export class RecordManager {
         }
       }
       // The card stands at once, in its sending state, in the frame of the tap; a create that
-      // fails takes the card back.
+      // fails takes the card back unless the memo is kept in it.
       if (addToList) listed = this.listAfterSend(record, creating);
       if (this.topic) {
         await creating;
       } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
+        lateHome = true;
+        const copied = await written;
         try {
           await links.tasks().addTask(
             new AsyncTask({
@@ -546,27 +574,132 @@ export class RecordManager {
               taskType: RECORD_CACHE_SYNC_TASK,
               taskKey: record.uid,
               ready: hadPosition,
-              onInsert: (txn) => writePendingCopy(txn, record, owner.sid),
+              // Written at the tap already, unless that write failed.
+              onInsert: copied ? () => Promise.resolve() : (txn) => writePendingCopy(txn, record, user.sid),
             }),
           );
         } catch (error) {
           appLogger().error('保存本地记录失败', error);
           // Without the copy (a full disk) only the kernel holds the memo: its answer decides
           // the send, so the list never drops a memo it stored nor keeps one it refused.
-          if (!answered) await creating;
+          if (!copied && !answered) {
+            lateHome = false;
+            await creating;
+          }
         }
+        held.release();
       }
       links.dismissToasts();
       this.setSendingUid(record.uid, false);
       return record;
     } catch (error) {
-      if (keepOnFailure && !record.isEmpty) this.keepFailedSend(record, listed || !addToList);
+      const kept = keepOnFailure && !record.isEmpty;
+      if (kept) this.keepFailedSend(record, listed || !addToList);
       else if (listed) void this.listUpdater.withdraw(record);
+      if (copy && owner) {
+        // A memo kept in its card is delivered later; one given back to its caller is not.
+        if (kept && delivering) this.deliverLater(record, owner, error, copy);
+        else void copy.withdraw();
+      }
       links.dismissToasts();
       appLogger().error('创建快记失败', error);
       this.setSendingUid(record.uid, false);
       throw error;
     }
+  }
+
+  /**
+   * A memo that may have been posted before: one stored with other content goes under a new
+   * uid, one stored as it is goes again (the kernel keeps the first create of a uid). A restored
+   * draft that cannot be checked now goes under a new uid, so nothing stored is ever covered.
+   */
+  private async checkHeldCopy(record: Record, user: RecordUser, restored: boolean): Promise<void> {
+    let held: HeldCopy;
+    try {
+      held = await heldCopyOf(this.api, record, user.sid);
+    } catch (error) {
+      if (!restored) throw error;
+      appLogger().warning('检查草稿失败', error);
+      held = 'other';
+    }
+    if (held === 'other') renewUid(record, user);
+    RestoredDrafts.markChecked(record);
+  }
+
+  /**
+   * Starts writing the memo down: its pending copy and, when its files are measured already,
+   * their upload rows, in one write that leaves in this task.
+   */
+  private writeDown(record: Record, owner: RecordUser): WrittenDown {
+    const pending = recordLinks().pending;
+    const uid = record.uid;
+    let body = JSON.stringify(record.toCreateBody(owner.sid));
+    const known = record.extra.mediaItems.length ? knownMediaUploads(record) : [];
+    const attempt = (work: () => Promise<void>): Promise<boolean> =>
+      work().then(
+        () => true,
+        (error: unknown) => {
+          appLogger().error('保存本地记录失败', error);
+          return false;
+        },
+      );
+    copiesInHand.add(uid);
+    let written = attempt(() => pending.writeDown(owner.sid, uid, body, known ?? []));
+    const release = (): void => void written.finally(() => copiesInHand.delete(uid));
+    const copy: WrittenDown = {
+      get written() {
+        return written;
+      },
+      refresh: (now) => {
+        const measured = known === undefined;
+        if (measured) {
+          const uploads = this.writeDownUploads(now, owner);
+          written = Promise.all([written, uploads]).then(([ok]) => ok);
+        }
+        const next = JSON.stringify(now.toCreateBody(owner.sid));
+        if (next === body && !measured) return;
+        body = next;
+        const before = written;
+        // Both writes must hold: the second only refreshes a copy the first has written.
+        written = before.then((ok) =>
+          attempt(() => pending.writeDown(owner.sid, uid, body, [])).then((again) => ok || again),
+        );
+      },
+      drop: () => {
+        void written
+          .then(() => pending.drop(owner.sid, uid))
+          .catch((error: unknown) => appLogger().error('删除本地记录失败', error))
+          .finally(() => copiesInHand.delete(uid));
+      },
+      withdraw: () =>
+        written
+          .then(() => pending.withdraw(owner.sid, uid))
+          .catch((error: unknown) => appLogger().error('删除本地记录失败', error))
+          .finally(() => copiesInHand.delete(uid)),
+      release,
+    };
+    return copy;
+  }
+
+  /**
+   * The memo's create failed: the scheduler delivers its copy again. When neither the copy nor
+   * the task can be written, the memo is kept in the page's own storage for the next start.
+   */
+  private deliverLater(record: Record, owner: RecordUser, error: unknown, copy: WrittenDown): void {
+    const reason = failureReason(error);
+    const body = JSON.stringify(record.toCreateBody(owner.sid));
+    void (async () => {
+      const copied = await copy.written;
+      try {
+        await recordLinks()
+          .tasks()
+          .deliverLater(record.uid, reason, (txn) => writePendingCopy(txn, record, owner.sid));
+      } catch (failure) {
+        appLogger().error('保存本地记录失败', failure);
+        if (!copied) KeptMemos.keep(owner.sid, { uid: record.uid, record: body });
+      }
+      copy.release();
+    })();
   }
 
   private async writeDownUploads(record: Record, owner: UploadingUser): Promise<void> {
@@ -608,6 +741,7 @@ export class RecordManager {
     record: Record,
     onCreateStarted?: SendRecordOptions['onCreateStarted'],
     keepOnFailure = false,
+    onWrittenDown?: () => void,
   ): Promise<Record> {
     const topic = this.topic;
     if (!topic) throw new Error('not a topic store');
@@ -616,6 +750,7 @@ export class RecordManager {
         addToList: false,
         keepOnFailure,
         ...(onCreateStarted ? { onCreateStarted } : {}),
+        ...(onWrittenDown ? { onWrittenDown } : {}),
       });
     } catch (error) {
       if (keepOnFailure && !record.isEmpty && !this.recordUids.has(record.uid)) {
@@ -1350,6 +1485,40 @@ export const summaryKey = (userId: number): string => `basic_user_data_summary_v
 function withoutTaken(kernel: Record[], pending: Record[]): Record[] {
   const taken = new Set(kernel.map((r) => r.uid));
   return [...kernel, ...pending.filter((r) => !taken.has(r.uid))];
+}
+
+/** The memo's written-down state during its send. */
+interface WrittenDown {
+  /** Settles once the last write asked for has ended: true when the copy is held. */
+  readonly written: Promise<boolean>;
+  /** Writes again what the steps since the tap changed (device, network, measured files). */
+  refresh(record: Record): void;
+  /** The kernel holds the memo: the copy goes. */
+  drop(): void;
+  /** The memo will not be sent: the copy and its files' rows go. */
+  withdraw(): Promise<void>;
+  /** Its task looks after the copy from now on. */
+  release(): void;
+}
+
+/** Why a create failed, as its task keeps it: the kernel's code and text, or the error's. */
+function failureReason(error: unknown): string {
+  if (error instanceof KelvoRequestException) {
+    const parts = [error.code, error.cause, error.message].filter(
+      (part) => part !== undefined && part !== '',
+    );
+    return parts.length > 0 ? parts.join(' ') : 'KelvoRequestException';
+  }
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function once(call: (() => void) | undefined): () => void {
+  let called = false;
+  return () => {
+    if (called || !call) return;
+    called = true;
+    call();
+  };
 }
 
 const delay = (ms: number): Promise<void> =>

@@ -22,6 +22,11 @@ export class MethodChannelClient {
     transport.onClose?.(() => this.close('The device host went away'));
   }
 
+  /** True once the native side is gone: every call fails at once. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   invokeMethod<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
     if (this.closed) return Promise.reject(new PlatformException('channel_closed', 'The channel is closed'));
     const id = this.nextId++;

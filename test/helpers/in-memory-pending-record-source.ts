@@ -26,4 +26,18 @@ export class InMemoryPendingRecordSource implements PendingRecordSource {
   remove(userId: number, recordUid: string): void {
     this.rows.get(userId)?.delete(recordUid);
   }
+
+  writeDown(userId: number, recordUid: string, record: string): Promise<void> {
+    this.put(userId, { recordUid, record, version: 1 });
+    return Promise.resolve();
+  }
+
+  drop(userId: number, recordUid: string): Promise<void> {
+    this.remove(userId, recordUid);
+    return Promise.resolve();
+  }
+
+  withdraw(userId: number, recordUid: string): Promise<void> {
+    return this.drop(userId, recordUid);
+  }
 }

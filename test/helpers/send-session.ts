@@ -45,16 +45,18 @@ export async function startSendSession(userId = 12) {
     currentUserId: () => Promise.resolve(userId),
     localDatabase: () => Promise.resolve(db),
     recordSync: homeRecordCacheSync(() => holder.store!),
+    onKernelReady: (listener) => void link.manager.kernelCommonApi.onUserReady(listener),
   });
   const script = {
     position: { kind: 'none' } as PositionScript,
     deviceName: (): Promise<string> => Promise.resolve('模拟手机'),
   };
   const toasts = { dismissed: 0 };
+  const pending = new LocalDataPendingRecordSource(() => databases);
   configureRecordLinks({
     consumers: () => link.registry,
     tasks: () => tasks,
-    pending: new LocalDataPendingRecordSource(() => databases),
+    pending,
     dismissToasts: () => void toasts.dismissed++,
     detail: {
       deviceName: () => script.deviceName(),
@@ -151,6 +153,7 @@ export async function startSendSession(userId = 12) {
     advance,
     databases,
     tasks,
+    pending,
     get store() {
       return store;
     },

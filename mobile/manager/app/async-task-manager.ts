@@ -3,6 +3,7 @@ import { appLogger } from '../../foundation/app-logger';
 import { AsyncTaskStatus, asyncTaskStatusCode, asyncTaskStatusFromCode } from '../../foundation/enums';
 import { databaseManager } from '../../service/database/database-manager';
 import { KeyedTaskQueue } from '../../foundation/keyed-task-queue';
+import { kernelManager } from '../../kernel/kernel-manager';
 import { recordLinks } from '../record/record-links';
 
 /** "AsyncTaskStatus.success" and so on. */
@@ -109,6 +110,7 @@ export abstract class AsyncTaskScheduler {
   abstract readonly schedulerSortBy: string;
   protected abstract readonly handlers: ReadonlyMap<number, (task: AsyncTask) => Promise<void>>;
   readonly tasks: AsyncTask[] = [];
+  private readonly byKey = new Map<string, AsyncTask>();
   private readonly passQueue = new KeyedTaskQueue<void>();
   private readonly taskQueue = new KeyedTaskQueue<void>();
   private passCounter = 0;
@@ -148,6 +150,7 @@ export abstract class AsyncTaskScheduler {
     });
     // Only a stored task is known in memory: a rolled-back insert leaves nothing to run.
     this.tasks.push(task);
+    if (!this.byKey.has(task.queueKey)) this.byKey.set(task.queueKey, task);
     this.run().catch((error: unknown) => appLogger().error('执行异步任务失败', error));
   }
 
@@ -160,16 +163,31 @@ export abstract class AsyncTaskScheduler {
     });
   }
 
+  /** On a run-all pass (a start), after the table is read: rows of tasks made for work found elsewhere. */
+  protected adoptAtStart(): Promise<SqlRow[]> {
+    return Promise.resolve([]);
+  }
+
+  /** The first task added in this process under the type and key, if any. */
+  findTask(taskType: number, taskKey: string): AsyncTask | undefined {
+    return this.byKey.get(`${taskType}-${taskKey}`);
+  }
+
   private async pass(runAll: boolean): Promise<void> {
     const db = await this.database();
-    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE schedulerId = ? ORDER BY createAt ASC`, [
-      this.schedulerId,
-    ]);
     const eligible = runAll ? RUN_ALL : ORDINARY;
+    // Only rows a pass may take up: every status change is stored before its pass, and a pass
+    // after each change must not cost every memo ever sent.
+    const codes = [...eligible].map(asyncTaskStatusCode);
+    const rows = await db.rawQuery(
+      `SELECT * FROM ${TABLE} WHERE schedulerId = ? AND status IN (${codes.map(() => '?').join(', ')})
+       ORDER BY createAt ASC`,
+      [this.schedulerId, ...codes],
+    );
+    if (runAll) rows.push(...(await this.adoptAtStart()));
     for (const row of rows) {
       const stored = AsyncTask.fromMap(row);
-      const task =
-        this.tasks.find((t) => t.taskType === stored.taskType && t.taskKey === stored.taskKey) ?? stored;
+      const task = this.findTask(stored.taskType, stored.taskKey) ?? stored;
       if (!eligible.has(task.status) || this.taskQueue.has(task.queueKey) || this.stopped) continue;
       if (runAll) appLogger().error('执行全部', task.queueKey);
       this.taskQueue
@@ -209,9 +227,11 @@ export abstract class AsyncTaskScheduler {
     const db = await this.database();
     await db.transaction(async (txn) => {
       await work(txn);
+      // A failed task keeps why it failed, for the next start too.
+      const reason = task.status === AsyncTaskStatus.error ? ', errorReason = ?' : '';
       await txn.rawUpdate(
-        `UPDATE ${TABLE} SET status = ? WHERE schedulerId = ? AND taskType = ? AND taskKey = ?`,
-        [task.status, task.schedulerId, task.taskType, task.taskKey],
+        `UPDATE ${TABLE} SET status = ?${reason} WHERE schedulerId = ? AND taskType = ? AND taskKey = ?`,
+        [task.status, ...(reason ? [task.errorReason] : []), task.schedulerId, task.taskType, task.taskKey],
       );
     });
     await this.run();
@@ -223,6 +243,10 @@ export interface RecordCacheSyncDeps {
   exists(uid: string): Promise<boolean>;
   /** Re-creates the record of a pending copy (the create body's JSON map) within the limit. */
   recreate(body: { [key: string]: unknown }, limitMs: number): Promise<void>;
+  /** At a start: memos kept elsewhere are written down as pending copies. */
+  writeDownKept?(): Promise<void>;
+  /** Whether a send of this process still holds the copy of the uid (it is not left over). */
+  inHand?(uid: string): boolean;
 }
 
 export const RECORD_CACHE_SYNC_TASK = 1;
@@ -230,6 +254,8 @@ const SYNC_DELAY_MS = 3_500;
 const RECREATE_LIMIT_MS = 3_500;
 const RECREATE_LIMIT_AT_ONCE_MS = 4_000;
 const HANDLER_RETURN_MS = 200;
+/** Waits between deliveries of a memo whose create failed; the last one repeats. */
+const RETRY_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 60_000];
 
 /** Guards slow sends: drops the pending copy once the kernel has the record, else re-creates it. */
 export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
@@ -241,6 +267,16 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     [RECORD_CACHE_SYNC_TASK, (task: AsyncTask) => this.defaultTask(task)],
   ]);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Memos whose delivery failed: how often, and the timer of the next try. */
+  private readonly retries = new Map<
+    string,
+    { task: AsyncTask; attempts: number; timer?: ReturnType<typeof setTimeout> }
+  >();
+  // One sync step per memo at a time: a retry and a start's run may meet.
+  private readonly syncing = new Set<string>();
+  // Deliveries go one after another: a kernel that comes back after many failed sends is not
+  // asked for all of them at once.
+  private deliveries: Promise<void> = Promise.resolve();
 
   constructor(
     database: () => Promise<SqliteDatabase>,
@@ -253,6 +289,96 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     super.stop();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const retry of this.retries.values()) clearTimeout(retry.timer);
+    this.retries.clear();
+  }
+
+  /**
+   * Copies without an unfinished task (the page closed before their send ended) get one, so
+   * the run-all pass of a start delivers them too; memos the page kept are written down first.
+   */
+  protected override async adoptAtStart(): Promise<SqlRow[]> {
+    try {
+      await this.deps.writeDownKept?.();
+      const db = await this.database();
+      const orphans = await db.rawQuery(
+        `SELECT recordUid FROM local_record WHERE recordUid IS NOT NULL AND recordUid NOT IN
+           (SELECT taskKey FROM async_task WHERE schedulerId = ? AND taskType = ? AND status <> ?)`,
+        [this.schedulerId, RECORD_CACHE_SYNC_TASK, asyncTaskStatusCode(AsyncTaskStatus.success)],
+      );
+      const left = orphans.filter((row) => !this.deps.inHand?.(String(row.recordUid)));
+      if (left.length === 0) return [];
+      const batch = db.batch();
+      const made: SqlRow[] = [];
+      for (const row of left) {
+        const task = new AsyncTask({
+          schedulerId: this.schedulerId,
+          taskType: RECORD_CACHE_SYNC_TASK,
+          taskKey: String(row.recordUid),
+          status: AsyncTaskStatus.initialized,
+        });
+        batch.insert(TABLE, task.toMap());
+        made.push(task.toMap());
+      }
+      await batch.commit();
+      return made;
+    } catch (error) {
+      appLogger().error('恢复本地记录失败', error);
+      return [];
+    }
+  }
+
+  /**
+   * A memo whose create failed: its task holds the reason and delivers it again with back-off,
+   * at once when `retryNow` is called (the kernel is back), and at every start.
+   */
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+    const known = this.findTask(RECORD_CACHE_SYNC_TASK, uid);
+    let task: AsyncTask;
+    if (known) {
+      task = known;
+      await this.updateTaskStatus(onInsert, AsyncTaskStatus.error, AsyncTaskStatus.error, task, reason);
+    } else {
+      task = new AsyncTask({
+        schedulerId: this.schedulerId,
+        taskType: RECORD_CACHE_SYNC_TASK,
+        taskKey: uid,
+        status: AsyncTaskStatus.error,
+        errorReason: reason,
+        onInsert,
+      });
+      await this.addTask(task);
+    }
+    this.scheduleRetry(task);
+  }
+
+  /** Delivers at once every memo waiting for its next try. */
+  retryNow(): void {
+    for (const retry of this.retries.values()) {
+      if (retry.timer === undefined) continue;
+      clearTimeout(retry.timer);
+      retry.timer = undefined;
+      retry.attempts = 0;
+      this.deliver(retry.task);
+    }
+  }
+
+  private deliver(task: AsyncTask): void {
+    this.deliveries = this.deliveries.then(() => this.syncStep(task)).catch(() => undefined);
+  }
+
+  private scheduleRetry(task: AsyncTask): void {
+    if (this.isStopped) return;
+    const retry = this.retries.get(task.taskKey) ?? { task, attempts: 0 };
+    retry.task = task;
+    clearTimeout(retry.timer);
+    const wait = RETRY_MS[Math.min(retry.attempts, RETRY_MS.length - 1)]!;
+    retry.attempts++;
+    retry.timer = setTimeout(() => {
+      retry.timer = undefined;
+      this.deliver(task);
+    }, wait);
+    this.retries.set(task.taskKey, retry);
   }
 
   async defaultTask(task: AsyncTask): Promise<void> {
@@ -269,7 +395,21 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
 
   /** One check of the task's record; never fails, a failure ends the task in error. */
   async syncStep(task: AsyncTask): Promise<void> {
-    if (this.isStopped) return;
+    if (this.isStopped || this.syncing.has(task.taskKey)) return;
+    this.syncing.add(task.taskKey);
+    try {
+      await this.syncOnce(task);
+    } finally {
+      this.syncing.delete(task.taskKey);
+    }
+    if (task.status === AsyncTaskStatus.error) this.scheduleRetry(task);
+    else if (task.status === AsyncTaskStatus.success) {
+      clearTimeout(this.retries.get(task.taskKey)?.timer);
+      this.retries.delete(task.taskKey);
+    }
+  }
+
+  private async syncOnce(task: AsyncTask): Promise<void> {
     const uid = task.taskKey;
     const dropCopy: TransactionWork = async (txn) => {
       const rows = await txn.rawQuery('SELECT recordUid FROM local_record WHERE recordUid = ?', [uid]);
@@ -327,6 +467,8 @@ export interface AsyncTaskManagerDeps {
   currentUserId(): Promise<number>;
   localDatabase(userId: number): Promise<SqliteDatabase>;
   recordSync: RecordCacheSyncDeps;
+  /** Calls the listener each time the kernel is ready for the user again. */
+  onKernelReady?(listener: () => void): void;
 }
 
 /** Starts the schedulers for the signed-in user and hands them tasks. */
@@ -337,7 +479,9 @@ export class AsyncTaskManager {
   private startCounter = 0;
   private readonly startQueue = new KeyedTaskQueue<void>();
 
-  constructor(private readonly deps: AsyncTaskManagerDeps) {}
+  constructor(private readonly deps: AsyncTaskManagerDeps) {
+    deps.onKernelReady?.(() => this.retryNow());
+  }
 
   get started(): boolean {
     return this.startedFor !== undefined;
@@ -374,11 +518,26 @@ export class AsyncTaskManager {
     await this.schedulers.find((s) => s.schedulerId === task.schedulerId)?.addTask(task);
   }
 
+  /** Hands a memo whose create failed to its scheduler, which delivers it later (`onInsert` writes its copy). */
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+    await this.ensureStarted();
+    const scheduler = this.schedulers[0];
+    if (!(scheduler instanceof RecordLocalCacheSyncAsyncTask)) throw new Error('no record scheduler');
+    await scheduler.deliverLater(uid, reason, onInsert);
+  }
+
+  /** The kernel is back: memos waiting for their next try go at once. */
+  retryNow(): void {
+    for (const scheduler of this.schedulers) {
+      if (scheduler instanceof RecordLocalCacheSyncAsyncTask) scheduler.retryNow();
+    }
+  }
+
   /** Makes the in-memory pending-create task of a record ready; false when there is none. */
   async prepareTask(uid: string): Promise<boolean> {
     await this.ensureStarted();
     const scheduler = this.schedulers[0];
-    const task = scheduler?.tasks.find((t) => t.taskType === RECORD_CACHE_SYNC_TASK && t.taskKey === uid);
+    const task = scheduler?.findTask(RECORD_CACHE_SYNC_TASK, uid);
     if (!scheduler || !task) return false;
     await scheduler.updateTaskStatus(noWork, AsyncTaskStatus.prepared, AsyncTaskStatus.prepared, task);
     return true;
@@ -423,5 +582,8 @@ export const asyncTaskManager = (): AsyncTaskManager =>
     recordSync: {
       exists: (uid) => installedHomeSync().exists(uid),
       recreate: (body, limitMs) => installedHomeSync().recreate(body, limitMs),
+      writeDownKept: () => installedHomeSync().writeDownKept?.() ?? Promise.resolve(),
+      inHand: (uid) => installedHomeSync().inHand?.(uid) ?? false,
     },
+    onKernelReady: (listener) => void kernelManager().kernelCommonApi.onUserReady(listener),
   }));

@@ -1,3 +1,5 @@
+import type { UploadFileRow } from '../../service/database/tables/upload-file-table';
+
 /** One row of the pending table: a record written here that the kernel has not taken yet. */
 export interface PendingRecordRow {
   recordUid: string;
@@ -12,4 +14,18 @@ export interface PendingRecordSource {
   listPending(userId: number): Promise<PendingRecordRow[]>;
   /** Replaces the create body of a pending row; false when the row is gone. */
   rewrite(userId: number, recordUid: string, record: string): Promise<boolean>;
+  /**
+   * Writes a memo down as it leaves the bar: its pending row (replacing one of the same uid)
+   * and the rows of its files still to upload, all or nothing.
+   */
+  writeDown(
+    userId: number,
+    recordUid: string,
+    record: string,
+    uploads: readonly UploadFileRow[],
+  ): Promise<void>;
+  /** The kernel holds the memo: its pending row goes (its files' rows stay until uploaded). */
+  drop(userId: number, recordUid: string): Promise<void>;
+  /** The memo will not be sent: its pending row and its files' rows go. */
+  withdraw(userId: number, recordUid: string): Promise<void>;
 }

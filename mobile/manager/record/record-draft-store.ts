@@ -2,6 +2,7 @@ import type { Record } from '../../model/record';
 import { RecordDraft } from '../../model/record-draft';
 import { isJsonMap } from '../../foundation/json-map';
 import { appLogger } from '../../foundation/app-logger';
+import { PageStorage } from '../../platform/page-storage';
 import { LocalPreferences } from '../../service/local-preferences';
 import { recordLinks } from './record-links';
 
@@ -24,11 +25,21 @@ export const RecordDraftStore = {
     return topicId === undefined ? homePageDraftKey(sid) : topicPageDraftKey(sid, topicId);
   },
 
-  /** Stores the editing record (or the memo `held` for it) as it is now, "null" when there is none. */
+  /**
+   * Stores the editing record (or the memo `held` for it) as it is now, "null" when there is
+   * none. When the device cannot take it (its host is gone) the page keeps it until it can.
+   */
   async save(store: DraftedRecords, held?: Record): Promise<void> {
     const key = await RecordDraftStore.key(store);
     const record = held ?? store.homePageCurrentEditingRecord;
-    await LocalPreferences.setString(key, record ? JSON.stringify(record.toJson()) : 'null');
+    const value = record ? JSON.stringify(record.toJson()) : 'null';
+    try {
+      await LocalPreferences.setString(key, value);
+    } catch (error) {
+      PageStorage.set(key, value);
+      throw error;
+    }
+    if (PageStorage.get(key) !== undefined) PageStorage.remove(key);
   },
 
   /**
@@ -37,7 +48,8 @@ export const RecordDraftStore = {
    */
   async restore(store: DraftedRecords): Promise<ReturnType<typeof RecordDraft.read> | undefined> {
     const key = await RecordDraftStore.key(store);
-    const text = await LocalPreferences.getString(key);
+    // Kept by the page only when the device could not take it: newer than the device's.
+    const text = PageStorage.get(key) ?? (await LocalPreferences.getString(key));
     if (text === undefined || text === '' || text === 'null') return undefined;
     try {
       const map = JSON.parse(text) as unknown;
@@ -52,6 +64,8 @@ export const RecordDraftStore = {
   },
 
   async clear(store: DraftedRecords): Promise<void> {
-    await LocalPreferences.remove(await RecordDraftStore.key(store));
+    const key = await RecordDraftStore.key(store);
+    PageStorage.remove(key);
+    await LocalPreferences.remove(key);
   },
 };

@@ -17,22 +17,23 @@ const sameContent = (record: Record, text: string, mediaIds: readonly string[]):
  * Asks whether a memo that may have been posted before (a restored draft, a resend) is stored
  * already. The kernel keeps the first create of a uid and ignores later ones, so a memo stored
  * with other content must go under a new uid, and one stored as it is must not be posted again.
+ * Its pending copy answers first, so a memo on its way is known without the kernel.
  */
 export async function heldCopyOf(api: RecordApi, record: Record, userId: number): Promise<HeldCopy> {
-  if (await api.exists(record.uid)) {
-    const held = await api.fetchRecord(undefined, record.uid);
-    const ids = held.extra.mediaItems.map((item) => item.file_id);
-    return sameContent(record, held.text_content, ids) ? 'same' : 'other';
-  }
   const rows = await recordLinks().pending.listPending(userId);
   const row = rows.find((r) => r.recordUid === record.uid);
-  if (!row) return 'none';
-  const body = JSON.parse(row.record) as unknown;
-  if (!isJsonMap(body)) return 'other';
-  const text = typeof body.text_content === 'string' ? body.text_content : '';
-  const media = Array.isArray(body.media_ls) ? body.media_ls : [];
-  const ids = media.map((m) => (isJsonMap(m) && typeof m.uid === 'string' ? m.uid : ''));
-  return sameContent(record, text, ids) ? 'same' : 'other';
+  if (row) {
+    const body = JSON.parse(row.record) as unknown;
+    if (!isJsonMap(body)) return 'other';
+    const text = typeof body.text_content === 'string' ? body.text_content : '';
+    const media = Array.isArray(body.media_ls) ? body.media_ls : [];
+    const ids = media.map((m) => (isJsonMap(m) && typeof m.uid === 'string' ? m.uid : ''));
+    return sameContent(record, text, ids) ? 'same' : 'other';
+  }
+  if (!(await api.exists(record.uid))) return 'none';
+  const held = await api.fetchRecord(undefined, record.uid);
+  const ids = held.extra.mediaItems.map((item) => item.file_id);
+  return sameContent(record, held.text_content, ids) ? 'same' : 'other';
 }
 
 /** Gives the memo a uid no record has had, of the form the app's uids take. */

@@ -1,3 +1,4 @@
+import type { SqlExecutor } from '../../platform/sqlite';
 import type { KernelMessageConsumerRegistry } from '../../kernel/kernel-message-consumer-registry';
 import { appLogger } from '../../foundation/app-logger';
 import { kernelManager } from '../../kernel/kernel-manager';
@@ -38,6 +39,8 @@ export interface RecordLinks {
 
 export interface PendingCreateTasks {
   addTask(task: { readonly taskKey: string }): Promise<void>;
+  /** A memo whose create failed: delivered again later; `onInsert` writes its copy with the task. */
+  deliverLater(uid: string, reason: string, onInsert: (txn: SqlExecutor) => Promise<void>): Promise<void>;
   prepareTask(uid: string): Promise<boolean>;
   /** Stops the signed-in user's tasks (logout). */
   reset(): void;

@@ -37,6 +37,27 @@ export async function recordMediaUploads(record: Record, user: UploadingUser): P
 }
 
 /**
+ * The memo's upload rows as its items hold them now (files written and measured when they were
+ * added), so they go down with the memo at the tap; none when an item has still to be measured.
+ */
+export function knownMediaUploads(record: Record): UploadFileRow[] | undefined {
+  const rows: UploadFileRow[] = [];
+  for (const item of record.extra.mediaItems) {
+    if (!item.originalFile || item.size <= 0) return undefined;
+    if (item.file_push_at >= 1) continue;
+    rows.push({
+      file_id: item.file_id,
+      file_name: item.file_name || item.file_id,
+      file_type: item.file_type,
+      path: item.originalPath,
+      size: item.size,
+      record_uid: record.uid,
+    });
+  }
+  return rows;
+}
+
+/**
  * Puts a sent memo's files on their way to the object store: each file's row in the user's
  * file table, then its upload. Failures are logged; the memo itself stands.
  */

@@ -3,6 +3,12 @@ import type { Record } from '../../model/record';
 import type { SqlExecutor } from '../../platform/sqlite';
 
 /**
+ * The uids whose pending copy a running send of this process wrote and still looks after (until
+ * the kernel holds the memo or its task has it): a start does not take them as left over.
+ */
+export const copiesInHand = new Set<string>();
+
+/**
  * Stores the record's create body as its pending copy, inside the transaction that stores its
  * task. A retried send of the same memo replaces the earlier copy.
  */

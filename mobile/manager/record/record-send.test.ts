@@ -14,6 +14,7 @@ import { TemplateKind, type MediaListExtra } from '../../model/record-extra';
 import { FileSystem } from '../../platform/file-system';
 import { mediaPaths } from '../../service/media-files';
 import { RecordManager, recordManager } from '../record-manager';
+import { KeptMemos } from './record-kept-memos';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
 
@@ -431,5 +432,92 @@ describe('sending from a topic store', () => {
     expect(store.isCreatedButNotMoved(new Error('创建成功但移动到主题内失败！'))).toBe(false);
     await s.runUntil(() => recordManager().records.includes(record));
     recordManager().setRecords([]);
+  });
+});
+
+describe('a memo whose create failed is delivered by the app', () => {
+  /** The kernel is gone for the first `times` creates: they fail at once, as a refused connection does. */
+  const goneFor = (times: number) => {
+    const create = s.api.create.bind(s.api);
+    let calls = 0;
+    return vi.spyOn(s.api, 'create').mockImplementation((record, userId) => {
+      calls++;
+      return calls <= times ? Promise.reject(new Error('connect ECONNREFUSED')) : create(record, userId);
+    });
+  };
+
+  it('with back-off, from its copy, once; its card leaves its error state', async () => {
+    const creates = goneFor(3);
+    const record = await s.editing('内核刚走');
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    expect(record.isOperationError).toBe(true);
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual([record.uid]);
+    await s.advance(900);
+    expect(creates).toHaveBeenCalledTimes(1);
+    // 1 s, then 2 s: refused again; 4 s on, the kernel takes it.
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
+    expect(creates).toHaveBeenCalledTimes(4);
+    await s.runUntil(() => !record.isOperationError && record.hasKernelId);
+    await vi.waitFor(async () => expect(await s.pendingCopies()).toEqual([]));
+    expect(await s.taskStatuses()).toEqual([[record.uid, 4]]);
+  });
+
+  it('at once when the kernel is ready for the user again', async () => {
+    goneFor(1);
+    const record = await s.editing('等内核回来');
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.quiet();
+    // A restart initialises the kernel for the user; the memo does not wait for its next try.
+    vi.useRealTimers();
+    await s.manager.kernelCommonApi.initKernelUser(s.cloud.accounts.issue(12, 'access'), 12);
+    await vi.waitFor(() => expect(s.kernelRecord(record.uid)).toBeDefined(), { timeout: 5_000 });
+  });
+
+  it('a refused memo stays written down with its reason and shows in its card after a restart', async () => {
+    vi.spyOn(s.kernel.store.db, 'transaction').mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    const record = await s.editing('存不下');
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.quiet();
+    const reasons = await s.db.rawQuery('SELECT taskKey, status, errorReason FROM async_task');
+    expect(reasons.map((r) => [r.taskKey, r.status])).toEqual([[record.uid, 5]]);
+    expect(String(reasons[0]!.errorReason)).not.toBe('');
+    // A new start: the memo shows in its card, waiting to be sent; the kernel still has no room.
+    s.tasks.reset();
+    const next = new RecordManager(s.api);
+    let loaded = false;
+    void next.loadRecordsByLocalDatabase().then(() => (loaded = true));
+    await s.runUntil(() => loaded);
+    const shown = next.records.find((r) => r.uid === record.uid)!;
+    expect(shown).toMatchObject({ text_content: '存不下', isOperationError: true });
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
+  });
+
+  it('kept in the page when neither its copy nor the kernel can take it, and written down at the next start', async () => {
+    goneFor(1);
+    const writeDown = vi.spyOn(s.pending, 'writeDown').mockRejectedValue(new Error('the channel is closed'));
+    const deliverLater = vi
+      .spyOn(s.tasks, 'deliverLater')
+      .mockRejectedValue(new Error('the channel is closed'));
+    const record = await s.editing('只在页面里');
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.quiet();
+    expect(KeptMemos.list(12).map((m) => m.uid)).toEqual([record.uid]);
+    writeDown.mockRestore();
+    deliverLater.mockRestore();
+    s.tasks.reset();
+    await s.tasks.ensureStarted();
+    await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
+    expect(KeptMemos.list(12)).toEqual([]);
+    expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '只在页面里' });
   });
 });

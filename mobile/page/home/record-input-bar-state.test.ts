@@ -3,9 +3,15 @@ import { useFakeClock } from '../../../test/helpers/fake-clock';
 import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
 import { RecordManager } from '../../manager/record-manager';
 import { configureRecordLinks } from '../../manager/record/record-links';
+import { noTopics } from '../../manager/record/record-topic-source';
 import { SettableRecordUserSource } from '../../manager/record/record-user-source';
 import { LocalPreferences } from '../../service/local-preferences';
-import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
+import {
+  DEVICE_GONE_TEXT,
+  RecordInputBarState,
+  type InputBarServices,
+  type InputTextField,
+} from './record-input-bar-state';
 
 let s: SendSession;
 let toasts: string[];
@@ -37,6 +43,7 @@ function services(overrides: Partial<InputBarServices> = {}): InputBarServices {
     autoHideKeyboardAfterSend: () => true,
     showPermissionTip: () => Promise.resolve(true),
     reportFieldTap: () => undefined,
+    deviceGone: () => false,
     ...overrides,
   };
 }
@@ -367,5 +374,81 @@ describe('sending from the bar', () => {
     toasts = [];
     await b.state.sendEditingRecord();
     expect(toasts).toEqual(['当前用户不存在，无法创建记录，请登录后再使用！']);
+  });
+});
+
+describe('a memo that left the bar is written down', () => {
+  const KEY = 'home_page_input_data_v1_12';
+
+  it('its draft goes once its copy is written, before the kernel answers', async () => {
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '先记下');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    s.kernel.switches.createReplyDelayMs = 1_000;
+    vi.setSystemTime(Date.now() + 5);
+    void b.state.sendEditingRecord();
+    await s.quiet();
+    expect(sent.hasKernelId).toBe(false);
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual([sent.uid]);
+    expect(await draftOf(KEY)).toMatchObject({ uid: s.store.homePageCurrentEditingRecord!.uid });
+    await s.runUntil(() => sent.hasKernelId);
+    await s.quiet();
+    expect(await s.pendingCopies()).toEqual([]);
+  });
+
+  it('a draft of a memo whose copy is on its way leaves the bar, also while the kernel cannot be asked', async () => {
+    const b = bar();
+    await type(b, '路上的');
+    const record = s.store.homePageCurrentEditingRecord!;
+    b.state.dispose();
+    await s.db.rawInsert('INSERT INTO local_record (recordUid, record, version) VALUES (?, ?, 1)', [
+      record.uid,
+      JSON.stringify(record.toCreateBody(12)),
+    ]);
+    vi.spyOn(s.api, 'exists').mockRejectedValue(new Error('内核不在运行中'));
+    const store = new RecordManager(s.api);
+    const again = bar(store);
+    await s.runUntil(() => again.input.text === '' && store.homePageCurrentEditingRecord === undefined);
+    await s.quiet();
+    expect(await draftOf(KEY)).toBeUndefined();
+  });
+
+  it('a memo created but not moved into its topic is not the draft any more', async () => {
+    configureRecordLinks({
+      topics: { ...noTopics, moveRecordsToTopic: () => Promise.reject(new Error('move refused')) },
+    });
+    // Nothing can be written down here: only the kernel's answer says the memo is held.
+    vi.spyOn(s.pending, 'writeDown').mockRejectedValue(new Error('database or disk is full'));
+    const topicStore = new RecordManager(s.api, { id: 77, uid: 't77', title: '主题' } as never);
+    const b = bar(topicStore, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '没移进去');
+    const sent = topicStore.homePageCurrentEditingRecord!;
+    vi.setSystemTime(Date.now() + 5);
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await s.runUntil(() => done);
+    await s.quiet();
+    expect(toasts).toContain('创建成功但移动到主题内失败！');
+    expect(s.kernelRecord(sent.uid)).toMatchObject({ text_content: '没移进去' });
+    const draft = await draftOf('topic_page_input_data_v1_12_77');
+    expect(draft === undefined || draft === 'null' || draft.uid !== sent.uid).toBe(true);
+  });
+
+  it('with the device host gone it is not taken: the text stays with a toast that says why', async () => {
+    const b = bar(s.store, { deviceGone: () => true });
+    b.state.onFocusChanged(true);
+    await type(b, '设备不在');
+    const record = s.store.homePageCurrentEditingRecord!;
+    await b.state.sendEditingRecord();
+    await s.quiet();
+    expect(toasts).toEqual([DEVICE_GONE_TEXT]);
+    expect(b.input.text).toBe('设备不在');
+    expect(s.store.homePageCurrentEditingRecord).toBe(record);
+    expect(s.store.records).toEqual([]);
+    expect(started).toEqual([]);
+    expect(await s.pendingCopies()).toEqual([]);
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
   });
 });

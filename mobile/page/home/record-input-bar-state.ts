@@ -6,6 +6,7 @@ import { RecordDraftStore } from '../../manager/record/record-draft-store';
 import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from '../../manager/record/record-held-copy';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
+import { platform } from '../../platform/platform';
 import { BehaviorType } from '../../model/record-behavior';
 import { TemplateKind } from '../../model/record-extra';
 import type { Record } from '../../model/record';
@@ -42,6 +43,8 @@ export interface InputBarServices {
   /** Shows the permission tip page when it has not been shown; true when the input may go on. */
   showPermissionTip(): Promise<boolean>;
   reportFieldTap(): void;
+  /** True once the device host is gone: nothing can be written down there. */
+  deviceGone(): boolean;
 }
 
 export const appInputBarServices = (): InputBarServices => ({
@@ -61,7 +64,11 @@ export const appInputBarServices = (): InputBarServices => ({
     void userActionReporter()
       .report(ReportMainType.mobileHomePageClickTextField)
       .catch((error: unknown) => appLogger().error('上报点击失败', error)),
+  deviceGone: () => platform().channel.isClosed,
 });
+
+/** Why a tap on send keeps the memo in the field while the device host is gone. */
+export const DEVICE_GONE_TEXT = '与设备的连接已断开，快记留在输入框，重新打开后再发送';
 
 /**
  * The input bar's work: keeps the store's editing record in step with the field, saves the
@@ -327,11 +334,19 @@ export class RecordInputBarState {
     const text = this.field.text;
     if (record.text_content !== text) record.update((r) => (r.text_content = text));
     const handsOver = text.trim() !== '' || record.extra.isNotEmpty;
+    if (handsOver && s.deviceGone()) {
+      // Nothing can be written down: the memo stays in the field, and its draft in the page.
+      s.toast(DEVICE_GONE_TEXT);
+      this.saveDraft();
+      return Promise.resolve();
+    }
     s.startRecordSend(record, this.store.topic === undefined);
     const observe = (creating: Promise<number>): void => this.observeLatency(record, creating);
+    // The draft keeps the memo until its copy is written or the kernel holds it.
+    const held = (): void => this.releaseDraft(record);
     const sending = this.store.topic
-      ? this.store.sendTopicRecord(record, observe, true)
-      : this.store.sendRecord(record, { onCreateStarted: observe, keepOnFailure: true });
+      ? this.store.sendTopicRecord(record, observe, true, held)
+      : this.store.sendRecord(record, { onCreateStarted: observe, keepOnFailure: true, onWrittenDown: held });
     const hidesKeyboard = handsOver && this.mounted && s.autoHideKeyboardAfterSend();
     if (handsOver) this.resetAfterSend(record, !hidesKeyboard);
     return this.afterSend(record, sending, hidesKeyboard);
@@ -342,6 +357,8 @@ export class RecordInputBarState {
     try {
       await sending;
     } catch (error) {
+      // Created, only not moved into its topic: as sent for the bar, its draft the next memo's.
+      if (this.store.isCreatedButNotMoved(error)) this.releaseDraft(record);
       if (this.mounted) {
         const message = failureMessage(error);
         if (message !== '') {

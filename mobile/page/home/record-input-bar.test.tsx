@@ -28,6 +28,7 @@ const services = (): InputBarServices => ({
   autoHideKeyboardAfterSend: () => false,
   showPermissionTip: () => Promise.resolve(true),
   reportFieldTap: () => undefined,
+  deviceGone: () => false,
 });
 
 beforeEach(() => {

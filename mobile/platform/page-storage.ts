@@ -1,0 +1,47 @@
+/**
+ * The page's own storage under the app's origin (the browser's local storage): written at once,
+ * without the device, so it still takes what the device host can no longer be given. Without
+ * local storage (turned off, or no browser) it lives for the page only.
+ */
+const PREFIX = 'kelvo-kept:';
+const memory = new Map<string, string>();
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export const PageStorage = {
+  get(key: string): string | undefined {
+    try {
+      return storage()?.getItem(PREFIX + key) ?? memory.get(key);
+    } catch {
+      return memory.get(key);
+    }
+  },
+
+  set(key: string, value: string): void {
+    try {
+      const store = storage();
+      if (store) {
+        store.setItem(PREFIX + key, value);
+        return;
+      }
+    } catch {
+      // Full or turned off: kept for the page at least.
+    }
+    memory.set(key, value);
+  },
+
+  remove(key: string): void {
+    memory.delete(key);
+    try {
+      storage()?.removeItem(PREFIX + key);
+    } catch {
+      // Nothing was kept there.
+    }
+  },
+};
