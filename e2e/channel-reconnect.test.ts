@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { DeviceHost } from '../device/device-host';
-import { PROJECT_ROOT } from '../scripts/stack';
 import { directKernelClient } from '../test/helpers/direct-kernel-client';
+import { hostStartedAgain } from './helpers/stack';
 import { newestUserId } from './helpers/device-kernel';
 import { kernelAnswered } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
@@ -31,21 +30,12 @@ it('says the device is lost while its host is gone, and comes back after its res
     if (reply.url().includes('/kernel-relay/') && reply.status() === 403) refusedRelays.push(reply.url());
   });
 
-  const { port, appSettings } = old;
+  const again = hostStartedAgain(old, { keepPageSecret: true });
   await old.close();
   // Nothing answers on the host's port now: the page says so at once, not only once it is back.
   await page.getByRole('alert').getByText('设备端（npm start）已停止响应', { exact: false }).waitFor();
   await page.screenshot({ path: '.data/screenshots/channel-host-lost.png' });
-  const restarted = await DeviceHost.start({
-    port,
-    dataDir: old.dirs.root,
-    assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: join(PROJECT_ROOT, 'dist'),
-    kernelMode: 'child-process',
-    appSettings,
-    // The page lives on with the token of the first start.
-    pageSecret: old['secret'].value,
-  });
+  const restarted = await DeviceHost.start(again);
   try {
     await expect.poll(() => servesUser(restarted, sid), { timeout: 30_000 }).toBe(true);
     expect(restarted.channels.sessions.size).toBe(1);

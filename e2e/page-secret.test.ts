@@ -4,7 +4,6 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { DEFAULT_WECHAT_APP_ID } from '../cloud/cloud-server';
 import { DeviceHost } from '../device/device-host';
 import { APP_SWITCHER_CHANNEL } from '../device/other-app-screen';
@@ -12,9 +11,9 @@ import { SHARE_CHANNEL } from '../device/plugins/share-plugin';
 import { WECHAT_CHANNEL } from '../device/plugins/wechat-plugin';
 import { MethodChannelClient } from '../mobile/platform/method-channel';
 import { createInProcessPipe } from '../test/helpers/in-process-pipe';
-import { PROJECT_ROOT, type Stack } from '../scripts/stack';
+import type { Stack } from '../scripts/stack';
 import { launchPhone } from './helpers/browser';
-import { startTestStack } from './helpers/stack';
+import { startTestStack, hostStartedAgain } from './helpers/stack';
 
 let stack: Stack;
 let browser: Browser;
@@ -227,17 +226,10 @@ it('says what happened and what to do when the host comes back from a new start'
   const tab = await page.context().newPage();
   await tab.goto(old.url);
   await appShown(tab);
-  const { port, appSettings } = old;
+  const again = hostStartedAgain(old);
   await old.close();
   // `npm start` again: the same port, a new secret.
-  const restarted = await DeviceHost.start({
-    port,
-    dataDir: old.dirs.root,
-    assetsDir: join(PROJECT_ROOT, 'assets'),
-    distDir: join(PROJECT_ROOT, 'dist'),
-    kernelMode: 'child-process',
-    appSettings,
-  });
+  const restarted = await DeviceHost.start(again);
   try {
     const notice = tab.getByRole('alert');
     await notice.getByText('与设备的连接已失效').waitFor({ timeout: 20_000 });

@@ -1,7 +1,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStack, type Stack, type StackOptions } from '../../scripts/stack';
+import type { DeviceHost, DeviceHostOptions } from '../../device/device-host';
+import { PROJECT_ROOT, startStack, type Stack, type StackOptions } from '../../scripts/stack';
 import { removeDir } from '../../test/helpers/remove-dir';
 
 /**
@@ -19,5 +20,24 @@ export async function startTestStack(
       await stack.close();
       removeDir(dataDir);
     },
+  };
+}
+
+/**
+ * What `npm start` again needs to bring one phone's host back on its port with its data, read
+ * before the old host closes; the page's secret stays only when asked (a page that lives on).
+ */
+export function hostStartedAgain(
+  old: DeviceHost,
+  options: { keepPageSecret?: boolean } = {},
+): DeviceHostOptions {
+  return {
+    port: old.port,
+    dataDir: old.dirs.root,
+    assetsDir: join(PROJECT_ROOT, 'assets'),
+    distDir: join(PROJECT_ROOT, 'dist'),
+    kernelMode: 'child-process',
+    appSettings: old.appSettings,
+    ...(options.keepPageSecret ? { pageSecret: old['secret'].value } : {}),
   };
 }

@@ -23,18 +23,20 @@ export async function recordMediaUploads(record: Record, user: UploadingUser): P
     if (!item.originalFile) item.setPaths(await mediaPaths(item.owner, item.file_id));
     item.size = await sizeOnDisk(item);
     if (item.file_push_at >= 1) continue;
-    rows.push({
-      file_id: item.file_id,
-      file_name: item.file_name || item.file_id,
-      file_type: item.file_type,
-      path: item.originalPath,
-      size: item.size,
-      record_uid: record.uid,
-    });
+    rows.push(uploadRow(record, item));
   }
   const database = await databaseManager().localDataDatabaseFor(user.sid);
   await database.uploadFileTable.put(rows);
 }
+
+const uploadRow = (record: Record, item: Record['extra']['mediaItems'][number]): UploadFileRow => ({
+  file_id: item.file_id,
+  file_name: item.file_name || item.file_id,
+  file_type: item.file_type,
+  path: item.originalPath,
+  size: item.size,
+  record_uid: record.uid,
+});
 
 /**
  * The memo's upload rows as its items hold them now (files written and measured when they were
@@ -45,14 +47,7 @@ export function knownMediaUploads(record: Record): UploadFileRow[] | undefined {
   for (const item of record.extra.mediaItems) {
     if (!item.originalFile || item.size <= 0) return undefined;
     if (item.file_push_at >= 1) continue;
-    rows.push({
-      file_id: item.file_id,
-      file_name: item.file_name || item.file_id,
-      file_type: item.file_type,
-      path: item.originalPath,
-      size: item.size,
-      record_uid: record.uid,
-    });
+    rows.push(uploadRow(record, item));
   }
   return rows;
 }
