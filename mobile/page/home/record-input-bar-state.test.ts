@@ -294,7 +294,8 @@ describe('sending from the bar', () => {
     await s.runUntil(() => settled === 3 && sent.every((r) => r.hasKernelId));
     expect(sent.map((r) => s.kernelRecord(r.uid)?.text_content)).toEqual(texts);
     expect(s.store.sortedRecords.map((r) => r.text_content)).toEqual([...texts].reverse());
-    expect(finished.map(([uid]) => uid)).toEqual(sent.map((r) => r.uid));
+    // Each send is timed once; their creates are answered on connections of their own, so in any order.
+    expect([...finished].sort()).toEqual(sent.map((r) => [r.uid, false]).sort());
     await s.quiet();
     const next = s.store.homePageCurrentEditingRecord!;
     expect(await draftOf('home_page_input_data_v1_12')).toMatchObject({ uid: next.uid, text_content: '' });
