@@ -342,12 +342,13 @@ it("draws the input bar's icons so that they stand out from the bar in both them
     await inScheme(page, scheme);
     await page.getByRole('textbox').tap();
     const field = page.locator('.record-input-bar-box');
-    const fill = parseColour(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).rgb;
     for (const name of ['语音', '更多功能']) {
       const icon = page.getByRole('button', { name, exact: true });
       await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      // Nor fading in with the row that holds it.
+      // Nor fading in with the row that holds it, nor the field's fill still on its way to the scheme's.
       await atRest(icon);
+      await atRest(field);
+      const fill = parseColour(await field.evaluate((el) => getComputedStyle(el).backgroundColor)).rgb;
       expect([name, scheme, (await strongestContrast(icon, fill)) >= 3]).toEqual([name, scheme, true]);
     }
     await shot(`input-bar-${scheme}`);
