@@ -133,9 +133,11 @@ function paceSpread(tappedAt: number[]): { min: number; max: number; samples: nu
     const second = Math.floor((at - start) / 1000);
     perSecond[second] = (perSecond[second] ?? 0) + 1;
   }
+  // A second without a tap is a hole in the array, which map skips: Array.from counts it as 0.
+  const all = Array.from(perSecond, (n) => n ?? 0);
   // The last second is cut short by the run's end.
-  const whole = perSecond.slice(0, -1).map((n) => n ?? 0);
-  const counted = whole.length > 0 ? whole : perSecond.map((n) => n ?? 0);
+  const whole = all.slice(0, -1);
+  const counted = whole.length > 0 ? whole : all;
   return { min: Math.min(...counted), max: Math.max(...counted), samples: counted.length };
 }
 
