@@ -160,11 +160,24 @@ it('leaves the rows above in their places when a memo is sent below them', async
     await page.getByTestId('record-bubble').filter({ hasText: text }).waitFor();
     await expect.poll(() => field.inputValue()).toBe('');
   };
+  // The rows once the list has laid out the send: two reads in a row that agree.
+  const settled = async (): Promise<Record<string, string>> => {
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await placed());
+        const same = now === last;
+        last = now;
+        return same;
+      })
+      .toBe(true);
+    return JSON.parse(last) as Record<string, string>;
+  };
   // The first send puts the window back to its newest page; the second is one of a run.
   await send(`放在最下面 ${Date.now()}`);
-  const before = await placed();
+  const before = await settled();
   await send(`又一条 ${Date.now()}`);
-  const after = await placed();
+  const after = await settled();
   const kept = Object.keys(before).filter((key) => key in after);
   expect(kept.length).toBeGreaterThan(3);
   expect(kept.map((key) => `${key} ${after[key]}`)).toEqual(kept.map((key) => `${key} ${before[key]}`));
