@@ -40,7 +40,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   const shown = await rows();
   const time = /^\d{4}-\d\d-\d\d\d\d:\d\d:\d\d$/;
   expect(shown[0]).toMatch(/^海拔\d+米$/);
-  expect(shown.slice(1, 4)).toEqual(['移动状态静止', '终端模拟手机', '网络WiFi（Kelvo-WiFi）']);
+  expect(shown.slice(1, 4)).toEqual(['移动状态静止', '终端Kelvo模拟手机', '网络WiFi（Kelvo-WiFi）']);
   expect(shown[4]).toMatch(/^归属日期\d{4}-\d\d-\d\d当日全局记录$/);
   expect(shown.slice(5).map((row) => [row.slice(0, 4), time.test(row.slice(4))])).toEqual([
     ['开始时间', true],

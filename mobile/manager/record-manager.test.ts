@@ -7,6 +7,10 @@ import { RecordManager } from './record-manager';
 import { RecordApi } from './record/record-api';
 import { configureRecordLinks, resetRecordLinks } from './record/record-links';
 import { SettableRecordUserSource } from './record/record-user-source';
+import { connectApp, startDevice } from '../../test/helpers/stand-ins';
+import { TopicApi } from '../kernel/topic-api';
+import { TopicManager } from './topic-manager';
+import { Topic } from './topic/topic';
 
 /** A kernel that answers record details from a table. */
 function detailKernel(details: Map<string, JsonMap>) {
@@ -245,5 +249,24 @@ describe('the list updater', () => {
     await topicStore.listUpdater.moveIn(moved);
     await topicStore.listUpdater.moveIn(new Record({ uid: 'other-uid', topic_id: 4, id: 1 }));
     expect([uids(store.records), uids(topicStore.records)]).toEqual([[], ['r0']]);
+  });
+});
+
+describe('the device name', () => {
+  it('a memo keeps the brand and the marketing name; a topic the marketing name alone', async () => {
+    const device = await startDevice();
+    try {
+      connectApp(device);
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const record = new Record({ uid: 'r1', status: 1 });
+      const topic = new Topic({ createAt: 1 });
+      await store.updateRecordDeviceNameInfo(record);
+      await new TopicManager(
+        new TopicApi(() => ({ postPrivate: () => Promise.reject(new Error('no kernel')) })),
+      ).updateTopicDeviceNameInfo(topic);
+      expect([record.device_name, topic.clientName]).toEqual(['Kelvo 模拟手机', '模拟手机']);
+    } finally {
+      await device.cleanup();
+    }
   });
 });

@@ -434,7 +434,7 @@ export class RecordManager {
   }
 
   async updateRecordDeviceNameInfo(record: Record, then?: Promise<unknown>): Promise<void> {
-    const name = await recordLinks().detail.deviceName();
+    const name = await recordLinks().detail.deviceNameText();
     if (name === '' || name === record.device_name) return;
     record.update((r) => (r.device_name = name));
     if (then) await then.catch(() => undefined);

@@ -70,6 +70,7 @@ export async function startChildKernelSession(userId = 12) {
     pending: new LocalDataPendingRecordSource(() => databases),
     detail: {
       deviceName: () => Promise.resolve('模拟手机'),
+      deviceNameText: () => Promise.resolve('模拟手机'),
       networkText: () => Promise.resolve('WiFi'),
       currentPosition: () => Promise.resolve(new GeoPosition(31.23, 121.47)),
     },

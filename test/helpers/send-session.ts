@@ -60,6 +60,7 @@ export async function startSendSession(userId = 12) {
     dismissToasts: () => void toasts.dismissed++,
     detail: {
       deviceName: () => script.deviceName(),
+      deviceNameText: () => script.deviceName(),
       networkText: () => Promise.resolve('WiFi（Kelvo-WiFi）'),
       currentPosition: () => {
         const p = script.position;

@@ -43,6 +43,7 @@ export function signInTopicUser(position: () => GeoPosition | undefined = () => 
     user,
     detail: {
       deviceName: () => Promise.resolve('Pixel 8'),
+      deviceNameText: () => Promise.resolve('Google Pixel 8'),
       networkText: () => Promise.resolve('WiFi（home）'),
       currentPosition: () => Promise.resolve(position()),
     },

@@ -47,7 +47,10 @@ export interface PendingCreateTasks {
 }
 
 export interface RecordDetailSources {
+  /** The marketing name of the device's model, as topics and search entries keep it. */
   deviceName(): Promise<string>;
+  /** Brand and marketing name: what a memo keeps as its device name. */
+  deviceNameText(): Promise<string>;
   networkText(): Promise<string>;
   currentPosition(purpose: string): Promise<GeoPosition | undefined>;
 }
@@ -82,6 +85,7 @@ function defaults(): RecordLinks {
     },
     detail: {
       deviceName: () => deviceInfo().deviceName(),
+      deviceNameText: () => deviceInfo().deviceNameText(),
       networkText: () => RecordNetworkInfo.recentNetworkText(),
       currentPosition: async (purpose) => {
         const fix = await locationService().currentPosition(purpose || RECORD_POSITION_REASON);

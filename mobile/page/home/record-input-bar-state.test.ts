@@ -155,6 +155,7 @@ describe('the input bar and its draft', () => {
     configureRecordLinks({
       detail: {
         deviceName: () => Promise.resolve(''),
+        deviceNameText: () => Promise.resolve(''),
         networkText: () => Promise.resolve(''),
         currentPosition: () => {
           asked++;

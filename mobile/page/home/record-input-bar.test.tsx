@@ -39,6 +39,7 @@ beforeEach(() => {
     user,
     detail: {
       deviceName: () => Promise.resolve(''),
+      deviceNameText: () => Promise.resolve(''),
       networkText: () => Promise.resolve(''),
       currentPosition: () => Promise.resolve(undefined),
     },

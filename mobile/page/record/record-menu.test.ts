@@ -126,6 +126,7 @@ describe('"延展"', () => {
       user,
       detail: {
         deviceName: () => Promise.resolve('phone'),
+        deviceNameText: () => Promise.resolve('phone'),
         networkText: () => Promise.resolve('WiFi'),
         currentPosition: () => Promise.resolve(undefined),
       },
