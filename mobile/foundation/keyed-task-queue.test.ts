@@ -56,4 +56,13 @@ describe('KeyedTaskQueue', () => {
     expect(later).not.toHaveBeenCalled();
     expect(queue.isIdle).toBe(true);
   });
+
+  it('starts nothing while its idle test says nothing is pending', () => {
+    const queue = new KeyedTaskQueue<string>();
+    const idle = vi.spyOn(queue, 'isIdle', 'get').mockReturnValue(true);
+    const run = vi.fn(() => Promise.resolve('A'));
+    void queue.enqueue({ key: 'a', run });
+    idle.mockRestore();
+    expect(run).not.toHaveBeenCalled();
+  });
 });

@@ -37,7 +37,7 @@ export class KeyedTaskQueue<T = unknown> {
 
   /** Nothing to start: nothing pending, or the slot is taken. */
   get isBusy(): boolean {
-    return this.pending.size === 0 || this.slots.every((s) => s !== undefined && !s.done);
+    return this.isIdle || this.slots.every((s) => s !== undefined && !s.done);
   }
 
   /** Whether a task under this key is waiting or running. */

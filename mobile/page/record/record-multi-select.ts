@@ -28,7 +28,8 @@ export interface RecordSelectBar {
 
 /** Helpers of the select-mode bar's export. */
 export const RecordSelectModeBar = {
-  todayText: (): string => dayjs().format('YYYY-MM-DD'),
+  /** The day of `now` (today by default) as the export's title and file name show it. */
+  todayText: (now = Date.now()): string => dayjs(now).format('YYYY-MM-DD'),
   /** Earliest send time first; a record without send_at sorts by its create_at. */
   bySendTime: (a: Record, b: Record): number => (a.send_at ?? a.create_at) - (b.send_at ?? b.create_at),
 };
@@ -55,7 +56,7 @@ export function exportMarkdown(
   nickname: string,
   now = Date.now(),
 ): { fileName: string; content: string } {
-  const title = `${nickname} ${dayjs(now).format('YYYY-MM-DD')} 分享的memo`;
+  const title = `${nickname} ${RecordSelectModeBar.todayText(now)} 分享的memo`;
   const fileName = `${safeFileName(title.replace(/\s/g, '_'), EXPORT_FALLBACK_NAME)}_${now}.md`;
   const fence = '```';
   const parts = [`# ${title}\n\n`];

@@ -17,7 +17,12 @@ import { showAppDialog } from '../../widget/dialog/app-dialog';
 import { showAppToast } from '../../widget/toast/app-toast';
 import { configureRecordActionDeps, resetRecordActionDeps } from './record-action-deps';
 import type { RecordCardContext } from './record-card-context';
-import { exportMarkdown, RecordMultiSelect, type RecordSelectBar } from './record-multi-select';
+import {
+  exportMarkdown,
+  RecordMultiSelect,
+  RecordSelectModeBar,
+  type RecordSelectBar,
+} from './record-multi-select';
 import { shareRecord } from './record-share';
 
 vi.mock('../../widget/toast/app-toast', () => ({
@@ -190,6 +195,16 @@ describe('the select-mode bar', () => {
     );
     expect(exportMarkdown([], '..', at(12)).fileName).toBe(`_2025-03-07_分享的memo_${at(12)}.md`);
     expect(exportMarkdown([], '/', at(12)).fileName).toMatch(/^_2025/);
+  });
+
+  it("dates the file by the select bar's day text", () => {
+    const today = vi.spyOn(RecordSelectModeBar, 'todayText').mockReturnValue('2031-12-31');
+    const { fileName, content } = exportMarkdown([], 'Kelvoer', at(12));
+    today.mockRestore();
+    expect([fileName, content]).toEqual([
+      `Kelvoer_2031-12-31_分享的memo_${at(12)}.md`,
+      '# Kelvoer 2031-12-31 分享的memo\n\n',
+    ]);
   });
 
   it('shares the file through the sheet and counts a share of each memo', async () => {
