@@ -19,6 +19,7 @@ import { recordLinks } from '../../manager/record/record-links';
 import { HoldToTalkButton } from './hold-to-talk-button';
 import { startVoiceRecord } from './hold-to-talk-state';
 import { homeInputFocus } from './home-input-focus';
+import { useInputFieldScroll } from './input-field-scroll';
 import { RecordInputBarState, type InputBarServices, type InputTextField } from './record-input-bar-state';
 import './record-input-bar.css';
 
@@ -208,6 +209,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
   const [, recordChanged] = useReducer((n: number) => n + 1, 0);
   useEffect(() => record?.addListener(() => recordChanged()), [record]);
   const text = field.text;
+  const fieldScroll = useInputFieldScroll(() => field.element, text);
   const length = perceivedLength(text);
   const overLimit = length > maxLength;
   const nearLimit = length >= maxLength - NEAR_LIMIT;
@@ -287,6 +289,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                   field.element = element;
                 }}
                 className="record-input-bar-field"
+                data-scroll-physics={fieldScroll.physics.followsCaret ? 'fixed' : 'own'}
                 rows={1}
                 value={text}
                 placeholder={hint}
@@ -316,6 +319,7 @@ export const RecordInputBar = observer(function RecordInputBar(props: RecordInpu
                     field.element?.blur();
                     return;
                   }
+                  fieldScroll.onTap();
                   const wasIdle = text === '' && !focused;
                   const underTip = state.mustConfirmUse ? watchTypingUnderTip() : undefined;
                   void state.onFieldTap(!wasIdle).then(
