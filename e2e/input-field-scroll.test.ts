@@ -91,4 +91,7 @@ it('keeps the line being typed above the pictures of a memo with pictures', asyn
   const tileTop = (await tile.boundingBox())!.y;
   await expect.poll(lineBottom).toBeLessThanOrEqual(tileTop);
   await shot('pictures');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot('pictures-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
 });
