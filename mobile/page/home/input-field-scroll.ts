@@ -125,7 +125,7 @@ function keepCaretLineInView(field: HTMLTextAreaElement): void {
   }
 }
 
-/** The field's scroll by algorithm of caret moves, bound to one mounted field. */
+/** The scroll behaviour of one mounted field, switched by its caret's moves. */
 class FieldScrollBinding {
   readonly scroll: InputFieldScroll;
   // The field as last handled: a selection event that finds it so brings nothing new.
