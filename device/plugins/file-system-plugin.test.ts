@@ -82,6 +82,7 @@ describe('file system channel over links', () => {
     ['a folder, to a file not there yet', (root: string) => join(root, 'private'), 'dir/made.txt'],
     ['nothing yet', (root: string) => join(root, 'private/made.txt'), 'file'],
     ['a file, named relative to the link', () => '../../private/secret.txt', 'file'],
+    ['itself, a loop', (root: string) => join(root, 'documents/release/file'), 'file'],
   ])("reaches nothing outside the app's folders through a link to %s", async (_name, target, via) => {
     device = await startDevice();
     connectApp(device);
