@@ -21,7 +21,6 @@ export function sendScreen(res: ServerResponse, status: number, html: string): v
       'content-security-policy':
         "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'",
       'x-frame-options': 'SAMEORIGIN',
-      'x-content-type-options': 'nosniff',
     })
     .end(html);
 }
