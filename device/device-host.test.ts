@@ -210,19 +210,17 @@ describe('device host refusals', () => {
         [413, '/', {}, 'POST', Buffer.alloc(8 * 1024 * 1024 + 1)],
         [421, '/', { host: `rebind.evil.example:${device.port}` }],
       ];
-      for (const [status, path, headers, method, body] of cases)
-        expect([path, await ask(path, headers, method, body)]).toEqual([
-          path,
-          {
-            status,
-            headers: expect.objectContaining({
-              'content-type': 'text/plain; charset=utf-8',
-              'x-content-type-options': 'nosniff',
-              'x-frame-options': 'DENY',
-              'content-security-policy': "frame-ancestors 'none'",
-            }),
-          },
-        ]);
+      const refusal = {
+        'content-type': 'text/plain; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      };
+      for (const [status, path, headers, method, body] of cases) {
+        const answer = await ask(path, headers, method, body);
+        const shown = Object.fromEntries(Object.keys(refusal).map((name) => [name, answer.headers[name]]));
+        expect([path, answer.status, shown]).toEqual([path, status, refusal]);
+      }
     } finally {
       removeDir(dist);
     }

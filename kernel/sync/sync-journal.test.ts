@@ -42,13 +42,13 @@ describe('the sync journal', () => {
         [null, 3],
       ]);
       expect(journal.setAsideCount(USER)).toBe(3);
-      const reasons = store.db.prepare<[], { form: string; reason: string }>(
-        'SELECT form, reason FROM sync_set_aside ORDER BY id',
-      );
-      expect(reasons.all()).toEqual([
-        { form: '{"uid":', reason: expect.stringMatching(/^its form is not JSON: /) },
-        { form: 'not json', reason: expect.stringMatching(/^its form is not JSON: /) },
-        { form: '{"uid":"r"', reason: expect.stringMatching(/^its form is not JSON: /) },
+      const setAside = store.db
+        .prepare<[], { form: string; reason: string }>('SELECT form, reason FROM sync_set_aside ORDER BY id')
+        .all();
+      expect(setAside.map((row) => [row.form, row.reason.startsWith('its form is not JSON: ')])).toEqual([
+        ['{"uid":', true],
+        ['not json', true],
+        ['{"uid":"r"', true],
       ]);
       expect(errors).toHaveBeenCalledTimes(3);
       expect(String(errors.mock.calls[0]![0])).toMatch(
