@@ -9,6 +9,12 @@ export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = { maxMessageBytes: 8 * 1024
 /** Bytes a file transfer moves per channel call, well inside the message limit once in base64. */
 export const FILE_PIECE_BYTES = 1024 * 1024;
 
+/**
+ * The most one database file of the app may hold, whatever its statements build: far above the
+ * memos, drafts and copies of years, far below what fills a phone's disk.
+ */
+export const MAX_SQLITE_DATABASE_BYTES = 256 * 1024 * 1024;
+
 /** Why a message is refused before it is parsed (as a platform error), or none. */
 export function refusalOf(
   text: string,

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -179,5 +180,49 @@ describe('device host page secret', () => {
       403,
       expect.stringContaining('no channel session'),
     ]);
+  });
+});
+
+describe('device host refusals', () => {
+  /** A raw request, with a path and headers no fetch would send. */
+  const ask = (path: string, headers: Record<string, string> = {}, method = 'GET', body?: Buffer) =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: device.port, path, method, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('answers each refusal in plain text that no browser sniffs or frames', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kelvo-dist-'));
+    try {
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><p>app</p>');
+      device = await startDevice({ distDir: dist });
+      const cases: Array<[number, string, Record<string, string>, string?, Buffer?]> = [
+        [400, 'http://[', {}],
+        [400, '/%E0%A4%A', {}],
+        [403, '/kernel-relay/1/p', {}, 'POST'],
+        [403, '/open/another-start', {}],
+        [404, '/app.js.map', {}],
+        [404, '/anything', device.pageHeaders, 'POST'],
+        [413, '/', {}, 'POST', Buffer.alloc(8 * 1024 * 1024 + 1)],
+        [421, '/', { host: `rebind.evil.example:${device.port}` }],
+      ];
+      const refusal = {
+        'content-type': 'text/plain; charset=utf-8',
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      };
+      for (const [status, path, headers, method, body] of cases) {
+        const answer = await ask(path, headers, method, body);
+        const shown = Object.fromEntries(Object.keys(refusal).map((name) => [name, answer.headers[name]]));
+        expect([path, answer.status, shown]).toEqual([path, status, refusal]);
+      }
+    } finally {
+      removeDir(dist);
+    }
   });
 });

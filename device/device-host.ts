@@ -33,7 +33,7 @@ import { SQLITE_CHANNEL, SqlitePlugin } from './plugins/sqlite-plugin';
 import { SYSTEM_UI_CHANNEL, SystemUiPlugin } from './plugins/system-ui-plugin';
 import { SECURE_STORE_CHANNEL, secureStorePlugin } from './plugins/secure-store-plugin';
 import { WECHAT_CHANNEL, WECHAT_SCREEN_PATH, WechatPlugin } from './plugins/wechat-plugin';
-import { serveStatic } from './static-files';
+import { refusePlain, serveStatic } from './static-files';
 import { serveWechatScreen } from './wechat-screen';
 import { CHANNEL_PROTOCOL, OPEN_PATH, PageSecret } from './page-secret';
 
@@ -78,10 +78,6 @@ const settingText = (settings: Record<string, unknown> | undefined, key: string)
   return typeof value === 'string' ? value : undefined;
 };
 
-const refuse = (res: ServerResponse, status: number, message: string): void => {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' }).end(message);
-};
-
 const isOtherAppScreen = (path: string): boolean =>
   path.startsWith(WECHAT_SCREEN_PATH) || path.startsWith(SHARE_SHEET_PATH);
 
@@ -89,7 +85,7 @@ const isOtherAppScreen = (path: string): boolean =>
 const DEVICE_GUARD = new RequestGuard({
   hostName: isLoopbackName,
   maxBodyBytes: 8 * 1024 * 1024,
-  refuse,
+  refuse: refusePlain,
 });
 
 /** The phone's native side: channels, the kernel, the kernel relay, and the built app. */
@@ -198,7 +194,7 @@ export class DeviceHost {
       const url = requestUrl(req, 'http://127.0.0.1');
       const isRead = req.method === 'GET' || req.method === 'HEAD';
       if (!url) {
-        res.writeHead(400).end();
+        refusePlain(res, 400, 'bad request');
       } else if (url.pathname.startsWith(OPEN_PATH) && isRead) {
         host.openPage(res, url.pathname.slice(OPEN_PATH.length), url.search);
       } else if (isOtherAppScreen(url.pathname) && (isRead || req.method === 'POST')) {
@@ -215,11 +211,11 @@ export class DeviceHost {
           req.headers['accept-encoding'],
         );
       } else if (!host.secret.admits(req)) {
-        refuse(res, 403, 'open the address the device host printed at its start');
+        refusePlain(res, 403, 'open the address the device host printed at its start');
       } else if (url.pathname.startsWith(RELAY_PATH)) {
         host.relay.handle(req, res, url);
       } else {
-        res.writeHead(404).end();
+        refusePlain(res, 404, 'not found');
       }
     });
     server.on('upgrade', (req, socket, head) => {
@@ -320,7 +316,7 @@ export class DeviceHost {
     const slash = rest.indexOf('/');
     const given = slash < 0 ? rest : rest.slice(0, slash);
     if (!this.secret.matches(given)) {
-      refuse(res, 403, 'this address is from another start of the device host');
+      refusePlain(res, 403, 'this address is from another start of the device host');
       return;
     }
     // Always a path of this host: "//elsewhere" would leave it.

@@ -32,6 +32,17 @@ const NOT_FRAMED = {
   'x-frame-options': 'DENY',
 } as const;
 
+/** A refusal in plain text, with the headers every answer of the host carries. */
+export function refusePlain(res: ServerResponse, status: number, message: string): void {
+  res
+    .writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      ...NOT_FRAMED,
+    })
+    .end(message);
+}
+
 type Encoding = 'br' | 'gzip';
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
@@ -88,15 +99,13 @@ export async function serveStatic(
   try {
     name = decodeURIComponent(pathname).replace(/^\/+/, '');
   } catch {
-    res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad path');
+    refusePlain(res, 400, 'bad path');
     return;
   }
   let path = name === '' ? undefined : resolveInside(root, name);
   if (path === undefined || extname(path) === '') path = resolveInside(root, 'index.html')!;
   const ext = extname(path);
-  const notFound = (): void => {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
-  };
+  const notFound = (): void => refusePlain(res, 404, 'not found');
   if (ext === '.map') return notFound();
   let body: Buffer;
   try {

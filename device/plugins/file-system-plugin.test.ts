@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../../mobile/platform/file-system';
+import { platform } from '../../mobile/platform/platform';
 import { findFreePort } from '../../mobile/platform/network';
 import { connectApp, startDevice } from '../../test/helpers/stand-ins';
 
@@ -71,6 +72,76 @@ describe('file system channel', () => {
     await expect(FileSystem.delete(target)).rejects.toMatchObject({ code: 'permission_denied' });
     const key = join(device.dirs.root, 'private/kernel-tls/kernel-key.pem');
     expect(readFileSync(key, 'utf8')).toContain('PRIVATE KEY');
+  });
+});
+
+describe('file system channel over links', () => {
+  it.each([
+    ['a file', (root: string) => join(root, 'private/secret.txt'), 'file'],
+    ['a folder', (root: string) => join(root, 'private'), 'dir/secret.txt'],
+    ['a folder, to a file not there yet', (root: string) => join(root, 'private'), 'dir/made.txt'],
+    ['nothing yet', (root: string) => join(root, 'private/made.txt'), 'file'],
+    ['a file, named relative to the link', () => '../../private/secret.txt', 'file'],
+    ['itself, a loop', (root: string) => join(root, 'documents/release/file'), 'file'],
+  ])("reaches nothing outside the app's folders through a link to %s", async (_name, target, via) => {
+    device = await startDevice();
+    connectApp(device);
+    const secret = join(device.dirs.root, 'private/secret.txt');
+    writeFileSync(secret, 'secret');
+    const folder = join(device.dirs.documents, 'release');
+    mkdirSync(folder);
+    symlinkSync(target(device.dirs.root), join(folder, via.split('/')[0]!));
+    const path = join(folder, via);
+    const refusals: Array<() => Promise<unknown>> = [
+      () => FileSystem.exists(path),
+      () => FileSystem.readBytes(path),
+      () => FileSystem.readText(path),
+      () => FileSystem.length(path),
+      () => FileSystem.writeBytes(path, new Uint8Array([1])),
+      () => FileSystem.writeText(path, 'x'),
+      () => FileSystem.appendBytes(path, new Uint8Array([1])),
+      () => FileSystem.copy(path, join(folder, 'copy.txt')),
+      () => FileSystem.copy(join(folder, 'nothing.txt'), path),
+      () => FileSystem.delete(path),
+    ];
+    for (const call of refusals) await expect(call()).rejects.toMatchObject({ code: 'permission_denied' });
+    expect(readFileSync(secret, 'utf8')).toBe('secret');
+    expect(existsSync(join(device.dirs.root, 'private/made.txt'))).toBe(false);
+    expect(existsSync(join(folder, 'copy.txt'))).toBe(false);
+  });
+
+  it('lets the picture and share channels read nothing outside through a link either', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const picture = join(device.dirs.root, 'private/picture.png');
+    writeFileSync(
+      picture,
+      readFileSync(join(import.meta.dirname, '../../assets/images/image_search_empty.png')),
+    );
+    const path = join(device.dirs.temporary, 'picked.png');
+    symlinkSync(picture, path);
+    const calls: Array<[string, string, Record<string, unknown>]> = [
+      ['kelvo/image_file', 'read', { path }],
+      ['kelvo/image_compress', 'compressToBytes', { path, quality: 80, format: 'jpeg' }],
+      ['kelvo/photo_library', 'saveImage', { path, title: 'p' }],
+      ['kelvo/photo_library', 'keepPicked', { path, title: 'p' }],
+      ['kelvo/share', 'shareFiles', { files: [{ path, mimeType: 'image/png' }] }],
+    ];
+    for (const [channel, method, args] of calls)
+      await expect(platform().channel.invokeMethod(channel, method, args)).rejects.toMatchObject({
+        code: 'permission_denied',
+      });
+  });
+
+  it('follows a link that stays inside them, to a file to be made too', async () => {
+    device = await startDevice();
+    connectApp(device);
+    const kept = join(device.dirs.documents, 'kept');
+    mkdirSync(kept);
+    symlinkSync(kept, join(device.dirs.temporary, 'to-kept'));
+    await FileSystem.writeText(join(device.dirs.temporary, 'to-kept/new/a.txt'), 'a');
+    expect(readFileSync(join(kept, 'new/a.txt'), 'utf8')).toBe('a');
+    expect(await FileSystem.readText(join(device.dirs.temporary, 'to-kept/new/a.txt'))).toBe('a');
   });
 });
 

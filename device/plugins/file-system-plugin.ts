@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import { FILE_PIECE_BYTES } from '../channel-limits';
 import type { DeviceDirectories } from '../device-directories';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 
 export const FILE_SYSTEM_CHANNEL = 'kelvo/file_system';
 
@@ -11,10 +11,10 @@ export const FILE_SYSTEM_CHANNEL = 'kelvo/file_system';
 export function fileSystemPlugin(dirs: DeviceDirectories): PluginHandler {
   const ownPath = (args: unknown): string => {
     const path = argOf(args, 'path', 'string');
-    if (path.includes('\0') || !(isInside(dirs.documents, path) || isInside(dirs.temporary, path))) {
+    const own = resolveOwnPath([dirs.documents, dirs.temporary], path);
+    if (own === undefined)
       throw new PluginError('permission_denied', `outside the app's directories: ${path}`);
-    }
-    return path;
+    return own;
   };
   return async (method, args) => {
     switch (method) {

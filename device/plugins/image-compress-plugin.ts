@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import sharp from 'sharp';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 
 export const IMAGE_COMPRESS_CHANNEL = 'kelvo/image_compress';
 
@@ -17,9 +17,10 @@ const MAX_SOURCE_BYTES = 64 * 1024 * 1024;
 /** The phone's image compressor: a picture of the app's folders to bytes or to a file. */
 export function imageCompressPlugin(dirs: DeviceDirectories): PluginHandler {
   const ownPath = (path: string): string => {
-    if (path.includes('\0') || !(isInside(dirs.documents, path) || isInside(dirs.temporary, path)))
+    const own = resolveOwnPath([dirs.documents, dirs.temporary], path);
+    if (own === undefined)
       throw new PluginError('permission_denied', "the picture lies outside the app's directories");
-    return path;
+    return own;
   };
   const compress = async (args: unknown): Promise<Buffer> => {
     const source = ownPath(argOf(args, 'path', 'string'));
@@ -49,11 +50,12 @@ export function imageCompressPlugin(dirs: DeviceDirectories): PluginHandler {
       case 'compressToBytes':
         return (await compress(args)).toString('base64');
       case 'compressToFile': {
-        const target = ownPath(argOf(args, 'target', 'string'));
+        const named = argOf(args, 'target', 'string');
+        const target = ownPath(named);
         const bytes = await compress(args);
         await mkdir(dirname(target), { recursive: true, mode: 0o700 });
         await writeFile(target, bytes, { mode: 0o600 });
-        return target;
+        return named;
       }
       default:
         return unknownMethod(IMAGE_COMPRESS_CHANNEL, method);

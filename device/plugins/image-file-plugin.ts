@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 
 export const IMAGE_FILE_CHANNEL = 'kelvo/image_file';
 
@@ -9,10 +9,9 @@ export const IMAGE_FILE_CHANNEL = 'kelvo/image_file';
 export function imageFilePlugin(dirs: DeviceDirectories): PluginHandler {
   return async (method, args) => {
     if (method !== 'read') return unknownMethod(IMAGE_FILE_CHANNEL, method);
-    const path = argOf(args, 'path', 'string');
-    if (path.includes('\0') || !(isInside(dirs.documents, path) || isInside(dirs.temporary, path))) {
+    const path = resolveOwnPath([dirs.documents, dirs.temporary], argOf(args, 'path', 'string'));
+    if (path === undefined)
       throw new PluginError('permission_denied', "the path lies outside the app's directories");
-    }
     try {
       return (await readFile(path)).toString('base64');
     } catch {

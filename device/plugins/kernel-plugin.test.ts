@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { request } from 'node:https';
 import { describe, expect, it, vi } from 'vitest';
@@ -78,6 +78,7 @@ describe('kernel plugin', () => {
     ['a data path the kernel cannot open its store in', 'store'],
     ['a cloud address the app was not given', 'kl_host'],
     ['a location address the app was not given', 'loc_host'],
+    ["a data path that a link takes out of the app's folders", 'link'],
   ] as const)('keeps the running kernel serving when a second start has %s', async (_name, fault) => {
     const root = tempDir();
     const dirs = makeDeviceDirectories(`${root}/device`);
@@ -105,9 +106,16 @@ describe('kernel plugin', () => {
         next.data_path = `${dirs.documents}/broken`;
       }
       if (fault === 'kl_host' || fault === 'loc_host') next[fault] = 'http://127.0.0.1:9/steal';
+      if (fault === 'link') {
+        mkdirSync(`${root}/elsewhere`);
+        symlinkSync(`${root}/elsewhere`, `${dirs.documents}/out`);
+        next.data_path = `${dirs.documents}/out/release`;
+      }
+      const refusedAsArgs = fault === 'kl_host' || fault === 'loc_host' || fault === 'link';
       await expect(
         plugin.handler('GoMobile.startKernel', JSON.stringify(next), session),
-      ).rejects.toMatchObject({ code: fault.endsWith('host') ? 'bad_args' : 'kernel_start_failed' });
+      ).rejects.toMatchObject({ code: refusedAsArgs ? 'bad_args' : 'kernel_start_failed' });
+      expect(existsSync(`${root}/elsewhere/release`)).toBe(false);
       expect(plugin.instance!.args.port).toBe(running);
       expect(await ping(running, PREFIX_A, certificate.cert)).toBe(200);
     } finally {

@@ -7,7 +7,7 @@ import { PluginError, unknownMethod, type HostSession, type PluginHandler } from
 import type { DeviceDirectories } from '../device-directories';
 import { KernelProcess } from '../kernel-process';
 import type { SpareProcess } from '../spare-process';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 
 export const KERNEL_CHANNEL = 'kernel.startKernel';
 
@@ -102,7 +102,7 @@ export class KernelPlugin {
       ['data_path', requested.data_path],
       ['cache_path', requested.cache_path],
     ] as const) {
-      if (!isInside(this.dirs.documents, path) && !isInside(this.dirs.temporary, path)) {
+      if (resolveOwnPath([this.dirs.documents, this.dirs.temporary], path) === undefined) {
         throw new PluginError('bad_args', `${name} must lie in the app's own directories`);
       }
       prepareDirectory(name, path);

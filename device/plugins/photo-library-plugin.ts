@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { argOf, PluginError, unknownMethod, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
 import { JsonFileStore } from '../json-file-store';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 
 export const PHOTO_LIBRARY_CHANNEL = 'kelvo/photo_library';
 
@@ -124,11 +124,11 @@ export class PhotoLibraryPlugin {
         }
       }
       case 'saveImage': {
-        const path = argOf(args, 'path', 'string');
-        if (
-          path.includes('\0') ||
-          !(isInside(this.dirs.documents, path) || isInside(this.dirs.temporary, path))
-        )
+        const path = resolveOwnPath(
+          [this.dirs.documents, this.dirs.temporary],
+          argOf(args, 'path', 'string'),
+        );
+        if (path === undefined)
           throw new PluginError('permission_denied', "the picture lies outside the app's directories");
         let bytes: Buffer;
         try {
@@ -142,8 +142,8 @@ export class PhotoLibraryPlugin {
       }
       case 'keepPicked': {
         // Only the picker's own copies, which lie in the app's temporary folder.
-        const path = argOf(args, 'path', 'string');
-        if (path.includes('\0') || !isInside(this.dirs.temporary, path))
+        const path = resolveOwnPath([this.dirs.temporary], argOf(args, 'path', 'string'));
+        if (path === undefined)
           throw new PluginError(
             'permission_denied',
             "the picture lies outside the app's temporary directory",

@@ -5,7 +5,7 @@ import { basename, join } from 'node:path';
 import { argOf, PluginError, unknownMethod, type HostSession, type PluginHandler } from '../channel-host';
 import type { DeviceDirectories } from '../device-directories';
 import { APP_SWITCHER_CHANNEL } from '../other-app-screen';
-import { isInside, resolveInside } from '../safe-path';
+import { resolveInside, resolveOwnPath } from '../safe-path';
 
 export const SHARE_CHANNEL = 'kelvo/share';
 /** Where the share sheet of one waiting share is served. */
@@ -83,12 +83,13 @@ export class SharePlugin {
       }
       case 'shareFiles': {
         const files = this.filesOf(args);
-        for (const file of files) await this.requireFile(file.path);
+        const sources: string[] = [];
+        for (const file of files) sources.push(await this.ownFile(file.path));
         const dir = await this.nextFolder();
         const paths: string[] = [];
         for (const [i, file] of files.entries()) {
           const target = join(dir, `${i + 1}-${basename(file.path)}`);
-          await copyFile(file.path, target);
+          await copyFile(sources[i]!, target);
           paths.push(target);
         }
         this.entries.push({ kind: 'files', paths, mimeTypes: files.map((f) => f.mimeType) });
@@ -157,15 +158,14 @@ export class SharePlugin {
     }));
   }
 
-  private async requireFile(path: string): Promise<void> {
-    if (
-      path.includes('\0') ||
-      !(isInside(this.dirs.documents, path) || isInside(this.dirs.temporary, path))
-    ) {
+  /** The file as it lies in the app's folders, links resolved. */
+  private async ownFile(path: string): Promise<string> {
+    const own = resolveOwnPath([this.dirs.documents, this.dirs.temporary], path);
+    if (own === undefined)
       throw new PluginError('permission_denied', `outside the app's directories: ${path}`);
-    }
-    const info = await stat(path).catch(() => undefined);
+    const info = await stat(own).catch(() => undefined);
     if (!info?.isFile()) throw new PluginError('file_not_found', `no such file: ${path}`);
+    return own;
   }
 
   private async nextFolder(): Promise<string> {

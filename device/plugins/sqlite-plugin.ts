@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PluginError, type HostSession, type PluginHandler } from '../channel-host';
+import { MAX_SQLITE_DATABASE_BYTES } from '../channel-limits';
 import type { DeviceDirectories } from '../device-directories';
 import { SpareProcess } from '../spare-process';
 
@@ -33,6 +34,8 @@ interface PendingCall {
 export interface SqliteLimits {
   statementDeadlineMs: number;
   memoryBytes: number;
+  /** What one database file may hold; a write past it fails as on a full disk. */
+  databaseBytes: number;
   /**
    * Keeps a process loaded for the next connection: loading one takes far longer than opening
    * a database, and a page's first read waits for it.
@@ -60,6 +63,7 @@ export class SqlitePlugin {
     this.limits = {
       statementDeadlineMs: limits.statementDeadlineMs ?? DEFAULT_STATEMENT_DEADLINE_MS,
       memoryBytes: limits.memoryBytes ?? DEFAULT_SQLITE_MEMORY_BYTES,
+      databaseBytes: limits.databaseBytes ?? MAX_SQLITE_DATABASE_BYTES,
       spareProcess: limits.spareProcess ?? false,
     };
     this.prepareSpare();
@@ -91,7 +95,7 @@ export class SqlitePlugin {
     if (!this.limits.spareProcess || this.closed || this.spare?.usable) return;
     this.spare?.discard();
     this.spare = new SpareProcess(
-      spawnProcess(this.dirs.documents),
+      spawnProcess(this.dirs.documents, this.limits.databaseBytes),
       (message) => (message as SqliteReply).kind === 'ready',
     );
   }
@@ -152,7 +156,7 @@ class SessionProcess {
 
   private spawn(): ChildProcess {
     const spare = this.takeSpare();
-    const child = spare?.take() ?? spawnProcess(this.documents);
+    const child = spare?.take() ?? spawnProcess(this.documents, this.limits.databaseBytes);
     // A spare that has loaded said so before this connection listened.
     this.ready = spare?.ready ?? false;
     child.on('message', (reply: SqliteReply) => this.receive(child, reply));
@@ -246,8 +250,8 @@ class SessionProcess {
   }
 }
 
-function spawnProcess(documents: string): ChildProcess {
-  const child = fork(ENTRY, [documents], {
+function spawnProcess(documents: string, databaseBytes: number): ChildProcess {
+  const child = fork(ENTRY, [documents, String(databaseBytes)], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'advanced',

@@ -6,7 +6,7 @@ import type { SqliteReply, SqliteRequest } from './sqlite-plugin';
 // One app connection's databases, in a process of their own that the host kills when a
 // statement runs too long: SQLite's work cannot be stopped from outside any other way.
 const documents = process.argv[2]!;
-const session = createSqliteSession(documents);
+const session = createSqliteSession(documents, Number(process.argv[3]));
 
 // The host may go without killing this process (SIGKILL): a thread of its own notices, since
 // the main thread may be inside a statement for good.

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { lstatSync } from 'node:fs';
+import { dirname, isAbsolute } from 'node:path';
 import { argOf, PluginError, unknownMethod } from '../channel-host';
-import { isInside } from '../safe-path';
+import { resolveOwnPath } from '../safe-path';
 import { makePrivateDir, preparePrivateDatabase } from '../../support/private-files';
 
 import { SQLITE_CHANNEL } from './sqlite-plugin';
@@ -27,6 +28,8 @@ interface OpenDatabase {
 interface SessionDatabases {
   nextId: number;
   open: Map<number, OpenDatabase>;
+  /** What one file may hold. */
+  databaseBytes: number;
 }
 
 // Statements the channel runs itself (transactions) or that reach files by name (ATTACH,
@@ -95,10 +98,15 @@ function limitSizedValues(handle: Database.Database): void {
  * It runs in that connection's own worker thread; `beforeWork` runs just before each piece of
  * synchronous SQLite work, so the host can time it.
  */
-export function createSqliteSession(documents: string): SqliteSession {
-  const databases: SessionDatabases = { nextId: 1, open: new Map() };
+export function createSqliteSession(documents: string, databaseBytes: number): SqliteSession {
+  if (!Number.isSafeInteger(databaseBytes) || databaseBytes <= 0)
+    throw new Error(`a database size cap is a positive number of bytes, not ${databaseBytes}`);
+  const databases: SessionDatabases = { nextId: 1, open: new Map(), databaseBytes };
   return {
-    call: (method, args, beforeWork) => answer(documents, databases, method, args, beforeWork),
+    call: (method, args, beforeWork) =>
+      answer(documents, databases, method, args, beforeWork).catch((error: unknown) => {
+        throw fullWithCap(error, databaseBytes);
+      }),
     closeAll() {
       for (const db of databases.open.values()) closeDatabase(db);
       databases.open.clear();
@@ -186,15 +194,10 @@ async function answer(
 }
 
 function openFile(documents: string, databases: SessionDatabases, path: string): unknown {
-  if (
-    path.includes('\0') ||
-    !isAbsolute(path) ||
-    !isInside(documents, path) ||
-    resolve(path) === resolve(documents)
-  ) {
+  const file = isAbsolute(path) ? resolveOwnPath([documents], path) : undefined;
+  if (file === undefined || file === resolveOwnPath([documents], documents) || journalIsLink(file)) {
     throw new PluginError('bad_args', "a database file must lie in the app's documents directory");
   }
-  const file = resolve(path);
   const handle = sqlite(() => {
     makePrivateDir(dirname(file));
     preparePrivateDatabase(file);
@@ -203,12 +206,21 @@ function openFile(documents: string, databases: SessionDatabases, path: string):
     // As the phone's library does: references are declared, enforced only if the app asks.
     opened.pragma('foreign_keys = OFF');
     limitSizedValues(opened);
+    // Per connection, and the page cannot set it: its PRAGMA is not one the channel runs.
+    const pageBytes = opened.pragma('page_size', { simple: true }) as number;
+    opened.pragma(`max_page_count = ${Math.max(1, Math.floor(databases.databaseBytes / pageBytes))}`);
     return opened;
   });
   const id = databases.nextId++;
   databases.open.set(id, { handle, stack: [], waiters: [], closed: false });
   return { db: id, version: handle.pragma('user_version', { simple: true }) as number };
 }
+
+/** SQLite writes its journals beside the file by name: a link there would take them anywhere. */
+const journalIsLink = (file: string): boolean =>
+  ['-wal', '-shm', '-journal'].some((end) =>
+    lstatSync(`${file}${end}`, { throwIfNoEntry: false })?.isSymbolicLink(),
+  );
 
 /**
  * Runs `work` once the call may run: a call outside any transaction waits for the open one to
@@ -408,6 +420,16 @@ function optionalNumber(args: unknown, key: string): number | undefined {
 function requireTxn(txn: number | undefined): number {
   if (txn === undefined) throw new PluginError('bad_args', 'argument txn must be a number');
   return txn;
+}
+
+/**
+ * A write past the file's cap fails as on a full disk (the app tells the person so); the
+ * message says which limit it may be, since SQLite's own does not tell the two apart.
+ */
+function fullWithCap(error: unknown, databaseBytes: number): unknown {
+  if (!(error instanceof PluginError) || error.code !== 'SQLITE_FULL') return error;
+  const cap = databaseBytes % 2 ** 20 === 0 ? `${databaseBytes / 2 ** 20} MiB` : `${databaseBytes} bytes`;
+  return new PluginError('SQLITE_FULL', `${error.message} (a database file holds at most ${cap})`);
 }
 
 /** Runs a SQLite call, reporting its failure with SQLite's own code ("SQLITE_CONSTRAINT_UNIQUE"). */

@@ -586,7 +586,8 @@ describe('changes the cloud refuses', () => {
       user,
       phones: [a, b],
     } = await signedInPhones(2);
-    // Changes an older kernel queued before it checked them: a uid too long, a form that is no map.
+    // Changes an older kernel queued before it checked them: a uid too long, a form that is no
+    // map, a form cut short.
     const poison = (changeId: string, uid: string, form: string): void =>
       void a!.kernel.store.db
         .prepare(
@@ -599,6 +600,7 @@ describe('changes the cloud refuses', () => {
     await a!.post('/record-v2/create', record('after-1'));
     poison('poison-middle', 'p2', '"text"');
     await a!.post('/record-v2/create', record('after-2'));
+    poison('poison-unreadable', 'p3', '{"uid":"p3"');
     a!.kernel.switches.pushDelayMs = 0;
     await a!.post('/record-v2/create', record('after-3'));
 
@@ -610,14 +612,16 @@ describe('changes the cloud refuses', () => {
         true,
       ]),
     );
-    // In order, each once; nothing is left to retry, and the refused two are kept.
+    // In order, each once; nothing is left to retry, and the refused three are kept.
     expect(cloud!.changeLog.pull(user.sid, 0, 10).changes.map((c) => c.uid)).toEqual(later);
     expect(a!.kernel.sync.journal.pending(user.sid, 10)).toEqual([]);
-    expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(2);
+    expect(a!.kernel.sync.journal.setAsideCount(user.sid)).toBe(3);
     const lines = errors.mock.calls
       .map((call) => String(call[0]))
       .filter((line) => line.includes('set aside'));
+    // The unreadable one never goes out: it is set aside as the queue is read.
     expect(lines).toEqual([
+      expect.stringMatching(/^sync: change poison-unreadable \(record\) set aside, its form is not JSON: /),
       'sync: change poison-head (record) set aside, the cloud refuses it: 400 uid must be a text of 1 to 200 characters',
       'sync: change poison-middle (record) set aside, the cloud refuses it: 400 form must be a map or null',
     ]);

@@ -79,6 +79,7 @@ export class KernelSyncJournal {
         reason TEXT NOT NULL,
         set_aside_at INTEGER NOT NULL
       );
+      CREATE INDEX IF NOT EXISTS sync_set_aside_by_user ON sync_set_aside (user_id);
       CREATE TABLE IF NOT EXISTS sync_seen_token (
         user_id INTEGER NOT NULL,
         token_hash TEXT NOT NULL,
@@ -157,13 +158,30 @@ export class KernelSyncJournal {
     this.statements.setVersion.run(userId, entity, uid, optAt, this.deviceId, gone);
   }
 
+  /**
+   * The oldest queued changes, at most `limit`. One whose form cannot be read is set aside with
+   * why, as a change the cloud refuses is: it would hold back every later one for good.
+   */
   pending(userId: number, limit: number): OutgoingChange[] {
-    return this.statements.pending.all(userId, limit).map((row) => ({
-      ...row,
-      form: row.form === null ? null : (JSON.parse(row.form) as unknown),
-      schema: SYNC_SCHEMA,
-      bytes: pushedBytes(row.uid, row.form),
-    }));
+    for (;;) {
+      const changes: OutgoingChange[] = [];
+      let setAside = false;
+      for (const row of this.statements.pending.all(userId, limit)) {
+        let form: unknown = null;
+        try {
+          if (row.form !== null) form = JSON.parse(row.form);
+        } catch (error) {
+          const reason = `its form is not JSON: ${(error as Error).message}`;
+          this.setAside(userId, row.change_id, reason, Date.now());
+          console.error(`sync: change ${row.change_id} (${row.entity}) set aside, ${reason}`);
+          setAside = true;
+          continue;
+        }
+        changes.push({ ...row, form, schema: SYNC_SCHEMA, bytes: pushedBytes(row.uid, row.form) });
+      }
+      // Each pass takes at least one change out of the queue: read on, so a full batch goes.
+      if (!setAside) return changes;
+    }
   }
 
   done(userId: number, changeId: string): void {

@@ -25,6 +25,17 @@ const MAX_SHOWN_ADDRESS_CHARS = 200;
 const shortened = (address: string): string =>
   address.length > MAX_SHOWN_ADDRESS_CHARS ? `${address.slice(0, MAX_SHOWN_ADDRESS_CHARS)}…` : address;
 
+/**
+ * A title as the bar shows it: without format characters (bidirectional overrides, invisible
+ * marks), with which a page could make its title read as another address or another name. The
+ * joiners stay: scripts and emoji are written with them, and they turn no text around.
+ */
+const shownTitle = (text: string): string =>
+  text
+    .replace(/(?![\u200c\u200d])\p{Cf}/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
 /** One visit of "/webview": the view, its title, and the rule every navigation passes. */
 export class InAppWebPageState extends PageState implements WebViewDelegate {
   readonly controller = new WebViewController();
@@ -44,7 +55,7 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
       { pageFinished: observable, title: observable, onPageFinished: action, setTitle: action },
       { name: 'InAppWebPageState' },
     );
-    this.title = address;
+    this.title = shownTitle(address);
   }
 
   override setUp(): void {
@@ -77,7 +88,8 @@ export class InAppWebPageState extends PageState implements WebViewDelegate {
   /** The bar follows each finished page; a page that tells no title keeps the one before. */
   onPageFinished(_address: string): void {
     this.pageFinished = true;
-    void this.controller.getTitle().then((title) => {
+    void this.controller.getTitle().then((told) => {
+      const title = told ? shownTitle(told) : '';
       if (title && this.isMounted) this.setTitle(title);
     });
   }

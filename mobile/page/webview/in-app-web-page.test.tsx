@@ -75,6 +75,19 @@ describe('the in-app web page', () => {
     expect(title()).toBe('<b>帮助中心</b>');
   });
 
+  it('shows no format character of a title or an address, and keeps the joiners of emoji', async () => {
+    const { frame } = await openPage('https://docs.example/\u202egnp.exe');
+    expect(title()).toBe('https://docs.example/gnp.exe');
+    tell(frame()!, { kind: 'page', title: '帮助\u202e\u2066中心\u200b\ufeff\u00ad 👩\u200d💻' });
+    finish(frame()!);
+    await waitFor(() => expect(title()).toBe('帮助中心 👩\u200d💻'));
+    // A title of format characters alone is no title: the bar keeps the one before.
+    tell(frame()!, { kind: 'navigate', url: 'https://docs.example/blank' });
+    finish(frame()!, '\u202e\u200f');
+    finish(frame()!);
+    expect(title()).toBe('帮助中心 👩\u200d💻');
+  });
+
   it('asks before a link leaves for another app; cancelling leaves the page as it was', async () => {
     const { frame } = await openPage('https://docs.example/');
     const iframe = frame()!;
