@@ -173,14 +173,18 @@ describe('kernel restart', () => {
     ['answers other requests meanwhile: it is kept', 'answers', '不重启', 1],
     ['answers other requests "busy" meanwhile: it is kept', 'busy', '不重启', 1],
     ['is frozen for good: it is restarted', 'frozen', '尝试重启 kernel', 2],
+    ['is reached through a device host that answers nothing itself: it is kept', 'host', '不重启', 1],
   ] as const)(
     'a kernel whose ping gets no answer in time and that %s',
     async (_name, others, outcome, launches) => {
       app = await startLinkedApp();
+      // A frozen host: its socket stays open, and nothing it is asked is answered.
+      if (others === 'host') app.device.channels.register('kelvo/heartbeat', () => new Promise(() => undefined));
       let pingsHeld = false;
       const held: ServerResponse[] = [];
       installScriptedKernel(app, (_req, res, path) => {
-        if (pingsHeld && (path === '/common/ping' || others === 'frozen')) return void held.push(res);
+        if (pingsHeld && (path === '/common/ping' || others === 'frozen' || others === 'host'))
+          return void held.push(res);
         if (pingsHeld && others === 'busy')
           return replyJson(res, { code: 503, data: null, message: 'database is busy' }, 503);
         replyJson(res, path === '/common/ping' ? { pong: true } : { code: 200, data: {}, message: '' });
@@ -194,12 +198,12 @@ describe('kernel restart', () => {
       // The page's other requests go on while the ping waits.
       const other = manager.kernelClient.post('/common/kennel-ver');
       other.catch(() => undefined);
-      if (others !== 'frozen') await other.catch(() => undefined);
+      if (others === 'answers' || others === 'busy') await other.catch(() => undefined);
       await runTimersUntil(() => logged(outcome));
       await check;
 
       expect(starts).toHaveLength(launches);
-      expect(logged(others === 'frozen' ? '不重启' : '尝试重启 kernel')).toBe(false);
+      expect(logged(launches === 2 ? '不重启' : '尝试重启 kernel')).toBe(false);
     },
   );
 
