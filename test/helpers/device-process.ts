@@ -1,0 +1,33 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import type { DeviceHostOptions } from '../../device/device-host';
+
+const DEVICE_MAIN = join(import.meta.dirname, '../faults/device-host-main.ts');
+
+/** Starts a device host in a child process (one a test can kill or freeze); answers it once it serves. */
+export function startDeviceProcess(
+  options: DeviceHostOptions,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
+  const child = fork(DEVICE_MAIN, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the device host exited (${code})`)));
+    child.once('message', (reply: { type: string; message?: string }) =>
+      reply.type === 'started' ? resolve(child) : reject(new Error(reply.message)),
+    );
+    child.send(options);
+  });
+}
+
+/** SIGKILLs a child, answering once it has exited. */
+export function killProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
