@@ -179,7 +179,8 @@ describe('kernel restart', () => {
     async (_name, others, outcome, launches) => {
       app = await startLinkedApp();
       // A frozen host: its socket stays open, and nothing it is asked is answered.
-      if (others === 'host') app.device.channels.register('kelvo/heartbeat', () => new Promise(() => undefined));
+      if (others === 'host')
+        app.device.channels.register('kelvo/heartbeat', () => new Promise(() => undefined));
       let pingsHeld = false;
       const held: ServerResponse[] = [];
       installScriptedKernel(app, (_req, res, path) => {

@@ -45,7 +45,11 @@ it('a frozen device host gets the lost-host notice until it answers again; its k
   const phone = await launchPhone();
   browser = phone.browser;
   const { page } = phone;
-  await signInByEmailCode(page, { ...stack, device: { url } } as unknown as Stack, 'device-frozen@example.com');
+  await signInByEmailCode(
+    page,
+    { ...stack, device: { url } } as unknown as Stack,
+    'device-frozen@example.com',
+  );
   const field = page.getByRole('textbox');
   await fingerTap(field);
   await fingerTap(page.getByRole('button', { name: '继续' }));
