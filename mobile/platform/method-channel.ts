@@ -4,7 +4,7 @@ import { MissingPluginException, PlatformException } from './platform-exception'
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
 /** The native side's no-op method: any answer, even a refusal, shows it is there. */
-export const HEARTBEAT_CHANNEL = 'kelvo/heartbeat';
+const HEARTBEAT_CHANNEL = 'kelvo/heartbeat';
 const HEARTBEAT_METHOD = 'beat';
 // Failures made on this side, not answers of the native side.
 const LOCAL_FAILURES = new Set(['channel_closed', 'channel_error']);
@@ -21,13 +21,17 @@ export class MethodChannelClient {
   >();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private closed = false;
-  /** Messages heard from the native side so far; a count, so hearing costs no clock read. */
-  heard = 0;
+  private heardCount = 0;
 
   constructor(private readonly transport: ChannelTransport) {
     transport.onMessage((message) => this.receive(message));
     // Nothing answers a call any more: the ones waiting fail now, as every later one does.
     transport.onClose?.(() => this.close('The device host went away'));
+  }
+
+  /** Messages heard from the native side so far: a count, so hearing costs no clock read. */
+  get heard(): number {
+    return this.heardCount;
   }
 
   /** True once the native side is gone: every call fails at once. */
@@ -92,7 +96,7 @@ export class MethodChannelClient {
   }
 
   private receive(message: ChannelMessage): void {
-    this.heard++;
+    this.heardCount++;
     if (message.kind === 'reply') this.settle(message);
     else void this.answer(message);
   }

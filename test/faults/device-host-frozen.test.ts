@@ -7,10 +7,9 @@ import { afterAll, expect, it } from 'vitest';
 import { launchPhone } from '../../e2e/helpers/browser';
 import { fingerTap } from '../../e2e/helpers/finger';
 import { signInByEmailCode } from '../../e2e/helpers/sign-in';
-import { startTestStack } from '../../e2e/helpers/stack';
 import type { Stack } from '../../scripts/stack';
 import { rowsIn } from '../helpers/database-rows';
-import { killProcess, startDeviceProcess } from '../helpers/device-process';
+import { killProcess, stackForDeviceProcess, startDeviceProcess } from '../helpers/device-process';
 import { processesRunning } from '../helpers/processes';
 import { removeDir } from '../helpers/remove-dir';
 
@@ -32,15 +31,10 @@ afterAll(async () => {
 });
 
 it('a frozen device host gets the lost-host notice until it answers again; its kernel is kept and the memo tapped meanwhile is stored once', async () => {
-  stack = await startTestStack();
   // The same host, in a process of its own that can be stopped and continued.
-  const options = {
-    ...stack.device['options'],
-    port: stack.device.port,
-    pageSecret: stack.device['secret'].value,
-  };
-  const url = stack.device.url;
-  await stack.device.close();
+  const started = await stackForDeviceProcess();
+  stack = started.stack;
+  const { options, url } = started;
   host = await startDeviceProcess(options);
   const phone = await launchPhone();
   browser = phone.browser;

@@ -6,9 +6,8 @@ import { afterAll, expect, it } from 'vitest';
 import { launchPhone } from '../../e2e/helpers/browser';
 import { kernelAnswered, kernelServesUser } from '../../e2e/helpers/kernel-ready';
 import { signInByEmailCode } from '../../e2e/helpers/sign-in';
-import { startTestStack } from '../../e2e/helpers/stack';
 import type { Stack } from '../../scripts/stack';
-import { killProcess, startDeviceProcess } from '../helpers/device-process';
+import { killProcess, stackForDeviceProcess, startDeviceProcess } from '../helpers/device-process';
 import { rowsIn } from '../helpers/database-rows';
 import { removeDir } from '../helpers/remove-dir';
 
@@ -25,17 +24,11 @@ afterAll(async () => {
 });
 
 it('a device host killed mid-send comes back with the draft and the pending copy, and the memo is stored once', async () => {
-  stack = await startTestStack();
-  // The same host, in a process of its own that can be killed.
-  const options = {
-    ...stack.device['options'],
-    port: stack.device.port,
-    pageSecret: stack.device['secret'].value,
-  };
+  // The same host, in a process of its own that can be killed; it comes back with the same secret.
+  const started = await stackForDeviceProcess();
+  stack = started.stack;
+  const { options, url } = started;
   const dataDir = options.dataDir;
-  // The printed address stays the page's way in: the host comes back with the same secret.
-  const url = stack.device.url;
-  await stack.device.close();
   // The kernel stores the memo at once and answers late, so the send goes on with a pending copy.
   devices.push(await startDeviceProcess(options, { KELVO_KERNEL_CREATE_REPLY_DELAY_MS: '60000' }));
   const page: Page = await launchPhone().then((phone) => {

@@ -1,6 +1,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { DeviceHostOptions } from '../../device/device-host';
+import { startTestStack } from '../../e2e/helpers/stack';
+import type { Stack } from '../../scripts/stack';
 
 const DEVICE_MAIN = join(import.meta.dirname, '../faults/device-host-main.ts');
 
@@ -30,4 +32,25 @@ export function killProcess(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGKILL');
   });
+}
+
+/**
+ * A test stack whose device host is to run in a process of its own: the in-process host is
+ * closed, and its options come back with its page secret, so that the printed address stays
+ * the page's way in.
+ */
+export async function stackForDeviceProcess(): Promise<{
+  stack: Stack;
+  options: DeviceHostOptions;
+  url: string;
+}> {
+  const stack = await startTestStack();
+  const options: DeviceHostOptions = {
+    ...stack.device['options'],
+    port: stack.device.port,
+    pageSecret: stack.device['secret'].value,
+  };
+  const url = stack.device.url;
+  await stack.device.close();
+  return { stack, options, url };
 }
