@@ -147,14 +147,16 @@ export class KernelManager {
     const ping = this.isRunning(`restartIfNeeded-${reason}`)
       .then(async (running) => {
         if (running) return true;
-        // A kernel that answered something else meanwhile is busy, not gone: no restart.
+        // The ping goes through the device host: a silent host (frozen, say) says nothing of
+        // the kernel, and a restart asked of it would only start once it answers again.
+        const hostAnswers = await platform().channel.answersWithin(HOST_CHECK_MS);
+        // A kernel that answered something else meanwhile is busy, not gone: no restart. Asked
+        // after the host's answer, so that a page behind on its own work has read what came.
         if (this.kernelClient.answeredSince(sentAt)) {
           appLogger().warning('ping 没有响应，但内核在此期间回答了其他请求，不重启');
           return true;
         }
-        // The ping goes through the device host: a silent host (frozen, say) says nothing of
-        // the kernel, and a restart asked of it would only start once it answers again.
-        if (await platform().channel.answersWithin(HOST_CHECK_MS)) return false;
+        if (hostAnswers) return false;
         appLogger().warning('ping 没有响应，设备端也没有响应，不重启');
         return true;
       })
