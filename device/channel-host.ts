@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { isStorageFull } from '../support/http-kit';
 
+/** The app's no-op call: answering it says the host is there, however busy. */
+export const HEARTBEAT_CHANNEL = 'kelvo/heartbeat';
+
 /** The channel's wire messages, as the app sends them. */
 export type WireMessage =
   | { kind: 'call'; id: number; channel: string; method: string; args?: unknown }

@@ -6,7 +6,13 @@ import { ensureKernelCertificate, type KernelCertificate } from '../kernel/tls-c
 import { requestUrl } from '../support/http-kit';
 import { isLoopbackName, RequestGuard, serveGuarded } from '../support/request-guard';
 import { callIdOf, DEFAULT_CHANNEL_LIMITS, refusalOf, type ChannelLimits } from './channel-limits';
-import { ChannelHost, unknownMethod, type ChannelEndpoint, type WireMessage } from './channel-host';
+import {
+  ChannelHost,
+  HEARTBEAT_CHANNEL,
+  unknownMethod,
+  type ChannelEndpoint,
+  type WireMessage,
+} from './channel-host';
 import { makeDeviceDirectories, type DeviceDirectories } from './device-directories';
 import { HTTP_CHANNEL, KernelRelay, RELAY_PATH } from './kernel-relay';
 import { ASSET_CHANNEL, assetPlugin } from './plugins/asset-plugin';
@@ -178,6 +184,7 @@ export class DeviceHost {
         ? this.location.utilsHandler(method, args, session)
         : this.permissions.utilsHandler(method, args, session),
     );
+    this.channels.register(HEARTBEAT_CHANNEL, () => null);
     this.channels.register(HTTP_CHANNEL, (method, args, session) => {
       if (method === 'sessionId') return session.id;
       if (method === 'get') return this.relay.get(args, session);

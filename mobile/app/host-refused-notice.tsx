@@ -26,14 +26,22 @@ function HostRefusedNotice({ kind }: { kind: HostNoticeKind }) {
   );
 }
 
-let root: Root | undefined;
+let shown: { root: Root; holder: HTMLElement } | undefined;
 
 /** Covers the whole page with the notice; a later call with another kind changes its text. */
 export function showHostRefusedNotice(kind: HostNoticeKind = 'refused', doc: Document = document): void {
-  if (!root) {
+  if (!shown) {
     const holder = doc.createElement('div');
     doc.body.append(holder);
-    root = createRoot(holder);
+    shown = { root: createRoot(holder), holder };
   }
-  root.render(<HostRefusedNotice kind={kind} />);
+  shown.root.render(<HostRefusedNotice kind={kind} />);
+}
+
+/** Takes the notice away: the host answers again over the same channel. */
+export function hideHostNotice(): void {
+  if (!shown) return;
+  shown.root.unmount();
+  shown.holder.remove();
+  shown = undefined;
 }

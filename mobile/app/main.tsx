@@ -3,13 +3,14 @@ import { callbackDispatcher } from '../manager/app/background-task-manager';
 import { recordManager } from '../manager/record-manager';
 import { installAppSwitcher } from '../platform/app-switcher';
 import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
+import { ChannelHeartbeat } from '../platform/channel-heartbeat';
 import { MethodChannelClient } from '../platform/method-channel';
 import { installPlatform } from '../platform/platform';
 import { WebSocketTransport } from '../platform/transports/websocket-transport';
 import { channelProtocols } from '../platform/page-token';
 import { appLogger } from '../foundation/app-logger';
 import { AppRoot } from './app-root';
-import { showHostRefusedNotice } from './host-refused-notice';
+import { hideHostNotice, showHostRefusedNotice } from './host-refused-notice';
 import { main } from './start-app';
 import { unawaited } from './unawaited';
 import { wireServices } from './wire-services';
@@ -25,13 +26,20 @@ async function ensurePlatform(): Promise<void> {
     (url) => new WebSocket(url, channelProtocols()),
   );
   const channel = new MethodChannelClient(transport);
+  // A host that stops answering over a socket still open (frozen) gets the same notice as a
+  // dead one, and the notice goes once it answers again: the session is still the page's.
+  const heartbeat = new ChannelHeartbeat(channel, (answering) =>
+    answering ? hideHostNotice() : showHostRefusedNotice('lost'),
+  );
   // The channel fails its calls by itself; the page says so at once and waits for the host.
   transport.onClose(() => {
+    heartbeat.stop();
     showHostRefusedNotice('lost');
     startOverWhenHostIsBack();
   });
   installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
   installAppSwitcher(channel);
+  heartbeat.start();
 }
 
 /** Whether the host takes this page's channel, refuses it while it answers, or does not answer. */

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import axios, { isAxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import { v1 as uuidv1 } from 'uuid';
 import { platform } from '../platform/platform';
 import type { ApiResponse } from '../service/api-response';
@@ -128,6 +128,10 @@ export class KernelClient {
     );
   }
 
+  private noteAnswer(config: AxiosRequestConfig): void {
+    this.lastAnswer = { at: Date.now(), base: config.extra?.kernelBase ?? '' };
+  }
+
   /**
    * Puts a new pending signal in place of the old one; the old one, if still pending,
    * settles with the new one, so requests already waiting wait for the next initialisation.
@@ -178,9 +182,11 @@ export class KernelClient {
         extra: userId === undefined ? { fetchType } : { fetchType, sid: userId },
       });
     } catch (error) {
+      // A kernel that answers "busy" or "full" is alive all the same.
+      if (isAxiosError(error) && error.response) this.noteAnswer(error.response.config);
       throw KelvoRequestException.fromError(error);
     }
-    this.lastAnswer = { at: Date.now(), base: reply.config.baseURL ?? '' };
+    this.noteAnswer(reply.config);
     const envelope = reply.data;
     if (envelope.code === 200) return envelope.data;
     appLogger().error(`响应有报错: ${url}\n${reply.status}`, new Error(envelope.message));

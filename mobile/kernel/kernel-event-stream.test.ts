@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { advanceClock, settleIo, settleIoUntil, useFakeClock } from '../../test/helpers/fake-clock';
-import { startLinkedApp, type LinkedApp } from '../../test/helpers/kernel-link';
-import { browserPinnedHttp, fetchSessionId } from '../platform/http/pinned-http-browser';
-import { installPlatform, platform } from '../platform/platform';
+import { startLinkedApp, useBrowserHttp, type LinkedApp } from '../../test/helpers/kernel-link';
 import { appLogger } from '../foundation/app-logger';
 import { KernelEventStream } from './kernel-event-stream';
 import type { KernelMessage } from './kernel-message';
@@ -39,18 +37,8 @@ describe('kernel event stream', () => {
     'delivers what the kernel emits to the consumers of its kind (%s HTTP)',
     async (kind) => {
       const { app, received } = await listeningApp();
-      if (kind === 'browser') {
-        // The page's path: axios's fetch adapter through the device host's relay.
-        vi.stubGlobal('location', { origin: app.device.url });
-        const { channel } = platform();
-        // The token the page's storage holds once it was opened at the printed address.
-        const token = app.device.pageHeaders['x-kelvo-page']!;
-        vi.stubGlobal('localStorage', {
-          getItem: (key: string) => (key === 'kelvo-page-token' ? token : null),
-        });
-        installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
-        await app.manager.kernelClient.createHttpClients();
-      }
+      // The page's path: axios's fetch adapter through the device host's relay.
+      if (kind === 'browser') await useBrowserHttp(app);
       let connected = 0;
       await app.manager.kernelCommonApi.connectEventStream(() => connected++);
       expect(connected).toBe(1);

@@ -5,12 +5,14 @@ import {
   installScriptedKernel,
   replyJson,
   startLinkedApp,
+  useBrowserHttp,
   type LinkedApp,
 } from '../../test/helpers/kernel-link';
 import { startCloudWithUsers, type TestCloud } from '../../test/helpers/stand-ins';
 import { BoundAccounts } from '../model/bound-accounts';
 import { UserInfo } from '../model/user-info';
 import { appLogger } from '../foundation/app-logger';
+import { platform } from '../platform/platform';
 import { SecurePreferences } from '../service/secure-preferences';
 import { TokenKeys } from '../service/token-keys';
 
@@ -18,6 +20,8 @@ let app: LinkedApp | undefined;
 let cloud: TestCloud | undefined;
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   await app?.cleanup();
   await cloud?.cleanup();
   app = cloud = undefined;
@@ -166,16 +170,24 @@ describe('kernel restart', () => {
   });
 
   it.each([
-    ['answers other requests meanwhile: it is kept', true, '不重启', 1],
-    ['is frozen for good: it is restarted', false, '尝试重启 kernel', 2],
-  ])(
+    ['answers other requests meanwhile: it is kept', 'answers', '不重启', 1],
+    ['answers other requests "busy" meanwhile: it is kept', 'busy', '不重启', 1],
+    ['is frozen for good: it is restarted', 'frozen', '尝试重启 kernel', 2],
+    ['is reached through a device host that answers nothing itself: it is kept', 'host', '不重启', 1],
+  ] as const)(
     'a kernel whose ping gets no answer in time and that %s',
-    async (_name, answersOthers, outcome, launches) => {
+    async (_name, others, outcome, launches) => {
       app = await startLinkedApp();
+      // A frozen host: its socket stays open, and nothing it is asked is answered.
+      if (others === 'host')
+        app.device.channels.register('kelvo/heartbeat', () => new Promise(() => undefined));
       let pingsHeld = false;
       const held: ServerResponse[] = [];
       installScriptedKernel(app, (_req, res, path) => {
-        if (pingsHeld && (path === '/common/ping' || !answersOthers)) return void held.push(res);
+        if (pingsHeld && (path === '/common/ping' || others === 'frozen' || others === 'host'))
+          return void held.push(res);
+        if (pingsHeld && others === 'busy')
+          return replyJson(res, { code: 503, data: null, message: 'database is busy' }, 503);
         replyJson(res, path === '/common/ping' ? { pong: true } : { code: 200, data: {}, message: '' });
       });
       const { manager, starts } = app;
@@ -187,14 +199,36 @@ describe('kernel restart', () => {
       // The page's other requests go on while the ping waits.
       const other = manager.kernelClient.post('/common/kennel-ver');
       other.catch(() => undefined);
-      if (answersOthers) await other;
+      if (others === 'answers' || others === 'busy') await other.catch(() => undefined);
       await runTimersUntil(() => logged(outcome));
       await check;
 
       expect(starts).toHaveLength(launches);
-      expect(logged(answersOthers ? '尝试重启 kernel' : '不重启')).toBe(false);
+      expect(logged(launches === 2 ? '不重启' : '尝试重启 kernel')).toBe(false);
     },
   );
+
+  it("keeps a kernel that answers the page's other requests while the page's ping gets no answer in time", async () => {
+    app = await startLinkedApp();
+    await useBrowserHttp(app);
+    const { manager, starts } = app;
+    await manager.start(true, 0, true);
+    // The host's GET for the ping never comes back; the page's other requests go through the relay.
+    const { channel } = platform();
+    const invoke = channel.invokeMethod.bind(channel);
+    vi.spyOn(channel, 'invokeMethod').mockImplementation((name, method, args) =>
+      name === 'kelvo/http' && method === 'get' ? new Promise(() => undefined) : invoke(name, method, args),
+    );
+    useFakeClock();
+
+    const check = manager.restartIfNeeded('/record-v2/create');
+    await expect(manager.kernelClient.post('/common/kennel-ver')).resolves.toMatchObject({});
+    await runTimersUntil(() => logged('不重启') || logged('尝试重启 kernel'));
+    await check;
+
+    expect(logged('不重启')).toBe(true);
+    expect(starts).toHaveLength(1);
+  });
 
   it('refuses to restart while the app is in the background', async () => {
     const { manager, device, starts } = await initialised();

@@ -4,6 +4,7 @@ import { loadAsset } from '../platform/asset-bundle';
 import { FileSystem } from '../platform/file-system';
 import { startKernel } from '../platform/kernel-channel';
 import { findFreePort } from '../platform/network';
+import { platform } from '../platform/platform';
 import { appLogger } from '../foundation/app-logger';
 import { AppPaths, joinPath } from '../service/app-paths';
 import { Completer } from '../foundation/completer';
@@ -32,6 +33,9 @@ export type KernelLifecycleState = 'resumed' | 'paused';
 const RESTART_RETRY_MS = 3_000;
 // How long a restart gives an initialisation under way before it lets it be.
 const INIT_WAIT_MS = 5_000;
+
+// A host answers a beat from its event loop alone: one that is there does within this.
+const HOST_CHECK_MS = 2_000;
 
 const MAX_START_RETRIES = 5;
 const ASSETS_ARCHIVE = 'assets/kernel/zh.zip';
@@ -141,11 +145,19 @@ export class KernelManager {
     if (this.pingInFlight) return this.pingInFlight;
     const sentAt = Date.now();
     const ping = this.isRunning(`restartIfNeeded-${reason}`)
-      .then((running) => {
+      .then(async (running) => {
         if (running) return true;
-        // A kernel that answered something else meanwhile is busy, not gone: no restart.
-        if (!this.kernelClient.answeredSince(sentAt)) return false;
-        appLogger().warning('ping 没有响应，但内核在此期间回答了其他请求，不重启');
+        // The ping goes through the device host: a silent host (frozen, say) says nothing of
+        // the kernel, and a restart asked of it would only start once it answers again.
+        const hostAnswers = await platform().channel.answersWithin(HOST_CHECK_MS);
+        // A kernel that answered something else meanwhile is busy, not gone: no restart. Asked
+        // after the host's answer, so that a page behind on its own work has read what came.
+        if (this.kernelClient.answeredSince(sentAt)) {
+          appLogger().warning('ping 没有响应，但内核在此期间回答了其他请求，不重启');
+          return true;
+        }
+        if (hostAnswers) return false;
+        appLogger().warning('ping 没有响应，设备端也没有响应，不重启');
         return true;
       })
       .finally(() => {

@@ -31,6 +31,7 @@ export class KernelRestartInterceptor implements HttpInterceptor {
       await this.client.manager.restartSettled(RESTART_WAIT_MS);
     }
     config.baseURL = this.client.baseUrl;
+    config.extra = { ...config.extra, kernelBase: config.baseURL };
     return config;
   }
 }

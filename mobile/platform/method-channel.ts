@@ -3,6 +3,12 @@ import { MissingPluginException, PlatformException } from './platform-exception'
 
 export type MethodCallHandler = (method: string, args: unknown) => unknown;
 
+/** The native side's no-op method: any answer, even a refusal, shows it is there. */
+const HEARTBEAT_CHANNEL = 'kelvo/heartbeat';
+const HEARTBEAT_METHOD = 'beat';
+// Failures made on this side, not answers of the native side.
+const LOCAL_FAILURES = new Set(['channel_closed', 'channel_error']);
+
 /**
  * The app's end of the platform channels: calls the native side by channel and method, and
  * answers the calls the native side makes back (certificate checks, for one).
@@ -15,11 +21,17 @@ export class MethodChannelClient {
   >();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private closed = false;
+  private heardCount = 0;
 
   constructor(private readonly transport: ChannelTransport) {
     transport.onMessage((message) => this.receive(message));
     // Nothing answers a call any more: the ones waiting fail now, as every later one does.
     transport.onClose?.(() => this.close('The device host went away'));
+  }
+
+  /** Messages heard from the native side so far: a count, so hearing costs no clock read. */
+  get heard(): number {
+    return this.heardCount;
   }
 
   /** True once the native side is gone: every call fails at once. */
@@ -43,6 +55,31 @@ export class MethodChannelClient {
     });
   }
 
+  /**
+   * Sends the native side's no-op call; true once it answers (a refusal is an answer too),
+   * false when the channel fails it here. Never fails.
+   */
+  beat(): Promise<boolean> {
+    return this.invokeMethod(HEARTBEAT_CHANNEL, HEARTBEAT_METHOD).then(
+      () => true,
+      (error: unknown) => !(error instanceof PlatformException && LOCAL_FAILURES.has(error.code)),
+    );
+  }
+
+  /**
+   * Whether the native side answers a beat within `ms`; never fails. A socket can stay open
+   * while the process behind it is frozen, so only an answer says it is there.
+   */
+  async answersWithin(ms: number): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+    try {
+      return await Promise.race([this.beat(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Answers the native side's calls on one channel; a second handler replaces the first. */
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
@@ -59,6 +96,7 @@ export class MethodChannelClient {
   }
 
   private receive(message: ChannelMessage): void {
+    this.heardCount++;
     if (message.kind === 'reply') this.settle(message);
     else void this.answer(message);
   }

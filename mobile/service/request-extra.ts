@@ -6,6 +6,8 @@ export interface RequestExtra {
   fetchType?: FetchType;
   /** Whose token a cloud request carries, when not the current user's. */
   sid?: number;
+  /** The kernel address a request was sent to; kept apart, as the page's relay rewrites the URL. */
+  kernelBase?: string;
   [key: string]: unknown;
 }
 

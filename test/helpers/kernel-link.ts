@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import { browserPinnedHttp, fetchSessionId } from '../../mobile/platform/http/pinned-http-browser';
+import { installPlatform, platform } from '../../mobile/platform/platform';
 import type { MethodChannelClient } from '../../mobile/platform/method-channel';
 import { KernelManager } from '../../mobile/kernel/kernel-manager';
 import { KernelMessageConsumer } from '../../mobile/kernel/kernel-message-consumer';
@@ -101,4 +104,20 @@ export function installScriptedKernel(app: LinkedApp, route: ScriptedRoute): { r
 export function replyJson(res: ServerResponse, body: unknown, status = 200): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   res.writeHead(status, { 'content-type': 'application/json' }).end(text);
+}
+
+/**
+ * Sends the app's kernel requests as the page does: axios's fetch adapter through the device
+ * host's relay, and the ping over the channel. Clients built before it are built again.
+ */
+export async function useBrowserHttp(app: LinkedApp): Promise<void> {
+  vi.stubGlobal('location', { origin: app.device.url });
+  const { channel } = platform();
+  // The token the page's storage holds once it was opened at the printed address.
+  const token = app.device.pageHeaders['x-kelvo-page']!;
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => (key === 'kelvo-page-token' ? token : null),
+  });
+  installPlatform({ channel, pinnedHttp: browserPinnedHttp(channel, await fetchSessionId(channel)) });
+  if (app.manager.started.isCompleted) await app.manager.kernelClient.createHttpClients();
 }
