@@ -73,8 +73,6 @@ const box = async (target: Locator) => (await target.boundingBox())!;
 const ADDRESS = 'newcomer.looking.around@example.com';
 
 type Rect = { top: number; bottom: number; left: number; right: number };
-const overlaps = (a: Rect, b: Rect): boolean =>
-  a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5 && a.left < b.right - 0.5 && b.left < a.right - 0.5;
 
 /** The boxes of the lines of text inside an element as laid out (one per line), in page pixels. */
 const lineBoxes = (target: Locator): Promise<Rect[]> =>
