@@ -102,7 +102,7 @@ export class DeviceHost {
   readonly mapSdk = new MapSdkPlugin();
   readonly backgroundTasks = new BackgroundTaskPlugin();
   readonly wechat: WechatPlugin;
-  readonly permissions = new PermissionsPlugin();
+  readonly permissions: PermissionsPlugin;
   readonly connectivity = new ConnectivityPlugin();
   readonly location: LocationPlugin;
   readonly share: SharePlugin;
@@ -156,6 +156,7 @@ export class DeviceHost {
     this.channels.register(SECURE_STORE_CHANNEL, secureStorePlugin(dirs));
     this.channels.register(DEVICE_INFO_CHANNEL, deviceInfoPlugin());
     this.channels.register(CONNECTIVITY_CHANNEL, this.connectivity.handler);
+    this.permissions = new PermissionsPlugin(join(dirs.private, 'permissions.json'));
     this.location = new LocationPlugin(this.permissions, options.position);
     this.channels.register(LOCATION_CHANNEL, this.location.handler);
     this.wechat = new WechatPlugin({

@@ -73,8 +73,6 @@ const box = async (target: Locator) => (await target.boundingBox())!;
 const ADDRESS = 'newcomer.looking.around@example.com';
 
 type Rect = { top: number; bottom: number; left: number; right: number };
-const overlaps = (a: Rect, b: Rect): boolean =>
-  a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5 && a.left < b.right - 0.5 && b.left < a.right - 0.5;
 
 /** The boxes of the lines of text inside an element as laid out (one per line), in page pixels. */
 const lineBoxes = (target: Locator): Promise<Rect[]> =>
@@ -132,7 +130,21 @@ it('shows the sign-in controls on the first screen of a 375 x 812 and of a 375 x
   await signInByEmailCode(page, stack, ADDRESS);
 });
 
-it('lays the pinned strip on a band of its own over the list, folded and unfolded', async () => {
+/** Sets the screen's system insets (a status bar, a home indicator), as a phone has them. */
+async function withInsets<T>(page: Page, insets: { top?: number; bottom?: number }, run: () => Promise<T>) {
+  const cdp = await page.context().newCDPSession(page);
+  const set = (value: { top?: number; bottom?: number }) =>
+    cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: value } as never);
+  try {
+    await set(insets);
+    return await run();
+  } finally {
+    await set({});
+    await cdp.detach();
+  }
+}
+
+it('lays the head band, the app bar and the pinned strip over the list, which starts under the status bar with room at its older end', async () => {
   const { page, stack } = phone;
   const sid = newestUserId(stack);
   const client = deviceKernelClient(stack, sid);
@@ -164,79 +176,64 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   }
   const strip = page.getByTestId('sticky-item-list');
   const bar = page.getByTestId('home-app-bar');
-
-  /**
-   * Points over the bar and the strip where the first opaque thing from the top is not part of
-   * them: the list showing through or around the strip.
-   */
-  const showThrough = () =>
-    bar.evaluate((el) => {
-      const area = el.getBoundingClientRect();
-      const opaque = (e: Element) => {
-        const colour = getComputedStyle(e).backgroundColor;
-        return colour !== 'transparent' && !/rgba\(.*, 0\)$/.test(colour) && !colour.includes('/');
-      };
-      const seen: string[] = [];
-      for (let y = area.top + 1; y < area.bottom; y += 4)
-        for (let x = area.left + 2; x < area.right; x += 16) {
-          const first = document.elementsFromPoint(x, y).find(opaque);
-          if (first && !el.contains(first)) seen.push(`${Math.round(x)},${Math.round(y)}`);
-        }
-      return seen;
-    });
   const list = page.getByTestId('record-list');
-  const mark = page.getByRole('button', { name: /^(收起|展开)置顶$/ });
-  /**
-   * The cards whose part the list shows (what its box does not clip) lies under the bar, its
-   * pinned strip or the strip's mark.
-   */
-  const coveredCards = async () => {
-    const covers = [await box(bar), await box(mark)].map(({ x, y, width, height }) => ({
-      left: x,
-      right: x + width,
-      top: y,
-      bottom: y + height,
-    }));
-    return list.evaluate(
-      (el, { covers }) => {
-        const view = el.getBoundingClientRect();
-        return [...el.querySelectorAll('[data-testid="record-bubble"]')].flatMap((b) => {
-          const r = b.getBoundingClientRect();
-          const shown = {
-            top: Math.max(r.top, view.top),
-            bottom: Math.min(r.bottom, view.bottom),
-            left: r.left,
-            right: r.right,
-          };
-          if (shown.bottom <= shown.top) return [];
-          const hit = covers.some(
-            (c) =>
-              shown.top < c.bottom - 0.5 &&
-              c.top < shown.bottom - 0.5 &&
-              shown.left < c.right &&
-              c.left < shown.right,
-          );
-          return hit ? [`${b.textContent?.slice(0, 12)} ${Math.round(r.top)}..${Math.round(r.bottom)}`] : [];
-        });
-      },
-      { covers },
+  /** What lies under the middle of the bar's first row and of the strip, top first. */
+  const under = () =>
+    page.evaluate(() => {
+      const at = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return document
+          .elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          .map((e) =>
+            e.matches('[data-testid="home-app-bar"]')
+              ? 'bar'
+              : e.matches('[data-testid="record-list"]')
+                ? 'list'
+                : '',
+          )
+          .filter(Boolean);
+      };
+      return {
+        row: at(document.querySelector('[data-testid="home-app-bar-first-item"]')!),
+        strip: at(document.querySelector('[data-testid="sticky-item-list"]')!),
+      };
+    });
+  /** The oldest card's top, and the bar's bottom, from the list's top, with the list at its oldest end. */
+  const oldestEnd = async () => {
+    // Rows measured on the way may move the end: scrolled again until the list stands at it.
+    await expect
+      .poll(() =>
+        list.evaluate(async (el) => {
+          el.scrollTo({ top: -el.scrollHeight, behavior: 'instant' });
+          // Rows that mount there are measured in the frames after.
+          for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+          return el.scrollHeight - el.clientHeight + el.scrollTop <= 1;
+        }),
+      )
+      .toBe(true);
+    const card = page.getByTestId('record-bubble').filter({ hasText: '第0条' });
+    await atRest(card);
+    const [view, oldest, over] = [await box(list), await box(card), await box(bar)];
+    const firstRow = await list.evaluate((el) =>
+      Math.min(
+        ...[...el.querySelectorAll('.record-list-row:not([data-row-kind="gap"])')].map(
+          (row) => row.getBoundingClientRect().top,
+        ),
+      ),
     );
-  };
-  /** Scrolls the list so that a card stands across the strip's mark, where the bar would hide its text. */
-  const cardAcrossMark = async () => {
-    const at = await box(mark);
-    await list.evaluate((el, y) => {
-      const cards = [...el.querySelectorAll('[data-testid="record-bubble"]')];
-      const card = cards.find((b) => b.getBoundingClientRect().top > y) ?? cards[0]!;
-      el.scrollBy({ top: card.getBoundingClientRect().top - (y - 10) });
-    }, at.y);
-    await atRest(list.getByTestId('record-bubble').first());
+    return { row: firstRow - view.y, card: oldest.y - view.y, bar: over.y + over.height - view.y };
   };
 
   await expect.poll(async () => (await box(strip)).height).toBe(119);
   await atRest(strip);
-  expect(await coveredCards()).toEqual([]);
-  expect(await showThrough()).toEqual([]);
+  // The list runs on under the bar's first row and the strip, which lie over it.
+  expect(await under()).toEqual({ row: ['bar', 'list'], strip: ['bar', 'list'] });
+  const statusBar = 44;
+  await withInsets(page, { top: statusBar }, async () => {
+    await expect.poll(async () => (await box(list)).y).toBe(statusBar);
+    await expect.poll(async () => (await box(bar)).y).toBe(statusBar);
+  });
+  await expect.poll(async () => (await box(list)).y).toBe(0);
   // A pinned text stands at the top of its card, not in the middle of it, and a long one ends in
   // whole lines (24 high) above its time rather than in a sliver of its next line.
   for (const pinned of ['置顶的一行', '置顶的长快记']) {
@@ -260,15 +257,18 @@ it('lays the pinned strip on a band of its own over the list, folded and unfolde
   await page.getByRole('button', { name: '收起置顶' }).tap();
   await expect.poll(async () => (await box(strip)).height).toBe(17);
   await atRest(strip);
+  // At the older end the oldest card stands below the older end's 50 and the pins' 16: out from
+  // under the bar and its folded strip.
+  const end = await oldestEnd();
+  // (The scroll position is whole pixels, the rows' heights are not.)
+  expect(Math.abs(end.row - (50 + 16))).toBeLessThanOrEqual(1.5);
+  expect(end.card).toBeGreaterThanOrEqual(end.bar);
   for (const scheme of SCHEMES) {
     await inScheme(page, scheme);
-    // A scroll folds the strip: it stays folded while a card is brought across its mark.
-    await cardAcrossMark();
+    // The list is built afresh in a new theme, at its newest end.
+    await oldestEnd();
     await atRest(strip);
-    expect(await strip.getAttribute('data-folded')).toBe('true');
-    expect(await coveredCards()).toEqual([]);
-    expect(await showThrough()).toEqual([]);
-    await shot(`pinned-folded-${scheme}`);
+    await shot(`pinned-oldest-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
 });
@@ -292,12 +292,8 @@ it('keeps the card menu readable where no backdrop blur is drawn', async () => {
   await page.emulateMedia({ colorScheme: 'light' });
 });
 
-it("keeps the select-mode bar's labels as far above the screen's edge as the tab bar's, and above the system's inset", async () => {
+it("shows the select-mode bar 56 high, its labels at its foot, on the strip that keeps the system's inset", async () => {
   const { page } = phone;
-  const tabs = page.getByRole('tablist');
-  const labelBottoms = async (target: Locator) => (await lineBoxes(target)).map((line) => line.bottom);
-  const tabLabel = async () => Math.max(...(await labelBottoms(tabs.getByRole('tab', { name: '快记' }))));
-  const free = await tabLabel();
   const menu = page.getByTestId('record-func-menu');
   await longPress(page.getByText('第9条', { exact: false }), { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '多选', exact: true }).tap();
@@ -305,31 +301,33 @@ it("keeps the select-mode bar's labels as far above the screen's edge as the tab
   await atRest(bar);
   const labels = bar.getByRole('button');
   expect(await labels.allTextContents()).toEqual(['指定主题', '分享', '导出', '删除']);
-  const barLabels = async () =>
-    Promise.all((await labels.all()).map(async (label) => Math.max(...(await labelBottoms(label)))));
+  /** The bar's box, and where each button (its icon over its label) ends below the bar's top. */
+  const measured = async () => {
+    const { y, height } = await box(bar);
+    const ends = await Promise.all(
+      (await labels.all()).map(async (label) => {
+        const button = await box(label);
+        return button.y + button.height - y;
+      }),
+    );
+    return { bottom: Math.round(y + height), height: Math.round(height), ends: ends.map(Math.round) };
+  };
+  // 4 above the buttons, a 30 icon with 5 around it, and a label 12 high.
+  const foot = [56, 56, 56, 56];
   for (const scheme of SCHEMES) {
     await inScheme(page, scheme);
-    for (const bottom of await barLabels()) expect(bottom).toBeLessThanOrEqual(free + 0.5);
+    await atRest(bar);
+    expect(await measured()).toEqual({ bottom: 812, height: 56, ends: foot });
     await shot(`select-mode-${scheme}`);
   }
-  // A phone with a home indicator: both bars stand above its inset.
-  const inset = 34;
-  const cdp = await page.context().newCDPSession(page);
-  const setInset = (bottom: number) =>
-    cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { bottom } } as never);
-  try {
-    await setInset(inset);
-    await expect.poll(async () => Math.max(...(await barLabels()))).toBeLessThanOrEqual(free - inset + 0.5);
+  // A phone with a home indicator: the bar stands on the strip that keeps its inset.
+  await withInsets(page, { bottom: 34 }, async () => {
+    await expect.poll(measured).toEqual({ bottom: 812 - 34, height: 56, ends: foot });
     await atRest(bar);
     await shot('select-mode-inset');
     await page.getByRole('button', { name: '关闭', exact: true }).tap();
     await bar.waitFor({ state: 'detached' });
-    await expect.poll(tabLabel).toBeLessThanOrEqual(free - inset + 0.5);
-  } finally {
-    await setInset(0);
-    await cdp.detach();
-  }
-  await expect.poll(tabLabel).toBe(free);
+  });
   await page.emulateMedia({ colorScheme: 'light' });
   // The input bar is back in place of the bar once it has faded in.
   await atRest(page.getByRole('button', { name: '更多功能' }));
@@ -473,7 +471,7 @@ it('shows the pictures picked from the album for a memo in the avatar picker, wh
   await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
 });
 
-it('keeps a long e-mail address on one line beside its icon, and the usage text clear of its card’s drawing', async () => {
+it('keeps a long e-mail address on one line beside its icon, and lays the usage card’s drawing at its bottom right under its words', async () => {
   const { page } = phone;
   await openAccountPage(page);
   const address = page.locator('.account-page').getByRole('button', { name: ADDRESS });
@@ -515,15 +513,28 @@ it('keeps a long e-mail address on one line beside its icon, and the usage text 
       }
       return rect;
     });
+  const usageCard = page.locator('.mine-usage');
   for (const scheme of SCHEMES) {
     await inScheme(page, scheme);
     await atRest(usage);
-    const drawing = await drawingShown();
-    expect(drawing.right - drawing.left).toBeGreaterThan(40);
-    // The intro line and the four usage lines.
-    const lines = await lineBoxes(page.locator('.mine-usage'));
+    const shown = await drawingShown();
+    const edge = await box(usageCard);
+    const lines = await lineBoxes(usageCard);
+    // The intro line and the four usage lines, 12 in from the left and 10 from the top and bottom.
     expect(lines.length).toBeGreaterThanOrEqual(5);
-    expect(lines.filter((line) => overlaps(line, drawing))).toEqual([]);
+    const words = {
+      left: Math.min(...lines.map((l) => l.left)) - edge.x,
+      top: Math.min(...lines.map((l) => l.top)) - edge.y,
+    };
+    expect(words.left).toBeCloseTo(12, 0);
+    expect(words.top).toBeGreaterThanOrEqual(10);
+    // The whole 179 wide drawing at the card's bottom right, cut only by the card's height.
+    expect({
+      right: Math.round(shown.right - (edge.x + edge.width)),
+      bottom: Math.round(shown.bottom - (edge.y + edge.height)),
+      width: Math.round(shown.right - shown.left),
+      height: Math.round(shown.bottom - shown.top),
+    }).toEqual({ right: 0, bottom: 0, width: 179, height: Math.round(Math.min(179, edge.height)) });
     await shot(`mine-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });

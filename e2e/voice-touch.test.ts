@@ -61,18 +61,24 @@ async function voiceRow(page: Page): Promise<Locator> {
 }
 
 // The first test of the file: the first recording of a phone signed in this session.
-it('a clip held by touch on the voice row is sent, holding what was said from the press, the first time too', async () => {
+it('a clip held by touch on the voice row is sent, holding what was said from the microphone check on, the first time too', async () => {
   const { page } = phone;
   const row = await voiceRow(page);
   const blocks = page.getByTestId('record-voice-block');
   const sentBefore = await blocks.count();
   const before = new Set(clipFiles());
-  // The hold as the page sees it: from the finger's touch-down to its lift.
+  // The hold as the page sees it: from the finger's touch-down to its lift, and when the
+  // microphone was asked for once the check had allowed the press.
   await page.evaluate(() => {
-    const hold = { down: 0, up: 0 };
+    const hold = { down: 0, opened: 0, up: 0 };
     (window as unknown as { hold: typeof hold }).hold = hold;
     window.addEventListener('pointerdown', () => (hold.down ||= performance.now()), true);
     window.addEventListener('pointerup', () => (hold.up ||= performance.now()), true);
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      hold.opened ||= performance.now();
+      return real(constraints);
+    };
   });
   const finger = await fingerOn(row, 60);
   await page.getByText('3秒').waitFor();
@@ -80,12 +86,13 @@ it('a clip held by touch on the voice row is sent, holding what was said from th
   await expect.poll(() => blocks.count(), { timeout: 20_000 }).toBe(sentBefore + 1);
   await expect.poll(() => clipFiles().filter((f) => !before.has(f))).toHaveLength(1);
   const [clip] = clipFiles().filter((f) => !before.has(f));
-  const { down, up } = await page.evaluate(
-    () => (window as unknown as { hold: { down: number; up: number } }).hold,
+  const { down, opened, up } = await page.evaluate(
+    () => (window as unknown as { hold: { down: number; opened: number; up: number } }).hold,
   );
-  // The clip begins at the press; only the browser's start of its recorder is missing.
+  // The clip begins where the microphone opens after the check; only the browser's start of its
+  // recorder is missing.
   const ms = await clipLengthMs(page, clip!);
-  expect(ms).toBeGreaterThan(up - down - 200);
+  expect(ms).toBeGreaterThan(up - opened - 200);
   expect(ms).toBeLessThan(up - down + 200);
   await expect
     .poll(async () => Math.max(...(await clipSeconds())), { timeout: 10_000 })
@@ -94,6 +101,42 @@ it('a clip held by touch on the voice row is sent, holding what was said from th
   await shot('three-seconds');
   // The recording's own file goes once the clip is in the memo's files.
   await expect.poll(recordingFiles, { timeout: 10_000 }).toEqual([]);
+});
+
+it('a press opens the microphone only once the permission check has allowed it', async () => {
+  const { page, stack } = phone;
+  const permissions = stack.device.permissions;
+  const row = await voiceRow(page);
+  // The page's openings of the microphone, counted where the browser is asked for it.
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: number };
+    w.opened = 0;
+    const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) => {
+      w.opened++;
+      return real(constraints);
+    };
+  });
+  const opened = () => page.evaluate(() => (window as unknown as { opened: number }).opened);
+  // The system holds the check's request until the test lets it answer.
+  let answer!: () => void;
+  const release = new Promise<void>((resolve) => (answer = resolve));
+  const asked = permissions.requests.length;
+  permissions.requestGate = () => release;
+  try {
+    const finger = await fingerOn(row, 60);
+    await expect.poll(() => permissions.requests.length).toBe(asked + 1);
+    expect(await opened()).toBe(0);
+    answer();
+    await page.getByTestId('recording-overlay').waitFor();
+    await expect.poll(opened).toBe(1);
+    await finger.up();
+    await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
+    await expect.poll(recordingFiles, { timeout: 10_000 }).toEqual([]);
+  } finally {
+    permissions.requestGate = undefined;
+    answer();
+  }
 });
 
 it('a press lifted while its recorder starts leaves nothing running: too short, its file removed', async () => {

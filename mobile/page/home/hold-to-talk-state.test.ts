@@ -68,8 +68,6 @@ function setUp(script: Script) {
   } as unknown as VoiceManager;
   const services: HoldToTalkServices = {
     microphoneAllowed: () => Promise.resolve(true),
-    microphoneMayOpen: () => false,
-    refreshMicrophone: () => undefined,
     toast: (text) => toasts.push(text),
     loading: () => undefined,
     dismissToasts: () => undefined,
@@ -286,30 +284,34 @@ describe('the press and the overlay', () => {
     }
   });
 
-  it('opens the microphone at the press unless it was refused for good, and closes it for a press that records nothing', async () => {
+  it('opens the microphone only once the check has allowed the press, and closes it for a press that records nothing', async () => {
     const run = setUp({});
     const voice = run.button.services.voice();
     const prepare = vi.spyOn(voice, 'prepareRecording');
     const discard = vi.spyOn(voice, 'discardPrepared');
-    await run.button.onPressStart();
-    expect(prepare).not.toHaveBeenCalled();
-    run.button.onPressEnd(100);
-    // A row that is shown reads the state, so its first press already knows it.
-    let openable = false;
+    const checks: Array<(allowed: boolean) => void> = [];
     Object.assign(run.button.services, {
-      microphoneMayOpen: () => openable,
-      refreshMicrophone: () => (openable = true),
+      microphoneAllowed: () => new Promise<boolean>((resolve) => checks.push(resolve)),
     });
-    run.button.mount();
-    await run.button.onPressStart();
-    expect(prepare).toHaveBeenCalledTimes(1);
-    discard.mockClear();
+    for (const allowed of [true, false]) {
+      const press = run.button.onPressStart();
+      await Promise.resolve();
+      expect(prepare).not.toHaveBeenCalled();
+      checks.shift()!(allowed);
+      await press;
+      expect(prepare).toHaveBeenCalledTimes(allowed ? 1 : 0);
+      run.button.onPressEnd(100);
+      expect(discard).toHaveBeenCalledTimes(1);
+      prepare.mockClear();
+      discard.mockClear();
+    }
+    // Lifted while the check was on its way: nothing opens.
+    const press = run.button.onPressStart();
     run.button.onPressEnd(100);
-    expect(discard).toHaveBeenCalledTimes(1);
-    Object.assign(run.button.services, { microphoneAllowed: () => Promise.resolve(false) });
-    await run.button.onPressStart();
-    expect(prepare).toHaveBeenCalledTimes(2);
-    expect(discard).toHaveBeenCalledTimes(2);
+    discard.mockClear();
+    checks.shift()!(true);
+    await press;
+    expect(prepare).not.toHaveBeenCalled();
   });
 
   it('a disposed button takes its registry entry away only while it still holds it', () => {

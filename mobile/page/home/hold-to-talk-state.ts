@@ -9,7 +9,6 @@ import { BehaviorType, RecordBehavior } from '../../model/record-behavior';
 import { TemplateKind, VoiceExtra } from '../../model/record-extra';
 import type { RecordUser } from '../../manager/record/record-user-source';
 import { FileSystem } from '../../platform/file-system';
-import type { PermissionStatus } from '../../platform/permissions';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { capturePointers } from '../../platform/ui/pointer-capture';
 import { Vibration } from '../../platform/vibration';
@@ -30,8 +29,6 @@ const LOADING_AFTER_MS = 500;
 const LOADING_FOR_MS = 5_000;
 /** Said when the microphone cannot be opened (none there, taken, or refused by the browser). */
 export const CANNOT_RECORD = '无法录音，请检查麦克风';
-/** Microphone states in which a press shows the way to the settings, and opens nothing. */
-const REFUSED_FOR_GOOD: ReadonlySet<PermissionStatus> = new Set(['permanentlyDenied', 'restricted']);
 /** Width of the right-hand end of the row that holds its two buttons. */
 export const ROW_BUTTONS_WIDTH = 100;
 
@@ -49,13 +46,6 @@ export interface RecordingOverlayModel {
 
 export interface HoldToTalkServices {
   microphoneAllowed(): Promise<boolean>;
-  /**
-   * Whether the press may open the microphone before the check has answered: it was not refused
-   * for good at the last reading. What it hears stays in memory until the check allows it.
-   */
-  microphoneMayOpen(): boolean;
-  /** Reads the microphone's state again, without asking, for the next press. */
-  refreshMicrophone(): void;
   toast(text: string): void;
   loading(text: string, ms: number): void;
   dismissToasts(): void;
@@ -74,11 +64,6 @@ export const appHoldToTalkServices = (show: HoldToTalkServices['showOverlay']): 
   microphoneAllowed: () =>
     flowResult(
       app().permissions.showDialogWhenPermanentlyDenied(MICROPHONE_PURPOSE, 'soundRecorderPermission', true),
-    ),
-  microphoneMayOpen: () => !REFUSED_FOR_GOOD.has(app().permissions.soundRecorderPermission),
-  refreshMicrophone: () =>
-    void flowResult(app().permissions.getSoundRecorderPermissionState()).catch((error: unknown) =>
-      appLogger().warning('读取麦克风权限失败', error),
     ),
   toast: (text) => void showAppToast(text),
   loading: (text, ms) => void showAppToast(text, { loading: true, loadingDuration: ms }),
@@ -201,8 +186,6 @@ export class HoldToTalkButtonState {
   mount(): void {
     this.mounted = true;
     holdToTalkRegistry.set(this.key, this);
-    // Known before the first press, so that press opens the microphone with the finger.
-    this.services.refreshMicrophone();
   }
 
   dispose(): void {
@@ -221,16 +204,14 @@ export class HoldToTalkButtonState {
     const press = ++this.presses;
     this.fingerDown = true;
     const pressedAt = Date.now();
-    // The microphone opens with the finger, so the clip holds what is said from the press on,
-    // the first time too: a check that then refuses it discards what it heard.
-    if (this.services.microphoneMayOpen()) this.services.voice().prepareRecording();
     if (!(await this.services.microphoneAllowed())) {
-      this.services.voice().discardPrepared();
       this.setFlags(false, false);
       return;
     }
     // Lifted while the microphone was being checked: the release has been handled already.
     if (press !== this.presses || !this.fingerDown) return;
+    // Allowed: the microphone opens during the wait, so the clip holds what is said from here on.
+    this.services.voice().prepareRecording();
     this.setFlags(this.recording, true);
     clearTimeout(this.startTimer);
     this.startTimer = setTimeout(

@@ -14,18 +14,10 @@ import { cssColor, token } from '../../widget/theme/theme-tokens';
 import { GreetingHeader } from './greeting-header';
 import type { HomePageState } from './home-page-state';
 import { HomeSelectModeHeader } from './home-select-mode-header';
-import { StickyItemList, stickyStripHeight } from './sticky-item-list';
+import { StickyItemList } from './sticky-item-list';
 
 const ROW_HEIGHT = 50;
 const LONG_PRESS_MS = 500;
-
-/**
- * How much of the list's top the bar hides as an opaque band: with pins, its first row and the
- * pinned strip (the list starts below them); without, nothing (the list shows under the row).
- */
-export function homeAppBarBand(pins: number, folded: boolean, selectMode: boolean): number {
-  return selectMode || pins === 0 ? 0 : ROW_HEIGHT + stickyStripHeight(pins, folded);
-}
 
 const SYNC_PAUSED_MESSAGE =
   '您可能在其他设备使用了较新版本的 Kelvo app 记录了数据，此版本的 app 暂不支持处理此数据类型\n' +
@@ -122,15 +114,8 @@ export const HomeAppBar = observer(function HomeAppBar({ state }: { state: HomeP
     void navigator.pushNamed<unknown>('/calendar').then((id) => {
       if (id !== undefined && id !== null) state.locateRecordById(id);
     });
-  const pinned = stickyManager().stickyList.length > 0;
   return (
-    <div
-      className="home-app-bar"
-      data-testid="home-app-bar"
-      onClick={() => state.onTapOutside()}
-      // With pins the bar and the strip under it are one opaque band, and the list starts below it.
-      style={pinned ? { background: token('pageBackgroundColor') } : undefined}
-    >
+    <div className="home-app-bar" data-testid="home-app-bar" onClick={() => state.onTapOutside()}>
       <div
         className="home-app-bar-first-item"
         data-testid="home-app-bar-first-item"

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { app } from '../../manager/app/app';
 import { globalManager } from '../../manager/app/global-manager';
 import { recordManager } from '../../manager/record-manager';
-import { stickyManager } from '../../manager/sticky-manager';
 import { useRoute } from '../../platform/ui/navigator';
 import { usePageState } from '../../foundation/page-state';
 import { dp } from '../../platform/ui/screen-scale';
@@ -12,12 +11,11 @@ import { useKeyboardMetricsWatcher } from '../../widget/shared/keyboard-metrics-
 import { token } from '../../widget/theme/theme-tokens';
 import { BackToNewestButton } from './back-to-newest-button';
 import { FunctionPanel, FUNCTION_PANEL_HEIGHT } from './function-panel';
-import { HomeAppBar, homeAppBarBand } from './home-app-bar';
+import { HomeAppBar } from './home-app-bar';
 import { homePageDeps, HomePageState } from './home-page-state';
 import { HomeRecordList } from './home-record-list';
 import { showHomeSidebar } from './home-sidebar';
 import { RecordInputBar } from './record-input-bar';
-import { STICKY_HEIGHT_MS } from './sticky-item-list';
 
 const HEAD_BAND_HEIGHT = 50;
 
@@ -49,12 +47,6 @@ export const HomePage = observer(function HomePage() {
   };
   // A new theme or a new user gets a list built afresh.
   const listKey = `${theme.brightness}_${theme.themeType}_${state.listGeneration}`;
-  // No card shows under the pinned band: the list's view begins where the band ends.
-  const band = homeAppBarBand(
-    stickyManager().stickyList.length,
-    state.pinnedFold.folded,
-    store.homePageRecordListSelectMode,
-  );
   return (
     <div className="home-page home-frame" data-testid="home-page">
       <div className="home-page-list">
@@ -77,12 +69,11 @@ export const HomePage = observer(function HomePage() {
               style={{
                 boxSizing: 'border-box',
                 height: '100%',
-                paddingTop: `calc(env(safe-area-inset-top) + ${dp(band)})`,
-                transition: `padding-top ${STICKY_HEIGHT_MS}ms`,
+                paddingTop: 'env(safe-area-inset-top)',
                 background: token('pageBackgroundColor'),
               }}
             >
-              <HomeRecordList key={listKey} state={state} belowBand={band > 0} />
+              <HomeRecordList key={listKey} state={state} />
             </div>
             <div
               className="home-head"

@@ -8,14 +8,7 @@ import { HOME_RECORD_MENU_POPOVER } from '../main/main-tab-page-state';
 import type { HomePageState } from './home-page-state';
 
 /** The home tab's record list, driven by the home page's state. */
-export const HomeRecordList = observer(function HomeRecordList({
-  state,
-  belowBand,
-}: {
-  state: HomePageState;
-  /** The list begins below the bar's opaque band: no room at the older end for a bar over it. */
-  belowBand: boolean;
-}) {
+export const HomeRecordList = observer(function HomeRecordList({ state }: { state: HomePageState }) {
   const store = recordManager();
   usePageState(() => new HomeRecordListHooks(store, state.listScroll));
   return (
@@ -32,7 +25,6 @@ export const HomeRecordList = observer(function HomeRecordList({
       onSwipeFinished={() => state.setCardSwipeAnimating(false)}
       isSticky={(record) => stickyManager().isSticky(record)}
       hasPins={() => stickyManager().stickyList.length > 0}
-      extraSpace={!belowBand}
       onLocateRecord={(id) => state.locateRecordById(id)}
     />
   );

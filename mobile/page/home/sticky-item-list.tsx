@@ -13,15 +13,11 @@ import type { StickyFoldFlag } from './sticky-fold-flag';
 
 const FOLDED_HEIGHT = 17;
 const UNFOLDED_HEIGHT = 119;
-export const STICKY_HEIGHT_MS = 80;
+const HEIGHT_MS = 80;
 /** Below this horizontal speed (px/s) the end of a vertical drag decides the fold. */
 const END_SPEED_LIMIT = 30;
 /** Movement before a drag counts as vertical, CSS pixels. */
 const DRAG_SLOP = 6;
-
-/** The strip's height in design pixels: none without pins, else its folded or unfolded height. */
-export const stickyStripHeight = (pins: number, folded: boolean): number =>
-  pins > 0 ? (folded ? FOLDED_HEIGHT : UNFOLDED_HEIGHT) : 0;
 
 /** The pinned strip's pager: one page per pin; replaced when the number of pins changes. */
 export class PagerController {
@@ -83,7 +79,7 @@ export const StickyItemList = observer(function StickyItemList({
   const folded = fold.folded;
   const drag = useRef<DragTrack | undefined>(undefined);
   const hasPins = stickyList.length > 0;
-  const height = stickyStripHeight(stickyList.length, folded);
+  const height = hasPins ? (folded ? FOLDED_HEIGHT : UNFOLDED_HEIGHT) : 0;
 
   const down = (event: ReactPointerEvent): void => {
     if (!hasPins) return;
@@ -146,7 +142,7 @@ export const StickyItemList = observer(function StickyItemList({
         overflow: 'hidden',
         height: dp(height),
         transform: `translateY(-${dp(folded ? 3 : 1)})`,
-        transition: `height ${STICKY_HEIGHT_MS}ms`,
+        transition: `height ${HEIGHT_MS}ms`,
         background: token('pageBackgroundColor'),
         touchAction: 'pan-x',
       }}

@@ -17,7 +17,7 @@ import {
   type LocationTabSheetModel,
   type SheetHeightTarget,
 } from './location-tab-sheet-model';
-import { SELECT_MODE_PANEL_HEIGHT } from '../record/select-mode-bar-size';
+import { SELECT_MODE_BAR_HEIGHT } from '../record/select-mode-bar-size';
 
 /** What the home page lends a memo shown in its list from elsewhere. */
 interface HomeListHold {
@@ -277,7 +277,7 @@ export class LocationTabRecordListState extends PageState implements SheetHeight
         () => this.selectedUids,
         (uids) => this.selectionDone(uids),
       ),
-      SELECT_MODE_PANEL_HEIGHT,
+      SELECT_MODE_BAR_HEIGHT,
       { duration: SELECT_BAR_SHOW_MS },
     );
   }

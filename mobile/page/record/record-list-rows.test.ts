@@ -63,7 +63,7 @@ describe('list rows', () => {
     [
       'select mode with pins on the home list',
       { selectMode: true, hasPins: true },
-      { 'select-gap': 46, 'top-spacer': 0 },
+      { 'select-gap': 60, 'top-spacer': 0 },
     ],
     ['select mode on a topic page', { selectMode: true, hasTopic: true }, { 'select-gap': 56 }],
     ['a home panel of 300 and pins', { panelHeight: 300, hasPins: true }, { 'top-spacer': 272 }],

@@ -1,6 +1,5 @@
 import { recordTime, type RecordTimelineItem } from '../../manager/record/record-timeline';
 import type { Record } from '../../model/record';
-import { SELECT_MODE_PANEL_HEIGHT } from './select-mode-bar-size';
 
 /** Which side of the centre a row stands on: newer ("before") or the centre and older ("behind"). */
 export type ListSide = 'before' | 'behind';
@@ -27,6 +26,7 @@ export interface ListRowsInput {
 }
 
 const TAB_BAR_HEIGHT = 44;
+const INPUT_BAR_HEIGHT = 56;
 const PINS_GAP = 16;
 
 // The same row (and key text) for the same record from build to build: a long window's rows
@@ -176,7 +176,7 @@ export function listRows(input: ListRowsInput, cache = new RowCache()): ListRow[
   if (grown) return grown;
   const selectGap = input.selectMode
     ? input.inputBarHeight -
-      (input.hasTopic ? 0 : SELECT_MODE_PANEL_HEIGHT - TAB_BAR_HEIGHT) +
+      (input.hasTopic ? 0 : INPUT_BAR_HEIGHT - TAB_BAR_HEIGHT) +
       (!input.hasTopic && input.hasPins ? PINS_GAP : 0)
     : 0;
   const topSpacer =

@@ -8,7 +8,7 @@ import { appLogger } from '../../foundation/app-logger';
 import { AppImage } from '../../widget/image/app-image';
 import { token } from '../../widget/theme/theme-tokens';
 import { RecordMultiSelect } from './record-multi-select';
-import { SELECT_MODE_BAR_ROOM, SELECT_MODE_PANEL_HEIGHT } from './select-mode-bar-size';
+import { SELECT_MODE_BAR_HEIGHT } from './select-mode-bar-size';
 
 const PRESENT_MS = 200;
 
@@ -70,9 +70,8 @@ export const RecordSelectModeBar = observer(function RecordSelectModeBar(props: 
         display: 'flex',
         justifyContent: 'space-around',
         alignItems: 'flex-start',
-        height: dp(SELECT_MODE_PANEL_HEIGHT),
+        height: dp(SELECT_MODE_BAR_HEIGHT),
         paddingTop: dp(4),
-        paddingBottom: dp(SELECT_MODE_BAR_ROOM),
         boxSizing: 'border-box',
         background: token('pageBackgroundColor'),
       }}
@@ -126,7 +125,7 @@ export async function presentSelectMode(
     if (insets.bottomInsetsWidget !== null) await insets.hideBottomInsetsWidget('normal');
     await insets.showBottomInsetsWidget(
       <RecordSelectModeBar store={store} showTopicActions />,
-      SELECT_MODE_PANEL_HEIGHT,
+      SELECT_MODE_BAR_HEIGHT,
       {
         fullHeightAtStart: true,
         duration: PRESENT_MS,

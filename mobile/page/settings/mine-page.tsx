@@ -53,35 +53,30 @@ export const MinePage = observer(function MinePage() {
       <MineHeader />
       <AppCard clip padding={0} marginTop={16} constraints={{ maxWidth: dp(355), width: dp(355) }}>
         <div className="mine-usage">
-          <div className="mine-usage-words">
-            <div style={{ ...muted, display: 'flex', alignItems: 'center' }}>
-              <span>{zh ? '时至今日，你用Kelvo笔记' : 'Up to now, '}</span>
-              {state.updating && <span>(数据更新中)</span>}
-              {state.showTip && (
-                <button
-                  type="button"
-                  className="mine-tip"
-                  aria-label="数据更新说明"
-                  onClick={() => void showAppDialog({ message: SLOW_UPDATE_TEXT, showCancel: false })}
-                >
-                  <AppImage source="assets/images/icon_tip.svg" width={16} height={16} />
-                </button>
-              )}
-            </div>
-            <div style={{ height: dp(4) }} />
-            <p className="mine-usage-text">
-              {usageText(zh ? TEMPLATE_ZH : TEMPLATE_EN, lastRecordSummary.get())}
-            </p>
+          <AppImage
+            className="mine-usage-background"
+            source="assets/images/image_mine_page_migong_background.svg"
+            width={179}
+            height={179}
+          />
+          <div style={{ ...muted, position: 'relative', display: 'flex', alignItems: 'center' }}>
+            <span>{zh ? '时至今日，你用Kelvo笔记' : 'Up to now, '}</span>
+            {state.updating && <span>(数据更新中)</span>}
+            {state.showTip && (
+              <button
+                type="button"
+                className="mine-tip"
+                aria-label="数据更新说明"
+                onClick={() => void showAppDialog({ message: SLOW_UPDATE_TEXT, showCancel: false })}
+              >
+                <AppImage source="assets/images/icon_tip.svg" width={16} height={16} />
+              </button>
+            )}
           </div>
-          {/* The drawing keeps to the room the words leave, cut at its left where they end. */}
-          <div className="mine-usage-drawing" data-testid="mine-usage-drawing">
-            <AppImage
-              className="mine-usage-background"
-              source="assets/images/image_mine_page_migong_background.svg"
-              width={179}
-              height={179}
-            />
-          </div>
+          <div style={{ height: dp(4) }} />
+          <p className="mine-usage-text">
+            {usageText(zh ? TEMPLATE_ZH : TEMPLATE_EN, lastRecordSummary.get())}
+          </p>
         </div>
       </AppCard>
       <button type="button" className="mine-card mine-data-card" onClick={open('/data-management')}>
