@@ -16,6 +16,12 @@ const style = (theme: 'light' | 'dark') =>
     string
   >;
 
+/** A style's colour as the browser computes it. */
+function rgb(hex: string, alpha?: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return alpha === undefined ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
 /** The base map's colour at points of the map given as fractions of its width and height. */
 async function groundAt(map: Locator, points: Array<[number, number]>): Promise<string[]> {
   return map.evaluate((element, fractions) => {
@@ -107,6 +113,11 @@ it('draws water, land, district outlines and names under the markers at the tab�
       expect(await pixelsOf(map, colour, 40)).toBeGreaterThan(20);
     const names = await map.getByTestId('base-map-label').allTextContents();
     expect(names).toContain('宝山区');
+    // The scale bar is written in the names' colour on a veil of their halo, in either style.
+    const scale = await map
+      .locator('.leaflet-control-scale-line')
+      .evaluate((line) => [getComputedStyle(line).color, getComputedStyle(line).backgroundColor]);
+    expect(scale).toEqual([rgb(colours.label!), rgb(colours.labelHalo!, 0.8)]);
     if (theme === 'dark') break;
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.getByTestId('location-tab-map-cover').waitFor();

@@ -133,6 +133,7 @@ export class BaseMapLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     this.labels = L.DomUtil.create('div', '', map.getPane(LABEL_PANE));
+    this.colourControls();
     map.on('moveend', this.placeLabels);
     map.on('zoomstart', this.hideLabels);
     void loadGround()
@@ -155,8 +156,20 @@ export class BaseMapLayer extends L.GridLayer {
 
   setStyle(style: MapStyle): void {
     this.style = style;
+    this.colourControls();
     this.redraw();
     this.placeLabels();
+  }
+
+  /** The map's controls (its scale bar) take the style's label colours, as its names do. */
+  private colourControls(): void {
+    const container = (this._map as L.Map | undefined)?.getContainer();
+    if (!container) return;
+    const { label, labelHalo } = this.style;
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(labelHalo.slice(i, i + 2), 16));
+    container.style.setProperty('--base-map-control-text', label);
+    container.style.setProperty('--base-map-control-halo', labelHalo.slice(0, 7));
+    container.style.setProperty('--base-map-control-background', `rgba(${r}, ${g}, ${b}, 0.8)`);
   }
 
   override createTile(coords: L.Coords): HTMLElement {
