@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
+import { Bd09 } from '../mobile/service/location/coordinate-converter';
 import { harnessForFile } from './helpers/harness-session';
 
 const harness = harnessForFile('base-map-harness', { assets: true });
@@ -67,6 +68,16 @@ it('draws province outlines at city zooms along the cities’ edges, not across 
       }
     await page.screenshot({ path: `.data/screenshots/base-map-outlines-${theme}.png` });
   }
+  // Where the build cut Asia's land into pieces, on Suzhou's land: the pieces are filled as one,
+  // and no line is drawn along their seam.
+  const [longitude, latitude] = Bd09.toWgs84(120.9014, 31.2);
+  for (const theme of ['light', 'dark'] as const) {
+    const colours = style(theme);
+    await page.goto(`${url}?lat=${latitude}&lng=${longitude}&zoom=13&theme=${theme}`);
+    await page.locator('[data-base-map="painted"]').waitFor({ timeout: 20_000 });
+    expect(await pixelsNearCentre(colours.land!, 6)).toBeGreaterThanOrEqual(23 * 23);
+  }
+
   // Shanghai as far as the estuary, where the province outlines stood out the most.
   for (const theme of ['light', 'dark'] as const)
     for (const zoom of [9, 11, 13]) {
