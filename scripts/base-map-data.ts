@@ -226,8 +226,7 @@ export function provinceBorders(provinces: Array<Array<Polygon | MultiPolygon>>)
           }
       }
     // In stretches of a few hundred points, so that a tile traces only the stretches it touches.
-    for (const line of own)
-      for (let i = 0; i + 1 < line.length; i += 255) lines.push(line.slice(i, i + 256));
+    for (const line of own) for (let i = 0; i + 1 < line.length; i += 255) lines.push(line.slice(i, i + 256));
   }
   return lines;
 }
