@@ -1,6 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { mapStyle, pixelsOf } from './helpers/base-map';
 import { longPress } from './helpers/gestures';
 import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
@@ -10,11 +10,11 @@ const phone = phoneSessionForFile({ signInAs: 'base-map@example.com' });
 // Wusongkou, where Baoshan and Pudong meet on the Yangtze's shore (WGS-84).
 const WUSONGKOU = { latitude: 31.3855, longitude: 121.5154 };
 
-const style = (theme: 'light' | 'dark') =>
-  JSON.parse(readFileSync(`assets/other/kelvo_baidu_map_android_${theme}.sty`, 'utf8')) as Record<
-    string,
-    string
-  >;
+/** A style's colour as the browser computes it. */
+function rgb(hex: string, alpha?: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return alpha === undefined ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
 
 /** The base map's colour at points of the map given as fractions of its width and height. */
 async function groundAt(map: Locator, points: Array<[number, number]>): Promise<string[]> {
@@ -43,37 +43,6 @@ async function groundAt(map: Locator, points: Array<[number, number]>): Promise<
   }, points);
 }
 
-/** How many pixels of the map's tiles in view (or within `around` pixels of its centre) have the colour. */
-async function pixelsOf(map: Locator, colour: string, around?: number): Promise<number> {
-  return map.evaluate(
-    (element, [hex, reach]) => {
-      const want = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-      const whole = element.getBoundingClientRect();
-      const [cx, cy] = [whole.left + whole.width / 2, whole.top + whole.height / 2];
-      const box = reach
-        ? { left: cx - reach, right: cx + reach, top: cy - reach, bottom: cy + reach }
-        : whole;
-      let count = 0;
-      for (const tile of element.querySelectorAll('canvas')) {
-        const r = tile.getBoundingClientRect();
-        const left = Math.max(r.left, box.left);
-        const right = Math.min(r.right, box.right);
-        const top = Math.max(r.top, box.top);
-        const bottom = Math.min(r.bottom, box.bottom);
-        if (right <= left || bottom <= top) continue;
-        const k = tile.width / r.width;
-        const { data } = tile
-          .getContext('2d')!
-          .getImageData((left - r.left) * k, (top - r.top) * k, (right - left) * k, (bottom - top) * k);
-        for (let i = 0; i < data.length; i += 4)
-          if (want.every((v, c) => Math.abs(data[i + c]! - v) <= 2)) count++;
-      }
-      return count;
-    },
-    [colour, around ?? 0] as const,
-  );
-}
-
 async function groundPainted(page: Page, map: Locator): Promise<void> {
   await map.and(page.locator('[data-base-map="painted"]')).waitFor({ timeout: 20_000 });
 }
@@ -92,7 +61,7 @@ it('draws water, land, district outlines and names under the markers at the tab�
   await page.screenshot({ path: '.data/screenshots/base-map-tab-light.png' });
 
   for (const theme of ['light', 'dark'] as const) {
-    const colours = style(theme);
+    const colours = mapStyle(theme);
     // The Yangtze to the north, Baoshan's shore to the south-west.
     expect(
       await groundAt(map, [
@@ -107,6 +76,11 @@ it('draws water, land, district outlines and names under the markers at the tab�
       expect(await pixelsOf(map, colour, 40)).toBeGreaterThan(20);
     const names = await map.getByTestId('base-map-label').allTextContents();
     expect(names).toContain('宝山区');
+    // The scale bar is written in the names' colour on a veil of their halo, in either style.
+    const scale = await map
+      .locator('.leaflet-control-scale-line')
+      .evaluate((line) => [getComputedStyle(line).color, getComputedStyle(line).backgroundColor]);
+    expect(scale).toEqual([rgb(colours.label!), rgb(colours.labelHalo!, 0.8)]);
     if (theme === 'dark') break;
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.getByTestId('location-tab-map-cover').waitFor();
@@ -128,7 +102,7 @@ it('draws water, land, district outlines and names under the markers at the tab�
     await groundPainted(page, small);
     await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
     await small.locator('.leaflet-overlay-pane path').waitFor();
-    const colours = style(theme);
+    const colours = mapStyle(theme);
     expect(await pixelsOf(small, colours.water!)).toBeGreaterThan(100);
     expect(await pixelsOf(small, colours.land!)).toBeGreaterThan(100);
     expect(await small.getByTestId('base-map-label').allTextContents()).toContain('宝山区');

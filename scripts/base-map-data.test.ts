@@ -1,6 +1,6 @@
-import type { Position } from 'geojson';
+import type { Polygon, Position } from 'geojson';
 import { expect, it } from 'vitest';
-import { cutPolygon } from './base-map-data';
+import { cutPolygon, provinceBorders } from './base-map-data';
 
 function inRing(ring: Position[], [x, y]: Position): boolean {
   let inside = false;
@@ -42,4 +42,42 @@ it('cuts a large polygon into small pieces that cover exactly what it covers', (
       const covering = pieces.filter((piece) => evenOdd(piece, [x, y])).length;
       expect([x, y, covering]).toEqual([x, y, inside ? 1 : 0]);
     }
+});
+
+it('outlines each province along its cities’ outer edges, and a common border once', () => {
+  const square = (west: number, south: number): Polygon => ({
+    type: 'Polygon',
+    coordinates: [
+      [
+        [west, south],
+        [west + 1, south],
+        [west + 1, south + 1],
+        [west, south + 1],
+        [west, south],
+      ],
+    ],
+  });
+  const edgesOf = (lines: Position[][]): string[] =>
+    lines
+      .flatMap((line) => line.slice(1).map((p, i) => [line[i]!.join(' '), p.join(' ')].sort().join(' - ')))
+      .sort();
+  // Two cities side by side, and a neighbour east of them whose file puts the border 300 m off.
+  const lines = provinceBorders([[square(100, 30), square(101, 30)], [square(102.003, 30)]]);
+  expect(edgesOf(lines)).toEqual(
+    [
+      // The cities' shared edge (101 30 - 101 31) is no province border.
+      ['100 30', '101 30'],
+      ['101 30', '102 30'],
+      ['102 30', '102 31'],
+      ['101 31', '102 31'],
+      ['100 31', '101 31'],
+      ['100 30', '100 31'],
+      // The neighbour keeps its other three sides, not its copy of the common border.
+      ['102.003 30', '103.003 30'],
+      ['103.003 30', '103.003 31'],
+      ['102.003 31', '103.003 31'],
+    ]
+      .map((e) => e.join(' - '))
+      .sort(),
+  );
 });

@@ -144,6 +144,103 @@ function encodeRegions(collection: FeatureCollection<Polygon | MultiPolygon, Reg
   });
 }
 
+const pointKey = (p: Position): string => `${p[0]},${p[1]}`;
+const edgeKey = (a: Position, b: Position): string => {
+  const [x, y] = [pointKey(a), pointKey(b)];
+  return x < y ? `${x}|${y}` : `${y}|${x}`;
+};
+
+/**
+ * The outline of each province as its cities draw it: the runs of their rings' edges that no
+ * other city of the province shares, as open lines. The country map's own province rings are
+ * too coarse at city zooms, where their straight edges cross land and islands. Where two
+ * provinces' files both draw their common border, it is kept from the finer one only (the files
+ * differ by a few hundred metres there, and two heavy lines would stand side by side).
+ */
+export function provinceBorders(provinces: Array<Array<Polygon | MultiPolygon>>): Position[][] {
+  const NEAR = 0.01;
+  const taken = new Map<string, Array<[Position, Position]>>();
+  const cellOf = (p: Position): [number, number] => [Math.floor(p[0]! / NEAR), Math.floor(p[1]! / NEAR)];
+  const nearTaken = (a: Position, b: Position): boolean => {
+    const mid: Position = [(a[0]! + b[0]!) / 2, (a[1]! + b[1]!) / 2];
+    const [cx, cy] = cellOf(mid);
+    for (let x = cx - 1; x <= cx + 1; x++)
+      for (let y = cy - 1; y <= cy + 1; y++)
+        for (const [p, q] of taken.get(`${x},${y}`) ?? []) if (distance(mid, p, q) < NEAR) return true;
+    return false;
+  };
+  const lines: Position[][] = [];
+  const outlined = provinces.map((cities) => {
+    const rings = cities.flatMap((g) => polygonsOf(g).flat());
+    const uses = new Map<string, number>();
+    for (const ring of rings)
+      for (let i = 0; i + 1 < ring.length; i++) {
+        const key = edgeKey(ring[i]!, ring[i + 1]!);
+        uses.set(key, (uses.get(key) ?? 0) + 1);
+      }
+    let [length, edges] = [0, 0];
+    for (const ring of rings)
+      for (let i = 0; i + 1 < ring.length; i++)
+        if (uses.get(edgeKey(ring[i]!, ring[i + 1]!)) === 1) {
+          length += Math.hypot(ring[i + 1]![0]! - ring[i]![0]!, ring[i + 1]![1]! - ring[i]![1]!);
+          edges++;
+        }
+    return { rings, uses, meanEdge: edges > 0 ? length / edges : Infinity };
+  });
+  // The finer file draws a common border: a municipality's districts before a province's cities.
+  outlined.sort((a, b) => a.meanEdge - b.meanEdge);
+  for (const { rings, uses } of outlined) {
+    const own: Position[][] = [];
+    for (const ring of rings) {
+      const n = ring.length - 1;
+      const outer = (i: number): boolean =>
+        uses.get(edgeKey(ring[i % n]!, ring[(i + 1) % n]!)) === 1 &&
+        !nearTaken(ring[i % n]!, ring[(i + 1) % n]!);
+      const kept = Array.from({ length: n }, (_, i) => outer(i));
+      // A run that goes on over the ring's first point is one line, not two.
+      const start = kept.indexOf(false);
+      let line: Position[] = [];
+      for (let k = 0; k < n; k++) {
+        const i = (start < 0 ? 0 : start) + k;
+        if (kept[i % n]) {
+          if (line.length === 0) line.push(ring[i % n]!);
+          line.push(ring[(i + 1) % n]!);
+        } else if (line.length > 0) {
+          own.push(line);
+          line = [];
+        }
+      }
+      if (line.length > 0) own.push(line);
+    }
+    for (const line of own)
+      for (let i = 0; i + 1 < line.length; i++) {
+        // In every cell its box covers: a long edge is near points far from its ends.
+        const [a, b] = [line[i]!, line[i + 1]!];
+        const [ax, ay] = cellOf(a);
+        const [bx, by] = cellOf(b);
+        for (let x = Math.min(ax, bx); x <= Math.max(ax, bx); x++)
+          for (let y = Math.min(ay, by); y <= Math.max(ay, by); y++) {
+            const cell = taken.get(`${x},${y}`);
+            if (cell) cell.push([a, b]);
+            else taken.set(`${x},${y}`, [[a, b]]);
+          }
+      }
+    // In stretches of a few hundred points, so that a tile traces only the stretches it touches.
+    for (const line of own) for (let i = 0; i + 1 < line.length; i += 255) lines.push(line.slice(i, i + 256));
+  }
+  return lines;
+}
+
+/** How far p lies from the segment a-b, in degrees. */
+function distance(p: Position, a: Position, b: Position): number {
+  const [dx, dy] = [b[0]! - a[0]!, b[1]! - a[1]!];
+  const t = Math.max(
+    0,
+    Math.min(1, ((p[0]! - a[0]!) * dx + (p[1]! - a[1]!) * dy) / (dx * dx + dy * dy || 1)),
+  );
+  return Math.hypot(a[0]! + t * dx - p[0]!, a[1]! + t * dy - p[1]!);
+}
+
 /** The base map's data: land polygons and China's two levels of outlines, as one JSON text. */
 export function buildBaseMapData(): string {
   const require = createRequire(import.meta.url);
@@ -157,6 +254,11 @@ export function buildBaseMapData(): string {
     ProvinceData: Record<string, FeatureCollection<Polygon | MultiPolygon, RegionProperties>>;
   };
   const cities = Object.values(china.ProvinceData).flatMap((province) => encodeRegions(province));
+  const borders = provinceBorders(
+    Object.values(china.ProvinceData).map((province) =>
+      province.features.flatMap((f) => (f.geometry ? [f.geometry] : [])),
+    ),
+  );
   // Converted before it is cut, so that two pieces meet on one straight line of the map's degrees.
   const pieces = land.features
     .flatMap((f) => polygonsOf(f.geometry))
@@ -170,6 +272,7 @@ export function buildBaseMapData(): string {
       .filter((p) => p.length > 0),
     provinces: encodeRegions(china.ChinaData),
     cities,
+    borders: borders.map((line) => encodeRing(line)).filter((line) => line.length >= 4),
   });
 }
 

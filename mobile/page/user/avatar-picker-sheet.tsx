@@ -178,23 +178,20 @@ const AssetGrid = observer(function AssetGrid({
         相册中还没有图片
       </p>
     );
+  // The grid scrolls inside a box of its own: a grid that is itself the height-limited scroller
+  // squeezes its rows, and its last row then lies past the end it can be scrolled to.
   return (
     <div
       ref={grid}
       data-testid="avatar-asset-grid"
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'repeat(4, 1fr)',
-        gap: dp(2),
-        maxHeight: dp(520),
-        overflowY: 'auto',
-        color: token('textColor'),
-      }}
+      style={{ maxHeight: dp(520), overflowY: 'auto', color: token('textColor') }}
     >
-      {avatarPickerCameraTile(state.album, state.assets.length, onCamera)}
-      {state.assets.map((asset) => (
-        <AssetThumb key={asset.id} asset={asset} onPick={() => onPick(asset)} />
-      ))}
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: dp(2) }}>
+        {avatarPickerCameraTile(state.album, state.assets.length, onCamera)}
+        {state.assets.map((asset) => (
+          <AssetThumb key={asset.id} asset={asset} onPick={() => onPick(asset)} />
+        ))}
+      </div>
     </div>
   );
 });

@@ -27,6 +27,8 @@ interface Ground {
   land: Shape[];
   provinces: Region[];
   cities: Region[];
+  /** Province outlines at city zooms: open lines along the cities' outer edges. */
+  borders: Shape[];
 }
 
 function decodeShape(polygon: number[][], steps: number): Shape {
@@ -60,6 +62,7 @@ interface BaseMapData {
   land: number[][][];
   provinces: EncodedRegion[];
   cities: EncodedRegion[];
+  borders: number[][];
 }
 
 let ground: Promise<Ground> | undefined;
@@ -81,6 +84,7 @@ function loadGround(): Promise<Ground> {
       land: data.land.map((p) => decodeShape(p, steps)),
       provinces: regions(data.provinces),
       cities: regions(data.cities),
+      borders: data.borders.map((line) => decodeShape([line], steps)),
     };
   })).catch((error: unknown) => {
     // The next map asks again rather than staying without ground.
@@ -133,6 +137,7 @@ export class BaseMapLayer extends L.GridLayer {
       pane.style.pointerEvents = 'none';
     }
     this.labels = L.DomUtil.create('div', '', map.getPane(LABEL_PANE));
+    this.colourControls();
     map.on('moveend', this.placeLabels);
     map.on('zoomstart', this.hideLabels);
     void loadGround()
@@ -155,8 +160,20 @@ export class BaseMapLayer extends L.GridLayer {
 
   setStyle(style: MapStyle): void {
     this.style = style;
+    this.colourControls();
     this.redraw();
     this.placeLabels();
+  }
+
+  /** The map's controls (its scale bar) take the style's label colours, as its names do. */
+  private colourControls(): void {
+    const container = (this._map as L.Map | undefined)?.getContainer();
+    if (!container) return;
+    const { label, labelHalo } = this.style;
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(labelHalo.slice(i, i + 2), 16));
+    container.style.setProperty('--base-map-control-text', label);
+    container.style.setProperty('--base-map-control-halo', labelHalo.slice(0, 7));
+    container.style.setProperty('--base-map-control-background', `rgba(${r}, ${g}, ${b}, 0.8)`);
   }
 
   override createTile(coords: L.Coords): HTMLElement {
@@ -191,7 +208,7 @@ export class BaseMapLayer extends L.GridLayer {
     const east = lonOf(ox + TILE + 4);
     const north = latOf(oy - 4);
     const south = latOf(oy + TILE + 4);
-    const trace = (shape: Shape): void => {
+    const trace = (shape: Shape, open = false): void => {
       for (const ring of shape.rings) {
         let lastX = NaN;
         let lastY = NaN;
@@ -207,7 +224,7 @@ export class BaseMapLayer extends L.GridLayer {
           lastX = x;
           lastY = y;
         }
-        ctx.closePath();
+        if (!open) ctx.closePath();
       }
     };
     const shapesIn = (shapes: Shape[]): Shape[] => shapes.filter((s) => touches(s, west, south, east, north));
@@ -217,7 +234,7 @@ export class BaseMapLayer extends L.GridLayer {
     ctx.fillRect(0, 0, TILE, TILE);
     const land = shapesIn(ground.land);
     ctx.beginPath();
-    land.forEach(trace);
+    land.forEach((shape) => trace(shape));
     ctx.fillStyle = style.land;
     ctx.fill('evenodd');
     // The outlines stop at the coast: their own sea edges follow a coarser shore than the land's.
@@ -225,15 +242,19 @@ export class BaseMapLayer extends L.GridLayer {
     ctx.clip('evenodd');
     if (z >= CITY_ZOOM) {
       ctx.beginPath();
-      regionShapes(ground.cities).forEach(trace);
+      regionShapes(ground.cities).forEach((shape) => trace(shape));
       ctx.strokeStyle = style.district;
       ctx.lineWidth = z >= 12 ? 2 : 1;
       ctx.stroke();
     }
     ctx.beginPath();
-    regionShapes(ground.provinces).forEach(trace);
+    if (z >= CITY_ZOOM) shapesIn(ground.borders).forEach((line) => trace(line, true));
+    else regionShapes(ground.provinces).forEach((shape) => trace(shape));
     ctx.strokeStyle = style.border;
     ctx.lineWidth = z >= CITY_ZOOM ? 2.5 : 1.5;
+    // The border's lines end where one city's share of it meets the next: round, they join.
+    ctx.lineJoin = 'round';
+    ctx.lineCap = 'round';
     ctx.stroke();
     ctx.restore();
   }
