@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { fingerLongPress, fingerTap } from './helpers/finger';
+import { fingerDown } from './helpers/touch';
 import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { signInByEmailCode } from './helpers/sign-in';
@@ -126,7 +127,11 @@ it('titles the welcome memo’s details with its words, clipped at whole lines',
   });
   expect(straddling).toBe(0);
   await shot('detail-title');
-  await page.keyboard.press('Escape');
+  // A finger on the panel's body (below its grab strip) drags it down and shut.
+  const sheet = await box(page.locator('.app-sheet-panel'));
+  const finger = await fingerDown(page, 200, sheet.y + 120);
+  await finger.move(200, sheet.y + 220, 10);
+  await finger.up();
   await title.waitFor({ state: 'detached' });
 });
 

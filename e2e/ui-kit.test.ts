@@ -4,6 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../scripts/stack';
 import { harnessForFile } from './helpers/harness-session';
 import { atRest } from './helpers/at-rest';
+import { fingerTap } from './helpers/finger';
+import { fingerDown } from './helpers/touch';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
 let page: Page;
@@ -19,13 +21,11 @@ async function openHarness(theme: 'light' | 'dark' = 'light'): Promise<void> {
 const results = () => page.evaluate(() => (window as unknown as { uiKitResults: unknown[] }).uiKitResults);
 const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
 
-/** A mouse drag in small steps, as a finger moves. */
+/** A finger's drag in small steps (touch events, as a phone sends them). */
 async function drag(from: { x: number; y: number }, dx: number, dy: number, steps = 12): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++)
-    await page.mouse.move(from.x + (dx * i) / steps, from.y + (dy * i) / steps);
-  await page.mouse.up();
+  const finger = await fingerDown(page, from.x, from.y);
+  await finger.move(from.x + dx, from.y + dy, steps);
+  await finger.up();
 }
 
 beforeEach(async () => {
@@ -33,21 +33,88 @@ beforeEach(async () => {
 });
 
 describe('sheets', () => {
-  it('slides a bottom sheet in at the foot, springs back from a short drag and closes after a long one', async () => {
-    await page.getByRole('button', { name: '底部面板' }).click();
-    const panel = page.locator('.app-sheet-panel[data-measured]');
-    await atRest(panel);
-    const open = await box('.app-sheet-panel');
+  const panel = () => page.locator('.app-sheet-panel[data-measured]');
+  async function openSheet(name: string) {
+    await fingerTap(page.getByRole('button', { name, exact: true }));
+    await atRest(panel());
+    return box('.app-sheet-panel');
+  }
+
+  it('slides a bottom sheet in at the foot, full width', async () => {
+    const open = await openSheet('底部面板');
     expect(Math.round(open.y + open.height)).toBe(812);
     expect(open.width).toBe(375);
     await page.screenshot({ path: join(SHOTS, 'sheet-bottom-light.png') });
+  });
 
-    await drag({ x: 200, y: open.y + 10 }, 0, 40);
+  // Where the finger lands, counted from the edge that faces the middle of the screen: the
+  // 22-high grab strip, or the sheet's body.
+  it.each([
+    ['底部面板', 'bottom', 10],
+    ['底部面板', 'bottom', 80],
+    ['外观', 'bottom', 60],
+    ['顶部面板', 'top', 60],
+  ] as const)(
+    '%s (%s): a finger %i in springs it back after 40 and closes it after 60',
+    async (name, edge, inset) => {
+      const open = await openSheet(name);
+      const from = { x: 200, y: edge === 'bottom' ? open.y + inset : open.y + open.height - inset };
+      const towardsEdge = edge === 'bottom' ? 1 : -1;
+      await drag(from, 0, 40 * towardsEdge);
+      await expect.poll(async () => (await box('.app-sheet-panel')).height).toBe(open.height);
+      await drag(from, 0, 60 * towardsEdge);
+      await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
+      expect((await results()).at(-1)).toEqual({ value: null });
+    },
+  );
+
+  it('springs back, open, when the system takes the touch away mid-drag', async () => {
+    const open = await openSheet('底部面板');
+    const finger = await fingerDown(page, 200, open.y + 80);
+    await finger.move(200, open.y + 160, 8);
+    await expect.poll(async () => (await box('.app-sheet-panel')).height).toBeLessThan(open.height - 60);
+    await finger.cancel();
     await expect.poll(async () => (await box('.app-sheet-panel')).height).toBe(open.height);
+    await page.waitForTimeout(100);
+    expect(await panel().count()).toBe(1);
+  });
 
-    await drag({ x: 200, y: open.y + 10 }, 0, 60);
-    await expect.poll(() => panel.count()).toBe(0);
-    expect(await results()).toEqual([{ value: null }]);
+  it('scrolls content that can scroll first, and follows the finger once the content is at its top', async () => {
+    const open = await openSheet('长面板');
+    await fingerTap(page.getByRole('button', { name: '展开' }));
+    const scroll = page.locator('.app-sheet-scroll');
+    await expect.poll(() => scroll.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
+
+    // Read once a fling has ended: a finger landing on a flinging list only stops it.
+    const restingScrollTop = () =>
+      scroll.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            let last = el.scrollTop;
+            let still = 0;
+            const frame = () => {
+              still = el.scrollTop === last ? still + 1 : 0;
+              last = el.scrollTop;
+              if (still >= 5) resolve(last);
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+      );
+    const body = { x: 200, y: open.y + 150 };
+
+    await drag(body, 0, -200);
+    const scrolled = await restingScrollTop();
+    expect(scrolled).toBeGreaterThan(100);
+    await drag(body, 0, 60);
+    expect(await restingScrollTop()).toBeLessThan(scrolled - 20);
+    expect((await box('.app-sheet-panel')).height).toBe(open.height);
+    await drag(body, 0, 400);
+    expect(await restingScrollTop()).toBe(0);
+    expect(await panel().count()).toBe(1);
+
+    await drag(body, 0, 60);
+    await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
   });
 
   it('hands back the choice made in the sheet', async () => {

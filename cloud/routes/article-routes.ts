@@ -3,16 +3,39 @@ import type { Router } from '../../support/http-kit';
 
 // Shown in the app's web view, the page tells the view its title and hands it each link it is
 // asked to follow, so the view's navigation rule sees them (a view cannot read a page of another
-// origin itself). Shown anywhere else it does nothing.
+// origin itself). Shown anywhere else it does nothing. A finger's tap follows the link the finger
+// touched: the click a browser makes from a tap in a frame can land away from the finger (by the
+// frame's offset in the page), so that click is only swallowed.
 const PAGE_SCRIPT = `(() => {
   if (window.parent === window) return;
   const tell = (message) => window.parent.postMessage(message, '*');
   tell({ kind: 'page', title: document.title });
+  const linkOf = (target) => (target instanceof Element ? target.closest('a[href]') : null);
+  const follow = (link) => tell({ kind: 'navigate', url: link.href });
+  let press = null;
+  let tappedAt = -Infinity;
+  document.addEventListener('pointerdown', (event) => {
+    const touch = event.pointerType === 'touch' && event.isPrimary;
+    press = touch ? { link: linkOf(event.target), x: event.clientX, y: event.clientY } : null;
+  });
+  document.addEventListener('pointercancel', () => (press = null));
+  document.addEventListener('pointerup', (event) => {
+    const link = press && Math.hypot(event.clientX - press.x, event.clientY - press.y) < 10 ? press.link : null;
+    press = null;
+    if (!link) return;
+    tappedAt = event.timeStamp;
+    follow(link);
+  });
   document.addEventListener('click', (event) => {
-    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    const link = linkOf(event.target);
+    if (event.timeStamp - tappedAt < 1000) {
+      tappedAt = -Infinity;
+      if (link) event.preventDefault();
+      return;
+    }
     if (!link || event.defaultPrevented || event.button !== 0) return;
     event.preventDefault();
-    tell({ kind: 'navigate', url: link.href });
+    follow(link);
   });
 })();`;
 const SCRIPT_HASH = createHash('sha256').update(PAGE_SCRIPT).digest('base64');

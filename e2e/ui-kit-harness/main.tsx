@@ -76,6 +76,21 @@ function Card({ name }: { name: string }) {
   );
 }
 
+/** Content that grows after the sheet measured it (rows that arrive later): the sheet then scrolls it. */
+function GrowingRows() {
+  const [rows, setRows] = useState(3);
+  return (
+    <div style={{ padding: `0 ${dp(16)} ${dp(16)}`, color: token('textColor') }}>
+      <KelvoButton label="展开" margin={4} onTap={() => setRows(30)} />
+      {Array.from({ length: rows }, (_, i) => (
+        <p key={i} style={{ margin: 0, height: dp(44), fontSize: dp(15) }}>
+          第 {i + 1} 行
+        </p>
+      ))}
+    </div>
+  );
+}
+
 const SwipeItem = observer(function SwipeItem() {
   const [actions, setActions] = useState(0);
   return (
@@ -111,6 +126,21 @@ function Home() {
                 <h2 style={{ margin: 0, color: token('textColor'), fontSize: dp(18) }}>选择主题</h2>
                 {['读书', '旅行', '工作'].map((topic) => (
                   <SettingsRow key={topic} title={topic} height={52} onTap={() => close({ value: topic })} />
+                ))}
+              </div>
+            ),
+          }),
+        )}
+        {open('长面板', () => showAppSheet({ builder: () => <GrowingRows /> }))}
+        {open('顶部面板', () =>
+          showAppSheet({
+            position: 'top',
+            builder: () => (
+              <div style={{ padding: `${dp(60)} ${dp(16)} ${dp(16)}`, color: token('textColor') }}>
+                {['置顶', '重命名', '解散'].map((action) => (
+                  <p key={action} style={{ margin: 0, height: dp(52), fontSize: dp(15) }}>
+                    {action}
+                  </p>
                 ))}
               </div>
             ),

@@ -67,7 +67,8 @@ export const RecordDetailInfoView = observer(function RecordDetailInfoView({
   return (
     <div
       data-testid="record-detail-info"
-      style={{ padding: `0 ${dp(20)} ${dp(20)}`, color: token('textColor'), overflowY: 'auto' }}
+      // The sheet scrolls it: a scroller of its own would take every drag on its body from the sheet.
+      style={{ padding: `0 ${dp(20)} ${dp(20)}`, color: token('textColor') }}
     >
       <div
         style={{

@@ -94,6 +94,46 @@ describe('a bottom sheet dragged down', () => {
   });
 });
 
+describe('a gesture the system takes away', () => {
+  it.each([
+    ['a bottom sheet dragged down', 'bottom', [[0, 90]]],
+    ['a top sheet dragged up', 'top', [[0, -90]]],
+    ['a side panel swiped left', 'left', [[-100, 0]]],
+  ] as const)('%s far enough to close springs back and stays open', (_case, edge, moves) => {
+    const state = panel(edge);
+    state.pointerDown(200);
+    for (const [dx, dy] of moves) state.pointerMove(dx, dy);
+    state.pointerCancel();
+    vi.advanceTimersByTime(20);
+    expect([closed, edge === 'left' ? state.currentWidth : state.currentHeight]).toEqual([0, 300]);
+    expect(state.contentScrolling).toBe('normal');
+    // The next gesture starts afresh.
+    drag(state, 200, moves as unknown as Array<[number, number]>);
+    expect(closed).toBe(1);
+  });
+
+  it('springs an edge swipe back', () => {
+    const state = panel('bottom');
+    state.edgeStart(5);
+    state.edgeUpdate(120);
+    state.pointerCancel();
+    state.edgeEnd();
+    vi.advanceTimersByTime(20);
+    expect([closed, state.currentHeight]).toEqual([0, 300]);
+  });
+});
+
+describe('a drag that starts on content scrolled away from its resting end', () => {
+  it.each(['bottom', 'top'] as const)('leaves a %s sheet to the content’s own scroll', (edge) => {
+    const state = panel(edge);
+    state.pointerDown(200, true);
+    state.pointerMove(0, edge === 'bottom' ? 90 : -90);
+    state.pointerUp();
+    vi.advanceTimersByTime(20);
+    expect([closed, state.currentHeight]).toEqual([0, 300]);
+  });
+});
+
 describe('a swipe from the left screen edge', () => {
   it.each([
     [5, 79, 0],

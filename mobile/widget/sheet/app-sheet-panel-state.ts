@@ -69,6 +69,7 @@ export class AppSheetPanelState {
       pointerDown: action,
       pointerMove: action,
       pointerUp: action,
+      pointerCancel: action,
       edgeStart: action,
       edgeUpdate: action,
       edgeEnd: action,
@@ -126,13 +127,16 @@ export class AppSheetPanelState {
     this.closeDebouncer.cancel();
   }
 
-  /** A pointer went down at x (from the screen's left edge). */
-  pointerDown(x: number): void {
+  /**
+   * A pointer went down at x (from the screen's left edge). `onScrolledContent`: it went down on
+   * content scrolled away from its resting end, whose scroll then takes the gesture first.
+   */
+  pointerDown(x: number, onScrolledContent = false): void {
     if (this.closing || this.options.dragLock.locked) return;
     if (this.isVertical) {
       if (this.edgeSwipe || x < NO_DRAG_FROM_LEFT) return;
     }
-    this.verticalTracking = !this.options.homeInsetsBusy();
+    this.verticalTracking = !this.options.homeInsetsBusy() && !(this.isVertical && onScrolledContent);
     this.samples = [];
   }
 
@@ -158,6 +162,16 @@ export class AppSheetPanelState {
       if (sum(this.samples.map((s) => s.dx)) < -SIDE_CLOSE) this.close();
       else this.springBack();
     }
+  }
+
+  /** The system took the pointer away (a scroll, a call): the panel springs back, never closes. */
+  pointerCancel(): void {
+    const moved = this.samples.length > 0 || this.edgeSwipe;
+    this.verticalTracking = false;
+    this.edgeSwipe = false;
+    this.samples = [];
+    this.edgeSamples = [];
+    if (moved && !this.closing) this.springBack();
   }
 
   /** A horizontal drag of a top or bottom panel began at x. */

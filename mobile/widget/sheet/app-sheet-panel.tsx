@@ -1,6 +1,14 @@
 import { useDrag } from '@use-gesture/react';
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { app } from '../../manager/app/app';
 import { addPostFrameCallback } from '../../platform/ui/frame';
 import { dp, toDesignPixels } from '../../platform/ui/screen-scale';
@@ -59,6 +67,38 @@ export function SheetDragLockRegion({ children }: { children: ReactNode }) {
   );
 }
 
+/** The content of a top or bottom panel is scrolled away from the end it rests at (its top, or a top panel's bottom). */
+function scrolledAway(content: HTMLElement, position: SheetEdge): boolean {
+  if (position === 'top') return content.scrollTop + content.clientHeight < content.scrollHeight - 1;
+  return content.scrollTop > 0;
+}
+
+/**
+ * Marks the content's scroll area while it is scrolled away from its resting end. The browser
+ * reads the area's touch-action when a finger lands, before any script hears of it: at the
+ * resting end it may only scroll the content away from there, so a drag towards the panel's
+ * edge stays with the panel; elsewhere the content scrolls both ways first.
+ */
+function useContentScrollMark(scroll: RefObject<HTMLDivElement | null>, position: SheetEdge): void {
+  useEffect(() => {
+    const content = scroll.current;
+    if (!content) return undefined;
+    const mark = (): void => {
+      content.toggleAttribute('data-scrolled', scrolledAway(content, position));
+    };
+    mark();
+    content.addEventListener('scroll', mark, { passive: true });
+    // Content that grows or shrinks moves a top panel's resting end.
+    const resized = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mark);
+    resized?.observe(content);
+    if (content.firstElementChild) resized?.observe(content.firstElementChild);
+    return () => {
+      content.removeEventListener('scroll', mark);
+      resized?.disconnect();
+    };
+  }, [scroll, position]);
+}
+
 /**
  * The page of every sheet: measures its content once, then holds that size, follows drags
  * towards its edge and closes when the drag went far enough.
@@ -89,23 +129,34 @@ export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPane
     });
   }, [state, state.measured]);
 
+  const scroll = useRef<HTMLDivElement>(null);
+  useContentScrollMark(scroll, position);
+
   const bind = useDrag(
     ({ first, last, delta: [cssDx, cssDy], xy: [cssX], event }) => {
       const left = box.current?.closest('.app-column')?.getBoundingClientRect().left ?? 0;
       const [x, dx, dy] = [toDesignPixels(cssX - left), toDesignPixels(cssDx), toDesignPixels(cssDy)];
       if (first) {
-        state.pointerDown(x);
+        const content = scroll.current;
+        const onScrolledContent =
+          !!content &&
+          event.target instanceof Node &&
+          content.contains(event.target) &&
+          scrolledAway(content, position);
+        state.pointerDown(x, onScrolledContent);
         if (vertical) state.edgeStart(x);
       }
       if (!first || dx !== 0 || dy !== 0) {
         state.pointerMove(dx, dy);
         if (vertical) state.edgeUpdate(dx);
       }
-      if (last) {
+      if (last && event.type === 'pointercancel') {
+        state.pointerCancel();
+        dragLock.setLocked(false);
+      } else if (last) {
         state.pointerUp();
         if (vertical) state.edgeEnd();
       }
-      if (event.type === 'pointercancel') dragLock.setLocked(false);
     },
     { pointer: { capture: true }, filterTaps: false },
   );
@@ -144,7 +195,11 @@ export const AppSheetPanel = observer(function AppSheetPanel(props: AppSheetPane
       >
         {position === 'bottom' && grabBar}
         {vertical ? (
-          <div className="app-sheet-scroll" data-locked={state.contentScrolling === 'locked' || undefined}>
+          <div
+            ref={scroll}
+            className="app-sheet-scroll"
+            data-locked={state.contentScrolling === 'locked' || undefined}
+          >
             {content}
           </div>
         ) : (
