@@ -34,10 +34,12 @@ const PROBE_MS = 250;
 const PREFIX = '压力';
 const ADDRESS = 'send-load@example.com';
 
-// In the page: notes, for every memo's key ("压力 12"), when its card first shows and the most
-// cards it had at once, and every card text that holds two keys. Read by `readCards`.
+// In the page: notes, for every memo's key ("压力 12"), the frame after the frame that first shows
+// its card, the most cards it had at once, and every card text that holds two keys. Read by
+// `readCards`.
 const WATCH_CARDS = `(prefix) => {
   const seen = { shownAt: {}, most: {}, merged: [] };
+  const noted = new Set();
   const keyPattern = new RegExp(prefix + ' (\\\\d+)', 'g');
   const look = () => {
     const counts = {};
@@ -46,11 +48,19 @@ const WATCH_CARDS = `(prefix) => {
       if (keys.length > 1 && !seen.merged.includes(bubble.textContent)) seen.merged.push(bubble.textContent);
       for (const key of keys) counts[key] = (counts[key] || 0) + 1;
     }
-    const now = performance.now();
+    const fresh = [];
     for (const [key, n] of Object.entries(counts)) {
-      if (seen.shownAt[key] === undefined) seen.shownAt[key] = now;
+      if (!noted.has(key)) {
+        noted.add(key);
+        fresh.push(key);
+      }
       seen.most[key] = Math.max(seen.most[key] || 0, n);
     }
+    // A card shows in the frame after the change: its time is the frame after that one.
+    if (fresh.length > 0) requestAnimationFrame(() => requestAnimationFrame(() => {
+      const now = performance.now();
+      for (const key of fresh) seen.shownAt[key] = now;
+    }));
   };
   new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
   window.__cards = seen;
@@ -199,8 +209,8 @@ async function barePagePace(browser: Browser, seconds: number): Promise<number> 
       seconds,
       PER_SECOND,
     );
-    // The last row is added in the last tap's task: the next frame has it.
-    await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+    // The last row is added in the last tap's task: its frames come right after.
+    await page.waitForTimeout(200);
     return paceOf(tappedAt[0] ?? 0, shownTimes(await readCards(page, ahead)));
   } finally {
     await context.close();
