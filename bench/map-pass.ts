@@ -17,10 +17,10 @@ const MARKERS_QUIET_MS = 1_500;
 // In the page (as text: the page runs it as written): from the touch that ends the tap on the
 // tab to the frame after the last change to the markers (a marker added or removed, or its
 // picture loaded), once the cover is gone and every marker's picture has loaded; and to the
-// frame after both that and the base map's ground standing painted under them (when `ground` is
-// false the ground's file is refused, and only the markers are waited for). It also tells how
-// many markers stand, whether the ground was painted, how many "/record-v2/list-all" reads the
-// app made and how long its first one took.
+// frame after both that and the base map's ground standing painted under them (when
+// `withGround` is false the ground's file is refused, and only the markers are waited for). It
+// also tells how many markers stand, whether the ground was painted, how many
+// "/record-v2/list-all" reads the app made and how long its first one took.
 const WATCH_MARKERS = `(quietMs, withGround) => {
   window.__markers = new Promise((resolve) => {
     let start = 0;

@@ -87,7 +87,7 @@ async function readCards(page: Page, ahead: number): Promise<Cards> {
   return cards;
 }
 
-/** When each memo's card first showed (this process's clock), in the order shown; none for one never shown. */
+/** When the memos' cards first showed (this process's clock), earliest first; a memo never shown has none. */
 const shownTimes = (cards: Cards): number[] => Object.values(cards.shownAt).sort((a, b) => a - b);
 
 /**

@@ -90,7 +90,9 @@ describe('the benchmark table', () => {
     reportRow(row);
     vi.restoreAllMocks();
     expect(lines[0]).toBe(`ratio t: ${printed}${aim ? ` (aim: ${aim})` : ''}`);
-    const cells = formatTable([{ bench: 'b', ...row }]).split('\n')[2]!.split(/\s{2,}/);
+    const cells = formatTable([{ bench: 'b', ...row }])
+      .split('\n')[2]!
+      .split(/\s{2,}/);
     expect(cells.slice(-3)).toEqual([printed, aim || '-', met]);
   });
 
