@@ -127,12 +127,15 @@ interface Climb {
   ms: number;
   /** Jumps to the top that it took. */
   steps: number;
-  /** For each jump, the milliseconds to the frame that showed the page it loaded. */
+  /** For each page loaded, the milliseconds from its first jump to the frame that showed it. */
   pageMs: number[];
+  /** Jumps made again for a page that had not come 2 s after the jump before. */
+  jumpedAgain: number;
 }
 
 // In-page source: jumps to the top of the list until a text shows (each jump loads the next page
-// of older memos), timing each jump to the first frame in which the list has grown.
+// of older memos), timing each page from its first jump to the first frame in which the list has
+// grown. A page that has not come 2 s after a jump is jumped to again, its clock still running.
 const CLIMB = `(text, limitMs) => new Promise((resolve) => {
   const list = document.querySelector('[data-testid="record-list"]');
   const content = list.querySelector('.record-list-content');
@@ -141,16 +144,21 @@ const CLIMB = `(text, limitMs) => new Promise((resolve) => {
   const start = performance.now();
   const pageMs = [];
   let steps = 0;
+  let jumpedAgain = 0;
+  let asked = 0;
   const up = () => {
-    if (shows()) return resolve({ ms: performance.now() - start, steps, pageMs });
-    if (performance.now() - start > limitMs) return resolve({ ms: -1, steps, pageMs });
+    if (shows()) return resolve({ ms: performance.now() - start, steps, pageMs, jumpedAgain });
+    if (performance.now() - start > limitMs) return resolve({ ms: -1, steps, pageMs, jumpedAgain });
     const height = content.offsetHeight;
     const jumped = performance.now();
+    if (asked) jumpedAgain++;
+    else asked = jumped;
     list.scrollTop = -list.scrollHeight;
     steps++;
     const look = () => {
       if (content.offsetHeight > height) {
-        pageMs.push(performance.now() - jumped);
+        pageMs.push(performance.now() - asked);
+        asked = 0;
         return setTimeout(up, 0);
       }
       if (performance.now() - jumped > 2000) return setTimeout(up, 0);
@@ -160,6 +168,58 @@ const CLIMB = `(text, limitMs) => new Promise((resolve) => {
   };
   up();
 })`;
+
+// In-page source, run before the page's own scripts: for the app's reads of its list, when the
+// first was asked and the frame after the frame that followed the page's taking in of the last
+// one's rows (its body read, the task that handles it run, then two frames).
+const LIST_PAINTED = `(() => {
+  const reads = { first: undefined, painted: undefined, asked: 0, taken: 0 };
+  window.__listReads = reads;
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const answer = fetch.call(this, input, init);
+    if (!url.includes('/record-v2/list-by-send-at')) return answer;
+    reads.first ??= performance.now();
+    reads.asked++;
+    return answer.then((response) => {
+      const text = response.text.bind(response);
+      response.text = () => text().then((body) => {
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => {
+          reads.taken++;
+          reads.painted = performance.now();
+        })));
+        return body;
+      });
+      return response;
+    });
+  };
+})()`;
+
+interface ListReads {
+  first: number | undefined;
+  painted: number | undefined;
+  asked: number;
+  taken: number;
+}
+
+/**
+ * A page started anew: milliseconds from the app's first read of its list to the last read's
+ * rows painted, and to the last read's answer's headers.
+ */
+async function initialLoad(page: Page): Promise<{ painted: number; headers: number }> {
+  const reads = watchListReads(page);
+  await page.reload();
+  await page.getByText(NEWEST_TEXT).waitFor({ timeout: 120_000 });
+  const headers = await reads.done();
+  await page.waitForFunction(() => {
+    const seen = (window as unknown as { __listReads?: ListReads }).__listReads;
+    return seen !== undefined && seen.asked > 0 && seen.taken === seen.asked;
+  });
+  const seen = await page.evaluate<ListReads>('window.__listReads');
+  if (seen.first === undefined || seen.painted === undefined) throw new Error('no read of the list was seen');
+  return { painted: seen.painted - seen.first, headers };
+}
 
 // In-page source: back to the newest end; the milliseconds until the newest memo shows.
 const BACK = `(text) => new Promise((resolve) => {
@@ -209,14 +269,12 @@ export async function run(size: BenchSize): Promise<void> {
     seedRunningKernel(args, userId, seededMemos(userId, count));
     const middle = `第 ${Math.floor(count / 2)} 条快记：`;
 
-    // Each load is a start of the page over the same kernel, from its first list read to its last.
-    const wholeList: number[] = [];
-    for (let i = 0; i < loads; i++) {
-      const reads = watchListReads(page);
-      await page.reload();
-      await page.getByText(NEWEST_TEXT).waitFor({ timeout: 120_000 });
-      wholeList.push(await reads.done());
-    }
+    // Each load is a start of the page over the same kernel, from its first list read to the
+    // frame after the last one's rows were taken in.
+    await page.addInitScript(LIST_PAINTED);
+    const initialLoads: Array<{ painted: number; headers: number }> = [];
+    for (let i = 0; i < loads; i++) initialLoads.push(await initialLoad(page));
+    const wholeList = initialLoads.map((load) => load.painted);
     // The kernel's own statement, on a connection of this process to the kernel's database.
     const db = new Database(join(args.data_path, 'kernel', 'kernel.db'));
     db.pragma('busy_timeout = 10000');
@@ -270,8 +328,9 @@ export async function run(size: BenchSize): Promise<void> {
       `${name} p95 ${f.p95.toFixed(1)} ms, ${f.over50} over 50 ms, at most ${f.mostCards} cards mounted, ` +
       `${f.moved.toFixed(0)} px from start to end`;
     console.log(
-      `home list of ${count}: the whole list read in ${wholeList.map((t) => t.toFixed(0)).join(', ')} ms ` +
-        `from the app's first read; the kernel's own reads of the same pages ${medianOf(directReads).toFixed(0)} ms`,
+      `home list of ${count}: the whole list read and painted in ${wholeList.map((t) => t.toFixed(0)).join(', ')} ms ` +
+        `from the app's first read (to the last answer's headers ${initialLoads.map((t) => t.headers.toFixed(0)).join(', ')} ms); ` +
+        `the kernel's own reads of the same pages ${medianOf(directReads).toFixed(0)} ms`,
     );
     console.log(
       `frames at rest p95 ${rest.p95.toFixed(1)} ms; dragged and flung by touch at ${speed} px/s for ${scrollMs} ms: ` +
@@ -283,13 +342,15 @@ export async function run(size: BenchSize): Promise<void> {
       toOldest.ms < 0 || toMiddle.ms < 0
         ? `the oldest memo did not show within ${climbLimitMs} ms (${toMiddle.steps + toOldest.steps} pages up)`
         : `to the middle ${toMiddle.ms.toFixed(0)} ms, to the oldest ${(toMiddle.ms + toOldest.ms).toFixed(0)} ms ` +
-            `(${toMiddle.steps + toOldest.steps} pages up), back to the newest ${back.toFixed(0)} ms; ` +
+            `(${toMiddle.steps + toOldest.steps} jumps up, ${toMiddle.jumpedAgain + toOldest.jumpedAgain} ` +
+            `of them again after 2 s), back to the newest ${back.toFixed(0)} ms; ` +
             `a page of older memos: first ten ${firstPages.toFixed(1)} ms, last ten ${lastPages.toFixed(1)} ms`,
     );
     console.log(
       againAfterSends.ms < 0
         ? `after the sends, the oldest memo did not show again within ${climbLimitMs} ms`
-        : `after the sends, to the oldest again ${againAfterSends.ms.toFixed(0)} ms (${againAfterSends.steps} pages up); ` +
+        : `after the sends, to the oldest again ${againAfterSends.ms.toFixed(0)} ms (${againAfterSends.steps} jumps up, ` +
+            `${againAfterSends.jumpedAgain} of them again after 2 s); ` +
             `a page of older memos: first ten ${medianOf(againAfterSends.pageMs.slice(0, 10)).toFixed(1)} ms, ` +
             `last ten ${lastPagesAfterSends.toFixed(1)} ms`,
     );
@@ -305,7 +366,7 @@ export async function run(size: BenchSize): Promise<void> {
       throw new Error('the list did not reach its oldest memo');
     reportRow(
       sampledRow(
-        `initial load of ${count} memos in the browser, first read to last / the kernel's own reads of its pages`,
+        `initial load of ${count} memos in the browser, first read to the last one's rows painted / the kernel's own reads of its pages`,
         wholeList,
         directReads,
         'at most 3',

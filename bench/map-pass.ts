@@ -17,10 +17,11 @@ const MARKERS_QUIET_MS = 1_500;
 // In the page (as text: the page runs it as written): from the touch that ends the tap on the
 // tab to the frame after the last change to the markers (a marker added or removed, or its
 // picture loaded), once the cover is gone and every marker's picture has loaded; and to the
-// frame after both that and the base map's ground standing painted under them. It also tells
-// how many markers stand, how many "/record-v2/list-all" reads the app made and how long its
-// first one took.
-const WATCH_MARKERS = `(quietMs) => {
+// frame after both that and the base map's ground standing painted under them (when
+// `withGround` is false the ground's file is refused, and only the markers are waited for). It
+// also tells how many markers stand, whether the ground was painted, how many
+// "/record-v2/list-all" reads the app made and how long its first one took.
+const WATCH_MARKERS = `(quietMs, withGround) => {
   window.__markers = new Promise((resolve) => {
     let start = 0;
     let painted = 0;
@@ -49,9 +50,9 @@ const WATCH_MARKERS = `(quietMs) => {
     document.addEventListener('load', mark, { capture: true });
     const look = () => {
       lookAtGround();
-      if (painted && ground && performance.now() - changed > quietMs) {
+      if (painted && (ground || !withGround) && performance.now() - changed > quietMs) {
         const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/record-v2/list-all'));
-        resolve({ ms: painted - start, withGround: Math.max(painted, ground) - start, markers: icons().length, reads: reads.length, read: reads.length ? reads[0].duration : -1 });
+        resolve({ ms: painted - start, withGround: Math.max(painted, ground) - start, groundPainted: groundPainted(), markers: icons().length, reads: reads.length, read: reads.length ? reads[0].duration : -1 });
       } else setTimeout(look, 100);
     };
     look();
@@ -79,15 +80,25 @@ function locatedMemos(userId: number, held: number, located: number) {
 interface TabOpen {
   ms: number;
   withGround: number;
+  groundPainted: boolean;
   markers: number;
   reads: number;
   read: number;
 }
 
-/** In a new phone context: the stored user's home, then a real tap on the location tab and its markers painted. */
-async function openLocationTab(browser: Browser, url: string): Promise<TabOpen> {
+/**
+ * In a new phone context: the stored user's home, then a real tap on the location tab and its
+ * markers painted, with the base map's ground or with its file refused (the markers alone).
+ */
+async function openLocationTab(browser: Browser, url: string, withGround: boolean): Promise<TabOpen> {
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
+    let refused = 0;
+    if (!withGround)
+      await context.route('**/base-map-*.json', (route) => {
+        refused++;
+        return route.abort();
+      });
     const page: Page = await context.newPage();
     const reads = watchListReads(page);
     await page.goto(url);
@@ -97,10 +108,12 @@ async function openLocationTab(browser: Browser, url: string): Promise<TabOpen> 
     await reads.done();
     const tab = await page.getByRole('tab', { name: '位置' }).boundingBox();
     if (!tab) throw new Error('no location tab');
-    await page.evaluate(`(${WATCH_MARKERS})(${MARKERS_QUIET_MS})`);
+    await page.evaluate(`(${WATCH_MARKERS})(${MARKERS_QUIET_MS}, ${withGround})`);
     await page.touchscreen.tap(tab.x + tab.width / 2, tab.y + tab.height / 2);
     const opened = await page.evaluate<TabOpen>('window.__markers');
     if (opened.read < 0) throw new Error('the location tab read no "/record-v2/list-all"');
+    if (!withGround && (refused === 0 || opened.groundPainted))
+      throw new Error("the base map's ground was not kept out of a run of the markers alone");
     return opened;
   } finally {
     await context.close();
@@ -129,11 +142,17 @@ export async function run(size: BenchSize): Promise<void> {
     await page.context().close();
     const app = stack.device.url;
     // Chromium's and the stand-ins' first-use costs are not the tab's.
-    if (size === 'full') await openLocationTab(browser, app);
+    if (size === 'full') await openLocationTab(browser, app, true);
+    // Runs with the ground and without it take turns, so that the machine's drift falls on both.
     const opens: TabOpen[] = [];
-    for (let i = 0; i < runs; i++) opens.push(await openLocationTab(browser, app));
+    const alone: TabOpen[] = [];
+    for (let i = 0; i < runs; i++) {
+      opens.push(await openLocationTab(browser, app, true));
+      alone.push(await openLocationTab(browser, app, false));
+    }
     const tab = opens.map((o) => o.ms);
     const withGround = opens.map((o) => o.withGround);
+    const markersAlone = alone.map((o) => o.ms);
     const read = opens.map((o) => o.read);
     const markers = opens.map((o) => o.markers);
     console.log(
@@ -142,6 +161,8 @@ export async function run(size: BenchSize): Promise<void> {
         `list-all reads ${opens.map((o) => o.reads).join(', ')}; ` +
         `with the base map painted median ${summary(withGround).median.toFixed(1)} ms ` +
         `(${opens.map((o) => o.withGround.toFixed(0)).join(', ')}); ` +
+        `with the ground's file refused, markers painted median ${summary(markersAlone).median.toFixed(1)} ms ` +
+        `(${alone.map((o) => o.ms.toFixed(0)).join(', ')}); ` +
         `its first "/record-v2/list-all" read median ${summary(read).median.toFixed(1)} ms`,
     );
     reportRow(
@@ -155,9 +176,9 @@ export async function run(size: BenchSize): Promise<void> {
     );
     reportRow(
       sampledRow(
-        `tap on the location tab to its markers and base map painted over ${count} located memos of ${held} / its markers alone`,
+        `tap on the location tab to its markers and base map painted over ${count} located memos of ${held} / its markers alone, the base map's file refused`,
         withGround,
-        tab,
+        markersAlone,
         '',
         { name: 'markers alone' },
       ),

@@ -73,6 +73,29 @@ describe('the benchmark table', () => {
     expect(metAim({ ratio, aim })).toBe(met);
   });
 
+  it.each([
+    [3.001, 'at most 3', '3.001', 'NO'],
+    [2.9999, 'at most 3', '3.00', 'yes'],
+    [1 / 2991, '0', '0.0003', 'NO'],
+    [0, '0', '0.00', 'yes'],
+    [0.8996, 'at least 0.9', '0.8996', 'NO'],
+    [0.99996, '1', '0.99996', 'NO'],
+    [10.04, 'at most 10', '10.04', 'NO'],
+    [1.004, 'at most 1.5', '1.00', 'yes'],
+    [12.345, '', '12.3', '-'],
+  ])('prints a ratio of %s against the aim "%s" as %s beside %s', (ratio, aim, printed, met) => {
+    const row = { task: 't', ours: '', baseline: '', ratio, aim, ...noSpread };
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    reportRow(row);
+    vi.restoreAllMocks();
+    expect(lines[0]).toBe(`ratio t: ${printed}${aim ? ` (aim: ${aim})` : ''}`);
+    const cells = formatTable([{ bench: 'b', ...row }])
+      .split('\n')[2]!
+      .split(/\s{2,}/);
+    expect(cells.slice(-3)).toEqual([printed, aim || '-', met]);
+  });
+
   it('lines up its columns, counting a Chinese character as two', () => {
     const table = formatTable([
       { bench: 'x', task: '发送', ours: '1 ms', baseline: '', ratio: 12.345, aim: '', ...noSpread },

@@ -24,8 +24,19 @@ export const isRowLine = (line: string): boolean => line.startsWith(ROW_PREFIX);
 const RATIO_LINE = /^ratio ([^:]+): (\S+)(.*)$/;
 const AIM = /\(aim:? ([^)]*)\)/;
 
-const formatRatio = (ratio: number): string =>
-  !Number.isFinite(ratio) ? String(ratio) : Math.abs(ratio) >= 10 ? ratio.toFixed(1) : ratio.toFixed(2);
+/**
+ * A ratio as the table shows it: two digits after the point (one from 10 on), or as many more as
+ * it takes for the printed figure to stand on the same side of its aim as the ratio does.
+ */
+function formatRatio(ratio: number, aim: string): string {
+  if (!Number.isFinite(ratio)) return String(ratio);
+  const met = metAim({ ratio, aim });
+  for (let digits = Math.abs(ratio) >= 10 ? 1 : 2; digits <= 12; digits++) {
+    const text = ratio.toFixed(digits);
+    if (metAim({ ratio: Number(text), aim }) === met) return text;
+  }
+  return String(ratio);
+}
 
 /** Milliseconds as the table shows them. */
 export const ms = (value: number): string => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
@@ -84,7 +95,7 @@ export function sampledRow(
  */
 export function reportRow(row: BenchRow): void {
   if (row.task.includes(':')) throw new Error(`a task's name has no colon: ${row.task}`);
-  console.log(`ratio ${row.task}: ${formatRatio(row.ratio)}${row.aim ? ` (aim: ${row.aim})` : ''}`);
+  console.log(`ratio ${row.task}: ${formatRatio(row.ratio, row.aim)}${row.aim ? ` (aim: ${row.aim})` : ''}`);
   console.log(`${ROW_PREFIX}${JSON.stringify(row)}`);
 }
 
@@ -160,7 +171,7 @@ export function formatTable(rows: ReadonlyArray<BenchRow & { bench: string }>): 
     row.baseline || '-',
     row.baselineSpread || '-',
     count(row.baselineSamples),
-    formatRatio(row.ratio),
+    formatRatio(row.ratio, row.aim),
     row.aim || '-',
     met(metAim(row)),
   ]);
