@@ -3,6 +3,8 @@ import { AsyncTaskManager } from '../../mobile/manager/app/async-task-manager';
 import { homeRecordCacheSync } from '../../mobile/manager/record/record-cache-sync';
 import { LocalDataPendingRecordSource } from '../../mobile/manager/record/local-data-pending-record-source';
 import { configureRecordLinks } from '../../mobile/manager/record/record-links';
+import { KeptMemos } from '../../mobile/manager/record/record-kept-memos';
+import { recordOutbox } from '../../mobile/manager/record/record-outbox';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { GeoPosition } from '../../mobile/model/record-geo-position';
 import type { Record } from '../../mobile/model/record';
@@ -166,6 +168,9 @@ export async function startSendSession(userId = 12) {
     editing,
     async cleanup() {
       tasks.reset();
+      recordOutbox().reset();
+      // The page's storage outlives a test in Node: what one test kept must not reach the next.
+      KeptMemos.remove(userId, ...KeptMemos.list(userId).map((m) => m.uid));
       await databases.closeUserDatabases();
       setDatabaseNotices(undefined);
       await link.cleanup();
