@@ -713,6 +713,7 @@ export class RecordManager {
         recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
       } else {
         // Its copy holds the topic: the scheduler moves it there and its card here follows.
+        record.update((r) => (r.topic_id = topic.id));
         this.keepFailedSend(record, this.recordUids.has(record.uid));
         recordOutbox().deliverLater(record, sent.owner, error, sent.copy, topic.id);
       }

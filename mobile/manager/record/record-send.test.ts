@@ -521,3 +521,62 @@ describe('a memo whose create failed is delivered by the app', () => {
     expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '只在页面里' });
   });
 });
+
+describe('a memo that must not be lost or doubled', () => {
+  it('a photo memo the picture check refuses is refused before the outbox takes it: the draft still holds it', async () => {
+    const record = await s.editing('太大的图');
+    const item = new MediaItem({ file_id: `12_1700000000000_3_0.png`, file_type: FileType.picture, owner: s.info });
+    item.setPaths(await mediaPaths(s.info, item.file_id));
+    await FileSystem.writeBytes(item.originalFile, new Uint8Array([1, 2, 3]));
+    record.update((r) => (r.template_kind = TemplateKind.images));
+    const extra = record.extra as MediaListExtra;
+    extra.setMediaItems([item]);
+    vi.spyOn(extra, 'checkImageLimits').mockRejectedValue(new Error('请重新挑选您的图片~'));
+    const writtenDown = vi.fn();
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true, onWrittenDown: writtenDown }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.quiet();
+    expect(writtenDown).not.toHaveBeenCalled();
+    expect(KeptMemos.list(12)).toEqual([]);
+    expect(await s.pendingCopies()).toEqual([]);
+  });
+
+  it('a restored draft that cannot be checked waits until it can, and is stored once', async () => {
+    const { RestoredDrafts } = await import('./record-held-copy');
+    // The first send reached the kernel; the bar heard nothing of it and the draft came back.
+    const record = await s.editing('恢复的草稿');
+    expect(await send(record)).toEqual({ ok: true });
+    const uid = record.uid;
+    RestoredDrafts.markUnchecked(record);
+    const exists = vi.spyOn(s.api, 'exists').mockRejectedValue(new Error('内核不在运行中'));
+    let done = false;
+    void s.store.sendRecord(record, { keepOnFailure: true }).then(() => (done = true));
+    await s.advance(5_000);
+    expect(done).toBe(false);
+    exists.mockRestore();
+    await s.runUntil(() => done);
+    expect(record.uid).toBe(uid);
+    const texts = s.kernel.store.db.prepare('SELECT text_content FROM record_v2').pluck().all();
+    expect(texts.filter((t) => t === '恢复的草稿')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a refusal of the memo itself waits for its resend', reply: 400, creates: 1 },
+    { name: 'a kernel that is busy is tried again', reply: 503, creates: 5 },
+  ])('$name', async ({ reply, creates }) => {
+    const { KelvoRequestException } = await import('../../service/kelvo-request-exception');
+    const refused = KelvoRequestException.fromEnvelope({ code: reply, message: '不行', data: {} } as never, {
+      headers: {},
+    } as never);
+    const create = vi.spyOn(s.api, 'create').mockRejectedValue(refused);
+    const record = await s.editing(`被拒 ${reply}`);
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.advance(20_000);
+    expect(create.mock.calls.length).toBe(creates);
+    expect(record.isOperationError).toBe(true);
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual([record.uid]);
+  });
+});
