@@ -21,7 +21,7 @@ export class MemoNotKeptError extends Error {
 
 const UPLOAD_RECORD_WAIT_MS = 3_000;
 /** Waits between tries to write down the memos only the page holds; the last one repeats. */
-const KEPT_RETRY_MS = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
+const KEPT_RETRY_MS = [1_000, 2_000, 4_000, 8_000, 10_000];
 
 /** The memo's written-down state during its send. */
 export interface WrittenDown {
