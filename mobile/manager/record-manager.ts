@@ -651,6 +651,7 @@ export class RecordManager {
 
   /** A memo whose send failed stays in its card, in the error state, until it is sent again. */
   private keepFailedSend(record: Record, listed: boolean): void {
+    recordOutbox().showFailed(record);
     this.confirmationWaits.get(record.uid)?.stop();
     this.confirmationWaits.delete(record.uid);
     record.setOperationFlags({

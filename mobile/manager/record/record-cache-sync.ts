@@ -75,20 +75,22 @@ async function moveIntoTopic(record: Record, topicId: number): Promise<void> {
 // The card of a delivered memo leaves its error state; one the list did not show (the page
 // started without its copy) joins it.
 function showDelivered(delivered: Record, shownIn: ShownIn | undefined): void {
-  if (!shownIn) return;
-  const listed = shownIn.records.find((r) => r.uid === delivered.uid);
-  if (!listed) {
+  const card = recordOutbox().takeFailedCard(delivered.uid);
+  const listed = shownIn?.records.find((r) => r.uid === delivered.uid);
+  if (shownIn && !listed && !card) {
     shownIn.listUpdater
       .add(delivered)
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
-    return;
   }
-  listed.update((r) => {
-    r.id = delivered.id;
-    r.topic_id = delivered.topic_id;
-    r.setOperationError(false);
-  });
-  listed.applyDetail(delivered);
+  for (const shown of new Set([listed, card])) {
+    if (!shown) continue;
+    shown.update((r) => {
+      r.id = delivered.id;
+      r.topic_id = delivered.topic_id;
+      r.setOperationError(false);
+    });
+    shown.applyDetail(delivered);
+  }
 }
 
 function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {

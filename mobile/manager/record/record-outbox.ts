@@ -71,6 +71,9 @@ interface Queued {
  */
 export class RecordOutbox {
   private queue: Queued[] = [];
+  // The error cards of memos still on their way, where a delivery finds them whichever list
+  // (a topic's store renewed meanwhile) shows them.
+  private readonly failedCards = new Map<string, Record>();
   private flushing = false;
   private keptRetry: { userId: number; attempts: number; timer?: ReturnType<typeof setTimeout> } | undefined;
 
@@ -161,8 +164,21 @@ export class RecordOutbox {
     KeptMemos.remove(userId, ...kept.map((m) => m.uid));
   }
 
+  /** The memo's card shows its failure until the memo is delivered. */
+  showFailed(record: Record): void {
+    this.failedCards.set(record.uid, record);
+  }
+
+  /** The error card of a memo delivered, taken off the list of failed ones. */
+  takeFailedCard(uid: string): Record | undefined {
+    const card = this.failedCards.get(uid);
+    this.failedCards.delete(uid);
+    return card;
+  }
+
   /** Stops the tries of a user who left (logout). */
   reset(): void {
+    this.failedCards.clear();
     clearTimeout(this.keptRetry?.timer);
     this.keptRetry = undefined;
   }
