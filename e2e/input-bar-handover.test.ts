@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
@@ -146,13 +146,10 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
 /** The kernel finds no room for any write, whatever its size. Answers the undo. */
 function refuseKernelWrites(): () => void {
   const db = kernel().store.db;
-  const transaction = db.transaction;
-  db.transaction = (() => {
+  const full = vi.spyOn(db, 'transaction').mockImplementation(() => {
     throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
-  }) as typeof transaction;
-  return () => {
-    db.transaction = transaction;
-  };
+  });
+  return () => full.mockRestore();
 }
 
 /** The device's database takes no write either (another connection holds its write lock). Answers the undo. */

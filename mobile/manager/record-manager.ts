@@ -519,7 +519,10 @@ export class RecordManager {
         }
         held.release();
         // The kernel's answer drops the copy, whenever it comes.
-        creating.then(() => held.drop(), () => undefined);
+        creating.then(
+          () => held.drop(),
+          () => undefined,
+        );
         links.dismissToasts();
         this.setSendingUid(record.uid, false);
         return { copy: { ...held, drop: () => undefined }, owner: user };

@@ -24,7 +24,8 @@ const sameContent = (record: Record, text: string, mediaIds: readonly string[]):
 export async function heldCopyOf(api: RecordApi, record: Record, userId: number): Promise<HeldCopy> {
   // A memo the page still keeps (its copy not on the device yet) is on its way as well.
   const kept = KeptMemos.list(userId).find((m) => m.uid === record.uid);
-  const row = kept ?? (await recordLinks().pending.listPending(userId)).find((r) => r.recordUid === record.uid);
+  const row =
+    kept ?? (await recordLinks().pending.listPending(userId)).find((r) => r.recordUid === record.uid);
   if (row) {
     const body = JSON.parse(row.record) as unknown;
     if (!isJsonMap(body)) return 'other';

@@ -117,9 +117,11 @@ describe('the outbox', () => {
 describe('a topic memo', () => {
   /** A topic of the kernel with its own store, listed where the sync finds it. */
   async function kernelTopic() {
-    const post = (path: string, body: { [key: string]: unknown }) =>
-      s.manager.kernelClient.postPrivate(path, body as never);
-    const made = await post('/archive/subject/create', { uid: 'topic-1', title: '主题', opt_at: Date.now() });
+    const made = await s.manager.kernelClient.postPrivate('/archive/subject/create', {
+      uid: 'topic-1',
+      title: '主题',
+      opt_at: Date.now(),
+    });
     const topicApi = new TopicApi(() => s.manager.kernelClient);
     const topic = { id: made.subject_id as number, uid: 'topic-1', title: '主题' } as RecordTopic;
     const store = new RecordManager(s.api, topic);
@@ -129,7 +131,11 @@ describe('a topic memo', () => {
         ...noTopics,
         topics: [topic],
         moveRecordsToTopic: (_isNew, into, records) =>
-          topicApi.relateRecords(into.id!, records.map((r) => r.id!), true),
+          topicApi.relateRecords(
+            into.id!,
+            records.map((r) => r.id!),
+            true,
+          ),
       },
     });
     return { topic, store };
@@ -139,31 +145,36 @@ describe('a topic memo', () => {
   it.each([
     { name: 'whose create failed', createFails: true, moveFails: false },
     { name: 'created but not moved', createFails: false, moveFails: true },
-  ])('$name is stored in its topic, and its card there leaves the error state', async ({ createFails, moveFails }) => {
-    const { topic, store } = await kernelTopic();
-    const create = s.api.create.bind(s.api);
-    let creates = 0;
-    vi.spyOn(s.api, 'create').mockImplementation((record, userId) =>
-      createFails && creates++ === 0 ? Promise.reject(new Error('connect ECONNREFUSED')) : create(record, userId),
-    );
-    const links = (await import('./record-links')).recordLinks();
-    const move = links.topics.moveRecordsToTopic.bind(links.topics);
-    let moves = 0;
-    configureRecordLinks({
-      topics: {
-        ...links.topics,
-        moveRecordsToTopic: (...args) =>
-          moveFails && moves++ === 0 ? Promise.reject(new Error('move refused')) : move(...args),
-      },
-    });
-    const [record] = await sendAll(store, ['主题里的一条']);
-    // Its card stands on the topic's page, in the error state, until the app has delivered it.
-    expect(record!.isOperationError).toBe(true);
-    await s.runUntil(() => store.records.includes(record!));
-    await s.runUntil(() => subjectOf(record!.uid) === topic.id && !record!.isOperationError);
-    expect(storedTimes('主题里的一条')).toBe(1);
-    expect(s.store.records.map((r) => r.uid)).not.toContain(record!.uid);
-    await s.advance(5_000);
-    expect(await s.pendingCopies()).toEqual([]);
-  });
+  ])(
+    '$name is stored in its topic, and its card there leaves the error state',
+    async ({ createFails, moveFails }) => {
+      const { topic, store } = await kernelTopic();
+      const create = s.api.create.bind(s.api);
+      let creates = 0;
+      vi.spyOn(s.api, 'create').mockImplementation((record, userId) =>
+        createFails && creates++ === 0
+          ? Promise.reject(new Error('connect ECONNREFUSED'))
+          : create(record, userId),
+      );
+      const links = (await import('./record-links')).recordLinks();
+      const move = links.topics.moveRecordsToTopic.bind(links.topics);
+      let moves = 0;
+      configureRecordLinks({
+        topics: {
+          ...links.topics,
+          moveRecordsToTopic: (...args) =>
+            moveFails && moves++ === 0 ? Promise.reject(new Error('move refused')) : move(...args),
+        },
+      });
+      const [record] = await sendAll(store, ['主题里的一条']);
+      // Its card stands on the topic's page, in the error state, until the app has delivered it.
+      expect(record!.isOperationError).toBe(true);
+      await s.runUntil(() => store.records.includes(record!));
+      await s.runUntil(() => subjectOf(record!.uid) === topic.id && !record!.isOperationError);
+      expect(storedTimes('主题里的一条')).toBe(1);
+      expect(s.store.records.map((r) => r.uid)).not.toContain(record!.uid);
+      await s.advance(5_000);
+      expect(await s.pendingCopies()).toEqual([]);
+    },
+  );
 });

@@ -127,7 +127,13 @@ export class RecordOutbox {
    * when the failure may pass). When the device can take neither the copy nor the task, the
    * page keeps the memo until it can.
    */
-  deliverLater(record: Record, owner: UploadingUser, error: unknown, copy: WrittenDown, topicId?: number): void {
+  deliverLater(
+    record: Record,
+    owner: UploadingUser,
+    error: unknown,
+    copy: WrittenDown,
+    topicId?: number,
+  ): void {
     const reason = failureReason(error);
     const passes = failurePasses(error);
     void (async () => {
@@ -135,7 +141,12 @@ export class RecordOutbox {
       try {
         await recordLinks()
           .tasks()
-          .deliverLater(record.uid, reason, (txn) => writePendingCopy(txn, record, owner.sid, topicId), passes);
+          .deliverLater(
+            record.uid,
+            reason,
+            (txn) => writePendingCopy(txn, record, owner.sid, topicId),
+            passes,
+          );
       } catch (failure) {
         appLogger().error('保存本地记录失败', failure);
         if (!copied) this.retryKept(owner.sid);
@@ -152,11 +163,10 @@ export class RecordOutbox {
     const kept = KeptMemos.list(userId);
     if (kept.length === 0) return;
     try {
-      await recordLinks()
-        .pending.writeDown(
-          userId,
-          kept.map((m) => ({ recordUid: m.uid, record: m.record, uploads: [] })),
-        );
+      await recordLinks().pending.writeDown(
+        userId,
+        kept.map((m) => ({ recordUid: m.uid, record: m.record, uploads: [] })),
+      );
     } catch (error) {
       this.retryKept(userId);
       throw error;

@@ -525,7 +525,11 @@ describe('a memo whose create failed is delivered by the app', () => {
 describe('a memo that must not be lost or doubled', () => {
   it('a photo memo the picture check refuses is refused before the outbox takes it: the draft still holds it', async () => {
     const record = await s.editing('太大的图');
-    const item = new MediaItem({ file_id: `12_1700000000000_3_0.png`, file_type: FileType.picture, owner: s.info });
+    const item = new MediaItem({
+      file_id: `12_1700000000000_3_0.png`,
+      file_type: FileType.picture,
+      owner: s.info,
+    });
     item.setPaths(await mediaPaths(s.info, item.file_id));
     await FileSystem.writeBytes(item.originalFile, new Uint8Array([1, 2, 3]));
     record.update((r) => (r.template_kind = TemplateKind.images));
@@ -534,7 +538,9 @@ describe('a memo that must not be lost or doubled', () => {
     vi.spyOn(extra, 'checkImageLimits').mockRejectedValue(new Error('请重新挑选您的图片~'));
     const writtenDown = vi.fn();
     let failed = false;
-    s.store.sendRecord(record, { keepOnFailure: true, onWrittenDown: writtenDown }).catch(() => (failed = true));
+    s.store
+      .sendRecord(record, { keepOnFailure: true, onWrittenDown: writtenDown })
+      .catch(() => (failed = true));
     await s.runUntil(() => failed);
     await s.quiet();
     expect(writtenDown).not.toHaveBeenCalled();
@@ -566,9 +572,12 @@ describe('a memo that must not be lost or doubled', () => {
     { name: 'a kernel that is busy is tried again', reply: 503, creates: 5 },
   ])('$name', async ({ reply, creates }) => {
     const { KelvoRequestException } = await import('../../service/kelvo-request-exception');
-    const refused = KelvoRequestException.fromEnvelope({ code: reply, message: '不行', data: {} } as never, {
-      headers: {},
-    } as never);
+    const refused = KelvoRequestException.fromEnvelope(
+      { code: reply, message: '不行', data: {} } as never,
+      {
+        headers: {},
+      } as never,
+    );
     const create = vi.spyOn(s.api, 'create').mockRejectedValue(refused);
     const record = await s.editing(`被拒 ${reply}`);
     let failed = false;

@@ -386,7 +386,8 @@ export class RecordInputBarState {
   }
 
   private takeBack(record: Record): void {
-    if (!this.mounted || this.field.text !== '' || this.store.homePageCurrentEditingRecord?.isEmpty === false) return;
+    if (!this.mounted || this.field.text !== '' || this.store.homePageCurrentEditingRecord?.isEmpty === false)
+      return;
     this.heldDraft = undefined;
     this.store.setHomePageCurrentEditingRecord(record);
     this.field.setText(record.text_content);
