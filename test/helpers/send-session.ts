@@ -1,4 +1,5 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { useFakeClock } from './fake-clock';
 import { AsyncTaskManager } from '../../mobile/manager/app/async-task-manager';
 import { homeRecordCacheSync } from '../../mobile/manager/record/record-cache-sync';
 import { LocalDataPendingRecordSource } from '../../mobile/manager/record/local-data-pending-record-source';
@@ -179,3 +180,17 @@ export async function startSendSession(userId = 12) {
 }
 
 export type SendSession = Awaited<ReturnType<typeof startSendSession>>;
+
+/** Gives every test of the file a send session of its own, on the fake clock. */
+export function sendSessionPerTest(take: (session: SendSession) => void): void {
+  let session: SendSession | undefined;
+  beforeEach(async () => {
+    session = await startSendSession();
+    take(session);
+    useFakeClock();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await session?.cleanup();
+  });
+}

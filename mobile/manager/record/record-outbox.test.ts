@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../../../test/helpers/fake-clock';
-import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
+import { describe, expect, it, vi } from 'vitest';
+import { sendSessionPerTest, type SendSession } from '../../../test/helpers/send-session';
 import { TopicApi } from '../../kernel/topic-api';
 import type { Record } from '../../model/record';
 import { RecordManager } from '../record-manager';
@@ -10,14 +9,7 @@ import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
 
 let s: SendSession;
-beforeEach(async () => {
-  s = await startSendSession();
-  useFakeClock();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await s.cleanup();
-});
+sendSessionPerTest((session) => (s = session));
 
 /** The phone's disk is full: neither the device's database nor the kernel's takes a write. Answers the undo. */
 function fillDisk(): () => void {
