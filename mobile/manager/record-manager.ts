@@ -10,12 +10,9 @@ import {
   type ObservableSet,
 } from 'mobx';
 import { v4 as uuid } from 'uuid';
-import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
-import { KernelMessageKind } from '../kernel/kernel-message-consumer-registry';
-import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
-import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
+import { TemplateKind } from '../model/record-extra';
 import { pushRecordMedia } from './record/record-media-push';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
@@ -30,8 +27,9 @@ import {
   RECORD_CACHE_SYNC_TASK,
 } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
+import { RecordConfirmations } from './record/record-confirmations';
+import { stampAndCheck } from './record/record-send-check';
 import { RecordDraftStore } from './record/record-draft-store';
-import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from './record/record-held-copy';
 import { KeptMemos } from './record/record-kept-memos';
 import type { RecordUser } from './record/record-user-source';
 import { copyTopicId, whenKernelId, writePendingCopy } from './record/record-pending-copy';
@@ -57,14 +55,9 @@ const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
-/** Waits between checks of a restored draft against what is stored; the last one repeats. */
-const CHECK_RETRY_MS = [1_000, 2_000, 4_000, 8_000];
 const TOOK_LONG_MS = 2_000;
 // The longest a held summary waits for the home's first page.
 const SUMMARY_HOLD_MS = 1_500;
-const CONFIRM_WAIT_MS = 15_000;
-/** More sends than a person makes in the confirmation wait, even at 50 a second. */
-const CONFIRM_WAITS_MAX = 1_000;
 const FOLLOW_UP_LIMIT_MS = 30_000;
 const POSITION_KEPT_MS = 3_500;
 const STALE_EDITING_MS = 600_000;
@@ -145,9 +138,7 @@ export class RecordManager {
   // A page of older records costs the list its own records, not the whole window again.
   private readonly behindTimeline = new WindowTimeline();
   private readonly beforeTimeline = new WindowTimeline();
-  /** The sent records waiting for the kernel's push, oldest first. */
-  private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
-  private confirmationConsumer: KernelMessageConsumer | undefined;
+  private readonly confirmations = new RecordConfirmations();
   private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
   private summaryHold: Promise<void> | undefined;
   private releaseSummaryHold: () => void = () => undefined;
@@ -472,7 +463,7 @@ export class RecordManager {
     let copy: WrittenDown | undefined;
     let owner: RecordUser | undefined;
     try {
-      const user = (owner = await this.stampAndCheck(record, options));
+      const user = (owner = await stampAndCheck(this.api, record, options));
       // From here the outbox holds the memo: the field's draft is the next memo's.
       copy = recordOutbox().writeDown(record, user, this.topicId);
       options.onWrittenDown?.();
@@ -481,7 +472,7 @@ export class RecordManager {
       // memo; the copy follows what the steps since the tap filled in.
       copy.refresh(record);
       record.setOperationLoading(true);
-      this.watchConfirmation(record);
+      this.confirmations.watch(record);
       const written = copy.written;
       const media = record.extra.mediaItems.length > 0;
       const creating = media
@@ -546,40 +537,6 @@ export class RecordManager {
     }
   }
 
-  /**
-   * Stamps the memo for its send and checks it: not empty, its pictures within their limits
-   * (before the outbox takes it, so a refused memo is still the draft), and, for a memo that
-   * may have been posted before, against what is stored. Answers its owner.
-   */
-  private async stampAndCheck(record: Record, options: SendRecordOptions): Promise<RecordUser> {
-    const { stampAuthor = true, stampSendTime = true } = options;
-    const links = recordLinks();
-    // A resend or a restored draft may already stand in the kernel under its uid.
-    const restored = RestoredDrafts.isUnchecked(record);
-    const mayBeStored = restored || (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
-    record.addBehavior(BehaviorType.sent);
-    const typed = record.text_content;
-    const author = links.user.currentUser;
-    record.update((r) => {
-      r.text_content = typed.trim();
-      if (stampSendTime || !r.send_at) r.send_at = Date.now();
-      if (stampAuthor) {
-        r.avatar = avatarFileId(author?.headimg ?? '');
-        r.nickname = author ? (author.nickname ?? '') : '-';
-      }
-    });
-    if (record.isEmpty) {
-      record.update((r) => (r.text_content = typed));
-      throw new Error('不能为空');
-    }
-    const user = links.user.currentUser ?? (await links.user.waitForUser());
-    if (record.extra instanceof MediaListExtra) {
-      await record.extra.checkImageLimits(record.uid, MAX_IMAGES_PER_MEMO, links.mediaLimits);
-    }
-    if (mayBeStored) await this.checkHeldCopy(record, user, restored);
-    return user;
-  }
-
   /** Fills in device and network where missing; answers whether the memo had its position. */
   private async fillDeviceAndNetwork(record: Record): Promise<boolean> {
     const hadPosition = record.location !== undefined;
@@ -631,32 +588,10 @@ export class RecordManager {
     }
   }
 
-  /**
-   * A memo that may have been posted before: one stored with other content goes under a new
-   * uid, one stored as it is goes again (the kernel keeps the first create of a uid). A restored
-   * draft that cannot be checked now waits until it can: sent under a new uid, it could be
-   * stored twice.
-   */
-  private async checkHeldCopy(record: Record, user: RecordUser, restored: boolean): Promise<void> {
-    let held: HeldCopy | undefined;
-    for (let failures = 0; held === undefined; failures++) {
-      try {
-        held = await heldCopyOf(this.api, record, user.sid);
-      } catch (error) {
-        if (!restored) throw error;
-        appLogger().warning('检查草稿失败', error);
-        await delay(CHECK_RETRY_MS[Math.min(failures, CHECK_RETRY_MS.length - 1)]!);
-      }
-    }
-    if (held === 'other') renewUid(record, user);
-    RestoredDrafts.markChecked(record);
-  }
-
   /** A memo whose send failed stays in its card, in the error state, until it is sent again. */
   private keepFailedSend(record: Record, listed: boolean): void {
     recordOutbox().showFailed(record);
-    this.confirmationWaits.get(record.uid)?.stop();
-    this.confirmationWaits.delete(record.uid);
+    this.confirmations.forget(record.uid);
     record.setOperationFlags({
       isOperationError: true,
       isOperationTookSoLong: false,
@@ -767,70 +702,6 @@ export class RecordManager {
       })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     return true;
-  }
-
-  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s. One
-  // consumer serves every record waiting, so a cloud out of reach leaves no listener per send.
-  private watchConfirmation(record: Record): void {
-    const slow = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
-    const failed = setTimeout(() => {
-      record.setOperationFlags({
-        isOperationError: true,
-        isOperationTookSoLong: false,
-        isOperationLoading: false,
-      });
-    }, CONFIRM_WAIT_MS);
-    const waits = this.confirmationWaits;
-    waits.get(record.uid)?.stop();
-    waits.delete(record.uid);
-    waits.set(record.uid, {
-      record,
-      stop: () => {
-        clearTimeout(slow);
-        clearTimeout(failed);
-      },
-    });
-    // Past the bound the oldest wait ends as its time-out would: its card shows the error.
-    for (const [uid, wait] of waits) {
-      if (waits.size <= CONFIRM_WAITS_MAX) break;
-      wait.stop();
-      waits.delete(uid);
-      wait.record.setOperationFlags({
-        isOperationError: true,
-        isOperationTookSoLong: false,
-        isOperationLoading: false,
-      });
-    }
-    const registry = recordLinks().consumers();
-    const current = this.confirmationConsumer;
-    // A logout's reset of the registry drops it: it is registered again.
-    if (current && registry.consumers.get(KernelMessageKind.pushActions)?.includes(current)) return;
-    const consumer = new KernelMessageConsumer(
-      (message) => {
-        const uid = message.desc.item_uid;
-        const wait = typeof uid === 'string' ? waits.get(uid) : undefined;
-        if (!wait) return;
-        wait.stop();
-        waits.delete(uid as string);
-        wait.record.setOperationFlags({
-          isOperationError: false,
-          isOperationTookSoLong: false,
-          isOperationLoading: false,
-        });
-        if (waits.size === 0) this.stopConfirmations();
-      },
-      [1],
-    );
-    this.confirmationConsumer = consumer;
-    registry.addPushConsumer(consumer);
-  }
-
-  /** Ends every confirmation wait and its consumer. */
-  private stopConfirmations(): void {
-    for (const wait of this.confirmationWaits.values()) wait.stop();
-    this.confirmationWaits.clear();
-    this.confirmationConsumer?.dispose();
-    this.confirmationConsumer = undefined;
   }
 
   private followUpAfterSend(record: Record, hadPosition: boolean, detailAfterSend: boolean): void {
@@ -1026,7 +897,7 @@ export class RecordManager {
     this.loadGeneration++;
     this.editingFlight = undefined;
     this.positionFutures.clear();
-    this.stopConfirmations();
+    this.confirmations.stopAll();
     this.sendingUids.clear();
     // The home store's reset is the logout's: the old user's tasks stop with it.
     if (!this.topic) recordLinks().tasks().reset();
