@@ -4,6 +4,7 @@ import { useFakeClock } from '../../../test/helpers/fake-clock';
 import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
 import { RecordManager } from '../../manager/record-manager';
 import { KeptMemos } from '../../manager/record/record-kept-memos';
+import { NOT_KEPT_TEXT } from '../../manager/record/record-outbox';
 import { configureRecordLinks } from '../../manager/record/record-links';
 import { noTopics } from '../../manager/record/record-topic-source';
 import { SettableRecordUserSource } from '../../manager/record/record-user-source';
@@ -463,6 +464,23 @@ describe('a memo that left the bar is written down', () => {
     expect(KeptMemos.list(12).map((m) => m.uid)).toEqual([sent.uid]);
     const draft = await draftOf(KEY);
     expect(draft === undefined || draft === 'null' || draft.uid !== sent.uid).toBe(true);
+  });
+
+  it('when nothing can keep it (the page’s storage is full too) it stays in the field with a toast that says why', async () => {
+    vi.spyOn(KeptMemos, 'keep').mockReturnValue(false);
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '哪里都存不下');
+    const record = s.store.homePageCurrentEditingRecord!;
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await s.runUntil(() => done);
+    await s.quiet();
+    expect(toasts).toEqual([NOT_KEPT_TEXT]);
+    expect(b.input.text).toBe('哪里都存不下');
+    expect(s.store.homePageCurrentEditingRecord).toBe(record);
+    expect(s.store.records).toEqual([]);
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
   });
 
   it('with the device host gone it is not taken: the text stays with a toast that says why', async () => {
