@@ -900,7 +900,10 @@ export class RecordManager {
     this.confirmations.stopAll();
     this.sendingUids.clear();
     // The home store's reset is the logout's: the old user's tasks stop with it.
-    if (!this.topic) recordLinks().tasks().reset();
+    if (!this.topic) {
+      recordLinks().tasks().reset();
+      recordOutbox().reset();
+    }
     this.taskQueue.cancelAll();
     this.listUpdater.clearHandlers();
     this.oldAppReceiveNewAppData = false;
