@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
@@ -23,13 +23,18 @@ function storedTexts(): string[] {
 const field = () => phone.page.getByRole('textbox');
 const cards = (text: string) => phone.page.getByTestId('record-bubble').filter({ hasText: text });
 
-/** The memos the app holds written down in its own database (pending copies), with their task's reason. */
-function writtenDown(): Array<{ text: string; reason: string }> {
+/** The person's local-data database on the device. */
+function localDataFile(): string {
   const root = phone.stack.device.dirs.root;
   const file = (readdirSync(root, { recursive: true }) as string[]).find((f) =>
     f.endsWith('_local_data.db'),
   )!;
-  const db = new Database(join(root, file), { readonly: true });
+  return join(root, file);
+}
+
+/** The memos the app holds written down in its own database (pending copies), with their task's reason. */
+function writtenDown(): Array<{ text: string; reason: string }> {
+  const db = new Database(localDataFile(), { readonly: true });
   try {
     return (
       db
@@ -137,6 +142,92 @@ it('a memo the kernel refuses keeps its text in its card, the field stays free, 
   expect(await field().inputValue()).toBe(next);
   expect(storedTexts().filter((t) => t.includes(next))).toEqual([]);
 });
+
+/** The kernel finds no room for any write, whatever its size. Answers the undo. */
+function refuseKernelWrites(): () => void {
+  const db = kernel().store.db;
+  const full = vi.spyOn(db, 'transaction').mockImplementation(() => {
+    throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  });
+  return () => full.mockRestore();
+}
+
+/** The device's database takes no write either (another connection holds its write lock). Answers the undo. */
+function lockDeviceDatabase(): () => void {
+  const db = new Database(localDataFile());
+  db.exec('BEGIN IMMEDIATE');
+  return () => {
+    db.exec('COMMIT');
+    db.close();
+  };
+}
+
+const resend = () => phone.page.getByRole('button', { name: '重新发送' });
+
+// The newest card stands last, its status row below its bubble.
+async function waitsToBeResent(text: string): Promise<void> {
+  const bubble = (await cards(text).first().boundingBox())!;
+  await expect
+    .poll(async () => ((await resend().last().boundingBox())?.y ?? 0) > bubble.y, { timeout: 10_000 })
+    .toBe(true);
+}
+
+/** Reloads the page; its new session starts a new kernel, which finds no room again. */
+async function reloadOnFullDisk(): Promise<() => void> {
+  const served = kernelServesUser(phone.page, 30_000);
+  const before = kernel();
+  await phone.page.reload();
+  await expect
+    .poll(() => phone.stack.device.kernel.current ?? before, { interval: 2, timeout: 20_000 })
+    .not.toBe(before);
+  const free = refuseKernelWrites();
+  await served;
+  return free;
+}
+
+it('on a full disk a reload shows every memo on its way in its own error card, the field stays the next memo’s, and all are stored once when there is room, without a reload', async () => {
+  const { page } = phone;
+  const stamp = Date.now();
+  const texts = [1, 2, 3, 4, 5].map((n) => `满B-${n} ${stamp}`);
+  const mine = () => storedTexts().filter((t) => t.includes(String(stamp)));
+  // The welcome memo of a new phone is stored first, so every error card below is one of these.
+  await expect.poll(() => storedTexts().length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => resend().count()).toBe(0);
+  let free = refuseKernelWrites();
+  const unlock = lockDeviceDatabase();
+  try {
+    await field().tap();
+    // The permission tip stands on the phone's first tap, when this test runs alone.
+    await page
+      .getByRole('button', { name: '继续' })
+      .tap({ timeout: 2_000 })
+      .catch(() => undefined);
+    for (const [i, text] of texts.entries()) {
+      await field().fill(text);
+      await page.getByRole('button', { name: '发送', exact: true }).tap();
+      expect(await field().inputValue()).toBe('');
+      await cards(text).waitFor();
+      await waitsToBeResent(text);
+      if (i !== 2) continue;
+      free();
+      free = await reloadOnFullDisk();
+      for (const sent of texts.slice(0, 3)) await cards(sent).first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => resend().count(), { timeout: 10_000 }).toBe(3);
+      expect(await field().inputValue()).toBe('');
+    }
+    await expect.poll(() => resend().count(), { timeout: 10_000 }).toBe(5);
+    await page.screenshot({ path: '.data/screenshots/handover-full-device-reload.png' });
+    expect(mine()).toEqual([]);
+  } finally {
+    unlock();
+    free();
+  }
+  // Room again: the open page sends them, each once, each its own memo.
+  await expect.poll(() => mine().length, { timeout: 60_000 }).toBe(texts.length);
+  expect(new Set(mine()).size).toBe(texts.length);
+  await expect.poll(() => resend().count(), { timeout: 30_000 }).toBe(0);
+  expect(await field().inputValue()).toBe('');
+}, 180_000);
 
 it('five memos sent while the disk is full each keep their card with "重新发送", come back after a reload, and are stored once when there is room again', async () => {
   const { page } = phone;

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
+import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 // In the host, so the test reaches the kernel's database file.
@@ -40,3 +41,54 @@ it('a memo sent while the kernel’s database is locked from outside shows why i
   await page.getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached' });
   await expect.poll(() => stored(text)).toBe(1);
 });
+
+it('a memo sent on a new topic’s page while the kernel’s database is locked is stored in that topic, its card there leaves the error state, and the next memo sent there is stored too', async () => {
+  const { page } = phone;
+  const subjectOf = (text: string): number[] =>
+    kernel()
+      .store.db.prepare('SELECT subject_id FROM record_v2 WHERE user_id = ? AND text_content = ?')
+      .pluck()
+      .all(newestUserId(phone.stack), text) as number[];
+  const stamp = Date.now();
+  const first = `去主题的一条 ${stamp}`;
+  await field().tap();
+  await field().fill(first);
+  await page.getByRole('button', { name: '发送' }).tap();
+  await expect.poll(() => stored(first)).toBe(1);
+  const menu = page.getByTestId('record-func-menu');
+  await longPress(page.getByText(first), { fromLeft: 10, until: menu });
+  await menu.getByRole('button', { name: '指定主题', exact: true }).tap();
+  const picker = page.getByTestId('topic-picker');
+  await picker.getByLabel('创建新主题').tap();
+  await page.getByRole('button', { name: '确认移动' }).tap();
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.waitFor();
+  await expect.poll(() => subjectOf(first)[0] ?? 0).toBeGreaterThan(0);
+  const topicId = subjectOf(first)[0]!;
+  const topicField = topicPage.getByRole('textbox');
+  const sendInTopic = async (text: string) => {
+    await topicField.tap();
+    await topicField.fill(text);
+    await topicPage.getByRole('button', { name: '发送' }).tap();
+    await expect.poll(() => topicField.inputValue()).toBe('');
+  };
+  const locked = `锁住时在主题里发的 ${stamp}`;
+  const lock = new Database(join(kernel().args.data_path, 'kernel', 'kernel.db'));
+  lock.exec('BEGIN EXCLUSIVE');
+  try {
+    await sendInTopic(locked);
+    await topicPage.getByRole('button', { name: '重新发送' }).waitFor({ timeout: 20_000 });
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+  } finally {
+    lock.exec('COMMIT');
+    lock.close();
+  }
+  // Nobody taps: the app stores it, in its topic, and its card there is a normal card again.
+  await expect.poll(() => subjectOf(locked), { timeout: 60_000 }).toEqual([topicId]);
+  await topicPage.getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached', timeout: 30_000 });
+  const next = `锁过之后的下一条 ${stamp}`;
+  await sendInTopic(next);
+  await expect.poll(() => subjectOf(next), { timeout: 20_000 }).toEqual([topicId]);
+  await expect.poll(() => topicPage.getByText(next).count()).toBeGreaterThan(0);
+  expect(subjectOf(locked)).toEqual([topicId]);
+}, 150_000);

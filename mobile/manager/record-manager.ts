@@ -10,20 +10,15 @@ import {
   type ObservableSet,
 } from 'mobx';
 import { v4 as uuid } from 'uuid';
-import { KernelMessageConsumer } from '../kernel/kernel-message-consumer';
-import { KernelMessageKind } from '../kernel/kernel-message-consumer-registry';
-import { avatarFileId } from '../model/file-item';
 import { Record, RecordStatus } from '../model/record';
 import { BehaviorType } from '../model/record-behavior';
-import { MAX_IMAGES_PER_MEMO, MediaListExtra, TemplateKind } from '../model/record-extra';
-import { knownMediaUploads, pushRecordMedia, recordMediaUploads } from './record/record-media-push';
-import type { UploadingUser } from '../service/object-store/object-store-manager';
+import { TemplateKind } from '../model/record-extra';
+import { pushRecordMedia } from './record/record-media-push';
 import type { GeoPosition } from '../model/record-geo-position';
 import { isJsonMap, type JsonMap } from '../foundation/json-map';
 import { RecordOperationFlagsTable } from '../model/record-operation-flags';
 import { appLogger } from '../foundation/app-logger';
 import { KeyedTaskQueue, TaskCancelledError } from '../foundation/keyed-task-queue';
-import { KelvoRequestException } from '../service/kelvo-request-exception';
 import { LocalPreferences } from '../service/local-preferences';
 import {
   asyncTaskManager,
@@ -32,11 +27,13 @@ import {
   RECORD_CACHE_SYNC_TASK,
 } from './app/async-task-manager';
 import { LIVE_STATUSES, recordApi, type RecordApi } from './record/record-api';
+import { RecordConfirmations } from './record/record-confirmations';
+import { stampAndCheck } from './record/record-send-check';
 import { RecordDraftStore } from './record/record-draft-store';
-import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from './record/record-held-copy';
 import { KeptMemos } from './record/record-kept-memos';
 import type { RecordUser } from './record/record-user-source';
-import { copiesInHand, whenKernelId, writePendingCopy } from './record/record-pending-copy';
+import { copyTopicId, whenKernelId, writePendingCopy } from './record/record-pending-copy';
+import { MemoNotKeptError, recordOutbox, type WrittenDown } from './record/record-outbox';
 import { installPendingCreateTasks, recordLinks } from './record/record-links';
 import { homeRecordCacheSync } from './record/record-cache-sync';
 import { RecordListUpdater } from './record/record-list-updater';
@@ -58,13 +55,9 @@ const PENDING_FIRST_AFTER_MS = 5_000;
 const KERNEL_LIST_WAIT_MS = 15_000;
 const PENDING_ROWS_WAIT_MS = 2_000;
 const HOME_CREATE_WAIT_MS = 1_520;
-const UPLOAD_RECORD_WAIT_MS = 3_000;
 const TOOK_LONG_MS = 2_000;
 // The longest a held summary waits for the home's first page.
 const SUMMARY_HOLD_MS = 1_500;
-const CONFIRM_WAIT_MS = 15_000;
-/** More sends than a person makes in the confirmation wait, even at 50 a second. */
-const CONFIRM_WAITS_MAX = 1_000;
 const FOLLOW_UP_LIMIT_MS = 30_000;
 const POSITION_KEPT_MS = 3_500;
 const STALE_EDITING_MS = 600_000;
@@ -145,9 +138,7 @@ export class RecordManager {
   // A page of older records costs the list its own records, not the whole window again.
   private readonly behindTimeline = new WindowTimeline();
   private readonly beforeTimeline = new WindowTimeline();
-  /** The sent records waiting for the kernel's push, oldest first. */
-  private readonly confirmationWaits = new Map<string, { record: Record; stop: () => void }>();
-  private confirmationConsumer: KernelMessageConsumer | undefined;
+  private readonly confirmations = new RecordConfirmations();
   private summaryFlight: { userId: number; reply: Promise<JsonMap> } | undefined;
   private summaryHold: Promise<void> | undefined;
   private releaseSummaryHold: () => void = () => undefined;
@@ -451,114 +442,60 @@ export class RecordManager {
   }
 
   /**
-   * Sends a memo: stamps and checks it, writes it down (its pending copy and its files' upload
-   * rows, in the task of the tap), fills device and network, asks the kernel to create it and
-   * lists it. From the write on the memo is in the kernel or in its copy: a create that fails
-   * leaves the copy to the scheduler, which delivers it with back-off. A home send that the
-   * kernel does not answer within 1.52 s goes on without waiting.
+   * Sends a memo: stamps and checks it, hands it to the outbox (kept at once, written down with
+   * the memos of its frame), fills device and network, asks the kernel to create it and lists
+   * it. From the hand-over on the memo is in the outbox or the kernel: a create that fails
+   * leaves it to the scheduler. A home send that the kernel does not answer within 1.52 s goes
+   * on without waiting.
    */
   async sendRecord(record: Record, options: SendRecordOptions = {}): Promise<Record> {
-    const {
-      detailAfterSend = true,
-      stampAuthor = true,
-      stampSendTime = true,
-      addToList = true,
-      onCreateStarted,
-      keepOnFailure = false,
-      onWrittenDown,
-    } = options;
+    const sent = await this.send(record, options);
+    sent.copy.drop();
+    return record;
+  }
+
+  // The send up to the kernel's answer; its caller drops the copy once the memo is where it goes.
+  private async send(record: Record, options: SendRecordOptions): Promise<SentCopy> {
+    const { detailAfterSend = true, addToList = true, onCreateStarted, keepOnFailure = false } = options;
     const links = recordLinks();
     this.setSendingUid(record.uid);
     let listed = false;
-    // A resend or a restored draft may already stand in the kernel under its uid.
-    const restored = RestoredDrafts.isUnchecked(record);
-    const mayBeStored = restored || (record.behaviors ?? []).some((b) => b.type === BehaviorType.sent);
     let copy: WrittenDown | undefined;
-    // Past the checks of the memo itself: a failure from here on is its delivery's.
-    let delivering = false;
     let owner: RecordUser | undefined;
     try {
-      record.addBehavior(BehaviorType.sent);
-      const typed = record.text_content;
-      const author = links.user.currentUser;
-      record.update((r) => {
-        r.text_content = typed.trim();
-        if (stampSendTime || !r.send_at) r.send_at = Date.now();
-        if (stampAuthor) {
-          r.avatar = avatarFileId(author?.headimg ?? '');
-          r.nickname = author ? (author.nickname ?? '') : '-';
-        }
-      });
-      if (record.isEmpty) {
-        record.update((r) => (r.text_content = typed));
-        throw new Error('不能为空');
-      }
-      const user = links.user.currentUser ?? (await links.user.waitForUser());
-      owner = user;
-      if (mayBeStored) await this.checkHeldCopy(record, user, restored);
-      // Written down before anything else waits: a page closed right after the tap keeps it.
-      copy = this.writeDown(record, user);
-      // Told once, when the copy is written or the kernel holds the memo, whichever is first.
-      const acknowledge = once(onWrittenDown);
-      void copy.written.then((ok) => ok && acknowledge());
-      if (record.extra instanceof MediaListExtra) {
-        try {
-          await record.extra.checkImageLimits(record.uid, MAX_IMAGES_PER_MEMO, links.mediaLimits);
-        } catch (error) {
-          void copy.withdraw();
-          copy = undefined;
-          throw error;
-        }
-      }
-      delivering = true;
-      const hadPosition = record.location !== undefined;
-      if (!hadPosition) record.setLocationIsLoading(true);
-      // A memo is sent without its device or network when they cannot be read.
-      if (record.device_name === '') {
-        await this.updateRecordDeviceNameInfo(record).catch((error: unknown) =>
-          appLogger().warning('获取设备名称失败！', error),
-        );
-      }
-      if (record.network === '') {
-        await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
-          appLogger().warning('获取网络信息失败！', error),
-        );
-      }
+      const user = (owner = await stampAndCheck(this.api, record, options));
+      // From here the outbox holds the memo: the field's draft is the next memo's.
+      copy = recordOutbox().writeDown(record, user, this.topicId);
+      options.onWrittenDown?.();
+      const hadPosition = await this.fillDeviceAndNetwork(record);
       // Files not measured yet are measured and written down before the kernel can hold the
       // memo; the copy follows what the steps since the tap filled in.
       copy.refresh(record);
       record.setOperationLoading(true);
-      this.watchConfirmation(record);
+      this.confirmations.watch(record);
       const written = copy.written;
-      const creating = record.extra.mediaItems.length
+      const media = record.extra.mediaItems.length > 0;
+      const creating = media
         ? written.then(() => this.api.create(record, user.sid))
         : this.api.create(record, user.sid);
       this.followUpAfterSend(record, hadPosition, detailAfterSend);
       // After the writing, so a finished upload's record is not written again behind it.
-      if (record.extra.mediaItems.length) void written.then(() => pushRecordMedia(record, user));
-      let answered = false;
+      if (media) void written.then(() => pushRecordMedia(record, user));
       let lateHome = false;
+      let answered = false;
       const held = copy;
       creating.then(
         (id) => {
           answered = true;
           record.update((r) => (r.id = id));
-          // The kernel holds it: the copy goes, after its own write.
-          held.drop();
         },
         // A late failure (the home send has returned) leaves the memo to the scheduler.
         (error: unknown) => {
-          if (lateHome) this.deliverLater(record, user, error, held);
+          answered = true;
+          if (lateHome) recordOutbox().deliverLater(record, user, error, held, this.topicId);
         },
       );
-      creating.then(acknowledge, () => undefined);
-      if (onCreateStarted) {
-        try {
-          onCreateStarted(creating);
-        } catch (error) {
-          appLogger().error('发送回调失败', error);
-        }
-      }
+      tellCreateStarted(onCreateStarted, creating);
       // The card stands at once, in its sending state, in the frame of the tap; a create that
       // fails takes the card back unless the memo is kept in it.
       if (addToList) listed = this.listAfterSend(record, creating);
@@ -566,39 +503,31 @@ export class RecordManager {
         await creating;
       } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
         lateHome = true;
-        const copied = await written;
-        try {
-          await links.tasks().addTask(
-            new AsyncTask({
-              schedulerId: 1,
-              taskType: RECORD_CACHE_SYNC_TASK,
-              taskKey: record.uid,
-              ready: hadPosition,
-              // Written at the tap already, unless that write failed.
-              onInsert: copied ? () => Promise.resolve() : (txn) => writePendingCopy(txn, record, user.sid),
-            }),
-          );
-        } catch (error) {
-          appLogger().error('保存本地记录失败', error);
-          // Without the copy (a full disk) only the kernel holds the memo: its answer decides
-          // the send, so the list never drops a memo it stored nor keeps one it refused.
-          if (!copied && !answered) {
-            lateHome = false;
-            await creating;
-          }
+        if (!(await this.storeTask(record, user, hadPosition, written)) && !answered) {
+          // Nothing on the device holds the memo: the kernel's answer decides the send.
+          lateHome = false;
+          await creating;
         }
         held.release();
+        // The kernel's answer drops the copy, whenever it comes.
+        creating.then(
+          () => held.drop(),
+          () => undefined,
+        );
+        links.dismissToasts();
+        this.setSendingUid(record.uid, false);
+        return { copy: { ...held, drop: () => undefined }, owner: user };
       }
       links.dismissToasts();
       this.setSendingUid(record.uid, false);
-      return record;
+      return { copy: held, owner: user };
     } catch (error) {
-      const kept = keepOnFailure && !record.isEmpty;
+      const kept = keepOnFailure && !record.isEmpty && !(error instanceof MemoNotKeptError);
       if (kept) this.keepFailedSend(record, listed || !addToList);
       else if (listed) void this.listUpdater.withdraw(record);
       if (copy && owner) {
         // A memo kept in its card is delivered later; one given back to its caller is not.
-        if (kept && delivering) this.deliverLater(record, owner, error, copy);
+        if (kept) recordOutbox().deliverLater(record, owner, error, copy, this.topicId);
         else void copy.withdraw();
       }
       links.dismissToasts();
@@ -608,112 +537,61 @@ export class RecordManager {
     }
   }
 
-  /**
-   * A memo that may have been posted before: one stored with other content goes under a new
-   * uid, one stored as it is goes again (the kernel keeps the first create of a uid). A restored
-   * draft that cannot be checked now goes under a new uid, so nothing stored is ever covered.
-   */
-  private async checkHeldCopy(record: Record, user: RecordUser, restored: boolean): Promise<void> {
-    let held: HeldCopy;
-    try {
-      held = await heldCopyOf(this.api, record, user.sid);
-    } catch (error) {
-      if (!restored) throw error;
-      appLogger().warning('检查草稿失败', error);
-      held = 'other';
-    }
-    if (held === 'other') renewUid(record, user);
-    RestoredDrafts.markChecked(record);
-  }
-
-  /**
-   * Starts writing the memo down: its pending copy and, when its files are measured already,
-   * their upload rows, in one write that leaves in this task.
-   */
-  private writeDown(record: Record, owner: RecordUser): WrittenDown {
-    const pending = recordLinks().pending;
-    const uid = record.uid;
-    let body = JSON.stringify(record.toCreateBody(owner.sid));
-    const known = record.extra.mediaItems.length ? knownMediaUploads(record) : [];
-    const attempt = (work: () => Promise<void>): Promise<boolean> =>
-      work().then(
-        () => true,
-        (error: unknown) => {
-          appLogger().error('保存本地记录失败', error);
-          return false;
-        },
+  /** Fills in device and network where missing; answers whether the memo had its position. */
+  private async fillDeviceAndNetwork(record: Record): Promise<boolean> {
+    const hadPosition = record.location !== undefined;
+    if (!hadPosition) record.setLocationIsLoading(true);
+    // A memo is sent without its device or network when they cannot be read.
+    if (record.device_name === '') {
+      await this.updateRecordDeviceNameInfo(record).catch((error: unknown) =>
+        appLogger().warning('获取设备名称失败！', error),
       );
-    copiesInHand.add(uid);
-    let written = attempt(() => pending.writeDown(owner.sid, uid, body, known ?? []));
-    const release = (): void => void written.finally(() => copiesInHand.delete(uid));
-    const copy: WrittenDown = {
-      get written() {
-        return written;
-      },
-      refresh: (now) => {
-        const measured = known === undefined;
-        if (measured) {
-          const uploads = this.writeDownUploads(now, owner);
-          written = Promise.all([written, uploads]).then(([ok]) => ok);
-        }
-        const next = JSON.stringify(now.toCreateBody(owner.sid));
-        if (next === body && !measured) return;
-        body = next;
-        const before = written;
-        // Both writes must hold: the second only refreshes a copy the first has written.
-        written = before.then((ok) =>
-          attempt(() => pending.writeDown(owner.sid, uid, body, [])).then((again) => ok || again),
-        );
-      },
-      drop: () => {
-        void written
-          .then(() => pending.drop(owner.sid, uid))
-          .catch((error: unknown) => appLogger().error('删除本地记录失败', error))
-          .finally(() => copiesInHand.delete(uid));
-      },
-      withdraw: () =>
-        written
-          .then(() => pending.withdraw(owner.sid, uid))
-          .catch((error: unknown) => appLogger().error('删除本地记录失败', error))
-          .finally(() => copiesInHand.delete(uid)),
-      release,
-    };
-    return copy;
+    }
+    if (record.network === '') {
+      await this.updateRecordNetworkInfo(record).catch((error: unknown) =>
+        appLogger().warning('获取网络信息失败！', error),
+      );
+    }
+    return hadPosition;
   }
 
   /**
-   * The memo's create failed: the scheduler delivers its copy again. When neither the copy nor
-   * the task can be written, the memo is kept in the page's own storage for the next start.
+   * A home create slower than 1.52 s: the memo's pending-create task is stored (with its copy,
+   * unless the tap's write has it). False when the device holds neither (a full disk), so the
+   * list never drops a memo the kernel stored nor keeps one it refused.
    */
-  private deliverLater(record: Record, owner: RecordUser, error: unknown, copy: WrittenDown): void {
-    const reason = failureReason(error);
-    const body = JSON.stringify(record.toCreateBody(owner.sid));
-    void (async () => {
-      const copied = await copy.written;
-      try {
-        await recordLinks()
-          .tasks()
-          .deliverLater(record.uid, reason, (txn) => writePendingCopy(txn, record, owner.sid));
-      } catch (failure) {
-        appLogger().error('保存本地记录失败', failure);
-        if (!copied) KeptMemos.keep(owner.sid, { uid: record.uid, record: body });
-      }
-      copy.release();
-    })();
-  }
-
-  private async writeDownUploads(record: Record, owner: UploadingUser): Promise<void> {
-    const written = recordMediaUploads(record, owner).catch((error: unknown) =>
-      appLogger().error('保存上传记录失败', error),
-    );
-    if ((await settledWithin(written, UPLOAD_RECORD_WAIT_MS)) === 'late')
-      appLogger().error('保存上传记录超时');
+  private async storeTask(
+    record: Record,
+    user: RecordUser,
+    hadPosition: boolean,
+    written: Promise<boolean>,
+  ): Promise<boolean> {
+    const copied = await written;
+    try {
+      await recordLinks()
+        .tasks()
+        .addTask(
+          new AsyncTask({
+            schedulerId: 1,
+            taskType: RECORD_CACHE_SYNC_TASK,
+            taskKey: record.uid,
+            ready: hadPosition,
+            onInsert: copied
+              ? () => Promise.resolve()
+              : (txn) => writePendingCopy(txn, record, user.sid, this.topicId),
+          }),
+        );
+      return true;
+    } catch (error) {
+      appLogger().error('保存本地记录失败', error);
+      return copied;
+    }
   }
 
   /** A memo whose send failed stays in its card, in the error state, until it is sent again. */
   private keepFailedSend(record: Record, listed: boolean): void {
-    this.confirmationWaits.get(record.uid)?.stop();
-    this.confirmationWaits.delete(record.uid);
+    recordOutbox().showFailed(record);
+    this.confirmations.forget(record.uid);
     record.setOperationFlags({
       isOperationError: true,
       isOperationTookSoLong: false,
@@ -745,8 +623,9 @@ export class RecordManager {
   ): Promise<Record> {
     const topic = this.topic;
     if (!topic) throw new Error('not a topic store');
+    let sent: SentCopy;
     try {
-      await this.sendRecord(record, {
+      sent = await this.send(record, {
         addToList: false,
         keepOnFailure,
         ...(onCreateStarted ? { onCreateStarted } : {}),
@@ -764,12 +643,19 @@ export class RecordManager {
     try {
       await recordLinks().topics.moveRecordsToTopic(true, topic, [record], false);
       record.update((r) => (r.topic_id = topic.id));
+      sent.copy.drop();
     } catch (error) {
       appLogger().error('移动到主题失败', error);
       if (!keepOnFailure) {
+        sent.copy.drop();
         RecordDraftStore.clear(this).catch((failure: unknown) => appLogger().error('删除草稿失败', failure));
+        recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
+      } else {
+        // Its copy holds the topic: the scheduler moves it there and its card here follows.
+        record.update((r) => (r.topic_id = topic.id));
+        this.keepFailedSend(record, this.recordUids.has(record.uid));
+        recordOutbox().deliverLater(record, sent.owner, error, sent.copy, topic.id);
       }
-      recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
       throw CREATED_BUT_NOT_MOVED;
     }
     this.listUpdater
@@ -816,70 +702,6 @@ export class RecordManager {
       })
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
     return true;
-  }
-
-  // Loading until the kernel's push for the uid; slow after 2 s, in error after 15 s. One
-  // consumer serves every record waiting, so a cloud out of reach leaves no listener per send.
-  private watchConfirmation(record: Record): void {
-    const slow = setTimeout(() => record.setOperationTookSoLong(true), TOOK_LONG_MS);
-    const failed = setTimeout(() => {
-      record.setOperationFlags({
-        isOperationError: true,
-        isOperationTookSoLong: false,
-        isOperationLoading: false,
-      });
-    }, CONFIRM_WAIT_MS);
-    const waits = this.confirmationWaits;
-    waits.get(record.uid)?.stop();
-    waits.delete(record.uid);
-    waits.set(record.uid, {
-      record,
-      stop: () => {
-        clearTimeout(slow);
-        clearTimeout(failed);
-      },
-    });
-    // Past the bound the oldest wait ends as its time-out would: its card shows the error.
-    for (const [uid, wait] of waits) {
-      if (waits.size <= CONFIRM_WAITS_MAX) break;
-      wait.stop();
-      waits.delete(uid);
-      wait.record.setOperationFlags({
-        isOperationError: true,
-        isOperationTookSoLong: false,
-        isOperationLoading: false,
-      });
-    }
-    const registry = recordLinks().consumers();
-    const current = this.confirmationConsumer;
-    // A logout's reset of the registry drops it: it is registered again.
-    if (current && registry.consumers.get(KernelMessageKind.pushActions)?.includes(current)) return;
-    const consumer = new KernelMessageConsumer(
-      (message) => {
-        const uid = message.desc.item_uid;
-        const wait = typeof uid === 'string' ? waits.get(uid) : undefined;
-        if (!wait) return;
-        wait.stop();
-        waits.delete(uid as string);
-        wait.record.setOperationFlags({
-          isOperationError: false,
-          isOperationTookSoLong: false,
-          isOperationLoading: false,
-        });
-        if (waits.size === 0) this.stopConfirmations();
-      },
-      [1],
-    );
-    this.confirmationConsumer = consumer;
-    registry.addPushConsumer(consumer);
-  }
-
-  /** Ends every confirmation wait and its consumer. */
-  private stopConfirmations(): void {
-    for (const wait of this.confirmationWaits.values()) wait.stop();
-    this.confirmationWaits.clear();
-    this.confirmationConsumer?.dispose();
-    this.confirmationConsumer = undefined;
   }
 
   private followUpAfterSend(record: Record, hadPosition: boolean, detailAfterSend: boolean): void {
@@ -1075,10 +897,13 @@ export class RecordManager {
     this.loadGeneration++;
     this.editingFlight = undefined;
     this.positionFutures.clear();
-    this.stopConfirmations();
+    this.confirmations.stopAll();
     this.sendingUids.clear();
     // The home store's reset is the logout's: the old user's tasks stop with it.
-    if (!this.topic) recordLinks().tasks().reset();
+    if (!this.topic) {
+      recordLinks().tasks().reset();
+      recordOutbox().reset();
+    }
     this.taskQueue.cancelAll();
     this.listUpdater.clearHandlers();
     this.oldAppReceiveNewAppData = false;
@@ -1439,13 +1264,23 @@ export class RecordManager {
   private async readPending(): Promise<Record[]> {
     try {
       const user = await recordLinks().user.waitForUser();
-      const rows = await withTimeout(recordLinks().pending.listPending(user.sid), PENDING_ROWS_WAIT_MS);
+      // What the device cannot give (a full disk, a host gone) the page may still hold.
+      const rows = await withTimeout(recordLinks().pending.listPending(user.sid), PENDING_ROWS_WAIT_MS).catch(
+        (error: unknown) => {
+          appLogger().error('获取本地记录失败！', error);
+          return [];
+        },
+      );
+      const onDevice = new Set(rows.map((row) => row.recordUid));
+      const kept = KeptMemos.list(user.sid).filter((memo) => !onDevice.has(memo.uid));
       const records: Record[] = [];
-      for (const row of rows) {
+      for (const row of [...rows.map((r) => r.record), ...kept.map((m) => m.record)]) {
         // One unreadable row must not hide the others.
         try {
-          const map = JSON.parse(row.record) as unknown;
+          const map = JSON.parse(row) as unknown;
           if (!isJsonMap(map)) throw new TypeError('a pending row is not a map');
+          // A topic's memo shows on its topic's page.
+          if (copyTopicId(map) !== undefined) continue;
           const record = await Record.fromKernelJson({ ...map, id: -1 }, user);
           record.update((r) => {
             r.status = RecordStatus.pending;
@@ -1487,38 +1322,22 @@ function withoutTaken(kernel: Record[], pending: Record[]): Record[] {
   return [...kernel, ...pending.filter((r) => !taken.has(r.uid))];
 }
 
-/** The memo's written-down state during its send. */
-interface WrittenDown {
-  /** Settles once the last write asked for has ended: true when the copy is held. */
-  readonly written: Promise<boolean>;
-  /** Writes again what the steps since the tap changed (device, network, measured files). */
-  refresh(record: Record): void;
-  /** The kernel holds the memo: the copy goes. */
-  drop(): void;
-  /** The memo will not be sent: the copy and its files' rows go. */
-  withdraw(): Promise<void>;
-  /** Its task looks after the copy from now on. */
-  release(): void;
+/** A memo the kernel holds, with its copy, which goes once the memo is where it was sent. */
+interface SentCopy {
+  copy: WrittenDown;
+  owner: RecordUser;
 }
 
-/** Why a create failed, as its task keeps it: the kernel's code and text, or the error's. */
-function failureReason(error: unknown): string {
-  if (error instanceof KelvoRequestException) {
-    const parts = [error.code, error.cause, error.message].filter(
-      (part) => part !== undefined && part !== '',
-    );
-    return parts.length > 0 ? parts.join(' ') : 'KelvoRequestException';
+function tellCreateStarted(
+  onCreateStarted: SendRecordOptions['onCreateStarted'],
+  creating: Promise<number>,
+): void {
+  if (!onCreateStarted) return;
+  try {
+    onCreateStarted(creating);
+  } catch (error) {
+    appLogger().error('发送回调失败', error);
   }
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
-function once(call: (() => void) | undefined): () => void {
-  let called = false;
-  return () => {
-    if (called || !call) return;
-    called = true;
-    call();
-  };
 }
 
 const delay = (ms: number): Promise<void> =>

@@ -23,17 +23,19 @@ export const PageStorage = {
     }
   },
 
-  set(key: string, value: string): void {
+  /** False when the browser's storage refused the value (full): it is kept for the page only. */
+  set(key: string, value: string): boolean {
+    const store = storage();
     try {
-      const store = storage();
       if (store) {
         store.setItem(PREFIX + key, value);
-        return;
+        return true;
       }
     } catch {
       // Full or turned off: kept for the page at least.
     }
     memory.set(key, value);
+    return store === undefined;
   },
 
   remove(key: string): void {

@@ -1,4 +1,5 @@
 import type {
+  PendingMemo,
   PendingRecordRow,
   PendingRecordSource,
 } from '../../mobile/manager/record/pending-record-source';
@@ -27,8 +28,8 @@ export class InMemoryPendingRecordSource implements PendingRecordSource {
     this.rows.get(userId)?.delete(recordUid);
   }
 
-  writeDown(userId: number, recordUid: string, record: string): Promise<void> {
-    this.put(userId, { recordUid, record, version: 1 });
+  writeDown(userId: number, memos: readonly PendingMemo[]): Promise<void> {
+    for (const { recordUid, record } of memos) this.put(userId, { recordUid, record, version: 1 });
     return Promise.resolve();
   }
 

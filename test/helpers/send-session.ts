@@ -1,8 +1,11 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { useFakeClock } from './fake-clock';
 import { AsyncTaskManager } from '../../mobile/manager/app/async-task-manager';
 import { homeRecordCacheSync } from '../../mobile/manager/record/record-cache-sync';
 import { LocalDataPendingRecordSource } from '../../mobile/manager/record/local-data-pending-record-source';
 import { configureRecordLinks } from '../../mobile/manager/record/record-links';
+import { KeptMemos } from '../../mobile/manager/record/record-kept-memos';
+import { recordOutbox } from '../../mobile/manager/record/record-outbox';
 import { RecordManager } from '../../mobile/manager/record-manager';
 import { GeoPosition } from '../../mobile/model/record-geo-position';
 import type { Record } from '../../mobile/model/record';
@@ -167,6 +170,9 @@ export async function startSendSession(userId = 12) {
     editing,
     async cleanup() {
       tasks.reset();
+      recordOutbox().reset();
+      // The page's storage outlives a test in Node: what one test kept must not reach the next.
+      KeptMemos.remove(userId, ...KeptMemos.list(userId).map((m) => m.uid));
       await databases.closeUserDatabases();
       setDatabaseNotices(undefined);
       await link.cleanup();
@@ -175,3 +181,17 @@ export async function startSendSession(userId = 12) {
 }
 
 export type SendSession = Awaited<ReturnType<typeof startSendSession>>;
+
+/** Gives every test of the file a send session of its own, on the fake clock. */
+export function sendSessionPerTest(take: (session: SendSession) => void): void {
+  let session: SendSession | undefined;
+  beforeEach(async () => {
+    session = await startSendSession();
+    take(session);
+    useFakeClock();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await session?.cleanup();
+  });
+}

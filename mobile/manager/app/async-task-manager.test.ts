@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../../../test/helpers/fake-clock';
-import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
+import { describe, expect, it, vi } from 'vitest';
+import { sendSessionPerTest, type SendSession } from '../../../test/helpers/send-session';
 import { BoundAccounts } from '../../model/bound-accounts';
 import { UserInfo } from '../../model/user-info';
 import { AsyncTaskStatus } from '../../foundation/enums';
 import { AsyncTask, AsyncTaskManager, statusText } from './async-task-manager';
 
 let s: SendSession;
-beforeEach(async () => {
-  s = await startSendSession();
-  useFakeClock();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await s.cleanup();
-});
+sendSessionPerTest((session) => (s = session));
 
 const copyOf = (uid: string, text = '待建') =>
   JSON.stringify({ user_id: 12, uid, text_content: text, template_kind: 2, create_at: 5, send_at: 5 });

@@ -247,6 +247,10 @@ export interface RecordCacheSyncDeps {
   writeDownKept?(): Promise<void>;
   /** Whether a send of this process still holds the copy of the uid (it is not left over). */
   inHand?(uid: string): boolean;
+  /** The kernel holds the copy's record: what the copy asks beyond it (its topic) is done. */
+  settle?(body: { [key: string]: unknown }): Promise<void>;
+  /** Whether a failure may pass by itself, so that the memo is tried again with back-off. */
+  passes?(error: unknown): boolean;
 }
 
 export const RECORD_CACHE_SYNC_TASK = 1;
@@ -274,6 +278,8 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
   >();
   // One sync step per memo at a time: a retry and a start's run may meet.
   private readonly syncing = new Set<string>();
+  // Memos refused for themselves: they wait for a resend or the next start, not for a timer.
+  private readonly refused = new Set<string>();
   // Deliveries go one after another: a kernel that comes back after many failed sends is not
   // asked for all of them at once.
   private deliveries: Promise<void> = Promise.resolve();
@@ -300,6 +306,10 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
   protected override async adoptAtStart(): Promise<SqlRow[]> {
     try {
       await this.deps.writeDownKept?.();
+    } catch (error) {
+      appLogger().error('恢复本地记录失败', error);
+    }
+    try {
       const db = await this.database();
       const orphans = await db.rawQuery(
         `SELECT recordUid FROM local_record WHERE recordUid IS NOT NULL AND recordUid NOT IN
@@ -332,7 +342,9 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
    * A memo whose create failed: its task holds the reason and delivers it again with back-off,
    * at once when `retryNow` is called (the kernel is back), and at every start.
    */
-  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork, passes = true): Promise<void> {
+    if (passes) this.refused.delete(uid);
+    else this.refused.add(uid);
     const known = this.findTask(RECORD_CACHE_SYNC_TASK, uid);
     let task: AsyncTask;
     if (known) {
@@ -352,6 +364,15 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
     this.scheduleRetry(task);
   }
 
+  /** Gives a task to every copy without one (memos written down late) and runs them. */
+  async adoptLeftOver(): Promise<void> {
+    for (const row of await this.adoptAtStart()) {
+      const task = AsyncTask.fromMap(row);
+      this.tasks.push(task);
+      this.deliver(task);
+    }
+  }
+
   /** Delivers at once every memo waiting for its next try. */
   retryNow(): void {
     for (const retry of this.retries.values()) {
@@ -368,7 +389,7 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
   }
 
   private scheduleRetry(task: AsyncTask): void {
-    if (this.isStopped) return;
+    if (this.isStopped || this.refused.has(task.taskKey)) return;
     const retry = this.retries.get(task.taskKey) ?? { task, attempts: 0 };
     retry.task = task;
     clearTimeout(retry.timer);
@@ -416,29 +437,33 @@ export class RecordLocalCacheSyncAsyncTask extends AsyncTaskScheduler {
       if (rows.length > 0) await txn.rawUpdate('DELETE FROM local_record WHERE recordUid = ?', [uid]);
     };
     try {
-      if (await this.deps.exists(uid)) {
-        await this.updateTaskStatus(dropCopy, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
-        return;
-      }
       const db = await this.database();
       const rows = await db.rawQuery('SELECT record FROM local_record WHERE recordUid = ? LIMIT 1', [uid]);
       const row = rows[0];
-      if (!row) {
-        await this.updateTaskStatus(noWork, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
+      const body = row ? (JSON.parse(String(row.record)) as unknown) : undefined;
+      if (row && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+        throw new TypeError('a pending copy is not a map');
+      }
+      const copy = body as { [key: string]: unknown } | undefined;
+      if (await this.deps.exists(uid)) {
+        // A memo created but not yet in its topic is moved there before its copy goes.
+        if (copy) await this.deps.settle?.(copy);
+        await this.updateTaskStatus(dropCopy, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
         return;
       }
-      const body = JSON.parse(String(row.record)) as unknown;
-      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-        throw new TypeError('a pending copy is not a map');
+      if (!copy) {
+        await this.updateTaskStatus(noWork, AsyncTaskStatus.success, AsyncTaskStatus.success, task);
+        return;
       }
       const limit = task.startsAtOnce ? RECREATE_LIMIT_AT_ONCE_MS : RECREATE_LIMIT_MS;
       // The kernel is asked before the transaction opens, so a slow kernel does not hold the
       // local database (and every send's pending copy) for seconds.
       let recreated: unknown;
       try {
-        await this.deps.recreate(body as { [key: string]: unknown }, limit);
+        await this.deps.recreate(copy, limit);
       } catch (error) {
         recreated = error;
+        if (this.deps.passes?.(error) === false) this.refused.add(uid);
       }
       const work: TransactionWork =
         recreated === undefined ? dropCopy : () => Promise.reject(recreated as Error);
@@ -519,11 +544,21 @@ export class AsyncTaskManager {
   }
 
   /** Hands a memo whose create failed to its scheduler, which delivers it later (`onInsert` writes its copy). */
-  async deliverLater(uid: string, reason: string, onInsert: TransactionWork): Promise<void> {
+  async deliverLater(uid: string, reason: string, onInsert: TransactionWork, passes = true): Promise<void> {
     await this.ensureStarted();
+    await this.recordScheduler().deliverLater(uid, reason, onInsert, passes);
+  }
+
+  /** Copies written down after the start's pass (the page kept them meanwhile) are delivered. */
+  async adoptLeftOver(): Promise<void> {
+    await this.ensureStarted();
+    await this.recordScheduler().adoptLeftOver();
+  }
+
+  private recordScheduler(): RecordLocalCacheSyncAsyncTask {
     const scheduler = this.schedulers[0];
     if (!(scheduler instanceof RecordLocalCacheSyncAsyncTask)) throw new Error('no record scheduler');
-    await scheduler.deliverLater(uid, reason, onInsert);
+    return scheduler;
   }
 
   /** The kernel is back: memos waiting for their next try go at once. */
@@ -584,6 +619,8 @@ export const asyncTaskManager = (): AsyncTaskManager =>
       recreate: (body, limitMs) => installedHomeSync().recreate(body, limitMs),
       writeDownKept: () => installedHomeSync().writeDownKept?.() ?? Promise.resolve(),
       inHand: (uid) => installedHomeSync().inHand?.(uid) ?? false,
+      settle: (body) => installedHomeSync().settle?.(body) ?? Promise.resolve(),
+      passes: (error) => installedHomeSync().passes?.(error) ?? true,
     },
     onKernelReady: (listener) => void kernelManager().kernelCommonApi.onUserReady(listener),
   }));

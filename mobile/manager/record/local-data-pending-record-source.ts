@@ -1,7 +1,6 @@
 import { databaseManager, type DatabaseManager } from '../../service/database/database-manager';
-import type { UploadFileRow } from '../../service/database/tables/upload-file-table';
 import type { SqliteDatabase } from '../../platform/sqlite';
-import type { PendingRecordRow, PendingRecordSource } from './pending-record-source';
+import type { PendingMemo, PendingRecordRow, PendingRecordSource } from './pending-record-source';
 
 const UPSERT_COPY = `INSERT INTO local_record (recordUid, record, version) VALUES (?, ?, 1)
   ON CONFLICT (recordUid) DO UPDATE SET record = excluded.record, version = 1`;
@@ -37,25 +36,22 @@ export class LocalDataPendingRecordSource implements PendingRecordSource {
     );
   }
 
-  async writeDown(
-    userId: number,
-    recordUid: string,
-    record: string,
-    uploads: readonly UploadFileRow[],
-  ): Promise<void> {
+  async writeDown(userId: number, memos: readonly PendingMemo[]): Promise<void> {
     const db = await this.database(userId);
-    // One message to the device: a page closed right after the tap still leaves it written.
+    // One message to the device and one transaction for all of them.
     const batch = db.batch();
-    batch.execute(UPSERT_COPY, [recordUid, record]);
-    for (const row of uploads) {
-      batch.execute(UPSERT_UPLOAD, [
-        row.file_id,
-        row.file_name,
-        row.file_type,
-        row.path,
-        row.size,
-        recordUid,
-      ]);
+    for (const { recordUid, record, uploads } of memos) {
+      batch.execute(UPSERT_COPY, [recordUid, record]);
+      for (const row of uploads) {
+        batch.execute(UPSERT_UPLOAD, [
+          row.file_id,
+          row.file_name,
+          row.file_type,
+          row.path,
+          row.size,
+          recordUid,
+        ]);
+      }
     }
     await batch.commit();
   }

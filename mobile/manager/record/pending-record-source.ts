@@ -8,6 +8,13 @@ export interface PendingRecordRow {
   version: number;
 }
 
+/** A memo to write down: its uid, its create body as JSON text and its files still to upload. */
+export interface PendingMemo {
+  recordUid: string;
+  record: string;
+  uploads: readonly UploadFileRow[];
+}
+
 /** The signed-in user's pending rows; kept by the local-data database. */
 export interface PendingRecordSource {
   /** Every pending row of the user; fails when the open database is another user's. */
@@ -15,15 +22,10 @@ export interface PendingRecordSource {
   /** Replaces the create body of a pending row; false when the row is gone. */
   rewrite(userId: number, recordUid: string, record: string): Promise<boolean>;
   /**
-   * Writes a memo down as it leaves the bar: its pending row (replacing one of the same uid)
-   * and the rows of its files still to upload, all or nothing.
+   * Writes memos down as they leave the bar: each one's pending row (replacing one of the same
+   * uid) and the rows of its files still to upload, all of them or nothing, in one write.
    */
-  writeDown(
-    userId: number,
-    recordUid: string,
-    record: string,
-    uploads: readonly UploadFileRow[],
-  ): Promise<void>;
+  writeDown(userId: number, memos: readonly PendingMemo[]): Promise<void>;
   /** The kernel holds the memo: its pending row goes (its files' rows stay until uploaded). */
   drop(userId: number, recordUid: string): Promise<void>;
   /** The memo will not be sent: its pending row and its files' rows go. */

@@ -1,6 +1,7 @@
 import type { Record } from '../../model/record';
 import { isJsonMap } from '../../foundation/json-map';
 import type { RecordApi } from './record-api';
+import { KeptMemos } from './record-kept-memos';
 import { recordLinks } from './record-links';
 
 /**
@@ -17,11 +18,14 @@ const sameContent = (record: Record, text: string, mediaIds: readonly string[]):
  * Asks whether a memo that may have been posted before (a restored draft, a resend) is stored
  * already. The kernel keeps the first create of a uid and ignores later ones, so a memo stored
  * with other content must go under a new uid, and one stored as it is must not be posted again.
- * Its pending copy answers first, so a memo on its way is known without the kernel.
+ * Its copy (kept by the page, or pending on the device) answers first, so a memo on its way is
+ * known without the kernel.
  */
 export async function heldCopyOf(api: RecordApi, record: Record, userId: number): Promise<HeldCopy> {
-  const rows = await recordLinks().pending.listPending(userId);
-  const row = rows.find((r) => r.recordUid === record.uid);
+  // A memo the page still keeps (its copy not on the device yet) is on its way as well.
+  const kept = KeptMemos.list(userId).find((m) => m.uid === record.uid);
+  const row =
+    kept ?? (await recordLinks().pending.listPending(userId)).find((r) => r.recordUid === record.uid);
   if (row) {
     const body = JSON.parse(row.record) as unknown;
     if (!isJsonMap(body)) return 'other';

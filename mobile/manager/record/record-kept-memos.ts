@@ -3,16 +3,16 @@ import { PageStorage } from '../../platform/page-storage';
 
 const key = (userId: number): string => `unsent_records_v1_${userId}`;
 
-/** One memo kept in the page: its uid and its create body as JSON text. */
+/** One memo kept in the page: its uid and its create body as JSON text (with its topic's id). */
 export interface KeptMemo {
   uid: string;
   record: string;
 }
 
 /**
- * Memos that left the bar when neither the pending copy nor the kernel could take them (the
- * device host went away under the send): kept in the page's own storage until a start writes
- * them down as pending copies.
+ * Memos on their way that the device has not written down yet (its write is under way, or it
+ * could not take them: a full disk, a host gone or frozen): kept in the page's own storage from
+ * the tap until their pending copy is written.
  */
 export const KeptMemos = {
   list(userId: number): KeptMemo[] {
@@ -34,13 +34,17 @@ export const KeptMemos = {
     }
   },
 
-  keep(userId: number, memo: KeptMemo): void {
+  /** False when the page's storage is full: the memo could not be kept beyond the page. */
+  keep(userId: number, memo: KeptMemo): boolean {
     const others = KeptMemos.list(userId).filter((m) => m.uid !== memo.uid);
-    PageStorage.set(key(userId), JSON.stringify([...others, memo]));
+    return PageStorage.set(key(userId), JSON.stringify([...others, memo]));
   },
 
-  remove(userId: number, uid: string): void {
-    const rest = KeptMemos.list(userId).filter((m) => m.uid !== uid);
+  remove(userId: number, ...uids: string[]): void {
+    const gone = new Set(uids);
+    const kept = KeptMemos.list(userId);
+    const rest = kept.filter((m) => !gone.has(m.uid));
+    if (rest.length === kept.length) return;
     if (rest.length === 0) PageStorage.remove(key(userId));
     else PageStorage.set(key(userId), JSON.stringify(rest));
   },

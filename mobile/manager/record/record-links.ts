@@ -39,8 +39,18 @@ export interface RecordLinks {
 
 export interface PendingCreateTasks {
   addTask(task: { readonly taskKey: string }): Promise<void>;
-  /** A memo whose create failed: delivered again later; `onInsert` writes its copy with the task. */
-  deliverLater(uid: string, reason: string, onInsert: (txn: SqlExecutor) => Promise<void>): Promise<void>;
+  /**
+   * A memo whose create failed: delivered again later (with back-off when the failure `passes`);
+   * `onInsert` writes its copy with the task.
+   */
+  deliverLater(
+    uid: string,
+    reason: string,
+    onInsert: (txn: SqlExecutor) => Promise<void>,
+    passes?: boolean,
+  ): Promise<void>;
+  /** Copies written down since the start's pass get their tasks and are delivered. */
+  adoptLeftOver(): Promise<void>;
   prepareTask(uid: string): Promise<boolean>;
   /** Stops the signed-in user's tasks (logout). */
   reset(): void;

@@ -12,12 +12,29 @@ export const copiesInHand = new Set<string>();
  * Stores the record's create body as its pending copy, inside the transaction that stores its
  * task. A retried send of the same memo replaces the earlier copy.
  */
-export async function writePendingCopy(txn: SqlExecutor, record: Record, userId: number): Promise<void> {
+export async function writePendingCopy(
+  txn: SqlExecutor,
+  record: Record,
+  userId: number,
+  topicId?: number,
+): Promise<void> {
   await txn.rawInsert(
     `INSERT INTO local_record (recordUid, record, version) VALUES (?, ?, 1)
      ON CONFLICT (recordUid) DO UPDATE SET record = excluded.record, version = 1`,
-    [record.uid, JSON.stringify(record.toCreateBody(userId))],
+    [record.uid, copyBody(record, userId, topicId)],
   );
+}
+
+/** The text a memo's copy holds: its create body, with the topic it is sent in. */
+export function copyBody(record: Record, userId: number, topicId: number | undefined): string {
+  const body = record.toCreateBody(userId);
+  return JSON.stringify(topicId === undefined ? body : { ...body, subject_id: topicId });
+}
+
+/** The topic a copy was sent in; none for the home list. */
+export function copyTopicId(body: { [key: string]: unknown }): number | undefined {
+  const id = body.subject_id;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : undefined;
 }
 
 /**

@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../../../test/helpers/fake-clock';
+import { describe, expect, it, vi } from 'vitest';
 import {
   POSITION,
-  startSendSession,
+  sendSessionPerTest,
   type PositionScript,
   type SendSession,
 } from '../../../test/helpers/send-session';
@@ -19,14 +18,23 @@ import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
 
 let s: SendSession;
-beforeEach(async () => {
-  s = await startSendSession();
-  useFakeClock();
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await s.cleanup();
-});
+sendSessionPerTest((session) => (s = session));
+
+/** A memo with one picture of three bytes, on the device. */
+async function photoMemo(text: string) {
+  const record = await s.editing(text);
+  const item = new MediaItem({
+    file_id: `12_1700000000000_3_0.png`,
+    file_type: FileType.picture,
+    owner: s.info,
+  });
+  item.setFileName('a.png');
+  item.setPaths(await mediaPaths(s.info, item.file_id));
+  await FileSystem.writeBytes(item.originalFile, new Uint8Array([1, 2, 3]));
+  record.update((r) => (r.template_kind = TemplateKind.images));
+  (record.extra as MediaListExtra).setMediaItems([item]);
+  return { record, item };
+}
 
 /** Sends and lets the clock run until the send settles; answers its outcome. */
 async function send(record: Parameters<SendSession['store']['sendRecord']>[0]) {
@@ -237,17 +245,7 @@ describe('sending a memo from the home store', () => {
 
   it('a photo memo is sent, with its size, though its files cannot be written down for the next start', async () => {
     // This session's databases are its own: the app's local-data database never opens here.
-    const record = await s.editing('带图');
-    const item = new MediaItem({
-      file_id: `12_1700000000000_3_0.png`,
-      file_type: FileType.picture,
-      owner: s.info,
-    });
-    item.setFileName('a.png');
-    item.setPaths(await mediaPaths(s.info, item.file_id));
-    await FileSystem.writeBytes(item.originalFile, new Uint8Array([1, 2, 3]));
-    record.update((r) => (r.template_kind = TemplateKind.images));
-    (record.extra as MediaListExtra).setMediaItems([item]);
+    const { record, item } = await photoMemo('带图');
     expect(await send(record)).toEqual({ ok: true });
     await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
     expect(s.kernelRecord(record.uid)).toMatchObject({ media_ls: [{ uid: item.file_id, size: 3 }] });
@@ -519,5 +517,64 @@ describe('a memo whose create failed is delivered by the app', () => {
     await s.runUntil(() => s.kernelRecord(record.uid) !== undefined);
     expect(KeptMemos.list(12)).toEqual([]);
     expect(s.kernelRecord(record.uid)).toMatchObject({ text_content: '只在页面里' });
+  });
+});
+
+describe('a memo that must not be lost or doubled', () => {
+  it('a photo memo the picture check refuses is refused before the outbox takes it: the draft still holds it', async () => {
+    const { record } = await photoMemo('太大的图');
+    const extra = record.extra as MediaListExtra;
+    vi.spyOn(extra, 'checkImageLimits').mockRejectedValue(new Error('请重新挑选您的图片~'));
+    const writtenDown = vi.fn();
+    let failed = false;
+    s.store
+      .sendRecord(record, { keepOnFailure: true, onWrittenDown: writtenDown })
+      .catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.quiet();
+    expect(writtenDown).not.toHaveBeenCalled();
+    expect(KeptMemos.list(12)).toEqual([]);
+    expect(await s.pendingCopies()).toEqual([]);
+  });
+
+  it('a restored draft that cannot be checked waits until it can, and is stored once', async () => {
+    const { RestoredDrafts } = await import('./record-held-copy');
+    // The first send reached the kernel; the bar heard nothing of it and the draft came back.
+    const record = await s.editing('恢复的草稿');
+    expect(await send(record)).toEqual({ ok: true });
+    const uid = record.uid;
+    RestoredDrafts.markUnchecked(record);
+    const exists = vi.spyOn(s.api, 'exists').mockRejectedValue(new Error('内核不在运行中'));
+    let done = false;
+    void s.store.sendRecord(record, { keepOnFailure: true }).then(() => (done = true));
+    await s.advance(5_000);
+    expect(done).toBe(false);
+    exists.mockRestore();
+    await s.runUntil(() => done);
+    expect(record.uid).toBe(uid);
+    const texts = s.kernel.store.db.prepare('SELECT text_content FROM record_v2').pluck().all();
+    expect(texts.filter((t) => t === '恢复的草稿')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a refusal of the memo itself waits for its resend', reply: 400, creates: 1 },
+    { name: 'a kernel that is busy is tried again', reply: 503, creates: 5 },
+  ])('$name', async ({ reply, creates }) => {
+    const { KelvoRequestException } = await import('../../service/kelvo-request-exception');
+    const refused = KelvoRequestException.fromEnvelope(
+      { code: reply, message: '不行', data: {} } as never,
+      {
+        headers: {},
+      } as never,
+    );
+    const create = vi.spyOn(s.api, 'create').mockRejectedValue(refused);
+    const record = await s.editing(`被拒 ${reply}`);
+    let failed = false;
+    s.store.sendRecord(record, { keepOnFailure: true }).catch(() => (failed = true));
+    await s.runUntil(() => failed);
+    await s.advance(20_000);
+    expect(create.mock.calls.length).toBe(creates);
+    expect(record.isOperationError).toBe(true);
+    expect((await s.pendingCopies()).map((c) => c.uid)).toEqual([record.uid]);
   });
 });

@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../../test/helpers/fake-clock';
 import { startSendSession, type SendSession } from '../../../test/helpers/send-session';
 import { RecordManager } from '../../manager/record-manager';
+import { KeptMemos } from '../../manager/record/record-kept-memos';
+import { NOT_KEPT_TEXT } from '../../manager/record/record-outbox';
 import { configureRecordLinks } from '../../manager/record/record-links';
 import { noTopics } from '../../manager/record/record-topic-source';
 import { SettableRecordUserSource } from '../../manager/record/record-user-source';
@@ -424,6 +427,8 @@ describe('a memo that left the bar is written down', () => {
     vi.spyOn(s.pending, 'writeDown').mockRejectedValue(new Error('database or disk is full'));
     const topicStore = new RecordManager(s.api, { id: 77, uid: 't77', title: '主题' } as never);
     const b = bar(topicStore, { autoHideKeyboardAfterSend: () => false });
+    const shown: unknown[] = [];
+    b.state.onSent = (record) => void shown.push(record);
     b.state.onFocusChanged(true);
     await type(b, '没移进去');
     const sent = topicStore.homePageCurrentEditingRecord!;
@@ -433,9 +438,50 @@ describe('a memo that left the bar is written down', () => {
     await s.runUntil(() => done);
     await s.quiet();
     expect(toasts).toContain('创建成功但移动到主题内失败！');
+    // Stored: the page brings its card into view, as for a memo sent.
+    expect(shown).toEqual([sent]);
     expect(s.kernelRecord(sent.uid)).toMatchObject({ text_content: '没移进去' });
     const draft = await draftOf('topic_page_input_data_v1_12_77');
     expect(draft === undefined || draft === 'null' || draft.uid !== sent.uid).toBe(true);
+  });
+
+  it('on a full disk the draft never holds a memo on its way: the page keeps it', async () => {
+    vi.spyOn(s.pending, 'writeDown').mockRejectedValue(new Error('database or disk is full'));
+    vi.spyOn(s.tasks, 'deliverLater').mockRejectedValue(new Error('database or disk is full'));
+    vi.spyOn(s.kernel.store.db, 'transaction').mockImplementation(() => {
+      throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+    });
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '满B-3');
+    const sent = s.store.homePageCurrentEditingRecord!;
+    vi.setSystemTime(Date.now() + 5);
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await s.runUntil(() => done);
+    await s.quiet();
+    expect(sent.isOperationError).toBe(true);
+    expect(toasts).toContain('手机存储空间不足，请清理后重试！');
+    expect(KeptMemos.list(12).map((m) => m.uid)).toEqual([sent.uid]);
+    const draft = await draftOf(KEY);
+    expect(draft === undefined || draft === 'null' || draft.uid !== sent.uid).toBe(true);
+  });
+
+  it('when nothing can keep it (the page’s storage is full too) it stays in the field with a toast that says why', async () => {
+    vi.spyOn(KeptMemos, 'keep').mockReturnValue(false);
+    const b = bar(s.store, { autoHideKeyboardAfterSend: () => false });
+    b.state.onFocusChanged(true);
+    await type(b, '哪里都存不下');
+    const record = s.store.homePageCurrentEditingRecord!;
+    let done = false;
+    void b.state.sendEditingRecord().then(() => (done = true));
+    await s.runUntil(() => done);
+    await s.quiet();
+    expect(toasts).toEqual([NOT_KEPT_TEXT]);
+    expect(b.input.text).toBe('哪里都存不下');
+    expect(s.store.homePageCurrentEditingRecord).toBe(record);
+    expect(s.store.records).toEqual([]);
+    expect(s.kernelRecord(record.uid)).toBeUndefined();
   });
 
   it('with the device host gone it is not taken: the text stays with a toast that says why', async () => {

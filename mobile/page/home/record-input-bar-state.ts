@@ -3,6 +3,7 @@ import { kernelManager } from '../../kernel/kernel-manager';
 import { app } from '../../manager/app/app';
 import { recordLinks } from '../../manager/record/record-links';
 import { RecordDraftStore } from '../../manager/record/record-draft-store';
+import { MemoNotKeptError } from '../../manager/record/record-outbox';
 import { heldCopyOf, renewUid, RestoredDrafts, type HeldCopy } from '../../manager/record/record-held-copy';
 import type { RecordManager } from '../../manager/record-manager';
 import { userManager } from '../../manager/user-manager';
@@ -357,8 +358,14 @@ export class RecordInputBarState {
     try {
       await sending;
     } catch (error) {
-      // Created, only not moved into its topic: as sent for the bar, its draft the next memo's.
-      if (this.store.isCreatedButNotMoved(error)) this.releaseDraft(record);
+      // Created, only not moved into its topic (the app moves it later): as sent for the bar, its
+      // card brought into view.
+      if (this.store.isCreatedButNotMoved(error)) {
+        this.releaseDraft(record);
+        this.onSent?.(record);
+      }
+      // Nothing could keep it: back in the field, unless the next memo is being typed.
+      if (error instanceof MemoNotKeptError) this.takeBack(record);
       if (this.mounted) {
         const message = failureMessage(error);
         if (message !== '') {
@@ -376,6 +383,14 @@ export class RecordInputBarState {
     // The keyboard goes once the memo is stored, unless the next memo is being typed already.
     if (hidesKeyboard && this.mounted && this.field.text === '') this.field.blur();
     this.onSent?.(record);
+  }
+
+  private takeBack(record: Record): void {
+    if (!this.mounted || this.field.text !== '' || this.store.homePageCurrentEditingRecord?.isEmpty === false)
+      return;
+    this.heldDraft = undefined;
+    this.store.setHomePageCurrentEditingRecord(record);
+    this.field.setText(record.text_content);
   }
 
   private observeLatency(record: Record, creating: Promise<number>): void {
