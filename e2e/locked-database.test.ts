@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { newestUserId } from './helpers/device-kernel';
 import { longPress } from './helpers/gestures';
+import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 
 // In the host, so the test reaches the kernel's database file.
@@ -42,15 +43,34 @@ it('a memo sent while the kernel’s database is locked from outside shows why i
   await expect.poll(() => stored(text)).toBe(1);
 });
 
-it('a memo sent on a new topic’s page while the kernel’s database is locked is stored in that topic, its card there leaves the error state, and the next memo sent there is stored too', async () => {
+const subjectOf = (text: string): number[] =>
+  kernel()
+    .store.db.prepare('SELECT subject_id FROM record_v2 WHERE user_id = ? AND text_content = ?')
+    .pluck()
+    .all(newestUserId(phone.stack), text) as number[];
+
+const lockDatabase = (): (() => void) => {
+  const lock = new Database(join(kernel().args.data_path, 'kernel', 'kernel.db'));
+  lock.exec('BEGIN EXCLUSIVE');
+  return () => {
+    lock.exec('COMMIT');
+    lock.close();
+  };
+};
+
+const topicPage = () => phone.page.getByTestId('topic-detail-page');
+
+async function sendInTopic(text: string): Promise<void> {
+  const topicField = topicPage().getByRole('textbox');
+  await topicField.tap();
+  await topicField.fill(text);
+  await topicPage().getByRole('button', { name: '发送' }).tap();
+  await expect.poll(() => topicField.inputValue()).toBe('');
+}
+
+/** Sends `first` from home and moves it into a new topic named by it; answers the topic's id. */
+async function openNewTopicWith(first: string): Promise<number> {
   const { page } = phone;
-  const subjectOf = (text: string): number[] =>
-    kernel()
-      .store.db.prepare('SELECT subject_id FROM record_v2 WHERE user_id = ? AND text_content = ?')
-      .pluck()
-      .all(newestUserId(phone.stack), text) as number[];
-  const stamp = Date.now();
-  const first = `去主题的一条 ${stamp}`;
   await field().tap();
   await field().fill(first);
   await page.getByRole('button', { name: '发送' }).tap();
@@ -58,37 +78,72 @@ it('a memo sent on a new topic’s page while the kernel’s database is locked 
   const menu = page.getByTestId('record-func-menu');
   await longPress(page.getByText(first), { fromLeft: 10, until: menu });
   await menu.getByRole('button', { name: '指定主题', exact: true }).tap();
-  const picker = page.getByTestId('topic-picker');
-  await picker.getByLabel('创建新主题').tap();
+  await page.getByTestId('topic-picker').getByLabel('创建新主题').tap();
   await page.getByRole('button', { name: '确认移动' }).tap();
-  const topicPage = page.getByTestId('topic-detail-page');
-  await topicPage.waitFor();
+  await topicPage().waitFor();
   await expect.poll(() => subjectOf(first)[0] ?? 0).toBeGreaterThan(0);
-  const topicId = subjectOf(first)[0]!;
-  const topicField = topicPage.getByRole('textbox');
-  const sendInTopic = async (text: string) => {
-    await topicField.tap();
-    await topicField.fill(text);
-    await topicPage.getByRole('button', { name: '发送' }).tap();
-    await expect.poll(() => topicField.inputValue()).toBe('');
-  };
+  return subjectOf(first)[0]!;
+}
+
+it('a memo sent on a new topic’s page while the kernel’s database is locked is stored in that topic, its card there leaves the error state, and the next memo sent there is stored too', async () => {
+  const stamp = Date.now();
+  const topicId = await openNewTopicWith(`去主题的一条 ${stamp}`);
   const locked = `锁住时在主题里发的 ${stamp}`;
-  const lock = new Database(join(kernel().args.data_path, 'kernel', 'kernel.db'));
-  lock.exec('BEGIN EXCLUSIVE');
+  const unlock = lockDatabase();
   try {
     await sendInTopic(locked);
-    await topicPage.getByRole('button', { name: '重新发送' }).waitFor({ timeout: 20_000 });
+    await topicPage().getByRole('button', { name: '重新发送' }).waitFor({ timeout: 20_000 });
     await new Promise((resolve) => setTimeout(resolve, 6_000));
   } finally {
-    lock.exec('COMMIT');
-    lock.close();
+    unlock();
   }
   // Nobody taps: the app stores it, in its topic, and its card there is a normal card again.
   await expect.poll(() => subjectOf(locked), { timeout: 60_000 }).toEqual([topicId]);
-  await topicPage.getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached', timeout: 30_000 });
+  await topicPage().getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached', timeout: 30_000 });
   const next = `锁过之后的下一条 ${stamp}`;
   await sendInTopic(next);
   await expect.poll(() => subjectOf(next), { timeout: 20_000 }).toEqual([topicId]);
-  await expect.poll(() => topicPage.getByText(next).count()).toBeGreaterThan(0);
+  await expect.poll(() => topicPage().getByText(next).count()).toBeGreaterThan(0);
   expect(subjectOf(locked)).toEqual([topicId]);
 }, 150_000);
+
+it('after a reload a topic memo whose create failed shows on its topic’s page in the error state, not on the home list, until it is stored there once', async () => {
+  const { page } = phone;
+  const stamp = Date.now();
+  const first = `回来的主题 ${stamp}`;
+  const topicId = await openNewTopicWith(first);
+  const failed = `重载前没发出去的 ${stamp}`;
+  const afterReload = `重载后锁着时发的 ${stamp}`;
+  const card = (text: string) => topicPage().getByTestId('record-bubble').filter({ hasText: text });
+  const unlock = lockDatabase();
+  try {
+    await sendInTopic(failed);
+    await topicPage().getByRole('button', { name: '重新发送' }).waitFor({ timeout: 20_000 });
+    const served = kernelServesUser(page);
+    await page.reload();
+    await served;
+    expect(await page.getByText(failed).count()).toBe(0);
+    await page.getByRole('button', { name: '侧边栏' }).tap();
+    await page.getByTestId('topic-list').getByText(first).first().tap();
+    await card(failed).waitFor({ timeout: 20_000 });
+    await expect.poll(() => topicPage().getByRole('button', { name: '重新发送' }).count()).toBe(1);
+    await page.screenshot({ path: '.data/screenshots/locked-database-topic-copy.png' });
+    // A tap on send there still sends, or says why not in its own card.
+    await sendInTopic(afterReload);
+    await card(afterReload).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => topicPage().getByRole('button', { name: '重新发送' }).count(), { timeout: 20_000 })
+      .toBe(2);
+    expect(stored(failed) + stored(afterReload)).toBe(0);
+  } finally {
+    unlock();
+  }
+  await expect.poll(() => subjectOf(failed), { timeout: 90_000 }).toEqual([topicId]);
+  await expect.poll(() => subjectOf(afterReload), { timeout: 90_000 }).toEqual([topicId]);
+  await topicPage().getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached', timeout: 30_000 });
+  expect(await card(failed).count()).toBe(1);
+  await topicPage().getByRole('button', { name: '返回' }).tap();
+  await topicPage().waitFor({ state: 'detached' });
+  expect(await page.getByText(failed).count()).toBe(0);
+  expect(subjectOf(failed)).toEqual([topicId]);
+}, 240_000);

@@ -32,7 +32,7 @@ import { stampAndCheck } from './record/record-send-check';
 import { RecordDraftStore } from './record/record-draft-store';
 import { KeptMemos } from './record/record-kept-memos';
 import type { RecordUser } from './record/record-user-source';
-import { copyTopicId, whenKernelId, writePendingCopy } from './record/record-pending-copy';
+import { copiesInHand, copyTopicId, whenKernelId, writePendingCopy } from './record/record-pending-copy';
 import { MemoNotKeptError, recordOutbox, type WrittenDown } from './record/record-outbox';
 import { installPendingCreateTasks, recordLinks } from './record/record-links';
 import { homeRecordCacheSync } from './record/record-cache-sync';
@@ -1260,8 +1260,18 @@ export class RecordManager {
     });
   }
 
-  /** The records written here that the kernel has not confirmed; each shows its error state. */
+  /** A read of this list with the memos sent in it that are still on their way, the kernel's first. */
+  async withPending(read: readonly Record[]): Promise<Record[]> {
+    return withoutTaken([...read], await this.readPending());
+  }
+
+  /**
+   * The memos sent in this list that the kernel has not confirmed, from their copies; each shows
+   * its error state, unless a card of this process already stands for it.
+   */
   private async readPending(): Promise<Record[]> {
+    // A topic without its kernel id has had nothing sent in it yet.
+    if (this.topic && this.topicId === undefined) return [];
     try {
       const user = await recordLinks().user.waitForUser();
       // What the device cannot give (a full disk, a host gone) the page may still hold.
@@ -1279,8 +1289,16 @@ export class RecordManager {
         try {
           const map = JSON.parse(row) as unknown;
           if (!isJsonMap(map)) throw new TypeError('a pending row is not a map');
-          // A topic's memo shows on its topic's page.
-          if (copyTopicId(map) !== undefined) continue;
+          // A topic's memo shows on its topic's page, and only there.
+          if (copyTopicId(map) !== this.topicId) continue;
+          const uid = typeof map.uid === 'string' ? map.uid : '';
+          const card = this.shownCard(uid);
+          if (card) {
+            records.push(card);
+            continue;
+          }
+          // Its running send lists it when the kernel answers.
+          if (copiesInHand.has(uid)) continue;
           const record = await Record.fromKernelJson({ ...map, id: -1 }, user);
           record.update((r) => {
             r.status = RecordStatus.pending;
@@ -1296,6 +1314,13 @@ export class RecordManager {
       appLogger().error('获取本地记录失败！', error);
       return [];
     }
+  }
+
+  // The card a memo on its way has in this process: the list's own, or its error card.
+  private shownCard(uid: string): Record | undefined {
+    if (uid === '') return undefined;
+    const held = this.recordUids.has(uid) ? this.records.find((r) => r.uid === uid) : undefined;
+    return held ?? recordOutbox().failedCard(uid);
   }
 }
 

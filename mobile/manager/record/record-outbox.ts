@@ -179,6 +179,11 @@ export class RecordOutbox {
     this.failedCards.set(record.uid, record);
   }
 
+  /** The error card of a memo still on its way, where a list read anew finds it. */
+  failedCard(uid: string): Record | undefined {
+    return this.failedCards.get(uid);
+  }
+
   /** The error card of a memo delivered, taken off the list of failed ones. */
   takeFailedCard(uid: string): Record | undefined {
     const card = this.failedCards.get(uid);

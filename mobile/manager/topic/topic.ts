@@ -213,8 +213,9 @@ export class Topic extends ListenableModel<Topic> implements RecordTopic {
     if (this.id === undefined) throw new Error('主题还没有id');
     const asked = this.recordStore.listUpdater.changes.version;
     const fresh = await Topic.fromJson(await api.detail(this.id), true);
-    // What was sent, moved or deleted in the topic while the read was on its way stands.
-    const read = fresh.recordStore.records;
+    // Memos sent here still on their way show from their copies, as on the home list; what was
+    // sent, moved or deleted in the topic while the read was on its way stands.
+    const read = await this.recordStore.withPending(fresh.recordStore.records);
     runInAction(() => fresh.recordStore.setRecords(this.recordStore.withChangesSince(read, asked)));
     this.updateFrom(fresh, true);
     return this;
