@@ -64,13 +64,17 @@ async function sendInTopic(text: string): Promise<void> {
   const topicField = topicPage().getByRole('textbox');
   await topicField.tap();
   await topicField.fill(text);
-  await topicPage().getByRole('button', { name: '发送' }).tap();
+  await topicPage().getByRole('button', { name: '发送', exact: true }).tap();
   await expect.poll(() => topicField.inputValue()).toBe('');
 }
 
 /** Sends `first` from home and moves it into a new topic named by it; answers the topic's id. */
 async function openNewTopicWith(first: string): Promise<number> {
   const { page } = phone;
+  if ((await topicPage().count()) > 0) {
+    await topicPage().getByRole('button', { name: '返回' }).tap();
+    await topicPage().waitFor({ state: 'detached' });
+  }
   await field().tap();
   await field().fill(first);
   await page.getByRole('button', { name: '发送' }).tap();
@@ -114,7 +118,7 @@ it('after a reload a topic memo whose create failed shows on its topic’s page 
   const topicId = await openNewTopicWith(first);
   const failed = `重载前没发出去的 ${stamp}`;
   const afterReload = `重载后锁着时发的 ${stamp}`;
-  const card = (text: string) => topicPage().getByTestId('record-bubble').filter({ hasText: text });
+  const card = (text: string) => topicPage().locator('.record-message').filter({ hasText: text });
   const unlock = lockDatabase();
   try {
     await sendInTopic(failed);
@@ -138,10 +142,15 @@ it('after a reload a topic memo whose create failed shows on its topic’s page 
   } finally {
     unlock();
   }
+  // The card drawn from the copy sends as its own card does; the other is left to the app.
+  await card(failed).getByRole('button', { name: '重新发送' }).tap();
   await expect.poll(() => subjectOf(failed), { timeout: 90_000 }).toEqual([topicId]);
   await expect.poll(() => subjectOf(afterReload), { timeout: 90_000 }).toEqual([topicId]);
   await topicPage().getByRole('button', { name: '重新发送' }).waitFor({ state: 'detached', timeout: 30_000 });
   expect(await card(failed).count()).toBe(1);
+  const next = `之后在主题里发的 ${stamp}`;
+  await sendInTopic(next);
+  await expect.poll(() => subjectOf(next), { timeout: 20_000 }).toEqual([topicId]);
   await topicPage().getByRole('button', { name: '返回' }).tap();
   await topicPage().waitFor({ state: 'detached' });
   expect(await page.getByText(failed).count()).toBe(0);

@@ -5,6 +5,7 @@ import { TopicApi } from '../../kernel/topic-api';
 import type { Record } from '../../model/record';
 import { RecordManager } from '../record-manager';
 import { KeptMemos } from './record-kept-memos';
+import { recordOutbox } from './record-outbox';
 import { configureRecordLinks } from './record-links';
 import { noTopics, type RecordTopic } from './record-topic-source';
 
@@ -169,4 +170,35 @@ describe('a topic memo', () => {
       expect(await s.pendingCopies()).toEqual([]);
     },
   );
+
+  it('whose create failed before a restart shows from its copy in its topic’s list only, and leaves the error state once stored there', async () => {
+    const { topic, store } = await kernelTopic();
+    const create = s.api.create.bind(s.api);
+    let refusing = true;
+    vi.spyOn(s.api, 'create').mockImplementation((record, userId) =>
+      refusing ? Promise.reject(new Error('connect ECONNREFUSED')) : create(record, userId),
+    );
+    const [sent] = await sendAll(store, ['重启前的主题快记']);
+    // A restart: the page's cards and stores are gone, the copy and its task stay.
+    recordOutbox().reset();
+    const home = new RecordManager(s.api);
+    let loaded = false;
+    void home.loadRecordsByLocalDatabase().then(() => (loaded = true));
+    await s.runUntil(() => loaded);
+    expect(home.records.map((r) => r.uid)).not.toContain(sent!.uid);
+    const reopened = new RecordManager(s.api, topic);
+    topic.recordStore = reopened;
+    const shown = await reopened.withPending([]);
+    expect(shown.map((r) => [r.uid, r.text_content, r.isOperationError])).toEqual([
+      [sent!.uid, '重启前的主题快记', true],
+    ]);
+    expect(shown[0]).not.toBe(sent);
+    // A list that still holds the card keeps it, rather than a second one from the copy.
+    expect(await store.withPending([])).toEqual([sent]);
+    reopened.setRecords(shown);
+    refusing = false;
+    await s.runUntil(() => subjectOf(sent!.uid) === topic.id && !shown[0]!.isOperationError);
+    expect(shown[0]!.hasKernelId).toBe(true);
+    expect(storedTimes('重启前的主题快记')).toBe(1);
+  });
 });
