@@ -7,7 +7,7 @@
  * are printed with their spreads.
  */
 import Database from 'better-sqlite3';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -239,7 +239,7 @@ function paceSpread(start: number, times: number[]): { min: number; max: number;
 export async function run(size: BenchSize): Promise<void> {
   if (!existsSync(join(PROJECT_ROOT, 'dist', 'index.html')))
     throw new Error('no built app in dist/: run npm run build first');
-  const seconds = size === 'full' ? 60 : 2;
+  const seconds = size === 'full' ? Number(process.env.BENCH_SECONDS ?? 60) : 2;
   const held = size === 'full' ? Number(process.env.BENCH_COUNT ?? 100_000) : 500;
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-load-'));
   const stack = await startStack({ dataDir, devicePort: 0, cloudPort: 0 });
@@ -292,7 +292,27 @@ export async function run(size: BenchSize): Promise<void> {
     });
     const ahead = await watchCards(page);
     const cdp = await page.context().newCDPSession(page);
+    // BENCH_PROFILE=<file>: the page's CPU profile while the driver sends, for a profile viewer.
+    const profileTo = process.env.BENCH_PROFILE;
+    if (profileTo) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    // BENCH_TRACE=<file>: a performance trace of the page meanwhile (style, layout, paint).
+    const traceTo = process.env.BENCH_TRACE;
+    const browserOf = page.context().browser();
+    if (traceTo)
+      await browserOf?.startTracing(page, {
+        path: traceTo,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
     const { tappedAt } = await sendOnTheClock(cdp, send, seconds, PER_SECOND);
+    if (traceTo) await browserOf?.stopTracing();
+    if (profileTo) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileTo, JSON.stringify(profile));
+    }
     await cdp.detach();
     const typed = tappedAt.length;
     const firstTap = tappedAt[0] ?? performance.now();

@@ -467,11 +467,16 @@ export class RecordManager {
       // From here the outbox holds the memo: the field's draft is the next memo's.
       copy = recordOutbox().writeDown(record, user, this.topicId);
       options.onWrittenDown?.();
+      // The card stands at once, in its sending state, in the frame of the tap: it waits for
+      // none of the device's answers (a busy channel answers late), its device and network
+      // fill in as they come. A create that fails takes the card back unless the memo is kept
+      // in it.
+      record.setOperationLoading(true);
+      if (addToList) listed = this.listAfterSend(record);
       const hadPosition = await this.fillDeviceAndNetwork(record);
       // Files not measured yet are measured and written down before the kernel can hold the
       // memo; the copy follows what the steps since the tap filled in.
       copy.refresh(record);
-      record.setOperationLoading(true);
       this.confirmations.watch(record);
       const written = copy.written;
       const media = record.extra.mediaItems.length > 0;
@@ -496,9 +501,7 @@ export class RecordManager {
         },
       );
       tellCreateStarted(onCreateStarted, creating);
-      // The card stands at once, in its sending state, in the frame of the tap; a create that
-      // fails takes the card back unless the memo is kept in it.
-      if (addToList) listed = this.listAfterSend(record, creating);
+      if (addToList) this.fetchAfterCreate(record, creating);
       if (this.topic) {
         await creating;
       } else if ((await settledWithin(creating, HOME_CREATE_WAIT_MS)) === 'late') {
@@ -649,7 +652,9 @@ export class RecordManager {
       if (!keepOnFailure) {
         sent.copy.drop();
         RecordDraftStore.clear(this).catch((failure: unknown) => appLogger().error('删除草稿失败', failure));
-        recordManager().listAfterSend(record, Promise.resolve(record.id ?? 0));
+        const home = recordManager();
+        home.listAfterSend(record);
+        home.fetchAfterCreate(record, Promise.resolve(record.id ?? 0));
       } else {
         // Its copy holds the topic: the scheduler moves it there and its card here follows.
         record.update((r) => (r.topic_id = topic.id));
@@ -674,14 +679,18 @@ export class RecordManager {
     return record;
   }
 
-  /**
-   * Lists a record being sent (first in the window) and, once the kernel has it, its detail. A
-   * record listed already (sent again from its card) stays where it stands.
-   */
-  private listAfterSend(record: Record, creating?: Promise<number>): true {
+  /** The card takes what the kernel stored once it holds the memo. */
+  private fetchAfterCreate(record: Record, creating: Promise<number>): void {
     creating
-      ?.then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
+      .then(async () => record.applyDetail(await this.api.fetchRecord(undefined, record.uid)))
       .catch((error: unknown) => appLogger().error('刷新发送的记录失败', error));
+  }
+
+  /**
+   * Lists a record being sent (first in the window). A record listed already (sent again from
+   * its card) stays where it stands.
+   */
+  private listAfterSend(record: Record): true {
     if (this.recordUids.has(record.uid)) return true;
     // At once, without emptying the window first: the new card never leaves the screen. When
     // the list takes the card at once, the window moves to it in the same batch, so the list

@@ -38,6 +38,21 @@ export const PageStorage = {
     return store === undefined;
   },
 
+  /** The keys that begin with `prefix`, in no order. */
+  keys(prefix: string): string[] {
+    const found = new Set([...memory.keys()].filter((key) => key.startsWith(prefix)));
+    try {
+      const store = storage();
+      for (let i = 0; store && i < store.length; i++) {
+        const key = store.key(i);
+        if (key?.startsWith(PREFIX + prefix)) found.add(key.slice(PREFIX.length));
+      }
+    } catch {
+      // What the page holds in memory is all there is.
+    }
+    return [...found];
+  },
+
   remove(key: string): void {
     memory.delete(key);
     try {

@@ -27,6 +27,13 @@ describe('DeviceInfo', () => {
     expect(await info.deviceNameText()).toBe('Kelvo 模拟手机');
     expect(await info.deviceName()).toBe('模拟手机');
     expect(calls.mock.calls.filter(([, method]) => method === 'getMarketingName')).toHaveLength(1);
+    // Every memo asks: the device answers the first.
+    const asked = calls.mock.calls.length;
+    expect(await Promise.all([info.deviceNameText(), info.deviceNameText()])).toEqual([
+      'Kelvo 模拟手机',
+      'Kelvo 模拟手机',
+    ]);
+    expect(calls.mock.calls).toHaveLength(asked);
     expect(console.info).toHaveBeenCalledWith('singleDeviceName: 模拟手机');
   });
 });

@@ -3,6 +3,7 @@ import { getDeviceInfo, getMarketingName } from '../platform/device-info';
 /** The device's name as records show it. */
 export class DeviceInfo {
   private name: Promise<string> | undefined;
+  private text: Promise<string> | undefined;
 
   /** The marketing name of the device's model, looked up once. */
   deviceName(): Promise<string> {
@@ -18,10 +19,18 @@ export class DeviceInfo {
     return this.name;
   }
 
-  /** Brand and marketing name, the text a record stores as its device name. */
-  async deviceNameText(): Promise<string> {
-    const [info, name] = await Promise.all([getDeviceInfo(), this.deviceName()]);
-    return `${info.brand} ${name}`.trim();
+  /**
+   * Brand and marketing name, the text a record stores as its device name: asked of the device
+   * once, not for every memo.
+   */
+  deviceNameText(): Promise<string> {
+    this.text ??= Promise.all([getDeviceInfo(), this.deviceName()])
+      .then(([info, name]) => `${info.brand} ${name}`.trim())
+      .catch((error: unknown) => {
+        this.text = undefined;
+        throw error;
+      });
+    return this.text;
   }
 }
 

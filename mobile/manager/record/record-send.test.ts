@@ -194,6 +194,20 @@ describe('sending a memo from the home store', () => {
     expect(s.store.sendingUid).toBe('');
   });
 
+  it('stands as a sending card before the device tells its name; the memo is stored with it', async () => {
+    // A channel busy with the memos before answers late.
+    s.script.deviceName = () => new Promise((resolve) => setTimeout(() => resolve('模拟手机'), 800));
+    const record = await s.editing('设备晚答');
+    let outcome: unknown;
+    void s.store.sendRecord(record).then((done) => (outcome = done));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.store.splitPageRecords[0]).toBe(record);
+    expect(record.isOperationLoading).toBe(true);
+    await s.runUntil(() => outcome !== undefined && s.kernelRecord(record.uid) !== undefined);
+    expect(s.kernelRecord(record.uid)).toMatchObject({ client_name: '模拟手机' });
+    expect(s.store.splitPageRecords.filter((r) => r.uid === record.uid)).toHaveLength(1);
+  });
+
   it('sends without a device name when it cannot be read, and logs it', async () => {
     s.script.deviceName = () => Promise.reject(new Error('no device'));
     const record = await s.editing('无设备名');

@@ -130,6 +130,7 @@ class FieldScrollBinding {
   readonly scroll: InputFieldScroll;
   // The field as last handled: a selection event that finds it so brings nothing new.
   private seen = { value: '', start: -1, end: -1 };
+  private frameAsked = false;
 
   constructor(
     private readonly field: () => HTMLTextAreaElement | null,
@@ -145,13 +146,19 @@ class FieldScrollBinding {
     this.seen = { value: element.value, start: element.selectionStart, end: element.selectionEnd };
     if (this.scroll.onFieldChanged(selectionOf(element))) this.rebuild(this.scroll.activeScrollPhysics);
     if (!this.scroll.activeScrollPhysics.followsCaret) return;
-    keepCaretLineInView(element);
-    // The browser may still bring the caret to its own edge after this task.
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => {
-        if (this.scroll.activeScrollPhysics.followsCaret) keepCaretLineInView(element);
-      });
-    }
+    if (typeof requestAnimationFrame !== 'function') return keepCaretLineInView(element);
+    // Measuring lays the page out: once a frame, just before it is drawn, for however many
+    // changes came since the last one (and after the browser has brought the caret to its own
+    // edge), not once a change while the list around it changes too.
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      // An empty field has nothing to scroll.
+      if (this.scroll.activeScrollPhysics.followsCaret && element.value !== '') {
+        keepCaretLineInView(element);
+      }
+    });
   }
 
   textRendered(): void {
