@@ -10,7 +10,7 @@ const session = phoneSessionForFile();
 it('scrolls the avatar picker’s grid to its last row, whole and square', async () => {
   const { page: phone, stack } = session;
   await signInByWechat(phone, stack);
-  await phone.getByRole('tab', { name: '我的' }).click();
+  await phone.getByRole('tab', { name: '我的' }).tap();
   await openAccountPage(phone);
   // Eight rows of four: more than the grid shows at once.
   for (let i = 0; i < 31; i++) {
@@ -24,7 +24,7 @@ it('scrolls the avatar picker’s grid to its last row, whole and square', async
 
   for (const theme of ['light', 'dark'] as const) {
     await phone.emulateMedia({ colorScheme: theme });
-    await phone.getByRole('button', { name: /^头像/ }).click();
+    await phone.getByRole('button', { name: /^头像/ }).tap();
     const grid = phone.getByTestId('avatar-asset-grid');
     const last = grid.getByRole('button', { name: 'photo-0.png' });
     await last.waitFor();

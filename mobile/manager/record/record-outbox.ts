@@ -46,7 +46,7 @@ export function failurePasses(error: unknown): boolean {
 }
 
 /** Why a create failed, as its task keeps it: the kernel's code and text, or the error's. */
-export function failureReason(error: unknown): string {
+function failureReason(error: unknown): string {
   if (error instanceof KelvoRequestException) {
     const parts = [error.code, error.cause, error.message].filter(
       (part) => part !== undefined && part !== '',
@@ -69,7 +69,7 @@ interface Queued {
  * device holds the copy the page lets it go; a copy the device cannot take (a full disk, a host
  * frozen or gone) stays in the page and is written down again with back-off.
  */
-export class RecordOutbox {
+class RecordOutbox {
   private queue: Queued[] = [];
   // The error cards of memos still on their way, where a delivery finds them whichever list
   // (a topic's store renewed meanwhile) shows them.
@@ -231,7 +231,11 @@ export class RecordOutbox {
       const taken = this.queue;
       this.queue = [];
       const byUser = new Map<number, Queued[]>();
-      for (const item of taken) byUser.set(item.userId, [...(byUser.get(item.userId) ?? []), item]);
+      for (const item of taken) {
+        const items = byUser.get(item.userId);
+        if (items) items.push(item);
+        else byUser.set(item.userId, [item]);
+      }
       for (const [userId, items] of byUser) {
         let ok = true;
         try {

@@ -5,12 +5,12 @@ import { useEffect, useLayoutEffect, useState } from 'react';
  * and the browser; with it on, every change brings the caret's whole line into the text area,
  * clear of the field's padding and of the pictures along its bottom.
  */
-export class InputFieldScrollPhysics {
+class InputFieldScrollPhysics {
   constructor(readonly followsCaret = false) {}
 }
 
 /** The behaviour while the caret moves: the field stays on it. */
-export const fixedScrollPhysics: InputFieldScrollPhysics = Object.freeze(new InputFieldScrollPhysics(true));
+const fixedScrollPhysics: InputFieldScrollPhysics = Object.freeze(new InputFieldScrollPhysics(true));
 
 /** The field's selection as its base (where it began) and whether it is a range. */
 export interface FieldSelection {
