@@ -88,8 +88,9 @@ it('keeps the line being typed above the pictures of a memo with pictures', asyn
       const scrolledOff = element.scrollHeight - element.clientHeight - element.scrollTop;
       return box.bottom - padBottom + scrolledOff;
     });
-  const tileTop = (await tile.boundingBox())!.y;
-  await expect.poll(lineBottom).toBeLessThanOrEqual(tileTop);
+  // Both read together: the bar settles as the function panel folds away under it.
+  const overlap = async () => (await lineBottom()) - (await tile.boundingBox())!.y;
+  await expect.poll(overlap).toBeLessThanOrEqual(0);
   await shot('pictures');
   await page.emulateMedia({ colorScheme: 'dark' });
   await shot('pictures-dark');
