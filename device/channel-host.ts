@@ -39,6 +39,7 @@ export class HostSession {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private closed = false;
+  private refusing = false;
   private readonly closeListeners: Array<() => void> = [];
 
   constructor(
@@ -69,6 +70,11 @@ export class HostSession {
     return this.closed;
   }
 
+  /** Takes no more calls; those under way still answer. */
+  refuseCalls(): void {
+    this.refusing = true;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -87,6 +93,9 @@ export class HostSession {
   }
 
   private async answer(call: Extract<WireMessage, { kind: 'call' }>): Promise<void> {
+    // A connection that is gone, or whose host is closing, runs nothing more: its files are
+    // being let go.
+    if (this.closed || this.refusing) return;
     let reply: WireMessage;
     try {
       const plugin = this.plugins.get(call.channel);

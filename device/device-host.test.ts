@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { removeDir } from '../test/helpers/remove-dir';
 import { startDevice } from '../test/helpers/stand-ins';
+import { createInProcessPipe } from '../test/helpers/in-process-pipe';
 import { DEVICE_INFO_CHANNEL } from './plugins/device-info-plugin';
+import { PREFERENCES_CHANNEL } from './plugins/preferences-plugin';
 
 let device: Awaited<ReturnType<typeof startDevice>>;
 afterEach(async () => device?.cleanup());
@@ -98,6 +100,25 @@ describe('device host channel', () => {
     ).toBe(403);
     // The token is offered but never echoed back.
     expect(await opened({ origin: device.origins[1]! })).toBe('open as kelvo-channel');
+  });
+});
+
+describe('device host closing', () => {
+  it('runs no call of a connection from its own process once it has closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-device-'));
+    device = await startDevice({ dataDir });
+    const [appEnd, hostEnd] = createInProcessPipe();
+    device.attach(hostEnd);
+    await device.close();
+    appEnd.send({
+      kind: 'call',
+      id: 1,
+      channel: PREFERENCES_CHANNEL,
+      method: 'set',
+      args: { key: 'k', value: 'v' },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(existsSync(join(dataDir, 'shared_prefs.json'))).toBe(false);
   });
 });
 

@@ -311,9 +311,14 @@ export class DeviceHost {
 
   async close(): Promise<void> {
     for (const ws of this.sockets.clients) ws.terminate();
+    // Connections from this process too take no more calls: none may open a file the host is
+    // letting go. Those under way still hear how they ended.
+    const sessions = [...this.channels.sessions.values()];
+    for (const session of sessions) session.refuseCalls();
     // The app's databases are closed before the host says it is done with its files.
     await this.sqlite.close();
     await this.kernel.close();
+    for (const session of sessions) session.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());
       this.server.closeAllConnections();

@@ -44,6 +44,25 @@ describe('the SQLite plugin with a process kept ready', () => {
   });
 });
 
+describe('the SQLite plugin as its host closes', () => {
+  it('waits for the processes of connections just gone, and opens no file afterwards', async () => {
+    const dirs = makeDeviceDirectories(`${tempDir()}/device`);
+    const processes = (): number[] => processesRunning('sqlite-process', process.pid);
+    const plugin = new SqlitePlugin(dirs);
+    const session = connection();
+    await plugin.handler('open', { path: `${dirs.documents}/a.db` }, session);
+    session.close();
+    await plugin.close();
+    expect(processes()).toEqual([]);
+    const late = connection();
+    await expect(
+      Promise.resolve().then(() => plugin.handler('open', { path: `${dirs.documents}/b.db` }, late)),
+    ).rejects.toMatchObject({ code: 'database_closed' });
+    expect(processes()).toEqual([]);
+    expect(readdirSync(dirs.documents)).toEqual(['a.db']);
+  });
+});
+
 describe('the SQLite plugin’s files', () => {
   const run = (plugin: SqlitePlugin, session: HostSession, db: number, sql: string): Promise<unknown> =>
     Promise.resolve(plugin.handler('run', { db, sql, params: [] }, session));

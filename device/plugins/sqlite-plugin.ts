@@ -55,6 +55,8 @@ export class SqlitePlugin {
   private readonly limits: SqliteLimits;
   private spare: SpareProcess | undefined;
   private closed = false;
+  // Connections gone while their processes still end: the host waits for them too.
+  private readonly ending = new Set<Promise<void>>();
 
   constructor(
     private readonly dirs: DeviceDirectories,
@@ -70,12 +72,16 @@ export class SqlitePlugin {
   }
 
   readonly handler: PluginHandler = (method, args, session) => {
+    // A closed host opens no files again: they would outlive it.
+    if (this.closed) throw new PluginError('database_closed', 'the device host is closing');
     let thread = this.threads.get(session);
     if (!thread) {
       const created = new SessionProcess(this.dirs.documents, this.limits, () => this.takeSpare());
       session.onClose(() => {
         this.threads.delete(session);
-        void created.close();
+        const ended = created.close();
+        this.ending.add(ended);
+        void ended.finally(() => this.ending.delete(ended));
       });
       this.threads.set(session, created);
       thread = created;
@@ -107,7 +113,7 @@ export class SqlitePlugin {
     this.spare = undefined;
     const threads = [...this.threads.values()];
     this.threads.clear();
-    await Promise.all(threads.map((thread) => thread.close()));
+    await Promise.all([...threads.map((thread) => thread.close()), ...this.ending]);
   }
 }
 
