@@ -626,6 +626,9 @@ export class RecordManager {
   ): Promise<Record> {
     const topic = this.topic;
     if (!topic) throw new Error('not a topic store');
+    // The topic's page may have been opened again while the kernel took the memo: its card
+    // goes into the store that page shows now.
+    const here = (): RecordManager => (topic.recordStore instanceof RecordManager ? topic.recordStore : this);
     let sent: SentCopy;
     try {
       sent = await this.send(record, {
@@ -635,10 +638,10 @@ export class RecordManager {
         ...(onWrittenDown ? { onWrittenDown } : {}),
       });
     } catch (error) {
-      if (keepOnFailure && !record.isEmpty && !this.recordUids.has(record.uid)) {
+      if (keepOnFailure && !record.isEmpty && !here().recordUids.has(record.uid)) {
         record.update((r) => (r.topic_id = topic.id));
-        this.listUpdater
-          .add(record)
+        here()
+          .listUpdater.add(record)
           .catch((failure: unknown) => appLogger().error('刷新发送的记录失败', failure));
       }
       throw error;
@@ -658,19 +661,20 @@ export class RecordManager {
       } else {
         // Its copy holds the topic: the scheduler moves it there and its card here follows.
         record.update((r) => (r.topic_id = topic.id));
-        this.keepFailedSend(record, this.recordUids.has(record.uid));
+        here().keepFailedSend(record, here().recordUids.has(record.uid));
         recordOutbox().deliverLater(record, sent.owner, error, sent.copy, topic.id);
       }
       throw CREATED_BUT_NOT_MOVED;
     }
-    this.listUpdater
+    const store = here();
+    store.listUpdater
       .moveIn(record)
       .then(async () => {
         // The topic's own first memo changes how the topic shows; later ones go first in its list,
         // at once, so the new card never leaves the screen.
-        if (this.records.length === 1) topic.notifyChanged?.();
-        else if (this.records.length > 1) {
-          await this.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
+        if (store.records.length === 1) topic.notifyChanged?.();
+        else if (store.records.length > 1) {
+          await store.makeRecordFirstInSplitPageRecords({ id: record.id, clearFirst: false });
         }
         record.applyDetail(await this.api.fetchRecord(undefined, record.uid));
       })

@@ -433,6 +433,23 @@ describe('sending from a topic store', () => {
     expect(s.store.records).toEqual([]);
   });
 
+  it('puts the card into the store of a topic page opened again while the kernel took the memo', async () => {
+    s.kernel.switches.createReplyDelayMs = 3_000;
+    const { store, topic } = topicStore(() => Promise.resolve());
+    const shown = topic as unknown as { recordStore: RecordManager };
+    shown.recordStore = store;
+    const record = await s.editing('页面重开');
+    let done = false;
+    void store.sendTopicRecord(record).then(() => (done = true));
+    await s.advance(1_000);
+    const reopened = new RecordManager(s.api, topic as unknown as RecordTopic);
+    RecordManager.handOver(store, reopened);
+    shown.recordStore = reopened;
+    await s.runUntil(() => done);
+    await s.runUntil(() => reopened.records.includes(record));
+    expect(store.records).toEqual([]);
+  });
+
   it('a failed move lists the memo at home and fails with its own error', async () => {
     const { store } = topicStore(() => Promise.reject(new Error('move refused')));
     const record = await s.editing('没移动');
