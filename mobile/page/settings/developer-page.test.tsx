@@ -100,6 +100,8 @@ describe('the developer page', () => {
     renderInApp(() => <DeveloperPage ui={ui(true)} />);
     const toggle = screen.getByRole('switch', { name: '测试计时器' });
     const row = () => toggle.closest('.settings-row')!.textContent;
+    // The row's tap is a button of its own; the switch is not inside it.
+    expect(toggle.parentElement!.closest('button')).toBeNull();
     fireEvent.click(toggle);
     await act(() => vi.advanceTimersByTimeAsync(3_000));
     fireEvent.click(toggle);

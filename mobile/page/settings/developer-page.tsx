@@ -96,17 +96,13 @@ export const DeveloperPage = observer(function DeveloperPage({ ui = appUi }: { u
               height={60}
               onTap={() => appNotices().toast('安卓未配置后台任务')}
               trailing={
-                <span style={{ display: 'inline-flex', alignItems: 'center', gap: dp(8) }}>
-                  <span style={{ fontSize: dp(14), color: token('secondaryTextColor') }}>
-                    {state.tickCount}
-                  </span>
-                  <span onClick={(e) => e.stopPropagation()}>
-                    <AppSwitch
-                      label="测试计时器"
-                      value={state.timerOn}
-                      onChange={(v) => state.setTimerOn(v)}
-                    />
-                  </span>
+                <span style={{ fontSize: dp(14), color: token('secondaryTextColor') }}>
+                  {state.tickCount}
+                </span>
+              }
+              control={
+                <span style={{ display: 'inline-flex', marginLeft: dp(8) }}>
+                  <AppSwitch label="测试计时器" value={state.timerOn} onChange={(v) => state.setTimerOn(v)} />
                 </span>
               }
             />,

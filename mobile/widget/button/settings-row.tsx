@@ -16,6 +16,8 @@ export interface SettingsRowProps {
   leading?: ReactNode;
   subtitle?: string;
   trailing?: ReactNode;
+  /** A control of its own after the trailing part (a switch): outside the row's tap. */
+  control?: ReactNode;
   showArrow?: boolean;
 }
 
@@ -28,10 +30,11 @@ export function SettingsRow({
   leading,
   subtitle,
   trailing,
+  control,
   showArrow = true,
 }: SettingsRowProps) {
   const lead = leading ?? (leadingIcon ? <AppImage source={leadingIcon} width={30} height={30} /> : null);
-  const body = (
+  const text = (
     <>
       {lead && <span style={{ display: 'inline-flex', marginRight: dp(10) }}>{lead}</span>}
       <span className="settings-row-text">
@@ -39,18 +42,36 @@ export function SettingsRow({
         {subtitle !== undefined && <span className="settings-row-subtitle">{subtitle}</span>}
       </span>
       {trailing}
-      {showArrow && <RowArrow />}
     </>
   );
+  const arrow = showArrow && <RowArrow />;
   const style = { height: dp(height) };
-  return onTap ? (
+  if (!onTap) {
+    return (
+      <div className="settings-row" style={style}>
+        {text}
+        {control}
+        {arrow}
+      </div>
+    );
+  }
+  // A button holds no other control: the row's tap takes the part before the control.
+  if (control !== undefined) {
+    return (
+      <div className="settings-row" style={style}>
+        <button type="button" className="settings-row settings-row-tap" onClick={onTap}>
+          {text}
+        </button>
+        {control}
+        {arrow}
+      </div>
+    );
+  }
+  return (
     <button type="button" className="settings-row" style={style} onClick={onTap}>
-      {body}
+      {text}
+      {arrow}
     </button>
-  ) : (
-    <div className="settings-row" style={style}>
-      {body}
-    </div>
   );
 }
 
