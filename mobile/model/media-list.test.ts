@@ -209,4 +209,20 @@ describe('the push check', () => {
     else await expect(check).rejects.toThrow('请重新挑选您的图片~');
     expect(shown).toEqual(dialog === undefined ? [] : [dialog]);
   });
+
+  it('takes the size measured when the file was stored, without reading the file again', async () => {
+    const extra = new MediaListExtra();
+    const item = MediaItem.fresh('21_1_6_0.jpg', 1, owner);
+    item.setFileName('a.jpg');
+    item.size = 20_971_521;
+    extra.media.push(item);
+    const shown: string[] = [];
+    await expect(
+      extra.checkImageLimits('m', 9, {
+        alert: (text) => (shown.push(text), Promise.resolve()),
+        formatDecimal,
+      }),
+    ).rejects.toThrow('请重新挑选您的图片~');
+    expect(shown).toEqual(['单张图片大小不能超过20MB\n 第1张图片大小为20.00MB']);
+  });
 });

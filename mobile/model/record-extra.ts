@@ -344,6 +344,8 @@ export async function makePickedImageItem(
 
 /** The bytes of an item's original, else of its preview; 0 without either. */
 async function fileSize(item: MediaItem): Promise<number> {
+  // Measured when its file was stored: the send asks the device nothing more.
+  if (item.size > 0) return item.size;
   const original = await fetchOriginalFile(item);
   if (original) return FileSystem.length(original);
   const preview = await localFile(item).catch(() => undefined);
