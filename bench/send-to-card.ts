@@ -42,12 +42,15 @@ const CARD = '[data-testid="record-bubble"]';
 const BARE_TEXT = '.bench-bare-text';
 
 // In the page: a bare button over the list that adds a text in its click handler, the least a
-// tap can make appear on this page.
+// tap can make appear on this page. Like the send button it leaves the field its focus: a tap
+// that takes the focus away also stops the caret's blinking frames, and the page at rest would
+// not be the same page.
 const ADD_BARE_BUTTON = `(() => {
   const button = document.createElement('button');
   button.id = 'bench-bare-button';
   button.textContent = '加';
   button.style.cssText = 'position:fixed;top:160px;right:16px;width:56px;height:44px;z-index:10000';
+  button.addEventListener('mousedown', (e) => e.preventDefault());
   button.addEventListener('click', () => {
     document.querySelector('${BARE_TEXT}')?.remove();
     const text = document.createElement('div');
@@ -100,10 +103,13 @@ export async function tapSend(
   return tapFor(page, page.getByRole('button', { name: '发送' }), text, CARD);
 }
 
-/** A tap on the bare button, right after typing into the bar or at rest, and the time to its text. */
+/**
+ * A tap on the bare button, right after typing into the bar or at rest after typing (as the
+ * sends are), and the time to its text.
+ */
 async function tapBare(page: Page, text: string, atRest: boolean): Promise<{ ms: number; left: boolean }> {
+  await typeMemo(page, text);
   if (atRest) await page.waitForTimeout(REST_MS);
-  else await typeMemo(page, text);
   await page.evaluate(`window.__bareText = ${JSON.stringify(text)}`);
   return tapFor(page, page.locator('#bench-bare-button'), text, BARE_TEXT);
 }
