@@ -48,14 +48,14 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
 
   // Older pages come in above without moving what is on screen; then back to the newest.
   const mounted = () => page.locator('.record-list-row').count();
-  for (let i = 0; i < 30; i++) await dragFinger(list, 500);
-  await expect
-    .poll(() => page.getByText('第 0 条快记', { exact: false }).first().isVisible(), { timeout: 10_000 })
-    .toBe(true);
+  const oldest = page.getByText('第 0 条快记', { exact: false }).first();
+  for (let i = 0; i < 30 && !(await oldest.isVisible()); i++) await dragFinger(list, 500);
+  await expect.poll(() => oldest.isVisible(), { timeout: 10_000 }).toBe(true);
   expect(await mounted()).toBeLessThan(60);
   await shot('oldest');
-  for (let i = 0; i < 40; i++) await dragFinger(list, -500);
-  await expect.poll(() => page.getByText('今天的照片').isVisible()).toBe(true);
+  const newest = page.getByText('今天的照片');
+  for (let i = 0; i < 40 && !(await newest.isVisible()); i++) await dragFinger(list, -500);
+  await expect.poll(() => newest.isVisible()).toBe(true);
 
   // A long press opens the menu; a partial selection narrows it.
   const linkCard = page.getByText('看看这个', { exact: false });

@@ -184,6 +184,9 @@ it('shows picked pictures in the bar, where they are reordered by dragging and r
   const first = (await tiles.first().boundingBox())!;
   const finger = await fingerDown(page, first.x + 15, first.y + first.height / 2);
   await finger.move(first.x + 15 + 110, finger.y, 8);
+  // The finger rests on the slot before it lifts: lifted while moving it flings, and the
+  // browser eats the next tap as the one that stops the fling.
+  await page.waitForTimeout(150);
   await finger.up();
   await page.getByRole('button', { name: '删除第1张图片' }).tap();
   await page.getByText('删除成功！').waitFor();

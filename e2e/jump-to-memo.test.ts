@@ -208,10 +208,12 @@ it('lists a memo sent with an earlier time among the others, which the list stil
   await page.getByText('关于', { exact: true }).tap();
   const logo = page.getByRole('button', { name: 'Kelvo笔记' });
   const box = (await logo.boundingBox())!;
-  // Double taps, each a pair of quick taps at the logo's middle.
+  // Double taps, each a pair of quick taps; the pause between pairs outlasts the browser's
+  // double-tap window, so a third tap does not count on from the pair before.
   for (let i = 0; i < 25; i++) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(400);
   }
   await page.getByPlaceholder('请输入校验码').fill(developerUnlockCode());
   await page.getByRole('button', { name: '确认' }).tap();
