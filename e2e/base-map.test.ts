@@ -53,7 +53,7 @@ it('draws water, land, district outlines and names under the markers at the tab�
   await passPermissionTip(page);
   await sendFromInputBar(page, '吴淞口的快记');
 
-  await page.getByRole('tab', { name: '位置' }).click();
+  await page.getByRole('tab', { name: '位置' }).tap();
   await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
   const map = page.getByTestId('map-view').filter({ visible: true });
   await groundPainted(page, map);
@@ -92,12 +92,12 @@ it('draws water, land, district outlines and names under the markers at the tab�
   await page.emulateMedia({ colorScheme: 'light' });
 
   // The record detail's small map stands on the same ground, in either style.
-  await page.getByRole('tab', { name: '快记' }).click();
+  await page.getByRole('tab', { name: '快记' }).tap();
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
     const menu = page.getByTestId('record-func-menu');
     await longPress(page.getByTestId('record-list').getByText('吴淞口的快记'), { fromLeft: 10, until: menu });
-    await menu.locator('.record-func-menu-detail').click();
+    await menu.locator('.record-func-menu-detail').tap();
     const small = page.getByTestId('record-detail-info').getByTestId('map-view');
     await groundPainted(page, small);
     await page.getByTestId('detail-map-cover').waitFor({ state: 'detached' });
@@ -112,16 +112,16 @@ it('draws water, land, district outlines and names under the markers at the tab�
   }
 
   // So does the small map of a search made there, in the search history's detail sheet.
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索' }).tap();
   await page.getByRole('searchbox', { name: '搜索' }).fill('吴淞口');
   await expect.poll(() => page.getByTestId('search-result-item').count(), { timeout: 10_000 }).toBe(1);
-  await page.getByRole('button', { name: '取消' }).click();
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('数据管理').click();
-  await page.getByText('搜索记录').click();
+  await page.getByRole('button', { name: '取消' }).tap();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('数据管理').tap();
+  await page.getByText('搜索记录').tap();
   for (const theme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: theme });
-    await page.locator('.search-history-entry').filter({ hasText: '吴淞口' }).click();
+    await page.locator('.search-history-entry').filter({ hasText: '吴淞口' }).tap();
     const sheet = page.getByTestId('search-record-detail-sheet');
     const small = sheet.getByTestId('map-view');
     await groundPainted(page, small);

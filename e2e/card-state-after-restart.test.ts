@@ -31,8 +31,8 @@ async function kernelStatus(text: string): Promise<number | undefined> {
 /** Sends a memo with two photos from the bar inside `scope` and kills the kernel 150 ms after the tap. */
 async function sendPhotosThenKill(scope: Locator, text: string): Promise<void> {
   const field = scope.getByRole('textbox');
-  await field.click();
-  await scope.getByRole('button', { name: '更多功能' }).click();
+  await field.tap();
+  await scope.getByRole('button', { name: '更多功能' }).tap();
   await pickAlbumPhotos(phone.page);
   const send = scope.getByRole('button', { name: '发送' });
   await send.waitFor({ timeout: 10_000 });
@@ -55,9 +55,9 @@ it('a photo memo sent on a topic page just before the kernel is killed loses its
   await sendFromInputBar(page, '主题的第一条');
   const menu = page.getByTestId('record-func-menu');
   await longPress(page.getByText('主题的第一条'), { fromLeft: 10, until: menu });
-  await menu.getByRole('button', { name: '指定主题', exact: true }).click();
-  await page.getByTestId('topic-picker').getByLabel('创建新主题').click();
-  await page.getByRole('button', { name: '确认移动' }).click();
+  await menu.getByRole('button', { name: '指定主题', exact: true }).tap();
+  await page.getByTestId('topic-picker').getByLabel('创建新主题').tap();
+  await page.getByRole('button', { name: '确认移动' }).tap();
   const topicPage = page.getByTestId('topic-detail-page');
   await topicPage.waitFor();
 
@@ -65,7 +65,7 @@ it('a photo memo sent on a topic page just before the kernel is killed loses its
   await sendPhotosThenKill(topicPage, text);
   await expectConfirmedCard(topicPage, text);
   await page.screenshot({ path: '.data/screenshots/card-state-after-restart-topic.png' });
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect.poll(() => topicPage.count()).toBe(0);
 });
 

@@ -49,7 +49,7 @@ it('says the device is lost while its host is gone, and comes back after its res
     // A request of the new session answered after the count: the app works on the restarted host
     // and none of what it asks is refused.
     const answered = kernelAnswered(page, '/record-v2/');
-    await page.getByRole('tab', { name: '位置' }).click();
+    await page.getByRole('tab', { name: '位置' }).tap();
     await answered;
     expect(refusedRelays.length).toBe(refusedBefore);
   } finally {

@@ -82,8 +82,8 @@ it.each([
   const { page } = phone;
   const text = `停下之前 ${how} ${afterMs} ${Date.now()}`;
   const field = page.getByRole('textbox');
-  await field.click();
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await field.tap();
+  await page.getByRole('button', { name: '更多功能' }).tap();
   const photos = await pickAlbumPhotos(page);
   // The send button stands once the pictures are in the memo.
   const send = page.getByRole('button', { name: '发送' });
@@ -117,8 +117,8 @@ it.each([
     const before = (await voices()).map((m) => m.uid);
     const row = page.getByTestId('hold-to-talk');
     if (!(await row.isVisible())) {
-      await page.getByRole('textbox').click();
-      await page.getByRole('button', { name: '语音' }).click();
+      await page.getByRole('textbox').tap();
+      await page.getByRole('button', { name: '语音' }).tap();
     }
     await row.waitFor();
     const finger = await fingerOn(row, 60);

@@ -18,7 +18,7 @@ beforeAll(async () => {
     requestAnimationFrame(tick);
   });
   await page.goto(stack.device.url);
-  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
   await page.getByTestId('login-panel').getByRole('button', { name: '邮箱登录' }).waitFor();
 });
 
@@ -31,7 +31,7 @@ it('shows the login panel, a dialog named "登录", in the first frame of a sign
   expect((await homeFrames()).every((covered) => covered)).toBe(true);
   expect(await phone.page.getByRole('dialog', { name: '登录' }).count()).toBe(1);
   // The panel asks for consent again each time it opens.
-  await phone.page.getByRole('button', { name: '同意并继续' }).click();
+  await phone.page.getByRole('button', { name: '同意并继续' }).tap();
   await phone.page.getByRole('button', { name: '同意并继续' }).waitFor({ state: 'detached' });
 });
 
@@ -42,7 +42,7 @@ it('loads without a 404, its scripts compressed and cached for good, with an ico
     void replies.push({ url: response.url(), status: response.status(), headers: response.headers() });
   page.on('response', record);
   await page.reload();
-  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '同意并继续' }).tap();
   await page.getByRole('button', { name: '同意并继续' }).waitFor({ state: 'detached' });
   page.off('response', record);
   expect(replies.filter((r) => r.status >= 400).map((r) => `${r.status} ${r.url}`)).toEqual([]);
@@ -93,11 +93,11 @@ it('takes taps on the small controls over 40 x 40, drawn as small as before', as
   for (const name of ['我已阅读并同意', '用户协议', '隐私条款', '一键登录']) {
     expect([name, await reachesAround(name, 19)]).toEqual([name, true]);
   }
-  await phone.page.getByTestId('login-panel').getByRole('button', { name: '邮箱登录' }).click();
+  await phone.page.getByTestId('login-panel').getByRole('button', { name: '邮箱登录' }).tap();
   await phone.page.getByRole('button', { name: '获取验证码' }).waitFor();
   expect(await reachesAround('获取验证码', 19)).toBe(true);
   await phone.page.screenshot({ path: '.data/screenshots/first-start-email.png' });
-  await phone.page.getByRole('button', { name: '返回' }).click();
+  await phone.page.getByRole('button', { name: '返回' }).tap();
 });
 
 it('keeps the browser from swiping or going back out of the app', async () => {

@@ -9,10 +9,10 @@ const shot = (name: string) => phone.page.screenshot({ path: `.data/screenshots/
 it('a finger swipes the gallery from picture to picture and two fingers zoom the picture', async () => {
   const { page } = phone;
   await passPermissionTip(page);
-  await page.getByRole('textbox').click();
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('textbox').tap();
+  await page.getByRole('button', { name: '更多功能' }).tap();
   await pickAlbumPhotos(page);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送' }).tap();
   const tiles = page.getByRole('button', { name: /^图片 \d$/ });
   await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
 

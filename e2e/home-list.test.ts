@@ -4,6 +4,7 @@ import { phoneMemo } from '../test/helpers/kernel-memo';
 import { atRest } from './helpers/at-rest';
 import { longPress } from './helpers/gestures';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { dragFinger } from './helpers/scroll-touch';
 
 const ADDRESS = 'lister@example.com';
 // The test writes memos straight into the kernel, so it runs in the host.
@@ -47,21 +48,14 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
 
   // Older pages come in above without moving what is on screen; then back to the newest.
   const mounted = () => page.locator('.record-list-row').count();
-  for (let i = 0; i < 30; i++) {
-    await list.hover();
-    await page.mouse.wheel(0, -1500);
-    await page.waitForTimeout(60);
-  }
-  await expect
-    .poll(() => page.getByText('第 0 条快记', { exact: false }).first().isVisible(), { timeout: 10_000 })
-    .toBe(true);
+  const oldest = page.getByText('第 0 条快记', { exact: false }).first();
+  for (let i = 0; i < 30 && !(await oldest.isVisible()); i++) await dragFinger(list, 500);
+  await expect.poll(() => oldest.isVisible(), { timeout: 10_000 }).toBe(true);
   expect(await mounted()).toBeLessThan(60);
   await shot('oldest');
-  for (let i = 0; i < 40; i++) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(60);
-  }
-  await expect.poll(() => page.getByText('今天的照片').isVisible()).toBe(true);
+  const newest = page.getByText('今天的照片');
+  for (let i = 0; i < 40 && !(await newest.isVisible()); i++) await dragFinger(list, -500);
+  await expect.poll(() => newest.isVisible()).toBe(true);
 
   // A long press opens the menu; a partial selection narrows it.
   const linkCard = page.getByText('看看这个', { exact: false });
@@ -81,35 +75,34 @@ it('shows the newest memos at the bottom, pages while scrolling, and opens the m
   });
   await expect.poll(() => menu.getByRole('button').allTextContents()).toEqual(['复制', '创建主题']);
   await shot('menu-narrowed');
-  await page.locator('[data-row-kind="time"]').last().click();
+  await page.locator('[data-row-kind="time"]').last().tap();
   await expect.poll(() => menu.count()).toBe(0);
 
   // A picture opens the gallery over all of the user's pictures; a tap closes it.
-  await page.getByRole('button', { name: '图片 3', exact: true }).click();
+  await page.getByRole('button', { name: '图片 3', exact: true }).tap();
   const gallery = page.getByTestId('image-gallery');
   await expect.poll(() => gallery.isVisible()).toBe(true);
   await atRest(gallery.locator('img').first());
   await shot('gallery');
-  await gallery.click();
+  await gallery.tap();
   await expect.poll(() => gallery.count()).toBe(0);
 
   // Select mode from the menu: the bar comes up and the count shows.
   await longPress(linkCard, { fromLeft: 10, until: menu });
-  await menu.getByRole('button', { name: '多选', exact: true }).click();
+  await menu.getByRole('button', { name: '多选', exact: true }).tap();
   await expect.poll(() => page.getByTestId('record-select-mode-bar').isVisible()).toBe(true);
   const bar = page.getByTestId('record-select-mode-bar');
   expect(await bar.getByRole('button').allTextContents()).toEqual(['指定主题', '分享', '导出', '删除']);
   expect(await page.getByTestId('home-select-mode-header').textContent()).toContain('1');
   await shot('select-mode');
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => page.getByTestId('record-select-mode-bar').count()).toBe(0);
 });
 
 it('keeps the home list as it stood while the location tab is shown, and shows it so again', async () => {
   const { page } = phone;
   const list = page.getByTestId('record-list');
-  await list.hover();
-  await page.mouse.wheel(0, -900);
+  await dragFinger(list, 450);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(-500);
   // The rows standing, each with its place from the bottom, and the position.
   const rows = () =>

@@ -5,6 +5,8 @@ import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { kernelServesUser } from './helpers/kernel-ready';
 import { phoneSessionForFile } from './helpers/phone-session';
 import { longPress } from './helpers/gestures';
+import { dragFinger } from './helpers/scroll-touch';
+import { fingerDown } from './helpers/touch';
 
 const phone = phoneSessionForFile({ signInAs: 'home-page@example.com' });
 const shot = (name: string) =>
@@ -32,7 +34,7 @@ it('shows "已离线" while the phone has no network, and explains it on a tap',
   const { page, stack } = phone;
   // Taps on the tab bar settle 50 ms after the last one.
   const tab = async (name: string) => {
-    await page.getByRole('tab', { name }).click();
+    await page.getByRole('tab', { name }).tap();
     await expect.poll(() => page.getByRole('tab', { name, selected: true }).count()).toBe(1);
   };
   stack.device.connectivity.results = ['none'];
@@ -43,9 +45,9 @@ it('shows "已离线" while the phone has no network, and explains it on a tap',
     const chip = page.getByRole('button', { name: '已离线' });
     await chip.waitFor();
     await shot('offline');
-    await chip.click();
+    await chip.tap();
     await page.getByText('离线可正常记录，数据先保存在本地，联网后数据会自动同步到云端。').waitFor();
-    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '知道了' }).tap();
   } finally {
     stack.device.connectivity.results = undefined;
   }
@@ -78,15 +80,10 @@ it('brings the newest memos back from far up the list', async () => {
   const button = page.getByTestId('back-to-newest');
   expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
   const list = page.getByTestId('record-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 6; i++) {
-    await page.mouse.wheel(0, -1500);
-    await page.waitForTimeout(60);
-  }
+  for (let i = 0; i < 6; i++) await dragFinger(list, 400);
   await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await shot('back-to-newest');
-  await button.click();
+  await button.tap();
   await expect.poll(() => newest.isVisible(), { timeout: 5_000 }).toBe(true);
   await expect.poll(() => button.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
 });
@@ -95,20 +92,19 @@ it('unfolds the pinned strip for a new pin, folds it to its handle and unfolds i
   const { page } = phone;
   const menu = page.getByTestId('record-func-menu');
   await longPress(page.getByText('第59条', { exact: false }), { fromLeft: 10, until: menu });
-  await menu.getByRole('button', { name: '置顶', exact: true }).click();
+  await menu.getByRole('button', { name: '置顶', exact: true }).tap();
   await page.getByText('置顶成功！').waitFor();
   // The new pin shows: the strip unfolds.
   await expect.poll(stripHeight).toBe(119);
   await shot('pinned-unfolded');
   // An upward drag over the strip folds it to its handle.
   const strip = (await page.getByTestId('sticky-item-list').boundingBox())!;
-  await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height - 20);
-  await page.mouse.down();
-  await page.mouse.move(strip.x + strip.width / 2, strip.y + strip.height - 40, { steps: 4 });
-  await page.mouse.up();
+  const onStrip = await fingerDown(page, strip.x + strip.width / 2, strip.y + strip.height - 20);
+  await onStrip.move(onStrip.x, strip.y + strip.height - 40, 4);
+  await onStrip.up();
   await expect.poll(stripHeight).toBe(17);
   await shot('pinned-folded');
-  await page.getByTestId('home-app-bar-first-item').click({ position: { x: 200, y: 25 } });
+  await page.getByTestId('home-app-bar-first-item').tap({ position: { x: 200, y: 25 } });
   await expect.poll(stripHeight).toBe(119);
 });
 
@@ -116,10 +112,9 @@ it('opens the sidebar on a swipe to the right across the list', async () => {
   const { page } = phone;
   const list = (await page.getByTestId('record-list').boundingBox())!;
   const y = list.y + list.height / 2;
-  await page.mouse.move(list.x + 40, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(list.x + 40 + i * 15, y);
-  await page.mouse.up();
+  const finger = await fingerDown(page, list.x + 40, y);
+  await finger.move(list.x + 40 + 120, y, 8);
+  await finger.up();
   await page.getByTestId('home-sidebar').waitFor();
   await shot('sidebar');
   // The topic list spans the screen: its column, and a strip at the right through which home shows.
@@ -138,7 +133,7 @@ it('writes an extension of a memo from its menu: the memo shows above the bar an
   await expect.poll(stripHeight, { timeout: 10_000 }).toBe(17);
   const menu = page.getByTestId('record-func-menu');
   await longPress(parent, { fromLeft: 10, until: menu });
-  await menu.getByRole('button', { name: '延展', exact: true }).click();
+  await menu.getByRole('button', { name: '延展', exact: true }).tap();
   const row = page.getByTestId('extend-record-row');
   await expect.poll(() => row.textContent(), { timeout: 5_000 }).toContain('第58条 第二行');
   const field = page.getByRole('textbox');
@@ -164,13 +159,13 @@ it('shows picked pictures in the bar, where they are reordered by dragging and r
         .toBuffer(),
     ),
   );
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('button', { name: '更多功能' }).tap();
   // The first use of the bar shows the permission tip once.
   await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).tap();
   await page.getByTestId('function-panel').waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).tap();
   await (
     await chooser
   ).setFiles(
@@ -187,14 +182,16 @@ it('shows picked pictures in the bar, where they are reordered by dragging and r
   expect(await page.locator('.main-tab-page').evaluate((el) => el.scrollTop)).toBe(0);
   // The first picture dragged onto the third place.
   const first = (await tiles.first().boundingBox())!;
-  await page.mouse.move(first.x + 15, first.y + first.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(first.x + 15 + 110, first.y + first.height / 2, { steps: 8 });
-  await page.mouse.up();
-  await page.getByRole('button', { name: '删除第1张图片' }).click();
+  const finger = await fingerDown(page, first.x + 15, first.y + first.height / 2);
+  await finger.move(first.x + 15 + 110, finger.y, 8);
+  // The finger rests on the slot before it lifts: lifted while moving it flings, and the
+  // browser eats the next tap as the one that stops the fling.
+  await page.waitForTimeout(150);
+  await finger.up();
+  await page.getByRole('button', { name: '删除第1张图片' }).tap();
   await page.getByText('删除成功！').waitFor();
   await expect.poll(() => tiles.count()).toBe(2);
-  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByRole('button', { name: '发送' }).tap();
   await expect
     .poll(
       async () => {

@@ -131,7 +131,7 @@ async function staysInView(page: Page, n: number, name: string): Promise<void> {
 
 /** Searches memo n and taps its result. */
 async function searchAndTap(page: Page, n: number, say = text): Promise<void> {
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索' }).tap();
   await page.getByRole('searchbox', { name: '搜索' }).fill(say(n));
   const rows = page.getByTestId('search-result-item');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
@@ -173,7 +173,7 @@ it.each([
   const { page } = phone;
   const cdp = await showNewest(page);
   for (let i = 0; i < swipes; i++) await swipeList(page, cdp, 400);
-  await page.getByRole('button', { name: '日历' }).click();
+  await page.getByRole('button', { name: '日历' }).tap();
   const day = new Date(sentAt(n));
   await page
     .getByRole('button', { name: `${day.getMonth() + 1}月${day.getDate()}日` })
@@ -204,27 +204,34 @@ it('opens the topic of a memo found by search and shows the memo there', async (
 it('lists a memo sent with an earlier time among the others, which the list still reaches', async () => {
   const { page } = phone;
   const cdp = await showNewest(page);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('关于', { exact: true }).click();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('关于', { exact: true }).tap();
   const logo = page.getByRole('button', { name: 'Kelvo笔记' });
-  for (let i = 0; i < 25; i++) await logo.dblclick();
+  const box = (await logo.boundingBox())!;
+  // Double taps, each a pair of quick taps; the pause between pairs outlasts the browser's
+  // double-tap window, so a third tap does not count on from the pair before.
+  for (let i = 0; i < 25; i++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(400);
+  }
   await page.getByPlaceholder('请输入校验码').fill(developerUnlockCode());
-  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '确认' }).tap();
   await page.getByText('开启开发人员选项？').waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('设置', { exact: true }).click();
-  await page.getByText('开发人员选项', { exact: true }).click();
-  await page.getByText('测试归属日期', { exact: true }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByText('设置', { exact: true }).tap();
+  await page.getByText('开发人员选项', { exact: true }).tap();
+  await page.getByText('测试归属日期', { exact: true }).tap();
   const at = new Date(sentAt(0) - 3_600_000);
   const local = new Date(at.getTime() - at.getTimezoneOffset() * 60_000).toISOString().slice(0, 16);
   await page.getByLabel('选择时间').fill(local);
   await page.getByLabel('文字').fill('凌晨三点补记');
   await shot('back-dated-dialog');
-  await page.getByRole('button', { name: '知道了' }).click();
+  await page.getByRole('button', { name: '知道了' }).tap();
   await page.getByText('发送成功！').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('tab', { name: '快记' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('tab', { name: '快记' }).tap();
   await expect.poll(() => page.getByText('凌晨三点补记', { exact: true }).isVisible()).toBe(true);
   await shot('back-dated-sent');
   // The newer memos lie below it: a finger brings them up.

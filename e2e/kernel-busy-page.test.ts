@@ -61,7 +61,7 @@ it("keeps a live kernel while the page's own requests hold every connection to t
   );
 
   const field = page.getByRole('textbox');
-  await field.click();
+  await field.tap();
   await field.fill('排队中的快记');
   let released = false;
   let createdWhileHeld = false;

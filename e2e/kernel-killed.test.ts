@@ -97,7 +97,7 @@ it('a memo sent from the bar right after the kernel died is stored at the first 
   await passPermissionTip(page);
   const text = `内核刚被杀就发出 ${Date.now()}`;
   const field = page.getByRole('textbox');
-  await field.click();
+  await field.tap();
   await field.fill(text);
   const killed = kernel.process!;
   process.kill(killed.pid!, 'SIGKILL');

@@ -18,30 +18,30 @@ it('shows memos from two places as two markers, and a tapped one in the record s
   };
   const field = page.getByRole('textbox');
   const send = async (text: string, then?: () => void) => {
-    await field.click();
+    await field.tap();
     await field.fill(text);
     then?.();
-    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('button', { name: '发送' }).tap();
     await page.getByTestId('record-bubble').filter({ hasText: text }).first().waitFor();
   };
 
   // The first use of the bar shows the permission tip once.
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('button', { name: '更多功能' }).tap();
   await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).tap();
   await page.getByTestId('function-panel').waitFor();
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('button', { name: '更多功能' }).tap();
 
   // A memo takes its place when its writing starts; the next one starts as this one is sent.
   device.location.position = SQUARE;
   const fixes = device.location.fixes.length;
-  await field.click();
+  await field.tap();
   await expect.poll(() => device.location.fixes.length).toBeGreaterThan(fixes);
   await send('广场的快记', () => (device.location.position = NORTH));
   await send('北边的快记');
   await expect.poll(placed, { timeout: 15_000 }).toBe(2);
 
-  await page.getByRole('tab', { name: '位置' }).click();
+  await page.getByRole('tab', { name: '位置' }).tap();
   const map = page.getByTestId('map-view');
   await map.waitFor();
   await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
@@ -52,14 +52,14 @@ it('shows memos from two places as two markers, and a tapped one in the record s
 
   // The marker further north is the second memo's.
   const tops = await markers.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
-  await markers.nth(tops[0]! < tops[1]! ? 0 : 1).click();
+  await markers.nth(tops[0]! < tops[1]! ? 0 : 1).tap();
   const sheet = page.getByTestId('location-tab-record-sheet');
   await sheet.getByTestId('record-bubble').filter({ hasText: '北边的快记' }).waitFor();
   // At street level the address line names the road.
   await expect.poll(() => sheet.getByTestId('location-tab-sheet-address').textContent()).toBe('人民大道');
   expect(await sheet.getByTestId('record-bubble').count()).toBe(1);
   await page.screenshot({ path: '.data/screenshots/location-tab-sheet.png' });
-  await sheet.getByLabel('拖动调整').click();
+  await sheet.getByLabel('拖动调整').tap();
   await sheet.waitFor({ state: 'detached' });
 
   // A dark system theme: the tab is made anew with the dark style.

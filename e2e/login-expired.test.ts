@@ -22,7 +22,7 @@ it('logs out when the cloud no longer takes the tokens, and leaves the login pan
   await page.screenshot({ path: '.data/screenshots/login-expired-dialog.png', animations: 'disabled' });
   await pressBack(page);
   expect(await dialog.count()).toBe(1);
-  await dialog.getByRole('button', { name: '知道了' }).click();
+  await dialog.getByRole('button', { name: '知道了' }).tap();
 
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor({ timeout: 10_000 });

@@ -4,15 +4,15 @@ import { expect } from 'vitest';
 
 /** The first tap on the input bar shows the permission tip once; this taps it and goes on. */
 export async function passPermissionTip(page: Page): Promise<void> {
-  await page.getByRole('textbox').click();
+  await page.getByRole('textbox').tap();
   await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).tap();
 }
 
 /** Sends a memo from the input bar with Shift+Enter: the field empties and its card shows. */
 export async function sendFromInputBar(page: Page, text: string): Promise<void> {
   const field = page.getByRole('textbox');
-  await field.click();
+  await field.tap();
   await field.fill(text);
   await page.keyboard.press('Shift+Enter');
   await expect.poll(() => field.inputValue()).toBe('');
@@ -32,7 +32,7 @@ export async function pickAlbumPhotos(page: Page): Promise<Buffer[]> {
     ),
   );
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '相册' }).tap();
   await (
     await chooser
   ).setFiles([

@@ -73,22 +73,22 @@ export async function signInByEmailCode(
   options: { newWechatUser?: boolean } = {},
 ): Promise<void> {
   await page.goto(stack.device.url);
-  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor();
   if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-panel.png`, animations: 'disabled' });
-  await panel.getByRole('button', { name: '邮箱登录' }).click();
+  await panel.getByRole('button', { name: '邮箱登录' }).tap();
   await page.getByPlaceholder('请输入').first().fill(address);
-  await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+  await page.getByRole('button', { name: '获取验证码' }).tap();
   await waitUntil(() => /^\d{6}$/.test(codeFromOutbox(stack, address) ?? ''));
   await page.getByPlaceholder('请输入').nth(1).fill(codeFromOutbox(stack, address)!);
   if (shots) await page.screenshot({ path: `.data/screenshots/${shots}-email.png`, animations: 'disabled' });
-  await page.getByRole('button', { name: '登 录' }).click();
+  await page.getByRole('button', { name: '登 录' }).tap();
   // A new address registers through WeChat once.
   await page.getByRole('button', { name: '绑定微信' }).waitFor({ timeout: 10_000 });
   const served = kernelServesUser(page);
-  await page.getByRole('button', { name: '绑定微信' }).click();
+  await page.getByRole('button', { name: '绑定微信' }).tap();
   if (options.newWechatUser) {
     const user = wechatScreen(page).getByLabel('当前微信账号');
     const shown = await user.textContent();
