@@ -25,7 +25,7 @@ it('shows a search of 300 results a screenful at a time, the rows one below the 
       );
     }),
   );
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索' }).tap();
   await page.getByRole('searchbox', { name: '搜索' }).fill('银杏');
   const rows = page.getByTestId('search-result-item');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
