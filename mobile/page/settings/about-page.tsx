@@ -95,7 +95,7 @@ export const AboutPage = observer(function AboutPage({ ui = aboutPageUi }: { ui?
             type="button"
             className="about-logo"
             aria-label="Kelvo笔记"
-            onDoubleClick={() => state.logoGesture()}
+            onClick={() => state.logoTap()}
           >
             <AppImage source="assets/images/logo_new.svg" width={72} height={72} />
           </button>
