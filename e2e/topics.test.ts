@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest';
 import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { atRest } from './helpers/at-rest';
 import { longPress } from './helpers/gestures';
+import { fingerOn } from './helpers/touch';
 
 const ADDRESS = 'topics@example.com';
 const phone = phoneSessionForFile({ signInAs: ADDRESS });
@@ -172,4 +174,30 @@ it('opens a topic with cards of many lines standing one below the other, none ov
   await expect.poll(() => cards.count()).toBe(3);
   await expect.poll(overlaps).toBe(0);
   await shot('long-cards');
+});
+
+it('refreshes the topic list pulled down past its top by a finger', async () => {
+  const { page } = phone;
+  // The topic of the test before is open.
+  const topicPage = page.getByTestId('topic-detail-page');
+  await topicPage.getByRole('button', { name: '返回' }).tap();
+  await expect.poll(() => topicPage.count()).toBe(0);
+  await page.getByRole('button', { name: '侧边栏' }).tap();
+  const list = page.getByTestId('topic-list-scroll');
+  await list.waitFor();
+  const card = list.getByText('未命名主题1');
+  // The list takes no pull while the sidebar slides in.
+  await atRest(page.getByTestId('topic-list'));
+
+  const finger = await fingerOn(card);
+  await finger.move(finger.x, finger.y + 40, 8);
+  await page.getByText('下拉刷新').waitFor();
+  await finger.move(finger.x, finger.y + 80, 8);
+  await page.getByText('松开刷新').waitFor();
+  await shot('list-pulled');
+  await finger.up();
+  await page.getByText('刷新成功').waitFor({ timeout: 10_000 });
+  // The pull opened nothing and took the sidebar nowhere.
+  expect(await topicPage.count()).toBe(0);
+  expect(await page.getByTestId('topic-list').isVisible()).toBe(true);
 });
