@@ -99,7 +99,11 @@ it('finds a memo by key and shows the day on the calendar, collapsed by scrollin
     page.locator('.calendar-view').evaluate((el) => el.getBoundingClientRect().height);
   const open = await calendarHeight();
   const summaryTitle = (await page.locator('.calendar-summary-title').boundingBox())!;
-  const finger = await fingerDown(page, summaryTitle.x + summaryTitle.width / 2, summaryTitle.y + summaryTitle.height / 2);
+  const finger = await fingerDown(
+    page,
+    summaryTitle.x + summaryTitle.width / 2,
+    summaryTitle.y + summaryTitle.height / 2,
+  );
   await finger.move(finger.x, finger.y - 40, 8);
   await finger.up();
   await expect.poll(calendarHeight).toBeLessThan(open / 2);
