@@ -29,7 +29,7 @@ const box = async (locator: {
 it("keeps the login panel's watermark at full size, its carousel at most its own height", async () => {
   const { page, stack } = phone;
   await page.goto(stack.device.url);
-  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
   await panel.getByRole('button', { name: '邮箱登录' }).waitFor();
   const dp = await page.evaluate(() => Math.min(innerWidth / 375, innerHeight / 812));
@@ -53,7 +53,7 @@ it('blurs what lies under the card menu', async () => {
   ).toBe('blur(20px)');
   await settled(menu);
   await shot('card-menu');
-  await page.locator('[data-row-kind="time"]').last().click();
+  await page.locator('[data-row-kind="time"]').last().tap();
   await expect.poll(() => menu.count()).toBe(0);
 });
 
@@ -80,16 +80,16 @@ it('gives the room of the function panel back when the text field takes over', a
   await fingerTap(page.getByRole('textbox'));
   await panel.waitFor({ state: 'detached' });
   await expect.poll(async () => (await box(area)).height).toBe(resting);
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).tap();
   await expect.poll(async () => (await box(area)).height).toBe(resting);
   await shot('mine-after-panel');
-  await page.getByRole('tab', { name: '快记' }).click();
+  await page.getByRole('tab', { name: '快记' }).tap();
 });
 
 it('lays the account page out in labelled rows with full-width buttons under them', async () => {
   const { page } = phone;
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.mine-header').click();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('.mine-header').tap();
   await page.getByRole('heading', { name: '个人中心' }).waitFor();
   await expect.poll(() => page.getByText('请稍后', { exact: true }).count(), { timeout: 10_000 }).toBe(0);
   const width = page.viewportSize()!.width;
@@ -101,8 +101,8 @@ it('lays the account page out in labelled rows with full-width buttons under the
   expect(labels).toEqual(['头像', '昵称', '账号绑定', '用户id']);
   expect((await box(page.locator('.labeled-row-label').first())).width).toBeCloseTo(94, 0);
   await shot('account');
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('tab', { name: '快记' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('tab', { name: '快记' }).tap();
 });
 
 it('titles the welcome memo’s details with its words, clipped at whole lines', async () => {
@@ -188,11 +188,11 @@ it('keeps the end of a long place name in sight, and the record sheet’s menu a
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
 
-  await page.getByRole('tab', { name: '位置' }).click();
+  await page.getByRole('tab', { name: '位置' }).tap();
   await page.getByTestId('location-tab-map-cover').waitFor({ state: 'detached' });
   const markers = page.locator('.leaflet-marker-icon');
   await expect.poll(() => markers.count(), { timeout: 10_000 }).toBeGreaterThan(0);
-  await markers.first().click();
+  await markers.first().tap();
   const sheet = page.getByTestId('location-tab-record-sheet');
   const card = sheet.getByTestId('record-bubble').first();
   await card.waitFor();

@@ -34,17 +34,17 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
 
   // Delete: confirmed in the dialog, the memo leaves the list once the kernel reports it.
   await openMenu(texts[0]!);
-  await menuButton('删除').click();
+  await menuButton('删除').tap();
   await page.getByText('您确定要删除这条memo吗？', { exact: false }).waitFor();
   await shot('delete-dialog');
-  await page.getByRole('button', { name: '确认删除' }).click();
+  await page.getByRole('button', { name: '确认删除' }).tap();
   await expect.poll(() => page.getByText(texts[0]!).count(), { timeout: 10_000 }).toBe(0);
   await page.getByText('成功删除1条memo！').waitFor();
   await shot('deleted');
 
   // Pin: the kernel holds the pin and the card says so.
   await openMenu(texts[1]!);
-  await menuButton('置顶').click();
+  await menuButton('置顶').tap();
   await page.getByText('置顶成功！').waitFor();
   const pins = (await client.postPrivate('/element/top/list', { type: 2 })) as {
     data_ls: Array<{ fk_uid: string }>;
@@ -55,13 +55,13 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
 
   // Select two and export: the scripted save dialog saves; the file holds both in send order.
   await openMenu(texts[2]!);
-  await menuButton('多选').click();
+  await menuButton('多选').tap();
   const bar = page.getByTestId('record-select-mode-bar');
   await expect.poll(() => bar.isVisible()).toBe(true);
-  await page.getByText(texts[1]!).click();
+  await page.getByText(texts[1]!).tap();
   await expect.poll(() => page.getByTestId('home-select-mode-header').textContent()).toContain('2');
   await shot('selected');
-  await bar.getByRole('button', { name: '导出' }).click();
+  await bar.getByRole('button', { name: '导出' }).tap();
   await page.getByText('保存成功！路径为：', { exact: false }).waitFor();
   await shot('exported');
   const saved = device.share.entries.find((e) => e.kind === 'save')!;
@@ -69,13 +69,13 @@ it('deletes, pins, exports and shares memos from their menus and the select-mode
   expect(file.indexOf(texts[1]!)).toBeGreaterThan(0);
   expect(file.indexOf(texts[1]!)).toBeLessThan(file.indexOf(texts[2]!));
   expect(file).not.toContain(texts[0]);
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '关闭' }).tap();
   await expect.poll(() => bar.count()).toBe(0);
 
   // Share one: the phone's share sheet rises over the app naming the text, which reaches the
   // device's outbox; the person's tap on "分享" closes the sheet.
   await openMenu(texts[2]!);
-  await menuButton('分享').click();
+  await menuButton('分享').tap();
   const sheet = page.frameLocator('iframe.other-app-sheet');
   await expect.poll(() => sheet.getByLabel('分享的文字').textContent(), { timeout: 10_000 }).toBe(texts[2]);
   await shot('share-sheet');

@@ -31,6 +31,7 @@ describe('record cards', () => {
       await page.screenshot({ path: join(SHOTS, `record-cards-${set}${extra.replace(/[&=]/g, '-')}.png`) });
     }
     await open('pictures');
+    // Its very end for the picture, which a finger's fling reaches at no fixed point.
     await page.evaluate(() => {
       const list = document.querySelector('.record-message')!.parentElement!;
       list.scrollTop = list.scrollHeight;
@@ -46,7 +47,7 @@ describe('record cards', () => {
 
   it('open a link whole in the web page, even when an earlier link is a prefix of it', async () => {
     await open('text');
-    await page.getByRole('link', { name: 'http://a.cn/x/long' }).click();
+    await page.getByRole('link', { name: 'http://a.cn/x/long' }).tap();
     await page.getByTestId('webview').waitFor();
     const route = await page.evaluate(() => document.querySelector('[data-route="/webview"]') !== null);
     expect(route).toBe(true);
@@ -55,10 +56,10 @@ describe('record cards', () => {
   it('tell a double tap (full screen) from two single taps, 320 ms being the limit', async () => {
     await open('text');
     const bubble = page.getByTestId('record-bubble').first();
-    await bubble.click();
-    await bubble.click();
+    await bubble.tap();
+    await bubble.tap();
     await page.waitForTimeout(400);
-    await bubble.click();
+    await bubble.tap();
     expect(await results()).toEqual([
       ['tap', 'short'],
       ['fullscreen', 'short'],
@@ -73,29 +74,31 @@ describe('record cards', () => {
     await longPress(bubble, { until: page.getByRole('button', { name: '复制' }) });
     expect(await page.evaluate(() => getSelection()?.toString())).toBe('今天天气不错，出去走走。');
     await page.screenshot({ path: join(SHOTS, 'record-cards-menu.png') });
-    await bubble.click();
+    await bubble.tap();
     await page.getByRole('button', { name: '复制' }).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => getSelection()?.toString())).toBe('');
   });
 
   it('in select mode a tap selects; a card still waiting for its kernel id says it is initialising', async () => {
     await open('kinds', '&select=1');
-    await page.getByTestId('record-bubble').nth(1).click();
-    await page.getByTestId('record-bubble').nth(1).click();
+    // On its text, above the voice's seek bar: a finger at the card's middle lands on the bar.
+    const voiceCard = page.getByTestId('record-bubble').nth(1);
+    await voiceCard.tap({ position: { x: 20, y: 15 } });
+    await voiceCard.tap({ position: { x: 20, y: 15 } });
     expect(await results()).toEqual([
       ['tap', 'voice'],
       ['tap', 'voice'],
     ]);
-    await page.getByText('正在发送的一条').click();
+    await page.getByText('正在发送的一条').tap();
     await page.getByText('当前快记正在初始化中').waitFor();
-    await page.getByRole('radio', { name: '选择' }).first().click();
+    await page.getByRole('radio', { name: '选择' }).first().tap();
     await page.getByRole('radio', { name: '取消选择' }).waitFor();
     expect(await page.getByRole('radio', { name: '取消选择' }).count()).toBe(1);
   });
 
   it('a picture the kernel does not list says so and opens nothing', async () => {
     await open('pictures');
-    await page.getByRole('button', { name: '图片 1' }).first().click();
+    await page.getByRole('button', { name: '图片 1' }).first().tap();
     await page.getByText('找不到该图片！').waitFor();
   });
 
@@ -155,7 +158,7 @@ describe('record cards', () => {
     });
     expect(await page.locator('[data-route="/webview"]').count()).toBe(0);
     await open('pictures');
-    await page.getByRole('button', { name: '图片 2' }).first().click();
+    await page.getByRole('button', { name: '图片 2' }).first().tap();
     await page.getByText('找不到该图片！').waitFor();
     expect(await results()).toEqual([]);
   });

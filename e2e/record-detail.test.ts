@@ -12,7 +12,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
   const text = '看一看这条memo的详情';
   const field = page.getByRole('textbox');
   await passPermissionTip(page);
-  await field.click();
+  await field.tap();
   await field.fill(text);
   await page.keyboard.press('Shift+Enter');
   await expect.poll(() => page.getByText(text).isVisible(), { timeout: 20_000 }).toBe(true);
@@ -25,7 +25,7 @@ it('shows a memo’s details from its menu, and restores it from recently delete
 
   // The detail panel: the memo's text as its title, this opening counted, its rows.
   await openMenu();
-  await menu.locator('.record-func-menu-detail').click();
+  await menu.locator('.record-func-menu-detail').tap();
   const panel = page.getByTestId('record-detail-info');
   await panel.waitFor();
   const stat = (label: string) => panel.getByTestId(`record-detail-stat-${label}`).textContent();
@@ -55,13 +55,13 @@ it('shows a memo’s details from its menu, and restores it from recently delete
 
   // Deleted, it waits in recently deleted, reached through data management.
   await openMenu();
-  await menu.getByRole('button', { name: '删除', exact: true }).click();
-  await page.getByRole('button', { name: '确认删除' }).click();
+  await menu.getByRole('button', { name: '删除', exact: true }).tap();
+  await page.getByRole('button', { name: '确认删除' }).tap();
   await page.getByText('成功删除1条memo！').waitFor();
   await expect.poll(() => page.getByText(text).count(), { timeout: 10_000 }).toBe(0);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('数据管理').click();
-  await page.getByText('最近删除').click();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('数据管理').tap();
+  await page.getByText('最近删除').tap();
   const deleted = page.locator('[data-route="/data-management/recently-deleted"]');
   await expect.poll(() => deleted.getByText(text).isVisible(), { timeout: 10_000 }).toBe(true);
   await shot('recently-deleted');
@@ -74,25 +74,25 @@ it('shows a memo’s details from its menu, and restores it from recently delete
     '彻底删除',
     expect.stringMatching(/^12字 0s/),
   ]);
-  await menu.getByRole('button', { name: '恢复', exact: true }).click();
+  await menu.getByRole('button', { name: '恢复', exact: true }).tap();
   await page.getByText('恢复成功！').waitFor();
   await expect.poll(() => deleted.getByText(text).count(), { timeout: 10_000 }).toBe(0);
   await shot('restored');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  await page.getByRole('tab', { name: '快记' }).click();
+  await page.getByRole('tab', { name: '快记' }).tap();
   await expect.poll(() => page.getByText(text).isVisible(), { timeout: 10_000 }).toBe(true);
   await shot('home-again');
 
   // Full screen: the text alone, the status bar hidden until a tap closes it.
   const { device } = phone.stack;
   await openMenu();
-  await menu.getByRole('button', { name: '全屏', exact: true }).click();
+  await menu.getByRole('button', { name: '全屏', exact: true }).tap();
   const fullText = page.getByTestId('text-detail-page');
   await fullText.waitFor();
   await expect.poll(() => device.systemUi.state.statusBarHidden).toBe(true);
   await shot('text-detail');
-  await fullText.click();
+  await fullText.tap();
   await expect.poll(() => fullText.count()).toBe(0);
   await expect.poll(() => device.systemUi.state.statusBarHidden).toBe(false);
 });

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { deviceKernelClient, newestUserId } from './helpers/device-kernel';
 import { passPermissionTip, sendFromInputBar } from './helpers/input-bar';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { fingerDown } from './helpers/touch';
 
 const phone = phoneSessionForFile({ signInAs: 'search-calendar@example.com' });
 const shot = (name: string) =>
@@ -42,7 +43,7 @@ it('finds a memo by key and shows the day on the calendar, collapsed by scrollin
   client.close();
 
   // Search: the kernel's matches as the user types, the keyword highlighted.
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索' }).tap();
   const search = page.getByRole('searchbox', { name: '搜索' });
   await search.fill('湖');
   const rows = page.getByTestId('search-result-item');
@@ -64,13 +65,13 @@ it('finds a memo by key and shows the day on the calendar, collapsed by scrollin
   await shot('search-empty');
   await search.fill('西湖');
   await expect.poll(() => rows.count()).toBe(1);
-  await rows.first().click();
+  await rows.first().tap();
   await expect.poll(() => page.getByRole('searchbox', { name: '搜索' }).count()).toBe(0);
   await page.getByText(texts[0]!).waitFor();
   await shot('search-shown');
 
   // The calendar: today's heat, the lunar date and labels, the day's memos (the welcome memo too), newest first.
-  await page.getByRole('button', { name: '日历' }).click();
+  await page.getByRole('button', { name: '日历' }).tap();
   const now = new Date();
   const title = `${now.getFullYear()}年${now.getMonth() + 1}月`;
   await page.getByRole('heading', { name: title }).waitFor({ timeout: 10_000 });
@@ -94,20 +95,26 @@ it('finds a memo by key and shows the day on the calendar, collapsed by scrollin
   await darkShot('calendar');
 
   // Scrolling 2 into the calendar shuts it to one week.
-  const scroll = page.getByTestId('calendar-scroll');
   const calendarHeight = () =>
     page.locator('.calendar-view').evaluate((el) => el.getBoundingClientRect().height);
   const open = await calendarHeight();
-  await scroll.evaluate((el) => (el.scrollTop = 5));
+  const summaryTitle = (await page.locator('.calendar-summary-title').boundingBox())!;
+  const finger = await fingerDown(
+    page,
+    summaryTitle.x + summaryTitle.width / 2,
+    summaryTitle.y + summaryTitle.height / 2,
+  );
+  await finger.move(finger.x, finger.y - 40, 8);
+  await finger.up();
   await expect.poll(calendarHeight).toBeLessThan(open / 2);
   await expect.poll(calendarHeight).toBeCloseTo(81, 0);
   await shot('calendar-collapsed');
 
   // A tap returns that memo; the next opening comes back to the same day.
-  await dayRows.nth(2).click();
+  await dayRows.nth(2).tap();
   await expect.poll(() => dayRows.count()).toBe(0);
   await page.getByText(texts[1]!).waitFor();
-  await page.getByRole('button', { name: '日历' }).click();
+  await page.getByRole('button', { name: '日历' }).tap();
   await expect.poll(() => dayRows.count(), { timeout: 10_000 }).toBe(5);
   await expect.poll(() => today.getAttribute('aria-pressed')).toBe('true');
   await shot('calendar-again');

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { KernelRecordStore } from '../kernel/record-store';
 import { phoneMemo } from '../test/helpers/kernel-memo';
 import { phoneSessionForFile } from './helpers/phone-session';
+import { fingerDown } from './helpers/touch';
 
 const ADDRESS = 'search-many@example.com';
 // The memos are written straight into the kernel, so it runs in the host.
@@ -25,7 +26,7 @@ it('shows a search of 300 results a screenful at a time, the rows one below the 
       );
     }),
   );
-  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByRole('button', { name: '搜索' }).tap();
   await page.getByRole('searchbox', { name: '搜索' }).fill('银杏');
   const rows = page.getByTestId('search-result-item');
   await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -43,7 +44,11 @@ it('shows a search of 300 results a screenful at a time, the rows one below the 
   await expect
     .poll(
       async () => {
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        // A flick up the list, as a thumb goes through results.
+        const box = (await list.boundingBox())!;
+        const finger = await fingerDown(page, box.x + box.width / 2, box.y + box.height * 0.8);
+        await finger.move(finger.x, box.y + box.height * 0.2, 6);
+        await finger.up();
         return oldest.isVisible();
       },
       { timeout: 15_000 },

@@ -49,16 +49,16 @@ it('keeps the draft over a reload, sends the memo once, and keeps it over a kern
   const field = page.getByRole('textbox');
   await expect.poll(() => field.getAttribute('placeholder')).toBe('单击输入文字，长按语音');
   // The first use of the bar shows the permission tip once.
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('button', { name: '更多功能' }).tap();
   await page.getByText('开启服务授权').waitFor();
-  await page.getByRole('button', { name: '继续' }).click();
+  await page.getByRole('button', { name: '继续' }).tap();
   await page.getByTestId('function-panel').waitFor();
   await page.screenshot({ path: '.data/screenshots/send-memo-panel.png' });
-  await page.getByRole('button', { name: '相册' }).click();
+  await page.getByRole('button', { name: '相册' }).tap();
   await page.getByText('未选择图片').waitFor();
-  await page.getByRole('button', { name: '更多功能' }).click();
+  await page.getByRole('button', { name: '更多功能' }).tap();
 
-  await field.click();
+  await field.tap();
   await expect.poll(() => field.getAttribute('placeholder')).toBe('记录此刻想法...');
   await field.pressSequentially(text.slice(0, 3));
   await field.fill(text);

@@ -9,31 +9,31 @@ const shot = (name: string) =>
 
 it('keeps the settings, installs a verified update and opens the developer page', async () => {
   const { page, stack } = phone;
-  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).tap();
   await page.getByText('持续记录').waitFor();
   await shot('mine');
 
-  await page.getByText('设置', { exact: true }).click();
+  await page.getByText('设置', { exact: true }).tap();
   const toggle = page.getByRole('switch', { name: '发送后自动收起键盘' });
   await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
-  await toggle.click();
+  await toggle.tap();
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
 
-  await page.getByText('凌晨记录归属日期').click();
-  await page.getByRole('radio', { name: '按固定时间点' }).click();
-  await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '05' }).click();
-  await page.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: '30' }).click();
+  await page.getByText('凌晨记录归属日期').tap();
+  await page.getByRole('radio', { name: '按固定时间点' }).tap();
+  await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '05' }).tap();
+  await page.getByRole('listbox', { name: '分钟' }).getByRole('option', { name: '30' }).tap();
   await shot('belong-date');
-  await page.getByRole('button', { name: '确认' }).click();
+  await page.getByRole('button', { name: '确认' }).tap();
   await page.getByText('按固定时间点·05:30').waitFor();
   await shot('settings');
 
   // Both come back from the kernel when the page opens again.
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('设置', { exact: true }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByText('设置', { exact: true }).tap();
   await page.getByText('按固定时间点·05:30').waitFor();
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
 
   const bytes = Buffer.from('kelvo 1.5.0 package');
   stack.cloud.upgrades.publishVersion({
@@ -45,18 +45,21 @@ it('keeps the settings, installs a verified update and opens the developer page'
     max_level: 1,
     package: bytes,
   });
-  await page.getByText('关于', { exact: true }).click();
+  await page.getByText('关于', { exact: true }).tap();
   await page.getByText('最新版本：1.5.0').waitFor({ timeout: 10_000 });
-  await page.getByText('检查更新').click();
+  await page.getByText('检查更新').tap();
   await page.getByRole('button', { name: '立即更新' }).waitFor();
   await shot('update-dialog');
-  await page.getByRole('button', { name: '立即更新' }).click();
+  await page.getByRole('button', { name: '立即更新' }).tap();
   await expect
     .poll(() => stack.device.appUpdater.installRequests.map((r) => r.sha256), { timeout: 10_000 })
     .toEqual([createHash('sha256').update(bytes).digest('hex')]);
 
   const logo = page.getByRole('button', { name: 'Kelvo笔记' });
-  for (let i = 0; i < 25; i++) await logo.dblclick();
+  for (let i = 0; i < 25; i++) {
+    await logo.tap();
+    await logo.tap();
+  }
   await page.getByPlaceholder('请输入校验码').fill(developerUnlockCode());
   await shot('unlock');
   await page.getByRole('button', { name: '确认' }).tap();
@@ -72,9 +75,9 @@ it('keeps the settings, installs a verified update and opens the developer page'
   await shot('unlocked-dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await page.locator('.theme-root[data-palette="lightPalette"]').first().waitFor();
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('设置', { exact: true }).click();
-  await page.getByText('开发人员选项', { exact: true }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByText('设置', { exact: true }).tap();
+  await page.getByText('开发人员选项', { exact: true }).tap();
   await page.getByText('获取审核状态').waitFor();
   await shot('developer');
 });

@@ -26,10 +26,10 @@ it('signs a new person in with WeChat from the panel, with the welcome memo writ
   const phone = page;
   stack.cloud.wechat.setIdentity({ openId: 'wx-e2e', nickname: '微信读者' });
   await phone.goto(stack.device.url);
-  await phone.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await phone.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
   const panel = phone.getByTestId('login-panel');
-  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await panel.getByRole('button', { name: '微信登录' }).click();
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+  await panel.getByRole('button', { name: '微信登录' }).tap();
   await wechatScreen(phone).getByLabel('当前微信账号').getByText('微信读者').waitFor();
   await phone.screenshot({ path: '.data/screenshots/sign-in-wechat-authorise.png' });
   await tapInWechat(phone, '允许');
@@ -47,13 +47,13 @@ it('signs a new person in with WeChat from the panel, with the welcome memo writ
 
 /** Logs the person out from the account page, back to the agreement and the login panel. */
 async function logOut(phone: Page): Promise<void> {
-  await phone.getByRole('tab', { name: '我的' }).click();
-  await phone.locator('.mine-header').click();
+  await phone.getByRole('tab', { name: '我的' }).tap();
+  await phone.locator('.mine-header').tap();
   await phone.getByRole('heading', { name: '个人中心' }).waitFor();
-  await phone.getByRole('button', { name: '退出登录', exact: true }).click();
-  await phone.getByRole('button', { name: '确认' }).click();
+  await phone.getByRole('button', { name: '退出登录', exact: true }).tap();
+  await phone.getByRole('button', { name: '确认' }).tap();
   // Signed out, the app asks for the agreement again before the panel.
-  await phone.getByRole('button', { name: '同意并继续' }).click();
+  await phone.getByRole('button', { name: '同意并继续' }).tap();
   await phone.getByTestId('login-panel').getByRole('button', { name: '邮箱登录' }).waitFor();
 }
 
@@ -73,8 +73,8 @@ it('registers a second new person on the same stack by switching WeChat to a new
   // The next sign-in is offered as the user chosen last; denying leaves the panel up.
   await logOut(phone);
   const panel = phone.getByTestId('login-panel');
-  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
-  await panel.getByRole('button', { name: '微信登录' }).click();
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
+  await panel.getByRole('button', { name: '微信登录' }).tap();
   await wechatScreen(phone).getByLabel('当前微信账号').getByText('本地微信用户 2').waitFor();
   await tapInWechat(phone, '拒绝');
   await panel.getByRole('button', { name: '微信登录' }).waitFor();

@@ -8,41 +8,41 @@ const shot = (name: string) =>
 it('binds flomo, reports a refused Notion bind and reads an agreement in the web page', async () => {
   const { page } = phone;
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('数据管理', { exact: true }).click();
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('数据管理', { exact: true }).tap();
   const flomoRow = page.getByRole('button', { name: /同步到flomo/ });
   await expect.poll(() => flomoRow.textContent(), { timeout: 10_000 }).toContain('待绑定');
   await shot('list');
 
-  await flomoRow.click();
+  await flomoRow.tap();
   const url = 'https://flomoapp.example/iwh/MTIz/abcdef0123/';
   const link = page.getByPlaceholder('请输入');
   await link.fill(url.replace('https:', 'http:'));
-  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByRole('button', { name: '绑定' }).tap();
   await page.getByText('请输入有效链接').waitFor();
   await link.fill(`  ${url}  `);
-  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByRole('button', { name: '绑定' }).tap();
   await page.getByText('绑定成功').first().waitFor();
   await page.getByRole('button', { name: '编辑' }).waitFor();
   // The stored link is a bearer credential: only its last four characters show.
   await page.getByText('•'.repeat(url.length - 4) + url.slice(-4)).waitFor();
   expect(await page.getByText('https://flomoapp.example').count()).toBe(0);
   await shot('flomo');
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).tap();
   await expect.poll(() => flomoRow.textContent(), { timeout: 10_000 }).toContain('已绑定');
 
-  await page.getByRole('button', { name: /同步到Notion/ }).click();
+  await page.getByRole('button', { name: /同步到Notion/ }).tap();
   await page.getByPlaceholder('请输入').first().fill('secret_abc');
   await page.getByPlaceholder('请输入').nth(1).fill('not-an-id');
-  await page.getByRole('button', { name: '绑定' }).click();
+  await page.getByRole('button', { name: '绑定' }).tap();
   await page.getByText('请检查您的操作步骤是否有遗漏或者错误', { exact: false }).waitFor();
   await shot('notion-1001');
-  await page.getByRole('button', { name: '知道了' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '知道了' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('button', { name: '返回' }).tap();
 
-  await page.getByText('关于', { exact: true }).click();
-  await page.getByText('用户协议', { exact: true }).click();
+  await page.getByText('关于', { exact: true }).tap();
+  await page.getByText('用户协议', { exact: true }).tap();
   const frame = page.frameLocator('iframe.web-view');
   await frame.getByRole('heading', { name: 'Kelvo笔记用户协议' }).waitFor();
   // The bar follows the page's own title, read once it finished.
@@ -55,10 +55,10 @@ it('binds flomo, reports a refused Notion bind and reads an agreement in the web
       ?.evaluate(() => (window as { credentialless?: boolean }).credentialless),
   ).toBe(true);
   await shot('webview');
-  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '更多' }).tap();
   await page.getByRole('menuitem', { name: '刷新' }).waitFor();
   await shot('webview-menu');
-  await page.getByRole('menuitem', { name: '复制链接' }).click();
+  await page.getByRole('menuitem', { name: '复制链接' }).tap();
   await page.getByText('复制成功!').waitFor();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
     /^http:\/\/127\.0\.0\.1:\d+\/article\/user-aggrement-v1\.html$/,

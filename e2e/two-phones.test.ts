@@ -17,11 +17,11 @@ const pages: Page[] = [];
 /** Signs the stand-in's WeChat account in on a phone: a new person on the first, the same one on the second. */
 async function signInByWechat(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByRole('button', { name: '同意并继续' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '同意并继续' }).tap({ timeout: 20_000 });
   const panel = page.getByTestId('login-panel');
-  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+  await panel.getByRole('checkbox', { name: '我已阅读并同意' }).tap();
   const served = kernelServesUser(page);
-  await panel.getByRole('button', { name: '微信登录' }).click();
+  await panel.getByRole('button', { name: '微信登录' }).tap();
   await tapInWechat(page, '允许');
   await expect.poll(() => panel.count(), { timeout: 20_000 }).toBe(0);
   await served;
@@ -69,12 +69,12 @@ it('sends a memo on one phone and shows its card on the other phone of the same 
 
   const field = a!.getByRole('textbox');
   // The first use of the bar shows the permission tip once.
-  await a!.getByRole('button', { name: '更多功能' }).click();
+  await a!.getByRole('button', { name: '更多功能' }).tap();
   await a!.getByText('开启服务授权').waitFor();
-  await a!.getByRole('button', { name: '继续' }).click();
+  await a!.getByRole('button', { name: '继续' }).tap();
   await a!.getByTestId('function-panel').waitFor();
-  await a!.getByRole('button', { name: '更多功能' }).click();
-  await field.click();
+  await a!.getByRole('button', { name: '更多功能' }).tap();
+  await field.tap();
   await field.fill(text);
   await field.focus();
   await a!.keyboard.press('Shift+Enter');
@@ -90,11 +90,11 @@ it('sends a memo on one phone and shows its card on the other phone of the same 
   const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#36c' } })
     .png()
     .toBuffer();
-  await a!.getByRole('button', { name: '更多功能' }).click();
+  await a!.getByRole('button', { name: '更多功能' }).tap();
   const chooser = a!.waitForEvent('filechooser');
-  await a!.getByTestId('function-panel').getByRole('button', { name: '相册' }).click();
+  await a!.getByTestId('function-panel').getByRole('button', { name: '相册' }).tap();
   await (await chooser).setFiles([{ name: 'blue.png', mimeType: 'image/png', buffer: photo }]);
-  await a!.getByRole('button', { name: '发送' }).click();
+  await a!.getByRole('button', { name: '发送' }).tap();
   const tile = b!.getByRole('button', { name: /^图片 \d$/ }).first();
   await tile.waitFor({ timeout: 20_000 });
   await expect

@@ -23,7 +23,7 @@ it.each([
     expect(await colorOf('位置')).toBe(other);
     await phone.page.screenshot({ path: `.data/screenshots/tab-page-${scheme}.png` });
 
-    await phone.page.getByRole('tab', { name: '我的' }).click();
+    await phone.page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => phone.page.getByRole('tab', { selected: true }).textContent()).toBe('我的');
     await expect
       .poll(async () => Math.round((await phone.page.locator('.main-tab-highlight').boundingBox())!.x))
@@ -44,7 +44,7 @@ it('asks for a second back press on the home tab before quitting, and ignores ba
   expect(Math.abs(b.x + b.width / 2 - 187.5)).toBeLessThan(1);
   await phone.page.screenshot({ path: '.data/screenshots/tab-page-back-toast.png' });
 
-  await phone.page.getByRole('tab', { name: '位置' }).click();
+  await phone.page.getByRole('tab', { name: '位置' }).tap();
   await expect.poll(() => phone.page.getByRole('tab', { selected: true }).textContent()).toBe('位置');
   await expect.poll(() => toast.count(), { timeout: 3000 }).toBe(0);
   await pressBack(phone.page);

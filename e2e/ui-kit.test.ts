@@ -118,14 +118,14 @@ describe('sheets', () => {
   });
 
   it('hands back the choice made in the sheet', async () => {
-    await page.getByRole('button', { name: '底部面板' }).click();
-    await page.getByRole('button', { name: '旅行' }).click();
+    await page.getByRole('button', { name: '底部面板' }).tap();
+    await page.getByRole('button', { name: '旅行' }).tap();
     await expect.poll(results).toEqual([{ value: '旅行' }]);
     await expect.poll(() => page.locator('.app-sheet-panel').count()).toBe(0);
   });
 
   it('closes a left sheet after a leftward swipe of more than 70', async () => {
-    await page.getByRole('button', { name: '左侧面板' }).click();
+    await page.getByRole('button', { name: '左侧面板' }).tap();
     await atRest(page.locator('.app-sheet-panel[data-measured]'));
     const open = await box('.app-sheet-panel');
     expect(open.x).toBe(0);
@@ -138,7 +138,7 @@ describe('sheets', () => {
 
 describe('popovers', () => {
   it('keeps one menu open per list: opening the second closes the first', async () => {
-    await page.getByRole('button', { name: '卡片一' }).click();
+    await page.getByRole('button', { name: '卡片一' }).tap();
     const first = page.getByTestId('menu-卡片一');
     // The panel grows from its centre: measure it once the opening has ended.
     await atRest(first);
@@ -148,7 +148,7 @@ describe('popovers', () => {
     expect(Math.round(menu.y)).toBe(Math.round(anchor.y + anchor.height));
     await page.screenshot({ path: join(SHOTS, 'popover-light.png') });
 
-    await page.getByRole('button', { name: '卡片二' }).click();
+    await page.getByRole('button', { name: '卡片二' }).tap();
     await page.getByTestId('menu-卡片二').waitFor();
     await expect.poll(() => first.count()).toBe(0);
   });
@@ -172,7 +172,7 @@ describe('swipe left', () => {
 describe('dialogs and toasts', () => {
   it.each(['light', 'dark'] as const)('centres a 335-wide dialog in the %s palette', async (theme) => {
     await openHarness(theme);
-    await page.getByRole('button', { name: '对话框' }).click();
+    await page.getByRole('button', { name: '对话框' }).tap();
     const dialog = page.getByRole('dialog');
     await atRest(dialog);
     const b = (await dialog.boundingBox())!;
@@ -184,7 +184,7 @@ describe('dialogs and toasts', () => {
   });
 
   it('shows a success toast in the centre', async () => {
-    await page.getByRole('button', { name: '提示' }).click();
+    await page.getByRole('button', { name: '提示' }).tap();
     const toast = page.getByRole('status');
     await toast.waitFor();
     const b = (await toast.boundingBox())!;
@@ -201,25 +201,25 @@ describe('dialogs and toasts', () => {
 
   it('shows the input and appearance sheets in the dark palette', async () => {
     await openHarness('dark');
-    await page.getByRole('button', { name: '输入' }).click();
+    await page.getByRole('button', { name: '输入' }).tap();
     const field = page.getByRole('textbox', { name: '修改昵称' });
     await field.fill('小明');
     await atRest(field);
     await page.screenshot({ path: join(SHOTS, 'input-sheet-dark.png') });
-    await page.getByRole('button', { name: '确认' }).last().click();
+    await page.getByRole('button', { name: '确认' }).last().tap();
     await expect.poll(results).toEqual([{ value: '小明' }]);
-    await page.getByRole('button', { name: '外观', exact: true }).click();
+    await page.getByRole('button', { name: '外观', exact: true }).tap();
     await atRest(page.getByRole('radio', { name: /浅色/ }));
     await page.screenshot({ path: join(SHOTS, 'appearance-sheet-dark.png') });
   });
 
   it('lists the four permissions on both permission pages', async () => {
-    await page.getByRole('button', { name: '权限', exact: true }).click();
+    await page.getByRole('button', { name: '权限', exact: true }).tap();
     await atRest(page.getByRole('heading', { name: '隐私权限管理' }));
     expect(await page.locator('[data-image-source="assets/images/icon_permission_off.svg"]').count()).toBe(4);
     await page.screenshot({ path: join(SHOTS, 'permission-manager-light.png') });
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: '授权', exact: true }).click();
+    await page.getByRole('button', { name: '授权', exact: true }).tap();
     await atRest(page.getByRole('heading', { name: '开启服务授权' }));
     const button = (await page.getByRole('button', { name: '继续' }).boundingBox())!;
     expect(button.width).toBeGreaterThan(330);

@@ -53,8 +53,8 @@ beforeAll(async () => {
 async function voiceRow(page: Page): Promise<Locator> {
   const row = page.getByTestId('hold-to-talk');
   if (!(await row.isVisible())) {
-    await page.getByRole('textbox').click();
-    await page.getByRole('button', { name: '语音' }).click();
+    await page.getByRole('textbox').tap();
+    await page.getByRole('button', { name: '语音' }).tap();
   }
   await row.waitFor();
   return row;
@@ -170,7 +170,7 @@ it('sliding up from the long press on the field cancels the clip, as on the voic
   await voiceRow(page);
   const blocks = page.getByTestId('record-voice-block');
   const sentBefore = await blocks.count();
-  await page.getByRole('button', { name: '键盘' }).click();
+  await page.getByRole('button', { name: '键盘' }).tap();
   const field = page.getByRole('textbox');
   await field.waitFor();
   // The keyboard row focuses its field after a frame; the long press starts from an unfocused one.
@@ -183,6 +183,9 @@ it('sliding up from the long press on the field cancels the clip, as on the voic
   await finger.move(finger.x, 300, 8);
   await page.getByText('松开手指，取消发送').waitFor();
   await shot('field-cancel');
+  // Held still over the cancel area before the lift, as a person reads the hint: a finger lifted
+  // at speed is a fling, and the browser takes the next tap for the one that stops it.
+  await page.waitForTimeout(300);
   await finger.up();
   await expect.poll(() => page.getByTestId('recording-overlay').count()).toBe(0);
   // The bar is back at the keyboard row once the clip has been dealt with.

@@ -12,6 +12,8 @@ import { DEVELOPER_MODE_KEY } from './settings-page-state';
 /** "最近升级 MM-dd" of the newest update-log entry; kept for the next visit. */
 export const latestUpdateLabel = observable.box('', { name: 'AboutPage.latestUpdateLabel' });
 
+const DOUBLE_TAP_MS = 300;
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** What the unlock dialog and the update check show; the page installs the UI kit's. */
@@ -24,6 +26,7 @@ export interface AboutPageUi {
 export class AboutPageState extends PageState {
   versionText: string | undefined = undefined;
   unlockCount = 0;
+  private firstLogoTapAt: number | undefined;
   private versionFetchStarted = false;
   private versionFetchDone = false;
 
@@ -65,6 +68,19 @@ export class AboutPageState extends PageState {
   checkUpdate(): void {
     if (!globalManager().isOnline) appNotices().toast('请检查网络连接！');
     void globalManager().appUpdater.checkUpdate({ showLoading: true });
+  }
+
+  /**
+   * A tap on the logo; two within 300 ms are one gesture, and the tap after them starts the
+   * next. The browser's own double click counts on into a third tap and misses every third pair.
+   */
+  logoTap(now = Date.now()): void {
+    if (this.firstLogoTapAt !== undefined && now - this.firstLogoTapAt <= DOUBLE_TAP_MS) {
+      this.firstLogoTapAt = undefined;
+      this.logoGesture();
+    } else {
+      this.firstLogoTapAt = now;
+    }
   }
 
   /** Every gesture from the 25th on opens the unlock dialog. */

@@ -40,7 +40,7 @@ afterEach(() => {
 
 const logo = () => screen.getByRole('button', { name: 'Kelvo笔记' });
 const tapLogo = (times: number) => {
-  for (let i = 0; i < times; i++) fireEvent.doubleClick(logo());
+  for (let i = 0; i < 2 * times; i++) fireEvent.click(logo());
 };
 const unlockDialog = () => screen.queryByText('开启开发人员选项？');
 

@@ -91,12 +91,7 @@ export const AboutPage = observer(function AboutPage({ ui = aboutPageUi }: { ui?
       <AppTitleBar title="关于Kelvo笔记" />
       <div className="settings-page-body about-page-body">
         <div className="about-top">
-          <button
-            type="button"
-            className="about-logo"
-            aria-label="Kelvo笔记"
-            onDoubleClick={() => state.logoGesture()}
-          >
+          <button type="button" className="about-logo" aria-label="Kelvo笔记" onClick={() => state.logoTap()}>
             <AppImage source="assets/images/logo_new.svg" width={72} height={72} />
           </button>
           <span className="about-name">Kelvo笔记</span>

@@ -244,6 +244,7 @@ const PullToRefresh = observer(function PullToRefresh({
   const start = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
   // While the panel slides in or follows a drag the list takes no scrolling and no pull.
   const panelDragging = panel?.isShownBelowFull ?? false;
   useEffect(() => {
@@ -287,7 +288,9 @@ const PullToRefresh = observer(function PullToRefresh({
       ref={scroller}
       className="topic-list-scroll"
       data-testid="topic-list-scroll"
+      data-scrolled={scrolled || undefined}
       style={panelDragging ? { overflowY: 'hidden', touchAction: 'none' } : undefined}
+      onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
