@@ -218,12 +218,13 @@ it('keeps the end of a long place name in sight, and the record sheet’s menu a
   // What the menu opens stands above the sheet as well.
   await fingerTap(menu.locator('.record-func-menu-detail'));
   const title = panel.getByTestId('record-detail-title');
-  await title.waitFor();
-  const seen = await title.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-  });
-  expect(seen).toBe(true);
+  // Asked until the panel has slid in: on its way up the title may still be below the screen.
+  const seen = () =>
+    title.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+  await expect.poll(seen).toBe(true);
   await shot('location-sheet-detail');
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
