@@ -81,11 +81,21 @@ describe('record cards', () => {
 
   it('in select mode a tap selects; a card still waiting for its kernel id says it is initialising', async () => {
     await open('kinds', '&select=1');
-    // On its text, above the voice's seek bar: a finger at the card's middle lands on the bar.
+    // Anywhere on the card: its text, and its voice row's seek bar and play button, which give
+    // way to the selection.
     const voiceCard = page.getByTestId('record-bubble').nth(1);
     await voiceCard.tap({ position: { x: 20, y: 15 } });
+    for (const control of [
+      voiceCard.getByTestId('voice-track'),
+      voiceCard.getByRole('button', { name: '播放' }),
+    ]) {
+      const { x, y, width, height } = (await control.boundingBox())!;
+      await page.touchscreen.tap(x + width / 2, y + height / 2);
+    }
     await voiceCard.tap({ position: { x: 20, y: 15 } });
     expect(await results()).toEqual([
+      ['tap', 'voice'],
+      ['tap', 'voice'],
       ['tap', 'voice'],
       ['tap', 'voice'],
     ]);

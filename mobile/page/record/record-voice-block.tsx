@@ -199,7 +199,15 @@ export const RecordDetailVoice = observer(function RecordDetailVoice({
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }} data-testid="record-voice-block">
       {text}
-      <div data-card-media-frame="" style={{ display: 'flex', alignItems: 'center' }}>
+      <div
+        data-card-media-frame=""
+        // In select mode a tap anywhere on the card selects it: the row's controls give way.
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          pointerEvents: state.selectMode ? 'none' : undefined,
+        }}
+      >
         <PlayButton row={row} onTap={() => toggle(row)} />
         <div style={{ width: dp(4), flex: 'none' }} />
         <VoiceTrack
