@@ -2,7 +2,13 @@ import type Database from 'better-sqlite3';
 
 /** The most matches one key search answers. */
 export const MAX_KEY_MATCHES = 5_000;
-const LIVE_STATUSES = '(1, 2)';
+const LIVE_STATUSES = [1, 2];
+// A key that many memos hold is answered by walking the memos newest first (see listByKey) once
+// it matches this many times the limit.
+const WALK_FROM_LIMITS = 2;
+
+/** How a key search finds its rows: sorting every match, or walking the memos newest first. */
+export type KeySearchWay = 'sort' | 'walk';
 
 // Keys of three or more characters use the trigram index; shorter ones (a Chinese word is
 // often one or two characters) cannot, and go to an index of one token per character.
@@ -120,12 +126,30 @@ export class KernelSearchStore {
       db.exec(`INSERT INTO record_v2_fts_char (rowid, text_content)
                SELECT id, ${CHAR_TOKENS}(text_content) FROM record_v2`);
     }
-    const byKey = (table: string) =>
-      db.prepare<[string, number, number], { id: number; uid: string }>(
+    const byKey = (table: string) => ({
+      sort: db.prepare<[string, number, number], { id: number; uid: string }>(
         `SELECT r.id, r.uid FROM ${table} AS f JOIN record_v2 AS r ON r.id = f.rowid
-         WHERE ${table} MATCH ? AND r.user_id = ? AND r.status IN ${LIVE_STATUSES}
+         WHERE ${table} MATCH ? AND r.user_id = ? AND r.status IN (${LIVE_STATUSES.join(', ')})
          ORDER BY r.send_at DESC, r.id DESC LIMIT ?`,
-      );
+      ),
+      // One arm per status reads the index in send order and the arms are merged, so the walk
+      // stops at the limit; a status list in one arm would sort every live memo first.
+      walk: db
+        .prepare<{ user: number; key: string; limit: number }, [number, string, number]>(
+          `${LIVE_STATUSES.map(
+            (status) => `SELECT id, uid, send_at FROM record_v2 INDEXED BY record_v2_by_send_at
+             WHERE user_id = @user AND status = ${status}
+               AND id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH @key)`,
+          ).join(' UNION ALL ')}
+           ORDER BY send_at DESC, id DESC LIMIT @limit`,
+        )
+        .raw(),
+      matches: db
+        .prepare<[string, number], number>(
+          `SELECT COUNT(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`,
+        )
+        .pluck(),
+    });
     this.statements = {
       byTrigram: byKey('record_v2_fts_trigram'),
       byChar: byKey('record_v2_fts_char'),
@@ -141,15 +165,33 @@ export class KernelSearchStore {
     };
   }
 
-  /** The user's live memos whose text contains the key, newest first; a blank key matches none. */
-  listByKey(userId: number, key: string, limit = MAX_KEY_MATCHES): Array<{ id: number; uid: string }> {
+  /**
+   * The user's live memos whose text contains the key, newest first; a blank key matches none.
+   * Both ways answer the same rows; by default the way is chosen from a bounded count of matches.
+   */
+  listByKey(
+    userId: number,
+    key: string,
+    limit = MAX_KEY_MATCHES,
+    way?: KeySearchWay,
+  ): Array<{ id: number; uid: string }> {
     if (key.trim() === '') return [];
     const chars = [...key].length;
-    if (chars >= TRIGRAM_MIN_CHARS) return this.statements.byTrigram.all(quotedPhrase(key), userId, limit);
-    const phrase = charTokens(key).trim();
-    // A key of separators only (punctuation, say) leaves no token to look for.
-    if (!/[\p{L}\p{N}\p{Co}]/u.test(phrase)) return [];
-    return this.statements.byChar.all(quotedPhrase(phrase), userId, limit);
+    let statements = this.statements.byTrigram;
+    let phrase = quotedPhrase(key);
+    if (chars < TRIGRAM_MIN_CHARS) {
+      const tokens = charTokens(key).trim();
+      // A key of separators only (punctuation, say) leaves no token to look for.
+      if (!/[\p{L}\p{N}\p{Co}]/u.test(tokens)) return [];
+      statements = this.statements.byChar;
+      phrase = quotedPhrase(tokens);
+    }
+    // Sorting costs per match, the walk per memo passed until the limit: for a key in most memos
+    // the sort orders them all to keep a few thousand.
+    const bound = limit * WALK_FROM_LIMITS;
+    const chosen = way ?? (statements.matches.get(phrase, bound)! >= bound ? 'walk' : 'sort');
+    if (chosen === 'sort') return statements.sort.all(phrase, userId, limit);
+    return statements.walk.all({ user: userId, key: phrase, limit }).map(([id, uid]) => ({ id, uid }));
   }
 
   /** Stores the search once: a repeat of the same time and keyword adds nothing. */
