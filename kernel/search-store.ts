@@ -187,7 +187,9 @@ export class KernelSearchStore {
       phrase = quotedPhrase(tokens);
     }
     // Sorting costs per match, the walk per memo passed until the limit: for a key in most memos
-    // the sort orders them all to keep a few thousand.
+    // the sort orders them all to keep a few thousand. The count takes in other users' and
+    // deleted memos too; when those are what it found, the walk passes all of the user's memos,
+    // a cheap step each, and still answers the same rows.
     const bound = limit * WALK_FROM_LIMITS;
     const chosen = way ?? (statements.matches.get(phrase, bound)! >= bound ? 'walk' : 'sort');
     if (chosen === 'sort') return statements.sort.all(phrase, userId, limit);
