@@ -6,6 +6,7 @@ import { harnessForFile } from './helpers/harness-session';
 import { atRest } from './helpers/at-rest';
 import { fingerTap } from './helpers/finger';
 import { fingerDown } from './helpers/touch';
+import { restingScrollTop as restingScroll } from './helpers/scroll-touch';
 
 const SHOTS = join(PROJECT_ROOT, '.data/screenshots');
 let page: Page;
@@ -86,21 +87,7 @@ describe('sheets', () => {
     await expect.poll(() => scroll.evaluate((el) => el.scrollHeight > el.clientHeight + 200)).toBe(true);
 
     // Read once a fling has ended: a finger landing on a flinging list only stops it.
-    const restingScrollTop = () =>
-      scroll.evaluate(
-        (el) =>
-          new Promise<number>((resolve) => {
-            let last = el.scrollTop;
-            let still = 0;
-            const frame = () => {
-              still = el.scrollTop === last ? still + 1 : 0;
-              last = el.scrollTop;
-              if (still >= 5) resolve(last);
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          }),
-      );
+    const restingScrollTop = () => restingScroll(scroll);
     const body = { x: 200, y: open.y + 150 };
 
     await drag(body, 0, -200);

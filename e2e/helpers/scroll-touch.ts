@@ -13,15 +13,20 @@ export async function dragFinger(list: Locator, dy: number, steps = 10): Promise
   const finger = await fingerDown(list.page(), x, box.y + box.height / 2 - dy / 2);
   await finger.move(x, finger.y + dy, steps);
   await finger.up();
-  await list.evaluate(
+  await restingScrollTop(list);
+}
+
+/** Waits until the scrolling element has stood still for a few frames, and answers its scroll top. */
+export function restingScrollTop(list: Locator): Promise<number> {
+  return list.evaluate(
     (element) =>
-      new Promise<void>((resolve) => {
+      new Promise<number>((resolve) => {
         let last = element.scrollTop;
         let still = 0;
         const frame = () => {
           still = element.scrollTop === last ? still + 1 : 0;
           last = element.scrollTop;
-          if (still >= 6) resolve();
+          if (still >= 6) resolve(last);
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);

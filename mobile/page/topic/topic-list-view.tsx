@@ -13,6 +13,7 @@ import { formatRelativeTime } from '../../widget/format/format-relative-time';
 import { AppImage } from '../../widget/image/app-image';
 import { ListenableSelector } from '../../widget/shared/listenable-selector';
 import type { AppSheetPanelState } from '../../widget/sheet/app-sheet-panel-state';
+import { useContentScrollMark } from '../../widget/sheet/app-sheet-panel';
 import { themedAssetPath } from '../../foundation/theme-palette';
 import { token } from '../../widget/theme/theme-tokens';
 import { showAppToast } from '../../widget/toast/app-toast';
@@ -244,7 +245,8 @@ const PullToRefresh = observer(function PullToRefresh({
   const start = useRef<number | undefined>(undefined);
   const [pulled, setPulled] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const [scrolled, setScrolled] = useState(false);
+  // At its top the list may only be scrolled down: a pull down stays with the page's refresh.
+  useContentScrollMark(scroller, 'bottom');
   // While the panel slides in or follows a drag the list takes no scrolling and no pull.
   const panelDragging = panel?.isShownBelowFull ?? false;
   useEffect(() => {
@@ -288,9 +290,7 @@ const PullToRefresh = observer(function PullToRefresh({
       ref={scroller}
       className="topic-list-scroll"
       data-testid="topic-list-scroll"
-      data-scrolled={scrolled || undefined}
       style={panelDragging ? { overflowY: 'hidden', touchAction: 'none' } : undefined}
-      onScroll={(event) => setScrolled(event.currentTarget.scrollTop > 0)}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}

@@ -79,7 +79,7 @@ function scrolledAway(content: HTMLElement, position: SheetEdge): boolean {
  * resting end it may only scroll the content away from there, so a drag towards the panel's
  * edge stays with the panel; elsewhere the content scrolls both ways first.
  */
-function useContentScrollMark(scroll: RefObject<HTMLDivElement | null>, position: SheetEdge): void {
+export function useContentScrollMark(scroll: RefObject<HTMLDivElement | null>, position: SheetEdge): void {
   useEffect(() => {
     const content = scroll.current;
     if (!content) return undefined;
